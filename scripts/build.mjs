@@ -1,0 +1,49 @@
+// Builds the back end to dist/main and the workbench page to dist/renderer.
+import * as esbuild from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const dist = join(root, 'dist');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+rmSync(join(dist, 'renderer'), { recursive: true, force: true });
+mkdirSync(join(dist, 'renderer'), { recursive: true });
+
+const define = { __CY_VERSION__: JSON.stringify(pkg.version) };
+
+await Promise.all([
+  esbuild.build({
+    entryPoints: [join(root, 'src/main/index.ts')],
+    outfile: join(dist, 'main/index.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
+  esbuild.build({
+    entryPoints: [join(root, 'src/renderer/main.ts')],
+    outfile: join(dist, 'renderer/app.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'esm',
+    target: 'chrome110',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
+]);
+
+for (const f of ['index.html', 'styles.css']) {
+  const src = join(root, 'src/renderer', f);
+  if (existsSync(src)) cpSync(src, join(dist, 'renderer', f));
+}
+for (const f of ['icon.png', 'icon.ico']) {
+  const src = join(root, 'assets', f);
+  if (existsSync(src)) cpSync(src, join(dist, 'renderer', f));
+}
+writeFileSync(join(dist, 'BUILD'), `${pkg.version}\n`);

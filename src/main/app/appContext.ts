@@ -1,0 +1,56 @@
+import type { EventName } from '../../shared/wire';
+import type { Clock, RandomSource } from './clock';
+import type { AppPaths } from './paths';
+import type { ProjectStore } from './projectStore';
+import type { SettingsStore } from './settingsStore';
+import type { MainWindow, Opener, SaveDialog, Tray } from '../shell/types';
+
+/** How the program was started (CY_WINDOW). */
+export type WindowMode = 'normal' | 'headless' | 'none';
+
+/** The update controller as the service interface sees it; filled in by the updater. */
+export interface UpdaterEngine {
+  getState(): unknown;
+  check(opts?: { silent?: boolean }): Promise<unknown>;
+  download(): Promise<unknown>;
+  install(): Promise<unknown>;
+  setFeed(url: unknown): Promise<unknown> | unknown;
+  installMode?: string;
+}
+
+/** The Fanqie engine as the service interface sees it; filled in by the Fanqie sync. */
+export interface FanqieEngine {
+  [member: string]: unknown;
+}
+
+/**
+ * Everything the back end holds for its whole life. Engines that arrive later are null until
+ * they are constructed, and the service members that need them answer as "not initialised".
+ */
+export interface AppContext {
+  version: string;
+  packaged: boolean;
+  windowMode: WindowMode;
+  env: NodeJS.ProcessEnv;
+  paths: AppPaths;
+  clock: Clock;
+  random: RandomSource;
+  settings: SettingsStore;
+  store: ProjectStore;
+  saveDialog: SaveDialog;
+  opener: Opener;
+  /** Pushes an event to the main window; dropped when there is none. */
+  emit(event: EventName, data?: unknown): void;
+  /** Diagnostics on standard error; never carries a secret. */
+  log(line: string): void;
+  window: MainWindow | null;
+  tray: Tray | null;
+  updater: UpdaterEngine | null;
+  fanqie: FanqieEngine | null;
+  /** Set once the program has decided to end. */
+  quitting: boolean;
+  /** A close request is waiting for the writer's answer. */
+  closeDialogOpen: boolean;
+  /** Ends the program through its quit path (the page saves first). */
+  quit(): Promise<void>;
+}

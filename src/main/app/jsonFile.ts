@@ -1,0 +1,63 @@
+import { closeSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** The parsed file, or `fallback` when it is missing, unreadable or not JSON. Never throws. */
+export function readJSON<T>(file: string, fallback: T): T {
+  try {
+    const text = readFileSync(file, 'utf8');
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function serializeJSON(data: unknown): string {
+  return JSON.stringify(data, null, 2);
+}
+
+export interface WriteOptions {
+  /** File mode for a newly written file (settings hold API keys: 0o600). */
+  mode?: number;
+}
+
+/**
+ * Writes atomically: the whole text goes to "<file>.tmp", is flushed to disk, then renamed
+ * over the target, and the folder is flushed too where the OS allows. After a crash or a
+ * power loss at any moment the target holds either the old or the new whole document.
+ */
+export function writeJSON(file: string, data: unknown, opts: WriteOptions = {}): void {
+  writeFileAtomic(file, serializeJSON(data), opts);
+}
+
+export function writeFileAtomic(file: string, text: string | Buffer, opts: WriteOptions = {}): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const tmp = `${file}.tmp`;
+  const fd = openSync(tmp, 'w', opts.mode ?? 0o666);
+  try {
+    // A stale ".tmp" left by an interrupted write keeps its old mode under 'w'; set it anew.
+    if (opts.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, opts.mode);
+    const buf = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
+    let off = 0;
+    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  syncDir(dir);
+}
+
+function syncDir(dir: string): void {
+  if (process.platform === 'win32') return; // folders cannot be opened for flushing there
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Some file systems refuse to flush a folder; the rename itself has happened.
+  }
+}

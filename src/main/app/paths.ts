@@ -1,0 +1,63 @@
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const APP_NAME = '澄砚AI小说';
+/** Groups the program's windows and notifications in the Windows shell. */
+export const APP_USER_MODEL_ID = 'com.chengyan.ainovel';
+
+export interface AppPaths {
+  userData: string;
+  DATA_DIR: string;
+  SETTINGS_FILE: string;
+  NOVEL_DIR: string;
+  COVER_DIR: string;
+  FANQIE_LEDGER_FILE: string;
+  UPDATE_STATE_FILE: string;
+  UPDATE_FEED_FILE: string;
+  LOGS_DIR: string;
+  TRAY_LOG: string;
+  UPDATE_LOG: string;
+  LOCAL_STORE_FILE: string;
+  FANQIE_PARTITION: string;
+  MAIN_PROFILE: string;
+}
+
+/** The per-user application-data folder of the program, per OS. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
+}
+
+export function resolveUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.CY_USER_DATA_DIR ? resolve(env.CY_USER_DATA_DIR) : defaultUserDataDir(env);
+}
+
+export function makePaths(userData: string): AppPaths {
+  const DATA_DIR = join(userData, 'data');
+  const NOVEL_DIR = join(DATA_DIR, 'novels');
+  const LOGS_DIR = join(userData, 'logs');
+  return {
+    userData,
+    DATA_DIR,
+    SETTINGS_FILE: join(DATA_DIR, 'settings.json'),
+    NOVEL_DIR,
+    COVER_DIR: join(NOVEL_DIR, 'covers'),
+    FANQIE_LEDGER_FILE: join(DATA_DIR, 'fanqie-ledger.json'),
+    UPDATE_STATE_FILE: join(DATA_DIR, 'update-state.json'),
+    UPDATE_FEED_FILE: join(userData, 'update.json'),
+    LOGS_DIR,
+    TRAY_LOG: join(LOGS_DIR, 'tray.log'),
+    UPDATE_LOG: join(LOGS_DIR, 'update.log'),
+    LOCAL_STORE_FILE: join(userData, 'local-store.json'),
+    FANQIE_PARTITION: join(userData, 'Partitions', 'fanqie'),
+    MAIN_PROFILE: join(userData, 'Partitions', 'main'),
+  };
+}
+
+/** The user's documents folder, where save dialogs start. */
+export function documentsDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return join(env.USERPROFILE || homedir(), 'Documents');
+  if (platform === 'linux' && env.XDG_DOCUMENTS_DIR) return env.XDG_DOCUMENTS_DIR;
+  return join(homedir(), 'Documents');
+}

@@ -1,0 +1,70 @@
+import { emptyBlueprint, emptyWorld, type CreationRecord, type ProjectDoc } from '../../shared/project';
+import { isoNow, type Clock, type RandomSource } from './clock';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** A given field, or the default when absent or empty. */
+function pick<T>(v: unknown, fallback: T): T | string | number {
+  if (v === undefined || v === null || v === '') return fallback;
+  return v as string | number;
+}
+
+function randomBase36(random: RandomSource, n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += Math.floor(random() * 36).toString(36);
+  return s;
+}
+
+export function newProjectId(clock: Pick<Clock, 'now'>, random: RandomSource): string {
+  return 'nv' + clock.now().toString(36) + randomBase36(random, 4);
+}
+
+/** A new work built from the creation record of the new-work dialog. */
+export function createProjectDoc(record: CreationRecord | null | undefined, clock: Pick<Clock, 'now'>, random: RandomSource): ProjectDoc {
+  const r = record ?? {};
+  const short = r.kind === 'shortStory';
+  const now = isoNow(clock);
+  return {
+    id: newProjectId(clock, random),
+    name: text(pick(r.name, '未命名小说')),
+    createdAt: now,
+    updatedAt: now,
+    meta: {
+      kind: short ? 'shortStory' : 'novel',
+      genre: text(r.genre),
+      perspective: text(pick(r.perspective, short ? '第一人称' : '第三人称')),
+      style: text(r.style),
+      audience: text(r.audience),
+      premise: text(r.premise),
+      blurb: text(r.blurb),
+      conflict: text(r.conflict),
+      banned: text(r.banned),
+      chapterTarget: pick(r.chapterTarget, short ? 6 : 20),
+      wordsPerChapter: pick(r.wordsPerChapter, 2500),
+      targetWords: Number(pick(r.targetWords, short ? 12000 : 0)) || 0,
+      cover: '',
+      finished: false,
+      finaleChapter: 0,
+    },
+    characters: [],
+    world: emptyWorld(),
+    outline: [],
+    chapters: [
+      {
+        id: 'ch1',
+        no: 1,
+        title: short ? '第1小节' : '第1章',
+        blueprint: emptyBlueprint(),
+        draft: '',
+        final: '',
+        status: 'empty',
+        review: '',
+        recap: '',
+        words: 0,
+      },
+    ],
+    activeChapter: 1,
+  };
+}

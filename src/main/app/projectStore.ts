@@ -1,0 +1,176 @@
+import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import { chapterBody, type CreationRecord, type ListEntry, type ProjectDoc } from '../../shared/project';
+import { countWords } from '../../shared/countWords';
+import { isoNow, type Clock, type RandomSource } from './clock';
+import { readJSON, writeJSON } from './jsonFile';
+import type { AppPaths } from './paths';
+import { createProjectDoc } from './projectDoc';
+import { ensureDirs } from './dataDirs';
+import { StoreError, writeWithMessage } from './writeErrors';
+
+export { StoreError };
+
+/** A work's own file in novels/: letters, digits, "_" or "-", then ".json". */
+export const PRIMARY_FILE = /^[A-Za-z0-9_-]+\.json$/;
+const COVER_NAME = /^[A-Za-z0-9_.-]+$/;
+
+export const MSG_MISSING = '项目不存在或已损坏';
+export const MSG_NO_ID = '项目缺少 id，无法保存';
+
+
+/**
+ * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the write,
+ * and the hand-off of due chapters after it. Both are no-ops until the sync engine is wired.
+ */
+export interface SaveHooks {
+  mergeFanqieMeta(doc: ProjectDoc): void;
+  /** May write the document again (compliance findings) and answer the updated form. */
+  queueFanqieForProject(doc: ProjectDoc, reason: string): ProjectDoc | void;
+}
+
+export const NO_SAVE_HOOKS: SaveHooks = { mergeFanqieMeta: () => {}, queueFanqieForProject: () => {} };
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export interface ProjectStoreOptions {
+  paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'COVER_DIR'>;
+  clock: Pick<Clock, 'now'>;
+  random: RandomSource;
+  hooks?: SaveHooks;
+  /** Reports a failure of the background hand-off; it never fails the save. */
+  onHookError?: (err: unknown) => void;
+}
+
+export class ProjectStore {
+  hooks: SaveHooks;
+  constructor(private readonly opts: ProjectStoreOptions) {
+    this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
+  }
+
+  get novelDir(): string {
+    return this.opts.paths.NOVEL_DIR;
+  }
+
+  /** The primary file of an id: the id with everything but [A-Za-z0-9_-] removed, plus ".json". */
+  projectPath(id: unknown): string {
+    return join(this.novelDir, String(id ?? '').replace(/[^A-Za-z0-9_-]/g, '') + '.json');
+  }
+
+  resolveProjectFile(id: unknown, file?: unknown): string {
+    if (typeof file === 'string' && PRIMARY_FILE.test(file)) {
+      const p = join(this.novelDir, file);
+      if (existsSync(p)) return p;
+    }
+    return this.projectPath(id);
+  }
+
+  listProjects(): ListEntry[] {
+    ensureDirs(this.opts.paths);
+    const entries: ListEntry[] = [];
+    for (const name of readdirSync(this.novelDir)) {
+      if (!PRIMARY_FILE.test(name)) continue;
+      const doc = readJSON<unknown>(join(this.novelDir, name), null);
+      if (!isRecord(doc) || typeof doc.id !== 'string' || doc.id === '') continue;
+      entries.push(listEntry(doc as unknown as ProjectDoc, name));
+    }
+    // Entries without a valid time sort after all others (stable among themselves).
+    const t = (e: ListEntry) => {
+      const v = Date.parse(e.updatedAt);
+      return Number.isNaN(v) ? -Infinity : v;
+    };
+    return entries
+      .map((e, i) => ({ e, i, t: t(e) }))
+      .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+      .map((x) => x.e);
+  }
+
+  loadProject(id: unknown, file?: unknown): ProjectDoc {
+    const doc = readJSON<unknown>(this.resolveProjectFile(id, file), null);
+    if (!doc) throw new StoreError(MSG_MISSING);
+    return doc as ProjectDoc;
+  }
+
+  saveProject(input: ProjectDoc): ProjectDoc {
+    if (!isRecord(input) || (typeof input.id !== 'string' && typeof input.id !== 'number')) throw new StoreError(MSG_NO_ID);
+    const target = this.projectPath(input.id);
+    if (!PRIMARY_FILE.test(target.slice(this.novelDir.length + 1))) throw new StoreError(MSG_NO_ID);
+    const doc = input;
+    doc.updatedAt = isoNow(this.opts.clock);
+    try {
+      this.hooks.mergeFanqieMeta(doc);
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+    writeWithMessage(() => writeJSON(target, doc));
+    try {
+      const after = this.hooks.queueFanqieForProject(doc, 'save');
+      if (after) return after;
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+    return doc;
+  }
+
+  createProject(record: CreationRecord | null | undefined): ProjectDoc {
+    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
+  }
+
+  removeProject(id: unknown, file?: unknown): true {
+    this.loadProject(id, file);
+    const p = this.resolveProjectFile(id, file);
+    if (existsSync(p)) unlinkSync(p);
+    return true;
+  }
+
+  coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {
+    const name = isRecord(req) ? req.cover : undefined;
+    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..') return { ok: false };
+    try {
+      const bytes = readFileSync(join(this.opts.paths.COVER_DIR, name));
+      return { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  /** The stored bytes of a work's resolved file, for backups. */
+  readProjectBytes(id: unknown, file?: unknown): Buffer {
+    try {
+      return readFileSync(this.resolveProjectFile(id, file));
+    } catch {
+      throw new StoreError(MSG_MISSING);
+    }
+  }
+}
+
+export function listEntry(doc: ProjectDoc, file: string): ListEntry {
+  const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  let words = 0;
+  let done = 0;
+  for (const ch of chapters) {
+    if (!isRecord(ch)) continue;
+    words += countWords(chapterBody(ch));
+    if (ch.status === 'final') done++;
+  }
+  const finale = Number(meta.finaleChapter);
+  return {
+    id: doc.id,
+    file,
+    name: doc.name,
+    kind: typeof meta.kind === 'string' && meta.kind ? meta.kind : 'novel',
+    cover: typeof meta.cover === 'string' ? meta.cover : '',
+    genre: typeof meta.genre === 'string' ? meta.genre : '',
+    createdAt: doc.createdAt,
+    updatedAt: doc.updatedAt,
+    chapterCount: chapters.length,
+    doneCount: done,
+    finished: Boolean(meta.finished),
+    finaleChapter: Number.isFinite(finale) ? finale : 0,
+    words,
+  };
+}
+

@@ -1,0 +1,149 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { BridgeServer } from '../bridge/bridgeServer';
+import { registerServices } from '../bridge/registerServices';
+import { ServiceTable } from '../bridge/serviceTable';
+import { makeOpener } from '../shell/opener';
+import { makeSaveDialog } from '../shell/saveDialog';
+import { acquireInstanceLock, type InstanceLock } from '../shell/singleInstance';
+import type { AppContext, WindowMode } from './appContext';
+import { systemClock, type Clock, type RandomSource } from './clock';
+import { ensureDirs } from './dataDirs';
+import { APP_NAME, makePaths, resolveUserDataDir } from './paths';
+import { ProjectStore } from './projectStore';
+import { SettingsStore } from './settingsStore';
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  version: string;
+  packaged: boolean;
+  /** The built page (dist/renderer). */
+  rendererDir: string;
+  clock?: Clock;
+  random?: RandomSource;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  exit?: (code: number) => void;
+}
+
+export interface RunningApp {
+  ctx: AppContext;
+  table: ServiceTable;
+  bridge: BridgeServer;
+}
+
+export function windowModeOf(v: string | undefined): WindowMode {
+  return v === 'headless' || v === 'none' ? v : 'normal';
+}
+
+/**
+ * The start-up sequence. Its order is fixed: later steps rely on earlier ones (the service
+ * table exists before the window, because the page asks for info, settings and the list as
+ * soon as it loads).
+ */
+export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
+  const out = opts.out ?? ((l: string) => process.stdout.write(l + '\n'));
+  const err = opts.err ?? ((l: string) => process.stderr.write(l + '\n'));
+  const exit = opts.exit ?? ((c: number) => process.exit(c));
+  const clock = opts.clock ?? systemClock;
+  const random = opts.random ?? Math.random;
+
+  // 1. The program's name fixes the user-data folder; 2. the paths.
+  process.title = APP_NAME;
+  const paths = makePaths(resolveUserDataDir(opts.env));
+  const windowMode = windowModeOf(opts.env.CY_WINDOW);
+
+  // 3. One instance per user-data folder; a second launch restores the first one's window.
+  let ctxRef: AppContext | null = null;
+  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => {
+    void onSecondInstance(ctxRef);
+  });
+  if (!lock) {
+    out(`${APP_NAME} 已在运行，已切换到已打开的窗口。`);
+    exit(0);
+    return null;
+  }
+
+  // 5. The data directory.
+  ensureDirs(paths);
+
+  const settings = new SettingsStore(paths.SETTINGS_FILE);
+  const store = new ProjectStore({
+    paths,
+    clock,
+    random,
+    onHookError: (e) => err(`同步交接失败：${e instanceof Error ? e.message : String(e)}`),
+  });
+  const table = new ServiceTable();
+  const bridge = new BridgeServer({ table, staticDir: opts.rendererDir, staticFiles: builtFiles(opts.rendererDir) });
+
+  let quitPromise: Promise<void> | null = null;
+  const ctx: AppContext = {
+    version: opts.version,
+    packaged: opts.packaged,
+    windowMode,
+    env: opts.env,
+    paths,
+    clock,
+    random,
+    settings,
+    store,
+    saveDialog: makeSaveDialog(opts.env, null),
+    opener: makeOpener({ headless: windowMode === 'none', log: err }),
+    emit: (event, data) => bridge.emit(event, data),
+    log: err,
+    window: null,
+    tray: null,
+    updater: null,
+    fanqie: null,
+    quitting: false,
+    closeDialogOpen: false,
+    quit: () => {
+      ctx.quitting = true;
+      quitPromise ??= (async () => {
+        await ctx.window?.destroy().catch(() => {});
+        await bridge.close().catch(() => {});
+        await lock.release().catch(() => {});
+        exit(0);
+      })();
+      return quitPromise;
+    },
+  };
+  ctxRef = ctx;
+
+  // 6. The update controller and 7. the Fanqie engine are wired here once they exist;
+  //    until then their members answer "not initialised".
+
+  // 8. Every member of the service interface, before the window exists.
+  registerServices(table, ctx);
+  await bridge.listen();
+
+  // 9. Seeding the Fanqie ledger comes with the sync engine.
+
+  // 10. The main window. Without one, whoever connects with the token becomes it.
+  out(`CY_UI_URL=${bridge.uiUrl}`);
+
+  // 11. Silent Fanqie login check, 12. tray icon, 13. start-up update check: with their engines.
+
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void ctx.quit());
+  return { ctx, table, bridge };
+}
+
+async function onSecondInstance(ctx: AppContext | null): Promise<void> {
+  const w = ctx?.window;
+  if (!w || w.isDestroyed()) return;
+  try {
+    if (await w.isMinimized()) await w.restore();
+    await w.show();
+    await w.focus();
+  } catch {
+    // the window went away meanwhile
+  }
+}
+
+/** The files of the build, listed once: nothing else is ever served. */
+function builtFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => d.name);
+}

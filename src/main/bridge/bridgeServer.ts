@@ -1,0 +1,206 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join } from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  CLOSE_UNAUTHORIZED,
+  HELLO_TIMEOUT_MS,
+  type AnswerFrame,
+  type EventName,
+  type RequestFrame,
+} from '../../shared/wire';
+import type { ServiceTable } from './serviceTable';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export interface BridgeServerOptions {
+  table: ServiceTable;
+  /** The built page folder; only files listed at start are ever served. */
+  staticDir: string;
+  staticFiles: string[];
+  /** For tests: a fixed token instead of a fresh random one. */
+  token?: string;
+  helloTimeoutMs?: number;
+  /** Called when a connection becomes the main window's connection. */
+  onMainConnection?: () => void;
+}
+
+/**
+ * The loopback server between the page and the back end: serves the built page and one
+ * WebSocket endpoint. Each launch has its own token; Host and Origin are checked so a web
+ * page in the writer's browser cannot reach the program (DNS rebinding, cross-site sockets).
+ */
+export class BridgeServer {
+  readonly token: string;
+  private server: Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private main: WebSocket | null = null;
+  private port = 0;
+  private readonly files: Map<string, string>;
+
+  constructor(private readonly opts: BridgeServerOptions) {
+    this.token = opts.token ?? randomBytes(24).toString('base64url');
+    this.files = new Map(opts.staticFiles.map((f) => [`/${f}`, join(opts.staticDir, f)]));
+    if (this.files.has('/index.html')) this.files.set('/', join(opts.staticDir, 'index.html'));
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The address the main window opens; the token travels in the fragment, never to the server. */
+  get uiUrl(): string {
+    return `${this.origin}/#${this.token}`;
+  }
+
+  get hasMainConnection(): boolean {
+    return this.main !== null && this.main.readyState === this.main.OPEN;
+  }
+
+  async listen(): Promise<void> {
+    const server = createServer((req, res) => this.serveHttp(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+    server.on('upgrade', (req, socket, head) => {
+      const url = (req.url ?? '').split('?')[0];
+      if (url !== BRIDGE_PATH || !this.hostOk(req) || !this.originOk(req)) {
+        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (server.address() as AddressInfo).port;
+    this.server = server;
+    this.wss = wss;
+  }
+
+  /** Pushes an event to the main window's connection; dropped when there is none. */
+  emit(event: EventName, data?: unknown): void {
+    const ws = this.main;
+    if (!ws || ws.readyState !== ws.OPEN) return;
+    ws.send(JSON.stringify({ event, data: data ?? null }));
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.wss?.clients ?? []) c.terminate();
+    this.wss?.close();
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+    this.server?.closeAllConnections?.();
+  }
+
+  private hostOk(req: IncomingMessage): boolean {
+    const host = req.headers.host;
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+  }
+
+  private originOk(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    if (origin === undefined) return true; // non-browser clients (tests, tools) send none
+    return origin === `http://127.0.0.1:${this.port}` || origin === `http://localhost:${this.port}`;
+  }
+
+  private serveHttp(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hostOk(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    const path = (req.url ?? '/').split(/[?#]/)[0];
+    const file = this.files.get(path);
+    if (!file) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
+      return;
+    }
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': MIME[extname(file)] ?? 'application/octet-stream',
+      'content-length': size,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy':
+        "default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:* ws://localhost:*; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  }
+
+  private accept(ws: WebSocket): void {
+    let authed = false;
+    const timer = setTimeout(() => {
+      if (!authed) ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+    }, this.opts.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
+    ws.on('close', () => {
+      clearTimeout(timer);
+      if (this.main === ws) this.main = null;
+    });
+    ws.on('error', () => {});
+    ws.on('message', (raw, isBinary) => {
+      if (isBinary) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(raw.toString());
+      } catch {
+        if (!authed) ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+        return;
+      }
+      if (!authed) {
+        const hello = (frame as { hello?: unknown } | null)?.hello;
+        if (typeof hello === 'string' && this.tokenMatches(hello)) {
+          authed = true;
+          clearTimeout(timer);
+          this.main = ws; // the most recent authenticated page is the main window
+          ws.send(JSON.stringify({ ready: true }));
+          this.opts.onMainConnection?.();
+        } else {
+          ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+        }
+        return;
+      }
+      void this.handleRequest(ws, frame);
+    });
+  }
+
+  private tokenMatches(given: string): boolean {
+    const a = Buffer.from(given);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private async handleRequest(ws: WebSocket, frame: unknown): Promise<void> {
+    const f = frame as Partial<RequestFrame> | null;
+    if (!f || typeof f.id !== 'number') return;
+    const args = Array.isArray(f.args) ? f.args : [];
+    const op = typeof f.op === 'string' ? f.op : '';
+    const r = await this.opts.table.call(op, args);
+    const answer: AnswerFrame = r.ok ? { id: f.id, ok: true, value: r.value ?? null } : { id: f.id, ok: false, error: r.error };
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+  }
+}

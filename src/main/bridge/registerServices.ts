@@ -1,0 +1,18 @@
+import type { AppContext } from '../app/appContext';
+import type { ServiceTable } from './serviceTable';
+import { registerAiServices } from './services/aiServices';
+import { registerAppServices } from './services/appServices';
+import { registerEngineServices } from './services/engineServices';
+import { registerLocalStoreServices } from './services/localStoreServices';
+import { registerProjectServices } from './services/projectServices';
+import { registerSettingsServices } from './services/settingsServices';
+
+/** Every request member of the interface, registered once before the window exists. */
+export function registerServices(table: ServiceTable, ctx: AppContext): void {
+  registerAppServices(table, ctx);
+  registerSettingsServices(table, ctx);
+  registerProjectServices(table, ctx);
+  registerLocalStoreServices(table, ctx);
+  registerAiServices(table, ctx);
+  registerEngineServices(table, ctx);
+}

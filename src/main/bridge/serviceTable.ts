@@ -1,0 +1,37 @@
+/** One member of the service interface: takes the request's arguments, answers a value. */
+export type ServiceHandler = (...args: unknown[]) => unknown;
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message || String(err);
+  return typeof err === 'string' ? err : String(err);
+}
+
+export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** Every request member by its dotted name ("project.save", "win.minimize", …). */
+export class ServiceTable {
+  private readonly handlers = new Map<string, ServiceHandler>();
+
+  /** Registers or replaces a member. Engines that arrive later replace a placeholder. */
+  register(op: string, handler: ServiceHandler): void {
+    this.handlers.set(op, handler);
+  }
+
+  has(op: string): boolean {
+    return this.handlers.has(op);
+  }
+
+  ops(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  async call(op: string, args: unknown[]): Promise<CallResult> {
+    const h = this.handlers.get(op);
+    if (!h) return { ok: false, error: `未知的操作：${op}` };
+    try {
+      return { ok: true, value: await h(...args) };
+    } catch (err) {
+      return { ok: false, error: errorText(err) };
+    }
+  }
+}

@@ -1,0 +1,99 @@
+import { BRIDGE_PATH, type EventName, type ServerFrame } from '../../shared/wire';
+
+type Listener = (data: unknown) => void;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * The page's end of the loopback wire: one socket, requests answered by id, events handed to
+ * every registered listener of their name.
+ */
+export class WireClient {
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<EventName, Set<Listener>>();
+  private ready: Promise<void> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+  ) {}
+
+  connect(): Promise<void> {
+    this.ready ??= new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(this.url);
+      this.ws = ws;
+      let isReady = false;
+      ws.onopen = () => ws.send(JSON.stringify({ hello: this.token }));
+      ws.onmessage = (ev) => {
+        let frame: ServerFrame;
+        try {
+          frame = JSON.parse(String(ev.data)) as ServerFrame;
+        } catch {
+          return;
+        }
+        if ('ready' in frame) {
+          isReady = true;
+          resolve();
+        } else if ('event' in frame) {
+          for (const cb of [...(this.listeners.get(frame.event) ?? [])]) {
+            try {
+              cb(frame.data);
+            } catch (e) {
+              console.error(e);
+            }
+          }
+        } else if ('id' in frame) {
+          const p = this.pending.get(frame.id);
+          if (!p) return;
+          this.pending.delete(frame.id);
+          if (frame.ok) p.resolve(frame.value);
+          else p.reject(new Error(frame.error));
+        }
+      };
+      ws.onclose = () => {
+        if (!isReady) reject(new Error('无法连接到后台服务'));
+        for (const p of this.pending.values()) p.reject(new Error('与后台服务的连接已断开'));
+        this.pending.clear();
+      };
+    });
+    return this.ready;
+  }
+
+  async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+    await this.connect();
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      ws.send(JSON.stringify({ id, op, args }));
+    });
+  }
+
+  /** Registers a listener; answers the function that removes exactly this registration. */
+  on(event: EventName, cb: Listener): () => void {
+    let set = this.listeners.get(event);
+    if (!set) this.listeners.set(event, (set = new Set()));
+    const wrapped: Listener = (d) => cb(d);
+    set.add(wrapped);
+    return () => {
+      set.delete(wrapped);
+    };
+  }
+}
+
+/** Reads the launch token from the address fragment and removes it from the address. */
+export function takeTokenFromLocation(loc: Location, hist: History): string {
+  const token = decodeURIComponent(loc.hash.replace(/^#/, ''));
+  if (token) hist.replaceState(null, '', loc.pathname + loc.search);
+  return token;
+}
+
+export function bridgeUrl(loc: Location): string {
+  return `ws://${loc.host}${BRIDGE_PATH}`;
+}

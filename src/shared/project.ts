@@ -1,0 +1,214 @@
+// The project document: one work, shared by both halves and every engine.
+
+export type WorkKind = 'novel' | 'shortStory';
+export type ChapterStatus = 'empty' | 'draft' | 'review' | 'final';
+
+export interface ProjectMeta {
+  kind?: string;
+  genre: string;
+  perspective: string;
+  style: string;
+  audience: string;
+  premise: string;
+  blurb: string;
+  conflict: string;
+  banned: string;
+  /** Stored as decimal text once edited on the premise screen; read with `numField`. */
+  chapterTarget: number | string;
+  wordsPerChapter: number | string;
+  targetWords: number;
+  cover: string;
+  finished: boolean;
+  finaleChapter: number;
+  [key: string]: unknown;
+}
+
+export interface Character {
+  id: string;
+  name: string;
+  role: string;
+  age: string;
+  goal: string;
+  weakness: string;
+  relation: string;
+  secret: string;
+  speech: string;
+  [key: string]: unknown;
+}
+
+export interface World {
+  geo: string;
+  factions: string;
+  timeline: string;
+  rules: string;
+  notes: string;
+  [key: string]: unknown;
+}
+
+export interface OutlineRow {
+  id: string;
+  no: number;
+  title: string;
+  summary: string;
+  conflict: string;
+  turn: string;
+  [key: string]: unknown;
+}
+
+export interface Blueprint {
+  goal: string;
+  conflict: string;
+  turn: string;
+  foreshadow: string;
+  hook: string;
+  [key: string]: unknown;
+}
+
+export interface ProofItem {
+  from: string;
+  to: string;
+  [key: string]: unknown;
+}
+
+export interface ChapterProof {
+  at: string;
+  total: number;
+  items: ProofItem[];
+  [key: string]: unknown;
+}
+
+export interface ComplianceIssue {
+  level: 'block' | 'warn';
+  rule: string;
+  message: string;
+  excerpt?: string;
+  [key: string]: unknown;
+}
+
+export interface ChapterCompliance {
+  at: string;
+  ok: boolean;
+  blockCount: number;
+  warnCount: number;
+  issues: ComplianceIssue[];
+  [key: string]: unknown;
+}
+
+export interface ChapterFanqieMark {
+  itemId: string;
+  title: string;
+  hash: string;
+  syncedAt: string;
+  stale?: boolean;
+  fromLedger?: boolean;
+  [key: string]: unknown;
+}
+
+export interface Chapter {
+  id: string;
+  no: number;
+  title: string;
+  blueprint: Blueprint;
+  draft: string;
+  final: string;
+  status: ChapterStatus | string;
+  review: string;
+  recap: string;
+  words: number;
+  proof?: ChapterProof;
+  compliance?: ChapterCompliance;
+  fanqie?: ChapterFanqieMark;
+  [key: string]: unknown;
+}
+
+export interface ProjectFanqie {
+  bookId?: string;
+  bookName?: string;
+  category?: string;
+  boundAt?: string;
+  lastSyncAt?: string;
+  itemId?: string;
+  title?: string;
+  hash?: string;
+  syncedAt?: string;
+  [key: string]: unknown;
+}
+
+export interface ProjectDoc {
+  id: string;
+  name: string;
+  createdAt: string;
+  updatedAt: string;
+  meta: ProjectMeta;
+  characters: Character[];
+  world: World;
+  outline: OutlineRow[];
+  chapters: Chapter[];
+  activeChapter: number;
+  fanqie?: ProjectFanqie;
+  file?: string;
+  [key: string]: unknown;
+}
+
+/** The record `project.create` takes; absent or empty fields take the defaults. */
+export interface CreationRecord {
+  name?: string;
+  kind?: string;
+  genre?: string;
+  perspective?: string;
+  style?: string;
+  audience?: string;
+  premise?: string;
+  blurb?: string;
+  conflict?: string;
+  banned?: string;
+  chapterTarget?: number | string;
+  wordsPerChapter?: number | string;
+  targetWords?: number | string;
+}
+
+/** One work's summary in the library. */
+export interface ListEntry {
+  id: string;
+  file: string;
+  name: string;
+  kind: string;
+  cover: string;
+  genre: string;
+  createdAt: string;
+  updatedAt: string;
+  chapterCount: number;
+  doneCount: number;
+  finished: boolean;
+  finaleChapter: number;
+  words: number;
+}
+
+export function isShortStory(doc: { meta?: { kind?: unknown } } | null | undefined): boolean {
+  return doc?.meta?.kind === 'shortStory';
+}
+
+/** The chapter's current text: `final` when non-empty, else `draft`. */
+export function chapterBody(ch: { final?: unknown; draft?: unknown } | null | undefined): string {
+  const f = typeof ch?.final === 'string' ? ch.final : '';
+  if (f) return f;
+  return typeof ch?.draft === 'string' ? ch.draft : '';
+}
+
+/** Reads a number that may be stored as decimal text; empty or non-numeric gives the fallback. */
+export function numField(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : fallback;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : fallback;
+  }
+  return fallback;
+}
+
+export function emptyBlueprint(): Blueprint {
+  return { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' };
+}
+
+export function emptyWorld(): World {
+  return { geo: '', factions: '', timeline: '', rules: '', notes: '' };
+}

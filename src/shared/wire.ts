@@ -1,0 +1,29 @@
+// Frames of the loopback WebSocket between the page and the back end.
+
+export interface HelloFrame {
+  hello: string;
+}
+export interface ReadyFrame {
+  ready: true;
+}
+export interface RequestFrame {
+  id: number;
+  op: string;
+  args: unknown[];
+}
+export type AnswerFrame = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+
+export const EVENT_NAMES = ['ai.onChunk', 'updater.onEvent', 'fanqie.onEvent', 'onWinState', 'app.onCloseRequest'] as const;
+export type EventName = (typeof EVENT_NAMES)[number];
+
+export interface EventFrame {
+  event: EventName;
+  data: unknown;
+}
+
+export type ServerFrame = ReadyFrame | AnswerFrame | EventFrame;
+
+export const BRIDGE_PATH = '/bridge';
+/** Close code for a connection that did not present the launch token in time. */
+export const CLOSE_UNAUTHORIZED = 4401;
+export const HELLO_TIMEOUT_MS = 5000;
