@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './tests/e2e/support/chromium';
 
 // End-to-end tests drive the real back end and the real page in the machine's Chromium.
 export default defineConfig({
@@ -6,7 +7,12 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  workers: process.env.CI ? 4 : 4,
   reporter: process.env.CI ? 'line' : 'list',
-  outputDir: '.tmp/test-results',
+  outputDir: process.env.PW_OUT ?? '.tmp/test-results',
+  use: {
+    launchOptions: { executablePath: findChromium() },
+    viewport: { width: 1400, height: 900 },
+    locale: 'zh-CN',
+  },
 });

@@ -1,13 +1,13 @@
-// Builds the back end to dist/main and the workbench page to dist/renderer.
+// Builds the back end to dist/main and the workbench page to dist/renderer. Files are
+// overwritten in place, so a page served from dist/ while a build runs never sees a gap.
 import * as esbuild from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'dist');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
-rmSync(join(dist, 'renderer'), { recursive: true, force: true });
 mkdirSync(join(dist, 'renderer'), { recursive: true });
 
 const define = { __CY_VERSION__: JSON.stringify(pkg.version) };

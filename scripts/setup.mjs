@@ -23,7 +23,8 @@ export function mustRun(cmd, args, opts) {
 export function ensureDeps() {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (stale) {
     console.log('正在安装依赖…');
     mustRun('npm', [existsSync(lock) ? 'ci' : 'install', '--no-audit', '--no-fund']);
@@ -34,7 +35,14 @@ export function build() {
   mustRun(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 }
 
-const BROWSER_NAMES = ['microsoft-edge', 'microsoft-edge-stable', 'google-chrome', 'google-chrome-stable', 'chromium', 'chromium-browser'];
+const BROWSER_NAMES = [
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'google-chrome',
+  'google-chrome-stable',
+  'chromium',
+  'chromium-browser',
+];
 
 export function browserOnPath() {
   if (process.env.CY_BROWSER && existsSync(process.env.CY_BROWSER)) return process.env.CY_BROWSER;
@@ -55,7 +63,9 @@ export function ensureBrowser({ required }) {
   const root = process.getuid?.() === 0;
   if (!root || run('sh', ['-c', 'command -v apt-get >/dev/null']) !== 0) {
     if (required && !browserOnPath()) {
-      console.error('未找到 Chromium 内核浏览器。请安装 Chromium、Chrome 或 Edge（例如 sudo apt-get install chromium fonts-wqy-zenhei），或用 CY_BROWSER 指定浏览器路径。');
+      console.error(
+        '未找到 Chromium 内核浏览器。请安装 Chromium、Chrome 或 Edge（例如 sudo apt-get install chromium fonts-wqy-zenhei），或用 CY_BROWSER 指定浏览器路径。',
+      );
       process.exit(1);
     }
     return;

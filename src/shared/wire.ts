@@ -13,7 +13,20 @@ export interface RequestFrame {
 }
 export type AnswerFrame = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
-export const EVENT_NAMES = ['ai.onChunk', 'updater.onEvent', 'fanqie.onEvent', 'onWinState', 'app.onCloseRequest'] as const;
+/**
+ * `app.onSaveRequest` ({ token }) asks the page to save the open work at once; the page answers
+ * with the request `app.saveDone` [token] once the save has been answered. Every path that
+ * closes the window or ends the program waits for it: a large save sent while the page
+ * unloads is lost.
+ */
+export const EVENT_NAMES = [
+  'ai.onChunk',
+  'updater.onEvent',
+  'fanqie.onEvent',
+  'onWinState',
+  'app.onCloseRequest',
+  'app.onSaveRequest',
+] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 
 export interface EventFrame {

@@ -22,7 +22,11 @@ export function newProjectId(clock: Pick<Clock, 'now'>, random: RandomSource): s
 }
 
 /** A new work built from the creation record of the new-work dialog. */
-export function createProjectDoc(record: CreationRecord | null | undefined, clock: Pick<Clock, 'now'>, random: RandomSource): ProjectDoc {
+export function createProjectDoc(
+  record: CreationRecord | null | undefined,
+  clock: Pick<Clock, 'now'>,
+  random: RandomSource,
+): ProjectDoc {
   const r = record ?? {};
   const short = r.kind === 'shortStory';
   const now = isoNow(clock);

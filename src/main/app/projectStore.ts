@@ -18,7 +18,6 @@ const COVER_NAME = /^[A-Za-z0-9_.-]+$/;
 export const MSG_MISSING = '项目不存在或已损坏';
 export const MSG_NO_ID = '项目缺少 id，无法保存';
 
-
 /**
  * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the write,
  * and the hand-off of due chapters after it. Both are no-ops until the sync engine is wired.
@@ -94,7 +93,8 @@ export class ProjectStore {
   }
 
   saveProject(input: ProjectDoc): ProjectDoc {
-    if (!isRecord(input) || (typeof input.id !== 'string' && typeof input.id !== 'number')) throw new StoreError(MSG_NO_ID);
+    if (!isRecord(input) || (typeof input.id !== 'string' && typeof input.id !== 'number'))
+      throw new StoreError(MSG_NO_ID);
     const target = this.projectPath(input.id);
     if (!PRIMARY_FILE.test(target.slice(this.novelDir.length + 1))) throw new StoreError(MSG_NO_ID);
     const doc = input;
@@ -127,7 +127,8 @@ export class ProjectStore {
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {
     const name = isRecord(req) ? req.cover : undefined;
-    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..') return { ok: false };
+    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..')
+      return { ok: false };
     try {
       const bytes = readFileSync(join(this.opts.paths.COVER_DIR, name));
       return { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
@@ -173,4 +174,3 @@ export function listEntry(doc: ProjectDoc, file: string): ListEntry {
     words,
   };
 }
-

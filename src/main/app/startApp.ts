@@ -74,7 +74,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     onHookError: (e) => err(`同步交接失败：${e instanceof Error ? e.message : String(e)}`),
   });
   const table = new ServiceTable();
-  const bridge = new BridgeServer({ table, staticDir: opts.rendererDir, staticFiles: builtFiles(opts.rendererDir) });
+  const bridge = new BridgeServer({
+    table,
+    staticDir: opts.rendererDir,
+    staticFiles: builtFiles(opts.rendererDir),
+  });
 
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {

@@ -200,7 +200,9 @@ export class BridgeServer {
     const args = Array.isArray(f.args) ? f.args : [];
     const op = typeof f.op === 'string' ? f.op : '';
     const r = await this.opts.table.call(op, args);
-    const answer: AnswerFrame = r.ok ? { id: f.id, ok: true, value: r.value ?? null } : { id: f.id, ok: false, error: r.error };
+    const answer: AnswerFrame = r.ok
+      ? { id: f.id, ok: true, value: r.value ?? null }
+      : { id: f.id, ok: false, error: r.error };
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
   }
 }

@@ -41,7 +41,10 @@ function tryListen(address: string, onSecond: () => void): Promise<Server | null
  * Takes the lock, or tells the holder that a second launch happened and answers null.
  * A socket left behind by a crashed instance is found dead and replaced.
  */
-export async function acquireInstanceLock(userData: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(
+  userData: string,
+  onSecondInstance: () => void,
+): Promise<InstanceLock | null> {
   const address = lockAddress(userData);
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await tryConnect(address)) return null;

@@ -40,10 +40,14 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
   });
 
   table.register('app.closeChoice', async (choice) => {
-    const rec = (typeof choice === 'object' && choice !== null ? choice : {}) as { action?: unknown; remember?: unknown };
+    const rec = (typeof choice === 'object' && choice !== null ? choice : {}) as {
+      action?: unknown;
+      remember?: unknown;
+    };
     const action = typeof rec.action === 'string' ? rec.action : 'cancel';
     ctx.closeDialogOpen = false;
-    if (rec.remember === true && (action === 'exit' || action === 'tray')) ctx.settings.saveSettings({ closeAction: action });
+    if (rec.remember === true && (action === 'exit' || action === 'tray'))
+      ctx.settings.saveSettings({ closeAction: action });
     if (action === 'exit') {
       ctx.quitting = true;
       void ctx.quit();
@@ -66,6 +70,10 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
   });
   table.register('app.trayState', () => {
     const s = ctx.settings.getSettings();
-    return { trayActive: ctx.tray !== null, closeAction: closeActionOf(s.closeAction), hintShown: Boolean(s.trayHintShown) };
+    return {
+      trayActive: ctx.tray !== null,
+      closeAction: closeActionOf(s.closeAction),
+      hintShown: Boolean(s.trayHintShown),
+    };
   });
 }
