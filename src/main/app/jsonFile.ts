@@ -6,6 +6,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
@@ -14,18 +15,22 @@ import { dirname } from 'node:path';
 export function readJSON<T>(file: string, fallback: T): T {
   try {
     const text = readFileSync(file, 'utf8');
+    // Files edited by hand in some Windows editors start with a byte-order mark.
     return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as T;
   } catch {
     return fallback;
   }
 }
 
+/** UTF-8, two-space indentation, no line break after the closing brace. */
 export function serializeJSON(data: unknown): string {
-  return JSON.stringify(data, null, 2);
+  const text = JSON.stringify(data, null, 2);
+  if (text === undefined) throw new TypeError('无法序列化为 JSON');
+  return text;
 }
 
 export interface WriteOptions {
-  /** File mode for a newly written file (settings hold API keys: 0o600). */
+  /** File mode of the written file where the OS has such permissions (settings: 0o600). */
   mode?: number;
 }
 
@@ -38,25 +43,37 @@ export function writeJSON(file: string, data: unknown, opts: WriteOptions = {}):
   writeFileAtomic(file, serializeJSON(data), opts);
 }
 
-export function writeFileAtomic(file: string, text: string | Buffer, opts: WriteOptions = {}): void {
+export function writeFileAtomic(file: string, content: string | Buffer, opts: WriteOptions = {}): void {
   const dir = dirname(file);
   mkdirSync(dir, { recursive: true });
   const tmp = `${file}.tmp`;
-  const fd = openSync(tmp, 'w', opts.mode ?? 0o666);
   try {
-    // A stale ".tmp" left by an interrupted write keeps its old mode under 'w'; set it anew.
-    if (opts.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, opts.mode);
-    const buf = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-    let off = 0;
-    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(tmp, 'w', opts.mode ?? 0o666);
+    try {
+      // A stale ".tmp" left by an interrupted write keeps its old mode under 'w'; set it anew.
+      if (opts.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, opts.mode);
+      const buf = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+      let off = 0;
+      while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+      // The bytes must be on disk before the rename makes them the target's content.
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    // Leave no half-written sibling behind (a full disk would otherwise keep it full).
+    try {
+      rmSync(tmp, { force: true });
+    } catch {
+      // a ".tmp" that cannot be removed is overwritten by the next write
+    }
+    throw err;
   }
-  renameSync(tmp, file);
   syncDir(dir);
 }
 
+/** Flushes the folder entry so the rename itself survives a power loss. */
 function syncDir(dir: string): void {
   if (process.platform === 'win32') return; // folders cannot be opened for flushing there
   try {

@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 
 export const APP_NAME = '澄砚AI小说';
-/** Groups the program's windows and notifications in the Windows shell. */
+/** Groups the program's windows and notifications in the desktop shell (reverse-domain form). */
 export const APP_USER_MODEL_ID = 'com.chengyan.ainovel';
 
 export interface AppPaths {
@@ -25,11 +26,14 @@ export interface AppPaths {
 /** The per-user application-data folder of the program, per OS. */
 export function defaultUserDataDir(
   env: NodeJS.ProcessEnv = process.env,
-  platform = process.platform,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
 ): string {
-  if (platform === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), APP_NAME);
-  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_NAME);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_NAME);
+  if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_NAME);
+  // A relative XDG_CONFIG_HOME is invalid and must be ignored.
+  const config = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : '';
+  return join(config || join(home, '.config'), APP_NAME);
 }
 
 export function resolveUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -59,8 +63,35 @@ export function makePaths(userData: string): AppPaths {
 }
 
 /** The user's documents folder, where save dialogs start. */
-export function documentsDir(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
-  if (platform === 'win32') return join(env.USERPROFILE || homedir(), 'Documents');
-  if (platform === 'linux' && env.XDG_DOCUMENTS_DIR) return env.XDG_DOCUMENTS_DIR;
-  return join(homedir(), 'Documents');
+export function documentsDir(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  if (platform === 'win32') return join(env.USERPROFILE || home, 'Documents');
+  if (platform !== 'darwin') {
+    const xdg = env.XDG_DOCUMENTS_DIR || xdgUserDir(env, home, 'DOCUMENTS');
+    if (xdg && isAbsolute(xdg)) return xdg;
+  }
+  return join(home, 'Documents');
+}
+
+/**
+ * The folder the desktop names in ~/.config/user-dirs.dirs (often localised, "文档"), with
+ * "$HOME" expanded; "" when the file or the line is missing.
+ */
+export function xdgUserDir(env: NodeJS.ProcessEnv, home: string, name: string): string {
+  const config =
+    env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  let text: string;
+  try {
+    text = readFileSync(join(config, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return '';
+  }
+  const m = new RegExp(`^\\s*XDG_${name}_DIR\\s*=\\s*"([^"]*)"`, 'm').exec(text);
+  if (!m) return '';
+  const value = m[1].replace(/^\$HOME(?=\/|$)/, home);
+  // A line pointing at the home folder itself means "no such folder" by convention.
+  return value === home || value === home + '/' ? '' : value;
 }

@@ -1,19 +1,21 @@
-import { emptyBlueprint, emptyWorld, type CreationRecord, type ProjectDoc } from '../../shared/project';
+import {
+  emptyBlueprint,
+  emptyWorld,
+  numField,
+  type CreationRecord,
+  type ProjectDoc,
+} from '../../shared/project';
 import { isoNow, type Clock, type RandomSource } from './clock';
 
+/** A text field takes a text (a number is written out); anything else counts as empty. */
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
-
-/** A given field, or the default when absent or empty. */
-function pick<T>(v: unknown, fallback: T): T | string | number {
-  if (v === undefined || v === null || v === '') return fallback;
-  return v as string | number;
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
 
 function randomBase36(random: RandomSource, n: number): string {
   let s = '';
-  for (let i = 0; i < n; i++) s += Math.floor(random() * 36).toString(36);
+  for (let i = 0; i < n; i++) s += Math.min(35, Math.floor(random() * 36)).toString(36);
   return s;
 }
 
@@ -27,27 +29,28 @@ export function createProjectDoc(
   clock: Pick<Clock, 'now'>,
   random: RandomSource,
 ): ProjectDoc {
-  const r = record ?? {};
+  const r: CreationRecord = typeof record === 'object' && record !== null ? record : {};
   const short = r.kind === 'shortStory';
   const now = isoNow(clock);
   return {
     id: newProjectId(clock, random),
-    name: text(pick(r.name, '未命名小说')),
+    name: text(r.name) || '未命名小说',
     createdAt: now,
     updatedAt: now,
     meta: {
       kind: short ? 'shortStory' : 'novel',
       genre: text(r.genre),
-      perspective: text(pick(r.perspective, short ? '第一人称' : '第三人称')),
+      perspective: text(r.perspective) || (short ? '第一人称' : '第三人称'),
       style: text(r.style),
       audience: text(r.audience),
       premise: text(r.premise),
       blurb: text(r.blurb),
       conflict: text(r.conflict),
       banned: text(r.banned),
-      chapterTarget: pick(r.chapterTarget, short ? 6 : 20),
-      wordsPerChapter: pick(r.wordsPerChapter, 2500),
-      targetWords: Number(pick(r.targetWords, short ? 12000 : 0)) || 0,
+      // Stored as numbers: a text or a value that is no number takes the default.
+      chapterTarget: numField(r.chapterTarget, short ? 6 : 20),
+      wordsPerChapter: numField(r.wordsPerChapter, 2500),
+      targetWords: numField(r.targetWords, short ? 12000 : 0),
       cover: '',
       finished: false,
       finaleChapter: 0,

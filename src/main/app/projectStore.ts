@@ -1,13 +1,19 @@
 import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { chapterBody, type CreationRecord, type ListEntry, type ProjectDoc } from '../../shared/project';
+import {
+  chapterBody,
+  numField,
+  type CreationRecord,
+  type ListEntry,
+  type ProjectDoc,
+} from '../../shared/project';
 import { countWords } from '../../shared/countWords';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON, writeJSON } from './jsonFile';
 import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
-import { StoreError, writeWithMessage } from './writeErrors';
+import { StoreError, withFsMessage, writeWithMessage } from './writeErrors';
 
 export { StoreError };
 
@@ -16,13 +22,16 @@ export const PRIMARY_FILE = /^[A-Za-z0-9_-]+\.json$/;
 const COVER_NAME = /^[A-Za-z0-9_.-]+$/;
 
 export const MSG_MISSING = '项目不存在或已损坏';
-export const MSG_NO_ID = '项目缺少 id，无法保存';
+export const MSG_NO_ID = '项目缺少有效的 id，无法保存';
 
 /**
  * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the write,
  * and the hand-off of due chapters after it. Both are no-ops until the sync engine is wired.
+ * Both are synchronous on purpose: a hand-off that awaited before writing its compliance
+ * findings could overwrite a later save of the same work.
  */
 export interface SaveHooks {
+  /** Fills in the incoming chapters' missing draft marks; writes no file. */
   mergeFanqieMeta(doc: ProjectDoc): void;
   /** May write the document again (compliance findings) and answer the updated form. */
   queueFanqieForProject(doc: ProjectDoc, reason: string): ProjectDoc | void;
@@ -55,7 +64,7 @@ export class ProjectStore {
 
   /** The primary file of an id: the id with everything but [A-Za-z0-9_-] removed, plus ".json". */
   projectPath(id: unknown): string {
-    return join(this.novelDir, String(id ?? '').replace(/[^A-Za-z0-9_-]/g, '') + '.json');
+    return join(this.novelDir, primaryName(id));
   }
 
   resolveProjectFile(id: unknown, file?: unknown): string {
@@ -67,36 +76,32 @@ export class ProjectStore {
   }
 
   listProjects(): ListEntry[] {
-    ensureDirs(this.opts.paths);
+    withFsMessage('创建数据目录失败', () => ensureDirs(this.opts.paths));
     const entries: ListEntry[] = [];
-    for (const name of readdirSync(this.novelDir)) {
+    const names = withFsMessage('读取作品目录失败', () => readdirSync(this.novelDir));
+    for (const name of names) {
       if (!PRIMARY_FILE.test(name)) continue;
       const doc = readJSON<unknown>(join(this.novelDir, name), null);
-      if (!isRecord(doc) || typeof doc.id !== 'string' || doc.id === '') continue;
-      entries.push(listEntry(doc as unknown as ProjectDoc, name));
+      if (!isRecord(doc) || idText(doc.id) === '') continue;
+      entries.push(listEntry(doc as ProjectDoc, name));
     }
-    // Entries without a valid time sort after all others (stable among themselves).
-    const t = (e: ListEntry) => {
-      const v = Date.parse(e.updatedAt);
-      return Number.isNaN(v) ? -Infinity : v;
-    };
-    return entries
-      .map((e, i) => ({ e, i, t: t(e) }))
-      .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
-      .map((x) => x.e);
+    return sortNewestFirst(entries);
   }
 
+  /** The stored document, exactly as stored; a file that holds no record is damaged. */
   loadProject(id: unknown, file?: unknown): ProjectDoc {
     const doc = readJSON<unknown>(this.resolveProjectFile(id, file), null);
-    if (!doc) throw new StoreError(MSG_MISSING);
+    if (!isRecord(doc)) throw new StoreError(MSG_MISSING);
     return doc as ProjectDoc;
   }
 
+  /**
+   * Writes the document to the primary file of its id, whatever file it was opened from.
+   * A document whose id names no file is refused before anything is read or written.
+   */
   saveProject(input: ProjectDoc): ProjectDoc {
-    if (!isRecord(input) || (typeof input.id !== 'string' && typeof input.id !== 'number'))
-      throw new StoreError(MSG_NO_ID);
+    if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
     const target = this.projectPath(input.id);
-    if (!PRIMARY_FILE.test(target.slice(this.novelDir.length + 1))) throw new StoreError(MSG_NO_ID);
     const doc = input;
     doc.updatedAt = isoNow(this.opts.clock);
     try {
@@ -121,7 +126,7 @@ export class ProjectStore {
   removeProject(id: unknown, file?: unknown): true {
     this.loadProject(id, file);
     const p = this.resolveProjectFile(id, file);
-    if (existsSync(p)) unlinkSync(p);
+    if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
     return true;
   }
 
@@ -147,6 +152,35 @@ export class ProjectStore {
   }
 }
 
+/** Ids are texts; a number (a hand-edited file) is taken as its decimal text. */
+function idText(id: unknown): string {
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+}
+
+function primaryName(id: unknown): string {
+  return idText(id).replace(/[^A-Za-z0-9_-]/g, '') + '.json';
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/**
+ * Newest first by `updatedAt`. Entries whose time is missing or unreadable go after all dated
+ * ones, so a damaged stamp never pushes a work above the one the writer just saved; ties keep
+ * the folder's order.
+ */
+export function sortNewestFirst(entries: ListEntry[]): ListEntry[] {
+  return entries
+    .map((e, i) => {
+      const t = Date.parse(e.updatedAt);
+      return { e, i, t: Number.isNaN(t) ? -Infinity : t };
+    })
+    .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.e);
+}
+
 export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
@@ -157,20 +191,19 @@ export function listEntry(doc: ProjectDoc, file: string): ListEntry {
     words += countWords(chapterBody(ch));
     if (ch.status === 'final') done++;
   }
-  const finale = Number(meta.finaleChapter);
   return {
-    id: doc.id,
+    id: idText(doc.id),
     file,
-    name: doc.name,
+    name: textOr(doc.name, ''),
     kind: typeof meta.kind === 'string' && meta.kind ? meta.kind : 'novel',
-    cover: typeof meta.cover === 'string' ? meta.cover : '',
-    genre: typeof meta.genre === 'string' ? meta.genre : '',
-    createdAt: doc.createdAt,
-    updatedAt: doc.updatedAt,
+    cover: textOr(meta.cover, ''),
+    genre: textOr(meta.genre, ''),
+    createdAt: textOr(doc.createdAt, ''),
+    updatedAt: textOr(doc.updatedAt, ''),
     chapterCount: chapters.length,
     doneCount: done,
     finished: Boolean(meta.finished),
-    finaleChapter: Number.isFinite(finale) ? finale : 0,
+    finaleChapter: numField(meta.finaleChapter, 0),
     words,
   };
 }

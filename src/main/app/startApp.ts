@@ -1,5 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { BridgeServer } from '../bridge/bridgeServer';
+import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { makeOpener } from '../shell/opener';
@@ -47,7 +46,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const clock = opts.clock ?? systemClock;
   const random = opts.random ?? Math.random;
 
-  // 1. The program's name fixes the user-data folder; 2. the paths.
+  // 1. The program's name fixes the user-data folder (the shell groups its windows under
+  //    APP_USER_MODEL_ID where it has such ids); 2. the paths.
   process.title = APP_NAME;
   const paths = makePaths(resolveUserDataDir(opts.env));
   const windowMode = windowModeOf(opts.env.CY_WINDOW);
@@ -62,6 +62,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     exit(0);
     return null;
   }
+  if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
 
   // 5. The data directory.
   ensureDirs(paths);
@@ -77,7 +78,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const bridge = new BridgeServer({
     table,
     staticDir: opts.rendererDir,
-    staticFiles: builtFiles(opts.rendererDir),
+    staticFiles: listBuiltFiles(opts.rendererDir),
   });
 
   let quitPromise: Promise<void> | null = null;
@@ -142,12 +143,4 @@ async function onSecondInstance(ctx: AppContext | null): Promise<void> {
   } catch {
     // the window went away meanwhile
   }
-}
-
-/** The files of the build, listed once: nothing else is ever served. */
-function builtFiles(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => d.name);
 }

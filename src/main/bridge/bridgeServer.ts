@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
@@ -25,10 +25,29 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The files of the build, listed once at start as "/"-separated paths relative to `dir`:
+ * nothing else is ever served, and no path taken from a request reaches the file system.
+ */
+export function listBuiltFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  const walk = (d: string): void => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) out.push(relative(dir, p).split(sep).join('/'));
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
 export interface BridgeServerOptions {
   table: ServiceTable;
-  /** The built page folder; only files listed at start are ever served. */
+  /** The built page folder; only the files listed in `staticFiles` are ever served. */
   staticDir: string;
+  /** "/"-separated paths relative to `staticDir` (see `listBuiltFiles`). */
   staticFiles: string[];
   /** For tests: a fixed token instead of a fresh random one. */
   token?: string;
@@ -52,7 +71,7 @@ export class BridgeServer {
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? randomBytes(24).toString('base64url');
-    this.files = new Map(opts.staticFiles.map((f) => [`/${f}`, join(opts.staticDir, f)]));
+    this.files = new Map(opts.staticFiles.map((f) => [`/${f}`, join(opts.staticDir, ...f.split('/'))]));
     if (this.files.has('/index.html')) this.files.set('/', join(opts.staticDir, 'index.html'));
   }
 
@@ -94,14 +113,25 @@ export class BridgeServer {
   emit(event: EventName, data?: unknown): void {
     const ws = this.main;
     if (!ws || ws.readyState !== ws.OPEN) return;
-    ws.send(JSON.stringify({ event, data: data ?? null }));
+    let text: string;
+    try {
+      text = JSON.stringify({ event, data: data ?? null });
+    } catch {
+      return; // an event that cannot be sent is dropped like one without a window
+    }
+    ws.send(text);
   }
 
   async close(): Promise<void> {
     for (const c of this.wss?.clients ?? []) c.terminate();
     this.wss?.close();
-    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
-    this.server?.closeAllConnections?.();
+    this.main = null;
+    const server = this.server;
+    if (!server) return;
+    const closed = new Promise<void>((r) => server.close(() => r()));
+    // Kept-alive page connections would otherwise hold the close open.
+    server.closeAllConnections();
+    await closed;
   }
 
   private hostOk(req: IncomingMessage): boolean {
@@ -124,8 +154,7 @@ export class BridgeServer {
       res.writeHead(405).end();
       return;
     }
-    const path = (req.url ?? '/').split(/[?#]/)[0];
-    const file = this.files.get(path);
+    const file = this.files.get(requestPath(req.url));
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
@@ -203,6 +232,23 @@ export class BridgeServer {
     const answer: AnswerFrame = r.ok
       ? { id: f.id, ok: true, value: r.value ?? null }
       : { id: f.id, ok: false, error: r.error };
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(answer));
+    let text: string;
+    try {
+      text = JSON.stringify(answer);
+    } catch {
+      // A value that cannot cross the wire still gets its one answer.
+      text = JSON.stringify({ id: f.id, ok: false, error: `操作 ${op} 的结果无法传送` });
+    }
+    if (ws.readyState === ws.OPEN) ws.send(text);
+  }
+}
+
+/** The decoded path of a request address, without query or fragment. */
+function requestPath(url: string | undefined): string {
+  const raw = (url ?? '/').split(/[?#]/)[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
   }
 }

@@ -1,16 +1,23 @@
 import type { AppContext } from '../../app/appContext';
 import { readJSON, writeJSON } from '../../app/jsonFile';
+import { writeWithMessage } from '../../app/writeErrors';
 import type { ServiceTable } from '../serviceTable';
+
+type Records = Record<string, unknown>;
 
 /**
  * The page's small key-value records (the page's own localStorage is unusable: its address
- * changes port at every launch), kept in <userData>/local-store.json.
+ * changes port at every launch), kept in <userData>/local-store.json. `store.get` answers
+ * null for a missing key; `store.set` with null removes the key.
  */
 export function registerLocalStoreServices(table: ServiceTable, ctx: AppContext): void {
   const file = ctx.paths.LOCAL_STORE_FILE;
-  const read = (): Record<string, unknown> => {
+  const read = (): Records => {
     const v = readJSON<unknown>(file, {});
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    // No prototype: a key such as "__proto__" is an ordinary key here.
+    const all: Records = Object.create(null) as Records;
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) Object.assign(all, v);
+    return all;
   };
   table.register('store.get', (key) => {
     const all = read();
@@ -21,7 +28,7 @@ export function registerLocalStoreServices(table: ServiceTable, ctx: AppContext)
     const all = read();
     if (value === undefined || value === null) delete all[key];
     else all[key] = value;
-    writeJSON(file, all);
+    writeWithMessage(() => writeJSON(file, all));
     return true;
   });
 }

@@ -1,11 +1,21 @@
-import { writeFileAtomic } from '../../app/jsonFile';
-import { writeWithMessage } from '../../app/writeErrors';
+import { join } from 'node:path';
 import type { AppContext } from '../../app/appContext';
-import { buildManuscript } from '../../app/exportProject';
+import { exportProject } from '../../app/exportProject';
+import { writeFileAtomic } from '../../app/jsonFile';
 import { documentsDir } from '../../app/paths';
+import { withFsMessage } from '../../app/writeErrors';
 import type { CreationRecord, ProjectDoc } from '../../../shared/project';
 import type { ServiceTable } from '../serviceTable';
-import { join } from 'node:path';
+
+/**
+ * The file name a save dialog proposes. The name is the writer's (or a copied file's) own text:
+ * characters the file system forbids stay for the dialog to show, but path separators would
+ * move the proposal out of the documents folder, so they become "_".
+ */
+export function proposedFileName(base: string, ext: string): string {
+  const safe = base.replace(/[/\\]/g, '_');
+  return `${safe || '未命名小说'}.${ext}`;
+}
 
 export function registerProjectServices(table: ServiceTable, ctx: AppContext): void {
   const { store } = ctx;
@@ -17,29 +27,33 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   table.register('project.coverData', (req) => store.coverData(req));
 
   table.register('project.export', async (id, format, file) => {
-    const doc = store.loadProject(id, file);
-    const text = buildManuscript(doc, format);
+    // A missing or damaged work fails before any dialog is shown.
+    const { text, name } = exportProject(store, id, format, file);
     const ext = format === 'md' ? 'md' : 'txt';
     const filePath = await ctx.saveDialog.showSaveDialog({
       title: '导出小说',
-      defaultPath: join(documentsDir(ctx.env), `${String(doc.name ?? '')}.${ext}`),
+      defaultPath: join(documentsDir(ctx.env), proposedFileName(name, ext)),
       filters: [{ name: ext === 'md' ? 'Markdown' : '纯文本', extensions: [ext] }],
     });
     if (!filePath) return { ok: false };
-    writeWithMessage(() => writeFileAtomic(filePath, text));
+    withFsMessage('导出失败', () => writeFileAtomic(filePath, text));
     return { ok: true, filePath };
   });
 
   table.register('project.backup', async (id, file) => {
     const filePath = await ctx.saveDialog.showSaveDialog({
       title: '备份项目',
-      defaultPath: join(documentsDir(ctx.env), `backup-${String(id ?? '')}.json`),
+      defaultPath: join(documentsDir(ctx.env), proposedFileName(`backup-${idText(id)}`, 'json')),
       filters: [{ name: '项目备份', extensions: ['json'] }],
     });
     if (!filePath) return { ok: false };
-    // A byte-for-byte copy of the stored file, damaged or not.
+    // A byte-for-byte copy of the stored file, damaged or not; a missing file fails here.
     const bytes = store.readProjectBytes(id, file);
-    writeWithMessage(() => writeFileAtomic(filePath, bytes));
+    withFsMessage('备份失败', () => writeFileAtomic(filePath, bytes));
     return { ok: true, filePath };
   });
+}
+
+function idText(id: unknown): string {
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
