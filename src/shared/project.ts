@@ -64,9 +64,12 @@ export interface Blueprint {
   [key: string]: unknown;
 }
 
+/** One applied correction: `wrong` was replaced by `right` `count` times. */
 export interface ProofItem {
-  from: string;
-  to: string;
+  wrong: string;
+  right: string;
+  count: number;
+  why: string;
   [key: string]: unknown;
 }
 
@@ -80,7 +83,7 @@ export interface ChapterProof {
 export interface ComplianceIssue {
   level: 'block' | 'warn';
   rule: string;
-  message: string;
+  msg: string;
   excerpt?: string;
   [key: string]: unknown;
 }
