@@ -8,7 +8,10 @@ const NO_FANQIE = '番茄模块未初始化';
  * The update and Fanqie members, answering "not initialised" while their engine is missing.
  * The engines' own registrations replace these once they are constructed.
  */
-export function registerEngineServices(table: ServiceTable, ctx: AppContext): void {
+export function registerEngineServices(
+  table: ServiceTable,
+  ctx: Pick<AppContext, 'updater' | 'fanqie'>,
+): void {
   table.register(
     'updater.state',
     () => ctx.updater?.getState() ?? { supported: false, stage: 'unsupported-dev' },

@@ -1,0 +1,362 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makePaths, type AppPaths } from '../../../src/main/app/paths';
+import { createProjectDoc } from '../../../src/main/app/projectDoc';
+import { MSG_MISSING, MSG_NO_ID, ProjectStore, type SaveHooks } from '../../../src/main/app/projectStore';
+import type { Chapter, ProjectDoc } from '../../../src/shared/project';
+
+let root: string;
+let paths: AppPaths;
+let store: ProjectStore;
+let now: number;
+const clock = { now: () => now };
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'cy-store-'));
+  paths = makePaths(root);
+  now = Date.UTC(2024, 4, 1, 8, 0, 0, 123);
+  store = new ProjectStore({ paths, clock, random: () => 0.5 });
+  store.listProjects(); // creates the folders
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const file = (name: string) => join(paths.NOVEL_DIR, name);
+const put = (name: string, v: unknown) =>
+  writeFileSync(file(name), typeof v === 'string' ? v : JSON.stringify(v, null, 2));
+
+function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
+  return {
+    id: `ch${no}`,
+    no,
+    title: `第${no}章`,
+    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
+    draft: '',
+    final: '',
+    status: 'empty',
+    review: '',
+    recap: '',
+    words: 0,
+    ...over,
+  };
+}
+
+function work(id: string, over: Partial<ProjectDoc> = {}): ProjectDoc {
+  return { ...createProjectDoc({ name: id }, clock, () => 0.5), id, ...over };
+}
+
+describe('listProjects', () => {
+  it('an empty folder lists as empty; a missing one is created', () => {
+    expect(store.listProjects()).toEqual([]);
+    rmSync(paths.DATA_DIR, { recursive: true });
+    expect(store.listProjects()).toEqual([]);
+    expect(existsSync(paths.COVER_DIR)).toBe(true);
+  });
+
+  it('lists primary files only: damaged, id-less, backup, temporary and odd names are skipped', () => {
+    const doc = work('nvgood');
+    put('nvgood.json', doc);
+    put('nvgood.bak-20240501.json', doc);
+    put('nvgood.json.tmp', doc);
+    put('NVGOOD.JSON', doc);
+    put('nv good.json', doc);
+    put('broken.json', '{"id":"broken", "name": ');
+    put('noid.json', { name: '无 id' });
+    put('emptyid.json', { id: '', name: '空 id' });
+    put('list.json', [doc]);
+    put('null.json', 'null');
+    expect(store.listProjects().map((e) => e.file)).toEqual(['nvgood.json']);
+  });
+
+  it('a second primary file with the same id lists twice, and each card opens its own file', () => {
+    put('nvtwin.json', work('nvtwin', { name: '原件' }));
+    put('copy-of-nvtwin.json', work('nvtwin', { name: '副本' }));
+    const list = store.listProjects();
+    expect(list.map((e) => [e.id, e.file, e.name]).sort()).toEqual([
+      ['nvtwin', 'copy-of-nvtwin.json', '副本'],
+      ['nvtwin', 'nvtwin.json', '原件'],
+    ]);
+    for (const e of list) expect(store.loadProject(e.id, e.file).name).toBe(e.name);
+  });
+
+  it('builds each entry from its file', () => {
+    put('nvfull.json', {
+      id: 'nvfull',
+      name: '长夜',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-02-01T00:00:00.000Z',
+      meta: {
+        kind: 'shortStory',
+        genre: '悬疑',
+        cover: 'cover-nvfull-1.png',
+        finished: 1,
+        finaleChapter: '3',
+      },
+      chapters: [
+        chapter(1, { final: '定稿两字', draft: '草稿有四个字 and more', status: 'final' }),
+        chapter(2, { draft: 'draft 二', status: 'draft' }),
+        chapter(3, { status: 'final' }),
+        null,
+      ],
+    });
+    put('nvbare.json', { id: 'nvbare' });
+    const byId = Object.fromEntries(store.listProjects().map((e) => [e.id, e]));
+    expect(byId.nvfull).toEqual({
+      id: 'nvfull',
+      file: 'nvfull.json',
+      name: '长夜',
+      kind: 'shortStory',
+      cover: 'cover-nvfull-1.png',
+      genre: '悬疑',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-02-01T00:00:00.000Z',
+      chapterCount: 4,
+      doneCount: 2,
+      finished: true,
+      finaleChapter: 3,
+      words: 4 + 2,
+    });
+    expect(byId.nvbare).toMatchObject({
+      kind: 'novel',
+      cover: '',
+      genre: '',
+      name: '',
+      chapterCount: 0,
+      doneCount: 0,
+      finished: false,
+      finaleChapter: 0,
+      words: 0,
+    });
+  });
+
+  it('sorts newest first; ties keep the folder order; entries without a valid time come last', () => {
+    const at = (id: string, updatedAt: unknown) => put(`${id}.json`, { id, updatedAt });
+    at('nva', '2024-03-01T00:00:00.000Z');
+    at('nvb', 'not a time');
+    at('nvc', '2024-05-01T00:00:00.000Z');
+    at('nvd', '2024-03-01T00:00:00.000Z');
+    at('nve', undefined);
+    at('nvf', '2024-01-01T00:00:00.000Z');
+    const folder = readdirSync(paths.NOVEL_DIR).filter((n) => n !== 'covers');
+    const inFolderOrder = (ids: string[]) =>
+      ids.sort((x, y) => folder.indexOf(`${x}.json`) - folder.indexOf(`${y}.json`));
+    expect(store.listProjects().map((e) => e.id)).toEqual([
+      'nvc',
+      ...inFolderOrder(['nva', 'nvd']),
+      'nvf',
+      ...inFolderOrder(['nvb', 'nve']),
+    ]);
+  });
+});
+
+describe('loadProject', () => {
+  it('answers the stored document exactly, without comparing its id', () => {
+    put('nvx.json', { id: 'other', name: '别的', extra: { kept: true } });
+    expect(store.loadProject('nvx')).toEqual({ id: 'other', name: '别的', extra: { kept: true } });
+  });
+
+  it.each([
+    ['a missing file', null],
+    ['invalid JSON', '{"id":'],
+    ['false', 'false'],
+    ['a number', '0'],
+    ['a list', '[]'],
+    ['a text', '"nvx"'],
+  ])('%s fails with the damaged-work message', (_n, content) => {
+    if (content !== null) put('nvx.json', content);
+    expect(() => store.loadProject('nvx')).toThrow(MSG_MISSING);
+  });
+
+  it.each([
+    ['a path separator', '../nvtarget.json'],
+    ['a folder part', 'sub/nvcard.json'],
+    ['a backslash', '..\\nvcard.json'],
+    ['a non-primary name', 'nvcard.bak-1.json'],
+    ['a missing file', 'gone.json'],
+    ['no text', 42],
+  ])('a file name with %s falls back to the primary file of the id', (_n, name) => {
+    put('nvcard.json', { id: 'nvcard', name: '本体' });
+    put('nvcard.bak-1.json', { id: 'nvcard', name: '备份' });
+    writeFileSync(join(paths.DATA_DIR, 'nvtarget.json'), JSON.stringify({ id: 'x', name: '目录外' }));
+    expect(store.loadProject('nvcard', name).name).toBe('本体');
+  });
+
+  it('strips everything but letters, digits, "_" and "-" from the id', () => {
+    put('nvabc.json', { id: 'nvabc', name: 'ok' });
+    expect(store.projectPath('../nv/a.b c')).toBe(file('nvabc.json'));
+    expect(store.loadProject('../nv/a.b c').name).toBe('ok');
+  });
+});
+
+describe('saveProject', () => {
+  it('sets updatedAt, writes the primary file of the id and answers the document as written', () => {
+    const doc = work('nvsave', { file: 'copy.json' });
+    now += 5000;
+    const saved = store.saveProject(doc);
+    expect(saved.updatedAt).toBe(new Date(now).toISOString());
+    expect(saved.file).toBe('copy.json');
+    expect(readFileSync(file('nvsave.json'), 'utf8')).toBe(JSON.stringify(saved, null, 2));
+  });
+
+  it('a work opened from a second file is saved to its primary file; both stay listed', () => {
+    put('copy.json', work('nvorig', { name: '副本' }));
+    const doc = store.loadProject('nvorig', 'copy.json');
+    store.saveProject(doc);
+    expect(existsSync(file('nvorig.json'))).toBe(true);
+    expect(
+      store
+        .listProjects()
+        .map((e) => e.file)
+        .sort(),
+    ).toEqual(['copy.json', 'nvorig.json']);
+  });
+
+  it('replaces a damaged file of the same id', () => {
+    put('nvdam.json', '{"id": "nvdam", ');
+    store.saveProject(work('nvdam'));
+    expect(store.loadProject('nvdam').id).toBe('nvdam');
+  });
+
+  it.each([
+    ['no id', { name: 'x' }],
+    ['an empty id', { id: '' }],
+    ['an id of nothing but removed characters', { id: '../《》' }],
+    ['an id that is a record', { id: { a: 1 } }],
+    ['no record at all', null],
+  ])('refuses a document with %s and writes nothing, hooks included', (_n, doc) => {
+    const calls: string[] = [];
+    store.hooks = {
+      mergeFanqieMeta: () => void calls.push('merge'),
+      queueFanqieForProject: () => void calls.push('queue'),
+    };
+    expect(() => store.saveProject(doc as ProjectDoc)).toThrow(MSG_NO_ID);
+    expect(calls).toEqual([]);
+    expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
+  });
+
+  it('merges the Fanqie marks before the write and hands the saved work on after it', () => {
+    const first = store.saveProject(work('nvhook', { name: '旧' }));
+    const seen: string[] = [];
+    const hooks: SaveHooks = {
+      mergeFanqieMeta: (doc) => {
+        seen.push(`merge: disk=${store.loadProject('nvhook').name} doc=${doc.name}`);
+        doc.chapters[0].fanqie = { itemId: 'i1', title: 't', hash: 'h', syncedAt: first.updatedAt };
+      },
+      queueFanqieForProject: (doc, reason) => {
+        seen.push(`queue(${reason}): disk=${store.loadProject('nvhook').name}`);
+        return { ...doc, scanned: true };
+      },
+    };
+    store.hooks = hooks;
+    const out = store.saveProject({ ...first, name: '新' });
+    expect(seen).toEqual(['merge: disk=旧 doc=新', 'queue(save): disk=新']);
+    expect(out.scanned).toBe(true);
+    expect(store.loadProject('nvhook').chapters[0].fanqie?.itemId).toBe('i1');
+  });
+
+  it('a failing hand-off never fails the save', () => {
+    const errors: unknown[] = [];
+    store = new ProjectStore({
+      paths,
+      clock,
+      random: () => 0.5,
+      onHookError: (e) => errors.push(e),
+      hooks: {
+        mergeFanqieMeta: () => {
+          throw new Error('ledger unreadable');
+        },
+        queueFanqieForProject: () => {
+          throw new Error('queue down');
+        },
+      },
+    });
+    const saved = store.saveProject(work('nvsafe'));
+    expect(store.loadProject('nvsafe')).toEqual(saved);
+    expect(errors.map((e) => (e as Error).message)).toEqual(['ledger unreadable', 'queue down']);
+  });
+
+  it('a failed write fails the save with a Chinese reason and keeps the old file', () => {
+    const saved = store.saveProject(work('nvro'));
+    // A folder where the temporary file must go makes the write fail.
+    mkdirSync(file('nvro.json.tmp'));
+    expect(() => store.saveProject({ ...saved, name: '改' })).toThrow(/^写入失败：/);
+    expect(store.loadProject('nvro').name).toBe(saved.name);
+  });
+});
+
+describe('createProject', () => {
+  it('writes a new work through save; createdAt never lies after updatedAt', () => {
+    const doc = store.createProject({ name: '新书' });
+    expect(doc.createdAt <= doc.updatedAt).toBe(true);
+    expect(store.loadProject(doc.id)).toEqual(doc);
+    expect(store.listProjects().map((e) => e.name)).toEqual(['新书']);
+  });
+});
+
+describe('removeProject', () => {
+  it('deletes the resolved file and leaves covers and backup copies', () => {
+    put('nvdel.json', { id: 'nvdel' });
+    put('nvdel.bak-1.json', { id: 'nvdel' });
+    put('second.json', { id: 'nvdel' });
+    writeFileSync(join(paths.COVER_DIR, 'cover-nvdel-1.png'), 'png');
+    expect(store.removeProject('nvdel', 'second.json')).toBe(true);
+    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json', 'nvdel.json']);
+    expect(store.removeProject('nvdel')).toBe(true);
+    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json']);
+    expect(readdirSync(paths.COVER_DIR)).toEqual(['cover-nvdel-1.png']);
+  });
+
+  it.each([
+    ['vanished since the list was read', null],
+    ['damaged', '{"id":'],
+  ])('a work whose file has %s fails and nothing is deleted', (_n, content) => {
+    if (content !== null) put('nvgone.json', content);
+    put('nvgone.bak-1.json', { id: 'nvgone' });
+    const before = readdirSync(paths.NOVEL_DIR).sort();
+    expect(() => store.removeProject('nvgone')).toThrow(MSG_MISSING);
+    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(before);
+  });
+});
+
+describe('coverData', () => {
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+  beforeEach(() => {
+    writeFileSync(join(paths.COVER_DIR, 'cover-nv1-lzx.png'), png);
+    writeFileSync(join(paths.COVER_DIR, 'odd.jpg'), 'jpeg bytes');
+    writeFileSync(join(paths.NOVEL_DIR, 'outside.png'), png);
+  });
+
+  it.each([
+    ['cover-nv1-lzx.png', { ok: true, dataURL: 'data:image/png;base64,' + png.toString('base64') }],
+    [
+      'odd.jpg',
+      { ok: true, dataURL: 'data:image/png;base64,' + Buffer.from('jpeg bytes').toString('base64') },
+    ],
+    ['', { ok: false }],
+    ['missing.png', { ok: false }],
+    ['../outside.png', { ok: false }],
+    ['..\\outside.png', { ok: false }],
+    ['/etc/passwd', { ok: false }],
+    ['..', { ok: false }],
+    ['.', { ok: false }],
+    ['封面.png', { ok: false }],
+  ])('%j answers %j', (name, result) => {
+    expect(store.coverData({ cover: name })).toEqual(result);
+  });
+
+  it.each([[null], [undefined], ['cover-nv1-lzx.png'], [{ cover: 5 }]])(
+    'a request %j that is no record with a text answers ok false',
+    (req) => {
+      expect(store.coverData(req)).toEqual({ ok: false });
+    },
+  );
+});
