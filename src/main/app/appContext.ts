@@ -4,6 +4,8 @@ import type { AppPaths } from './paths';
 import type { ProjectStore } from './projectStore';
 import type { SettingsStore } from './settingsStore';
 import type { MainWindow, Opener, SaveDialog, Tray } from '../shell/types';
+import type { PageSaveOutcome } from './pageSave';
+import type { ShellControl } from './shellControl';
 
 /** How the program was started (CY_WINDOW). */
 export type WindowMode = 'normal' | 'headless' | 'none';
@@ -53,4 +55,11 @@ export interface AppContext {
   closeDialogOpen: boolean;
   /** Ends the program through its quit path (the page saves first). */
   quit(): Promise<void>;
+  /**
+   * Asks the page to save the open work now and waits for its answer (at once without a
+   * page, about 10 s at most). Whatever closes the window or ends the program calls it first.
+   */
+  requestPageSave(timeoutMs?: number): Promise<PageSaveOutcome>;
+  /** The window and tray glue of start-up. */
+  shell: ShellControl;
 }

@@ -1,13 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import type { AppContext } from '../../app/appContext';
+import { closeActionOf } from '../../app/closeActionOf';
+import { closeChoice, handleCloseAttempt } from '../../app/closeHandling';
 import { APP_NAME } from '../../app/paths';
+import { showMainWindow } from '../../app/showMainWindow';
 import type { ServiceTable } from '../serviceTable';
 
-export function closeActionOf(v: unknown): 'ask' | 'tray' | 'exit' {
-  return v === 'tray' || v === 'exit' ? v : 'ask';
-}
+export { closeActionOf };
 
+/** The program's info, the main window, the close choice and the tray state. */
 export function registerAppServices(table: ServiceTable, ctx: AppContext): void {
   table.register('info', () => ({
     version: ctx.version,
@@ -29,8 +31,9 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
     const w = win();
     return w ? w.toggleMaximize() : false;
   });
-  table.register('win.close', async () => {
-    await win()?.requestClose();
+  // Answered at once: under "ask" the close waits for the writer, under "exit" it ends.
+  table.register('win.close', () => {
+    void handleCloseAttempt(ctx).catch((e: unknown) => ctx.log(`关闭窗口失败：${String(e)}`));
     return null;
   });
   table.register('win.openData', () => ctx.opener.openPath(ctx.paths.DATA_DIR));
@@ -39,33 +42,10 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
     return ctx.opener.openPath(ctx.paths.LOGS_DIR);
   });
 
-  table.register('app.closeChoice', async (choice) => {
-    const rec = (typeof choice === 'object' && choice !== null ? choice : {}) as {
-      action?: unknown;
-      remember?: unknown;
-    };
-    const action = typeof rec.action === 'string' ? rec.action : 'cancel';
-    ctx.closeDialogOpen = false;
-    if (rec.remember === true && (action === 'exit' || action === 'tray'))
-      ctx.settings.saveSettings({ closeAction: action });
-    if (action === 'exit') {
-      ctx.quitting = true;
-      void ctx.quit();
-      return { ok: true, action };
-    }
-    if (action === 'tray') {
-      await win()?.hide();
-      return { ok: true, action };
-    }
-    return { ok: false, action };
-  });
+  table.register('app.closeChoice', (choice) => closeChoice(ctx, choice));
+  table.register('app.saveDone', (token) => ctx.shell.pageSaveDone(token));
   table.register('app.showWindow', async () => {
-    const w = win();
-    if (w) {
-      if (await w.isMinimized()) await w.restore();
-      await w.show();
-      await w.focus();
-    }
+    await showMainWindow(ctx);
     return true;
   });
   table.register('app.trayState', () => {

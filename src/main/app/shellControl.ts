@@ -1,0 +1,11 @@
+import type { MainWindow, WindowHooks } from '../shell/types';
+
+/** The window half of start-up as the close handling, the tray and the services need it. */
+export interface ShellControl {
+  /** Opens a main window; null when the program runs without one (CY_WINDOW=none). */
+  openWindow: ((hooks: WindowHooks) => Promise<MainWindow>) | null;
+  /** The page's `app.saveDone`; false for a token nobody waits for. */
+  pageSaveDone(token: unknown): boolean;
+  /** A page is connected as the main window. */
+  hasPage(): boolean;
+}
