@@ -1,0 +1,102 @@
+import { countWords } from '../../shared/countWords';
+import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
+import type { Settings } from '../../shared/settings';
+import { isoNow, type Clock } from '../app/clock';
+import type { ComplianceEvent, ComplianceItem, ComplianceReport, ScanResult } from './complianceTypes';
+import { DEFAULT_MIN_WORDS, scanChapter, summarize } from './scanChapter';
+
+/** A short story below this many characters in all does not reach the contract threshold. */
+export const SHORT_STORY_MIN_TOTAL = 6000;
+
+export interface ComplianceDeps {
+  /** Read at every use, so a switch in the settings counts from the next upload on. */
+  getSettings(): Pick<Settings, 'complianceCheck'>;
+  /**
+   * Writes the work's primary file as given (in the program: `writeJSON` of the store's path,
+   * without the save's Fanqie hand-off). It may throw; the scan goes on regardless.
+   */
+  writeProject(doc: ProjectDoc): void;
+  /** The Fanqie event stream (`fanqie.onEvent`). */
+  emit(ev: ComplianceEvent): void;
+  clock: Pick<Clock, 'now'>;
+}
+
+/**
+ * Scans the chapters about to be uploaded, records the findings on each of them, writes the
+ * work and reports. Synchronous on purpose: it runs inside a save, and an await between the
+ * caller's read of the work and this write would let a newer save be overwritten. Callers must
+ * therefore hand in a document they have just read or saved.
+ */
+export function complianceCheck(
+  project: ProjectDoc,
+  chapters: readonly Chapter[],
+  deps: ComplianceDeps,
+): ComplianceReport {
+  const report: ComplianceReport = { clean: [], blocked: [], items: [] };
+  if (chapters.length === 0) return report;
+  if (deps.getSettings().complianceCheck === false) {
+    report.clean = [...chapters];
+    return report;
+  }
+  const meta = (project.meta ?? {}) as Partial<ProjectDoc['meta']>;
+  const perChapter = numField(meta.wordsPerChapter, 0);
+  const minWords = perChapter > 0 ? perChapter : DEFAULT_MIN_WORDS;
+  const finale = numField(meta.finaleChapter, 0);
+  const at = isoNow(deps.clock);
+
+  let total = 0;
+  for (const ch of chapters) {
+    const text = chapterBody(ch);
+    total += countWords(text);
+    const result = scanChapter({
+      title: ch.title,
+      text,
+      isFinale: finale !== 0 && numField(ch.no, 0) === finale,
+      minWords,
+    });
+    ch.compliance = { at, ...result, issues: [...result.issues] };
+    (result.ok ? report.clean : report.blocked).push(ch);
+    report.items.push(itemOf(ch, result));
+  }
+
+  if (isShortStory(project) && total < SHORT_STORY_MIN_TOTAL) {
+    const last = chapters[chapters.length - 1];
+    const prev = last.compliance?.issues ?? [];
+    const updated = summarize([
+      ...prev,
+      {
+        level: 'warn',
+        rule: '全篇篇幅',
+        msg: `短故事全篇目前 ${total} 字，签约门槛为 6000 字以上，请补足到 6000 字（1-3 万字最佳）`,
+      },
+    ]);
+    last.compliance = { at, ...updated, issues: [...updated.issues] };
+    report.items.push(itemOf(last, updated));
+  }
+
+  try {
+    deps.writeProject(project);
+  } catch {
+    // The findings still reach the caller and the UI; the next scan writes them again.
+  }
+  const projectId = typeof project.id === 'string' ? project.id : String(project.id ?? '');
+  for (const item of report.items) {
+    try {
+      deps.emit({ type: 'compliance', projectId, ...item, issues: [...item.issues] });
+    } catch {
+      // A failing event sink must not keep the other reports from going out.
+    }
+  }
+  return report;
+}
+
+function itemOf(ch: Chapter, r: ScanResult): ComplianceItem {
+  return {
+    chapterId: typeof ch.id === 'string' ? ch.id : String(ch.id ?? ''),
+    no: numField(ch.no, 0),
+    ok: r.ok,
+    blockCount: r.blockCount,
+    warnCount: r.warnCount,
+    issues: [...r.issues],
+  };
+}

@@ -1,0 +1,10 @@
+export { scanChapter } from './scanChapter';
+export { complianceCheck, type ComplianceDeps } from './complianceCheck';
+export type {
+  ComplianceEvent,
+  ComplianceItem,
+  ComplianceReport,
+  Finding,
+  ScanInput,
+  ScanResult,
+} from './complianceTypes';
