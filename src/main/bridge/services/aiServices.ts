@@ -1,12 +1,16 @@
+import { aiEngineFor } from '../../ai/aiEngine';
+import { coverRequestOf } from '../../ai/coverMaker';
 import type { AppContext } from '../../app/appContext';
 import type { ServiceTable } from '../serviceTable';
 
-const NOT_READY = 'AI 模块尚未接入';
-
-/** Placeholders until the chat gateway and cover generation are wired in. */
-export function registerAiServices(table: ServiceTable, _ctx: AppContext): void {
-  table.register('ai.chat', () => ({ ok: false, error: 'NETWORK', message: NOT_READY }));
-  table.register('ai.cancel', () => false);
-  table.register('ai.test', () => ({ ok: false, message: NOT_READY }));
-  table.register('ai.cover', () => ({ ok: false, error: 'NO_MODEL', message: NOT_READY }));
+/** The chat gateway and cover generation: `ai.chat`, `ai.cancel`, `ai.test`, `ai.cover`. */
+export function registerAiServices(table: ServiceTable, ctx: AppContext): void {
+  const { gateway, covers } = aiEngineFor(ctx);
+  table.register('ai.chat', (req) => gateway.chat(req));
+  table.register('ai.cancel', (reqId) => gateway.cancel(reqId));
+  table.register('ai.test', (modelId) => gateway.test(modelId));
+  table.register('ai.cover', (...args) => {
+    const { projectId, file, prompt } = coverRequestOf(args);
+    return covers.generate(projectId, file, prompt);
+  });
 }

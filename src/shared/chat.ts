@@ -1,0 +1,63 @@
+// The records of the chat gateway, shared by the page and the back end.
+
+/** One message of a chat request in the OpenAI format. */
+export interface ChatMessage {
+  role: 'system' | 'user';
+  content: string;
+}
+
+/** The argument of `ai.chat`. */
+export interface ChatRequest {
+  /** Tells streamed chunks and cancellation apart; the current time in ms when absent. */
+  reqId?: string;
+  modelId?: string;
+  messages: ChatMessage[];
+  temperature?: number;
+  maxTokens?: number;
+}
+
+export type ChatErrorCode = 'NO_MODEL' | 'ABORTED' | 'NETWORK' | `HTTP_${number}`;
+
+export type ChatResult =
+  | { ok: true; content: string; words: number }
+  | {
+      ok: false;
+      error: ChatErrorCode;
+      message: string;
+      /**
+       * The text streamed before the request ended early (stopped, gone silent, cut off), so a
+       * caller that missed chunks still has it; absent when nothing had arrived.
+       */
+      content?: string;
+    };
+
+/** The payload of the `ai.onChunk` event: a non-empty piece of a running request. */
+export interface ChunkEvent {
+  reqId: string;
+  delta: string;
+}
+
+/** The answer of `ai.test`. */
+export interface ModelTestResult {
+  ok: boolean;
+  message: string;
+}
+
+/** The argument of `ai.cover`. */
+export interface CoverRequest {
+  projectId: string;
+  file?: string;
+  prompt?: string;
+}
+
+export type CoverErrorCode = 'NO_IMAGE_MODEL' | 'NETWORK' | `HTTP_${number}`;
+
+export type CoverResult =
+  { ok: true; cover: string; dataURL: string } | { ok: false; error?: CoverErrorCode; message: string };
+
+/** Failure codes of `ai.chat`, for callers that branch on them. */
+export const CHAT_NO_MODEL = 'NO_MODEL';
+export const CHAT_ABORTED = 'ABORTED';
+export const CHAT_NETWORK = 'NETWORK';
+/** The message of a stopped or silent stream. */
+export const MSG_STOPPED = '已停止生成';

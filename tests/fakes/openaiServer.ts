@@ -1,0 +1,261 @@
+// A loopback stand-in for an OpenAI-compatible model service: chat completions (streamed as
+// real server-sent events, or one-shot), image generations and plain files, with scripted
+// behaviours (split packets, stalls, resets, error answers) and a record of every request.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  /** The body as text and, when it is JSON, parsed. */
+  text: string;
+  json: unknown;
+}
+
+export interface BehaviourContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  request: RecordedRequest;
+  fake: FakeOpenAI;
+}
+
+/** What the fake does with one request. */
+export type Behaviour = (c: BehaviourContext) => void | Promise<void>;
+
+export type Route = 'chat' | 'images';
+
+const ROUTE_OF: Record<string, Route> = { '/chat/completions': 'chat', '/images/generations': 'images' };
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** One SSE data line carrying a content delta. */
+export function deltaLine(content: string): string {
+  return `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content } }] })}\n\n`;
+}
+
+function sseHead(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });
+  res.flushHeaders();
+}
+
+/**
+ * Sends the pieces as separate network writes (no coalescing), with a pause between them so
+ * that the client reads them one by one.
+ */
+export function sse(
+  pieces: (string | Uint8Array)[],
+  opts: { gapMs?: number; end?: boolean } = {},
+): Behaviour {
+  const gap = opts.gapMs ?? 5;
+  return async ({ req, res }) => {
+    req.socket.setNoDelay(true);
+    sseHead(res);
+    for (const p of pieces) {
+      if (res.destroyed) return;
+      res.write(p);
+      await sleep(gap);
+    }
+    if (opts.end !== false) res.end();
+  };
+}
+
+/** A normal stream: one data line per delta, then "[DONE]". */
+export function deltas(texts: string[], opts: { gapMs?: number } = {}): Behaviour {
+  return sse([...texts.map(deltaLine), 'data: [DONE]\n\n'], opts);
+}
+
+/**
+ * A steady stream of `perSecond` deltas for `seconds`, written in batches every few
+ * milliseconds; each delta says its own number ("#12 ").
+ */
+export function paced(
+  perSecond: number,
+  seconds: number,
+  make: (i: number) => string = (i) => `#${i} `,
+): Behaviour {
+  return async ({ req, res }) => {
+    req.socket.setNoDelay(true);
+    sseHead(res);
+    const total = Math.round(perSecond * seconds);
+    const start = Date.now();
+    let sent = 0;
+    while (sent < total && !res.destroyed) {
+      const due = Math.min(total, Math.floor(((Date.now() - start) / 1000) * perSecond) + 1);
+      let batch = '';
+      for (; sent < due; sent++) batch += deltaLine(make(sent));
+      if (batch) res.write(batch);
+      await sleep(4);
+    }
+    if (!res.destroyed) res.end('data: [DONE]\n\n');
+  };
+}
+
+/** Headers, then silence until the client goes away. */
+export function stall(pieces: string[] = []): Behaviour {
+  return ({ res }) => {
+    sseHead(res);
+    for (const p of pieces) res.write(p);
+  };
+}
+
+/** Sends the pieces, then tears the connection down without ending the answer. */
+export function resetAfter(pieces: string[], opts: { gapMs?: number } = {}): Behaviour {
+  return async ({ req, res }) => {
+    sseHead(res);
+    for (const p of pieces) {
+      res.write(p);
+      await sleep(opts.gapMs ?? 5);
+    }
+    await sleep(20);
+    req.socket.resetAndDestroy();
+  };
+}
+
+export function status(code: number, body = '', contentType = 'application/json'): Behaviour {
+  return ({ res }) => {
+    res.writeHead(code, { 'content-type': contentType });
+    res.end(body);
+  };
+}
+
+export function json(value: unknown, code = 200): Behaviour {
+  return status(code, JSON.stringify(value));
+}
+
+/** A one-shot chat answer with the given content. */
+export function reply(content: string | null): Behaviour {
+  return json({ choices: [{ index: 0, message: { role: 'assistant', content } }] });
+}
+
+export function redirect(location: string, code = 307): Behaviour {
+  return ({ res }) => {
+    res.writeHead(code, { location });
+    res.end();
+  };
+}
+
+export function imageB64(bytes: Uint8Array): Behaviour {
+  return json({ created: 1, data: [{ b64_json: Buffer.from(bytes).toString('base64') }] });
+}
+
+export function imageUrl(url: string): Behaviour {
+  return json({ created: 1, data: [{ url }] });
+}
+
+export function bytes(data: Uint8Array, contentType = 'image/png'): Behaviour {
+  return ({ res }) => {
+    res.writeHead(200, { 'content-type': contentType, 'content-length': data.length });
+    res.end(Buffer.from(data));
+  };
+}
+
+/** The smallest valid PNG (one transparent pixel). */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const defaults: Record<Route, Behaviour> = {
+  chat: (c) => {
+    const streamed = (c.request.json as { stream?: boolean } | null)?.stream === true;
+    return streamed ? deltas(['你', '好'])(c) : reply('你好')(c);
+  },
+  images: imageB64(TINY_PNG),
+};
+
+export interface FakeOpenAIOptions {
+  /** Serve HTTPS with this key and certificate instead of plain HTTP. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
+}
+
+export class FakeOpenAI {
+  readonly requests: RecordedRequest[] = [];
+  private readonly scripts: Record<Route, Behaviour[]> = { chat: [], images: [] };
+  private readonly routes = new Map<string, Behaviour>();
+  private readonly sockets = new Set<Socket>();
+  private readonly server: Server;
+  private port = 0;
+
+  constructor(private readonly opts: FakeOpenAIOptions = {}) {
+    const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
+    this.server = opts.tls ? createTlsServer(opts.tls, handler) : createServer(handler);
+    this.server.on('connection', (s: Socket) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+  }
+
+  get origin(): string {
+    return `${this.opts.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+  }
+
+  /** The base address a model entry uses ("…/v1"). */
+  get baseUrl(): string {
+    return `${this.origin}/v1`;
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(0, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((r) => this.server.close(() => r()));
+  }
+
+  /** Behaviours for the next requests of a route, used once each in order. */
+  script(route: Route, ...behaviours: Behaviour[]): this {
+    this.scripts[route].push(...behaviours);
+    return this;
+  }
+
+  /** A fixed behaviour for one path (under the origin, e.g. "/files/cover.png"). */
+  route(path: string, behaviour: Behaviour): this {
+    this.routes.set(path, behaviour);
+    return this;
+  }
+
+  /** The requests that reached a route. */
+  requestsTo(route: Route): RecordedRequest[] {
+    return this.requests.filter((r) => ROUTE_OF[r.path.replace(/^\/v1/, '')] === route);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    const text = Buffer.concat(chunks).toString('utf8');
+    let parsed: unknown = null;
+    try {
+      parsed = text ? JSON.parse(text) : null;
+    } catch {
+      parsed = null;
+    }
+    const path = (req.url ?? '/').split('?')[0];
+    const request: RecordedRequest = {
+      method: req.method ?? 'GET',
+      path,
+      headers: req.headers,
+      text,
+      json: parsed,
+    };
+    this.requests.push(request);
+    const ctx: BehaviourContext = { req, res, request, fake: this };
+    const fixed = this.routes.get(path);
+    const route = ROUTE_OF[path.replace(/^\/v1/, '')];
+    try {
+      if (fixed) await fixed(ctx);
+      else if (route && req.method === 'POST') await (this.scripts[route].shift() ?? defaults[route])(ctx);
+      else status(404, '{"error":{"message":"not found"}}')(ctx);
+    } catch {
+      res.destroy();
+    }
+  }
+}
