@@ -2,13 +2,17 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './app/startApp';
+import { readBuildInfo } from './updater/detectMode';
 
 declare const __CY_VERSION__: string | undefined;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
+// A packaged build carries resources/build.json; its version is the one the package was made as.
+const build = readBuildInfo(root);
 
 function version(): string {
+  if (build) return build.version;
   if (typeof __CY_VERSION__ === 'string') return __CY_VERSION__;
   try {
     return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
@@ -20,8 +24,9 @@ function version(): string {
 startApp({
   env: process.env,
   version: version(),
-  packaged: process.env.CY_PACKAGED === '1',
+  packaged: build !== null,
   rendererDir: join(root, 'dist', 'renderer'),
+  appRoot: root,
 }).catch((e: unknown) => {
   process.stderr.write(`启动失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
   process.exit(1);

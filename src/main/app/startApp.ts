@@ -1,9 +1,11 @@
+import { resolve } from 'node:path';
 import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { makeOpener } from '../shell/opener';
 import { makeSaveDialog } from '../shell/saveDialog';
 import { acquireInstanceLock, type InstanceLock } from '../shell/singleInstance';
+import { makeUpdater } from '../updater/makeUpdater';
 import type { AppContext, WindowMode } from './appContext';
 import { systemClock, type Clock, type RandomSource } from './clock';
 import { ensureDirs } from './dataDirs';
@@ -17,6 +19,8 @@ export interface StartOptions {
   packaged: boolean;
   /** The built page (dist/renderer). */
   rendererDir: string;
+  /** The program folder (launcher, dist/, resources/); by default the one above dist/. */
+  appRoot?: string;
   clock?: Clock;
   random?: RandomSource;
   out?: (line: string) => void;
@@ -115,8 +119,12 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   };
   ctxRef = ctx;
 
-  // 6. The update controller and 7. the Fanqie engine are wired here once they exist;
-  //    until then their members answer "not initialised".
+  // 6. The update controller; its events go to the main window as updater.onEvent.
+  const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });
+  ctx.updater = updater;
+
+  // 7. The Fanqie engine is wired here once it exists; until then its members answer
+  //    "not initialised".
 
   // 8. Every member of the service interface, before the window exists.
   registerServices(table, ctx);
@@ -127,7 +135,10 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // 10. The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
 
-  // 11. Silent Fanqie login check, 12. tray icon, 13. start-up update check: with their engines.
+  // 11. Silent Fanqie login check, 12. tray icon: with their engines.
+
+  // 13. The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
+  updater.scheduleAutoCheck(8000);
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void ctx.quit());
   return { ctx, table, bridge };

@@ -6,6 +6,7 @@ import { registerEngineServices } from './services/engineServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
+import { registerUpdaterServices } from './services/updaterServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
@@ -15,4 +16,5 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
   registerEngineServices(table, ctx);
+  registerUpdaterServices(table, ctx);
 }

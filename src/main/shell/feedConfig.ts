@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { parse } from 'yaml';
+
+// Where the update client looks for releases: a generic feed (a folder address holding the
+// release description and the installers) or the latest release of a GitHub repository.
+// The package step writes the build's own choice into resources/app-update.yml.
+
+export type FeedConfig =
+  { provider: 'generic'; url: string } | { provider: 'github'; owner: string; repo: string };
+
+/** The build's feed from app-update.yml; null when missing, unreadable or incomplete. */
+export function readFeedConfig(file: string): FeedConfig | null {
+  let doc: unknown;
+  try {
+    doc = parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof doc !== 'object' || doc === null) return null;
+  const r = doc as Record<string, unknown>;
+  const str = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  if (r.provider === 'github' && str(r.owner) && str(r.repo)) {
+    return { provider: 'github', owner: str(r.owner), repo: str(r.repo) };
+  }
+  if (r.provider === 'generic' && /^https?:\/\/[^/]/i.test(str(r.url))) {
+    const url = str(r.url);
+    return { provider: 'generic', url: url.endsWith('/') ? url : `${url}/` };
+  }
+  return null;
+}

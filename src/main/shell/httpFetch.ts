@@ -1,0 +1,27 @@
+import { EnvHttpProxyAgent, fetch } from 'undici';
+
+// The slice of an HTTP client that the update client needs. It is handed in, so the program
+// can share one client (with its proxy settings) and tests can point it anywhere.
+
+export interface HttpResponse {
+  ok: boolean;
+  status: number;
+  headers: { get(name: string): string | null };
+  body: AsyncIterable<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export interface HttpRequestInit {
+  signal?: AbortSignal;
+  headers?: Record<string, string>;
+}
+
+export type HttpFetch = (url: string, init?: HttpRequestInit) => Promise<HttpResponse>;
+
+let dispatcher: EnvHttpProxyAgent | null = null;
+
+/** undici's fetch through HTTPS_PROXY / HTTP_PROXY / NO_PROXY when they are set. */
+export const undiciFetch: HttpFetch = (url, init) => {
+  dispatcher ??= new EnvHttpProxyAgent();
+  return fetch(url, { ...init, dispatcher });
+};

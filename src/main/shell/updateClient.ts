@@ -1,0 +1,438 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join, relative, isAbsolute } from 'node:path';
+import { readFeedConfig, type FeedConfig } from './feedConfig';
+import { fileSha512 } from './fileSha512';
+import type { HttpFetch, HttpResponse } from './httpFetch';
+import type { InstallJob } from './installJob';
+import {
+  channelFileName,
+  parseReleaseInfo,
+  selectPackage,
+  type UpdateInfo,
+  type UpdatePackage,
+} from './releaseInfo';
+import { compareVersions, isPrerelease } from './semver';
+import { redactUrl, splitCredentials } from './urlCredentials';
+
+// The program's own update client (the platform layer's auto-updater): it reads a feed in the
+// electron-builder format, downloads the installer archive with progress, verifies its
+// SHA-512 before anything runs, and hands over to a detached helper that installs the new
+// version in place once the program has ended, then starts it again.
+
+export interface ProgressInfo {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export type UpdateClientEvent =
+  | { type: 'checking-for-update' }
+  | { type: 'update-available'; info: UpdateInfo }
+  | { type: 'update-not-available'; info: UpdateInfo }
+  | { type: 'download-progress'; progress: ProgressInfo }
+  | { type: 'update-downloaded'; info: UpdateInfo; file: string }
+  | { type: 'error'; error: Error };
+
+export interface UpdateLogger {
+  info(message: unknown): void;
+  warn(message: unknown): void;
+  error(message: unknown): void;
+  debug(message: unknown): void;
+}
+
+export interface UpdateCheckResult {
+  updateInfo: UpdateInfo;
+  isUpdateAvailable: boolean;
+}
+
+export interface UpdateClientOptions {
+  currentVersion: string;
+  fetch: HttpFetch;
+  /** The build's feed description (resources/app-update.yml). */
+  buildConfigFile: string;
+  /** Where downloads and the helper's copy are kept. */
+  cacheDir: string;
+  /** The program folder that an update replaces. */
+  installDir: string;
+  /** The bundled install helper (resources/update-helper.mjs). */
+  helperScript: string;
+  /** The launcher, relative to the program folder. */
+  launcher: string;
+  /** The update log the helper appends to. */
+  helperLog: string;
+  /** Ends the program through its quit path (the page saves first). */
+  quit: () => Promise<void> | void;
+  spawnHelper?: (command: string, args: string[]) => Promise<void>;
+  execPath?: string;
+  platform?: NodeJS.Platform;
+  pid?: number;
+  githubApi?: string;
+  now?: () => number;
+  progressIntervalMs?: number;
+  requestTimeoutMs?: number;
+  /** A download that receives nothing for this long is given up. */
+  idleTimeoutMs?: number;
+}
+
+interface Available {
+  info: UpdateInfo;
+  pkg: UpdatePackage;
+}
+
+interface Downloaded {
+  info: UpdateInfo;
+  file: string;
+  sha512: string;
+}
+
+const PENDING_DIR = 'pending';
+const HELPER_DIR = 'helper';
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+class UpdateError extends Error {}
+
+/** A Chinese explanation of a failed request. */
+function networkError(e: unknown, timedOut: boolean): Error {
+  if (timedOut) return new Error('连接更新服务器超时');
+  if (e instanceof UpdateError) return e;
+  const cause =
+    e instanceof Error ? (e.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  const detail =
+    typeof cause?.code === 'string'
+      ? cause.code
+      : typeof cause?.message === 'string'
+        ? cause.message
+        : errText(e);
+  return new UpdateError(`无法连接更新服务器（${detail}）`);
+}
+
+function spawnDetached(command: string, args: string[]): Promise<void> {
+  const child = spawn(command, args, { detached: true, stdio: 'inherit', windowsHide: true });
+  return new Promise((resolve, reject) => {
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', reject);
+  });
+}
+
+function isInside(file: string, dir: string): boolean {
+  const rel = relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+export class UpdateClient {
+  /** Download as soon as a check finds a new version. */
+  autoDownload = false;
+  /** Offer versions with a pre-release part ("2.0.0-beta.1"). */
+  allowPrerelease = false;
+  /** Offer a version older than the running one. */
+  allowDowngrade = false;
+  logger: UpdateLogger | null = null;
+
+  private readonly buildFeed: FeedConfig | null;
+  private feed: FeedConfig | null;
+  private available: Available | null = null;
+  private downloaded: Downloaded | null = null;
+  private downloading: Promise<string> | null = null;
+  private readonly listeners = new Set<(e: UpdateClientEvent) => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly opts: UpdateClientOptions) {
+    this.buildFeed = readFeedConfig(opts.buildConfigFile);
+    this.feed = this.buildFeed;
+    this.now = opts.now ?? Date.now;
+  }
+
+  /** The build's own feed, as app-update.yml describes it. */
+  get buildFeedConfig(): FeedConfig | null {
+    return this.buildFeed;
+  }
+
+  get feedConfig(): FeedConfig | null {
+    return this.feed;
+  }
+
+  on(listener: (e: UpdateClientEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Uses a generic feed at this address from now on. */
+  setFeedURL(url: string): void {
+    if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`更新源地址无效：${url}`);
+    this.feed = { provider: 'generic', url: url.endsWith('/') ? url : `${url}/` };
+  }
+
+  /** Goes back to the build's own feed (after a custom feed has been cleared). */
+  useBuildFeed(): void {
+    this.feed = this.buildFeed;
+  }
+
+  async checkForUpdates(): Promise<UpdateCheckResult> {
+    this.emit({ type: 'checking-for-update' });
+    try {
+      const feed = this.feed;
+      if (!feed) throw new UpdateError('没有配置更新源');
+      const { info, descriptionUrl } = await this.fetchLatest(feed);
+      const cmp = compareVersions(info.version, this.opts.currentVersion);
+      const offered =
+        (this.allowPrerelease || !isPrerelease(info.version)) &&
+        (cmp > 0 || (this.allowDowngrade && cmp !== 0));
+      if (!offered) {
+        this.log('info', `没有可用的新版本（更新源 ${info.version}，当前 ${this.opts.currentVersion}）`);
+        this.available = null;
+        this.emit({ type: 'update-not-available', info });
+        return { updateInfo: info, isUpdateAvailable: false };
+      }
+      const pkg = selectPackage(info, descriptionUrl);
+      this.available = { info, pkg };
+      this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
+      this.emit({ type: 'update-available', info });
+      if (this.autoDownload) this.downloadUpdate().catch(() => {});
+      return { updateInfo: info, isUpdateAvailable: true };
+    } catch (e) {
+      throw this.fail(e);
+    }
+  }
+
+  /** Downloads the version the last check offered; a second call joins the running download. */
+  downloadUpdate(): Promise<string> {
+    this.downloading ??= this.download().finally(() => {
+      this.downloading = null;
+    });
+    return this.downloading;
+  }
+
+  /**
+   * Starts the helper that installs the downloaded version once the program has ended, then
+   * ends the program. Installation has no window of its own here, so `isSilent` changes
+   * nothing; `isForceRunAfter` starts the program again afterwards.
+   */
+  async quitAndInstall(_isSilent = false, isForceRunAfter = false): Promise<void> {
+    try {
+      const d = this.downloaded;
+      if (!d) throw new UpdateError('还没有下载完成的更新包');
+      if ((await fileSha512(d.file)) !== d.sha512) {
+        this.downloaded = null;
+        throw new UpdateError('更新包校验失败（SHA-512 不一致），请重新下载');
+      }
+      const o = this.opts;
+      if (!existsSync(o.helperScript)) throw new UpdateError('缺少安装助手，无法自动安装');
+      if (!existsSync(join(o.installDir, o.launcher)))
+        throw new UpdateError('找不到程序的启动器，无法自动安装');
+      const work = join(o.cacheDir, HELPER_DIR);
+      mkdirSync(work, { recursive: true });
+      // The helper runs from a copy, so the program folder can be replaced under it. On
+      // Windows a running executable cannot be moved, so a bundled Node is copied out too.
+      const helper = join(work, 'update-helper.mjs');
+      copyFileSync(o.helperScript, helper);
+      const platform = o.platform ?? process.platform;
+      let node = o.execPath ?? process.execPath;
+      if (platform === 'win32' && isInside(node, o.installDir)) {
+        const copy = join(work, 'node.exe');
+        copyFileSync(node, copy);
+        node = copy;
+      }
+      const jobFile = join(work, 'job.json');
+      const job: InstallJob = {
+        pid: o.pid ?? process.pid,
+        archive: d.file,
+        sha512: d.sha512,
+        installDir: o.installDir,
+        launcher: o.launcher,
+        restart: isForceRunAfter,
+        logFile: o.helperLog,
+        cleanup: [join(o.cacheDir, PENDING_DIR), jobFile],
+      };
+      writeFileSync(jobFile, JSON.stringify(job, null, 2));
+      await (o.spawnHelper ?? spawnDetached)(node, [helper, jobFile]);
+      this.log('info', `安装助手已启动，程序退出后安装 ${d.info.version}`);
+    } catch (e) {
+      throw this.fail(e);
+    }
+    await this.opts.quit();
+  }
+
+  private async download(): Promise<string> {
+    try {
+      const a = this.available;
+      if (!a) throw new UpdateError('没有可下载的新版本，请先检查更新');
+      const dir = join(this.opts.cacheDir, PENDING_DIR);
+      mkdirSync(dir, { recursive: true });
+      // The name comes from the checked version, never from the feed's file name.
+      const file = join(dir, `update-${a.info.version}.tar.gz`);
+      if (existsSync(file) && (await fileSha512(file)) === a.pkg.sha512) {
+        this.log('info', `已下载过 ${a.info.version}，校验通过`);
+      } else {
+        for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
+        await this.fetchToFile(a.pkg, file);
+      }
+      this.downloaded = { info: a.info, file, sha512: a.pkg.sha512 };
+      this.log('info', `更新包已下载并校验：${file}`);
+      this.emit({ type: 'update-downloaded', info: a.info, file });
+      return file;
+    } catch (e) {
+      throw this.fail(e);
+    }
+  }
+
+  private async fetchToFile(pkg: UpdatePackage, file: string): Promise<void> {
+    const part = `${file}.part`;
+    const ac = new AbortController();
+    const idleMs = this.opts.idleTimeoutMs ?? 60_000;
+    let timer = setTimeout(() => ac.abort(), this.opts.requestTimeoutMs ?? 30_000);
+    const fh = await open(part, 'w');
+    let ok = false;
+    try {
+      let res: HttpResponse;
+      try {
+        res = await this.request(pkg.url, { signal: ac.signal });
+        if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
+      } catch (e) {
+        throw networkError(e, ac.signal.aborted);
+      }
+      const length = Number(res.headers.get('content-length'));
+      const total = pkg.size ?? (Number.isFinite(length) && length > 0 ? length : 0);
+      const hash = createHash('sha512');
+      const started = this.now();
+      const interval = this.opts.progressIntervalMs ?? 250;
+      let lastReport = -Infinity;
+      let transferred = 0;
+      const report = () => {
+        const secs = Math.max((this.now() - started) / 1000, 0.001);
+        this.emit({
+          type: 'download-progress',
+          progress: {
+            percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
+            bytesPerSecond: Math.round(transferred / secs),
+            transferred,
+            total,
+          },
+        });
+      };
+      try {
+        clearTimeout(timer);
+        timer = setTimeout(() => ac.abort(), idleMs);
+        for await (const chunk of res.body ?? []) {
+          clearTimeout(timer);
+          timer = setTimeout(() => ac.abort(), idleMs);
+          hash.update(chunk);
+          await fh.write(chunk);
+          transferred += chunk.length;
+          if (this.now() - lastReport >= interval) {
+            lastReport = this.now();
+            report();
+          }
+        }
+      } catch (e) {
+        throw ac.signal.aborted ? new UpdateError('下载中断：长时间没有收到数据') : networkError(e, false);
+      }
+      report();
+      if (pkg.size !== null && transferred !== pkg.size)
+        throw new UpdateError(
+          `更新包大小不符（应为 ${pkg.size} 字节，收到 ${transferred} 字节），已删除下载的文件`,
+        );
+      if (hash.digest('base64') !== pkg.sha512)
+        throw new UpdateError('更新包校验失败（SHA-512 不一致），已删除下载的文件');
+      ok = true;
+    } finally {
+      clearTimeout(timer);
+      await fh.close();
+      if (!ok) rmSync(part, { force: true });
+    }
+    renameSync(part, file);
+  }
+
+  private async fetchLatest(feed: FeedConfig): Promise<{ info: UpdateInfo; descriptionUrl: string }> {
+    const channel = channelFileName(this.opts.platform ?? process.platform);
+    if (feed.provider === 'generic') {
+      const url = new URL(channel, feed.url).href;
+      this.log('info', `读取更新描述 ${redactUrl(url)}`);
+      return { info: parseReleaseInfo(await this.getText(url, channel)), descriptionUrl: url };
+    }
+    // The latest release of the repository; GitHub never answers a draft or pre-release here.
+    const api = (this.opts.githubApi ?? 'https://api.github.com').replace(/\/+$/, '');
+    const releaseUrl = `${api}/repos/${encodeURIComponent(feed.owner)}/${encodeURIComponent(feed.repo)}/releases/latest`;
+    this.log('info', `读取 GitHub 最新发布 ${feed.owner}/${feed.repo}`);
+    let release: unknown;
+    try {
+      release = JSON.parse(
+        await this.getText(releaseUrl, '最新发布', { accept: 'application/vnd.github+json' }),
+      );
+    } catch (e) {
+      if (e instanceof UpdateError) throw e;
+      throw new UpdateError('GitHub 的发布信息无法解析');
+    }
+    const rel = (typeof release === 'object' && release !== null ? release : {}) as Record<string, unknown>;
+    const assets = Array.isArray(rel.assets) ? (rel.assets as Record<string, unknown>[]) : [];
+    const asset = assets.find((a) => a?.name === channel);
+    const assetUrl = typeof asset?.browser_download_url === 'string' ? asset.browser_download_url : '';
+    if (!/^https?:\/\//i.test(assetUrl)) throw new UpdateError(`最新发布中没有 ${channel}`);
+    const info = parseReleaseInfo(await this.getText(assetUrl, channel));
+    if (!info.releaseNotes && typeof rel.body === 'string') info.releaseNotes = rel.body;
+    if (!info.releaseDate && typeof rel.published_at === 'string') info.releaseDate = rel.published_at;
+    return { info, descriptionUrl: assetUrl };
+  }
+
+  private async getText(url: string, what: string, headers: Record<string, string> = {}): Promise<string> {
+    const ac = new AbortController();
+    const timer = setTimeout(() => ac.abort(), this.opts.requestTimeoutMs ?? 30_000);
+    try {
+      const res = await this.request(url, {
+        signal: ac.signal,
+        headers: { 'cache-control': 'no-cache', ...headers },
+      });
+      if (res.status === 404) throw new UpdateError(`更新服务器上没有找到${what}（HTTP 404）`);
+      if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
+      return await res.text();
+    } catch (e) {
+      throw networkError(e, ac.signal.aborted);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private request(
+    url: string,
+    init: { signal: AbortSignal; headers?: Record<string, string> },
+  ): Promise<HttpResponse> {
+    const { url: bare, authorization } = splitCredentials(url);
+    const headers: Record<string, string> = { 'user-agent': 'chengyan-ai-novel-updater', ...init.headers };
+    if (authorization) headers.authorization = authorization;
+    return this.opts.fetch(bare, { signal: init.signal, headers });
+  }
+
+  private fail(e: unknown): Error {
+    const err = e instanceof Error ? e : new Error(String(e));
+    this.log('error', err.message);
+    this.emit({ type: 'error', error: err });
+    return err;
+  }
+
+  private emit(e: UpdateClientEvent): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(e);
+      } catch (err) {
+        this.log('warn', `事件处理出错：${errText(err)}`);
+      }
+    }
+  }
+
+  private log(level: keyof UpdateLogger, message: unknown): void {
+    try {
+      this.logger?.[level](message);
+    } catch {
+      // logging never breaks an update
+    }
+  }
+}

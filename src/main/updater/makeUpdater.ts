@@ -1,0 +1,44 @@
+import { join } from 'node:path';
+import type { AppContext } from '../app/appContext';
+import type { HttpFetch } from '../shell/httpFetch';
+import { undiciFetch } from '../shell/httpFetch';
+import { UpdateClient } from '../shell/updateClient';
+import { readBuildInfo, defaultLauncher } from './detectMode';
+import { UpdaterController } from './updaterController';
+
+export interface MakeUpdaterOptions {
+  /** The program folder: the launcher, dist/, node_modules/, resources/. */
+  appRoot: string;
+  fetch?: HttpFetch;
+}
+
+/** Builds the update client and its controller for the running program (start-up step 6). */
+export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterController {
+  const resourcesDir = join(opts.appRoot, 'resources');
+  const build = readBuildInfo(opts.appRoot);
+  const client = new UpdateClient({
+    currentVersion: ctx.version,
+    fetch: opts.fetch ?? undiciFetch,
+    buildConfigFile: join(resourcesDir, 'app-update.yml'),
+    cacheDir: join(ctx.paths.userData, 'update-cache'),
+    installDir: opts.appRoot,
+    helperScript: join(resourcesDir, 'update-helper.mjs'),
+    launcher: build?.launcher ?? defaultLauncher(),
+    helperLog: ctx.paths.UPDATE_LOG,
+    quit: () => ctx.quit(),
+    now: () => ctx.clock.now(),
+  });
+  return new UpdaterController({
+    version: ctx.version,
+    packaged: ctx.packaged,
+    env: ctx.env,
+    stateFile: ctx.paths.UPDATE_STATE_FILE,
+    userFeedFile: ctx.paths.UPDATE_FEED_FILE,
+    logFile: ctx.paths.UPDATE_LOG,
+    exeDir: opts.appRoot,
+    resourcesDir,
+    client,
+    clock: ctx.clock,
+    sink: (state) => ctx.emit('updater.onEvent', state),
+  });
+}

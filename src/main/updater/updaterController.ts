@@ -1,0 +1,387 @@
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { isoNow, type Clock } from '../app/clock';
+import { readJSON, writeJSON } from '../app/jsonFile';
+import type { UpdateClientEvent, UpdateLogger } from '../shell/updateClient';
+import type {
+  CheckAnswer,
+  DownloadAnswer,
+  InstallAnswer,
+  InstallMode,
+  SetFeedAnswer,
+  UpdateState,
+} from '../../shared/updateState';
+import { normalizeUrl, readBuildFeed, redactUrl, resolveFeed, type BuildFeed } from './feedAddress';
+import { detectMode } from './detectMode';
+import { notesToText } from './notesToText';
+import { makeUpdateLog, type LogLine } from './updateLog';
+
+/** What the controller asks of the update client (the platform layer's auto-updater). */
+export interface UpdaterClient {
+  autoDownload: boolean;
+  allowPrerelease: boolean;
+  allowDowngrade: boolean;
+  logger: UpdateLogger | null;
+  on(listener: (e: UpdateClientEvent) => void): () => void;
+  setFeedURL(url: string): void;
+  useBuildFeed(): void;
+  checkForUpdates(): Promise<unknown>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): Promise<void>;
+}
+
+export interface UpdaterControllerOptions {
+  version: string;
+  packaged: boolean;
+  env: NodeJS.ProcessEnv;
+  /** data/update-state.json */
+  stateFile: string;
+  /** update.json in the user-data folder */
+  userFeedFile: string;
+  /** logs/update.log */
+  logFile: string;
+  /** The launcher's folder and the resources folder of the program. */
+  exeDir: string;
+  resourcesDir: string;
+  client: UpdaterClient | null;
+  clock: Clock;
+  /** Receives the whole state after every change (pushed to the page as updater.onEvent). */
+  sink: (state: UpdateState) => void;
+}
+
+const MSG = {
+  checking: '正在检查更新…',
+  notAvailable: '已是最新版本',
+  downloadStart: '开始下载…',
+  downloaded: '下载完成，可以重启安装',
+  portable: '当前是便携版，无法自动更新。请下载新版安装包覆盖安装即可，作品不受影响。',
+  dev: '开发模式下不检查更新。',
+  unconfiguredStart: '尚未配置更新服务器。填写下面的地址后即可开启云更新（也可联系作者开通）。',
+  unconfiguredCheck: '尚未配置更新服务器，请先填写更新源地址',
+  clientMissing: '更新组件未就绪',
+  notDownloaded: '还没有下载完成的更新包',
+  badAddress: '请填写以 http:// 或 https:// 开头的地址',
+  saved: '更新源已保存',
+} as const;
+
+function errText(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  return typeof e === 'string' ? e : String(e);
+}
+
+function logText(m: unknown): string {
+  if (typeof m === 'string') return m;
+  try {
+    return JSON.stringify(m) ?? String(m);
+  } catch {
+    return String(m);
+  }
+}
+
+interface StoredState {
+  checkedAt?: unknown;
+  skippedVersion?: unknown;
+}
+
+/**
+ * The program's side of updating: where the feed comes from, which builds may update, the
+ * stages and their messages, the events to the page, the start-up check and the log. The
+ * transfer, verification and installation belong to the update client.
+ */
+export class UpdaterController {
+  private state: UpdateState;
+  private readonly buildFeed: BuildFeed | null;
+  private readonly log: LogLine;
+  private wired = false;
+  private lastWritten = '';
+
+  constructor(private readonly opts: UpdaterControllerOptions) {
+    this.log = makeUpdateLog(opts.logFile, opts.clock);
+    this.buildFeed = readBuildFeed(join(opts.resourcesDir, 'app-update.yml'));
+    const stored = readJSON<StoredState | null>(opts.stateFile, null) ?? {};
+    const mode = detectMode(opts.packaged, opts.env);
+    this.state = {
+      stage: 'idle',
+      currentVersion: opts.version,
+      latestVersion: '',
+      releaseDate: '',
+      releaseNotes: '',
+      percent: 0,
+      bytesPerSecond: 0,
+      transferred: 0,
+      total: 0,
+      message: '',
+      checkedAt: typeof stored.checkedAt === 'string' ? stored.checkedAt : '',
+      skippedVersion: typeof stored.skippedVersion === 'string' ? stored.skippedVersion : '',
+      mode,
+      supported: mode === 'installer' && opts.client !== null,
+      feedUrl: '',
+      feedSource: 'none',
+      feedLabel: '未配置',
+      configured: false,
+    };
+    this.syncFeedState(true);
+    if (!this.state.supported) {
+      const portable = mode === 'portable';
+      this.state.stage = portable ? 'unsupported-portable' : 'unsupported-dev';
+      this.state.message = portable ? MSG.portable : MSG.dev;
+    } else if (!this.state.configured) {
+      this.state.stage = 'unconfigured';
+      this.state.message = MSG.unconfiguredStart;
+    }
+  }
+
+  /** "installer", "portable" or "dev", for the application info. */
+  get installMode(): InstallMode {
+    return this.state.mode;
+  }
+
+  getState(): UpdateState {
+    if (this.opts.client) {
+      const mode = detectMode(this.opts.packaged, this.opts.env);
+      if (mode !== this.state.mode) this.emit({ mode, supported: mode === 'installer' });
+    }
+    this.syncFeedState(false);
+    return { ...this.state };
+  }
+
+  async check(opts: { silent?: boolean } = {}): Promise<CheckAnswer> {
+    if (!this.state.supported) return { ok: false, reason: this.state.stage, message: this.state.message };
+    // A feed saved or removed since the last look counts at once.
+    this.syncFeedState(false);
+    const client = this.opts.client;
+    if (!this.state.configured || !client) {
+      this.emit({ stage: 'unconfigured', message: MSG.unconfiguredCheck });
+      return { ok: false, reason: 'unconfigured', message: MSG.unconfiguredCheck };
+    }
+    this.wire(client);
+    this.applyFeed(client);
+    const s = this.state;
+    this.log(`[check] source=${s.feedSource} feed=${s.feedUrl ? redactUrl(s.feedUrl) : s.feedLabel}`);
+    try {
+      await client.checkForUpdates();
+      return { ok: true, state: { ...this.state } };
+    } catch (e) {
+      const text = errText(e);
+      this.log(`[check-failed] ${text}`);
+      const message = `检查更新失败：${text}`;
+      this.emit({ stage: 'error', message, checkedAt: isoNow(this.opts.clock) });
+      return { ok: false, message, silent: opts.silent === true };
+    }
+  }
+
+  async download(): Promise<DownloadAnswer> {
+    if (!this.state.supported) return { ok: false, message: this.state.message };
+    const client = this.opts.client;
+    if (!client) return { ok: false, message: MSG.clientMissing };
+    this.wire(client);
+    this.emit({ stage: 'downloading', percent: 0, message: MSG.downloadStart });
+    try {
+      await client.downloadUpdate();
+      return { ok: true, state: { ...this.state } };
+    } catch (e) {
+      const text = errText(e);
+      this.log(`[download-failed] ${text}`);
+      const message = `下载更新失败：${text}`;
+      this.emit({ stage: 'error', message });
+      return { ok: false, message };
+    }
+  }
+
+  async install(): Promise<InstallAnswer> {
+    const client = this.opts.client;
+    if (this.state.stage !== 'downloaded' || !client) return { ok: false, message: MSG.notDownloaded };
+    this.log(`[install] 退出并安装 ${this.state.latestVersion}`);
+    // The answer goes out first; then the program ends through its quit path.
+    this.opts.clock.setTimeout(() => {
+      client.quitAndInstall(false, true).catch((e: unknown) => this.log(`[install-failed] ${errText(e)}`));
+    }, 50);
+    return { ok: true };
+  }
+
+  setFeed(url: unknown): SetFeedAnswer {
+    try {
+      const raw = typeof url === 'string' ? url.trim() : null;
+      if (raw === '') {
+        if (existsSync(this.opts.userFeedFile)) rmSync(this.opts.userFeedFile, { force: true });
+        this.syncFeedState(true);
+        const b = this.buildFeed;
+        const message =
+          b?.kind === 'github' ? '已恢复内置 GitHub 更新源' : b ? '已恢复内置更新源' : '已清空自定义更新源';
+        this.afterFeedChange(message);
+        return { ok: true, feedUrl: this.state.feedUrl, feedLabel: this.state.feedLabel };
+      }
+      const normalized = normalizeUrl(raw);
+      if (!normalized) return { ok: false, message: MSG.badAddress };
+      writeJSON(this.opts.userFeedFile, { url: normalized });
+      this.syncFeedState(true);
+      this.afterFeedChange(MSG.saved);
+      return { ok: true, feedUrl: this.state.feedUrl, feedLabel: this.state.feedLabel };
+    } catch (e) {
+      return { ok: false, message: `保存失败：${errText(e)}` };
+    }
+  }
+
+  /** The start-up check: once, after `delay`, silently; only where it can do anything. */
+  scheduleAutoCheck(delay: number): void {
+    if (!this.state.supported) return;
+    if (!this.state.configured) {
+      this.log('[auto-check] 未配置更新源，跳过');
+      return;
+    }
+    if (this.opts.env.CY_NO_UPDATE_AUTOSTART === '1') return;
+    this.opts.clock.setTimeout(() => {
+      this.check({ silent: true }).catch(() => {});
+    }, delay);
+  }
+
+  private afterFeedChange(message: string): void {
+    // An unsupported build keeps its stage: it stays unable to update for this run.
+    if (this.state.supported) this.emit({ stage: 'idle', message });
+    else this.emit({});
+  }
+
+  private customFeed(): string {
+    return resolveFeed({
+      env: this.opts.env,
+      userFeedFile: this.opts.userFeedFile,
+      exeDir: this.opts.exeDir,
+      resourcesDir: this.opts.resourcesDir,
+    });
+  }
+
+  private syncFeedState(force: boolean): void {
+    const custom = this.customFeed();
+    const b = this.buildFeed;
+    const feedUrl = custom || (b?.kind === 'generic' ? b.url : '');
+    const feedSource = custom ? 'custom' : b ? (b.kind === 'github' ? 'github' : 'builtin') : 'none';
+    const feedLabel = custom
+      ? `自定义地址 · ${redactUrl(custom)}`
+      : b?.kind === 'github'
+        ? `GitHub Releases · ${b.owner}/${b.repo}`
+        : b
+          ? `内置更新源 · ${redactUrl(b.url)}`
+          : '未配置';
+    const configured = Boolean(custom || b);
+    const s = this.state;
+    const next = { feedUrl, feedSource, feedLabel, configured } as const;
+    if (force) {
+      Object.assign(s, next);
+      return;
+    }
+    if (s.feedUrl === feedUrl && s.feedSource === feedSource && s.configured === configured) return;
+    this.emit({ ...next, ...(s.stage === 'unconfigured' && configured ? { stage: 'idle' as const } : {}) });
+  }
+
+  private wire(client: UpdaterClient): void {
+    if (this.wired) return;
+    this.wired = true;
+    client.autoDownload = false;
+    client.allowPrerelease = false;
+    client.allowDowngrade = false;
+    client.logger = {
+      info: (m) => this.log(`[info] ${logText(m)}`),
+      warn: (m) => this.log(`[warn] ${logText(m)}`),
+      error: (m) => this.log(`[error] ${logText(m)}`),
+      debug: (m) => this.log(`[debug] ${logText(m)}`),
+    };
+    client.on((e) => this.onClientEvent(e));
+  }
+
+  private onClientEvent(e: UpdateClientEvent): void {
+    const now = () => isoNow(this.opts.clock);
+    switch (e.type) {
+      case 'checking-for-update':
+        this.emit({ stage: 'checking', message: MSG.checking });
+        return;
+      case 'update-available': {
+        const v = e.info.version || '';
+        this.emit({
+          stage: 'available',
+          latestVersion: v,
+          releaseDate: e.info.releaseDate || '',
+          releaseNotes: notesToText(e.info.releaseNotes),
+          message: `发现新版本 ${v}`,
+          checkedAt: now(),
+        });
+        return;
+      }
+      case 'update-not-available':
+        this.emit({
+          stage: 'not-available',
+          latestVersion: e.info.version || this.opts.version,
+          message: MSG.notAvailable,
+          checkedAt: now(),
+        });
+        return;
+      case 'download-progress': {
+        const p = e.progress;
+        const percent = Math.max(0, Math.min(100, Math.round(p.percent || 0)));
+        this.emit({
+          stage: 'downloading',
+          percent,
+          bytesPerSecond: p.bytesPerSecond || 0,
+          transferred: p.transferred || 0,
+          total: p.total || 0,
+          message: `正在下载 ${percent}%`,
+        });
+        return;
+      }
+      case 'update-downloaded':
+        this.emit({
+          stage: 'downloaded',
+          latestVersion: e.info.version || this.state.latestVersion,
+          percent: 100,
+          message: MSG.downloaded,
+          checkedAt: now(),
+        });
+        return;
+      case 'error': {
+        const text = errText(e.error);
+        this.log(`[error-event] ${text}`);
+        this.emit({ stage: 'error', message: `更新出错：${text}` });
+        return;
+      }
+    }
+  }
+
+  /** Points the client at the feed in effect, just before a check. */
+  private applyFeed(client: UpdaterClient): void {
+    this.syncFeedState(false);
+    const url = this.state.feedUrl;
+    if (url) {
+      try {
+        client.setFeedURL(url);
+        this.log(`[feed] generic ${redactUrl(url)}`);
+      } catch (e) {
+        this.log(`[feed-failed] ${errText(e)}`);
+      }
+    } else if (this.buildFeed?.kind === 'github') {
+      // Back to the build's own configuration, also after a custom feed has been cleared.
+      client.useBuildFeed();
+      this.log(`[feed] github ${this.buildFeed.owner}/${this.buildFeed.repo}`);
+    }
+  }
+
+  private emit(patch: Partial<UpdateState>): void {
+    Object.assign(this.state, patch, { currentVersion: this.opts.version });
+    const snapshot = { ...this.state };
+    try {
+      this.opts.sink(snapshot);
+    } catch {
+      // a page that went away does not stop the update
+    }
+    const text = JSON.stringify({
+      stage: snapshot.stage,
+      checkedAt: snapshot.checkedAt,
+      skippedVersion: snapshot.skippedVersion,
+    });
+    if (text === this.lastWritten) return; // download progress changes nothing the file keeps
+    try {
+      writeJSON(this.opts.stateFile, JSON.parse(text));
+      this.lastWritten = text;
+    } catch {
+      // a state file that cannot be written is only a lost convenience
+    }
+  }
+}
