@@ -1,42 +1,58 @@
 /** Which chapter-number lines a clean-up removes: chapters only, or sections of a short story too. */
 export type StripForm = 'chapter' | 'chapterOrSection';
 
-const SPACE = /\s/;
-
-function isLineStart(text: string, i: number): boolean {
-  if (i === 0) return true;
-  const c = text[i - 1];
-  return c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+function isLineEnd(c: number): boolean {
+  return c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
 }
+
+/** The white space of regular expressions' \s, by code. */
+function isSpace(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+const HASH = 0x23;
 
 /**
  * Removes Markdown heading marks at line starts with the white space around them, blank lines
  * directly before included, keeping the heading's words. One pass, so an answer of endless
  * blank lines costs no more than its length.
  */
-function dropHeadingMarks(text: string): string {
+export function dropHeadingMarks(text: string): string {
+  if (!text.includes('#')) return text;
   const n = text.length;
   const kept: string[] = [];
   let from = 0;
   let p = 0;
   while (p < n) {
-    if (isLineStart(text, p)) {
-      let j = p;
-      while (j < n && SPACE.test(text[j])) j++;
-      if (text[j] === '#') {
-        kept.push(text.slice(from, p));
-        let k = j;
-        while (k < n && k - j < 6 && text[k] === '#') k++;
-        while (k < n && SPACE.test(text[k])) k++;
-        from = p = k;
-        continue;
-      }
+    // p is a line start here.
+    let j = p;
+    while (j < n && isSpace(text.charCodeAt(j))) j++;
+    if (text.charCodeAt(j) === HASH) {
+      kept.push(text.slice(from, p));
+      let k = j;
+      while (k < n && k - j < 6 && text.charCodeAt(k) === HASH) k++;
+      while (k < n && isSpace(text.charCodeAt(k))) k++;
+      from = k;
+      // The marks' trailing white space may end right at a line start, which can hold marks too.
+      p = k;
+      if (k > 0 && isLineEnd(text.charCodeAt(k - 1))) continue;
+    } else {
       // Every line start inside this run of white space meets the same non-"#" character.
-      if (j > p) {
-        p = j;
-        continue;
-      }
+      p = j;
     }
+    while (p < n && !isLineEnd(text.charCodeAt(p))) p++;
     p++;
   }
   kept.push(text.slice(from));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BLURB_MAX, blurbLen, blurbNotes, clampBlurb, cleanBlurb } from '../../../src/renderer/prompts/blurb';
 import { cleanRecap } from '../../../src/renderer/prompts/cleanRecap';
 import { prevTail } from '../../../src/renderer/prompts/prevTail';
-import { stripTitle } from '../../../src/renderer/prompts/stripTitle';
+import { dropHeadingMarks, stripTitle } from '../../../src/renderer/prompts/stripTitle';
 
 describe('stripTitle', () => {
   it.each([
@@ -42,10 +42,23 @@ describe('stripTitle', () => {
     expect(stripTitle(text, 'chapterOrSection')).toBe(want);
   });
 
+  it('drops heading marks exactly as the line-start pattern would, in one pass', () => {
+    // The pattern backtracks badly on long blank runs; on short texts it is the plain statement.
+    const pattern = /^\s*#{1,6}\s*/gm;
+    const pieces = ['#', '##', '#######', ' ', '\t', '\u3000', '\n', '\r', '\r\n', '\u2028', '字', '题'];
+    let seed = 7;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    for (let i = 0; i < 3000; i++) {
+      let text = '';
+      for (let k = Math.floor(rand() * 14); k >= 0; k--) text += pieces[Math.floor(rand() * pieces.length)];
+      expect(dropHeadingMarks(text), JSON.stringify(text)).toBe(text.replace(pattern, ''));
+    }
+  });
+
   it('handles a huge run of blank lines in linear time', () => {
-    const text = '正文' + '\n \n'.repeat(200_000) + '结尾';
+    const text = '正文' + '\n \n'.repeat(200_000) + '结尾\n\n## 尾声';
     const started = performance.now();
-    expect(stripTitle(text)).toBe(text);
+    expect(stripTitle(text)).toBe('正文' + '\n \n'.repeat(200_000) + '结尾\n尾声');
     expect(performance.now() - started).toBeLessThan(1000);
   });
 });
