@@ -1,8 +1,6 @@
-/** One message of a chat request in the OpenAI format; every prompt is a system and a user message. */
-export interface ChatMessage {
-  role: 'system' | 'user';
-  content: string;
-}
+import type { ChatMessage } from '../../shared/chat';
+
+export type { ChatMessage };
 
 /** A prompt: the system message first, then the user message. */
 export type PromptMessages = [ChatMessage & { role: 'system' }, ChatMessage & { role: 'user' }];
