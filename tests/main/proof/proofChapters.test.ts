@@ -1,0 +1,251 @@
+import { rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { proofChapters, type ProofDeps } from '../../../src/main/proof/proofChapters';
+import type { ProofEvent, ProofLogEvent } from '../../../src/main/proof/proofTypes';
+import type { CallModelOnce } from '../../../src/main/proof/modelCall';
+import type { ProjectDoc } from '../../../src/shared/project';
+import { chapter, clock, tmpStore, work } from '../compliance/tmpWork';
+import { pairs, scriptedModel } from './scriptedModel';
+
+const AT = '2025-03-01T08:00:00.000Z';
+
+function harness(call: CallModelOnce, settings = { fanqieProof: true }) {
+  const { store, write } = tmpStore();
+  const events: (ProofEvent | ProofLogEvent)[] = [];
+  let writes = 0;
+  const deps: ProofDeps = {
+    callModel: call,
+    getSettings: () => settings,
+    loadProject: (id) => store.loadProject(id),
+    writeProject: (doc) => {
+      writes++;
+      write(doc);
+    },
+    emit: (ev) => events.push(ev),
+    clock,
+  };
+  return { store, events, deps, writes: () => writes };
+}
+
+/** A work saved through the store, and a separate copy of it as the sync step loaded it. */
+function savedWork(h: ReturnType<typeof harness>, doc: ProjectDoc): ProjectDoc {
+  h.store.saveProject(structuredClone(doc));
+  return h.store.loadProject(doc.id);
+}
+
+const STATION = '他走上占台。';
+const fixStation = pairs(['占', '站', '同音字']);
+
+describe('proofChapters', () => {
+  it('corrects final, else draft, records the pass, writes once and tells the UI', async () => {
+    const m = scriptedModel([['占', fixStation]]);
+    const h = harness(m.call);
+    const doc = savedWork(
+      h,
+      work({}, [
+        chapter(1, { final: STATION, draft: '草稿占着' }),
+        chapter(2, { draft: '她也走上占台，占台很冷。' }),
+        chapter(3, { final: '一切都好。' }),
+        chapter(4, { final: ' \n ' }),
+      ]),
+    );
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+
+    expect(m.calls.map((c) => c.piece)).toEqual([STATION, '她也走上占台，占台很冷。', '一切都好。']);
+    const item = (wrong: string, count: number) => ({ wrong, right: '站', count, why: '同音字' });
+    expect(report).toEqual({
+      ok: true,
+      changed: 2,
+      stale: [],
+      items: [
+        {
+          chapterId: 'ch1',
+          no: 1,
+          total: 1,
+          items: [item('占', 1)],
+          text: '他走上站台。',
+          field: 'final',
+          base: STATION,
+        },
+        {
+          chapterId: 'ch2',
+          no: 2,
+          total: 2,
+          items: [item('占', 2)],
+          text: '她也走上站台，站台很冷。',
+          field: 'draft',
+          base: '她也走上占台，占台很冷。',
+        },
+      ],
+    });
+    const [c1, c2, c3] = doc.chapters;
+    expect([c1.final, c1.draft, c2.draft, c2.final]).toEqual([
+      '他走上站台。',
+      '草稿占着',
+      '她也走上站台，站台很冷。',
+      '',
+    ]);
+    expect(c1.proof).toEqual({ at: AT, total: 1, items: [item('占', 1)] });
+    expect(c3.proof).toBeUndefined();
+
+    const onDisk = h.store.loadProject(doc.id);
+    expect(onDisk.chapters.map((c) => [c.final, c.draft, c.proof?.total])).toEqual([
+      ['他走上站台。', '草稿占着', 1],
+      ['', '她也走上站台，站台很冷。', 2],
+      ['一切都好。', '', undefined],
+      [' \n ', '', undefined],
+    ]);
+    expect(h.writes()).toBe(1);
+    expect(h.events).toEqual(report.items.map((i) => ({ type: 'proof', projectId: doc.id, ...i })));
+  });
+
+  it('keeps a chapter the writer edited while its pass ran, and every other newer save', async () => {
+    const h = harness((messages, opts) => m.call(messages, opts));
+    // While the model reads chapter 2, the writer saves: chapter 2 gets a new sentence and
+    // chapter 3 (not being proofread) a new title.
+    const m = scriptedModel([
+      ['占', fixStation],
+      [
+        '转着',
+        () => {
+          const now = h.store.loadProject(doc.id);
+          now.chapters[1].final = '手里转着两张票。她回头笑了。';
+          now.chapters[2].title = '第3章 新的标题';
+          h.store.saveProject(now);
+          return pairs(['转着', '攥着']);
+        },
+      ],
+    ]);
+    const doc = savedWork(
+      h,
+      work({}, [
+        chapter(1, { final: STATION }),
+        chapter(2, { final: '手里转着两张票。' }),
+        chapter(3, { final: '一切都好。' }),
+      ]),
+    );
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+
+    expect(report.changed).toBe(1);
+    expect(report.items.map((i) => i.chapterId)).toEqual(['ch1']);
+    expect(report.stale).toEqual([{ chapterId: 'ch2', no: 2 }]);
+    const onDisk = h.store.loadProject(doc.id);
+    expect(onDisk.chapters.map((c) => c.final)).toEqual([
+      '他走上站台。',
+      '手里转着两张票。她回头笑了。',
+      '一切都好。',
+    ]);
+    expect(onDisk.chapters[2].title).toBe('第3章 新的标题');
+    expect(onDisk.chapters[1].proof).toBeUndefined();
+    expect(doc.chapters[1]).toMatchObject({ final: '手里转着两张票。' });
+    expect(doc.chapters[1].proof).toBeUndefined();
+    expect(h.events.map((e) => e.type === 'proof' && e.chapterId)).toEqual(['ch1']);
+  });
+
+  it.each([
+    [
+      'finalised meanwhile (the text moved from draft to final)',
+      (d: ProjectDoc) => void (d.chapters[0].final = d.chapters[0].draft),
+    ],
+    ['deleted and re-created under a new id', (d: ProjectDoc) => void (d.chapters[0].id = 'chNew')],
+  ])('leaves a chapter %s to the next sync', async (_n, change) => {
+    const h = harness((messages, opts) => m.call(messages, opts));
+    const m = scriptedModel([
+      [
+        '占',
+        () => {
+          const now = h.store.loadProject(doc.id);
+          change(now);
+          h.store.saveProject(now);
+          return fixStation;
+        },
+      ],
+    ]);
+    const doc = savedWork(h, work({}, [chapter(1, { draft: STATION })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report).toMatchObject({ changed: 0, stale: [{ chapterId: 'ch1', no: 1 }] });
+    expect([h.writes(), h.events.length]).toEqual([0, 0]);
+  });
+
+  it('does not bring back a work deleted while the pass ran', async () => {
+    const h = harness((messages, opts) => m.call(messages, opts));
+    const m = scriptedModel([
+      [
+        '占',
+        () => {
+          rmSync(h.store.projectPath(doc.id));
+          return fixStation;
+        },
+      ],
+    ]);
+    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report.stale).toEqual([{ chapterId: 'ch1', no: 1 }]);
+    expect(() => h.store.loadProject(doc.id)).toThrow('项目不存在或已损坏');
+    expect([h.writes(), h.events.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an answer that is not JSON', '没有发现错误'],
+    ['a failed call', { ok: false as const, message: '还没配置 AI 模型' }],
+  ])('leaves the chapter unchanged, with no proof record, on %s', async (_n, answer) => {
+    const h = harness(scriptedModel([], answer).call);
+    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report).toEqual({ ok: true, changed: 0, items: [], stale: [] });
+    expect(doc.chapters[0]).toMatchObject({ final: STATION });
+    expect(doc.chapters[0].proof).toBeUndefined();
+    expect([h.writes(), h.events.length]).toEqual([0, 0]);
+  });
+
+  it('calls nothing and sends nothing with fanqieProof off', async () => {
+    const m = scriptedModel([['占', fixStation]]);
+    const h = harness(m.call, { fanqieProof: false });
+    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    expect(await proofChapters(doc, doc.chapters, h.deps)).toEqual({
+      ok: true,
+      changed: 0,
+      items: [],
+      stale: [],
+    });
+    expect([m.calls.length, h.writes(), h.events.length]).toEqual([0, 0, 0]);
+  });
+
+  it('goes on with the other chapters when one call throws', async () => {
+    const m = scriptedModel([
+      ['炸', new Error('boom')],
+      ['占', fixStation],
+    ]);
+    const h = harness(m.call);
+    const doc = savedWork(h, work({}, [chapter(1, { final: '炸了' }), chapter(2, { final: STATION })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report.items.map((i) => i.chapterId)).toEqual(['ch2']);
+  });
+
+  it('keeps the first 20 corrections in the record, counting all of them', async () => {
+    const words = Array.from({ length: 25 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const h = harness(scriptedModel([], pairs(...words.map((w): [string, string] => [w, '好']))).call);
+    const doc = savedWork(h, work({}, [chapter(1, { final: words.join('') })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report.items[0].total).toBe(25);
+    expect(report.items[0].items).toHaveLength(20);
+    expect(h.store.loadProject(doc.id).chapters[0].proof?.items).toHaveLength(20);
+  });
+
+  it('still hands the correction on when the write fails', async () => {
+    const h = harness(scriptedModel([['占', fixStation]]).call);
+    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const deps: ProofDeps = {
+      ...h.deps,
+      writeProject: () => {
+        throw new Error('ENOSPC');
+      },
+    };
+    const report = await proofChapters(doc, doc.chapters, deps);
+    expect(report.changed).toBe(1);
+    expect(doc.chapters[0].final).toBe('他走上站台。');
+    expect(h.events).toHaveLength(1);
+    expect(h.store.loadProject(doc.id).chapters[0].final).toBe(STATION);
+  });
+});

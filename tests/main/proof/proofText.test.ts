@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import { applyPairs } from '../../../src/main/proof/applyPairs';
+import { PROOF_SYSTEM, buildMessages } from '../../../src/main/proof/buildMessages';
+import { parsePairs } from '../../../src/main/proof/parsePairs';
+import { proofText } from '../../../src/main/proof/proofText';
+import { splitChunks } from '../../../src/main/proof/splitChunks';
+import { pairs, scriptedModel } from './scriptedModel';
+
+const SENTENCE = '车门一开，他走上占台，手里转着两张票。';
+const FENCED =
+  '```json\n' + pairs(['占', '站', '同音字'], ['转着', '攥着', '形近字'], ['占', '站', '同音字']) + '\n```';
+
+describe('parsePairs', () => {
+  it('reads a fenced list and keeps a repeated pair', () => {
+    expect(parsePairs(FENCED)).toEqual([
+      { wrong: '占', right: '站', why: '同音字' },
+      { wrong: '转着', right: '攥着', why: '形近字' },
+      { wrong: '占', right: '站', why: '同音字' },
+    ]);
+  });
+
+  it.each([
+    ['an empty answer', ''],
+    ['an empty list', '[]'],
+    ['prose without a list', '本段没有发现错别字。'],
+    ['brackets out of order', '] 没有 ['],
+    ['a broken list', '[{"wrong":"占","right":"站"'],
+    ['an object, not a list', '{"wrong":"占","right":"站"}'],
+    ['a list of non-objects', '[1, "占", null, ["占","站"]]'],
+    ['punctuation only', pairs(['，', '。'])],
+    ['blanks only', pairs(['  ', '站'])],
+    ['a 17-character wrong', pairs(['一'.repeat(17), '二'.repeat(17)])],
+    ['a 25-character right', pairs(['占', '站'.repeat(25)])],
+    ['equal after trimming', pairs([' 站 ', '站'])],
+    ['an empty right', pairs(['占', ' '])],
+    ['missing fields', '[{"wrong":"占"},{"right":"站"}]'],
+  ])('gives no pairs for %s', (_n, answer) => {
+    expect(parsePairs(answer)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'prose around the list',
+      '结果如下：[{"wrong":"帐","right":"账","why":"用字"}] 以上。',
+      [{ wrong: '帐', right: '账', why: '用字' }],
+    ],
+    [
+      'trimmed fields, a why cut to 12',
+      pairs([' 帐 ', ' 账 ', '这是一条非常非常长的原因说明文字']),
+      [{ wrong: '帐', right: '账', why: '这是一条非常非常长的原因' }],
+    ],
+    [
+      'a 16-character wrong and a 24-character right',
+      pairs(['一'.repeat(16), '二'.repeat(24)]),
+      [{ wrong: '一'.repeat(16), right: '二'.repeat(24), why: '错字' }],
+    ],
+    [
+      'a fragment of letters with punctuation',
+      pairs(['ok，', 'OK，']),
+      [{ wrong: 'ok，', right: 'OK，', why: '错字' }],
+    ],
+    ['a missing why', '[{"wrong":"帐","right":"账"}]', [{ wrong: '帐', right: '账', why: '' }]],
+  ])('reads %s', (_n, answer, expected) => {
+    expect(parsePairs(answer)).toEqual(expected);
+  });
+});
+
+describe('applyPairs', () => {
+  it('applies the example, the repeated pair finding nothing left', () => {
+    expect(applyPairs(SENTENCE, parsePairs(FENCED))).toEqual({
+      text: '车门一开，他走上站台，手里攥着两张票。',
+      applied: [
+        { wrong: '占', right: '站', count: 1, why: '同音字' },
+        { wrong: '转着', right: '攥着', count: 1, why: '形近字' },
+      ],
+      total: 2,
+    });
+  });
+
+  it.each([
+    ['every occurrence, recorded once', '帐本、帐房、记帐', [['帐', '账']], '账本、账房、记账', [3]],
+    ['non-overlapping occurrences', '啊啊啊', [['啊啊', '哦']], '哦啊', [1]],
+    [
+      'each pair on the text the earlier ones left',
+      '甲乙',
+      [
+        ['甲', '乙'],
+        ['乙乙', '丙'],
+      ],
+      '丙',
+      [1, 1],
+    ],
+    ['a right that contains its wrong', '占台', [['占', '占站']], '占站台', [1]],
+  ])('replaces %s', (_n, text, list, out, counts) => {
+    const r = applyPairs(
+      text,
+      list.map(([wrong, right]) => ({ wrong, right, why: '' })),
+    );
+    expect(r.text).toBe(out);
+    expect(r.applied.map((a) => a.count)).toEqual(counts);
+    expect(r.total).toBe(counts.reduce((a, b) => a + b, 0));
+  });
+});
+
+describe('splitChunks', () => {
+  it.each([
+    ['8000 characters without line feeds', '字'.repeat(8000), [3500, 3500, 1000]],
+    ['exactly 3500', '字'.repeat(3500), [3500]],
+    ['3501', '字'.repeat(3501), [3500, 1]],
+    [
+      'a line feed at 3000 (the line feed starts the next piece)',
+      '字'.repeat(3000) + '\n' + '字'.repeat(1000),
+      [3000, 1001],
+    ],
+    ['a line feed at 2100 is late enough', '字'.repeat(2100) + '\n' + '字'.repeat(2000), [2100, 2001]],
+    ['a line feed at 2099 is too early', '字'.repeat(2099) + '\n' + '字'.repeat(2000), [3500, 600]],
+    ['a line feed right at 3500', '字'.repeat(3500) + '\n' + '字'.repeat(10), [3500, 11]],
+    ['an emoji across the hard cut', '字'.repeat(3499) + '😀' + '字'.repeat(10), [3499, 12]],
+    ['an empty text', '', []],
+  ])('cuts %s', (_n, text, lengths) => {
+    const pieces = splitChunks(text);
+    expect(pieces.map((p) => p.length)).toEqual(lengths);
+    expect(pieces.join('')).toBe(text);
+  });
+});
+
+describe('buildMessages', () => {
+  it.each([
+    ['a title', '第5章 雨夜', '章节标题：第5章 雨夜\n正文：\n正文一段'],
+    ['no title', '', '章节标题：（无）\n正文：\n正文一段'],
+    ['a blank title', '  ', '章节标题：（无）\n正文：\n正文一段'],
+  ])('frames the piece with %s', (_n, title, user) => {
+    expect(buildMessages(title, '正文一段')).toEqual([
+      { role: 'system', content: PROOF_SYSTEM },
+      { role: 'user', content: user },
+    ]);
+  });
+
+  it('tells the model to answer a bare JSON list', () => {
+    const lines = PROOF_SYSTEM.split('\n');
+    expect(lines).toHaveLength(9);
+    expect(lines[0]).toBe('你是中文网络小说的专业校对员。');
+    expect(lines[6]).toBe(
+      '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
+    );
+  });
+});
+
+describe('proofText', () => {
+  it('merges the repeated pair before applying, one call at temperature 0', async () => {
+    const m = scriptedModel([['占台', FENCED]]);
+    const r = await proofText(m.call, '第1章', SENTENCE);
+    expect(r).toEqual({
+      ok: true,
+      text: '车门一开，他走上站台，手里攥着两张票。',
+      applied: [
+        { wrong: '占', right: '站', count: 1, why: '同音字' },
+        { wrong: '转着', right: '攥着', count: 1, why: '形近字' },
+      ],
+      total: 2,
+      message: '',
+    });
+    expect(m.calls.map((c) => c.opts)).toEqual([{ maxTokens: 700, temperature: 0 }]);
+    expect(m.calls[0].messages[1].content).toBe(`章节标题：第1章\n正文：\n${SENTENCE}`);
+  });
+
+  it('sends the pieces in order and applies any piece’s pairs to the whole text', async () => {
+    const text = '帐'.repeat(10) + '字'.repeat(7990);
+    const m = scriptedModel([['帐', pairs(['帐', '账'])]], pairs(['帐', '账'], ['字', '子']));
+    const r = await proofText(m.call, '', text);
+    expect(m.calls.map((c) => c.piece.length)).toEqual([3500, 3500, 1000]);
+    expect(r.applied.map((a) => [a.wrong, a.count])).toEqual([
+      ['帐', 10],
+      ['字', 7990],
+    ]);
+    expect(r.text).toBe('账'.repeat(10) + '子'.repeat(7990));
+  });
+
+  it('applies at most 40 distinct pairs', async () => {
+    const words = Array.from({ length: 45 }, (_, i) => String.fromCharCode(0x4e00 + i));
+    const m = scriptedModel([], pairs(...words.map((w): [string, string] => [w, '好'])));
+    const r = await proofText(m.call, '', words.join(''));
+    expect(r.applied).toHaveLength(40);
+    expect(r.text).toBe('好'.repeat(40) + words.slice(40).join(''));
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an answer that is not JSON', '抱歉，我无法完成这个任务。'],
+  ])('leaves the text unchanged on %s', async (_n, answer) => {
+    const r = await proofText(scriptedModel([], answer).call, '', SENTENCE);
+    expect(r).toEqual({ ok: true, text: SENTENCE, applied: [], total: 0, message: '' });
+  });
+
+  it.each([
+    ['a failure message', { ok: false, message: '还没配置 AI 模型' }, '还没配置 AI 模型'],
+    ['an empty failure message', { ok: false, message: '' }, '模型无响应'],
+    ['no answer', null, '模型无响应'],
+    ['a thrown error', new Error('调用失败：socket hang up'), '调用失败：socket hang up'],
+  ] as const)('fails with %s when every call failed', async (_n, answer, message) => {
+    const r = await proofText(scriptedModel([], answer).call, '', SENTENCE);
+    expect(r).toEqual({ ok: false, text: SENTENCE, applied: [], total: 0, message });
+  });
+
+  it('succeeds when one piece of several got through', async () => {
+    const text = '字'.repeat(3500) + '帐'.repeat(5);
+    const m = scriptedModel([['帐', pairs(['字', '子'])]], { ok: false, message: '模型返回为空' });
+    const r = await proofText(m.call, '', text);
+    expect(r).toMatchObject({ ok: true, total: 3500, message: '' });
+  });
+});
