@@ -15,8 +15,8 @@ function allBuilders(
 ) {
   return {
     premise: () => P.premise(work),
-    titles: () => P.titles(args.spec),
-    style: () => P.style(args.spec),
+    titles: () => P.titles(args.newWork),
+    style: () => P.style(args.newWork),
     blurb: () => P.blurb(work),
     characters: () => P.characters(work),
     world: () => P.world(work),
