@@ -7,11 +7,17 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
+/** What the bridge object needs of a transport; tests hand in a loopback or a fake. */
+export interface Wire {
+  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  on(event: EventName, cb: Listener): () => void;
+}
+
 /**
  * The page's end of the loopback wire: one socket, requests answered by id, events handed to
  * every registered listener of their name.
  */
-export class WireClient {
+export class WireClient implements Wire {
   private ws: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -64,14 +70,20 @@ export class WireClient {
     return this.ready;
   }
 
+  /**
+   * Sends one request. The arguments are serialised before anything else happens, so the
+   * request carries them as they were at the moment of the call: an edit made right after
+   * `project.save(doc)` is not part of that save. The serialisation is also the only copy.
+   */
   async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+    const argsJson = JSON.stringify(args);
     await this.connect();
     const ws = this.ws;
     if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      ws.send(JSON.stringify({ id, op, args }));
+      ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
     });
   }
 

@@ -1,0 +1,192 @@
+import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
+import type { Settings } from '../../shared/settings';
+import type {
+  CheckAnswer,
+  DownloadAnswer,
+  InstallAnswer,
+  SetFeedAnswer,
+  UpdateState,
+} from '../../shared/updateState';
+import type { EventName } from '../../shared/wire';
+import type {
+  AppInfo,
+  ChatRequest,
+  ChatResult,
+  ChunkEvent,
+  CloseChoice,
+  CloseChoiceAnswer,
+  CoverDataAnswer,
+  FanqieEvent,
+  FileWriteAnswer,
+  OpResult,
+  SaveDoneReport,
+  SaveRequest,
+  TrayState,
+  Unsubscribe,
+  WinState,
+} from './bridgeTypes';
+import type { Wire } from './wireClient';
+
+/** The bridge object `CY`: every member of the back end's service interface. */
+export interface CYBridge {
+  info(): Promise<AppInfo>;
+  win: {
+    minimize(): Promise<void>;
+    /** Answers whether the window is maximised afterwards. */
+    maximize(): Promise<boolean>;
+    close(): Promise<void>;
+    /** The shell's error text, "" on success. */
+    openData(): Promise<string>;
+  };
+  app: {
+    closeChoice(choice?: CloseChoice): Promise<CloseChoiceAnswer>;
+    showWindow(): Promise<true>;
+    trayState(): Promise<TrayState>;
+    saveDone(token: string, report?: SaveDoneReport): Promise<unknown>;
+    onCloseRequest(cb: () => void): Unsubscribe;
+    onSaveRequest(cb: (req: SaveRequest) => void): Unsubscribe;
+  };
+  settings: {
+    get(): Promise<Settings>;
+    save(patch: Partial<Settings>): Promise<Settings>;
+  };
+  project: {
+    list(): Promise<ListEntry[]>;
+    open(id: string, file?: string): Promise<ProjectDoc>;
+    /** The document is serialised at the moment of the call; later edits are not sent. */
+    save(doc: ProjectDoc): Promise<ProjectDoc>;
+    create(record?: CreationRecord): Promise<ProjectDoc>;
+    remove(id: string, file?: string): Promise<true>;
+    export(id: string, format: string, file?: string): Promise<FileWriteAnswer>;
+    backup(id: string, file?: string): Promise<FileWriteAnswer>;
+    coverData(req: { cover: string }): Promise<CoverDataAnswer>;
+  };
+  ai: {
+    chat(req: ChatRequest): Promise<ChatResult>;
+    cancel(reqId: string): Promise<boolean>;
+    test(modelId: string): Promise<OpResult>;
+    cover(req: { projectId: string; file?: string; prompt?: string }): Promise<OpResult>;
+    onChunk(cb: (ev: ChunkEvent) => void): Unsubscribe;
+  };
+  updater: {
+    state(): Promise<UpdateState>;
+    check(): Promise<CheckAnswer>;
+    download(): Promise<DownloadAnswer>;
+    install(): Promise<InstallAnswer>;
+    setFeed(url: string): Promise<SetFeedAnswer>;
+    openLog(): Promise<string>;
+    onEvent(cb: (state: UpdateState) => void): Unsubscribe;
+  };
+  fanqie: {
+    state(): Promise<Record<string, unknown>>;
+    login(): Promise<OpResult>;
+    hide(): Promise<true>;
+    books(): Promise<OpResult>;
+    bind(req: { projectId: string; bookId: string; bookName?: string }): Promise<OpResult>;
+    syncProject(req: { projectId: string; force?: boolean }): Promise<OpResult>;
+    syncChapter(req: { projectId: string; chapterId: string }): Promise<OpResult>;
+    stop(): Promise<true>;
+    openWriter(): Promise<OpResult>;
+    onEvent(cb: (ev: FanqieEvent) => void): Unsubscribe;
+  };
+  onWinState(cb: (state: WinState) => void): Unsubscribe;
+  /** The UI's per-user key-value store, kept by the back end. */
+  store: {
+    get<T = unknown>(key: string): Promise<T | null>;
+    set(key: string, value: unknown): Promise<unknown>;
+  };
+}
+
+/** Builds the bridge object over a wire. */
+export function createCYAPI(wire: Wire): CYBridge {
+  const req =
+    <A extends unknown[], R>(op: string) =>
+    (...args: A): Promise<R> =>
+      wire.call<R>(op, ...args);
+  const sub =
+    <T>(event: EventName) =>
+    (cb: (data: T) => void): Unsubscribe =>
+      wire.on(event, (d) => cb(d as T));
+
+  return {
+    info: req<[], AppInfo>('info'),
+    win: {
+      minimize: req<[], void>('win.minimize'),
+      maximize: req<[], boolean>('win.maximize'),
+      close: req<[], void>('win.close'),
+      openData: req<[], string>('win.openData'),
+    },
+    app: {
+      closeChoice: req<[CloseChoice?], CloseChoiceAnswer>('app.closeChoice'),
+      showWindow: req<[], true>('app.showWindow'),
+      trayState: req<[], TrayState>('app.trayState'),
+      saveDone: req<[string, SaveDoneReport?], unknown>('app.saveDone'),
+      onCloseRequest: (cb) => wire.on('app.onCloseRequest', () => cb()),
+      onSaveRequest: sub<SaveRequest>('app.onSaveRequest'),
+    },
+    settings: {
+      get: req<[], Settings>('settings.get'),
+      save: req<[Partial<Settings>], Settings>('settings.save'),
+    },
+    project: {
+      list: req<[], ListEntry[]>('project.list'),
+      open: req<[string, string?], ProjectDoc>('project.open'),
+      save: req<[ProjectDoc], ProjectDoc>('project.save'),
+      create: req<[CreationRecord?], ProjectDoc>('project.create'),
+      remove: req<[string, string?], true>('project.remove'),
+      export: req<[string, string, string?], FileWriteAnswer>('project.export'),
+      backup: req<[string, string?], FileWriteAnswer>('project.backup'),
+      coverData: req<[{ cover: string }], CoverDataAnswer>('project.coverData'),
+    },
+    ai: {
+      chat: req<[ChatRequest], ChatResult>('ai.chat'),
+      cancel: req<[string], boolean>('ai.cancel'),
+      test: req<[string], OpResult>('ai.test'),
+      cover: req<[{ projectId: string; file?: string; prompt?: string }], OpResult>('ai.cover'),
+      onChunk: sub<ChunkEvent>('ai.onChunk'),
+    },
+    updater: {
+      state: req<[], UpdateState>('updater.state'),
+      check: req<[], CheckAnswer>('updater.check'),
+      download: req<[], DownloadAnswer>('updater.download'),
+      install: req<[], InstallAnswer>('updater.install'),
+      setFeed: req<[string], SetFeedAnswer>('updater.setFeed'),
+      openLog: req<[], string>('updater.openLog'),
+      onEvent: sub<UpdateState>('updater.onEvent'),
+    },
+    fanqie: {
+      state: req<[], Record<string, unknown>>('fanqie.state'),
+      login: req<[], OpResult>('fanqie.login'),
+      hide: req<[], true>('fanqie.hide'),
+      books: req<[], OpResult>('fanqie.books'),
+      bind: req<[{ projectId: string; bookId: string; bookName?: string }], OpResult>('fanqie.bind'),
+      syncProject: req<[{ projectId: string; force?: boolean }], OpResult>('fanqie.syncProject'),
+      syncChapter: req<[{ projectId: string; chapterId: string }], OpResult>('fanqie.syncChapter'),
+      stop: req<[], true>('fanqie.stop'),
+      openWriter: req<[], OpResult>('fanqie.openWriter'),
+      onEvent: sub<FanqieEvent>('fanqie.onEvent'),
+    },
+    onWinState: sub<WinState>('onWinState'),
+    store: {
+      get: <T>(key: string) => wire.call<T | null>('store.get', key),
+      set: req<[string, unknown], unknown>('store.set'),
+    },
+  };
+}
+
+/** A wire that is not connected yet: every request fails, registrations wait for nothing. */
+const unconnected: Wire = {
+  call: () => Promise.reject(new Error('尚未连接后台服务')),
+  on: () => () => {},
+};
+
+/**
+ * The page's bridge, `CY`. It is replaced once at start-up by the one over the real socket
+ * (`setCYAPI`); modules read it at call time, so they always reach the current one.
+ */
+export let CYAPI: CYBridge = createCYAPI(unconnected);
+export { CYAPI as CY };
+
+export function setCYAPI(api: CYBridge): void {
+  CYAPI = api;
+}

@@ -1,0 +1,76 @@
+import { countWords } from '../../shared/countWords';
+import type { Chapter } from '../../shared/project';
+import { toast, type ToastKind } from '../ui/toast';
+import { App } from './App';
+import { Autosave } from './Autosave';
+import { bootData } from './bootData';
+import { chapterText } from './chapterText';
+import { clamp } from './clamp';
+import { currentChapter } from './currentChapter';
+import { CYAPI } from './CYAPI';
+import { fmtDate } from './fmtDate';
+import { fmtNum } from './fmtNum';
+import { writeSaveHints } from './saveHints';
+import { sortProject } from './sortProject';
+import { uid } from './uid';
+
+/** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
+export const autosave = new Autosave({
+  app: App,
+  save: (doc) => CYAPI.project.save(doc),
+  // Looked up at each call, so fake clocks installed by tests take effect.
+  timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
+  now: () => new Date(),
+  onHint: (text) => writeSaveHints(text),
+  onFailure: (message) => toast(`保存失败：${message}\n作品仍在内存中，稍后会自动重试。`, 'err'),
+  onRecover: () => toast('作品已重新保存', 'ok'),
+});
+
+export interface CYUtilObject {
+  countWords(text: string | null | undefined): number;
+  fmtNum(n: number | null | undefined): string;
+  fmtDate(stamp: string | null | undefined, withTime?: boolean): string;
+  uid(prefix?: string): string;
+  clamp(n: number, low: number, high: number): number;
+  toast(message: string, kind?: ToastKind): void;
+  /** Every edit of the open work calls this: one save 700 ms after the last edit. */
+  saveSoon(): void;
+  /** Saves at once; completes when the back end has stored the work, fails when it did not. */
+  saveNow(): Promise<void>;
+  refreshProjects(): Promise<void>;
+  currentChapter(): Chapter | undefined;
+  chapterText(ch: { final?: unknown; draft?: unknown } | null | undefined): string;
+  bootData(): Promise<void>;
+  /** Sets the saved text with the current time (after a save, and when a work is opened). */
+  markSaved(): void;
+  /** The text every save hint shows now; screens draw their hints empty and this fills them. */
+  saveHintText(): string;
+  /** Puts chapters in order of `no` and gives outline rows without an id "o" + number. */
+  sortProject: typeof sortProject;
+  /** Set by the update view and the Fanqie view; start-up calls them when present. */
+  initUpdateWatch?: () => void;
+  initFanqieWatch?: () => void;
+  [member: string]: unknown;
+}
+
+/** The UI's shared utilities, reached by name from every screen and the writing engine. */
+export const CYUtil: CYUtilObject = {
+  countWords,
+  fmtNum,
+  fmtDate,
+  uid: (prefix) => uid(prefix),
+  clamp,
+  toast,
+  saveSoon: () => autosave.saveSoon(),
+  saveNow: () => autosave.saveNow(),
+  async refreshProjects() {
+    const list = await CYAPI.project.list();
+    App.projects = Array.isArray(list) ? list : [];
+  },
+  currentChapter: () => currentChapter(App),
+  chapterText,
+  bootData: () => bootData(App, CYAPI),
+  markSaved: () => autosave.markSaved(),
+  saveHintText: () => autosave.hintText(),
+  sortProject,
+};

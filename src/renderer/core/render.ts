@@ -1,0 +1,52 @@
+import { nothing, render as litRender } from 'lit-html';
+import { bindDelegate } from '../ui/bindDelegate';
+import { drawFrame, viewArea } from '../ui/frame';
+import { toast } from '../ui/toast';
+import { App } from './App';
+import { autosave } from './CYUtil';
+
+/** Draws one screen into the view area, whole, from `App`. */
+export type ScreenDrawer = (view: HTMLElement) => void;
+export type ScreenName = 'library' | 'workspace';
+
+const screens: Partial<Record<ScreenName, ScreenDrawer>> = {};
+const afterRender: Array<() => void> = [];
+
+/** The library and the workspace register here; until they do the view stays empty. */
+export function registerScreen(name: ScreenName, draw: ScreenDrawer): void {
+  screens[name] = draw;
+}
+
+/** Runs after every drawing (the workspace's wiring, the AI panel's log, the cover). */
+export function onAfterRender(fn: () => void): void {
+  afterRender.push(fn);
+}
+
+/**
+ * The single drawing entry: the workspace while a work is open, the library otherwise. It is
+ * called on structural changes only, never while the writer types.
+ */
+export function render(): void {
+  bindDelegate();
+  drawFrame();
+  const view = viewArea();
+  if (view) {
+    const draw = App.project ? screens.workspace : screens.library;
+    try {
+      if (draw) draw(view);
+      else litRender(nothing, view);
+    } catch (e) {
+      console.error(e);
+      toast(`界面绘制失败：${e instanceof Error ? e.message : String(e)}`, 'err');
+    }
+  }
+  // Save hints drawn just now start empty; they take the current text here.
+  autosave.refresh();
+  for (const fn of afterRender) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import type { SaveRequest } from './bridgeTypes';
+import { bindDelegate } from '../ui/bindDelegate';
+import { drawFrame, wireFrame } from '../ui/frame';
+import { openCloseDialog } from '../ui/openCloseDialog';
+import { toast } from '../ui/toast';
+import { App } from './App';
+import { CYAPI } from './CYAPI';
+import { CYUtil } from './CYUtil';
+import { render } from './render';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function logFailure(what: string): (e: unknown) => void {
+  return (e) => console.error(what, e);
+}
+
+/** Saves at once for the back end (before it closes the window or ends) and reports back. */
+export async function answerSaveRequest(req: SaveRequest | null | undefined): Promise<void> {
+  const token = typeof req?.token === 'string' ? req.token : '';
+  let report: { ok: boolean; message?: string } = { ok: true };
+  try {
+    await CYUtil.saveNow();
+  } catch (e) {
+    report = { ok: false, message: messageOf(e) };
+  }
+  await CYAPI.app.saveDone(token, report).catch(() => {
+    // an older back end without `app.saveDone` answers "unknown operation": nothing to do
+  });
+}
+
+/**
+ * Before the page unloads an immediate save starts (unloading does not wait for it). The
+ * page also asks for the leave confirmation: that is how the shell catches a close by the
+ * system and runs the close handling instead; the shell dismisses the question itself.
+ */
+export function onBeforeUnload(ev: BeforeUnloadEvent): void {
+  if (App.project) CYUtil.saveNow().catch(() => {});
+  ev.preventDefault();
+  ev.returnValue = '';
+}
+
+let started = false;
+
+/** The page's start-up, in its fixed order. */
+export async function startUp(): Promise<void> {
+  if (started) return;
+  started = true;
+
+  // Subscribed before anything is loaded: a close request that arrived while loading would
+  // otherwise be lost, and the back end would wait for an answer that never comes.
+  let closeDialogsReady = false;
+  let closeAskedEarly = false;
+  CYAPI.app.onCloseRequest(() => {
+    if (closeDialogsReady) openCloseDialog();
+    else closeAskedEarly = true;
+  });
+  CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
+  drawFrame();
+
+  // 1. Start-up data. A failed read stops the loading there; the rest goes on regardless.
+  try {
+    await CYUtil.bootData();
+  } catch (e) {
+    console.error('读取启动数据失败', e);
+    toast(`读取启动数据失败：${messageOf(e)}`, 'err');
+  }
+  // 2. The one dispatcher of clicks and keys.
+  bindDelegate();
+  // 3. The view: the library, since no work is open yet.
+  render();
+  // 4. The update and Fanqie watches, once their views exist.
+  for (const init of [CYUtil.initUpdateWatch, CYUtil.initFanqieWatch]) {
+    try {
+      init?.();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+  // 5. The window buttons.
+  wireFrame({
+    minimize: () => void CYAPI.win.minimize().catch(logFailure('最小化失败')),
+    maximize: () => void CYAPI.win.maximize().catch(logFailure('最大化失败')),
+    close: () => void CYAPI.win.close().catch(logFailure('关闭失败')),
+  });
+  // 6. Maximised or restored: the view is drawn again (the notice's content is not needed).
+  CYAPI.onWinState(() => render());
+  // 7. Close requests open the close dialog.
+  closeDialogsReady = true;
+  if (closeAskedEarly) openCloseDialog();
+  // 8. The save before unloading.
+  window.addEventListener('beforeunload', onBeforeUnload);
+}
