@@ -2,7 +2,7 @@ import { countWords } from '../../shared/countWords';
 import type { Finding, ScanInput, ScanResult } from './complianceTypes';
 import { CONTACT_BLOCK, CONTACT_WARN, MAX_HITS_PER_RULE, contactWordHits } from './contactRules';
 import { excerptAt } from './excerptAt';
-import { AUTHOR_VOICE, ENDING_LEAK, ENDING_LEAK_LATIN, SENSITIVE_WARN, hasAny } from './wordRules';
+import { hasAuthorVoice, hasEndingLeak, sensitiveHits } from './wordRules';
 
 export const DEFAULT_MIN_WORDS = 2500;
 /** Below this a chapter is not accepted by the platform at all. */
@@ -50,14 +50,12 @@ export function scanChapter(input: ScanInput = {}): ScanResult {
     });
   }
 
-  for (const word of SENSITIVE_WARN) {
-    const at = text.indexOf(word);
-    if (at < 0) continue;
+  for (const { word, index } of sensitiveHits(text)) {
     issues.push({
       level: 'warn',
       rule: '敏感词',
       msg: `出现「${word}」，请确认语境不违反内容安全规范`,
-      excerpt: excerptAt(text, at),
+      excerpt: excerptAt(text, index),
     });
   }
 
@@ -90,21 +88,21 @@ function structure(text: string, minWords: number, isFinale: boolean, issues: Fi
       msg: `正文 ${w} 字，低于目标 ${minWords} 字的八成，容易被判定内容单薄`,
     });
   }
-  if (MD_HEADING.test(text) || hasRuleBelowFirstLine(text)) {
+  if (hasMarkdown(text)) {
     issues.push({
       level: 'warn',
       rule: '格式',
       msg: '正文里出现 Markdown 标题或分隔线，平台章节只认纯文本分段',
     });
   }
-  if (hasAny(text, AUTHOR_VOICE)) {
+  if (hasAuthorVoice(text)) {
     issues.push({
       level: 'warn',
       rule: '作者视角',
       msg: '出现作者喊话/求订阅/引导读者的字样，正文里不应有作者视角',
     });
   }
-  if (hasAny(text, ENDING_LEAK) || ENDING_LEAK_LATIN.test(text)) {
+  if (hasEndingLeak(text)) {
     issues.push(
       isFinale
         ? { level: 'warn', rule: '悬念残留', msg: '终章仍出现“未完待续/敬请期待”类字样，结局没收住' }
@@ -115,6 +113,12 @@ function structure(text: string, minWords: number, isFinale: boolean, issues: Fi
           },
     );
   }
+}
+
+/** The cheap look for "#" and "---" first: most chapters have neither. */
+function hasMarkdown(text: string): boolean {
+  if (text.includes('#') && MD_HEADING.test(text)) return true;
+  return text.includes('---') && hasRuleBelowFirstLine(text);
 }
 
 /** A "---" line is a separator only below the first line (a leading one is taken for front matter). */

@@ -29,7 +29,39 @@ export const AUTHOR_VOICE: readonly string[] = [
 export const ENDING_LEAK: readonly string[] = ['未完待续', '敬请期待', '下一部见'];
 export const ENDING_LEAK_LATIN = /to be continued/i;
 
-export function hasAny(text: string, words: readonly string[]): boolean {
-  for (const w of words) if (text.includes(w)) return true;
-  return false;
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** One expression for a whole list: a single pass over the text instead of one per word. */
+export function anyOf(words: readonly string[], flags = ''): RegExp {
+  return new RegExp(words.map(escapeRe).join('|'), flags);
+}
+
+const AUTHOR_VOICE_RE = anyOf(AUTHOR_VOICE);
+const ENDING_LEAK_RE = anyOf(ENDING_LEAK);
+const SENSITIVE_RE = anyOf(SENSITIVE_WARN, 'g');
+
+export function hasAuthorVoice(text: string): boolean {
+  return AUTHOR_VOICE_RE.test(text);
+}
+
+export function hasEndingLeak(text: string): boolean {
+  return ENDING_LEAK_RE.test(text) || ENDING_LEAK_LATIN.test(text);
+}
+
+/** The sensitive words present, in the list's order, each with its first position. */
+export function sensitiveHits(text: string): { word: string; index: number }[] {
+  const first = new Map<string, number>();
+  SENSITIVE_RE.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while (first.size < SENSITIVE_WARN.length && (m = SENSITIVE_RE.exec(text)) !== null) {
+    if (!first.has(m[0])) first.set(m[0], m.index);
+    SENSITIVE_RE.lastIndex = m.index + 1; // words may overlap: "吸毒品" holds 吸毒 and 毒品
+  }
+  SENSITIVE_RE.lastIndex = 0;
+  return SENSITIVE_WARN.filter((w) => first.has(w)).map((word) => ({
+    word,
+    index: first.get(word) as number,
+  }));
 }

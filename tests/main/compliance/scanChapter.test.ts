@@ -167,6 +167,14 @@ const cases: [name: string, input: ScanInput, expected: Expect][] = [
     ],
   ],
   [
+    'overlapping sensitive words both found',
+    { text: withText('吸毒品') },
+    [
+      ['warn', '敏感词', '出现「吸毒」，请确认语境不违反内容安全规范'],
+      ['warn', '敏感词', '出现「毒品」，请确认语境不违反内容安全规范'],
+    ],
+  ],
+  [
     "the author's voice",
     { text: withText('求打赏') },
     [['warn', '作者视角', '出现作者喊话/求订阅/引导读者的字样，正文里不应有作者视角']],
