@@ -39,6 +39,10 @@ export async function createTray(ctx: AppContext, host: TrayHost | null, assetsD
         onClick,
         onDoubleClick: onClick,
         onRightClick: () => ctx.tray?.popUpContextMenu(buildTrayMenu(ctx)),
+        // The program goes on without an icon whose helper ended; hiding then minimises.
+        onGone: () => {
+          if (ctx.tray === tray) ctx.tray = null;
+        },
       });
       ctx.tray = tray;
       logTray(ctx.paths.TRAY_LOG, 'tray-created', ctx.clock);
