@@ -1,0 +1,209 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeJSON } from '../../../src/main/app/jsonFile';
+import { createProjectDoc } from '../../../src/main/app/projectDoc';
+import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import type { UpdateState } from '../../../src/shared/updateState';
+import type { EventFrame } from '../../../src/shared/wire';
+import { ensureBuiltBackend } from '../bridge/support/builtBackend';
+import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
+
+// A whole update on this machine: version A and version B are packaged with `npm run package`,
+// A is installed from its archive and started as the writer would start it, B's feed is served
+// from loopback, and A checks, downloads and installs B, which then runs in A's place on the
+// same user data.
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const CHANNEL = channelFileName();
+const NAME = 'chengyan-ai-novel';
+const archiveOf = (v: string) => `${NAME}-${v}-${process.platform}-${process.arch}.tar.gz`;
+
+function packageVersion(version: string, out: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(
+      process.execPath,
+      [
+        join(root, 'scripts', 'package.mjs'),
+        '--version',
+        version,
+        '--out',
+        out,
+        '--skip-build',
+        '--system-node',
+        '--notes',
+        `${version} 的更新说明`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let err = '';
+    p.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`package ${version} failed: ${err}`))));
+  });
+}
+
+/** The program as installed: its launcher, with a stdout that outlives it (B writes there too). */
+class Installed {
+  out = '';
+  readonly proc: ChildProcess;
+  readonly ended: Promise<void>;
+  constructor(appDir: string, env: Record<string, string>) {
+    this.proc = spawn('/bin/sh', [join(appDir, NAME)], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.proc.stdout?.on('data', (d: Buffer) => (this.out += d.toString()));
+    this.proc.stderr?.on('data', (d: Buffer) => (this.out += d.toString()));
+    // The pipe closes once A, the helper and B have all let go of it.
+    this.ended = new Promise((r) => this.proc.stdout?.once('close', () => r()));
+  }
+  /** The n-th CY_UI_URL line: 1 for A, 2 for the version that replaced it. */
+  async uiUrl(n: number, timeoutMs = 40_000): Promise<URL> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const all = [...this.out.matchAll(/CY_UI_URL=(\S+)/g)];
+      if (all.length >= n) return new URL(all[n - 1][1]);
+      if (Date.now() > deadline) throw new Error(`no UI address #${n}:\n${this.out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Connects like the page: answers every save request, so quitting never waits on it. */
+async function connect(url: URL): Promise<TestWire> {
+  const wire = await TestWire.connect(bridgeUrlOf(url.origin), url.hash.slice(1));
+  wire.ws.on('message', (raw) => {
+    const f = JSON.parse(raw.toString()) as Partial<EventFrame>;
+    if (f.event === 'app.onSaveRequest')
+      void wire.request('app.saveDone', (f.data as { token: string }).token);
+  });
+  return wire;
+}
+
+const updateEvents = (w: TestWire) =>
+  w.events.filter((e) => e.event === 'updater.onEvent').map((e) => e.data as UpdateState);
+
+let tmp: string;
+let feed: UpdateFeed;
+let appDir: string;
+let userData: string;
+let a: Installed | null = null;
+
+beforeAll(async () => {
+  ensureBuiltBackend();
+  tmp = mkdtempSync(join(tmpdir(), 'cy-e2e-update-'));
+  await Promise.all([packageVersion('1.0.0', join(tmp, 'a')), packageVersion('1.1.0', join(tmp, 'b'))]);
+  mkdirSync(join(tmp, 'install'));
+  const untar = spawnSync('tar', ['-xzf', join(tmp, 'a', archiveOf('1.0.0')), '-C', join(tmp, 'install')]);
+  expect(untar.status).toBe(0);
+  appDir = join(tmp, 'install', NAME);
+  feed = await startUpdateFeed();
+  feed.put(CHANNEL, readFileSync(join(tmp, 'b', CHANNEL)));
+  feed.put(archiveOf('1.1.0'), readFileSync(join(tmp, 'b', archiveOf('1.1.0'))));
+  feed.slow(12, 25);
+}, 120_000);
+
+afterAll(async () => {
+  if (a && a.proc.exitCode === null) a.proc.kill('SIGKILL');
+  await feed?.close();
+  if (tmp) rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('updating an installed build', () => {
+  it('refuses a file that fails its SHA-512, then installs B in A’s place with the works untouched', async () => {
+    userData = join(tmp, 'user');
+    const doc = createProjectDoc({ name: '长夜行舟', genre: '仙侠' }, { now: () => Date.now() }, Math.random);
+    doc.chapters[0].draft = '第一章的正文，写在更新之前。';
+    const workFile = join(userData, 'data', 'novels', `${doc.id}.json`);
+    writeJSON(workFile, doc);
+    const workBytes = readFileSync(workFile);
+
+    a = new Installed(appDir, {
+      CY_WINDOW: 'none',
+      CY_USER_DATA_DIR: userData,
+      CY_UPDATE_URL: feed.url.replace(/\/$/, ''),
+      CY_NO_UPDATE_AUTOSTART: '1',
+    });
+    const wa = await connect(await a.uiUrl(1));
+    expect(await wa.call('info')).toMatchObject({
+      version: '1.0.0',
+      packaged: true,
+      installMode: 'installer',
+    });
+    expect(await wa.call('updater.state')).toMatchObject({
+      stage: 'idle',
+      mode: 'installer',
+      supported: true,
+      feedSource: 'custom',
+      feedUrl: feed.url,
+    });
+
+    // A corrupted transfer: found, downloaded, refused; nothing kept and nothing started.
+    feed.corrupt(archiveOf('1.1.0'));
+    expect(await wa.call('updater.check')).toMatchObject({
+      ok: true,
+      state: { stage: 'available', latestVersion: '1.1.0' },
+    });
+    const bad = await wa.call<{ ok: boolean; message: string }>('updater.download');
+    expect(bad).toEqual({
+      ok: false,
+      message: '下载更新失败：更新包校验失败（SHA-512 不一致），已删除下载的文件',
+    });
+    expect(await wa.call('updater.install')).toEqual({ ok: false, message: '还没有下载完成的更新包' });
+    expect(readdirSync(join(userData, 'update-cache', 'pending'))).toEqual([]);
+    expect(existsSync(join(userData, 'update-cache', 'helper'))).toBe(false);
+    expect(JSON.parse(readFileSync(join(appDir, 'resources', 'build.json'), 'utf8')).version).toBe('1.0.0');
+    expect(await wa.call('info')).toMatchObject({ version: '1.0.0' });
+
+    // The right file: progress over the wire, verified, then quit and install.
+    feed.corrupt(archiveOf('1.1.0'), false);
+    wa.events.length = 0;
+    const ok = await wa.call('updater.download');
+    expect(ok).toMatchObject({
+      ok: true,
+      state: { stage: 'downloaded', latestVersion: '1.1.0', percent: 100 },
+    });
+    const progress = updateEvents(wa).filter((e) => e.stage === 'downloading');
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.at(-1)).toMatchObject({ percent: 100 });
+    expect(progress.at(-1)!.total).toBe(readFileSync(join(tmp, 'b', archiveOf('1.1.0'))).length);
+    expect(progress.some((e) => e.percent > 0 && e.percent < 100 && e.bytesPerSecond > 0)).toBe(true);
+    const checkedAt = (await wa.call<UpdateState>('updater.state')).checkedAt;
+
+    const aExit = new Promise<number | null>((r) => a!.proc.once('exit', (c) => r(c)));
+    expect(await wa.call('updater.install')).toEqual({ ok: true });
+    expect(await aExit).toBe(0);
+
+    // B comes up in A's place, on the same user data.
+    const wb = await connect(await a.uiUrl(2));
+    expect(await wb.call('info')).toMatchObject({
+      version: '1.1.0',
+      packaged: true,
+      installMode: 'installer',
+    });
+    expect(JSON.parse(readFileSync(join(appDir, 'resources', 'build.json'), 'utf8')).version).toBe('1.1.0');
+    expect(readdirSync(appDir).filter((n) => n.startsWith('.update-'))).toEqual([]);
+    expect(readFileSync(workFile).equals(workBytes)).toBe(true);
+    const list = await wb.call<{ id: string; name: string }[]>('project.list');
+    expect(list.map((e) => [e.id, e.name])).toEqual([[doc.id, '长夜行舟']]);
+    expect(await wb.call('updater.state')).toMatchObject({
+      stage: 'idle',
+      currentVersion: '1.1.0',
+      checkedAt,
+    });
+    expect(existsSync(join(userData, 'update-cache', 'pending'))).toBe(false);
+    const log = readFileSync(join(userData, 'logs', 'update.log'), 'utf8');
+    if (process.env.CY_SHOW_LOG) console.log(log);
+    expect(log).toContain('[install] 退出并安装 1.1.0');
+    expect(log).toContain('[helper] 新版本已安装');
+    expect(log).toContain('[helper] 已启动新版本');
+
+    // B ends through its quit path like any other run.
+    await wb.request('app.closeChoice', { action: 'exit' });
+    await a.ended;
+  }, 90_000);
+});

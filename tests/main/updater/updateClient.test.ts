@@ -1,0 +1,171 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { undiciFetch } from '../../../src/main/shell/httpFetch';
+import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import {
+  UpdateClient,
+  type UpdateClientEvent,
+  type UpdateClientOptions,
+} from '../../../src/main/shell/updateClient';
+import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
+
+const CHANNEL = channelFileName();
+const ARCHIVE = 'app-1.1.0.tar.gz';
+const DATA = Buffer.alloc(200_000, 3);
+
+let dir: string;
+let feed: UpdateFeed;
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'cy-client-'));
+  feed = await startUpdateFeed();
+  feed.put(ARCHIVE, DATA);
+  feed.put(CHANNEL, releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA }));
+});
+afterEach(async () => {
+  await feed.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function client(buildFeed: string, over: Partial<UpdateClientOptions> = {}) {
+  mkdirSync(join(dir, 'res'), { recursive: true });
+  writeFileSync(join(dir, 'res', 'app-update.yml'), buildFeed);
+  const c = new UpdateClient({
+    currentVersion: '1.0.0',
+    fetch: undiciFetch,
+    buildConfigFile: join(dir, 'res', 'app-update.yml'),
+    cacheDir: join(dir, 'cache'),
+    installDir: join(dir, 'app'),
+    helperScript: join(dir, 'res', 'update-helper.mjs'),
+    launcher: 'run',
+    helperLog: join(dir, 'update.log'),
+    quit: () => {},
+    ...over,
+  });
+  const events: UpdateClientEvent[] = [];
+  c.on((e) => events.push(e));
+  return { c, events };
+}
+
+const generic = () => `provider: generic\nurl: ${feed.url}\n`;
+
+describe('the update client against a feed', () => {
+  it('finds the latest GitHub release through its asset and downloads the archive beside it', async () => {
+    feed.github('maker', 'app', {
+      tag_name: 'v1.1.0',
+      body: '### 新功能\n- 自动写作',
+      published_at: '2025-04-02T00:00:00Z',
+      assets: [CHANNEL, ARCHIVE],
+    });
+    const { c, events } = client('provider: github\nowner: maker\nrepo: app\n', {
+      githubApi: `${feed.origin}/api/`,
+    });
+    const r = await c.checkForUpdates();
+    expect(r.isUpdateAvailable).toBe(true);
+    expect(r.updateInfo).toMatchObject({ version: '1.1.0', releaseNotes: '### 新功能\n- 自动写作' });
+    await c.downloadUpdate();
+    expect(feed.requests).toEqual([
+      '/api/repos/maker/app/releases/latest',
+      `/feed/${CHANNEL}`,
+      `/feed/${ARCHIVE}`,
+    ]);
+    expect(feed.headers[0].accept).toBe('application/vnd.github+json');
+    expect(events.map((e) => e.type)).toContain('update-downloaded');
+  });
+
+  it.each([
+    {
+      name: 'a repository without releases',
+      setup: () => {},
+      error: '更新服务器上没有找到最新发布（HTTP 404）',
+    },
+    {
+      name: 'a release without the description',
+      setup: () => feed.github('maker', 'app', { tag_name: 'v1', assets: [ARCHIVE] }),
+      error: `最新发布中没有 ${CHANNEL}`,
+    },
+  ])('explains $name', async ({ setup, error }) => {
+    setup();
+    const { c, events } = client('provider: github\nowner: maker\nrepo: app\n', {
+      githubApi: `${feed.origin}/api`,
+    });
+    await expect(c.checkForUpdates()).rejects.toThrow(error);
+    expect(events.at(-1)).toMatchObject({ type: 'error' });
+  });
+
+  it('offers pre-releases and older versions only when allowed', async () => {
+    for (const [version, flags, offered] of [
+      ['1.2.0-rc.1', {}, false],
+      ['1.2.0-rc.1', { allowPrerelease: true }, true],
+      ['0.9.0', {}, false],
+      ['0.9.0', { allowDowngrade: true }, true],
+      ['1.0.0', { allowDowngrade: true }, false],
+    ] as const) {
+      feed.put(CHANNEL, releaseYml({ version, file: ARCHIVE, data: DATA }));
+      const { c } = client(generic());
+      Object.assign(c, flags);
+      expect((await c.checkForUpdates()).isUpdateAvailable, `${version} ${JSON.stringify(flags)}`).toBe(
+        offered,
+      );
+    }
+  });
+
+  it.each([
+    {
+      name: 'without a SHA-512',
+      yml: () => releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA, sha512: '' }),
+      error: '已拒绝下载',
+    },
+    {
+      name: 'without an archive',
+      yml: () => releaseYml({ version: '1.1.0', file: 'setup.exe', data: DATA }),
+      error: '没有适用于本机的更新包',
+    },
+    {
+      name: 'with a file:// archive',
+      yml: () => releaseYml({ version: '1.1.0', file: 'file:///etc/x.tar.gz', data: DATA }),
+      error: '更新包地址无效',
+    },
+  ])('refuses a release $name before downloading anything', async ({ yml, error }) => {
+    feed.put(CHANNEL, yml());
+    const { c } = client(generic());
+    await expect(c.checkForUpdates()).rejects.toThrow(error);
+    await expect(c.downloadUpdate()).rejects.toThrow('请先检查更新');
+    expect(feed.requests).toEqual([`/feed/${CHANNEL}`]);
+  });
+
+  it('gives up a transfer that stalls and one that comes up short, keeping no part of either', async () => {
+    feed.stall(ARCHIVE);
+    const { c } = client(generic(), { idleTimeoutMs: 300 });
+    await c.checkForUpdates();
+    await expect(c.downloadUpdate()).rejects.toThrow('下载中断：长时间没有收到数据');
+    feed.stall(ARCHIVE, false);
+    feed.put(
+      CHANNEL,
+      releaseYml({ version: '1.1.0', file: ARCHIVE, data: Buffer.concat([DATA, Buffer.from('more')]) }),
+    );
+    await c.checkForUpdates();
+    await expect(c.downloadUpdate()).rejects.toThrow('更新包大小不符');
+    expect(readdirSync(join(dir, 'cache', 'pending'))).toEqual([]);
+  });
+
+  it('joins a running download and reuses a verified one instead of fetching it again', async () => {
+    feed.slow(4, 20);
+    const { c } = client(generic());
+    await c.checkForUpdates();
+    const [x, y] = await Promise.all([c.downloadUpdate(), c.downloadUpdate()]);
+    expect(x).toBe(y);
+    const again = client(generic()).c;
+    await again.checkForUpdates();
+    expect(await again.downloadUpdate()).toBe(x);
+    expect(feed.requests.filter((p) => p === `/feed/${ARCHIVE}`)).toHaveLength(1);
+  });
+
+  it('names a server that cannot be reached', async () => {
+    const gone = await startUpdateFeed();
+    await gone.close();
+    const { c } = client(`provider: generic\nurl: ${gone.url}\n`);
+    await expect(c.checkForUpdates()).rejects.toThrow(/^无法连接更新服务器（ECONNREFUSED）$/);
+  });
+});
