@@ -12,6 +12,14 @@ import { ensureDirs } from './dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from './paths';
 import { ProjectStore } from './projectStore';
 import { SettingsStore } from './settingsStore';
+import {
+  assetsDirOf,
+  closeWindowSide,
+  onSecondLaunch,
+  openMainWindow,
+  openTray,
+  setUpShell,
+} from './shellSteps';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -58,9 +66,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // 3. One instance per user-data folder; a second launch restores the first one's window.
   let ctxRef: AppContext | null = null;
-  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => {
-    void onSecondInstance(ctxRef);
-  });
+  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => onSecondLaunch(ctxRef));
   if (!lock) {
     out(`${APP_NAME} 已在运行，已切换到已打开的窗口。`);
     exit(0);
@@ -83,7 +89,12 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     table,
     staticDir: opts.rendererDir,
     staticFiles: listBuiltFiles(opts.rendererDir),
+    // A page that connects anew has no close dialog open, whatever the last one had.
+    onMainConnection: () => {
+      if (ctxRef) ctxRef.closeDialogOpen = false;
+    },
   });
+  const shellSetup = setUpShell({ windowMode, env: opts.env, paths, clock, link: bridge, log: err });
 
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {
@@ -106,10 +117,13 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     fanqie: null,
     quitting: false,
     closeDialogOpen: false,
+    requestPageSave: (timeoutMs) => shellSetup.pageSave.request(timeoutMs),
+    shell: shellSetup.shell,
     quit: () => {
       ctx.quitting = true;
       quitPromise ??= (async () => {
-        await ctx.window?.destroy().catch(() => {});
+        // The page saves the open work before anything closes.
+        await closeWindowSide(ctx).catch(() => {});
         await bridge.close().catch(() => {});
         await lock.release().catch(() => {});
         exit(0);
@@ -134,24 +148,23 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // 10. The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
+  const noWindow = await openMainWindow(ctx, shellSetup);
+  if (noWindow) {
+    err(noWindow);
+    await bridge.close().catch(() => {});
+    await lock.release().catch(() => {});
+    exit(1);
+    return null;
+  }
 
-  // 11. Silent Fanqie login check, 12. tray icon: with their engines.
+  // 11. Silent Fanqie login check: with its engine.
+
+  // 12. The tray icon, where the desktop has a notification area.
+  await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));
 
   // 13. The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
   updater.scheduleAutoCheck(8000);
 
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void ctx.quit());
   return { ctx, table, bridge };
-}
-
-async function onSecondInstance(ctx: AppContext | null): Promise<void> {
-  const w = ctx?.window;
-  if (!w || w.isDestroyed()) return;
-  try {
-    if (await w.isMinimized()) await w.restore();
-    await w.show();
-    await w.focus();
-  } catch {
-    // the window went away meanwhile
-  }
 }
