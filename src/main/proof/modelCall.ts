@@ -1,17 +1,9 @@
-// The one-shot model call the pass is given. The AI gateway's `callModelOnce` has this shape;
-// tests hand in a scripted function.
+// The one-shot model call the pass is given: the AI gateway's `callModelOnce` in the program,
+// a scripted function in tests.
 
-export interface ChatMessage {
-  role: 'system' | 'user';
-  content: string;
-}
-
-export interface ModelCallOptions {
-  temperature?: number;
-  maxTokens?: number;
-  timeout?: number;
-}
-
-export type ModelCallResult = { ok: true; text: string } | { ok: false; message: string };
-
-export type CallModelOnce = (messages: ChatMessage[], opts: ModelCallOptions) => Promise<ModelCallResult>;
+export type { ChatMessage } from '../../shared/chat';
+export type {
+  CallModelOnce,
+  CallModelOnceOptions as ModelCallOptions,
+  CallModelOnceResult as ModelCallResult,
+} from '../ai/callModelOnce';

@@ -26,7 +26,7 @@ export function scriptedModel(
   const call: CallModelOnce = async (messages, opts) => {
     const user = messages[1]?.content ?? '';
     const piece = user.slice(user.indexOf('正文：\n') + 4);
-    calls.push({ messages, opts, piece });
+    calls.push({ messages, opts: opts ?? {}, piece });
     await Promise.resolve();
     const hit = rules.find(([needle]) => piece.includes(needle));
     const raw = hit ? hit[1] : fallback;
