@@ -3,12 +3,14 @@
 // behaviours (split packets, stalls, resets, error answers) and a record of every request.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
   method: string;
   path: string;
+  httpVersion: string;
   headers: IncomingMessage['headers'];
   /** The body as text and, when it is JSON, parsed. */
   text: string;
@@ -169,6 +171,8 @@ const defaults: Record<Route, Behaviour> = {
 export interface FakeOpenAIOptions {
   /** Serve HTTPS with this key and certificate instead of plain HTTP. */
   tls?: { key: string | Buffer; cert: string | Buffer };
+  /** With `tls`: offer HTTP/2 (clients without it still get HTTP/1.1). */
+  http2?: boolean;
 }
 
 export class FakeOpenAI {
@@ -177,15 +181,24 @@ export class FakeOpenAI {
   private readonly routes = new Map<string, Behaviour>();
   private readonly sockets = new Set<Socket>();
   private readonly server: Server;
+  /** Connections accepted so far (TCP, or TLS when serving HTTPS). */
+  connections = 0;
   private port = 0;
 
   constructor(private readonly opts: FakeOpenAIOptions = {}) {
     const handler = (req: IncomingMessage, res: ServerResponse) => void this.handle(req, res);
-    this.server = opts.tls ? createTlsServer(opts.tls, handler) : createServer(handler);
+    // The HTTP/2 compatibility objects answer the same calls the behaviours make.
+    this.server = opts.tls
+      ? opts.http2
+        ? (createSecureServer({ ...opts.tls, allowHTTP1: true }, handler as never) as unknown as Server)
+        : createTlsServer(opts.tls, handler)
+      : createServer(handler);
     this.server.on('connection', (s: Socket) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
+      if (!opts.tls) this.connections++;
     });
+    this.server.on('secureConnection', () => this.connections++);
   }
 
   get origin(): string {
@@ -229,6 +242,7 @@ export class FakeOpenAI {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const httpVersion = req.httpVersion;
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const text = Buffer.concat(chunks).toString('utf8');
@@ -242,6 +256,7 @@ export class FakeOpenAI {
     const request: RecordedRequest = {
       method: req.method ?? 'GET',
       path,
+      httpVersion,
       headers: req.headers,
       text,
       json: parsed,

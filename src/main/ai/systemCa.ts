@@ -51,7 +51,10 @@ export function derLinesToPem(output: string): string {
     .split(/\r?\n/)
     .map((l) => l.trim())
     .filter((l) => /^[A-Za-z0-9+/=]{100,}$/.test(l))
-    .map((b64) => `-----BEGIN CERTIFICATE-----\n${b64.replace(/.{64}/g, '$&\n')}\n-----END CERTIFICATE-----`)
+    .map(
+      (b64) =>
+        `-----BEGIN CERTIFICATE-----\n${(b64.match(/.{1,64}/g) ?? []).join('\n')}\n-----END CERTIFICATE-----`,
+    )
     .join('\n');
 }
 

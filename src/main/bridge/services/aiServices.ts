@@ -3,8 +3,11 @@ import { coverRequestOf } from '../../ai/coverMaker';
 import type { AppContext } from '../../app/appContext';
 import type { ServiceTable } from '../serviceTable';
 
+/** What the AI members need of the program. */
+export type AiServiceContext = Pick<AppContext, 'env' | 'settings' | 'store' | 'paths' | 'clock' | 'emit'>;
+
 /** The chat gateway and cover generation: `ai.chat`, `ai.cancel`, `ai.test`, `ai.cover`. */
-export function registerAiServices(table: ServiceTable, ctx: AppContext): void {
+export function registerAiServices(table: ServiceTable, ctx: AiServiceContext): void {
   const { gateway, covers } = aiEngineFor(ctx);
   table.register('ai.chat', (req) => gateway.chat(req));
   table.register('ai.cancel', (reqId) => gateway.cancel(reqId));
