@@ -119,6 +119,16 @@ export class ProjectStore {
     return doc;
   }
 
+  /**
+   * Writes a document as given to the primary file of its id: no new `updatedAt`, no Fanqie
+   * merge or hand-off. For the back end's own writers of a work (receipts, check records);
+   * a document without a usable id is refused like a save.
+   */
+  writeProjectFile(doc: ProjectDoc): void {
+    if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
+    writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
+  }
+
   createProject(record: CreationRecord | null | undefined): ProjectDoc {
     return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
   }

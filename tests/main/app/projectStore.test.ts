@@ -293,6 +293,21 @@ describe('saveProject', () => {
   });
 });
 
+describe('writeProjectFile', () => {
+  it('writes the document as given, without a new stamp or the hand-off', () => {
+    const calls: string[] = [];
+    store.hooks = {
+      mergeFanqieMeta: () => void calls.push('merge'),
+      queueFanqieForProject: () => void calls.push('queue'),
+    };
+    const doc = work('nvraw', { updatedAt: '2020-01-01T00:00:00.000Z', file: 'other.json' });
+    store.writeProjectFile(doc);
+    expect(readFileSync(file('nvraw.json'), 'utf8')).toBe(JSON.stringify(doc, null, 2));
+    expect(calls).toEqual([]);
+    expect(() => store.writeProjectFile({ ...doc, id: '' })).toThrow(MSG_NO_ID);
+  });
+});
+
 describe('createProject', () => {
   it('writes a new work through save; createdAt never lies after updatedAt', () => {
     const doc = store.createProject({ name: '新书' });
