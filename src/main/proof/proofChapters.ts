@@ -83,7 +83,8 @@ export async function proofChapters(
   for (const c of corrected) {
     const chapterId = idOf(c.ch.id);
     const no = numField(c.ch.no, 0);
-    const target = fresh?.chapters?.find((x) => idOf(x?.id) === chapterId);
+    const freshChapters = Array.isArray(fresh?.chapters) ? fresh.chapters : [];
+    const target = freshChapters.find((x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId);
     if (!target || fieldOf(target) !== c.field || chapterBody(target) !== c.base) {
       report.stale.push({ chapterId, no });
       continue;
