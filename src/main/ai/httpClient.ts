@@ -25,8 +25,6 @@ export type HttpFetch = (url: string, opts?: HttpFetchOptions) => Promise<Respon
 
 export interface HttpClient {
   fetch: HttpFetch;
-  /** The proxy a request to this address would use ("" for direct). */
-  proxyFor(url: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -50,14 +48,12 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     opts.osProxy ?? (() => (platform === 'win32' ? readWindowsProxy() : Promise.resolve(null)));
   const readCa = opts.systemCa ?? (() => loadSystemCa({ platform, env: opts.env }));
 
-  // Both are read once, in the background from the first use on; a failure means "none".
-  let osProxy: Promise<OsProxy | null> | null = null;
-  let tlsContext: Promise<SecureContext | undefined> | null = null;
-  const osProxyOnce = () => (osProxy ??= readOsProxy().catch(() => null));
-  const contextOnce = () =>
-    (tlsContext ??= readCa()
-      .then((extra) => createSecureContext({ ca: trustedRoots(extra) }))
-      .catch(() => undefined));
+  // Both are read once, in the background from the start (the Windows store takes a moment
+  // to export); a failure means "none".
+  const osProxy: Promise<OsProxy | null> = readOsProxy().catch(() => null);
+  const tlsContext: Promise<SecureContext | undefined> = readCa()
+    .then((extra) => createSecureContext({ ca: trustedRoots(extra) }))
+    .catch(() => undefined);
 
   let direct: Agent | null = null;
   const viaProxy = new Map<string, ProxyAgent>();
@@ -67,19 +63,28 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
   const timeouts = { headersTimeout: 0, bodyTimeout: 0 };
 
   async function dispatcherFor(url: string): Promise<Dispatcher> {
-    const [proxy, secureContext] = await Promise.all([resolveProxy(url), contextOnce()]);
+    const [proxy, secureContext] = await Promise.all([resolveProxy(url), tlsContext]);
     const tls = secureContext ? { secureContext } : {};
     if (!proxy) return (direct ??= new Agent({ ...timeouts, allowH2: true, connect: tls }));
     let agent = viaProxy.get(proxy);
     if (!agent) {
-      agent = new ProxyAgent({ uri: proxy, ...timeouts, allowH2: true, requestTls: tls, proxyTls: tls });
+      // https is tunnelled; plain http is forwarded as browsers do, since many company
+      // proxies allow a tunnel to port 443 only.
+      agent = new ProxyAgent({
+        uri: proxy,
+        ...timeouts,
+        allowH2: true,
+        proxyTunnel: false,
+        requestTls: tls,
+        proxyTls: tls,
+      });
       viaProxy.set(proxy, agent);
     }
     return agent;
   }
 
   async function resolveProxy(url: string): Promise<string> {
-    return proxyFor(url, opts.env, await osProxyOnce());
+    return proxyFor(url, opts.env, await osProxy);
   }
 
   return {
@@ -94,7 +99,6 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         dispatcher: await dispatcherFor(url),
       });
     },
-    proxyFor: resolveProxy,
     async close() {
       const all: Dispatcher[] = [...viaProxy.values()];
       if (direct) all.push(direct);

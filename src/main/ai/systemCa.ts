@@ -81,7 +81,7 @@ export async function loadSystemCa(opts: SystemCaOptions): Promise<string[]> {
     if (opts.platform === 'win32') {
       texts.push(
         derLinesToPem(
-          await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_EXPORT], 15000),
+          await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', WINDOWS_EXPORT], 10000),
         ),
       );
     } else if (opts.platform === 'darwin') {
@@ -95,7 +95,7 @@ export async function loadSystemCa(opts: SystemCaOptions): Promise<string[]> {
             '/System/Library/Keychains/SystemRootCertificates.keychain',
             '/Library/Keychains/System.keychain',
           ],
-          15000,
+          10000,
         ),
       );
     } else {

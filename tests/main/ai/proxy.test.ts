@@ -221,7 +221,9 @@ describe('model requests through a real HTTP proxy on loopback', () => {
       expect(await gateway.test('m1')).toEqual({ ok: true, message: '连接成功，模型回复：你好' });
       expect(fake.requests).toHaveLength(2);
       expect(tunnels.length > 0).toBe(via);
-      if (via) expect(new Set(tunnels)).toEqual(new Set([target()]));
+      // Plain http goes to the proxy as forwarded requests, as a browser sends it.
+      const endpoint = `${fake.baseUrl}/chat/completions`;
+      if (via) expect(tunnels).toEqual([endpoint, endpoint]);
     } finally {
       await client.close();
     }
