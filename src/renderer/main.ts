@@ -2,6 +2,8 @@ import { createCYAPI, setCYAPI } from './core/CYAPI';
 import { exposeGlobals } from './core/exposeGlobals';
 import { startUp } from './core/startUp';
 import { bridgeUrl, takeTokenFromLocation, WireClient } from './core/wireClient';
+// Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
+import './ui/initUpdateWatch';
 
 // The page's entry: the bridge over the loopback socket, then the start-up in its order.
 const token = takeTokenFromLocation(location, history);
