@@ -24,6 +24,8 @@ export interface Desktop {
   waitForWindow(name: string, timeoutMs?: number): Promise<string>;
   /** The client area of a window on the screen. */
   geometry(id: string): Promise<Rect>;
+  /** The window with the frame the window manager drew around it. */
+  outerGeometry(id: string): Promise<Rect>;
   /** The window's _NET_WM_STATE atoms (MAXIMIZED_VERT, HIDDEN, …). */
   wmState(id: string): Promise<string[]>;
   activeWindow(): Promise<string>;
@@ -140,6 +142,14 @@ export async function startDesktop(size = { width: 1920, height: 1080 }): Promis
         width: num('Width'),
         height: num('Height'),
       };
+    },
+    async outerGeometry(id) {
+      const g = await desktop.geometry(id);
+      const out = await x('xprop', '-id', id, '_NET_FRAME_EXTENTS').catch(() => '');
+      const [l, r, t, b] = (
+        /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(out)?.slice(1) ?? ['0', '0', '0', '0']
+      ).map(Number);
+      return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b };
     },
     async wmState(id) {
       const out = await x('xprop', '-id', id, '_NET_WM_STATE');

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 
-export type PageSaveOutcome = 'saved' | 'no-page' | 'timeout' | 'page-gone';
+/** 'save-failed': the page answered, but its save did not reach the disk (`message` says why). */
+export type PageSaveOutcome = 'saved' | 'save-failed' | 'no-page' | 'timeout' | 'page-gone';
 
 /** About how long a page may take to write a large work before closing goes on without it. */
 export const PAGE_SAVE_TIMEOUT_MS = 10_000;
@@ -49,12 +50,16 @@ export class PageSave {
     });
   }
 
-  /** The page's answer; false for a token that no request is waiting for. */
-  done(token: unknown): boolean {
+  /**
+   * The page's answer, with its report of the save (`{ ok, message }`; none counts as
+   * saved); false for a token that no request is waiting for.
+   */
+  done(token: unknown, report?: unknown): boolean {
     if (typeof token !== 'string') return false;
     const settle = this.pending.get(token);
     if (!settle) return false;
-    settle('saved');
+    const r = (typeof report === 'object' && report !== null ? report : {}) as { ok?: unknown };
+    settle(r.ok === false ? 'save-failed' : 'saved');
     return true;
   }
 }

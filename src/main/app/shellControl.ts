@@ -4,8 +4,8 @@ import type { MainWindow, WindowHooks } from '../shell/types';
 export interface ShellControl {
   /** Opens a main window; null when the program runs without one (CY_WINDOW=none). */
   openWindow: ((hooks: WindowHooks) => Promise<MainWindow>) | null;
-  /** The page's `app.saveDone`; false for a token nobody waits for. */
-  pageSaveDone(token: unknown): boolean;
+  /** The page's `app.saveDone` (token, report); false for a token nobody waits for. */
+  pageSaveDone(token: unknown, report?: unknown): boolean;
   /** A page is connected as the main window. */
   hasPage(): boolean;
 }

@@ -58,7 +58,7 @@ export function setUpShell(opts: {
             log: opts.log,
           })
       : null,
-    pageSaveDone: (token) => pageSave.done(token),
+    pageSaveDone: (token, report) => pageSave.done(token, report),
     hasPage: () => link.hasMainConnection,
   };
   return { shell, pageSave, browserMissing: windowMode !== 'none' && !browser };
@@ -95,6 +95,7 @@ export async function openTray(ctx: AppContext, assetsDir: string): Promise<void
 export async function closeWindowSide(ctx: AppContext): Promise<void> {
   const outcome = await ctx.requestPageSave();
   if (outcome === 'timeout') ctx.log('页面未在时限内确认保存，程序仍将退出');
+  if (outcome === 'save-failed') ctx.log('页面报告保存失败，程序仍将退出');
   await ctx.window?.destroy().catch(() => {});
   ctx.window = null;
   ctx.tray?.destroy();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from './findBrowser';
+import { prepareWindowProfile } from './profilePrefs';
 import { PAGE_GUARD_SCRIPT, WINDOW_BINDING, parseGuardMessage } from './pageGuardScript';
 import type { MainWindow, WindowHooks } from './types';
 import { OFF_SCREEN, WINDOW_SIZE, grownToMinimum, initialBounds, type Rect } from './windowGeometry';
@@ -66,6 +67,7 @@ export class ChromiumWindow implements MainWindow {
   /** Starts the browser off screen, loads the page, and shows the window with its first frame. */
   static async open(opts: ChromiumWindowOptions): Promise<ChromiumWindow> {
     mkdirSync(opts.profileDir, { recursive: true });
+    prepareWindowProfile(opts.profileDir);
     const context = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath: opts.browserPath,
       headless: opts.headless,
@@ -81,6 +83,10 @@ export class ChromiumWindow implements MainWindow {
         `--app=${PLACEHOLDER}`,
         `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
         `--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`,
+        // The workbench is Chinese: no offer to translate it, and Chromium's own texts match.
+        '--lang=zh-CN',
+        // Without the sandbox (root only) Chromium would put a warning bar over the workbench.
+        ...(opts.sandbox ? [] : ['--test-type']),
       ],
     });
     try {

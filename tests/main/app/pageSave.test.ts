@@ -73,6 +73,17 @@ describe('asking the page to save before closing', () => {
     expect(outcome).toBe('timeout');
   });
 
+  it.each([
+    [undefined, 'saved'],
+    [{ ok: true }, 'saved'],
+    [{ ok: false, message: '磁盘已满' }, 'save-failed'],
+  ])('tells a save the page reports as %j apart', async (report, outcome) => {
+    const s = setup();
+    const p = s.ps.request();
+    s.ps.done('t1', report);
+    expect(await p).toBe(outcome);
+  });
+
   it('stops waiting as soon as the page goes away', async () => {
     const s = setup();
     const p = s.ps.request();

@@ -43,7 +43,7 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
   });
 
   table.register('app.closeChoice', (choice) => closeChoice(ctx, choice));
-  table.register('app.saveDone', (token) => ctx.shell.pageSaveDone(token));
+  table.register('app.saveDone', (token, report) => ctx.shell.pageSaveDone(token, report));
   table.register('app.showWindow', async () => {
     await showMainWindow(ctx);
     return true;
