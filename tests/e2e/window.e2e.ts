@@ -153,7 +153,8 @@ test('a second launch ends at once and brings the first window back', async () =
   }
 });
 
-test('screenshots of the window at 1400 × 900 and 1080 × 700', async ({}, testInfo) => {
+test('screenshots of the window at 1400 × 900 and 1080 × 700', async () => {
+  const testInfo = test.info();
   test.setTimeout(120_000);
   const { backend, id } = await startWithWindow();
   try {
