@@ -107,7 +107,7 @@ describe('the update tab over the wire', () => {
     const seen: string[] = [];
     const watch = new MutationObserver(() => {
       const p = tab.querySelector('.cy-update-progress');
-      if (p) seen.push(p.textContent ?? '');
+      if (p) seen.push((p.textContent ?? '').replace(/\s+/g, ' '));
     });
     watch.observe(tab, { subtree: true, childList: true, characterData: true });
     button('下载更新')!.click();
