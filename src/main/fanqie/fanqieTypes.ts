@@ -1,0 +1,154 @@
+// The records the Fanqie client and its upload queue hand to their callers.
+
+/** A draft created by the current upload, carried from one attempt to the next. */
+export interface DraftRef {
+  itemId: string;
+}
+
+export interface ApiSuccess {
+  ok: true;
+  /** The answer's `data`. */
+  data: unknown;
+  /** The whole answer. */
+  raw: unknown;
+}
+
+/**
+ * A failure: `code` is the kind ("NO_WINDOW", "EXEC_FAIL", "NETWORK", "NOT_JSON", "API_<code>",
+ * "EMPTY", "NO_ITEM", "EXCEPTION", "NOT_DRAFT"), `message` the Chinese text for the writer.
+ */
+export interface Failure {
+  ok: false;
+  code: string;
+  message: string;
+  /** HTTP status of a NOT_JSON answer. */
+  status?: number;
+  /** The whole answer of an API_<code> failure. */
+  raw?: unknown;
+  /** The draft already created when a chapter write failed after creating it. */
+  draft?: DraftRef;
+}
+
+export type ApiResult = ApiSuccess | Failure;
+
+export type HttpMethod = 'GET' | 'POST';
+
+/** Parameter values; absent ones are left out of the request. */
+export type ApiParams = Record<string, string | number | boolean | null | undefined>;
+
+export interface BookRecord {
+  bookId: string;
+  name: string;
+  category: string;
+  wordCount: number;
+  status: unknown;
+  creationStatus: unknown;
+}
+
+export interface DraftEntry {
+  itemId: string;
+  title: string;
+  words: number;
+  modifyTime: number;
+}
+
+export interface ChapterEntry {
+  itemId: string;
+  title: string;
+  words: number;
+  status: unknown;
+}
+
+export interface ListCache<T> {
+  bookId: string;
+  /** When the fetch that filled it started (clock ms). */
+  at: number;
+  list: T[];
+}
+
+/** What `enqueue` takes: a chapter of a bound novel, or a whole short story (`kind` "short"). */
+export interface UploadItem {
+  projectId: string;
+  kind?: 'short';
+  /** Fanqie work id (chapters). */
+  bookId?: string;
+  chapterId?: string;
+  no?: number;
+  title?: string;
+  /** The chapter's aim, used for the title when the title has no words of its own. */
+  target?: string;
+  text?: string;
+  /** Short story: the article recorded for it. */
+  itemId?: string;
+  /** Short story: fingerprint of the text last written to that article. */
+  hash?: string;
+  /** Short story: the project's cover reference. */
+  coverUri?: string;
+}
+
+export interface QueueEntry extends UploadItem {
+  key: string;
+  draft?: DraftRef;
+}
+
+/** One waiting entry as the state shows it. */
+export interface PendingItem {
+  projectId: string;
+  kind?: 'short';
+  chapterId?: string;
+  itemId?: string;
+  no?: number;
+  title?: string;
+}
+
+export interface ChapterReceipt {
+  projectId: string;
+  chapterId: string;
+  no?: number;
+  itemId: string;
+  title: string;
+  hash: string;
+}
+
+export interface ShortReceipt {
+  projectId: string;
+  kind: 'short';
+  itemId: string;
+  title: string;
+  hash: string;
+}
+
+export type SyncReceipt = ChapterReceipt | ShortReceipt;
+
+export interface FanqieState {
+  /** The window exists and is on screen. */
+  windowOpen: boolean;
+  hasWindow: boolean;
+  loggedIn: boolean;
+  books: BookRecord[];
+  error: string;
+  running: boolean;
+  queue: PendingItem[];
+}
+
+/** The events of the client and the queue, before the time stamp is added. */
+export type FanqieEventBody =
+  | { type: 'login'; loggedIn: true; count: number }
+  | { type: 'login'; loggedIn: false; message: string }
+  | { type: 'log'; message: string }
+  | { type: 'queue-start' }
+  | { type: 'queue-end' }
+  | { type: 'need-login'; message: string }
+  | { type: 'queue-item'; chapterId?: string; no?: number; title?: string; remaining: number }
+  | ({ type: 'synced'; skipped?: true } & SyncReceipt)
+  | {
+      type: 'sync-failed';
+      projectId: string;
+      chapterId?: string;
+      no?: number;
+      kind?: 'short';
+      message: string;
+    };
+
+/** Every event carries `at`, its emission time (ISO 8601 UTC with milliseconds). */
+export type FanqieEvent = FanqieEventBody & { at: string };

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { API } from '../../../src/main/fanqie/fanqieApi';
+import { startHarness, until, type Harness } from './support/fanqieHarness';
+
+// The writer window in real headless Chromium against the fake back office.
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+describe('the writer window and session', () => {
+  it('logs in through the window and reads the works', async () => {
+    h = await startHarness();
+    h.fake.addBook('雨夜来信', { word_count: 123456, category_name: '悬疑' });
+    h.fake.addBook('长河');
+
+    const before = await h.sync.checkLogin();
+    expect(before).toMatchObject({ ok: false, loggedIn: false, code: 'API_-1014' });
+    expect(before.ok ? '' : before.message).toContain('用户未登录');
+
+    await h.login();
+    const after = await h.sync.checkLogin();
+    expect(after.ok).toBe(true);
+    expect(after.ok && after.books.map((b) => [b.name, b.category, b.wordCount])).toEqual([
+      ['雨夜来信', '悬疑', 123456],
+      ['长河', '都市', 0],
+    ]);
+    expect(h.sync.getState()).toMatchObject({
+      hasWindow: true,
+      windowOpen: false,
+      loggedIn: true,
+      error: '',
+    });
+    expect(h.eventsOf('login').map((e) => e.loggedIn)).toEqual([false, true]);
+    expect(h.eventsOf('login')[1]).toMatchObject({ count: 2 });
+    // Every request carried the session and the page's CSRF header.
+    expect(h.fake.calls(API.bookList.path).at(-1)).toMatchObject({ session: true, csrf: true });
+  });
+
+  it('keeps the login in its profile across a restart', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    expect((await h.sync.checkLogin()).ok).toBe(true);
+
+    const again = await h.restart();
+    expect(again.win).toBeNull();
+    const r = await again.checkLogin();
+    expect(r.ok).toBe(true);
+  });
+
+  it('fails a request sent before the page app started and succeeds once the page is ready', async () => {
+    h = await startHarness({ fake: { appDelayMs: 1500 } });
+    h.fake.addBook('长河');
+    await h.login();
+    const win = h.sync.win;
+    expect(win).not.toBeNull();
+
+    // Loading the page again restarts its app; until it runs, requests lack the CSRF header.
+    await win?.load(h.sync.writerHome);
+    const early = await h.sync.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
+    expect(early.ok).toBe(false);
+    expect(early.ok ? '' : early.message).toContain('登录态可能已失效');
+    expect(h.sync.lastError).toBe(early.ok ? '' : early.message);
+    expect(h.fake.calls(API.bookList.path).at(-1)).toMatchObject({ session: true, csrf: false });
+
+    expect(await h.sync.waitReady()).toBe(true);
+    const late = await h.sync.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
+    expect(late.ok).toBe(true);
+    expect(h.sync.lastError).toBe('');
+  });
+
+  it('answers NOT_JSON for a verification page and NETWORK for a broken-off answer', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    h.fake.failNext(API.bookList.path, 'not-json', 'drop');
+    const sent = h.fake.calls(API.bookList.path).length;
+    const a = await h.sync.api(API.bookList.path);
+    expect(a).toMatchObject({ ok: false, code: 'NOT_JSON', status: 200 });
+    const b = await h.sync.api(API.bookList.path);
+    expect(b).toMatchObject({ ok: false, code: 'NETWORK' });
+    expect(b.ok ? '' : b.message).toMatch(/^请求失败：/);
+    // The browser did not send the broken-off request a second time.
+    expect(h.fake.calls(API.bookList.path).length).toBe(sent + 2);
+  });
+
+  it('gives up on an answer that never comes after the request time limit', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    h.fake.failNext(API.bookList.path, 'hang');
+    const r = await h.sync.api(API.bookList.path);
+    expect(r).toMatchObject({
+      ok: false,
+      code: 'NETWORK',
+      message: '请求超时（30 秒无响应），请检查网络或番茄页面是否被登出',
+    });
+    expect(h.clock.waits).toContain(30_000);
+  });
+
+  it('keeps new windows of the site inside and hands other addresses to the default browser', async () => {
+    h = await startHarness();
+    await h.login();
+    const win = h.sync.win;
+    if (!win) throw new Error('no window');
+    await win.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click(), undefined);
+    await until(() => h?.opened.length === 1);
+    expect(h.opened).toEqual([h.fake.outsideUrl]);
+
+    await win.evaluate(() => (document.getElementById('help') as HTMLAnchorElement).click(), undefined);
+    await until(() => win.url().endsWith('/main/writer/help'));
+    expect(h.opened).toHaveLength(1);
+  });
+
+  it('answers NO_WINDOW when the machine has no browser', async () => {
+    h = await startHarness({ noBrowser: true });
+    const r = await h.sync.api(API.bookList.path);
+    expect(r).toEqual({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' });
+    expect(h.sync.getState()).toMatchObject({ hasWindow: false, windowOpen: false, error: '番茄窗口未打开' });
+  });
+
+  it('forgets a window the writer closed and opens a new one for the next request', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    const first = h.sync.win;
+    await first?.close();
+    await until(() => h?.sync.win === null);
+    expect((await h.sync.checkLogin()).ok).toBe(true);
+    expect(h.sync.win).not.toBe(first);
+    expect(h.views).toHaveLength(2);
+  });
+
+  it('reports a page that does not load', async () => {
+    h = await startHarness();
+    await h.fake.close();
+    const r = await h.sync.checkLogin();
+    expect(r.ok).toBe(false);
+    expect(h.sync.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+  });
+});
