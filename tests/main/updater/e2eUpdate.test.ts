@@ -92,6 +92,8 @@ let feed: UpdateFeed;
 let appDir: string;
 let userData: string;
 let a: Installed | null = null;
+/** B's connection, so a failed run can still end B (it is no child of this process). */
+let wb: TestWire | null = null;
 
 beforeAll(async () => {
   ensureBuiltBackend();
@@ -109,6 +111,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (a && a.proc.exitCode === null) a.proc.kill('SIGKILL');
+  if (wb && a) {
+    void wb.request('app.closeChoice', { action: 'exit' });
+    await Promise.race([a.ended, new Promise((r) => setTimeout(r, 5000))]);
+  }
   await feed?.close();
   if (tmp) rmSync(tmp, { recursive: true, force: true });
 });
@@ -179,7 +185,7 @@ describe('updating an installed build', () => {
     expect(await aExit).toBe(0);
 
     // B comes up in A's place, on the same user data.
-    const wb = await connect(await a.uiUrl(2));
+    wb = await connect(await a.uiUrl(2));
     expect(await wb.call('info')).toMatchObject({
       version: '1.1.0',
       packaged: true,
@@ -206,4 +212,32 @@ describe('updating an installed build', () => {
     await wb.request('app.closeChoice', { action: 'exit' });
     await a.ended;
   }, 90_000);
+
+  it('the portable build knows itself by its launcher and never asks the feed', async () => {
+    const at = join(tmp, 'portable');
+    mkdirSync(at);
+    const portableArchive = archiveOf('1.0.0').replace(/\.tar\.gz$/, '-portable.tar.gz');
+    expect(spawnSync('tar', ['-xzf', join(tmp, 'a', portableArchive), '-C', at]).status).toBe(0);
+    const before = feed.requests.length;
+    const p = new Installed(join(at, `${NAME}-portable`), {
+      CY_WINDOW: 'none',
+      CY_USER_DATA_DIR: join(tmp, 'user-portable'),
+      CY_UPDATE_URL: feed.url,
+      CY_NO_UPDATE_AUTOSTART: '1',
+    });
+    try {
+      const w = await connect(await p.uiUrl(1));
+      expect(await w.call('info')).toMatchObject({
+        version: '1.0.0',
+        packaged: true,
+        installMode: 'portable',
+      });
+      expect(await w.call('updater.check')).toMatchObject({ ok: false, reason: 'unsupported-portable' });
+      expect(feed.requests.length).toBe(before);
+      await w.request('app.closeChoice', { action: 'exit' });
+      await p.ended;
+    } finally {
+      if (p.proc.exitCode === null) p.proc.kill('SIGKILL');
+    }
+  }, 30_000);
 });
