@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
@@ -118,6 +119,26 @@ test('window operations, and a system close that is caught and handled by the cl
     expect(await desktop.findWindows(TITLE)).toEqual([]);
   } finally {
     await backend.stop();
+  }
+});
+
+test('under "exit", Alt+F4 ends the program once the real page has answered its save request', async () => {
+  test.setTimeout(120_000);
+  const userData = mkdtempSync(join(tmpdir(), 'cy-e2e-'));
+  mkdirSync(join(userData, 'data'), { recursive: true });
+  writeFileSync(join(userData, 'data', 'settings.json'), JSON.stringify({ closeAction: 'exit' }));
+  const { backend, id } = await startWithWindow(userData);
+  try {
+    await new Promise((r) => setTimeout(r, 500)); // the page's start-up subscriptions
+    const started = Date.now();
+    await desktop.key(id, 'alt+F4');
+    expect(await exited(backend)).toBe(0);
+    // Without the page's answer the program would have waited its 10 s for it.
+    expect(Date.now() - started).toBeLessThan(8000);
+    expect(backend.stderr()).not.toContain('页面未在时限内确认保存');
+  } finally {
+    await backend.stop();
+    rmSync(userData, { recursive: true, force: true });
   }
 });
 
