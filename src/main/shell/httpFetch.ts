@@ -1,5 +1,3 @@
-import { EnvHttpProxyAgent, fetch } from 'undici';
-
 // The slice of an HTTP client that the update client needs. It is handed in, so the program
 // can share one client (with its proxy settings) and tests can point it anywhere.
 
@@ -17,11 +15,3 @@ export interface HttpRequestInit {
 }
 
 export type HttpFetch = (url: string, init?: HttpRequestInit) => Promise<HttpResponse>;
-
-let dispatcher: EnvHttpProxyAgent | null = null;
-
-/** undici's fetch through HTTPS_PROXY / HTTP_PROXY / NO_PROXY when they are set. */
-export const undiciFetch: HttpFetch = (url, init) => {
-  dispatcher ??= new EnvHttpProxyAgent();
-  return fetch(url, { ...init, dispatcher });
-};

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { AppContext } from '../app/appContext';
+import { createHttpClient, type HttpClient } from '../ai/httpClient';
 import type { HttpFetch } from '../shell/httpFetch';
-import { undiciFetch } from '../shell/httpFetch';
 import { UpdateClient } from '../shell/updateClient';
 import { readBuildInfo, defaultLauncher } from './detectMode';
 import { UpdaterController } from './updaterController';
@@ -16,9 +16,13 @@ export interface MakeUpdaterOptions {
 export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterController {
   const resourcesDir = join(opts.appRoot, 'resources');
   const build = readBuildInfo(opts.appRoot);
+  // The program's HTTP client (system proxy and certificates), made at the first update
+  // request only: most runs never check.
+  let http: HttpClient | null = null;
+  const fetch: HttpFetch = (url, init) => (http ??= createHttpClient({ env: ctx.env })).fetch(url, init);
   const client = new UpdateClient({
     currentVersion: ctx.version,
-    fetch: opts.fetch ?? undiciFetch,
+    fetch: opts.fetch ?? fetch,
     buildConfigFile: join(resourcesDir, 'app-update.yml'),
     cacheDir: join(ctx.paths.userData, 'update-cache'),
     installDir: opts.appRoot,

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../../../src/main/app/clock';
 import { makePaths, type AppPaths } from '../../../src/main/app/paths';
-import { undiciFetch } from '../../../src/main/shell/httpFetch';
+import { createHttpClient } from '../../../src/main/ai/httpClient';
+
+// The program's own HTTP client, as the update client gets it.
+const programFetch = createHttpClient({ env: {} }).fetch;
 import { UpdateClient, type UpdateClientOptions } from '../../../src/main/shell/updateClient';
 import { UpdaterController } from '../../../src/main/updater/updaterController';
 import type { UpdateState } from '../../../src/shared/updateState';
@@ -95,7 +98,7 @@ export function setup(o: SetupOptions = {}): Setup {
   const make = () => {
     s.client = new UpdateClient({
       currentVersion: version,
-      fetch: undiciFetch,
+      fetch: programFetch,
       buildConfigFile: join(appRoot, 'resources', 'app-update.yml'),
       cacheDir: join(paths.userData, 'update-cache'),
       installDir: appRoot,

@@ -2,7 +2,10 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { undiciFetch } from '../../../src/main/shell/httpFetch';
+import { createHttpClient } from '../../../src/main/ai/httpClient';
+
+// The program's own HTTP client, as the update client gets it.
+const programFetch = createHttpClient({ env: {} }).fetch;
 import { channelFileName } from '../../../src/main/shell/releaseInfo';
 import {
   UpdateClient,
@@ -33,7 +36,7 @@ function client(buildFeed: string, over: Partial<UpdateClientOptions> = {}) {
   writeFileSync(join(dir, 'res', 'app-update.yml'), buildFeed);
   const c = new UpdateClient({
     currentVersion: '1.0.0',
-    fetch: undiciFetch,
+    fetch: programFetch,
     buildConfigFile: join(dir, 'res', 'app-update.yml'),
     cacheDir: join(dir, 'cache'),
     installDir: join(dir, 'app'),
