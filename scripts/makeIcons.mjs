@@ -1,6 +1,7 @@
 // Draws the program's mark — the character 砚 (ink stone) on an ink-stone tile — with the
 // machine's Chromium, and writes assets/icon.png (256 px) and assets/icon.ico (16, 24, 32,
-// 48, 64 and 256 px, each a PNG inside the ICO, as Windows Vista and later read them).
+// 48, 64 and 256 px). The ICO holds plain 32-bit bitmaps, not PNGs: .NET's Icon class, which
+// the Windows tray helper loads it with, and older readers take only those.
 // Run once after changing the mark: `node scripts/makeIcons.mjs`.
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,19 +35,63 @@ async function render(page, size) {
   return page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
 }
 
-/** ICO with PNG entries: a 6-byte header, 16 bytes per entry, then the PNGs. */
-function ico(pngs) {
+/* global Image, document -- the function below runs in the page */
+/** The pixels of a PNG as RGBA rows, top row first, read back through a canvas. */
+async function rgba(page, png, size) {
+  const data = await page.evaluate(
+    async ([src, n]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = n;
+      const g = c.getContext('2d');
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(0, 0, n, n).data);
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, size],
+  );
+  return Buffer.from(data);
+}
+
+/** One ICO image: a BITMAPINFOHEADER, BGRA rows bottom up, then the 1-bit transparency mask. */
+function bmpEntry(pixels, size) {
+  const header = Buffer.alloc(40);
+  const maskRow = Math.ceil(size / 32) * 4;
+  const xor = Buffer.alloc(size * size * 4);
+  const and = Buffer.alloc(maskRow * size);
+  for (let y = 0; y < size; y++) {
+    const row = size - 1 - y;
+    for (let x = 0; x < size; x++) {
+      const s = (y * size + x) * 4;
+      const d = (row * size + x) * 4;
+      xor[d] = pixels[s + 2];
+      xor[d + 1] = pixels[s + 1];
+      xor[d + 2] = pixels[s];
+      xor[d + 3] = pixels[s + 3];
+      if (pixels[s + 3] === 0) and[row * maskRow + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  header.writeUInt32LE(40, 0);
+  header.writeInt32LE(size, 4);
+  header.writeInt32LE(size * 2, 8);
+  header.writeUInt16LE(1, 12);
+  header.writeUInt16LE(32, 14);
+  header.writeUInt32LE(xor.length + and.length, 20);
+  return Buffer.concat([header, xor, and]);
+}
+
+/** ICO: a 6-byte header, 16 bytes per image, then the images. */
+function ico(images) {
   const header = Buffer.alloc(6);
   header.writeUInt16LE(0, 0);
   header.writeUInt16LE(1, 2);
-  header.writeUInt16LE(pngs.length, 4);
-  let offset = 6 + 16 * pngs.length;
-  const entries = pngs.map(({ size, data }) => {
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
     const e = Buffer.alloc(16);
     e.writeUInt8(size >= 256 ? 0 : size, 0);
     e.writeUInt8(size >= 256 ? 0 : size, 1);
-    e.writeUInt8(0, 2);
-    e.writeUInt8(0, 3);
     e.writeUInt16LE(1, 4);
     e.writeUInt16LE(32, 6);
     e.writeUInt32LE(data.length, 8);
@@ -54,7 +99,7 @@ function ico(pngs) {
     offset += data.length;
     return e;
   });
-  return Buffer.concat([header, ...entries, ...pngs.map((p) => p.data)]);
+  return Buffer.concat([header, ...entries, ...images.map((p) => p.data)]);
 }
 
 const executablePath = browserOnPath();
@@ -70,7 +115,10 @@ try {
   const dir = join(root, 'assets');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'icon.png'), pngs.find((p) => p.size === 256).data);
-  writeFileSync(join(dir, 'icon.ico'), ico(pngs));
+  const bitmaps = [];
+  for (const { size, data } of pngs)
+    bitmaps.push({ size, data: bmpEntry(await rgba(page, data, size), size) });
+  writeFileSync(join(dir, 'icon.ico'), ico(bitmaps));
   console.log('已写入 assets/icon.png 与 assets/icon.ico');
 } finally {
   await browser.close();
