@@ -8,6 +8,8 @@ export interface ModelEntry {
   baseUrl: string;
   model: string;
   apiKey: string;
+  /** Only in what the page is given: a key is stored (the page sees `apiKey` as ""). */
+  hasKey?: boolean;
 }
 
 export interface ImageModel {
@@ -16,6 +18,8 @@ export interface ImageModel {
   apiKey: string;
   model: string;
   size: string;
+  /** Only in what the page is given: a key is stored (the page sees `apiKey` as ""). */
+  hasKey?: boolean;
 }
 
 export interface Settings {
