@@ -4,9 +4,12 @@ import { startUp } from './core/startUp';
 import { bridgeUrl, takeTokenFromLocation, WireClient } from './core/wireClient';
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
 import './ui/initUpdateWatch';
+import { installScreens } from './ui/installScreens';
 
 // The page's entry: the bridge over the loopback socket, then the start-up in its order.
 const token = takeTokenFromLocation(location, history);
 setCYAPI(createCYAPI(new WireClient(bridgeUrl(location), token)));
 exposeGlobals();
+// The library, the workspace and their actions, before the first drawing.
+installScreens();
 void startUp();

@@ -1,0 +1,46 @@
+import { App } from '../core/App';
+import { currentChapter } from '../core/currentChapter';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { sortProject } from '../core/sortProject';
+import { confirm } from './confirm';
+import { highestNo, newChapter } from './newChapter';
+
+/** Adds a chapter after the highest number, selects it and shows the chapter screen. */
+export function addChapter(): void {
+  const doc = App.project;
+  if (!doc) return;
+  if (!Array.isArray(doc.chapters)) doc.chapters = [];
+  sortProject(doc);
+  const no = highestNo(doc.chapters) + 1;
+  const ch = newChapter(no, `第${no}章`);
+  doc.chapters.push(ch);
+  App.chapterId = ch.id;
+  App.tab = 'chapters';
+  CYUtil.saveSoon();
+  render();
+}
+
+/** Deletes the selected chapter after the writer confirms; the first chapter is selected then. */
+export async function deleteChapter(): Promise<void> {
+  const doc = App.project;
+  const ch = currentChapter(App);
+  if (!doc || !ch) return;
+  const ok = await confirm(
+    '删除章节',
+    `确定删除「第${ch.no}章 ${ch.title ?? ''}」？正文将一并删除且不可恢复。`,
+    '删除',
+  );
+  // The writer may have left the work while the question was open.
+  if (!ok || App.project !== doc) return;
+  const at = doc.chapters.indexOf(ch);
+  if (at < 0) return;
+  doc.chapters.splice(at, 1);
+  App.chapterId = doc.chapters[0]?.id;
+  try {
+    await CYUtil.saveNow();
+  } catch {
+    // kept in memory; the save's retry writes it
+  }
+  render();
+}

@@ -1,0 +1,198 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { countWords } from '../../shared/countWords';
+import type { Chapter } from '../../shared/project';
+import type { OpenProject } from '../core/App';
+import { editorText, headStatusWord } from './chapterLook';
+import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
+import { actBtn, card, screenHead, tag } from './parts';
+import { slot } from './workspaceSlots';
+
+export const STATUS_OPTIONS: ReadonlyArray<readonly [string, string]> = [
+  ['empty', '未开始'],
+  ['draft', '草稿'],
+  ['review', '待修稿'],
+  ['final', '已定稿'],
+];
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function isShort(doc: OpenProject): boolean {
+  return doc.meta?.kind === 'shortStory';
+}
+
+function emptyChapterScreen(doc: OpenProject): TemplateResult {
+  const unit = isShort(doc) ? '小节' : '章';
+  return html`<div class="stage-screen" data-screen="chapters">
+    <section class="card ch-empty">
+      <div class="empty-icon" aria-hidden="true">✎</div>
+      <div class="empty-text">
+        还没有${unit}：点左侧「＋ 新增」开始第一${unit}，或直接用下面的全自动创作从第 1 ${unit}连写。
+      </div>
+    </section>
+    ${slot('pipelinePanel')}
+  </div>`;
+}
+
+function headTags(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResult {
+  const word = headStatusWord(ch);
+  const fq = ch.fanqie;
+  const synced = !isShort(doc) && typeof fq?.itemId === 'string' && fq.itemId !== '';
+  return html`${tag(word, ch.status === 'final' ? 'ok' : ch.status === 'review' ? 'warn' : '')}
+  ${finale ? tag('全书终章', 'warn') : nothing} ${doc.meta?.finished === true ? tag('已完结', 'ok') : nothing}
+  ${
+    synced
+      ? fq?.stale === true
+        ? tag(
+            '已同步·本地有改动',
+            'warn',
+            '这一章进过草稿箱，之后本地正文又改过；为避免同一章出现两条草稿，不会自动再建一条',
+          )
+        : tag('已同步草稿', 'ok', '已写入番茄草稿箱')
+      : nothing
+  }`;
+}
+
+function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResult {
+  const proof = proofHint(ch);
+  const comp = complianceHint(ch);
+  const after = finale ? chaptersAfterFinale(doc.chapters ?? [], doc.meta?.finaleChapter) : 0;
+  const body = html`<div class="form-2">
+      <label class="form-field">
+        <span class="form-label">章节标题</span>
+        <input
+          class="field"
+          type="text"
+          data-bind="chapter.title"
+          placeholder="例：纸上三年前的墨"
+          .value=${live(text(ch.title))}
+        />
+        <span class="hint"
+          >番茄要求章节标题 5-30 字。只写「第N章」也能存草稿箱，系统会自动补成「第N章
+          章节名」并控制字数。</span
+        >
+        ${proof ? html`<span class="hint">${proof}</span>` : nothing}
+        ${comp ? html`<span class="hint ${comp.danger ? 'is-danger' : 'is-warn'}">${comp.text}</span>` : nothing}
+      </label>
+      <label class="form-field">
+        <span class="form-label">本章状态</span>
+        <select class="field" data-bind="chapter.status" data-status-select>
+          ${STATUS_OPTIONS.map(([v, l]) => html`<option value=${v} ?selected=${ch.status === v}>${l}</option>`)}
+        </select>
+      </label>
+    </div>
+    <div class="finale-row">
+      <label class="cy-check">
+        <input type="checkbox" data-finale-box .checked=${live(finale)} />
+        <span>本章是全书终章（定稿后全书标记为「已完结」）</span>
+      </label>
+      ${finale && after > 0 ? tag(`注意：终章之后还有 ${after} 章`, 'warn') : nothing}
+    </div>
+    ${
+      finale
+        ? html`<p class="note">
+            终章会用「收束结局」版提示词写作：回收伏笔、给了结与代价、不写新钩子和「未完待续」。
+          </p>`
+        : nothing
+    }`;
+  return card('章节信息', actBtn('del-chapter', '删除本章', { small: true, danger: true }), body);
+}
+
+function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
+  const bp = (ch.blueprint ?? {}) as Record<string, unknown>;
+  const f = (label: string, key: string, cls = '') =>
+    html`<label class="form-field ${cls}">
+      <span class="form-label">${label}</span>
+      <textarea
+        class="field area"
+        rows="2"
+        data-bind=${`chapter.blueprint.${key}`}
+        .value=${live(text(bp[key]))}
+      ></textarea>
+    </label>`;
+  const body = html`<div class="form-2">
+    ${f('本章目标（必须达成的剧情推进）', 'goal', 'span-2')} ${f('核心冲突', 'conflict')}
+    ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
+    ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
+  </div>`;
+  return card('章节蓝图', actBtn('gen-blueprint', 'AI 生成', { small: true }), body);
+}
+
+function recapCard(ch: Chapter): TemplateResult {
+  const body = html`<textarea
+      class="field area"
+      rows="3"
+      data-bind="chapter.recap"
+      placeholder="本章的剧情摘要（90-140 字）。定稿后会自动生成，写后续章节时会作为【前情提要】带进上下文。"
+      .value=${live(text(ch.recap))}
+    ></textarea>
+    <p class="note">
+      写下一章时，系统会带上最近 8 章摘要全文 +
+      更早章节的浓缩版，加上上一章结尾，替代"只看上一章尾巴"，长篇中后期不容易丢设定、人物走形。
+    </p>`;
+  return card('前情摘要（滚动记忆）', actBtn('gen-recap', 'AI 重新生成', { small: true }), body);
+}
+
+function editorBlock(ch: Chapter): TemplateResult {
+  const value = editorText(ch);
+  return html`<section class="editor">
+    <div class="editor-bar">
+      <div class="editor-bar-left">
+        <span class="editor-label">正文编辑器</span><span class="editor-sep" aria-hidden="true">|</span
+        ><span class="editor-count" data-word-count>${countWords(value)} 字</span>
+        <span class="cy-save-hint" data-save-hint></span>
+      </div>
+      <div class="editor-bar-right">
+        ${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
+        ${actBtn('cont-chapter', '续写', { small: true })}
+        ${actBtn('polish-chapter', '润色', { small: true })}
+        ${actBtn('review-chapter', '生成审稿', { small: true })}
+      </div>
+    </div>
+    <textarea
+      class="editor-area"
+      data-bind="chapter.draft"
+      data-editor
+      spellcheck="false"
+      placeholder="在这里写，或点击「AI 生成本章」由模型按蓝图写出初稿。"
+      .value=${live(value)}
+    ></textarea>
+  </section>`;
+}
+
+function reviewCard(ch: Chapter): TemplateResult {
+  const isFinal = ch.status === 'final';
+  const body = html`<textarea
+      class="field area"
+      rows="10"
+      data-bind="chapter.review"
+      placeholder="点击「AI 审稿」生成逻辑漏洞、人物一致性、节奏与钩子的检查清单。"
+      .value=${live(text(ch.review))}
+    ></textarea>
+    <div class="btn-row">
+      ${isFinal ? actBtn('confirm-final', '取消定稿') : actBtn('confirm-final', '确认定稿', { primary: true })}
+      ${actBtn('export-txt', '导出全本 TXT')}
+    </div>`;
+  return card(
+    '审稿报告',
+    html`${actBtn('gen-review', 'AI 审稿', { small: true })}
+    ${actBtn('revise-chapter', '按意见修稿', { small: true })}`,
+    body,
+  );
+}
+
+export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): TemplateResult {
+  if (!ch) return emptyChapterScreen(doc);
+  const finale = isFinale(doc.meta?.finaleChapter, ch.no);
+  const tools = html`<div class="head-tags">${headTags(doc, ch, finale)}</div>
+    ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
+    ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
+    ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
+  return html`<div class="stage-screen" data-screen="chapters" data-chapter=${ch.id}>
+    ${screenHead(`第 ${ch.no} 章 · ${text(ch.title) || '未命名'}`, '先写蓝图再生成正文，比直接"写下一章"可控得多。', tools)}
+    ${slot('pipelinePanel')} ${infoCard(doc, ch, finale)} ${blueprintCard(ch, finale)} ${recapCard(ch)}
+    ${editorBlock(ch)} ${reviewCard(ch)}
+  </div>`;
+}

@@ -1,0 +1,32 @@
+import { App } from '../core/App';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { uid } from '../core/uid';
+
+export function addCharacter(): void {
+  const doc = App.project;
+  if (!doc) return;
+  if (!Array.isArray(doc.characters)) doc.characters = [];
+  doc.characters.push({
+    id: uid('c'),
+    name: '新角色',
+    role: '',
+    age: '',
+    goal: '',
+    weakness: '',
+    relation: '',
+    secret: '',
+    speech: '',
+  });
+  CYUtil.saveSoon();
+  render();
+}
+
+/** Removes every character with this id, without asking. */
+export function deleteCharacter(id: string): void {
+  const doc = App.project;
+  if (!doc || !Array.isArray(doc.characters)) return;
+  doc.characters = doc.characters.filter((c) => String(c.id) !== id);
+  CYUtil.saveSoon();
+  render();
+}

@@ -1,0 +1,28 @@
+import { emptyBlueprint, type Chapter } from '../../shared/project';
+import { uid } from '../core/uid';
+
+/** A fresh chapter record: empty blueprint and texts, status "empty". */
+export function newChapter(no: number, title: string): Chapter {
+  return {
+    id: uid('ch'),
+    no,
+    title,
+    blueprint: emptyBlueprint(),
+    draft: '',
+    final: '',
+    status: 'empty',
+    review: '',
+    recap: '',
+    words: 0,
+  };
+}
+
+/** The highest chapter number, 0 without chapters. */
+export function highestNo(list: readonly { no: unknown }[]): number {
+  let top = 0;
+  for (const c of list) {
+    const n = Number(c.no);
+    if (Number.isFinite(n) && n > top) top = n;
+  }
+  return top;
+}

@@ -1,0 +1,86 @@
+import { App } from '../core/App';
+import type { FileWriteAnswer } from '../core/bridgeTypes';
+import { CYAPI } from '../core/CYAPI';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { confirm } from './confirm';
+import { toast } from './toast';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+interface Target {
+  id: string;
+  file: string;
+}
+
+/** The work an export or backup is about: the given one, else the open one. */
+function targetOf(id?: string, file?: string): Target | null {
+  const wid = id || App.project?.id;
+  if (!wid) return null;
+  const f = file ?? (App.project && App.project.id === wid ? App.project.file : '');
+  return { id: wid, file: f ?? '' };
+}
+
+/** With a work open it is saved first, so the file holds the last keystrokes; a failed save stops here. */
+async function saveFirst(): Promise<boolean> {
+  if (!App.project) return true;
+  try {
+    await CYUtil.saveNow();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function pathOf(ans: FileWriteAnswer | null | undefined): string | null {
+  return ans && ans.ok === true && typeof ans.filePath === 'string' ? ans.filePath : null;
+}
+
+/** Exports a work as plain text ("txt") or Markdown ("md") where the writer chooses. */
+export async function exportProject(format: string, id?: string, file?: string): Promise<void> {
+  const t = targetOf(id, file);
+  if (!t || !(await saveFirst())) return;
+  try {
+    const path = pathOf(await CYAPI.project.export(t.id, format === 'md' ? 'md' : 'txt', t.file));
+    if (path) toast(`已导出：${path}`, 'ok');
+  } catch (e) {
+    toast(`导出失败：${messageOf(e)}`, 'err');
+  }
+}
+
+/** Copies a work's stored file, byte for byte, where the writer chooses. */
+export async function backupProject(id?: string, file?: string): Promise<void> {
+  const t = targetOf(id, file);
+  if (!t || !(await saveFirst())) return;
+  try {
+    const path = pathOf(await CYAPI.project.backup(t.id, t.file));
+    if (path) toast(`备份完成：${path}`, 'ok');
+  } catch (e) {
+    toast(`备份失败：${messageOf(e)}`, 'err');
+  }
+}
+
+/** Deletes a work from the library after the writer confirms. */
+export async function deleteProject(id: string, file?: string): Promise<void> {
+  const entry = App.projects.find((p) => p.id === id);
+  const ok = await confirm(
+    '删除项目',
+    `确定删除《${entry?.name ?? ''}》？保存在本地的小说文件会被删除。`,
+    '删除',
+  );
+  if (!ok) return;
+  try {
+    await CYAPI.project.remove(id, file || entry?.file);
+  } catch (e) {
+    toast(`删除失败：${messageOf(e)}`, 'err');
+    return;
+  }
+  try {
+    await CYUtil.refreshProjects();
+  } catch (e) {
+    console.error(e);
+  }
+  render();
+}
