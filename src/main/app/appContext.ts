@@ -20,9 +20,10 @@ export interface UpdaterEngine {
   installMode?: string;
 }
 
-/** The Fanqie engine as the service interface sees it; filled in by the Fanqie sync. */
+/** The Fanqie engine as the app glue sees it; the Fanqie sync fills it in. */
 export interface FanqieEngine {
-  [member: string]: unknown;
+  /** Shows the writer window (the tray's "打开番茄作家后台"). */
+  openWriter?(): Promise<unknown>;
 }
 
 /**

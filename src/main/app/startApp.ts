@@ -6,6 +6,7 @@ import { makeOpener } from '../shell/opener';
 import { makeSaveDialog } from '../shell/saveDialog';
 import { acquireInstanceLock, type InstanceLock } from '../shell/singleInstance';
 import { makeUpdater } from '../updater/makeUpdater';
+import { scheduleLoginCheck, wireFanqie } from '../fanqieLedger/wireFanqie';
 import type { AppContext, WindowMode } from './appContext';
 import { systemClock, type Clock, type RandomSource } from './clock';
 import { ensureDirs } from './dataDirs';
@@ -137,14 +138,16 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });
   ctx.updater = updater;
 
-  // 7. The Fanqie engine is wired here once it exists; until then its members answer
-  //    "not initialised".
+  // 7. The Fanqie engine: its events go out as fanqie.onEvent, its receipts into the ledger
+  //    and the work, its state changes out as "state" events; saves merge and hand off.
+  const fanqie = wireFanqie(ctx);
 
   // 8. Every member of the service interface, before the window exists.
   registerServices(table, ctx);
   await bridge.listen();
 
-  // 9. Seeding the Fanqie ledger comes with the sync engine.
+  // 9. Draft marks of works older than the ledger go into it.
+  fanqie.glue.seedFanqieLedger();
 
   // 10. The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
@@ -157,7 +160,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     return null;
   }
 
-  // 11. Silent Fanqie login check: with its engine.
+  // 11. A silent check of the saved Fanqie login, 1500 ms after start.
+  scheduleLoginCheck(fanqie, clock);
 
   // 12. The tray icon, where the desktop has a notification area.
   await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));

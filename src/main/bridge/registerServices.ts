@@ -3,6 +3,7 @@ import type { ServiceTable } from './serviceTable';
 import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
 import { registerEngineServices } from './services/engineServices';
+import { registerFanqieServices } from './services/fanqieServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
@@ -16,5 +17,6 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
   registerEngineServices(table, ctx);
+  registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
 }

@@ -1,0 +1,68 @@
+import type { AppContext } from '../../app/appContext';
+import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
+import type { BindRequest } from '../../fanqieLedger/bindProject';
+import type { SyncChapterRequest } from '../../fanqieLedger/syncChapter';
+import type { SyncProjectRequest } from '../../fanqieLedger/syncProject';
+import type { ServiceTable } from '../serviceTable';
+
+const NO_FANQIE = '番茄模块未初始化';
+const notReady = () => ({ ok: false, message: NO_FANQIE });
+
+/**
+ * Every `fanqie.*` member over the program's one engine. Until start-up has made it (or in a
+ * program built without it) the members answer "not initialised".
+ */
+export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext, 'store' | 'clock'>): void {
+  const wired = () => fanqieOf(ctx);
+
+  table.register(
+    'fanqie.state',
+    () => wired()?.engine.getState() ?? { error: NO_FANQIE, loggedIn: false, books: [] },
+  );
+  table.register('fanqie.login', async () => {
+    const w = wired();
+    return w ? loginAndWait(w.engine, ctx.clock) : notReady();
+  });
+  table.register('fanqie.hide', () => {
+    wired()?.engine.hide();
+    return true;
+  });
+  table.register('fanqie.books', async () => {
+    const w = wired();
+    if (!w) return notReady();
+    const r = await w.engine.checkLogin();
+    const s = w.engine.getState();
+    return {
+      ok: r.ok,
+      loggedIn: r.loggedIn,
+      books: r.ok ? r.books : [],
+      message: r.ok ? '' : r.message,
+      windowOpen: s.windowOpen,
+      running: s.running,
+      queue: s.queue,
+    };
+  });
+  table.register('fanqie.bind', (req) =>
+    bindProject(req as BindRequest | undefined, {
+      store: ctx.store,
+      books: wired()?.engine.books ?? [],
+      clock: ctx.clock,
+    }),
+  );
+  table.register('fanqie.syncProject', async (req) => {
+    const w = wired();
+    return w ? syncProject(w.glue, w.engine, req as SyncProjectRequest | undefined) : notReady();
+  });
+  table.register('fanqie.syncChapter', async (req) => {
+    const w = wired();
+    return w ? syncChapter(w.glue, w.engine, req as SyncChapterRequest | undefined) : notReady();
+  });
+  table.register('fanqie.stop', () => {
+    wired()?.engine.stop();
+    return true;
+  });
+  table.register('fanqie.openWriter', async () => {
+    const w = wired();
+    return w ? w.engine.openWriter() : notReady();
+  });
+}

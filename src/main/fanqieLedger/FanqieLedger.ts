@@ -1,0 +1,108 @@
+import { isoNow, type Clock } from '../app/clock';
+import { readJSON, writeJSON } from '../app/jsonFile';
+import { isRecord, ledgerNo, textOf } from './fanqieFields';
+import type { Ledger, LedgerEntry, LedgerEntryInfo, ProjectLedger } from './ledgerTypes';
+
+const NUMBER_KEY = /^[1-9][0-9]*$/;
+
+function entryOf(v: unknown): LedgerEntry | null {
+  if (!isRecord(v)) return null;
+  return {
+    itemId: textOf(v.itemId),
+    title: textOf(v.title),
+    at: textOf(v.at),
+    chapterId: textOf(v.chapterId),
+  };
+}
+
+function projectLedgerOf(v: unknown): ProjectLedger {
+  const out: ProjectLedger = {};
+  if (!isRecord(v)) return out;
+  for (const [no, raw] of Object.entries(v)) {
+    // Keys are chapter numbers in decimal; anything else in a hand-edited file is not ours.
+    if (!NUMBER_KEY.test(no)) continue;
+    const e = entryOf(raw);
+    if (e) out[no] = e;
+  }
+  return out;
+}
+
+/** The first non-empty text among the values, else "". */
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = textOf(v);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+/**
+ * The ledger file. Every call reads it afresh and every change is one synchronous
+ * read-modify-write, so two changes never interleave. Entries are never deleted.
+ */
+export class FanqieLedger {
+  constructor(
+    readonly file: string,
+    private readonly clock: Pick<Clock, 'now'>,
+  ) {}
+
+  /** The whole ledger; an unreadable file, or one that holds no object, reads as empty. */
+  readFanqieLedger(): Ledger {
+    const raw = readJSON<unknown>(this.file, {});
+    const out: Ledger = {};
+    if (!isRecord(raw)) return out;
+    // A project key whose value is not an object reads as no entries.
+    for (const [id, v] of Object.entries(raw)) if (id !== '__proto__') out[id] = projectLedgerOf(v);
+    return out;
+  }
+
+  /** A project's entries; empty when it has none. */
+  ledgerFor(projectId: unknown): ProjectLedger {
+    const id = textOf(projectId);
+    if (!id) return {};
+    return projectLedgerOf(this.rawProject(id));
+  }
+
+  ledgerEntry(projectId: unknown, no: unknown): LedgerEntry | null {
+    const n = ledgerNo(no);
+    if (!n) return null;
+    return this.ledgerFor(projectId)[String(n)] ?? null;
+  }
+
+  /**
+   * Records a receipt under its chapter number, with `at` = now. Nothing without a project or
+   * a number; values the receipt lacks keep the old entry's. A failed write is swallowed: the
+   * upload itself is done, and the chapter's mark in the work still records it.
+   */
+  writeLedgerEntry(info: LedgerEntryInfo): boolean {
+    const projectId = textOf(info.projectId);
+    const n = ledgerNo(info.no);
+    if (!projectId || !n) return false;
+    try {
+      const ledger = this.readFanqieLedger();
+      const entries = ledger[projectId] ?? {};
+      const old = entries[String(n)];
+      entries[String(n)] = {
+        itemId: firstText(info.itemId, old?.itemId),
+        title: firstText(info.title, old?.title),
+        at: isoNow(this.clock),
+        chapterId: firstText(info.chapterId, old?.chapterId),
+      };
+      ledger[projectId] = entries;
+      writeJSON(this.file, ledger);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the whole ledger (seeding). */
+  writeAll(ledger: Ledger): void {
+    writeJSON(this.file, ledger);
+  }
+
+  private rawProject(id: string): unknown {
+    const raw = readJSON<unknown>(this.file, {});
+    return isRecord(raw) && Object.hasOwn(raw, id) ? raw[id] : undefined;
+  }
+}

@@ -1,0 +1,57 @@
+import type { ProjectDoc, ProjectFanqie } from '../../shared/project';
+import { isoNow, type Clock } from '../app/clock';
+import type { ProjectStore } from '../app/projectStore';
+import type { BookRecord } from '../fanqie/fanqieTypes';
+import { isRecord, textOf } from './fanqieFields';
+import { isShortProject } from './shortStoryText';
+
+export interface BindRequest {
+  projectId?: unknown;
+  bookId?: unknown;
+  bookName?: unknown;
+}
+
+export type BindAnswer = { ok: true; bound?: ProjectFanqie } | { ok: false; message: string };
+
+export interface BindDeps {
+  store: Pick<ProjectStore, 'loadProject' | 'writeProjectFile'>;
+  /** The works read at the last login check. */
+  books: readonly BookRecord[];
+  clock: Pick<Clock, 'now'>;
+}
+
+/**
+ * Binds a novel to a Fanqie work, or unbinds it with an empty work id. Only the binding
+ * changes: chapter marks and ledger entries stay, so chapters uploaded to one work count as
+ * done for the next. A missing work fails with the store's error.
+ */
+export function bindProject(req: BindRequest | null | undefined, deps: BindDeps): BindAnswer {
+  const r = isRecord(req) ? req : {};
+  const doc: ProjectDoc = deps.store.loadProject(r.projectId);
+  if (isShortProject(doc)) return { ok: false, message: '短故事无需绑定长篇作品，定稿后整篇自动存草稿' };
+  if (
+    r.bookId !== undefined &&
+    r.bookId !== null &&
+    typeof r.bookId !== 'string' &&
+    typeof r.bookId !== 'number'
+  ) {
+    return { ok: false, message: '番茄作品 ID 无效' };
+  }
+  const bookId = textOf(r.bookId).trim();
+  if (!bookId) {
+    delete doc.fanqie;
+    deps.store.writeProjectFile(doc);
+    return { ok: true };
+  }
+  const book = deps.books.find((b) => b.bookId === bookId);
+  // A new record: an earlier work's lastSyncAt does not carry over.
+  const bound: ProjectFanqie = {
+    bookId,
+    bookName: book?.name || textOf(r.bookName) || '',
+    category: book?.category || '',
+    boundAt: isoNow(deps.clock),
+  };
+  doc.fanqie = bound;
+  deps.store.writeProjectFile(doc);
+  return { ok: true, bound: { ...bound } };
+}

@@ -1,0 +1,47 @@
+import type { Clock, RandomSource } from '../app/clock';
+import type { AppPaths } from '../app/paths';
+import type { WindowMode } from '../app/appContext';
+import { fanqieOrigin } from '../fanqie/fanqieOrigin';
+import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
+import { findBrowser, sandboxAllowed } from '../shell/findBrowser';
+import { makeWebViewFactory } from '../shell/makeWebViewFactory';
+import type { Opener } from '../shell/types';
+import { WorkbenchFanqie } from './WorkbenchFanqie';
+
+export interface FanqieEngineOptions {
+  env: NodeJS.ProcessEnv;
+  paths: Pick<AppPaths, 'FANQIE_PARTITION'>;
+  windowMode: WindowMode;
+  clock: Clock;
+  random: RandomSource;
+  opener: Pick<Opener, 'openExternal'>;
+  log(line: string): void;
+  onEvent(event: FanqieEvent): void;
+  onChapterSynced(receipt: SyncReceipt): void;
+  onStateChanged(): void;
+}
+
+/**
+ * Builds the engine over a writer window in a browser of its own, on the persistent profile
+ * "fanqie" under the user-data folder. The window is never on screen when the program runs
+ * without a desktop window (`CY_WINDOW` headless or none).
+ */
+export function createFanqieEngine(opts: FanqieEngineOptions): WorkbenchFanqie {
+  const createWindow = makeWebViewFactory({
+    executablePath: findBrowser(opts.env),
+    profileDir: opts.paths.FANQIE_PARTITION,
+    headless: opts.windowMode !== 'normal',
+    chromiumSandbox: sandboxAllowed(),
+    openExternal: (url) => opts.opener.openExternal(url),
+    log: opts.log,
+  });
+  return new WorkbenchFanqie({
+    origin: fanqieOrigin(opts.env, opts.log),
+    createWindow,
+    clock: opts.clock,
+    random: opts.random,
+    onEvent: opts.onEvent,
+    onChapterSynced: opts.onChapterSynced,
+    onStateChanged: opts.onStateChanged,
+  });
+}

@@ -1,0 +1,34 @@
+import type { Clock } from '../app/clock';
+import type { BookRecord } from '../fanqie/fanqieTypes';
+import type { FanqieSync } from '../fanqie/FanqieSync';
+import { sleep } from '../fanqie/waitFor';
+
+export const LOGIN_POLL_MS = 2500;
+export const LOGIN_LIMIT_MS = 180_000;
+
+export interface LoginAnswer {
+  ok: boolean;
+  loggedIn: boolean;
+  books: BookRecord[];
+  message: string;
+}
+
+/**
+ * `fanqie.login`: shows the writer window and checks the login every 2.5 s until it holds,
+ * the writer closes the window, or three minutes have passed. Every check emits its "login"
+ * event.
+ */
+export async function loginAndWait(engine: FanqieSync, clock: Clock): Promise<LoginAnswer> {
+  const start = clock.now();
+  await engine.showLogin();
+  let r = await engine.checkLogin();
+  while (!r.ok && clock.now() - start < LOGIN_LIMIT_MS) {
+    if (!engine.getState().hasWindow) break;
+    await sleep(clock, LOGIN_POLL_MS);
+    r = await engine.checkLogin();
+  }
+  if (r.ok) {
+    return { ok: true, loggedIn: true, books: r.books, message: `登录成功，读到 ${r.books.length} 部作品` };
+  }
+  return { ok: false, loggedIn: false, books: [], message: '还没有检测到登录：' + r.message };
+}

@@ -1,0 +1,70 @@
+import { chapterBody, type ChapterFanqieMark, type ProjectDoc } from '../../shared/project';
+import { hashChapter } from '../fanqie/hashChapter';
+import { chaptersOf, draftMarkOf, hasDraftMark, isRecord, ledgerNo, textOf } from './fanqieFields';
+import type { ProjectLedger } from './ledgerTypes';
+import { isShortProject } from './shortStoryText';
+
+/**
+ * Keeps the Fanqie marks that receipts wrote to disk while the page held an older copy. Each
+ * incoming chapter without a draft mark takes the mark of the stored chapter with the same id
+ * (flagged `stale` when the uploaded text differs from the incoming one), else one rebuilt
+ * from the ledger entry under its number (`fromLedger`). A chapter that arrives with a mark is
+ * left as it came.
+ *
+ * The work's own record comes from the page as it is, with one exception: a receipt's record
+ * that the page has not seen yet (a short story's article, a binding made meanwhile) is kept
+ * when the page sends none, since losing a short story's article id would make the next
+ * upload create a second article.
+ */
+export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: ProjectLedger): void {
+  const storedDoc = isRecord(stored) ? (stored as ProjectDoc) : null;
+  const storedMarks = new Map<string, ChapterFanqieMark>();
+  for (const ch of chaptersOf(storedDoc)) {
+    const mark = draftMarkOf(ch);
+    const id = textOf(ch.id);
+    if (mark && id && !storedMarks.has(id)) storedMarks.set(id, mark);
+  }
+
+  for (const ch of chaptersOf(doc)) {
+    if (hasDraftMark(ch)) continue;
+    const kept = storedMarks.get(textOf(ch.id));
+    if (kept) {
+      const hash = textOf(kept.hash);
+      const now = hashChapter(ch.no, textOf(ch.title), chapterBody(ch));
+      ch.fanqie = { ...kept, stale: !hash || hash !== now };
+      continue;
+    }
+    const n = ledgerNo(ch.no);
+    const entry = n ? entries[String(n)] : undefined;
+    if (entry?.itemId) {
+      // The ledger knows no fingerprint; the mark carries none.
+      ch.fanqie = {
+        itemId: entry.itemId,
+        title: entry.title || '',
+        syncedAt: entry.at || '',
+        fromLedger: true,
+      } as ChapterFanqieMark;
+    }
+  }
+
+  keepProjectRecord(doc, storedDoc);
+}
+
+function keepProjectRecord(doc: ProjectDoc, stored: ProjectDoc | null): void {
+  const before = stored && isRecord(stored.fanqie) ? stored.fanqie : null;
+  if (!before) return;
+  const incoming = isRecord(doc.fanqie) ? doc.fanqie : null;
+  if (isShortProject(doc)) {
+    if (!textOf(before.itemId) || (incoming && textOf(incoming.itemId))) return;
+    doc.fanqie = {
+      ...(incoming ?? {}),
+      itemId: before.itemId,
+      title: before.title,
+      hash: before.hash,
+      syncedAt: before.syncedAt,
+      lastSyncAt: before.lastSyncAt,
+    };
+    return;
+  }
+  if (!incoming && textOf(before.bookId)) doc.fanqie = { ...before };
+}

@@ -1,0 +1,51 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { readJSON } from '../app/jsonFile';
+import { PRIMARY_FILE } from '../app/projectStore';
+import { draftMarkOf, isRecord, ledgerNo, textOf } from './fanqieFields';
+import type { FanqieLedger } from './FanqieLedger';
+
+/**
+ * Takes into the ledger the draft marks of works written before it existed: for every primary
+ * work file, each chapter with a mark and a number that has no entry yet under its work. The
+ * file is written when anything was added, or when it does not exist yet. Answers how many
+ * entries were added; any failure is ignored, start-up goes on.
+ */
+export function seedFanqieLedger(ledger: FanqieLedger, novelDir: string): number {
+  try {
+    const existed = existsSync(ledger.file);
+    const all = ledger.readFanqieLedger();
+    let added = 0;
+    let names: string[] = [];
+    try {
+      names = readdirSync(novelDir);
+    } catch {
+      names = [];
+    }
+    for (const name of names) {
+      if (!PRIMARY_FILE.test(name)) continue;
+      const doc = readJSON<unknown>(join(novelDir, name), null);
+      if (!isRecord(doc) || !Array.isArray(doc.chapters)) continue;
+      const id = textOf(doc.id);
+      if (!id || id === '__proto__') continue;
+      for (const ch of doc.chapters) {
+        const mark = draftMarkOf(ch);
+        const n = ledgerNo(isRecord(ch) ? ch.no : undefined);
+        if (!mark || !n) continue;
+        const entries = (all[id] ??= {});
+        if (entries[String(n)]) continue;
+        entries[String(n)] = {
+          itemId: textOf(mark.itemId),
+          title: textOf(mark.title),
+          at: textOf(mark.syncedAt),
+          chapterId: textOf((ch as Record<string, unknown>).id),
+        };
+        added++;
+      }
+    }
+    if (added > 0 || !existed) ledger.writeAll(all);
+    return added;
+  } catch {
+    return 0;
+  }
+}

@@ -1,0 +1,75 @@
+import type { AppContext } from '../app/appContext';
+import { aiEngineFor } from '../ai/aiEngine';
+import { createFanqieEngine } from './createFanqieEngine';
+import { FanqieGlue } from './FanqieGlue';
+import type { WorkbenchFanqie } from './WorkbenchFanqie';
+
+export interface WiredFanqie {
+  glue: FanqieGlue;
+  engine: WorkbenchFanqie;
+}
+
+const wired = new WeakMap<object, WiredFanqie>();
+
+/** The program's Fanqie glue and engine, once start-up has made them. */
+export function fanqieOf(ctx: object): WiredFanqie | null {
+  return wired.get(ctx) ?? null;
+}
+
+type WireContext = Pick<
+  AppContext,
+  | 'env'
+  | 'paths'
+  | 'windowMode'
+  | 'clock'
+  | 'random'
+  | 'opener'
+  | 'settings'
+  | 'store'
+  | 'emit'
+  | 'log'
+  | 'fanqie'
+>;
+
+/**
+ * Start-up step 7: the one engine with its three sinks (events out to the main window,
+ * receipts into the ledger and the work, state changes out as "state" events), and the save
+ * path's merge and hand-off.
+ */
+export function wireFanqie(ctx: WireContext & Parameters<typeof aiEngineFor>[0]): WiredFanqie {
+  const glue = new FanqieGlue({
+    paths: ctx.paths,
+    store: ctx.store,
+    settings: ctx.settings,
+    clock: ctx.clock,
+    emit: (event) => ctx.emit('fanqie.onEvent', event),
+    // Taken at each call, so the AI area's one engine is made only when a pass needs it.
+    callModel: (messages, opts) => aiEngineFor(ctx).callModelOnce(messages, opts),
+    log: ctx.log,
+  });
+  const engine = createFanqieEngine({
+    env: ctx.env,
+    paths: ctx.paths,
+    windowMode: ctx.windowMode,
+    clock: ctx.clock,
+    random: ctx.random,
+    opener: ctx.opener,
+    log: ctx.log,
+    onEvent: (event) => glue.sendFanqieEvent(event),
+    onChapterSynced: (receipt) => glue.markChapterSynced(receipt),
+    onStateChanged: () => glue.sendState(),
+  });
+  glue.engine = engine;
+  ctx.fanqie = engine;
+  ctx.store.hooks = glue.saveHooks();
+  const handles = { glue, engine };
+  wired.set(ctx, handles);
+  return handles;
+}
+
+/** Step 11: one silent login check 1500 ms after start; its outcome only feeds the state. */
+export function scheduleLoginCheck(handles: WiredFanqie, clock: AppContext['clock'], ms = 1500): void {
+  clock.setTimeout(() => {
+    void handles.engine.checkLogin().catch(() => {});
+  }, ms);
+}
