@@ -4,6 +4,7 @@ import { FanqieClient, type WriteResult } from './FanqieClient';
 import type {
   ChapterEntry,
   DraftEntry,
+  DraftRef,
   Failure,
   FanqieState,
   PendingItem,
@@ -49,6 +50,12 @@ export class FanqieSync extends FanqieClient {
   inflightKey: string | null = null;
   inflightDirty: QueueEntry | null = null;
   private worker: Promise<void> | null = null;
+  /**
+   * Drafts this run created for a chapter whose upload then failed, by key. The next upload of
+   * that chapter writes into it while it still waits, untouched, in the draft box, instead of
+   * leaving it behind empty and creating another.
+   */
+  private readonly unfinished = new Map<string, DraftRef>();
 
   protected override queueState(): Pick<FanqieState, 'running' | 'queue'> {
     return { running: this.running, queue: this.pending.map((p) => ({ ...p })) };
@@ -200,9 +207,14 @@ export class FanqieSync extends FanqieClient {
         },
         true,
       );
+      this.unfinished.delete(entry.key);
       this.finish(entry, false, hash, true);
       return false;
     }
+
+    const kept = this.unfinished.get(entry.key);
+    this.unfinished.delete(entry.key);
+    if (!entry.draft && kept && drafts.some((d) => d.itemId === kept.itemId && !d.title)) entry.draft = kept;
 
     let last: Failure | null = null;
     let written: (WriteResult & { ok: true }) | null = null;
@@ -248,6 +260,8 @@ export class FanqieSync extends FanqieClient {
       });
     } else {
       this.failed(entry, last?.message ?? '同步失败');
+      // A draft that is not in the draft box after the write is not to be written again.
+      if (entry.draft && last?.code !== 'NOT_DRAFT') this.unfinished.set(entry.key, entry.draft);
     }
     this.finish(entry, !written, hash);
     return true;

@@ -103,6 +103,7 @@ export interface PendingItem {
 
 export interface ChapterReceipt {
   projectId: string;
+  kind?: undefined;
   chapterId: string;
   no?: number;
   itemId: string;
@@ -113,6 +114,8 @@ export interface ChapterReceipt {
 export interface ShortReceipt {
   projectId: string;
   kind: 'short';
+  chapterId?: undefined;
+  no?: undefined;
   itemId: string;
   title: string;
   hash: string;

@@ -115,6 +115,9 @@ const MUTATIONS = new Set([
   '/api/author/short_article/cover/v0/',
 ]);
 
+// Faults that strike once the request has been handled; counted only when they do.
+const AFTER_WORK = new Set<FaultKind>(['drop', 'error-after']);
+
 export class FakeFanqie {
   origin = '';
   readonly books: FakeBook[] = [];
@@ -129,6 +132,8 @@ export class FakeFanqie {
     flaky: 0,
     hang: 0,
   };
+  /** Faults injected per path and kind ("<path> <kind>"). */
+  readonly faultsAt = new Map<string, number>();
   rates: FaultRates;
   appDelayMs: number;
   /** Address of the outside link on the writer page (a new-window request to elsewhere). */
@@ -253,6 +258,12 @@ export class FakeFanqie {
     return this.requests.filter((r) => r.path === path);
   }
 
+  private count(path: string, kind: FaultKind): void {
+    this.faults[kind]++;
+    const key = `${path} ${kind}`;
+    this.faultsAt.set(key, (this.faultsAt.get(key) ?? 0) + 1);
+  }
+
   private createDraft(bookId: string, title: string, content: string): FakeDraft {
     const d: FakeDraft = {
       itemId: String(this.nextId++),
@@ -340,6 +351,7 @@ export class FakeFanqie {
     const answer = this.answer(path, method, params);
     const mutation = MUTATIONS.has(path) && answer.code === 0;
     if (fault === 'drop' && (mutation || !MUTATIONS.has(path))) {
+      this.count(path, 'drop');
       // Headers and part of the body arrive, then the connection breaks off.
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': '4096' });
       // Only once these bytes are on the wire: a connection that breaks before any answer
@@ -347,17 +359,19 @@ export class FakeFanqie {
       res.write('{"code":0,"da', () => setTimeout(() => res.socket?.destroy(), 5));
       return;
     }
-    if (fault === 'error-after' && mutation)
+    if (fault === 'error-after' && mutation) {
+      this.count(path, 'error-after');
       return json(res, { code: -100, message: '服务器开小差了，请稍后再试' });
+    }
     json(res, answer);
   }
 
-  /** A scripted fault first; else, with rates set, one at random. Counts every one injected. */
+  /** A scripted fault first; else, with rates set, one at random. */
   private pickFault(path: string): Scripted | null {
     const queued = this.scripted.get(path);
     if (queued?.length) {
       const f = queued.shift() as Scripted;
-      if (typeof f === 'string') this.faults[f]++;
+      if (typeof f === 'string' && !AFTER_WORK.has(f)) this.count(path, f);
       return f;
     }
     const r = this.rates;
@@ -374,7 +388,7 @@ export class FakeFanqie {
     for (const [kind, rate] of table) {
       edge += rate;
       if (roll < edge) {
-        this.faults[kind]++;
+        if (!AFTER_WORK.has(kind)) this.count(path, kind);
         return kind;
       }
     }
@@ -405,18 +419,16 @@ export class FakeFanqie {
           .filter((d) => d.bookId === p.book_id && d.published !== inBox)
           .sort((a, b) => b.modifyTime - a.modifyTime);
         const index = Number(p.page_index) || 0;
-        const page = rows
-          .slice(index * count, index * count + count)
-          .map((d) =>
-            inBox
-              ? {
-                  item_id: d.itemId,
-                  title: d.title,
-                  word_number: words(d.content),
-                  modify_time: d.modifyTime,
-                }
-              : { item_id: d.itemId, title: d.title, word_number: words(d.content), status: d.status },
-          );
+        const page = rows.slice(index * count, index * count + count).map((d) =>
+          inBox
+            ? {
+                item_id: d.itemId,
+                title: d.title,
+                word_number: words(d.content),
+                modify_time: d.modifyTime,
+              }
+            : { item_id: d.itemId, title: d.title, word_number: words(d.content), status: d.status },
+        );
         return ok({ item_list: page, total_count: rows.length });
       }
       case '/api/author/article/new_article/v0/': {
