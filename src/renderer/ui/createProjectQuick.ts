@@ -3,6 +3,7 @@ import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
 import { sortProject } from '../core/sortProject';
+import { ensureShape } from './ensureShape';
 import { toast } from './toast';
 import { forgetPlace } from './workspaceScreen';
 
@@ -17,7 +18,7 @@ export async function createProjectQuick(): Promise<void> {
   creating = true;
   try {
     const doc = await CYAPI.project.create({});
-    const project = Object.assign(doc, { file: '' });
+    const project = Object.assign(ensureShape(doc), { file: '' });
     sortProject(project);
     try {
       await CYUtil.refreshProjects();

@@ -3,6 +3,7 @@ import { CYAPI } from '../core/CYAPI';
 import { autosave, CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
 import { sortProject } from '../core/sortProject';
+import { ensureShape } from './ensureShape';
 import { toast } from './toast';
 import { forgetPlace } from './workspaceScreen';
 
@@ -18,7 +19,7 @@ export async function openProject(id: string, file?: string): Promise<void> {
   opening = true;
   try {
     const doc = await CYAPI.project.open(id, file);
-    const project = Object.assign(doc, { file: typeof file === 'string' ? file : '' });
+    const project = Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' });
     sortProject(project);
     App.project = project;
     autosave.reset();
