@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Clock, RandomSource } from '../app/clock';
 import type { AppPaths } from '../app/paths';
 import type { WindowMode } from '../app/appContext';
@@ -6,11 +7,15 @@ import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../shell/findBrowser';
 import { makeWebViewFactory } from '../shell/makeWebViewFactory';
 import type { Opener } from '../shell/types';
+import { DraftJournal } from './DraftJournal';
 import { WorkbenchFanqie } from './WorkbenchFanqie';
+
+/** Drafts created for a chapter and not yet written, beside the ledger. */
+export const OPEN_DRAFTS_FILE = 'fanqie-open-drafts.json';
 
 export interface FanqieEngineOptions {
   env: NodeJS.ProcessEnv;
-  paths: Pick<AppPaths, 'FANQIE_PARTITION'>;
+  paths: Pick<AppPaths, 'FANQIE_PARTITION' | 'DATA_DIR'>;
   windowMode: WindowMode;
   clock: Clock;
   random: RandomSource;
@@ -35,13 +40,16 @@ export function createFanqieEngine(opts: FanqieEngineOptions): WorkbenchFanqie {
     openExternal: (url) => opts.opener.openExternal(url),
     log: opts.log,
   });
-  return new WorkbenchFanqie({
-    origin: fanqieOrigin(opts.env, opts.log),
-    createWindow,
-    clock: opts.clock,
-    random: opts.random,
-    onEvent: opts.onEvent,
-    onChapterSynced: opts.onChapterSynced,
-    onStateChanged: opts.onStateChanged,
-  });
+  return new WorkbenchFanqie(
+    {
+      origin: fanqieOrigin(opts.env, opts.log),
+      createWindow,
+      clock: opts.clock,
+      random: opts.random,
+      onEvent: opts.onEvent,
+      onChapterSynced: opts.onChapterSynced,
+      onStateChanged: opts.onStateChanged,
+    },
+    new DraftJournal(join(opts.paths.DATA_DIR, OPEN_DRAFTS_FILE), opts.clock),
+  );
 }
