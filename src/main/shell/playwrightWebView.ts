@@ -112,6 +112,10 @@ export class PlaywrightWebView implements WebView {
     this.visible = false;
     if (this.opts.headless) return;
     await this.started;
+    await this.moveOutOfSight();
+  }
+
+  private async moveOutOfSight(): Promise<void> {
     const now = await this.getBounds();
     if (now && now.windowState === 'normal' && now.left > OFF_SCREEN / 2) {
       this.shownBounds = { left: now.left, top: now.top, width: now.width, height: now.height };
@@ -173,7 +177,7 @@ export class PlaywrightWebView implements WebView {
     context.on('page', (p) => void this.divert(p));
     if (!this.opts.headless) {
       this.cdp = await context.newCDPSession(page);
-      await this.hide();
+      await this.moveOutOfSight();
     }
     return page;
   }

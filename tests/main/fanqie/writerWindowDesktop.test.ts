@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FanqieSync } from '../../../src/main/fanqie/FanqieSync';
+import { findBrowser, sandboxAllowed } from '../../../src/main/shell/findBrowser';
+import { makeWebViewFactory } from '../../../src/main/shell/makeWebViewFactory';
+import { canStartDesktop, startDesktop, type Desktop } from '../../fakes/desktop';
+import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
+import { seededRandom } from '../../fakes/fanqie/seededRandom';
+import { testClock } from './support/testClock';
+import { until } from './support/fanqieHarness';
+
+// The writer window on a real desktop (Xvfb with a window manager): hidden until asked for,
+// shown and hidden again, closed by the writer.
+
+const TITLE = '作家专区';
+
+describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
+  let desktop: Desktop;
+  let fake: FakeFanqie;
+  let sync: FanqieSync;
+  let profileDir = '';
+  let states = 0;
+  const opened: string[] = [];
+
+  const onScreen = async (id: string) => {
+    const g = await desktop.geometry(id);
+    const hidden = (await desktop.wmState(id)).includes('HIDDEN');
+    return !hidden && g.x >= 0 && g.y >= 0 && g.x < 1920 && g.y < 1080;
+  };
+
+  beforeAll(async () => {
+    desktop = (await startDesktop()) as Desktop;
+    fake = new FakeFanqie({ appDelayMs: 50 });
+    fake.addBook('长河');
+    await fake.start();
+    profileDir = mkdtempSync(join(tmpdir(), 'cy-fanqie-desk-'));
+    process.env.DISPLAY = desktop.display;
+    sync = new FanqieSync({
+      origin: fake.origin,
+      createWindow: makeWebViewFactory({
+        executablePath: findBrowser(process.env),
+        profileDir,
+        headless: false,
+        chromiumSandbox: sandboxAllowed(),
+        openExternal: async (u) => void opened.push(u),
+      }),
+      clock: testClock(),
+      random: seededRandom(3),
+      onStateChanged: () => void states++,
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await sync?.close();
+    await fake?.close();
+    await desktop?.stop();
+    rmSync(profileDir, { recursive: true, force: true });
+  });
+
+  it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {
+    const r = await sync.checkLogin();
+    expect(r).toMatchObject({ ok: false, code: 'API_-1014' });
+    const id = await desktop.waitForWindow(TITLE);
+    expect(await onScreen(id)).toBe(false);
+    expect(sync.getState()).toMatchObject({ hasWindow: true, windowOpen: false });
+
+    const told = states;
+    await sync.showLogin();
+    await until(() => sync.getState().windowOpen);
+    expect(await onScreen(id)).toBe(true);
+    const g = await desktop.geometry(id);
+    expect([g.width, g.height]).toEqual([1180, 840]);
+    expect(states).toBeGreaterThan(told);
+
+    sync.hide();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await onScreen(id)).toBe(false);
+    expect(sync.getState().windowOpen).toBe(false);
+    // Requests go on using the hidden window.
+    expect((await sync.checkLogin()).code).toBe('API_-1014');
+  });
+
+  it('opens no second window for a link to elsewhere', async () => {
+    await sync.showLogin();
+    const win = sync.win;
+    if (!win) throw new Error('no window');
+    await win.load(fake.origin + '/login');
+    await win.evaluate(
+      ({ account, password }) => {
+        (document.getElementById('account') as HTMLInputElement).value = account;
+        (document.getElementById('password') as HTMLInputElement).value = password;
+        (document.getElementById('submit') as HTMLButtonElement).click();
+      },
+      { account: 'writer', password: 'secret' },
+    );
+    await until(() => win.url().includes('/main/writer/'));
+    expect(await sync.waitReady()).toBe(true);
+    await win.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click(), undefined);
+    await until(() => opened.length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await desktop.findWindows(TITLE)).toHaveLength(1);
+    expect(opened).toEqual([fake.outsideUrl]);
+
+    // Out of sight, the page's app still starts and its requests still carry the header.
+    sync.hide();
+    await sync.loadWriter();
+    expect((await sync.checkLogin()).ok).toBe(true);
+  });
+
+  it('is forgotten when the writer closes it', async () => {
+    const id = await desktop.waitForWindow(TITLE);
+    await desktop.closeButton(id);
+    await until(() => sync.win === null);
+    expect(sync.getState()).toMatchObject({ hasWindow: false, windowOpen: false });
+  });
+});
