@@ -79,7 +79,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     expect(await onScreen(id)).toBe(false);
     expect(sync.getState().windowOpen).toBe(false);
     // Requests go on using the hidden window.
-    expect((await sync.checkLogin()).code).toBe('API_-1014');
+    expect(await sync.checkLogin()).toMatchObject({ ok: false, code: 'API_-1014' });
   });
 
   it('opens no second window for a link to elsewhere', async () => {
