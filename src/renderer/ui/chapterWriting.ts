@@ -1,0 +1,166 @@
+// The chapter's own steps with the model: blueprint, text, continuation, polishing, review and
+// revision. Prose waits behind a button; the blueprint and the review are written at once.
+import { App } from '../core/App';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { P } from '../prompts/P';
+import { prevTail } from '../prompts/prevTail';
+import { stripTitle } from '../prompts/stripTitle';
+import { lastChars } from '../prompts/text';
+import { chapterLength, liveChapter, requireChapter, text } from './actionTarget';
+import { confirm } from './confirm';
+import { appendAfterBlankLine, applyBlueprint } from './mergeAnswers';
+import { toast } from './toast';
+import { writingRunner } from './writingRunner';
+
+/** A draft longer than this is asked about before a new text replaces it. */
+export const OVERWRITE_ASK_LEN = 200;
+const CONTINUE_TAIL = 900;
+const CONTINUE_WORDS = 800;
+
+/** "生成蓝图": parsed and written at once; a chapter known only by its number takes the title. */
+export async function genBlueprint(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  await writingRunner().runAI(P.blueprint(doc, ch, chapterLength(doc.meta)), {
+    title: `第 ${ch.no} 章蓝图`,
+    maxTokens: 1000,
+    autoApply: true,
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      applyBlueprint(live.ch, P.parseBlueprint(r.content));
+      CYUtil.saveSoon();
+      if (App.tab === 'chapters') render();
+      toast('蓝图已写入', 'ok');
+    },
+  });
+}
+
+/** "生成本章": the chapter's text, after a question when it would replace a written draft. */
+export async function genChapter(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  if (text(ch.draft).length > OVERWRITE_ASK_LEN) {
+    const go = await confirm(
+      '覆盖正文',
+      '本章已有正文，重新生成会覆盖当前草稿（已定稿内容不受影响）。继续？',
+      '重新生成',
+    );
+    if (!go) return;
+  }
+  const length = chapterLength(doc.meta);
+  const withTail = { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) };
+  await writingRunner().runAI(P.chapter(doc, withTail, length), {
+    title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
+    actionLabel: '应用到正文',
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      live.ch.draft = stripTitle(r.content, 'chapter');
+      live.ch.status = 'draft';
+      CYUtil.saveSoon();
+      render();
+      toast('正文已写入编辑器', 'ok');
+    },
+  });
+}
+
+/** "续写": more text after the end of the draft, appended after an empty line. */
+export async function continueChapter(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  const draft = text(ch.draft);
+  if (!draft.trim()) {
+    toast('本章还没有内容，请先生成本章或手动写一段', 'warn');
+    return;
+  }
+  const words = Math.min(CONTINUE_WORDS, chapterLength(doc.meta, CONTINUE_WORDS));
+  await writingRunner().runAI(P.continue(doc, ch, lastChars(draft, CONTINUE_TAIL), words), {
+    title: '续写本章',
+    maxTokens: 1200,
+    actionLabel: '追加到正文',
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      live.ch.draft = appendAfterBlankLine(text(live.ch.draft), stripTitle(r.content, 'chapter'));
+      live.ch.status = 'draft';
+      CYUtil.saveSoon();
+      render();
+      toast('已追加续写内容', 'ok');
+    },
+  });
+}
+
+/** "润色": the polished draft replaces the draft when the writer says so; the status stays. */
+export async function polishChapter(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  const draft = text(ch.draft);
+  if (!draft.trim()) {
+    toast('本章还没有内容', 'warn');
+    return;
+  }
+  await writingRunner().runAI(P.polish(doc, ch, draft), {
+    title: '润色本章正文',
+    actionLabel: '用润色稿替换正文',
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      live.ch.draft = stripTitle(r.content, 'chapter');
+      CYUtil.saveSoon();
+      render();
+      toast('正文已替换为润色稿', 'ok');
+    },
+  });
+}
+
+/** "审稿": the review of the draft (or of the final text), written at once. */
+export async function reviewChapter(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  const body = text(ch.draft) || text(ch.final);
+  if (!body.trim()) {
+    toast('本章还没有正文可审', 'warn');
+    return;
+  }
+  await writingRunner().runAI(P.review(doc, ch, body), {
+    title: 'AI 审稿',
+    maxTokens: 1400,
+    autoApply: true,
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      live.ch.review = r.content;
+      if (live.ch.status === 'draft') live.ch.status = 'review';
+      CYUtil.saveSoon();
+      render();
+      toast('审稿报告已写入', 'ok');
+    },
+  });
+}
+
+/** "按意见修稿": the text revised along its review, behind a button. */
+export async function reviseChapter(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  const review = text(ch.review);
+  if (!review.trim()) {
+    toast('请先生成审稿报告', 'warn');
+    return;
+  }
+  const body = text(ch.draft) || text(ch.final);
+  await writingRunner().runAI(P.revise(doc, ch, body, review), {
+    title: '按审稿意见修稿',
+    actionLabel: '用修稿替换正文',
+    onApply: (r) => {
+      const live = liveChapter(doc, ch);
+      live.ch.draft = stripTitle(r.content, 'chapter');
+      live.ch.status = 'draft';
+      CYUtil.saveSoon();
+      render();
+      toast('已应用修稿版本，请人工复核', 'ok');
+    },
+  });
+}

@@ -1,0 +1,77 @@
+// The premise and the blurb: prose about the whole work, written by the model.
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { blurbLen, blurbNotes, BLURB_MAX, clampBlurb, cleanBlurb } from '../prompts/blurb';
+import { P } from '../prompts/P';
+import { liveWork, requireProject, text } from './actionTarget';
+import { toast } from './toast';
+import { writingRunner } from './writingRunner';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** "完善前提": the premise behind a button, so the writer reads it before it replaces theirs. */
+export async function genPremise(): Promise<void> {
+  const doc = requireProject();
+  if (!doc) return;
+  await writingRunner().runAI(P.premise(doc), {
+    title: 'AI 生成创作前提',
+    maxTokens: 1400,
+    actionLabel: '应用到「创作前提」',
+    onApply: (r) => {
+      const open = liveWork(doc);
+      open.meta.premise = r.content.trim();
+      CYUtil.saveSoon();
+      render();
+      toast('已写入创作前提', 'ok');
+    },
+  });
+}
+
+/** What storing a blurb answer did: the stored text, or nothing usable. */
+export type BlurbOutcome = { ok: false } | { ok: true; blurb: string; toast: string; warn: boolean };
+
+/** Cleans and, if need be, cuts a blurb answer, and says what the writer should hear about it. */
+export function blurbOutcome(answer: string): BlurbOutcome {
+  let blurb = cleanBlurb(answer);
+  if (!blurb) return { ok: false };
+  const cut = blurbLen(blurb) > BLURB_MAX;
+  if (cut) blurb = clampBlurb(blurb);
+  const notes = blurbNotes(blurb, cut);
+  return notes.length
+    ? { ok: true, blurb, toast: `简介已写入：${notes.join('；')}`, warn: true }
+    : { ok: true, blurb, toast: `简介已写入（${blurbLen(blurb)} 字）`, warn: false };
+}
+
+/**
+ * "AI 生成简介": a work without a blurb takes the answer at once; an existing blurb is only
+ * replaced when the writer presses the button.
+ */
+export async function genBlurb(): Promise<void> {
+  try {
+    const doc = requireProject();
+    if (!doc) return;
+    const empty = blurbLen(text(doc.meta.blurb)) === 0;
+    await writingRunner().runAI(P.blurb(doc), {
+      title: 'AI 生成作品简介',
+      maxTokens: 900,
+      autoApply: empty,
+      actionLabel: '应用到「作品简介」',
+      onApply: (r) => {
+        const open = liveWork(doc);
+        const out = blurbOutcome(r.content);
+        if (!out.ok) {
+          toast('AI 没有返回可用内容，请重试', 'err');
+          return;
+        }
+        open.meta.blurb = out.blurb;
+        CYUtil.saveSoon();
+        render();
+        toast(out.toast, out.warn ? 'warn' : 'ok');
+      },
+    });
+  } catch (e) {
+    toast(`生成失败：${messageOf(e)}`, 'err');
+  }
+}
