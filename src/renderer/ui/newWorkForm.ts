@@ -206,6 +206,7 @@ export const STYLE_MAX = 80;
 /** A style answer without the quotation marks around it, at most 80 characters. */
 export function cleanStyle(answer: string): string {
   const t = answer
+    .trim()
     .replace(/^["'「‘]+/, '')
     .replace(/["'」’]+$/, '')
     .trim();

@@ -1,9 +1,10 @@
 // The premise and the blurb: prose about the whole work, written by the model.
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
-import { blurbLen, blurbNotes, BLURB_MAX, clampBlurb, cleanBlurb } from '../prompts/blurb';
+import { blurbLen } from '../prompts/blurb';
 import { P } from '../prompts/P';
 import { liveWork, requireProject, text } from './actionTarget';
+import { blurbOutcome } from './blurbOutcome';
 import { toast } from './toast';
 import { writingRunner } from './writingRunner';
 
@@ -27,21 +28,6 @@ export async function genPremise(): Promise<void> {
       toast('已写入创作前提', 'ok');
     },
   });
-}
-
-/** What storing a blurb answer did: the stored text, or nothing usable. */
-export type BlurbOutcome = { ok: false } | { ok: true; blurb: string; toast: string; warn: boolean };
-
-/** Cleans and, if need be, cuts a blurb answer, and says what the writer should hear about it. */
-export function blurbOutcome(answer: string): BlurbOutcome {
-  let blurb = cleanBlurb(answer);
-  if (!blurb) return { ok: false };
-  const cut = blurbLen(blurb) > BLURB_MAX;
-  if (cut) blurb = clampBlurb(blurb);
-  const notes = blurbNotes(blurb, cut);
-  return notes.length
-    ? { ok: true, blurb, toast: `简介已写入：${notes.join('；')}`, warn: true }
-    : { ok: true, blurb, toast: `简介已写入（${blurbLen(blurb)} 字）`, warn: false };
 }
 
 /**

@@ -8,31 +8,11 @@ import { render } from '../core/render';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { liveChapter, requireChapter, text } from './actionTarget';
+import { blank, missingRecaps, recapBase, recapBatch, RECAP_MIN_WORDS } from './recapBatch';
 import { toast } from './toast';
 import { writingRunner } from './writingRunner';
 
-/** A text shorter than this (in counted characters) has nothing to sum up yet. */
-export const RECAP_MIN_WORDS = 60;
 const RECAP_TOKENS = 300;
-export const RECAP_BATCH = 10;
-
-function blank(v: unknown): boolean {
-  return text(v).trim() === '';
-}
-
-export function recapBase(ch: Pick<Chapter, 'final' | 'draft'>): boolean {
-  return countWords(chapterBody(ch)) >= RECAP_MIN_WORDS;
-}
-
-/** The chapters with enough text and no recap, in the order of the chapter list. */
-export function missingRecaps(chapters: readonly Chapter[]): Chapter[] {
-  return chapters.filter((c) => recapBase(c) && blank(c.recap));
-}
-
-/** The next batch: the first ten missing in list order, then by number. */
-export function recapBatch(missing: readonly Chapter[]): Chapter[] {
-  return missing.slice(0, RECAP_BATCH).sort((a, b) => (Number(a.no) || 0) - (Number(b.no) || 0));
-}
 
 async function silentRecap(doc: Pick<OpenProject, 'name'>, ch: Chapter): Promise<string> {
   const answer = await writingRunner().runAISilent(P.recap(doc, ch, chapterBody(ch)), {
