@@ -1,0 +1,172 @@
+// One chapter through the whole chain: blueprint, text (lengthened when short), review,
+// revision, finalisation and recap, saving after every step.
+
+import { countWords } from '../../shared/countWords';
+import { numField, type Chapter } from '../../shared/project';
+import { isFinale } from '../prompts/chapterNo';
+import { cleanRecap } from '../prompts/cleanRecap';
+import { P } from '../prompts/P';
+import { prevTail } from '../prompts/prevTail';
+import { stripTitle } from '../prompts/stripTitle';
+import { firstChars, lastChars } from '../prompts/text';
+import { AutoSaveError, AutoStopSignal } from './autoErrors';
+import type { ChapterSteps } from './chapterSteps';
+
+export const DEFAULT_MIN_WORDS = 2500;
+/** Below this many counted characters a chapter text or revision is no chapter at all. */
+export const MIN_TEXT_WORDS = 300;
+export const MAX_CONTINUATIONS = 2;
+
+const LEADING_NO_LINE = /^\s*第\s*\d+\s*(?:章|小节)[^\r\n]*[\r\n]*/;
+const TITLE_IS_NO = /^第\s*\d+\s*(?:章|小节)$/;
+
+/** The work's chapter length: `meta.wordsPerChapter` as a number, 2500 when empty or not positive. */
+export function minWordsOf(doc: { meta?: { wordsPerChapter?: unknown } }): number {
+  const n = numField(doc.meta?.wordsPerChapter, DEFAULT_MIN_WORDS);
+  return n > 0 ? n : DEFAULT_MIN_WORDS;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The length a continuation asks for: what is missing, held to 400..1400. */
+export function continuationLength(minWords: number, count: number): number {
+  return Math.min(1400, Math.max(400, minWords - count));
+}
+
+/**
+ * Lengthens a text that falls short of 85 % of the target: at most two continuations, each
+ * asking for what is missing (400 to 1400 characters), appended after an empty line.
+ */
+export async function fillLength(
+  steps: ChapterSteps,
+  chapter: Chapter,
+  text: string,
+  minWords: number,
+  tokenCap: number,
+): Promise<string> {
+  const threshold = Math.round(minWords * 0.85);
+  let out = text;
+  let made = 0;
+  let count = countWords(out);
+  while (count < threshold && made < MAX_CONTINUATIONS) {
+    steps.checkStop();
+    steps.log(`正文 ${count} 字，不足目标 ${minWords} 字，自动续写补齐…`, 'warn');
+    const more = await steps.ask(
+      P.continue(steps.doc, chapter, lastChars(out, 1200), continuationLength(minWords, count)),
+      { maxTokens: Math.min(2200, tokenCap) },
+    );
+    out = `${out.replace(/\s+$/, '')}\n\n${more.replace(LEADING_NO_LINE, '').trim()}`;
+    made++;
+    count = countWords(out);
+  }
+  return out.trim();
+}
+
+function titleIsOnlyNumber(title: unknown): boolean {
+  const t = str(title).trim();
+  return t === '' || TITLE_IS_NO.test(t);
+}
+
+async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  const { unit } = s;
+  s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
+  const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
+  const parsed = P.parseBlueprint(answer);
+  ch.blueprint = { ...(ch.blueprint ?? {}), ...parsed };
+  if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
+  await s.save();
+  s.redraw();
+  s.log(`第 ${ch.no} ${unit}蓝图已写入：${firstChars(parsed.goal, 40)}`, 'ok');
+}
+
+async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  const { unit } = s;
+  s.stage(`撰写第 ${ch.no} ${unit}正文（目标 ${minWords} 字）…`);
+  const cap = Math.min(8000, Math.round(minWords * 2.2));
+  const withTail = { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) };
+  const answer = await s.ask(P.chapter(s.doc, withTail, minWords), {
+    maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.2))),
+  });
+  const text = await fillLength(s, ch, stripTitle(answer, 'chapterOrSection'), minWords, cap);
+  const count = countWords(text);
+  if (count < MIN_TEXT_WORDS) throw new Error(`正文生成过短（${count} 字），已停止`);
+  ch.draft = text;
+  ch.status = 'draft';
+  await s.save();
+  s.redraw();
+  s.log(`第 ${ch.no} ${unit}正文完成：${count} 字`, 'ok');
+}
+
+async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
+  ch.review = await s.ask(P.review(s.doc, ch, str(ch.draft)), { maxTokens: 1600 });
+  ch.status = 'review';
+  await s.save();
+}
+
+async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  const { unit } = s;
+  const total = s.rounds;
+  for (let r = 1; r <= total; r++) {
+    s.checkStop();
+    s.stage(`按审稿意见修稿（第 ${r}/${total} 轮）…`);
+    const before = countWords(str(ch.draft));
+    const answer = await s.ask(P.revise(s.doc, ch, str(ch.draft), str(ch.review)), {
+      maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
+    });
+    const revised = stripTitle(answer, 'chapterOrSection');
+    const after = countWords(revised);
+    if (after < MIN_TEXT_WORDS || after < before * 0.6) {
+      throw new Error(`修稿结果异常（${after} 字，原 ${before} 字），已停止`);
+    }
+    ch.draft = revised;
+    ch.status = 'draft';
+    await s.save();
+    s.redraw();
+    s.log(`第 ${ch.no} ${unit}第 ${r} 轮修稿完成：${after} 字`, 'ok');
+    if (r < total) {
+      s.stage(`第 ${r + 1} 轮复审…`);
+      await review(s, ch);
+    }
+  }
+}
+
+async function finaliseStep(s: ChapterSteps, ch: Chapter): Promise<void> {
+  const { unit } = s;
+  s.stage(`定稿第 ${ch.no} ${unit}…`);
+  ch.final = str(ch.draft);
+  ch.status = 'final';
+  const finale = isFinale(s.doc, ch);
+  if (finale) s.doc.meta.finished = true;
+  // The save that hands the chapter on to the draft-box sync.
+  await s.save();
+  s.redraw();
+  s.log(`第 ${ch.no} ${unit}已自动定稿（${countWords(ch.final)} 字）${finale ? '，全书完结' : ''}`, 'ok');
+}
+
+async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
+  if (str(ch.recap).trim() !== '') return;
+  s.stage(`生成第 ${ch.no} ${s.unit}前情摘要…`);
+  try {
+    const answer = await s.ask(P.recap(s.doc, ch, str(ch.final)), { maxTokens: 320, temperature: 0.3 });
+    ch.recap = cleanRecap(answer);
+    await s.save();
+  } catch (e) {
+    if (e instanceof AutoStopSignal || e instanceof AutoSaveError) throw e;
+    s.log(`第 ${ch.no} ${s.unit}摘要生成失败，已跳过`, 'warn');
+  }
+}
+
+/** Runs one chapter through the chain; a failure raised here ends the run. */
+export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  if (str(ch.blueprint?.goal).trim() === '') await blueprintStep(s, ch, minWords);
+  await textStep(s, ch, minWords);
+  s.stage(`审稿第 ${ch.no} ${s.unit}…`);
+  await review(s, ch);
+  s.redraw();
+  s.log(`第 ${ch.no} ${s.unit}审稿完成`, 'ok');
+  await revisionSteps(s, ch, minWords);
+  await finaliseStep(s, ch);
+  await recapStep(s, ch);
+}
