@@ -21,10 +21,13 @@ export interface LoginAnswer {
 export async function loginAndWait(engine: FanqieSync, clock: Clock): Promise<LoginAnswer> {
   const start = clock.now();
   await engine.showLogin();
+  // The window the writer logs in with; a request after it closed would open a new, hidden one.
+  const shown = engine.win;
+  const open = () => shown !== null && !shown.isClosed() && engine.win === shown;
   let r = await engine.checkLogin();
-  while (!r.ok && clock.now() - start < LOGIN_LIMIT_MS) {
-    if (!engine.getState().hasWindow) break;
+  while (!r.ok && clock.now() - start < LOGIN_LIMIT_MS && open()) {
     await sleep(clock, LOGIN_POLL_MS);
+    if (!open()) break;
     r = await engine.checkLogin();
   }
   if (r.ok) {

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { writeJSON } from '../../../src/main/app/jsonFile';
+import { hashChapter } from '../../../src/main/fanqie/hashChapter';
+import { chapterBody, type ChapterFanqieMark } from '../../../src/shared/project';
+import { chapter, work } from './support/workFixtures';
+import { tmpGlue } from './support/tmpGlue';
+
+// The page saves the work as it holds it; receipts may have written marks to disk meanwhile.
+
+function receiptMark(ch: ReturnType<typeof chapter>, itemId: string): ChapterFanqieMark {
+  return {
+    itemId,
+    title: ch.title,
+    hash: hashChapter(ch.no, ch.title, chapterBody(ch)),
+    syncedAt: '2025-02-01T00:00:00.000Z',
+  };
+}
+
+describe('keeping draft marks across saves', () => {
+  it.each([
+    ['unchanged', (ch: ReturnType<typeof chapter>) => ch, false],
+    ['with a new title', (ch: ReturnType<typeof chapter>) => ({ ...ch, title: '第1章 新题目' }), true],
+    ['with new text', (ch: ReturnType<typeof chapter>) => ({ ...ch, final: ch.final + '又一句。' }), true],
+    ['under a new number', (ch: ReturnType<typeof chapter>) => ({ ...ch, no: 2 }), true],
+  ])('a save lacking the mark a receipt wrote keeps it, %s', (_name, edit, stale) => {
+    const { store } = tmpGlue();
+    const onDisk = work();
+    onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
+    store.writeProjectFile(onDisk);
+
+    const fromPage = work();
+    fromPage.chapters[0] = edit(fromPage.chapters[0]);
+    const saved = store.saveProject(fromPage);
+    expect(saved.chapters[0].fanqie).toEqual({ ...onDisk.chapters[0].fanqie, stale });
+  });
+
+  it('a mark without a fingerprint is taken over as stale', () => {
+    const { store } = tmpGlue();
+    const onDisk = work();
+    onDisk.chapters[0].fanqie = { itemId: '701', title: '', syncedAt: '' } as ChapterFanqieMark;
+    store.writeProjectFile(onDisk);
+    expect(store.saveProject(work()).chapters[0].fanqie).toMatchObject({ itemId: '701', stale: true });
+  });
+
+  it('a chapter deleted and re-created under the same number gets the ledger mark', () => {
+    const { store, glue } = tmpGlue();
+    store.writeProjectFile(work());
+    glue.ledger.writeLedgerEntry({
+      projectId: 'nvtest1',
+      no: 1,
+      itemId: '801',
+      title: '第1章 灯下',
+      chapterId: 'c1',
+    });
+    const fromPage = work();
+    fromPage.chapters = [chapter(1, { id: 'c1-new' }), chapter(2)];
+    const saved = store.saveProject(fromPage);
+    expect(saved.chapters[0].fanqie).toEqual({
+      itemId: '801',
+      title: '第1章 灯下',
+      syncedAt: '2025-03-01T08:00:00.000Z',
+      fromLedger: true,
+    });
+    expect(saved.chapters[1].fanqie).toBeUndefined();
+    expect(
+      glue.pendingFanqieChapters({ ...saved, fanqie: { bookId: 'b1' } }, false).map((c) => c.id),
+    ).toEqual(['c2']);
+  });
+
+  it('a chapter that arrives with a mark is left as it came', () => {
+    const { store, glue } = tmpGlue();
+    const onDisk = work();
+    onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
+    store.writeProjectFile(onDisk);
+    glue.ledger.writeLedgerEntry({ projectId: 'nvtest1', no: 1, itemId: '801' });
+    const fromPage = work();
+    fromPage.chapters[0].fanqie = { itemId: '900', title: 'x', hash: 'h', syncedAt: '' };
+    expect(store.saveProject(fromPage).chapters[0].fanqie).toEqual({
+      itemId: '900',
+      title: 'x',
+      hash: 'h',
+      syncedAt: '',
+    });
+  });
+
+  it('a first save, a damaged file and a chapter list that is no list do not fail the save', () => {
+    const { store, paths } = tmpGlue();
+    expect(store.saveProject(work()).chapters[0].fanqie).toBeUndefined();
+    writeJSON(store.projectPath('nvtest1'), { id: 'nvtest1', chapters: 'nope' });
+    expect(store.saveProject(work()).id).toBe('nvtest1');
+    writeJSON(paths.FANQIE_LEDGER_FILE, [1]);
+    expect(store.saveProject({ ...work(), chapters: 'x' as never }).chapters).toBe('x');
+  });
+
+  it('keeps a binding or a short story article the page has not heard of yet', () => {
+    const { store } = tmpGlue();
+    store.writeProjectFile(work({ fanqie: { bookId: 'b1', bookName: '灯下', boundAt: 't' } }));
+    expect(store.saveProject(work()).fanqie).toEqual({ bookId: 'b1', bookName: '灯下', boundAt: 't' });
+
+    const short = work({ id: 'nvshort' }, { kind: 'shortStory' });
+    store.writeProjectFile({
+      ...short,
+      fanqie: { itemId: 's1', title: '灯下', hash: 'abc', syncedAt: 't', lastSyncAt: 't' },
+    });
+    expect(store.saveProject(short).fanqie).toEqual({
+      itemId: 's1',
+      title: '灯下',
+      hash: 'abc',
+      syncedAt: 't',
+      lastSyncAt: 't',
+    });
+    // What the page does send is what counts.
+    const own = store.saveProject({ ...short, fanqie: { itemId: 's2', hash: 'def' } });
+    expect(own.fanqie).toEqual({ itemId: 's2', hash: 'def' });
+  });
+});
