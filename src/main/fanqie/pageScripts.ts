@@ -16,6 +16,10 @@ export type PageAnswer = { status: number; json: unknown; isJson: boolean } | { 
  * (the CSRF token among them) to the page's requests, so the program never holds a token.
  */
 export async function pageRequest(req: PageRequest): Promise<PageAnswer> {
+  // The window may have been taken elsewhere since it was checked; a page of another site must
+  // never see a chapter or answer in the back office's name.
+  const here = (globalThis as unknown as { location?: { origin?: string } }).location?.origin;
+  if (here !== new URL(req.url).origin) return { error: `番茄窗口当前不在作家后台页面（${String(here)}）` };
   try {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     const init: RequestInit = { method: req.method, credentials: 'include', headers };

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '../../../src/main/fanqie/fanqieApi';
+import { pageRequest } from '../../../src/main/fanqie/pageScripts';
+import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
 import { startHarness, until, type Harness } from './support/fanqieHarness';
 
 // The writer window in real headless Chromium against the fake back office.
@@ -113,6 +115,34 @@ describe('the writer window and session', () => {
     await win.evaluate(() => (document.getElementById('help') as HTMLAnchorElement).click(), undefined);
     await until(() => win.url().endsWith('/main/writer/help'));
     expect(h.opened).toHaveLength(1);
+  });
+
+  it('sends nothing from a page of another site and goes back to the writer page', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    const elsewhere = new FakeFanqie();
+    const other = await elsewhere.start();
+    try {
+      const win = h.sync.win;
+      if (!win) throw new Error('no window');
+      await win.load(other + '/login');
+      const sent = h.fake.requests.length;
+      const answer = await win.evaluate(pageRequest, {
+        url: h.fake.origin + API.coverArticle.path,
+        method: 'POST',
+        body: 'content=secret',
+      });
+      expect(answer).toEqual({ error: `番茄窗口当前不在作家后台页面（${other}）` });
+      expect(h.fake.requests.length).toBe(sent);
+      expect(elsewhere.requests).toHaveLength(0);
+
+      // The next request finds the window elsewhere and loads the writer page first.
+      expect((await h.sync.checkLogin()).ok).toBe(true);
+      expect(win.url()).toBe(h.sync.writerHome);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('answers NO_WINDOW when the machine has no browser', async () => {

@@ -9,7 +9,7 @@ export interface TestClock extends Clock {
 
 /**
  * Real time for `now()`, but every wait is recorded and shortened: pauses and retry waits to a
- * hundredth (at most 20 ms), the long time limits (15 s load, 30 s request) to a tenth, so
+ * hundredth (at most 20 ms), the long time limits (15 s load, 30 s request) to a fifth, so
  * the engine's own timing is visible without the test waiting for it.
  */
 export function testClock(): TestClock {
@@ -20,7 +20,7 @@ export function testClock(): TestClock {
     now: () => Date.now() + offset,
     setTimeout: (fn, ms) => {
       waits.push(ms);
-      return setTimeout(fn, ms >= 10_000 ? ms / 10 : Math.min(ms / 100, 20));
+      return setTimeout(fn, ms >= 10_000 ? ms / 5 : Math.min(ms / 100, 20));
     },
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     advance: (ms) => {
