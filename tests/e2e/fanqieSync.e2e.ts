@@ -44,6 +44,21 @@ async function loginAndBind(w: World, doc: ProjectDoc): Promise<string> {
   return bookId;
 }
 
+test('a login kept from an earlier run is found silently after start', async () => {
+  const w = await startWorld();
+  try {
+    w.fake.addBook('夜航');
+    const [login] = await w.waitEvents('login', 1);
+    expect(login).toMatchObject({ loggedIn: true, count: 1 });
+    expect(w.events('state').at(-1)).toMatchObject({
+      state: { loggedIn: true, hasWindow: true, windowOpen: false },
+    });
+    expect(await w.wire.call('fanqie.state')).toMatchObject({ loggedIn: true, running: false, queue: [] });
+  } finally {
+    await w.close();
+  }
+});
+
 test('a finalised chapter is scanned, proofread and put into the draft box once', async () => {
   test.setTimeout(120_000);
   const w = await startWorld();

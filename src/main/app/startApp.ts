@@ -161,7 +161,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   }
 
   // 11. A silent check of the saved Fanqie login, 1500 ms after start.
-  scheduleLoginCheck(fanqie, clock);
+  scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
 
   // 12. The tray icon, where the desktop has a notification area.
   await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));

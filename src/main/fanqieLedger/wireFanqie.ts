@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import type { AppContext } from '../app/appContext';
 import { aiEngineFor } from '../ai/aiEngine';
 import { createFanqieEngine } from './createFanqieEngine';
@@ -67,9 +68,19 @@ export function wireFanqie(ctx: WireContext & Parameters<typeof aiEngineFor>[0])
   return handles;
 }
 
-/** Step 11: one silent login check 1500 ms after start; its outcome only feeds the state. */
-export function scheduleLoginCheck(handles: WiredFanqie, clock: AppContext['clock'], ms = 1500): void {
+/**
+ * Step 11: one silent login check 1500 ms after start; its outcome only feeds the state.
+ * Without the writer window's profile there are no cookies of an earlier run, so the answer
+ * could only be "not logged in": then no browser is started and the platform is not asked.
+ */
+export function scheduleLoginCheck(
+  handles: WiredFanqie,
+  clock: AppContext['clock'],
+  profileDir: string,
+  ms = 1500,
+): void {
   clock.setTimeout(() => {
+    if (!handles.engine.win && !existsSync(profileDir)) return;
     void handles.engine.checkLogin().catch(() => {});
   }, ms);
 }

@@ -210,6 +210,15 @@ describe('proofreading before the upload', () => {
 });
 
 describe('logging in', () => {
+  it('starts no browser at start-up while the writer window never had a profile', async () => {
+    desk = await startDesk();
+    const d = desk;
+    await until(() => (d.app.ctx.clock as ReturnType<typeof fastClock>).waits.includes(1500));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(d.fanqie.engine.getState()).toMatchObject({ hasWindow: false, loggedIn: false });
+    expect(d.fake.requests).toHaveLength(0);
+  });
+
   it('waits for the writer to log in in the window, checking every 2.5 s', async () => {
     desk = await startDesk();
     const d = desk;
