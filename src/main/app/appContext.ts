@@ -24,6 +24,11 @@ export interface UpdaterEngine {
 export interface FanqieEngine {
   /** Shows the writer window (the tray's "打开番茄作家后台"). */
   openWriter?(): Promise<unknown>;
+  /**
+   * Closes the writer window's browser cleanly, so its profile keeps a login made moments
+   * ago; for the quit path, before the program exits.
+   */
+  close?(): Promise<void>;
 }
 
 /**
