@@ -101,6 +101,8 @@ export class AutoPipeline {
   private lastUnit = '章';
   /** The request id of the pipeline's call in flight. */
   private callId: string | undefined;
+  /** The read of the stored options, which a start waits for so it never stores the defaults over them. */
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly deps: AutoDeps) {
     this.chat = (req) => deps.chat(req);
@@ -114,12 +116,15 @@ export class AutoPipeline {
   // ---------- options ----------
 
   /** Reads the stored options over the defaults; a failed read keeps the defaults. */
-  async loadOpts(): Promise<void> {
-    try {
-      this.opts = mergeOpts(await this.deps.store.get(AUTO_OPTS_KEY));
-    } catch {
-      // the defaults stay
-    }
+  loadOpts(): Promise<void> {
+    this.loading = (async () => {
+      try {
+        this.opts = mergeOpts(await this.deps.store.get(AUTO_OPTS_KEY));
+      } catch {
+        // the defaults stay
+      }
+    })();
+    return this.loading;
   }
 
   /** Writes the options back; a failed write changes nothing here. */
@@ -278,6 +283,7 @@ export class AutoPipeline {
    */
   async start(): Promise<void> {
     const { app } = this.deps;
+    if (this.loading) await this.loading;
     if (this.state.running) return;
     this.state.stop = false;
     const doc = app.project;

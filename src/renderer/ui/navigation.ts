@@ -3,6 +3,7 @@ import { CYAPI } from '../core/CYAPI';
 import { autosave, CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
 import { sortProject } from '../core/sortProject';
+import { adoptLiveWork } from '../auto/liveWork';
 import { ensureShape } from './ensureShape';
 import { toast } from './toast';
 import { forgetPlace } from './workspaceScreen';
@@ -19,7 +20,10 @@ export async function openProject(id: string, file?: string): Promise<void> {
   opening = true;
   try {
     const doc = await CYAPI.project.open(id, file);
-    const project = Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' });
+    // The work an automatic run is writing opens as the run's own copy (one object, no two texts).
+    const project = adoptLiveWork(
+      Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' }),
+    );
     sortProject(project);
     App.project = project;
     autosave.reset();

@@ -2,6 +2,7 @@ import { App } from '../core/App';
 import type { FileWriteAnswer } from '../core/bridgeTypes';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
+import { isRunWork } from '../auto/liveWork';
 import { render } from '../core/render';
 import { confirm } from './confirm';
 import { toast } from './toast';
@@ -64,6 +65,11 @@ export async function backupProject(id?: string, file?: string): Promise<void> {
 
 /** Deletes a work from the library after the writer confirms. */
 export async function deleteProject(id: string, file?: string): Promise<void> {
+  // A run's next save would bring the file back.
+  if (isRunWork(id)) {
+    toast('全自动创作正在写这本书，请先停止再删除', 'warn');
+    return;
+  }
   const entry = App.projects.find((p) => p.id === id);
   const ok = await confirm(
     '删除项目',

@@ -1,0 +1,58 @@
+// The page's pipeline: the core wired to the real bridge, the UI's saving and the screens.
+
+import type { ProjectDoc } from '../../shared/project';
+import { activeModel } from '../core/activeModel';
+import { App } from '../core/App';
+import { CYAPI } from '../core/CYAPI';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { uid } from '../core/uid';
+import { ACT } from '../ui/ACT';
+import { toast } from '../ui/toast';
+import { UI } from '../ui/UI';
+import { AutoPipeline } from './AutoPipeline';
+import { setLiveWork } from './liveWork';
+import { saveRunWork } from './saveRunWork';
+import { waitFor } from './waitFor';
+
+/** Redraws of the panel and the banner; the panel view sets it when it is installed. */
+export const autoView: { changed: () => void } = { changed: () => {} };
+
+/** The settings dialog at its models tab, as the settings part provides it. */
+function openSettings(tab: 'models'): void {
+  const open = UI.openSettings;
+  if (typeof open === 'function') open(tab);
+  else ACT.settings?.(document.body);
+}
+
+/**
+ * A full redraw. With the library shown, its list is read again first, so the cards show the
+ * chapters a run wrote while the writer was away from its work.
+ */
+function redrawAll(): void {
+  if (App.project) return render();
+  CYUtil.refreshProjects().then(render, () => render());
+}
+
+export const CYAuto = new AutoPipeline({
+  app: App,
+  // Looked up at each call: the page sets its bridge once at start, tests set their own.
+  chat: (req) => CYAPI.ai.chat({ ...req }),
+  cancel: (id) => CYAPI.ai.cancel(id),
+  wait: waitFor,
+  now: () => Date.now(),
+  uid: (prefix) => uid(prefix),
+  activeModel,
+  save: (doc) =>
+    saveRunWork(doc, {
+      openWork: () => App.project,
+      saveOpen: () => CYUtil.saveNow(),
+      store: (d: ProjectDoc) => CYAPI.project.save(d),
+    }),
+  toast,
+  openSettings,
+  changed: () => autoView.changed(),
+  render: redrawAll,
+  store: { get: (k) => CYAPI.store.get(k), set: (k, v) => CYAPI.store.set(k, v) },
+  onRunWork: (doc, unsaved) => setLiveWork(doc, doc !== null && !unsaved),
+});
