@@ -203,12 +203,15 @@ export function titleCandidates(answer: string, libraryNames: readonly unknown[]
 
 export const STYLE_MAX = 80;
 
-/** A style answer without the quotation marks around it, at most 80 characters. */
+/**
+ * A style answer without the quotation marks around it, at most 80 characters. Curly double
+ * quotes go as well: models wrap Chinese answers in them as often as in the single ones.
+ */
 export function cleanStyle(answer: string): string {
   const t = answer
     .trim()
-    .replace(/^["'「‘]+/, '')
-    .replace(/["'」’]+$/, '')
+    .replace(/^["'「‘“]+/, '')
+    .replace(/["'」’”]+$/, '')
     .trim();
   return firstChars(t, STYLE_MAX);
 }
