@@ -18,9 +18,13 @@ async function withApp(
   const userData = mkdtempSync(join(tmpdir(), 'cy-walk-'));
   for (const w of works) writeWork(userData, w);
   const b = await startBackend({ userData, env });
+  // A drawing that throws leaves a screen half updated: any page error fails the walk.
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   try {
     await openLibrary(page, b.url);
     await fn(b);
+    expect(errors).toEqual([]);
   } finally {
     await b.stop();
   }
@@ -40,6 +44,8 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
 
     // A new work opens on its premise; back in the library it has its card.
     await page.getByRole('button', { name: '＋ 新建小说' }).click();
+    await page.getByPlaceholder('例：《深夜档案》').fill('未命名小说');
+    await page.getByRole('button', { name: '创建项目' }).click();
     await expect(page.getByText('项目已创建')).toBeVisible();
     await expect(stageTitle(page)).toHaveText('创作前提');
     await page.getByRole('button', { name: '← 项目库' }).click();
@@ -104,11 +110,14 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
     await expect(page.locator('[data-avatar]')).toHaveText('?');
     await page.getByPlaceholder('他想要什么').fill('活下去');
     await expect.poll(() => onDisk().characters.map((c) => [c.name, c.goal])).toEqual([['', '活下去']]);
+    // The screen drawn again after the letter changed in place: both cards right.
+    await page.getByRole('button', { name: '＋ 手动添加' }).click();
+    await expect(page.locator('[data-avatar]')).toHaveText(['?', '新']);
 
     // An outline number "abc" (or 0) keeps the old number.
     await page.locator('.side-tab', { hasText: '全书大纲' }).click();
-    await page.getByRole('button', { name: '＋ 添加' }).click();
-    await page.getByRole('button', { name: '＋ 添加' }).click();
+    await page.getByRole('button', { name: '＋ 添加', exact: true }).click();
+    await page.getByRole('button', { name: '＋ 添加', exact: true }).click();
     const nos = page.locator('input[data-bind="outline.no"]');
     await expect(nos).toHaveCount(2);
     await nos.nth(1).fill('abc');
@@ -320,17 +329,20 @@ test('export and backup write where the dialog points, with the last keystrokes'
       await page.locator('.side-tab', { hasText: '章节创作' }).click();
       await page.locator('textarea[data-editor]').fill('新的正文，最后一个字');
       await page.getByRole('button', { name: '导出全本 TXT' }).click();
+      // The file of the card's export is there already: its new content tells this export apart.
+      await expect
+        .poll(() => readFileSync(join(out, '导出之书.txt'), 'utf8'))
+        .toContain('新的正文，最后一个字');
       await expect(page.getByText(`已导出：${join(out, '导出之书.txt')}`).last()).toBeVisible();
-      expect(readFileSync(join(out, '导出之书.txt'), 'utf8')).toContain('新的正文，最后一个字');
       await page.locator('.side-tab', { hasText: '导出备份' }).click();
       await page.getByRole('button', { name: '导出 Markdown' }).click();
       await expect(page.getByText(`已导出：${join(out, '导出之书.md')}`)).toBeVisible();
       expect(readFileSync(join(out, '导出之书.md'), 'utf8')).toMatch(/^# 导出之书\n/);
       await page.getByRole('button', { name: '备份项目 JSON' }).click();
-      await expect(page.getByText('备份完成：').last()).toBeVisible();
-      expect(JSON.parse(readFileSync(join(out, 'backup-nvexport01.json'), 'utf8')).chapters[0].draft).toBe(
-        '新的正文，最后一个字',
-      );
+      const backup = () =>
+        JSON.parse(readFileSync(join(out, 'backup-nvexport01.json'), 'utf8')) as ProjectDoc;
+      await expect.poll(() => backup().chapters[0].draft).toBe('新的正文，最后一个字');
+      await expect(page.getByText(`备份完成：${join(out, 'backup-nvexport01.json')}`).last()).toBeVisible();
     },
     { CY_SAVE_DIALOG: out },
   );

@@ -16,7 +16,12 @@ import { toast } from './toast';
 type Wiring = (view: HTMLElement) => void;
 const extraWirings: Wiring[] = [];
 
-/** Later parts (the AI panel's input and model choice) add their per-drawing wiring here. */
+/**
+ * Later parts (the AI panel's input and model choice) add their per-drawing wiring here.
+ * Nodes that are updated in place while the writer types (the live count, the avatar letter,
+ * the genre hint, the list mark) take their text or class from the drawing through `live`
+ * bindings, so the drawing and these updates never fight over a node.
+ */
 export function onBindWorkspace(fn: Wiring): void {
   extraWirings.push(fn);
 }
@@ -43,7 +48,8 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
     if (sel) sel.value = 'draft';
   }
   const mark = view.querySelector<HTMLElement>('.ch-item.is-on .ch-mark');
-  if (mark) mark.className = `ch-mark mark-${chapterMark(ch)}`;
+  const markClass = `ch-mark mark-${chapterMark(ch)}`;
+  if (mark && mark.className !== markClass) mark.className = markClass;
   const count = view.querySelector<HTMLElement>('[data-word-count]');
   if (count) count.textContent = `${countWords(text)} 字`;
   CYUtil.saveSoon();
@@ -101,10 +107,18 @@ export function bindWorkspace(view: HTMLElement): void {
   bindDelegate();
   bindInputs(view);
   wireOnce(view);
-  for (const canvas of view.querySelectorAll<HTMLCanvasElement>('canvas[data-ring]')) {
-    drawRing(canvas, Number(canvas.dataset.ring) || 0);
+  const rings = view.querySelectorAll<HTMLCanvasElement>('canvas[data-ring]');
+  // The ring reads its colours from the style sheet: drawn in the frame callback, before the
+  // paint, that read costs no style pass of its own.
+  if (rings.length) {
+    requestAnimationFrame(() => {
+      for (const canvas of rings) if (canvas.isConnected) drawRing(canvas, Number(canvas.dataset.ring) || 0);
+    });
   }
   if (view.querySelector('[data-blurb-count]')) updateBlurbCount(App.project?.meta?.blurb, view);
+  // A list the writer has used keeps its own choice over the drawn one; the drawing decides.
+  const picker = view.querySelector<HTMLSelectElement>(`select[${GENRE_PICKER_ATTR}]`);
+  if (picker) picker.value = [...picker.options].find((o) => o.defaultSelected)?.value ?? '';
   for (const fn of extraWirings) {
     try {
       fn(view);

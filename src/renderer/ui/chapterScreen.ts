@@ -78,7 +78,12 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
       </label>
       <label class="form-field">
         <span class="form-label">本章状态</span>
-        <select class="field" data-bind="chapter.status" data-status-select>
+        <select
+          class="field"
+          data-bind="chapter.status"
+          data-status-select
+          .value=${live(String(ch.status ?? ''))}
+        >
           ${STATUS_OPTIONS.map(([v, l]) => html`<option value=${v} ?selected=${ch.status === v}>${l}</option>`)}
         </select>
       </label>
@@ -141,7 +146,7 @@ function editorBlock(ch: Chapter): TemplateResult {
     <div class="editor-bar">
       <div class="editor-bar-left">
         <span class="editor-label">正文编辑器</span><span class="editor-sep" aria-hidden="true">|</span
-        ><span class="editor-count" data-word-count>${countWords(value)} 字</span>
+        ><span class="editor-count" data-word-count .textContent=${live(`${countWords(value)} 字`)}></span>
         <span class="cy-save-hint" data-save-hint></span>
       </div>
       <div class="editor-bar-right">

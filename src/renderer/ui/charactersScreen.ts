@@ -26,7 +26,12 @@ function text(v: unknown): string {
 function characterCard(c: Character): TemplateResult {
   return html`<section class="card char-card" data-char-id=${c.id}>
     <div class="char-head">
-      <div class="char-avatar" data-avatar aria-hidden="true">${avatarLetter(c.name)}</div>
+      <div
+        class="char-avatar"
+        data-avatar
+        aria-hidden="true"
+        .textContent=${live(avatarLetter(c.name))}
+      ></div>
       <input
         class="field char-name"
         type="text"

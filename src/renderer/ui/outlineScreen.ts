@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { OutlineRow } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { actBtn, card, emptyState, screenHead } from './parts';
+import { renderChunked } from './renderChunked';
 
 /** The id a row is found by: its own id, or "o" + its number when it has none. */
 export function rowIdOf(row: Pick<OutlineRow, 'id' | 'no'>): string {
@@ -28,46 +29,50 @@ function text(v: unknown): string {
 function rowTemplate(r: OutlineRow): TemplateResult {
   const rid = rowIdOf(r);
   const title = text(r.title);
-  return html`<tr data-row-id=${rid}>
-    <td class="ol-no">
+  return html`<div class="ol-row" role="row" data-row-id=${rid}>
+    <div role="cell">
       <input
         class="field num-cell"
         type="text"
         inputmode="numeric"
+        aria-label="章"
         data-bind="outline.no"
         data-row-id=${rid}
         .value=${live(String(r.no ?? ''))}
       />
-    </td>
-    <td>
+    </div>
+    <div role="cell">
       <input
         class="field"
         type="text"
+        aria-label="标题"
         data-bind="outline.title"
         data-row-id=${rid}
         title=${title}
         .value=${live(title)}
       />
-    </td>
-    <td>
+    </div>
+    <div role="cell">
       <textarea
         class="field area"
         rows="2"
+        aria-label="剧情概要"
         data-bind="outline.summary"
         data-row-id=${rid}
         .value=${live(text(r.summary))}
       ></textarea>
-    </td>
-    <td>
+    </div>
+    <div role="cell">
       <textarea
         class="field area"
         rows="2"
+        aria-label="核心冲突"
         data-bind="outline.conflict"
         data-row-id=${rid}
         .value=${live(text(r.conflict))}
       ></textarea>
-    </td>
-    <td class="ol-del">
+    </div>
+    <div role="cell" class="ol-del">
       <button
         class="icon-btn"
         type="button"
@@ -78,14 +83,26 @@ function rowTemplate(r: OutlineRow): TemplateResult {
       >
         ✕
       </button>
-    </td>
-  </tr>`;
+    </div>
+  </div>`;
+}
+
+/** The rows in ascending number, as the table shows them. */
+export function sortedRows(doc: OpenProject): OutlineRow[] {
+  const rows = Array.isArray(doc.outline) ? doc.outline : [];
+  return [...rows].sort((a, b) => (Number(a.no) || 0) - (Number(b.no) || 0));
+}
+
+/** The table's rows, drawn after the screen in chunks (an outline can run to a thousand rows). */
+export function fillOutlineRows(view: ParentNode, doc: OpenProject): void {
+  const host = view.querySelector<HTMLElement>('[data-outline-rows]');
+  if (host)
+    renderChunked(host, sortedRows(doc), rowTemplate, { size: 20, className: 'ol-chunk', rowHeight: 80 });
 }
 
 export function outlineTemplate(doc: OpenProject): TemplateResult {
-  const rows = Array.isArray(doc.outline) ? doc.outline : [];
-  const sorted = [...rows].sort((a, b) => (Number(a.no) || 0) - (Number(b.no) || 0));
-  const range = outlineRange(rows);
+  const sorted = sortedRows(doc);
+  const range = outlineRange(sorted);
   const batch = html`<div class="range-row">
     <label class="form-field range-field">
       <span class="form-label">起始章</span>
@@ -99,28 +116,15 @@ export function outlineTemplate(doc: OpenProject): TemplateResult {
     <span class="hint">建议单次不超过 10 章</span>
   </div>`;
   const table = sorted.length
-    ? html`<div class="table-wrap">
-        <table class="ol-table">
-          <colgroup>
-            <col class="c-no" />
-            <col class="c-title" />
-            <col />
-            <col />
-            <col class="c-del" />
-          </colgroup>
-          <thead>
-            <tr>
-              <th>章</th>
-              <th>标题</th>
-              <th>剧情概要</th>
-              <th>核心冲突</th>
-              <th></th>
-            </tr>
-          </thead>
-          <tbody>
-            ${sorted.map(rowTemplate)}
-          </tbody>
-        </table>
+    ? html`<div class="ol-table" role="table" aria-label="章节大纲">
+        <div class="ol-row ol-head" role="row">
+          <div role="columnheader">章</div>
+          <div role="columnheader">标题</div>
+          <div role="columnheader">剧情概要</div>
+          <div role="columnheader">核心冲突</div>
+          <div role="columnheader"></div>
+        </div>
+        <div role="rowgroup" data-outline-rows></div>
       </div>`
     : emptyState('▤', '还没有大纲。填入区间后点击「AI 生成该区间」，或手动添加。');
   return html`<div class="stage-screen" data-screen="outline">

@@ -53,7 +53,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
         placeholder="也可手填，如：都市悬疑 / 年代文"
         .value=${live(genre)}
       />
-      <div class="hint" data-genre-hint>${genreLine(genre)}</div>
+      <div class="hint" data-genre-hint .textContent=${live(genreLine(genre))}></div>
     </div>
     ${field('叙事视角', perspectiveSelect(text(m.perspective)))}
     ${field('文风 / 语言风格', input('meta.style', text(m.style), '例：节奏紧凑、细节真实、冷幽默'))}

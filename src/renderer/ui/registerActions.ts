@@ -3,7 +3,6 @@ import { ACT, type Action } from './ACT';
 import { addClickRoute, type ClickRoute } from './bindDelegate';
 import { addChapter, deleteChapter } from './chapterActions';
 import { addCharacter, deleteCharacter } from './characterActions';
-import { createProjectQuick } from './createProjectQuick';
 import { toggleFinal } from './finalActions';
 import { backToLibrary, gotoChapter, openProject, selectChapter, switchTab } from './navigation';
 import { addOutlineRow, deleteOutline } from './outlineActions';
@@ -26,13 +25,12 @@ async function openDataDir(): Promise<void> {
 }
 
 /**
- * The actions of the library, the workspace and the stage and chapter screens. Actions whose
- * parts arrive later (the settings dialog, the model actions, the pipeline, the draft-box
- * sync) are added to the table by those parts; until then their buttons fall through.
+ * The actions of the library, the workspace and the stage and chapter screens. The new-work
+ * and settings dialogs, the model actions, the pipeline and the draft-box sync add their own
+ * entries; a button whose entry is missing falls through.
  */
 export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'back-library': () => backToLibrary(),
-  'new-project': () => createProjectQuick(),
   'go-outline': () => switchTab('outline'),
   'go-chapters': () => switchTab('chapters'),
   'go-characters': () => switchTab('characters'),

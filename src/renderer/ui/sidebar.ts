@@ -1,9 +1,11 @@
+import { live } from 'lit-html/directives/live.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Chapter } from '../../shared/project';
 import type { OpenProject, TabId } from '../core/App';
 import { fmtNum } from '../core/fmtNum';
 import { CYGenres } from '../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from './chapterLook';
+import { renderChunked } from './renderChunked';
 import { TABS } from './TABS';
 import { workWords } from './wordCache';
 
@@ -28,11 +30,11 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   >
     <span class="ch-no">${pad2(ch.no)}</span>
     <span class="ch-title" title=${title}>${title}</span>
-    <span class="ch-mark mark-${chapterMark(ch)}" aria-hidden="true"></span>
+    <span class=${live(`ch-mark mark-${chapterMark(ch)}`)} aria-hidden="true"></span>
   </button>`;
 }
 
-export function sidebarTemplate(doc: OpenProject, tab: TabId, chapterId: string | undefined): TemplateResult {
+export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
   return html`<nav class="ws-side" aria-label="作品导航">
     <div class="side-top">
@@ -59,12 +61,24 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId, chapterId: string 
       <span>章节</span>
       <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
     </div>
-    <div class="ch-list" data-chapter-list>
-      ${
-        chapters.length
-          ? chapters.map((ch) => chapterItem(ch, ch.id === chapterId))
-          : html`<div class="ch-none">还没有章节</div>`
-      }
-    </div>
+    ${chapters.length ? nothing : html`<div class="ch-none">还没有章节</div>`}
+    <div class="ch-list" data-chapter-list></div>
   </nav>`;
+}
+
+/**
+ * The chapter list, drawn after the sidebar: in chunks, so a book of a thousand chapters shows
+ * its sidebar at once and the selected chapter's part of the list first.
+ */
+export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const host = view.querySelector<HTMLElement>('[data-chapter-list]');
+  if (!host) return;
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  const selected = chapters.findIndex((c) => c.id === chapterId);
+  renderChunked(host, chapters, (ch) => chapterItem(ch, ch.id === chapterId), {
+    size: 100,
+    mustShow: selected,
+    className: 'ch-chunk',
+    rowHeight: 34,
+  });
 }

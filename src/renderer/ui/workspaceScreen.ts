@@ -6,10 +6,10 @@ import { chapterTemplate } from './chapterScreen';
 import { charactersTemplate } from './charactersScreen';
 import { exportTemplate } from './exportScreen';
 import { loadCover } from './loadCover';
-import { outlineTemplate } from './outlineScreen';
+import { fillOutlineRows, outlineTemplate } from './outlineScreen';
 import { overviewTemplate } from './overviewScreen';
 import { premiseTemplate } from './premiseScreen';
-import { sidebarTemplate } from './sidebar';
+import { fillChapterList, sidebarTemplate } from './sidebar';
 import { tabOf } from './TABS';
 import { hasSlot, slot } from './workspaceSlots';
 import { worldTemplate } from './worldScreen';
@@ -54,7 +54,7 @@ function aiColumn(): TemplateResult {
 export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResult {
   const tab = tabOf(app.tab);
   return html`<div class="workspace">
-    ${sidebarTemplate(doc, tab, app.chapterId)}
+    ${sidebarTemplate(doc, tab)}
     <section class="ws-stage" data-stage>
       ${tab === 'chapters' ? '' : slot('pipelineBanner')} ${stageTemplate(app, doc, tab)}
     </section>
@@ -75,6 +75,8 @@ export function drawWorkspace(app: AppState, view: HTMLElement): void {
   if (!doc) return;
   settleSelection(app);
   litRender(workspaceTemplate(app, doc), view);
+  fillChapterList(view, doc, app.chapterId);
+  if (tabOf(app.tab) === 'outline') fillOutlineRows(view, doc);
   bindWorkspace(view);
   const place = `${doc.id}\u0000${tabOf(app.tab)}\u0000${app.chapterId ?? ''}`;
   if (place !== lastPlace) {
@@ -82,8 +84,15 @@ export function drawWorkspace(app: AppState, view: HTMLElement): void {
     lastPlace = place;
     const stage = view.querySelector<HTMLElement>('[data-stage]');
     if (stage) stage.scrollTop = 0;
-    const item = view.querySelector<HTMLElement>('.ch-item.is-on');
-    if (item) item.scrollIntoView({ block: opened ? 'center' : 'nearest' });
+    const first = doc.chapters?.[0]?.id === app.chapterId;
+    // Bringing the selection into sight needs the layout; asked in the frame callback, it is
+    // the same layout the paint needs, not one more.
+    if (!(opened && first)) {
+      requestAnimationFrame(() => {
+        const item = view.querySelector<HTMLElement>('.ch-item.is-on');
+        if (item?.isConnected) item.scrollIntoView({ block: opened ? 'center' : 'nearest' });
+      });
+    }
   }
   void loadCover(app, view);
 }
