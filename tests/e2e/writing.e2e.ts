@@ -43,17 +43,18 @@ test.beforeEach(() => {
 async function withWork(
   page: Page,
   doc: ProjectDoc,
-  fn: (onDisk: () => ProjectDoc) => Promise<void>,
+  fn: (onDisk: () => ProjectDoc, userData: string) => Promise<void>,
+  others: ProjectDoc[] = [],
 ): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'cy-writing-'));
-  writeWork(userData, doc);
+  for (const w of [doc, ...others]) writeWork(userData, w);
   seedModel(userData, fake.baseUrl);
   const b: Backend = await startBackend({ userData });
   try {
     await gotoPage(page, b.url);
     await page.locator('.lib-card', { hasText: doc.name }).first().click();
     await expect(page.locator('.ai-panel')).toBeVisible();
-    await fn(() => readWork(userData, doc.id));
+    await fn(() => readWork(userData, doc.id), userData);
   } finally {
     await b.stop();
   }
@@ -252,4 +253,38 @@ test('a batch of missing recaps writes ten and says the rest waits; the blurb is
     await expect(ai(page).apply('应用到「作品简介」')).toBeVisible();
     await expect(page.locator('textarea[data-bind="meta.blurb"]')).toHaveValue(sentence + sentence);
   });
+});
+
+test('an answer applied after its work was closed goes nowhere but its own work', async ({ page }) => {
+  const other = work('nvother', '另一本书', {}, { premise: '另一本书的前提' });
+  await withWork(
+    page,
+    work('nvfirst', '第一本书'),
+    async (onDisk, userData) => {
+      await ai(page).quick('清空对话').click();
+      await tab(page, '创作前提');
+      await button(page, 'AI 生成 / 完善前提').click();
+      await generated(page, 'AI 生成创作前提');
+
+      // The log outlives the work; its button must not write into the work open now.
+      await page.getByRole('button', { name: '← 项目库' }).click();
+      await page.locator('.lib-card', { hasText: '另一本书' }).click();
+      await ai(page).apply('应用到「创作前提」').click();
+      await expect(
+        toastOf(page, '应用结果失败：《第一本书》已不是当前打开的作品，请先打开它再应用'),
+      ).toBeVisible();
+      await expect(ai(page).apply('应用到「创作前提」')).toBeVisible();
+      await tab(page, '创作前提');
+      await expect(page.locator('textarea[data-bind="meta.premise"]')).toHaveValue('另一本书的前提');
+
+      // Opened again, the work takes it.
+      await page.getByRole('button', { name: '← 项目库' }).click();
+      await page.locator('.lib-card', { hasText: '第一本书' }).click();
+      await ai(page).apply('应用到「创作前提」').click();
+      await expect(toastOf(page, '已写入创作前提')).toBeVisible();
+      await expect.poll(() => onDisk().meta.premise).toBe(PREMISE);
+      expect(readWork(userData, 'nvother').meta.premise).toBe('另一本书的前提');
+    },
+    [other],
+  );
 });
