@@ -5,6 +5,7 @@ import { bridgeUrl, takeTokenFromLocation, WireClient } from './core/wireClient'
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
 import './ui/initUpdateWatch';
 import { installScreens } from './ui/installScreens';
+import { installAiUi } from './ui/installAiUi';
 import { installAuto } from './auto/installAuto';
 
 // The page's entry: the bridge over the loopback socket, then the start-up in its order.
@@ -13,6 +14,8 @@ setCYAPI(createCYAPI(new WireClient(bridgeUrl(location), token)));
 exposeGlobals();
 // The library, the workspace and their actions, before the first drawing.
 installScreens();
+// The AI panel, the runner, the settings dialog and the cover action.
+installAiUi();
 // The automatic pipeline: its panel, banner, actions and stored options.
 installAuto();
 void startUp();

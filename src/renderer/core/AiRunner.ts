@@ -1,0 +1,237 @@
+import type { ChatMessage, ChatRequest, ChunkEvent } from '../../shared/chat';
+import type { ModelEntry, Settings } from '../../shared/settings';
+import type { AiEntry } from './AiLog';
+import { activeModel } from './activeModel';
+import type { AppState } from './App';
+
+/** What `runAI` completes with: the gateway's answer, or a bare refusal before any call. */
+export type RunResult =
+  | { ok: true; content: string; words: number }
+  | { ok: false; error?: string; message?: string; content?: string };
+
+export type RunSuccess = Extract<RunResult, { ok: true }>;
+
+export interface RunOptions {
+  /** The log entry's label; "AI 生成中" by default. */
+  title?: string;
+  /** The answer's token limit; the settings' `maxTokens` by default. */
+  maxTokens?: number;
+  /** Puts the answer into the work. */
+  onApply?: (result: RunSuccess) => unknown;
+  /** Apply at once on success instead of offering a button. */
+  autoApply?: boolean;
+  /** The apply button's label; "应用结果" by default. */
+  actionLabel?: string;
+  /** Called after a success, after the apply step. */
+  onDone?: (result: RunSuccess) => unknown;
+}
+
+export interface SilentOptions {
+  temperature?: number;
+  maxTokens?: number;
+}
+
+/** The chat members of the bridge that the runner uses. */
+export interface ChatPort {
+  chat(req: ChatRequest): Promise<unknown>;
+  cancel(reqId: string): Promise<unknown>;
+  onChunk(cb: (ev: ChunkEvent) => void): () => void;
+}
+
+/**
+ * What the runner does to the AI panel. `idle` tells whether the run still owned the model
+ * when it ended: only then may its end turn the busy look off.
+ */
+export interface RunnerView {
+  start(title: string): AiEntry;
+  delta(entry: AiEntry, piece: string): void;
+  finish(entry: AiEntry, result: RunSuccess, seconds: number, idle: boolean): void;
+  fail(entry: AiEntry, message: string, partial: unknown, idle: boolean): void;
+  /** Marks the stopped generation's entry (the last "ai" entry when none is given). */
+  stopped(entry: AiEntry | undefined): void;
+  attach(entry: AiEntry, label: string, run: () => unknown): void;
+}
+
+export interface AiRunnerDeps {
+  app: Pick<AppState, 'busy' | 'reqId' | 'settings'>;
+  ai: ChatPort;
+  view: RunnerView;
+  toast(message: string, kind: 'ok' | 'warn' | 'err'): void;
+  openSettings(tab: 'models'): void;
+  now(): number;
+  uid(prefix: string): string;
+}
+
+export const MSG_BUSY = '当前有生成任务正在进行，请先停止';
+export const MSG_NEED_MODEL = '请先在「设置 → 模型」中添加一个 AI 模型';
+const SILENT_TEMPERATURE = 0.3;
+const SILENT_MAX_TOKENS = 320;
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The gateway's answer as a result record; anything malformed reads as a failure. */
+export function toRunResult(v: unknown): RunResult {
+  if (!isRecord(v)) return { ok: false };
+  if (v.ok === true) {
+    const content = typeof v.content === 'string' ? v.content : '';
+    return { ok: true, content, words: typeof v.words === 'number' ? v.words : 0 };
+  }
+  const out: RunResult = { ok: false };
+  if (typeof v.error === 'string') out.error = v.error;
+  if (typeof v.message === 'string') out.message = v.message;
+  if (typeof v.content === 'string') out.content = v.content;
+  return out;
+}
+
+function numberOr(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+/**
+ * Every model call the writer starts by hand (`runAI`), the small background calls
+ * (`runAISilent`) and the stop control (`stopAI`).
+ *
+ * A stopped call still completes later, after `stopAI` has already freed the model, and a new
+ * generation may have started by then. Each run therefore knows its own request id and acts
+ * on the shared state only while `App.reqId` is still that id; its log changes go to its own
+ * entry, so the late "已停止生成" lands beneath the stopped entry and the new run's stream,
+ * busy look and buttons are left alone.
+ */
+export class AiRunner {
+  /** The visible run in progress and its entry. */
+  private visible: { id: string; entry: AiEntry } | null = null;
+
+  constructor(private readonly deps: AiRunnerDeps) {}
+
+  activeModel(): ModelEntry | undefined {
+    return activeModel(this.deps.app.settings);
+  }
+
+  ensureModel(): ModelEntry | undefined {
+    const m = this.activeModel();
+    if (m) return m;
+    this.deps.openSettings('models');
+    this.deps.toast(MSG_NEED_MODEL, 'warn');
+    return undefined;
+  }
+
+  /** A visible generation of this runner holds the model (the send control shows "■"). */
+  visibleRunning(): boolean {
+    const { app } = this.deps;
+    return this.visible !== null && app.busy && app.reqId === this.visible.id;
+  }
+
+  async runAI(messages: ChatMessage[], opts: RunOptions = {}): Promise<RunResult> {
+    const { app, ai, view } = this.deps;
+    if (app.busy) {
+      this.deps.toast(MSG_BUSY, 'warn');
+      return { ok: false };
+    }
+    const model = this.ensureModel();
+    if (!model) return { ok: false };
+
+    const id = this.deps.uid('req_');
+    app.busy = true;
+    app.reqId = id;
+    const entry = view.start(opts.title || 'AI 生成中');
+    this.visible = { id, entry };
+    const off = ai.onChunk((ev) => {
+      if (ev && ev.reqId === id && typeof ev.delta === 'string') view.delta(entry, ev.delta);
+    });
+
+    const settings: Partial<Settings> = app.settings ?? {};
+    const started = this.deps.now();
+    let result: RunResult;
+    try {
+      result = toRunResult(
+        await ai.chat({
+          reqId: id,
+          modelId: model.id,
+          messages,
+          temperature: numberOr(settings.temperature, 0.85),
+          maxTokens: numberOr(opts.maxTokens, numberOr(settings.maxTokens, 4096)),
+        }),
+      );
+    } catch (e) {
+      result = { ok: false, message: `调用异常：${messageOf(e)}` };
+    }
+    const seconds = (this.deps.now() - started) / 1000;
+    off();
+    const owner = app.reqId === id;
+    if (owner) {
+      app.busy = false;
+      app.reqId = undefined;
+    }
+    if (this.visible?.id === id) this.visible = null;
+
+    if (!result.ok) {
+      view.fail(entry, result.message || '生成失败', result.content, owner);
+      return result;
+    }
+    view.finish(entry, result, seconds, owner);
+    const success = result;
+    if (opts.onApply) {
+      const apply = opts.onApply;
+      if (opts.autoApply) await this.applyNow(() => apply(success));
+      else view.attach(entry, opts.actionLabel || '应用结果', () => apply(success));
+    }
+    if (opts.onDone) {
+      try {
+        await opts.onDone(success);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+    return result;
+  }
+
+  async runAISilent(messages: ChatMessage[], opts: SilentOptions = {}): Promise<string | undefined> {
+    const { app, ai } = this.deps;
+    if (app.busy) return undefined;
+    const model = this.activeModel();
+    if (!model) return undefined;
+    try {
+      const result = toRunResult(
+        await ai.chat({
+          reqId: this.deps.uid('quiet_'),
+          modelId: model.id,
+          messages,
+          temperature: numberOr(opts.temperature, SILENT_TEMPERATURE),
+          maxTokens: numberOr(opts.maxTokens, SILENT_MAX_TOKENS),
+        }),
+      );
+      const text = result.ok ? result.content.trim() : '';
+      return text || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stops the request named by `App.reqId` (a visible run or the pipeline's call). */
+  stopAI(): void {
+    const { app, ai, view } = this.deps;
+    const id = app.reqId;
+    if (!id) return;
+    ai.cancel(id).catch(() => {
+      // the call ends by itself when the back end is gone
+    });
+    app.busy = false;
+    app.reqId = undefined;
+    const mine = this.visible?.id === id ? this.visible.entry : undefined;
+    view.stopped(mine);
+  }
+
+  private async applyNow(apply: () => unknown): Promise<void> {
+    try {
+      await apply();
+    } catch (e) {
+      this.deps.toast(`应用结果失败：${messageOf(e)}`, 'err');
+    }
+  }
+}

@@ -1,0 +1,46 @@
+import type { ChatMessage } from '../../shared/chat';
+import { countWords } from '../../shared/countWords';
+import type { ModelEntry } from '../../shared/settings';
+import { AiPanel } from '../ui/AiPanel';
+import { openSettings } from '../ui/settingsDialog';
+import { toast } from '../ui/toast';
+import { AiLog } from './AiLog';
+import { AiRunner, type RunOptions, type RunResult, type SilentOptions } from './AiRunner';
+import { App } from './App';
+import { CYAPI } from './CYAPI';
+import { uid } from './uid';
+
+// The page's one log, panel and runner. The bridge is looked up at each call: the page sets
+// it once at start, tests set their own.
+
+export const aiLog = new AiLog(countWords);
+
+export const aiPanel = new AiPanel({
+  log: aiLog,
+  app: App,
+  frame: (cb) => requestAnimationFrame(() => cb()),
+  root: () => document,
+});
+
+export const aiRunner = new AiRunner({
+  app: App,
+  ai: {
+    // The bridge object types the request loosely; the gateway reads exactly these fields.
+    chat: (req) => CYAPI.ai.chat({ ...req }),
+    cancel: (reqId) => CYAPI.ai.cancel(reqId),
+    onChunk: (cb) => CYAPI.ai.onChunk(cb),
+  },
+  view: aiPanel,
+  toast,
+  openSettings: (tab) => void openSettings(tab),
+  now: () => Date.now(),
+  uid: (prefix) => uid(prefix),
+});
+
+export const activeModel = (): ModelEntry | undefined => aiRunner.activeModel();
+export const ensureModel = (): ModelEntry | undefined => aiRunner.ensureModel();
+export const runAI = (messages: ChatMessage[], opts?: RunOptions): Promise<RunResult> =>
+  aiRunner.runAI(messages, opts);
+export const runAISilent = (messages: ChatMessage[], opts?: SilentOptions): Promise<string | undefined> =>
+  aiRunner.runAISilent(messages, opts);
+export const stopAI = (): void => aiRunner.stopAI();

@@ -1,0 +1,98 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { DEFAULT_SETTINGS } from '../../shared/settings';
+import { App } from '../core/App';
+import { card } from './parts';
+import { saveSettings } from './saveSettings';
+import type { SettingsTab } from './settingsDialog';
+
+/**
+ * The token limit a committed field stands for: a positive number, rounded to a whole one;
+ * empty, zero, negative or no number at all gives 4096 (a negative limit only earns an HTTP
+ * error from the endpoint).
+ */
+export function maxTokensOf(text: string): number {
+  const n = Math.round(Number(text.trim()));
+  return text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : DEFAULT_SETTINGS.maxTokens;
+}
+
+function num(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+}
+
+function genTemplate(pane: HTMLElement): TemplateResult {
+  const s = App.settings;
+  const temperature = num(s?.temperature, DEFAULT_SETTINGS.temperature);
+  const maxTokens = num(s?.maxTokens, DEFAULT_SETTINGS.maxTokens);
+  const autoSave = s?.autoSave !== false;
+  const onSlide = (ev: Event) => {
+    const input = ev.currentTarget as HTMLInputElement;
+    const shown = input.closest('.set-pane')?.querySelector('[data-temp-value]');
+    if (shown) shown.textContent = String(Number(input.value));
+  };
+  const onRelease = (ev: Event) => {
+    void saveSettings({ temperature: Number((ev.currentTarget as HTMLInputElement).value) });
+  };
+  const onTokens = async (ev: Event) => {
+    const input = ev.currentTarget as HTMLInputElement;
+    const value = maxTokensOf(input.value);
+    input.value = String(value);
+    await saveSettings({ maxTokens: value });
+  };
+  const onSwitch = async () => {
+    // Drawn again in place: the other fields keep what is in them.
+    if ((await saveSettings({ autoSave: !autoSave })) && pane.isConnected) render(genTemplate(pane), pane);
+  };
+  return card(
+    '生成参数',
+    '',
+    html`<div class="set-field">
+        <span class="set-label"
+          >温度（Temperature）：<b data-temp-value .textContent=${live(String(temperature))}></b
+        ></span>
+        <input
+          class="set-range"
+          type="range"
+          min="0.2"
+          max="1.4"
+          step="0.05"
+          .value=${String(temperature)}
+          aria-label="温度"
+          @input=${onSlide}
+          @change=${onRelease}
+        />
+        <p class="note">低温度更稳、更贴合设定；高温度更有想象力但容易跑偏。正文建议 0.8-1.0。</p>
+      </div>
+      <label class="set-field">
+        <span class="set-label">单次最大输出 tokens</span>
+        <input
+          class="field set-num"
+          type="number"
+          min="1"
+          step="1"
+          .value=${String(maxTokens)}
+          @change=${onTokens}
+        />
+        <p class="note">一章 2500 字约需 3500-4000 tokens，太小会被截断。</p>
+      </label>
+      <div class="set-field set-switch-row">
+        <span class="set-label">自动保存</span>
+        <button
+          class="set-switch ${autoSave ? 'is-on' : ''}"
+          type="button"
+          role="switch"
+          aria-checked=${autoSave ? 'true' : 'false'}
+          aria-label="自动保存"
+          @click=${onSwitch}
+        >
+          <span class="set-switch-knob"></span>
+        </button>
+      </div>`,
+  );
+}
+
+export const genTab: SettingsTab = {
+  draw(pane) {
+    render(genTemplate(pane), pane);
+  },
+};

@@ -1,0 +1,233 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { ModelEntry } from '../../shared/settings';
+import { App } from '../core/App';
+import { CYAPI } from '../core/CYAPI';
+import { render as renderView } from '../core/render';
+import { DEEPSEEK_BASE_URL, MODEL_PRESETS, OLLAMA_BASE_URL, type ModelPreset } from './modelPresets';
+import type { ModalHandle } from './modal';
+import { card, tag } from './parts';
+import { saveSettings } from './saveSettings';
+import type { SettingsTab } from './settingsDialog';
+import { toast } from './toast';
+
+export const KEY_PLACEHOLDER = 'sk-xxxxxxxxxxxxxxxxxxxxxxxx';
+
+type FormField = 'name' | 'model' | 'baseUrl' | 'apiKey';
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function models(): ModelEntry[] {
+  return Array.isArray(App.settings?.models) ? App.settings.models : [];
+}
+
+/** A stored key reaches the page only as the flag `hasKey`; an entry typed just now may carry one. */
+export function hasKey(m: Pick<ModelEntry, 'apiKey' | 'hasKey'>): boolean {
+  return m.hasKey === true || (typeof m.apiKey === 'string' && m.apiKey !== '');
+}
+
+/** A new entry's id: "m" + the time in base 36, moved on while it is taken. */
+export function newModelId(now: number, taken: readonly string[]): string {
+  let t = now;
+  while (taken.includes(`m${t.toString(36)}`)) t++;
+  return `m${t.toString(36)}`;
+}
+
+/** The entry "添加并设为默认" makes of the four fields, or the warning when it cannot. */
+export function entryFromForm(
+  form: Record<FormField, string>,
+  id: string,
+): { entry: ModelEntry } | { warn: string } {
+  const name = form.name.trim();
+  const baseUrl = form.baseUrl.trim();
+  const model = form.model.trim();
+  const apiKey = form.apiKey.trim();
+  if (!baseUrl || !model) return { warn: '接口地址与模型名必填' };
+  return { entry: { id, name: name || 'AI 模型', baseUrl, model, apiKey } };
+}
+
+function field(pane: HTMLElement, f: FormField): HTMLInputElement | null {
+  return pane.querySelector<HTMLInputElement>(`[data-model-field="${f}"]`);
+}
+
+function readForm(pane: HTMLElement): Record<FormField, string> {
+  const v = (f: FormField) => field(pane, f)?.value ?? '';
+  return { name: v('name'), model: v('model'), baseUrl: v('baseUrl'), apiKey: v('apiKey') };
+}
+
+function applyPreset(pane: HTMLElement, p: ModelPreset): void {
+  // The key field is left as it is: a key typed before choosing a preset stays.
+  const set = (f: FormField, v: string) => {
+    const el = field(pane, f);
+    if (el) el.value = v;
+  };
+  set('name', p.name);
+  set('baseUrl', p.baseUrl);
+  set('model', p.model);
+}
+
+async function addModel(pane: HTMLElement, redraw: () => void): Promise<void> {
+  const list = models();
+  const made = entryFromForm(
+    readForm(pane),
+    newModelId(
+      Date.now(),
+      list.map((m) => m.id),
+    ),
+  );
+  if ('warn' in made) {
+    toast(made.warn, 'warn');
+    return;
+  }
+  if (!(await saveSettings({ models: [...list, made.entry], activeModelId: made.entry.id }))) return;
+  // The typed key leaves the page's fields at once; the list only says "已填写" from now on.
+  for (const f of ['name', 'model', 'baseUrl', 'apiKey'] as const) {
+    const el = field(pane, f);
+    if (el) el.value = '';
+  }
+  toast('模型已添加', 'ok');
+  renderView();
+  redraw();
+}
+
+async function makeDefault(id: string, redraw: () => void): Promise<void> {
+  if (!(await saveSettings({ activeModelId: id }))) return;
+  renderView();
+  toast('已设为默认模型', 'ok');
+  redraw();
+}
+
+async function testModel(btn: HTMLButtonElement, id: string): Promise<void> {
+  btn.textContent = '测试中…';
+  btn.disabled = true;
+  let answer: { ok: boolean; message?: string };
+  try {
+    answer = await CYAPI.ai.test(id);
+  } catch (e) {
+    answer = { ok: false, message: messageOf(e) };
+  }
+  btn.textContent = '测试';
+  btn.disabled = false;
+  toast(answer?.message || (answer?.ok ? '连接成功' : '测试失败'), answer?.ok ? 'ok' : 'err');
+}
+
+/** The list without the entry, and the default that follows from it. */
+export function afterDelete(
+  list: readonly ModelEntry[],
+  activeId: string,
+  id: string,
+): { models: ModelEntry[]; activeModelId?: string } {
+  const rest = list.filter((m) => m.id !== id);
+  if (activeId !== id) return { models: rest };
+  return { models: rest, activeModelId: rest[0]?.id ?? '' };
+}
+
+async function deleteModel(id: string, redraw: () => void): Promise<void> {
+  const patch = afterDelete(models(), String(App.settings?.activeModelId ?? ''), id);
+  if (!(await saveSettings(patch))) return;
+  renderView();
+  redraw();
+}
+
+function row(m: ModelEntry, activeId: string, redraw: () => void): TemplateResult {
+  const isDefault = m.id === activeId;
+  return html`<div class="set-model" data-model-id=${m.id}>
+    <div class="set-model-main">
+      <div class="set-model-name">${m.name} ${isDefault ? tag('默认', 'accent') : nothing}</div>
+      <div class="set-model-detail">${m.baseUrl} · ${m.model} · Key ${hasKey(m) ? '已填写' : '未填写'}</div>
+    </div>
+    <div class="set-model-btns">
+      ${
+        isDefault
+          ? nothing
+          : html`<button
+              class="cy-btn cy-btn-sm"
+              type="button"
+              @click=${() => void makeDefault(m.id, redraw)}
+            >
+              设为默认
+            </button>`
+      }
+      <button
+        class="cy-btn cy-btn-sm"
+        type="button"
+        @click=${(ev: Event) => void testModel(ev.currentTarget as HTMLButtonElement, m.id)}
+      >
+        测试
+      </button>
+      <button
+        class="cy-btn cy-btn-sm cy-btn-danger"
+        type="button"
+        @click=${() => void deleteModel(m.id, redraw)}
+      >
+        删除
+      </button>
+    </div>
+  </div>`;
+}
+
+function formRow(label: string, f: FormField, placeholder: string, type = 'text'): TemplateResult {
+  return html`<label class="set-field">
+    <span class="set-label">${label}</span>
+    <input
+      class="field"
+      type=${type}
+      data-model-field=${f}
+      placeholder=${placeholder}
+      autocomplete=${type === 'password' ? 'new-password' : 'off'}
+      spellcheck="false"
+    />
+  </label>`;
+}
+
+export function modelsTabTemplate(
+  pane: HTMLElement,
+  dialog: ModalHandle,
+  redraw: () => void,
+): TemplateResult {
+  const list = models();
+  const activeId = String(App.settings?.activeModelId ?? '');
+  const addCard = card(
+    '添加模型',
+    nothing,
+    html`<div class="set-presets">
+        ${MODEL_PRESETS.map(
+          (p) =>
+            html`<button class="cy-btn cy-btn-sm" type="button" @click=${() => applyPreset(pane, p)}>
+              ${p.label}
+            </button>`,
+        )}
+      </div>
+      <div class="set-grid">
+        ${formRow('显示名称', 'name', '例：DeepSeek 主力')}
+        ${formRow('模型名（Model ID）', 'model', 'deepseek-chat')}
+        ${formRow('接口地址（Base URL，不含 /chat/completions）', 'baseUrl', DEEPSEEK_BASE_URL)}
+        ${formRow('API Key（本地模型可留空）', 'apiKey', KEY_PLACEHOLDER, 'password')}
+      </div>
+      <div class="set-actions">
+        <button class="cy-btn cy-btn-primary" type="button" @click=${() => void addModel(pane, redraw)}>
+          添加并设为默认
+        </button>
+        <button class="cy-btn" type="button" @click=${() => dialog.close()}>稍后</button>
+      </div>
+      <p class="note">
+        支持任何 OpenAI 兼容接口（DeepSeek、硅基流动、OpenAI、Claude 中转、Ollama、vLLM 等）。
+      </p>
+      <p class="note">Ollama 本地地址示例：${OLLAMA_BASE_URL}，模型名以 ollama list 为准。</p>`,
+  );
+  return html`<div class="set-models">
+      ${
+        list.length
+          ? list.map((m) => row(m, activeId, redraw))
+          : html`<div class="set-empty">还没有模型。用下面的快捷预设添加一个。</div>`
+      }
+    </div>
+    ${addCard}`;
+}
+
+export const modelsTab: SettingsTab = {
+  draw(pane, dialog, redraw) {
+    render(modelsTabTemplate(pane, dialog, redraw), pane);
+  },
+};
