@@ -6,6 +6,7 @@ import { bridgeUrl, takeTokenFromLocation, WireClient } from './core/wireClient'
 import './ui/initUpdateWatch';
 import { installScreens } from './ui/installScreens';
 import { installAiUi } from './ui/installAiUi';
+import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 
 // The page's entry: the bridge over the loopback socket, then the start-up in its order.
@@ -16,6 +17,8 @@ exposeGlobals();
 installScreens();
 // The AI panel, the runner, the settings dialog and the cover action.
 installAiUi();
+// Every model action of the stages and chapters, the silent recaps and the new-work dialog.
+installWritingActions();
 // The automatic pipeline: its panel, banner, actions and stored options.
 installAuto();
 void startUp();
