@@ -377,6 +377,13 @@ test('a cancelled dialog writes nothing and says nothing; deleting a work asks f
       expect(existsSync(join(novelDir(b.userData), 'nvcancel02.json'))).toBe(false);
       await expect(page.locator('.library')).toBeVisible();
 
+      // A focused card opens with Enter, as a writer at the keyboard expects.
+      await page.locator('.lib-card', { hasText: '留下的书' }).focus();
+      await page.keyboard.press('Enter');
+      await expect(stageTitle(page)).toHaveText('作品概览');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.library')).toBeVisible();
+
       // A card whose file went missing meanwhile: the back end's message, and the library stays.
       rmSync(join(novelDir(b.userData), 'nvcancel01.json'));
       await card.click();

@@ -85,6 +85,15 @@ export const SCREEN_ROUTES: readonly ClickRoute[] = [
   },
 ];
 
+/** Enter or Space on a focused library card opens it, as a click does. */
+function onCardKey(ev: KeyboardEvent): void {
+  if ((ev.key !== 'Enter' && ev.key !== ' ') || ev.isComposing || ev.repeat) return;
+  const card = ev.target instanceof HTMLElement && ev.target.matches('[data-card]') ? ev.target : null;
+  if (!card || !card.closest(`#${VIEW_ID}`)) return;
+  ev.preventDefault();
+  void openProject(card.dataset.id ?? '', card.dataset.file ?? '');
+}
+
 let done = false;
 
 /** Puts the screens' actions into `ACT` (keeping entries another part set first) and their routes. */
@@ -93,4 +102,5 @@ export function registerActions(): void {
   done = true;
   for (const [name, fn] of Object.entries(SCREEN_ACTIONS)) if (!ACT[name]) ACT[name] = fn;
   for (const r of SCREEN_ROUTES) addClickRoute(r, 'last');
+  document.addEventListener('keydown', onCardKey);
 }
