@@ -17,7 +17,9 @@ function num(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-export function libraryTotals(list: readonly ListEntry[]): LibraryTotals {
+export function libraryTotals(
+  list: readonly Pick<ListEntry, 'words' | 'chapterCount' | 'doneCount'>[],
+): LibraryTotals {
   const t: LibraryTotals = { works: list.length, words: 0, chapters: 0, done: 0 };
   for (const e of list) {
     t.words += num(e.words);

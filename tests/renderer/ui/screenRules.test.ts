@@ -131,7 +131,7 @@ describe('the library', () => {
 
   it('sums the totals', () => {
     expect(libraryTotals([])).toEqual({ works: 0, words: 0, chapters: 0, done: 0 });
-    const list = [entry(3, 1, false, 1000), entry(6, 6, true, 20000)] as Parameters<typeof libraryTotals>[0];
+    const list = [entry(3, 1, false, 1000), entry(6, 6, true, 20000)];
     expect(libraryTotals(list)).toEqual({ works: 2, words: 21000, chapters: 9, done: 7 });
   });
 
