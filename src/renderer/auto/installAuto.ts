@@ -16,7 +16,9 @@ import { onBindWorkspace } from '../ui/bindWorkspace';
 import { UI } from '../ui/UI';
 import { registerSlot } from '../ui/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
+import type { AutoOpts } from './autoOpts';
 import { holdBusy } from './holdBusy';
+import { toggleFanqie, toggleOverwrite } from './optionToggles';
 
 declare global {
   interface Window {
@@ -27,14 +29,9 @@ declare global {
 const autoStart = (): Promise<void> => CYAuto.start();
 const autoStop = (): void => CYAuto.stop();
 
-function toggleFanqie(): void {
-  CYAuto.opts.fanqie = CYAuto.opts.fanqie === false;
-  void CYAuto.saveOpts();
-  renderAutoPanel(CYAuto);
-}
-
-function toggleOverwrite(): void {
-  CYAuto.opts.overwrite = CYAuto.opts.overwrite !== true;
+/** Flips one option, stores the options and redraws the panel. */
+function flip(toggle: (opts: AutoOpts) => void): void {
+  toggle(CYAuto.opts);
   void CYAuto.saveOpts();
   renderAutoPanel(CYAuto);
 }
@@ -57,8 +54,8 @@ export function installAuto(): void {
   Object.assign(ACT, {
     'auto-start': () => autoStart(),
     'auto-stop': () => autoStop(),
-    'auto-fanqie': () => toggleFanqie(),
-    'auto-overwrite': () => toggleOverwrite(),
+    'auto-fanqie': () => flip(toggleFanqie),
+    'auto-overwrite': () => flip(toggleOverwrite),
   });
   Object.assign(UI, {
     autoStart,
