@@ -162,7 +162,8 @@ export class FanqieClient {
     const existing = this.liveWindow();
     if (existing) {
       if (show) await this.bringUp(existing);
-      if (!isUnderOrigin(existing.url(), this.origin)) await this.loadWriter();
+      // A load in flight is waited for: until the page's app runs, requests lack its header.
+      if (this.loading || !isUnderOrigin(existing.url(), this.origin)) await this.loadWriter();
       return this.liveWindow();
     }
     const win = this.createWindow({
