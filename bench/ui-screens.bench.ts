@@ -187,9 +187,13 @@ async function main(): Promise<void> {
     await page.locator('textarea[data-editor]').click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[]; __muts: string[] };
+      const w = window as unknown as { __keys: number[]; __muts: string[]; __long: number[] };
       w.__keys = [];
       w.__muts = [];
+      w.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(e.duration);
+      }).observe({ type: 'longtask' });
       let t0 = 0;
       window.addEventListener('input', () => (t0 = performance.now()), true);
       document.addEventListener('input', () => w.__keys.push(performance.now() - t0));
@@ -209,8 +213,8 @@ async function main(): Promise<void> {
     const typingWall = Date.now() - t0;
     await page.waitForTimeout(1200); // the delayed save lands
     const typed = await page.evaluate(() => {
-      const w = window as unknown as { __keys: number[]; __muts: string[] };
-      return { keys: w.__keys, muts: w.__muts };
+      const w = window as unknown as { __keys: number[]; __muts: string[]; __long: number[] };
+      return { keys: w.__keys, muts: w.__muts, long: w.__long };
     });
 
     console.log(
@@ -231,6 +235,11 @@ async function main(): Promise<void> {
     console.log(
       `typing ${typed.keys.length} keystrokes took ${typingWall} ms; changes on screen besides the editor, ` +
         `its count and the save hint: ${typed.muts.length}${typed.muts.length ? ` (${typed.muts.slice(0, 5).join('; ')})` : ''}`,
+    );
+    const longest = typed.long.length ? Math.max(...typed.long) : 0;
+    console.log(
+      `main-thread tasks over 50 ms while typing and saving: ${typed.long.length}` +
+        (typed.long.length ? ` (longest ${longest.toFixed(0)} ms)` : ''),
     );
   } finally {
     await browser.close();
