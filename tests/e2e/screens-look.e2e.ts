@@ -66,4 +66,15 @@ test('every screen is drawn within the window at 1400 × 900', async ({ page }) 
   await shot(page, '07b-chapter-hints');
   await page.locator('[data-stage]').evaluate((el) => (el.scrollTop = el.scrollHeight));
   await shot(page, '07c-chapter-editor');
+
+  // A work without chapters: the chapter screen's empty state, in the novel's unit.
+  await page.keyboard.press('Escape');
+  await page.getByText('星海拾荒').click();
+  await page.locator('.side-tab', { hasText: '章节创作' }).click();
+  await expect(page.locator('.ch-empty')).toContainText(
+    '还没有章：点左侧「＋ 新增」开始第一章，或直接用下面的全自动创作从第 1 章连写。',
+  );
+  await expect(page.locator('.ch-none')).toHaveText('还没有章节');
+  await noSidewaysSpill(page, '[data-stage]');
+  await shot(page, '07d-chapter-empty');
 });
