@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../app/clock';
 import { readJSON, writeJSON } from '../app/jsonFile';
-import { isRecord, ledgerNo, textOf } from './fanqieFields';
+import { isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 
 /** A draft this program created for a chapter and has not yet written to the end. */
 export interface OpenDraft {
@@ -23,7 +23,9 @@ export class DraftJournal {
   ) {}
 
   find(bookId: string, no: number): OpenDraft | null {
-    const e = this.read()[bookId]?.[String(ledgerNo(no))];
+    const all = this.read();
+    const key = String(ledgerNo(no));
+    const e = Object.hasOwn(all, bookId) && Object.hasOwn(all[bookId], key) ? all[bookId][key] : null;
     return e && e.itemId ? e : null;
   }
 
@@ -31,13 +33,14 @@ export class DraftJournal {
     const n = ledgerNo(no);
     if (!bookId || !n || !itemId) return;
     this.change((all) => {
-      (all[bookId] ??= {})[String(n)] = { itemId, at: isoNow(this.clock) };
+      const drafts = ownRecord(all, bookId);
+      if (drafts) drafts[String(n)] = { itemId, at: isoNow(this.clock) };
     });
   }
 
   forget(bookId: string, no: number): void {
     const key = String(ledgerNo(no));
-    if (!this.read()[bookId]?.[key]) return;
+    if (!this.find(bookId, no)) return;
     this.change((all) => {
       delete all[bookId][key];
       if (Object.keys(all[bookId]).length === 0) delete all[bookId];

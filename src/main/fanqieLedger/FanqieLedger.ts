@@ -1,6 +1,6 @@
 import { isoNow, type Clock } from '../app/clock';
 import { readJSON, writeJSON } from '../app/jsonFile';
-import { isRecord, ledgerNo, textOf } from './fanqieFields';
+import { isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 import type { Ledger, LedgerEntry, LedgerEntryInfo, ProjectLedger } from './ledgerTypes';
 
 const NUMBER_KEY = /^[1-9][0-9]*$/;
@@ -66,7 +66,8 @@ export class FanqieLedger {
   ledgerEntry(projectId: unknown, no: unknown): LedgerEntry | null {
     const n = ledgerNo(no);
     if (!n) return null;
-    return this.ledgerFor(projectId)[String(n)] ?? null;
+    const entries = this.ledgerFor(projectId);
+    return Object.hasOwn(entries, String(n)) ? entries[String(n)] : null;
   }
 
   /**
@@ -80,15 +81,15 @@ export class FanqieLedger {
     if (!projectId || !n) return false;
     try {
       const ledger = this.readFanqieLedger();
-      const entries = ledger[projectId] ?? {};
-      const old = entries[String(n)];
+      const entries = ownRecord(ledger, projectId);
+      if (!entries) return false;
+      const old = Object.hasOwn(entries, String(n)) ? entries[String(n)] : undefined;
       entries[String(n)] = {
         itemId: firstText(info.itemId, old?.itemId),
         title: firstText(info.title, old?.title),
         at: isoNow(this.clock),
         chapterId: firstText(info.chapterId, old?.chapterId),
       };
-      ledger[projectId] = entries;
       writeJSON(this.file, ledger);
       return true;
     } catch {

@@ -49,3 +49,13 @@ export function chaptersOf(project: { chapters?: unknown } | null | undefined): 
 export function projectIdOf(project: { id?: unknown } | null | undefined): string {
   return textOf(project?.id);
 }
+
+/**
+ * The record kept under `key`, made when missing. Keys come from works and from the platform,
+ * so inherited members ("constructor") never count, and "__proto__" is refused.
+ */
+export function ownRecord<T>(obj: Record<string, Record<string, T>>, key: string): Record<string, T> | null {
+  if (key === '__proto__') return null;
+  if (!Object.hasOwn(obj, key)) obj[key] = {};
+  return obj[key];
+}

@@ -35,7 +35,7 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
       continue;
     }
     const n = ledgerNo(ch.no);
-    const entry = n ? entries[String(n)] : undefined;
+    const entry = n && Object.hasOwn(entries, String(n)) ? entries[String(n)] : undefined;
     if (entry?.itemId) {
       // The ledger knows no fingerprint; the mark carries none.
       ch.fanqie = {

@@ -26,6 +26,6 @@ export function pendingFanqieChapters(
     if (opts.force) return true;
     if (hasDraftMark(ch)) return false;
     const n = ledgerNo(ch.no);
-    return !(n && entries[String(n)]);
+    return !(n && Object.hasOwn(entries, String(n)));
   });
 }

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { readJSON } from '../app/jsonFile';
 import { PRIMARY_FILE } from '../app/projectStore';
-import { draftMarkOf, isRecord, ledgerNo, textOf } from './fanqieFields';
+import { draftMarkOf, isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 import type { FanqieLedger } from './FanqieLedger';
 
 /**
@@ -27,13 +27,13 @@ export function seedFanqieLedger(ledger: FanqieLedger, novelDir: string): number
       const doc = readJSON<unknown>(join(novelDir, name), null);
       if (!isRecord(doc) || !Array.isArray(doc.chapters)) continue;
       const id = textOf(doc.id);
-      if (!id || id === '__proto__') continue;
+      if (!id) continue;
       for (const ch of doc.chapters) {
         const mark = draftMarkOf(ch);
         const n = ledgerNo(isRecord(ch) ? ch.no : undefined);
         if (!mark || !n) continue;
-        const entries = (all[id] ??= {});
-        if (entries[String(n)]) continue;
+        const entries = ownRecord(all, id);
+        if (!entries || Object.hasOwn(entries, String(n))) continue;
         entries[String(n)] = {
           itemId: textOf(mark.itemId),
           title: textOf(mark.title),

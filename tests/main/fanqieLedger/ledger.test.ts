@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { writeJSON } from '../../../src/main/app/jsonFile';
 import { FanqieLedger, seedFanqieLedger } from '../../../src/main/fanqieLedger';
+import { DraftJournal } from '../../../src/main/fanqieLedger/DraftJournal';
 import { chapter, work } from './support/workFixtures';
 import { T0, tmpGlue } from './support/tmpGlue';
 
@@ -73,6 +74,22 @@ describe('the ledger file', () => {
     const ledger = new FanqieLedger(paths.FANQIE_LEDGER_FILE, clock);
     expect(ledger.writeLedgerEntry(info)).toBe(false);
     expect(existsSync(paths.FANQIE_LEDGER_FILE)).toBe(false);
+  });
+
+  it('keeps keys that name object members to themselves', () => {
+    const { paths, clock } = tmpGlue();
+    const ledger = new FanqieLedger(paths.FANQIE_LEDGER_FILE, clock);
+    const journal = new DraftJournal(join(paths.DATA_DIR, 'fanqie-open-drafts.json'), clock);
+    expect(ledger.writeLedgerEntry({ projectId: 'constructor', no: 1, itemId: '1' })).toBe(true);
+    expect(ledger.writeLedgerEntry({ projectId: '__proto__', no: 1, itemId: '2' })).toBe(false);
+    journal.remember('constructor', 1, '3');
+    journal.remember('__proto__', 1, '4');
+    expect(ledger.ledgerEntry('constructor', 1)?.itemId).toBe('1');
+    expect(ledger.ledgerEntry('toString', 1)).toBeNull();
+    expect(journal.find('constructor', 1)?.itemId).toBe('3');
+    expect(journal.find('__proto__', 1)).toBeNull();
+    expect(({} as Record<string, unknown>)['1']).toBeUndefined();
+    expect((Object as unknown as Record<string, unknown>)['1']).toBeUndefined();
   });
 
   it('ignores a failed write: the upload itself counts as done', () => {
