@@ -4,7 +4,7 @@
 
 import type { ChatMessage, ChatRequest } from '../../shared/chat';
 import { countWords } from '../../shared/countWords';
-import { chapterBody, isShortStory, numField, type ProjectDoc } from '../../shared/project';
+import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
 import type { ModelEntry, Settings } from '../../shared/settings';
 import { finaleNo } from '../prompts/chapterNo';
 import { clockText, pushLog, type LogKind } from './autoLog';
@@ -12,8 +12,8 @@ import { AutoSaveError, AutoStopSignal, messageOf } from './autoErrors';
 import { AUTO_OPTS_KEY, mergeOpts, roundsOf, startNoOf, totalOf, type AutoOpts } from './autoOpts';
 import { createAutoState, type AutoState } from './AutoState';
 import type { AskOptions, ChapterSteps } from './chapterSteps';
-import { ensureChapter, nextNo, pickStartNo, startButtonNo } from './chapterNumbers';
-import { minWordsOf, runChapter } from './runChapter';
+import { ensureChapter, firstOpenFrom, nextNo, pickStartNo, startButtonNo } from './chapterNumbers';
+import { fillLength, minWordsOf, runChapter } from './runChapter';
 
 export const RETRY_WAIT_MS = 1500;
 export const MSG_NO_WORK = '请先打开一本小说';
@@ -99,6 +99,8 @@ export class AutoPipeline {
   private run: Run | null = null;
   /** The unit of the work the last run wrote, for the state tag. */
   private lastUnit = '章';
+  /** The chapter the run is working on. */
+  private current: Chapter | null = null;
   /** The request id of the pipeline's call in flight. */
   private callId: string | undefined;
   /** The read of the stored options, which a start waits for so it never stores the defaults over them. */
@@ -258,6 +260,10 @@ export class AutoPipeline {
   }
 
   private async saveRun(run: Run): Promise<void> {
+    // The writer may delete chapters during a run; one deleted under the run would be
+    // written into nothing and counted as done.
+    const ch = this.current;
+    if (ch && !run.doc.chapters.includes(ch)) throw new Error(`第 ${ch.no} ${run.unit}已被删除，已停止`);
     try {
       await this.deps.save(run.doc);
     } catch (e) {
@@ -271,8 +277,34 @@ export class AutoPipeline {
     if (app.project === run.doc && app.tab === 'chapters') this.deps.render();
   }
 
+  /** The work the numbers below are about: the run's while one is in progress, else the open one. */
+  private numbersWork(): ProjectDoc | undefined {
+    return this.run?.doc ?? this.deps.app.project;
+  }
+
+  /** The first chapter that is not final, else the next number. */
+  pickStartNo(): number {
+    return pickStartNo(this.numbersWork()?.chapters ?? []);
+  }
+
+  firstOpenFrom(n: unknown): number {
+    return firstOpenFrom(this.numbersWork()?.chapters ?? [], n);
+  }
+
+  /** The chapter with that number, appended when missing; absent without a work. */
+  ensureChapter(n: number): Chapter | undefined {
+    const doc = this.numbersWork();
+    return doc ? ensureChapter(doc, n, this.unitOf(doc), this.deps.uid) : undefined;
+  }
+
+  /** Lengthens a text of the run in progress (`fillLength`). */
+  async fillLength(chapter: Chapter, text: string, minWords: number, tokenCap: number): Promise<string> {
+    if (!this.run) throw new Error('全自动没有在运行');
+    return fillLength(this.steps(this.run), chapter, text, minWords, tokenCap);
+  }
+
   /** Runs one chapter of the run in progress (the chain of `runChapter`). */
-  async runChapter(chapter: ProjectDoc['chapters'][number], minWords: number): Promise<void> {
+  async runChapter(chapter: Chapter, minWords: number): Promise<void> {
     if (!this.run) throw new Error('全自动没有在运行');
     await runChapter(this.steps(this.run), chapter, minWords);
   }
@@ -393,10 +425,12 @@ export class AutoPipeline {
       if (app.project === doc) app.chapterId = ch.id;
       s.chapterNo = no;
       this.log(`开始第 ${no} ${unit}（${s.done + 1}/${total}）`);
+      this.current = ch;
       await runChapter(steps, ch, minWordsOf(doc));
       s.done++;
       skips = 0;
       await this.saveRun(run);
+      this.current = null;
       const target = numField(doc.meta?.targetWords, 0);
       if (isShortStory(doc) && target > 0) {
         let sum = 0;
@@ -415,6 +449,7 @@ export class AutoPipeline {
     s.running = false;
     s.stop = false;
     this.run = null;
+    this.current = null;
     this.callId = undefined;
     app.busy = false;
     app.reqId = undefined;

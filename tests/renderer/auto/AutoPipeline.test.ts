@@ -391,6 +391,20 @@ describe('failures', () => {
     expect(h.auto.state).toMatchObject({ done: 2, error: '' });
   });
 
+  it('ends the run when the writer deletes the chapter it is writing', async () => {
+    const h = makeHarness({
+      doc: work([]),
+      opts: { chapters: 3 },
+      script: (c) => {
+        if (c.kind === 'review') h.doc.chapters = h.doc.chapters.filter((x) => x.no !== 1);
+        return goodAnswer(c);
+      },
+    });
+    await h.auto.start();
+    expect(h.auto.state).toMatchObject({ error: '第 1 章已被删除，已停止', done: 0 });
+    expect(h.doc.chapters).toEqual([]);
+  });
+
   it('ends the run when a save fails and reports it', async () => {
     const h = makeHarness({
       doc: work([]),
