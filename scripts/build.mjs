@@ -36,6 +36,18 @@ await Promise.all([
     define,
     logLevel: 'warning',
   }),
+  // The worker that holds the page's socket to the back end.
+  esbuild.build({
+    entryPoints: [join(root, 'src/renderer/core/wireWorker.ts')],
+    outfile: join(dist, 'renderer/wire-worker.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
 ]);
 
 for (const f of ['index.html', 'styles.css']) {

@@ -1,7 +1,8 @@
 import { createCYAPI, setCYAPI } from './core/CYAPI';
 import { exposeGlobals } from './core/exposeGlobals';
 import { startUp } from './core/startUp';
-import { bridgeUrl, takeTokenFromLocation, WireClient } from './core/wireClient';
+import { bridgeUrl, takeTokenFromLocation, WireClient, type Wire } from './core/wireClient';
+import { WorkerWire } from './core/WorkerWire';
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
 import './ui/initUpdateWatch';
 import { installScreens } from './ui/installScreens';
@@ -9,9 +10,15 @@ import { installAiUi } from './ui/installAiUi';
 import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 
-// The page's entry: the bridge over the loopback socket, then the start-up in its order.
+// The page's entry: the bridge to the back end, then the start-up in its order. The socket
+// lives in a worker so that large saves never stall typing; without workers it lives here.
 const token = takeTokenFromLocation(location, history);
-setCYAPI(createCYAPI(new WireClient(bridgeUrl(location), token)));
+const url = bridgeUrl(location);
+const wire: Wire =
+  typeof Worker === 'function'
+    ? new WorkerWire(new Worker(new URL('wire-worker.js', location.href)), url, token)
+    : new WireClient(url, token);
+setCYAPI(createCYAPI(wire));
 exposeGlobals();
 // The library, the workspace and their actions, before the first drawing.
 installScreens();

@@ -19,7 +19,7 @@ export interface SaveTimers {
 export interface AutosaveDeps {
   app: Pick<AppState, 'project' | 'saveTimer' | 'savedLabel'>;
   /** Sends the work; the copy that travels is taken when this is called. */
-  save(doc: OpenProject): Promise<ProjectDoc>;
+  save(doc: OpenProject): Promise<Pick<ProjectDoc, 'updatedAt'>>;
   timers: SaveTimers;
   now(): Date;
   /** The save hints on screen should now read this text. */
@@ -69,7 +69,7 @@ export class Autosave {
     this.cancelTimer();
     const seq = ++this.sent;
     this.inFlight++;
-    let pending: Promise<ProjectDoc>;
+    let pending: Promise<Pick<ProjectDoc, 'updatedAt'>>;
     try {
       pending = this.deps.save(doc);
     } catch (e) {

@@ -53,8 +53,13 @@ export interface CYBridge {
   project: {
     list(): Promise<ListEntry[]>;
     open(id: string, file?: string): Promise<ProjectDoc>;
-    /** The document is serialised at the moment of the call; later edits are not sent. */
+    /** The document is copied at the moment of the call; later edits are not sent. */
     save(doc: ProjectDoc): Promise<ProjectDoc>;
+    /**
+     * The same save, answered with only the stored copy's `id` and `updatedAt`: the autosave
+     * needs no more, and a book of a thousand chapters is not read back into the page.
+     */
+    saveLean(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
     create(record?: CreationRecord): Promise<ProjectDoc>;
     remove(id: string, file?: string): Promise<true>;
     export(id: string, format: string, file?: string): Promise<FileWriteAnswer>;
@@ -132,6 +137,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       list: req<[], ListEntry[]>('project.list'),
       open: req<[string, string?], ProjectDoc>('project.open'),
       save: req<[ProjectDoc], ProjectDoc>('project.save'),
+      saveLean: (doc) => wire.callPick('project.save', [doc], ['id', 'updatedAt']),
       create: req<[CreationRecord?], ProjectDoc>('project.create'),
       remove: req<[string, string?], true>('project.remove'),
       export: req<[string, string, string?], FileWriteAnswer>('project.export'),
@@ -177,6 +183,7 @@ export function createCYAPI(wire: Wire): CYBridge {
 /** A wire that is not connected yet: every request fails, registrations wait for nothing. */
 const unconnected: Wire = {
   call: () => Promise.reject(new Error('尚未连接后台服务')),
+  callPick: () => Promise.reject(new Error('尚未连接后台服务')),
   on: () => () => {},
 };
 

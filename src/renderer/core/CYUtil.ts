@@ -17,7 +17,7 @@ import { uid } from './uid';
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
 export const autosave = new Autosave({
   app: App,
-  save: (doc) => CYAPI.project.save(doc),
+  save: (doc) => CYAPI.project.saveLean(doc),
   // Looked up at each call, so fake clocks installed by tests take effect.
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),

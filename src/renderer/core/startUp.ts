@@ -91,4 +91,6 @@ export async function startUp(): Promise<void> {
   if (closeAskedEarly) openCloseDialog();
   // 8. The save before unloading.
   window.addEventListener('beforeunload', onBeforeUnload);
+  // For the shell and for tests: the page is wired and drawn.
+  document.body.dataset.cyReady = 'true';
 }

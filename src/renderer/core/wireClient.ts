@@ -1,4 +1,5 @@
 import { BRIDGE_PATH, type EventName, type ServerFrame } from '../../shared/wire';
+import { pickKeys } from './wireMessages';
 
 type Listener = (data: unknown) => void;
 
@@ -10,6 +11,8 @@ interface Pending {
 /** What the bridge object needs of a transport; tests hand in a loopback or a fake. */
 export interface Wire {
   call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  /** A call whose record answer comes back with only the named keys. */
+  callPick<T = unknown>(op: string, args: unknown[], keys: string[]): Promise<T>;
   on(event: EventName, cb: Listener): () => void;
 }
 
@@ -85,6 +88,10 @@ export class WireClient implements Wire {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
     });
+  }
+
+  async callPick<T = unknown>(op: string, args: unknown[], keys: string[]): Promise<T> {
+    return pickKeys(await this.call(op, ...args), keys) as T;
   }
 
   /** Registers a listener; answers the function that removes exactly this registration. */

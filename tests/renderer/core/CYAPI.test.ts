@@ -119,6 +119,13 @@ describe('the wire', () => {
     expect(stored).toEqual({ id: 'nv1', name: '原名', chapters: [{ id: 'c1', draft: '第一稿' }] });
   });
 
+  it('answers a lean save with only the stored copy’s id and stamp', async () => {
+    table.register('project.save', (d) => ({ ...(d as ProjectDoc), updatedAt: '2024-05-01T00:00:00.000Z' }));
+    const doc = { id: 'nv1', name: '书', chapters: [] } as unknown as ProjectDoc;
+    expect(await CY.project.saveLean(doc)).toEqual({ id: 'nv1', updatedAt: '2024-05-01T00:00:00.000Z' });
+    expect(await CY.project.save(doc)).toMatchObject({ name: '书', chapters: [] });
+  });
+
   it('fails a request with the back end’s own message', async () => {
     table.register('project.open', () => {
       throw new Error('项目不存在或已损坏');
