@@ -125,6 +125,12 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       quitPromise ??= (async () => {
         // The page saves the open work before anything closes.
         await closeWindowSide(ctx).catch(() => {});
+        // The writer window's browser flushes its cookies only when closed properly: a login
+        // made just before quitting is otherwise gone at the next start.
+        await Promise.race([
+          Promise.resolve(ctx.fanqie?.close?.()).catch(() => {}),
+          new Promise((r) => setTimeout(r, 5000)),
+        ]);
         await bridge.close().catch(() => {});
         await lock.release().catch(() => {});
         exit(0);
