@@ -194,7 +194,9 @@ describe('the visible runner', () => {
   it('a call the back end never answers is logged as "调用异常"', async () => {
     const real = CYAPI;
     // A socket the back end turns away (a wrong launch token) fails every request.
-    setCYAPI(createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))));
+    setCYAPI(
+      createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))),
+    );
     try {
       const r = await runAI(messages);
       expect(r).toEqual({ ok: false, message: '调用异常：无法连接到后台服务' });
