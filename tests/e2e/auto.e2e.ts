@@ -96,5 +96,12 @@ test('three chapters written unattended from the chapter screen, with progress, 
     expect(c.title).toBe(`雨夜第${c.no}封信`);
   }
   expect(fake.requestsTo('chat')).toHaveLength(15);
+
+  // The options are kept for the next launch of the page.
+  await page.goto('about:blank');
+  await gotoReady(page, backend.url);
+  await openWorkTab(page, '雨夜档案馆', '章节创作');
+  await expect(p.field('连续写几章')).toHaveValue('3');
+  await expect(p.start).toHaveText('从第 4 章开始全自动');
   expect(errors).toEqual([]);
 });

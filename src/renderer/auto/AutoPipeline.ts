@@ -129,6 +129,11 @@ export class AutoPipeline {
     return this.loading;
   }
 
+  /** The stored options, read once on first need (the first panel or start). */
+  ensureOpts(): Promise<void> {
+    return this.loading ?? this.loadOpts();
+  }
+
   /** Writes the options back; a failed write changes nothing here. */
   async saveOpts(): Promise<void> {
     try {
@@ -315,7 +320,7 @@ export class AutoPipeline {
    */
   async start(): Promise<void> {
     const { app } = this.deps;
-    if (this.loading) await this.loading;
+    await this.ensureOpts();
     if (this.state.running) return;
     this.state.stop = false;
     const doc = app.project;

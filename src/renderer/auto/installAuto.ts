@@ -37,8 +37,9 @@ function flip(toggle: (opts: AutoOpts) => void): void {
 }
 
 let installed = false;
+let optsAsked = false;
 
-/** Installs the pipeline once; the stored options are read in the background. */
+/** Installs the pipeline once. */
 export function installAuto(): void {
   if (installed) return;
   installed = true;
@@ -49,7 +50,15 @@ export function installAuto(): void {
   };
   registerSlot('pipelinePanel', autoHostHTML);
   registerSlot('pipelineBanner', () => autoBannerHTML(CYAuto));
-  onBindWorkspace((view) => renderAutoPanel(CYAuto, view));
+  // The stored options are read when the panel is first drawn, after the page's start-up
+  // reads, and the panel is drawn again with them.
+  onBindWorkspace((view) => {
+    renderAutoPanel(CYAuto, view);
+    if (!optsAsked) {
+      optsAsked = true;
+      void CYAuto.ensureOpts().then(() => renderAutoPanel(CYAuto));
+    }
+  });
   watchAutoOptions(CYAuto);
   Object.assign(ACT, {
     'auto-start': () => autoStart(),
@@ -66,5 +75,4 @@ export function installAuto(): void {
     autoBannerHTML: () => autoBannerHTML(CYAuto),
   });
   window.CYAuto = CYAuto;
-  void CYAuto.loadOpts().then(() => renderAutoPanel(CYAuto));
 }
