@@ -88,6 +88,8 @@ test('a drag from inside a dialog out onto the dimmed area never closes it', asy
       body: '从这一段文字的中间按下鼠标，一直拖到对话框外面再松开。',
     });
   });
+  // press where the text rests, once the opening animation is over
+  await page.locator('.cy-dialog').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const body = await page.locator('.cy-dialog-body').boundingBox();
   await page.mouse.move(body!.x + 60, body!.y + body!.height / 2);
   await page.mouse.down();
