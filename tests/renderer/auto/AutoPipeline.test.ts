@@ -112,6 +112,24 @@ describe('a run from start to end', () => {
   });
 });
 
+describe('the stored options', () => {
+  it('are read before the first start and written back at it', async () => {
+    const h = makeHarness({ doc: work([]) });
+    h.stored.set('cy.auto.opts', { chapters: 2, rounds: 2, startNo: 0, extra: 'kept' });
+    await h.auto.start();
+    expect(h.auto.state.total).toBe(2);
+    expect(h.logTexts()[0]).toBe('全自动开始：从第 1 章起连续创作 2 章（修稿 2 轮）');
+    expect(h.stored.get('cy.auto.opts')).toEqual({
+      chapters: 2,
+      rounds: 2,
+      fanqie: true,
+      overwrite: false,
+      startNo: 0,
+      extra: 'kept',
+    });
+  });
+});
+
 describe('the start number', () => {
   it('skips chapter 4 with a 500-character draft and writes 5 when the start is automatic', async () => {
     const doc = work([...finals(1, 3), chapter(4, { status: 'draft', draft: prose(500) })]);

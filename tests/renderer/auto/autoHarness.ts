@@ -179,7 +179,9 @@ export function makeHarness(o: HarnessOptions = {}) {
     },
     clockText: () => '09:00',
   });
+  // The options as the store hands them to the run's first read.
   Object.assign(auto.opts, o.opts ?? {});
+  stored.set('cy.auto.opts', { ...auto.opts });
   // Every log line of the run, beyond the 40 the state keeps.
   const log = auto.log.bind(auto);
   auto.log = (text, kind = '') => {

@@ -123,6 +123,7 @@ describe('a 50-chapter soak against a faulty model', () => {
     });
     holdBusy(state, () => auto.state.running);
     // Restarts rewrite a chapter a failed run left half done.
+    await auto.ensureOpts();
     Object.assign(auto.opts, { overwrite: true, rounds: 1 });
 
     // The AI panel's runner, as the writer would use it by hand.
