@@ -109,12 +109,20 @@ test('a failed save says so, keeps the work and goes through once the disk takes
 });
 
 test('unloading with a work open starts one save; without one, none', async ({ page }) => {
+  // In the program's window the shell's guard asks before unloading, and the shell dismisses
+  // the question; here the test plays both parts, so the page stays to be looked at.
+  await page.addInitScript(() =>
+    addEventListener('beforeunload', (e) => {
+      e.preventDefault();
+      e.returnValue = '';
+    }),
+  );
   const tap = await tapBridge(backend);
   await gotoPage(page, tap.url);
   const dialogs: string[] = [];
   page.on('dialog', (d) => {
     dialogs.push(d.type());
-    void d.dismiss(); // as the shell does: the close is handled by the program instead
+    void d.dismiss();
   });
   await page.mouse.click(600, 400); // a gesture, so the page may ask before unloading
 
@@ -127,10 +135,10 @@ test('unloading with a work open starts one save; without one, none', async ({ p
     window.App.project!.chapters[0].draft = '离开前的最后一句';
   });
   await page.close({ runBeforeUnload: true });
+  await expect.poll(() => dialogs).toEqual(['beforeunload', 'beforeunload']);
   const saves = await tap.waitForOp('project.save');
   expect(saves).toHaveLength(1);
   await expect.poll(() => onDisk(id).chapters[0].draft).toBe('离开前的最后一句');
-  expect(dialogs).toEqual(['beforeunload', 'beforeunload']);
 });
 
 test('a save request from the back end saves, then answers with its token', async ({ page }) => {

@@ -31,14 +31,12 @@ export async function answerSaveRequest(req: SaveRequest | null | undefined): Pr
 }
 
 /**
- * Before the page unloads an immediate save starts (unloading does not wait for it). The
- * page also asks for the leave confirmation: that is how the shell catches a close by the
- * system and runs the close handling instead; the shell dismisses the question itself.
+ * Before the page unloads an immediate save starts; unloading does not wait for it. (The
+ * shell's own guard asks the leave question that turns a close by the system into the close
+ * handling, and it asks the page to save and waits before it closes the window.)
  */
-export function onBeforeUnload(ev: BeforeUnloadEvent): void {
+export function onBeforeUnload(): void {
   if (App.project) CYUtil.saveNow().catch(() => {});
-  ev.preventDefault();
-  ev.returnValue = '';
 }
 
 let started = false;
