@@ -2,7 +2,8 @@ import { render } from 'lit-html';
 import type { AppState } from '../core/App';
 import type { AiEntry, AiLog } from '../core/AiLog';
 import type { RunnerView, RunSuccess } from '../core/AiRunner';
-import { aiLogTemplate, sendLook } from './aiPanelHTML';
+import { aiLogTemplate, PENDING_TEXT, sendLook } from './aiPanelHTML';
+import { growBubble, syncBubble } from './bubbleText';
 
 /** Following the stream stops once the writer scrolls more than this far from the end. */
 export const FOLLOW_SLACK_PX = 48;
@@ -28,8 +29,8 @@ export class AiPanel implements RunnerView {
   private readonly dirty = new Set<AiEntry>();
   /** The bubble each entry was last drawn into. */
   private bubbles = new WeakMap<AiEntry, HTMLElement>();
-  /** How many characters of its entry a bubble holds. */
-  private painted = new WeakMap<HTMLElement, number>();
+  /** Which entry a bubble shows (none for the "正在生成…" placeholder) and its pieces' lengths. */
+  private painted = new WeakMap<HTMLElement, { entry: AiEntry | null; lens: number[] }>();
   private readonly watched = new WeakSet<HTMLElement>();
 
   constructor(private readonly deps: AiPanelDeps) {}
@@ -60,7 +61,9 @@ export class AiPanel implements RunnerView {
       const b = bubbles[i];
       if (!b) return;
       this.bubbles.set(e, b);
-      if (e.text) this.painted.set(b, e.text.length);
+      const pending = e.role === 'ai' && e.text === '';
+      const lens = syncBubble(b, pending ? PENDING_TEXT : e.text);
+      this.painted.set(b, { entry: pending ? null : e, lens });
     });
     this.scrollLog(true);
     this.bindAiScroll();
@@ -115,22 +118,16 @@ export class AiPanel implements RunnerView {
   private paintEntry(entry: AiEntry): void {
     const el = this.bubbles.get(entry);
     if (!el || !el.isConnected) return;
-    const text = entry.text;
-    const had = this.painted.get(el);
-    const node = el.firstChild;
-    if (
-      had !== undefined &&
-      node instanceof Text &&
-      node === el.lastChild &&
-      node.length === had &&
-      text.length >= had
-    ) {
-      if (text.length > had) node.appendData(text.slice(had));
-    } else {
-      el.textContent = text;
-      el.removeAttribute('data-pending');
+    const rec = this.painted.get(el);
+    if (rec && rec.entry === entry) {
+      const lens = growBubble(el, rec.lens, entry.text);
+      if (lens) {
+        rec.lens = lens;
+        return;
+      }
     }
-    this.painted.set(el, text.length);
+    el.removeAttribute('data-pending');
+    this.painted.set(el, { entry, lens: syncBubble(el, entry.text) });
   }
 
   // ---- what a run does to the log (each change names its own entry) ---------------------

@@ -52,7 +52,10 @@ function speaker(e: AiEntry): string {
   return e.title || 'AI';
 }
 
-/** The log's entries; every text is set as plain text. */
+/**
+ * The log's entries. The bubbles are left empty here: the panel writes each entry's text into
+ * its bubble as plain text, in pieces (see bubbleText).
+ */
 export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
   if (!entries.length) {
     return html`<div class="ai-log-empty">
@@ -64,12 +67,7 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
     const pending = e.role === 'ai' && e.text === '';
     return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i}>
       <div class="ai-who">${speaker(e)}</div>
-      <div
-        class="ai-text"
-        data-ai-text
-        ?data-pending=${pending}
-        .textContent=${live(pending ? PENDING_TEXT : e.text)}
-      ></div>
+      <div class="ai-text" data-ai-text ?data-pending=${pending}></div>
       ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
       ${
         e.actions.length
