@@ -9,6 +9,7 @@ import { installScreens } from './ui/installScreens';
 import { installAiUi } from './ui/installAiUi';
 import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
+import { installFanqieUi } from './ui/installFanqieUi';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -28,4 +29,6 @@ installAiUi();
 installWritingActions();
 // The automatic pipeline: its panel, banner, actions and stored options.
 installAuto();
+// The Fanqie tab, the chapter's draft-box button and the watch of the Fanqie events.
+installFanqieUi();
 void startUp();
