@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { CSRF_HEADER, loginPage, verificationPage, writerPage } from './fakePages';
+import { CSRF_HEADER, loginPage, QR_POLL_PATH, verificationPage, writerPage } from './fakePages';
 import { seededRandom } from './seededRandom';
 
 /**
@@ -150,6 +150,7 @@ export class FakeFanqie {
   private tick = 1_700_000_000;
   private readonly account: string;
   private readonly password: string;
+  private qrConfirmed = false;
 
   constructor(opts: FakeFanqieOptions = {}) {
     this.random = seededRandom(opts.seed ?? 1);
@@ -237,6 +238,14 @@ export class FakeFanqie {
     return { cookie: `sessionid=${sid}`, token };
   }
 
+  /**
+   * The writer confirms the QR code on their phone: the next poll of a logged-out writer page
+   * gets a session, as the platform's QR login does.
+   */
+  scanLogin(): void {
+    this.qrConfirmed = true;
+  }
+
   /** The next requests to `path` meet these faults, in order. */
   failNext(path: string, ...faults: Scripted[]): void {
     this.scripted.set(path, [...(this.scripted.get(path) ?? []), ...faults]);
@@ -299,6 +308,17 @@ export class FakeFanqie {
         location: '/main/writer/',
         'set-cookie': `${cookie}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Lax`,
       });
+    }
+    if (path === QR_POLL_PATH) {
+      if (!this.qrConfirmed || this.sessionOf(req)) return json(res, { confirmed: false });
+      this.qrConfirmed = false;
+      const { cookie } = this.newSession();
+      const body = JSON.stringify({ confirmed: true });
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'set-cookie': `${cookie}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Lax`,
+      });
+      return void res.end(body);
     }
     if (path.startsWith('/main/')) {
       const session = this.sessionOf(req);

@@ -6,6 +6,9 @@ function escapeHtml(text: string): string {
 
 export const CSRF_HEADER = 'x-secsdk-csrf-token';
 
+/** Where the logged-out writer page asks whether its QR code was confirmed on a phone. */
+export const QR_POLL_PATH = '/passport/qr/poll';
+
 export function loginPage(error = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>登录 - 番茄作家后台</title></head>
 <body><form id="login" method="post" action="/login">
@@ -49,6 +52,14 @@ export function writerPage(opts: { token: string; delayMs: number; outsideUrl: s
         : '<main class="app"><h1>欢迎来到番茄作家后台</h1><a id="to-login" href="/login">登录</a></main>',
     ).replace('OUTSIDE', escapeHtml(opts.outsideUrl))};
   }, ${Math.max(0, Math.floor(opts.delayMs))});
+  // Logged out, the page waits for the phone to confirm its QR code, then comes back signed in.
+  if (!TOKEN) {
+    var qr = setInterval(function () {
+      fetch(${JSON.stringify(QR_POLL_PATH)}).then(function (r) { return r.json(); }).then(function (d) {
+        if (d && d.confirmed) { clearInterval(qr); location.replace('/main/writer/'); }
+      }).catch(function () {});
+    }, 250);
+  }
 })();
 </script></body></html>`;
 }
