@@ -159,10 +159,14 @@ export class AiPanel implements RunnerView {
     if (idle) this.setBusy(false);
   }
 
+  /**
+   * Without an entry of its own (a stop of a call this panel did not start), only a last
+   * "ai" entry that is still being written takes the stop mark: a finished answer keeps its text.
+   */
   stopped(entry: AiEntry | undefined): void {
     const log = this.deps.log;
     const last = log.last();
-    log.stopped(entry ?? (last?.role === 'ai' ? last : undefined));
+    log.stopped(entry ?? (last?.role === 'ai' && last.words === undefined ? last : undefined));
     this.renderAiLog();
     this.setBusy(false);
   }

@@ -14,6 +14,7 @@ import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
 import { WireClient } from '../../../src/renderer/core/wireClient';
 import { aiPanelHTML } from '../../../src/renderer/ui/aiPanelHTML';
+import { aiSend } from '../../../src/renderer/ui/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
 import { defaultSettings } from '../../../src/shared/settings';
 import { deltaLine, deltas, FakeOpenAI, resetAfter, stall, status } from '../../fakes/openaiServer';
@@ -208,6 +209,27 @@ describe('the visible runner', () => {
     } finally {
       setCYAPI(real);
     }
+  });
+});
+
+describe('the send control while the automatic pipeline holds the model', () => {
+  it("an empty box does nothing; a question stops the pipeline's call and is not sent", async () => {
+    fake.script('chat', stall([deltaLine('流水线')]));
+    const sent = fake.requestsTo('chat').length + 1;
+    const pipelineCall = CYAPI.ai.chat({ reqId: 'auto_t', messages });
+    App.busy = true;
+    App.reqId = 'auto_t';
+    aiPanel.setBusy(true);
+    await waitFor(() => fake.requestsTo('chat').length === sent);
+    const box = document.querySelector<HTMLTextAreaElement>('[data-ai-input]')!;
+    expect(aiSend()).toBeUndefined();
+    expect([App.busy, App.reqId]).toEqual([true, 'auto_t']);
+    box.value = '换个写法';
+    expect(aiSend()).toBeUndefined();
+    expect(await pipelineCall).toMatchObject({ ok: false, error: 'ABORTED' });
+    expect([App.busy, App.reqId, box.value]).toEqual([false, undefined, '换个写法']);
+    expect(aiLog.entries).toHaveLength(0);
+    expect(fake.requestsTo('chat').length).toBe(sent);
   });
 });
 

@@ -108,6 +108,11 @@ describe('streaming into the log', () => {
     panel.markApplied(log.entries[1]);
     expect(document.querySelector('[data-ai-apply]')).toBeNull();
     expect(document.querySelector('.ai-applied')?.textContent).toBe('已应用');
+    // A stop of a call the panel did not start leaves a finished answer as it was.
+    panel.aiStart('完成的');
+    panel.aiFinish({ content: '写完了', words: 3 }, 1);
+    panel.aiStopped();
+    expect(log.last()?.text).toBe('写完了');
   });
 
   it('the busy look turns the send control into the stop control and locks the quick actions', () => {
