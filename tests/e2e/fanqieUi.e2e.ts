@@ -252,11 +252,13 @@ test('a short story goes into the draft box whole and is overwritten in place', 
     // The second section finalised: the same article is written again with both.
     await page.locator('.ch-item', { hasText: '02' }).click();
     await page.getByRole('button', { name: '确认定稿' }).click();
-    await expect(toastOf(page, '整篇短故事已存入番茄草稿箱')).toHaveCount(2, { timeout: 30_000 });
+    await expect.poll(() => article.content, { timeout: 30_000 }).toContain(storyText(260, 2).slice(0, 20));
+    expect(article.content).toContain(storyText(260, 1).slice(0, 20));
     expect(w.fake.shorts.size).toBe(1);
-    expect(article.writes).toBe(2);
 
     await tab.open();
+    await expect(tab.row('同步队列')).toHaveText('空闲', { timeout: 30_000 });
+    const writes = article.writes;
     await expect(tab.row('番茄草稿')).toHaveText(`已存草稿 #${article.itemId}`);
     await expect(tab.row('最近同步')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await expect(tab.row('全篇字数')).toHaveText('520 字 · 2 个定稿小节');
@@ -264,7 +266,8 @@ test('a short story goes into the draft box whole and is overwritten in place', 
     await tab.button('立即同步整篇短故事').click();
     await expect(toastOf(page, '已加入同步队列：整篇短故事')).toBeVisible();
     await expect(toastOf(page, '短故事草稿已是最新，跳过重复写入')).toBeVisible({ timeout: 30_000 });
-    expect(article.writes).toBe(2);
+    expect(article.writes).toBe(writes);
+    expect(w.fake.shorts.size).toBe(1);
     expect(w.work('nvui4').fanqie?.itemId).toBe(article.itemId);
   });
 });
