@@ -16,12 +16,48 @@ function shownEditorText(chapterId: string): string | undefined {
   return undefined;
 }
 
+let drawPending = false;
+let composing = false;
+
+function drawNow(): void {
+  // Text an input method is still composing is not in the work yet; drawing now would wipe it.
+  if (!drawPending || composing) return;
+  drawPending = false;
+  render();
+}
+
+/**
+ * Draws once for a burst of events: a save of a long book can report a scan for every chapter
+ * still due, and one drawing per frame is enough. A hidden page gets no frames, so a timer
+ * stands in for them. While the writer composes with an input method the drawing waits until
+ * the composed text has been taken into the work.
+ */
+function renderSoon(): void {
+  if (drawPending) return;
+  drawPending = true;
+  requestAnimationFrame(drawNow);
+  setTimeout(drawNow, 250);
+}
+
+function followComposition(): void {
+  document.addEventListener('compositionstart', () => (composing = true), true);
+  document.addEventListener(
+    'compositionend',
+    () => {
+      composing = false;
+      // After the field's own handler has put the composed text into the work.
+      setTimeout(drawNow, 0);
+    },
+    true,
+  );
+}
+
 /** The page's own context: the real bridge, toasts, drawing and the settings dialog. */
 export const pageFanqieContext: FanqieWatchContext = {
   app: App,
   now: () => new Date().toISOString(),
   toast: (message, kind) => toast(message, kind),
-  render: () => render(),
+  render: renderSoon,
   refreshTab: () => refreshSettingsTab('fanqie'),
   syncProject: (req) => CYAPI.fanqie.syncProject(req),
   shownEditorText,
@@ -38,6 +74,7 @@ export function initFanqieWatch(ctx: FanqieWatchContext = pageFanqieContext): vo
   const fanqie = (CYAPI as Partial<typeof CYAPI>).fanqie;
   if (watching || !fanqie) return;
   watching = true;
+  followComposition();
   fanqie.state().then(
     (s) => {
       mergeFanqieState(ctx.app, s);
