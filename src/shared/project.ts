@@ -215,3 +215,24 @@ export function emptyBlueprint(): Blueprint {
 export function emptyWorld(): World {
   return { geo: '', factions: '', timeline: '', rules: '', notes: '' };
 }
+
+/** A chapter with an empty blueprint and texts, status "empty". */
+export function emptyChapter(id: string, no: number, title: string): Chapter {
+  return {
+    id,
+    no,
+    title,
+    blueprint: emptyBlueprint(),
+    draft: '',
+    final: '',
+    status: 'empty',
+    review: '',
+    recap: '',
+    words: 0,
+  };
+}
+
+/** A character with only its id and name filled in. */
+export function emptyCharacter(id: string, name: string): Character {
+  return { id, name, role: '', age: '', goal: '', weakness: '', relation: '', secret: '', speech: '' };
+}

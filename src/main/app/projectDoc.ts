@@ -1,5 +1,5 @@
 import {
-  emptyBlueprint,
+  emptyChapter,
   emptyWorld,
   numField,
   type CreationRecord,
@@ -58,20 +58,7 @@ export function createProjectDoc(
     characters: [],
     world: emptyWorld(),
     outline: [],
-    chapters: [
-      {
-        id: 'ch1',
-        no: 1,
-        title: short ? '第1小节' : '第1章',
-        blueprint: emptyBlueprint(),
-        draft: '',
-        final: '',
-        status: 'empty',
-        review: '',
-        recap: '',
-        words: 0,
-      },
-    ],
+    chapters: [emptyChapter('ch1', 1, short ? '第1小节' : '第1章')],
     activeChapter: 1,
   };
 }

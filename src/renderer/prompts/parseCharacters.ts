@@ -1,4 +1,4 @@
-import type { Character } from '../../shared/project';
+import { emptyCharacter, type Character } from '../../shared/project';
 import { extractJSON } from './extractJSON';
 import { firstField } from './firstField';
 import { isRecord } from './json';
@@ -21,17 +21,7 @@ export function parseCharacters(text: unknown, uid: IdMaker): Character[] {
     if (!isRecord(item)) continue;
     const name = firstField(item, 'name', '姓名');
     if (!name) continue;
-    const c: Character = {
-      id: uid('c'),
-      name,
-      role: '',
-      age: '',
-      goal: '',
-      weakness: '',
-      relation: '',
-      secret: '',
-      speech: '',
-    };
+    const c: Character = emptyCharacter(uid('c'), name);
     for (const f of FIELDS) c[f] = firstField(item, f);
     out.push(c);
   }

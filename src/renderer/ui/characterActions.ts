@@ -1,3 +1,4 @@
+import { emptyCharacter } from '../../shared/project';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
@@ -7,17 +8,7 @@ export function addCharacter(): void {
   const doc = App.project;
   if (!doc) return;
   if (!Array.isArray(doc.characters)) doc.characters = [];
-  doc.characters.push({
-    id: uid('c'),
-    name: '新角色',
-    role: '',
-    age: '',
-    goal: '',
-    weakness: '',
-    relation: '',
-    secret: '',
-    speech: '',
-  });
+  doc.characters.push(emptyCharacter(uid('c'), '新角色'));
   CYUtil.saveSoon();
   render();
 }

@@ -1,20 +1,9 @@
-import { emptyBlueprint, type Chapter } from '../../shared/project';
+import { emptyChapter, type Chapter } from '../../shared/project';
 import { uid } from '../core/uid';
 
 /** A fresh chapter record: empty blueprint and texts, status "empty". */
 export function newChapter(no: number, title: string): Chapter {
-  return {
-    id: uid('ch'),
-    no,
-    title,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-  };
+  return emptyChapter(uid('ch'), no, title);
 }
 
 /** The highest chapter number, 0 without chapters. */
