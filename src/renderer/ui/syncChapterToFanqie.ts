@@ -22,7 +22,9 @@ export async function syncChapterToFanqie(): Promise<void> {
   const ch = currentChapter(App);
   if (!p || !ch) return;
   const bookId = p.fanqie?.bookId;
-  if (typeof bookId !== 'string' || bookId === '') {
+  // A short story has no binding; the back end tells the writer to sync it whole.
+  const short = p.meta?.kind === 'shortStory';
+  if (!short && (typeof bookId !== 'string' || bookId === '')) {
     toast('还没绑定番茄作品：到「设置 → 番茄草稿箱」登录后绑定本书', 'warn');
     openSettings('fanqie');
     return;

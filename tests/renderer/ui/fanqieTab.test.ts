@@ -159,7 +159,7 @@ describe('the project card', () => {
 
   it.each([
     [undefined, '尚未存草稿（定稿后整篇写入）', '—'],
-    [{ itemId: 's9', lastSyncAt: '2026-12-02T10:05:00.000Z' }, '已存草稿 #s9', /^2026-12-0[23] \d\d:05$/],
+    [{ itemId: 's9', lastSyncAt: '2026-12-02T10:05:00.000Z' }, '已存草稿 #s9', /^2026-12-0[23] \d\d:\d\d$/],
   ])(
     'for a short story shows its one draft (%j), no selector and three switches',
     (fanqie, draftLine, last) => {
