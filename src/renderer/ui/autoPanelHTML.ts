@@ -58,13 +58,13 @@ function logLines(entries: readonly AutoLogEntry[]): TemplateResult {
 function switchBtn(act: string, on: boolean, label: string): TemplateResult {
   return html`<button
     type="button"
-    class="auto-switch ${on ? 'is-on' : ''}"
+    class="set-switch ${on ? 'is-on' : ''}"
     role="switch"
     aria-checked=${on ? 'true' : 'false'}
     aria-label=${label}
     data-act=${act}
   >
-    <span class="auto-switch-knob"></span>
+    <span class="set-switch-knob"></span>
   </button>`;
 }
 
