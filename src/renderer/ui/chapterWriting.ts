@@ -1,5 +1,6 @@
 // The chapter's own steps with the model: blueprint, text, continuation, polishing, review and
 // revision. Prose waits behind a button; the blueprint and the review are written at once.
+import type { Chapter, ProjectDoc } from '../../shared/project';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
@@ -12,6 +13,14 @@ import { confirm } from './confirm';
 import { appendAfterBlankLine, applyBlueprint } from './mergeAnswers';
 import { toast } from './toast';
 import { writingRunner } from './writingRunner';
+
+/** Writes an applied answer into the chapter as it is now in the open work, saves, redraws. */
+function applyToChapter(doc: ProjectDoc, ch: Chapter, done: string, write: (c: Chapter) => void): void {
+  write(liveChapter(doc, ch).ch);
+  CYUtil.saveSoon();
+  render();
+  toast(done, 'ok');
+}
 
 /** A draft longer than this is asked about before a new text replaces it. */
 export const OVERWRITE_ASK_LEN = 200;
@@ -55,14 +64,11 @@ export async function genChapter(): Promise<void> {
   await writingRunner().runAI(P.chapter(doc, withTail, length), {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      live.ch.draft = stripTitle(r.content, 'chapter');
-      live.ch.status = 'draft';
-      CYUtil.saveSoon();
-      render();
-      toast('正文已写入编辑器', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(doc, ch, '正文已写入编辑器', (c) => {
+        c.draft = stripTitle(r.content, 'chapter');
+        c.status = 'draft';
+      }),
   });
 }
 
@@ -81,14 +87,11 @@ export async function continueChapter(): Promise<void> {
     title: '续写本章',
     maxTokens: 1200,
     actionLabel: '追加到正文',
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      live.ch.draft = appendAfterBlankLine(text(live.ch.draft), stripTitle(r.content, 'chapter'));
-      live.ch.status = 'draft';
-      CYUtil.saveSoon();
-      render();
-      toast('已追加续写内容', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(doc, ch, '已追加续写内容', (c) => {
+        c.draft = appendAfterBlankLine(text(c.draft), stripTitle(r.content, 'chapter'));
+        c.status = 'draft';
+      }),
   });
 }
 
@@ -105,13 +108,10 @@ export async function polishChapter(): Promise<void> {
   await writingRunner().runAI(P.polish(doc, ch, draft), {
     title: '润色本章正文',
     actionLabel: '用润色稿替换正文',
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      live.ch.draft = stripTitle(r.content, 'chapter');
-      CYUtil.saveSoon();
-      render();
-      toast('正文已替换为润色稿', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(doc, ch, '正文已替换为润色稿', (c) => {
+        c.draft = stripTitle(r.content, 'chapter');
+      }),
   });
 }
 
@@ -129,14 +129,11 @@ export async function reviewChapter(): Promise<void> {
     title: 'AI 审稿',
     maxTokens: 1400,
     autoApply: true,
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      live.ch.review = r.content;
-      if (live.ch.status === 'draft') live.ch.status = 'review';
-      CYUtil.saveSoon();
-      render();
-      toast('审稿报告已写入', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(doc, ch, '审稿报告已写入', (c) => {
+        c.review = r.content;
+        if (c.status === 'draft') c.status = 'review';
+      }),
   });
 }
 
@@ -154,13 +151,10 @@ export async function reviseChapter(): Promise<void> {
   await writingRunner().runAI(P.revise(doc, ch, body, review), {
     title: '按审稿意见修稿',
     actionLabel: '用修稿替换正文',
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      live.ch.draft = stripTitle(r.content, 'chapter');
-      live.ch.status = 'draft';
-      CYUtil.saveSoon();
-      render();
-      toast('已应用修稿版本，请人工复核', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(doc, ch, '已应用修稿版本，请人工复核', (c) => {
+        c.draft = stripTitle(r.content, 'chapter');
+        c.status = 'draft';
+      }),
   });
 }
