@@ -260,6 +260,14 @@ describe('error answers', () => {
     }
   });
 
+  it('never repeats a key pasted with spaces around it, which goes out trimmed', async () => {
+    settings.saveSettings({ models: [model(fake.baseUrl, { apiKey: '  sk-pasted-secret-key \n' })] });
+    fake.script('chat', status(500, 'Incorrect API key provided: sk-pasted-secret-key'));
+    const res = await chat();
+    expect(res.ok).toBe(false);
+    if (!res.ok) expect(res.message).not.toContain('sk-pasted-secret-key');
+  });
+
   it('a redirect to another origin does not carry the key there', async () => {
     const elsewhere = await new FakeOpenAI().start();
     try {

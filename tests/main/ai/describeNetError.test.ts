@@ -94,6 +94,7 @@ describe('redactSecrets', () => {
     },
     { text: 'short key ab stays', secrets: ['ab'], out: 'short key ab stays' },
     { text: 'nothing to hide', secrets: [''], out: 'nothing to hide' },
+    { text: 'key sk-abcdef was rejected', secrets: [' sk-abcdef\n'], out: 'key *** was rejected' },
   ])('$text', ({ text, secrets, out }) => {
     expect(redactSecrets(text, secrets)).toBe(out);
   });
