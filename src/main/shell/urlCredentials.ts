@@ -27,3 +27,19 @@ export function splitCredentials(url: string): { url: string; authorization: str
   u.password = '';
   return { url: u.href, authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` };
 }
+
+/**
+ * An address coming back from the page with the masked password ("***") takes the stored
+ * password again when it is otherwise the stored address; anything the writer typed wins.
+ */
+export function restoreMaskedPassword(incoming: string, stored: string): string {
+  try {
+    const a = new URL(incoming);
+    const b = new URL(stored);
+    if (a.password !== '***' || !b.password) return incoming;
+    a.password = b.password;
+    return a.username === b.username && a.host === b.host && a.protocol === b.protocol ? a.href : incoming;
+  } catch {
+    return incoming;
+  }
+}

@@ -1,3 +1,4 @@
+import { forPage } from '../bridge/services/updaterServices';
 import { join } from 'node:path';
 import type { AppContext } from '../app/appContext';
 import { createHttpClient, type HttpClient } from '../ai/httpClient';
@@ -43,6 +44,6 @@ export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterC
     resourcesDir,
     client,
     clock: ctx.clock,
-    sink: (state) => ctx.emit('updater.onEvent', state),
+    sink: (state) => ctx.emit('updater.onEvent', forPage(state)),
   });
 }

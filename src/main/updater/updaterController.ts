@@ -12,6 +12,7 @@ import type {
   UpdateState,
 } from '../../shared/updateState';
 import { normalizeUrl, readBuildFeed, redactUrl, resolveFeed, type BuildFeed } from './feedAddress';
+import { restoreMaskedPassword } from '../shell/urlCredentials';
 import { detectMode } from './detectMode';
 import { notesToText } from './notesToText';
 import { makeUpdateLog, type LogLine } from './updateLog';
@@ -211,7 +212,10 @@ export class UpdaterController {
         this.afterFeedChange(message);
         return { ok: true, feedUrl: this.state.feedUrl, feedLabel: this.state.feedLabel };
       }
-      const normalized = normalizeUrl(raw);
+      // The page only ever sees the address with its password masked; saved back unchanged, it
+      // keeps the stored password.
+      const stored = this.customFeed();
+      const normalized = normalizeUrl(raw !== null && stored ? restoreMaskedPassword(raw, stored) : raw);
       if (!normalized) return { ok: false, message: MSG.badAddress };
       writeJSON(this.opts.userFeedFile, { url: normalized });
       this.syncFeedState(true);

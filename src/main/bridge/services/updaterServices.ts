@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/appContext';
+import { redactUrl } from '../../shell/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 
 const NO_UPDATER = '更新组件未初始化';
@@ -8,12 +9,29 @@ const NO_UPDATER = '更新组件未初始化';
  * replace them; a controller that failed to start still answers "not initialised".
  */
 export function registerUpdaterServices(table: ServiceTable, ctx: AppContext): void {
-  table.register(
-    'updater.state',
-    () => ctx.updater?.getState() ?? { supported: false, stage: 'unsupported-dev' },
+  table.register('updater.state', () =>
+    forPage(ctx.updater?.getState() ?? { supported: false, stage: 'unsupported-dev' }),
   );
-  table.register('updater.check', () => ctx.updater?.check() ?? { ok: false, message: NO_UPDATER });
-  table.register('updater.download', () => ctx.updater?.download() ?? { ok: false, message: NO_UPDATER });
+  table.register('updater.check', async () =>
+    forPage(await (ctx.updater?.check() ?? { ok: false, message: NO_UPDATER })),
+  );
+  table.register('updater.download', async () =>
+    forPage(await (ctx.updater?.download() ?? { ok: false, message: NO_UPDATER })),
+  );
   table.register('updater.install', () => ctx.updater?.install() ?? { ok: false, message: NO_UPDATER });
-  table.register('updater.setFeed', (url) => ctx.updater?.setFeed(url) ?? { ok: false, message: NO_UPDATER });
+  table.register('updater.setFeed', async (url) =>
+    forPage(await (ctx.updater?.setFeed(url) ?? { ok: false, message: NO_UPDATER })),
+  );
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A feed address's password never reaches the page: state records and answers carry it masked. */
+export function forPage<T>(value: T): T {
+  if (!isRec(value)) return value;
+  const out: Rec = { ...value };
+  if (typeof out.feedUrl === 'string') out.feedUrl = redactUrl(out.feedUrl);
+  if (isRec(out.state)) out.state = forPage(out.state);
+  return out as T;
 }
