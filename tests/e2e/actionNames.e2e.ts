@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -115,5 +115,6 @@ test('every button on every screen names an action the table holds, and every fi
     expect([...PATHS].filter((p) => !binds.has(p))).toEqual([]);
   } finally {
     await b.stop();
+    rmSync(userData, { recursive: true, force: true });
   }
 });
