@@ -8,9 +8,14 @@ export const NO_BROWSER_MESSAGE =
   '已安装在其他位置时，请用环境变量 CY_BROWSER 指定浏览器程序的完整路径。';
 
 /** Usual install places of Edge, Chrome and Chromium, per OS, in order of preference. */
-export function browserCandidates(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string[] {
+export function browserCandidates(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string[] {
   if (platform === 'win32') {
-    const roots = [env['PROGRAMFILES(X86)'], env.PROGRAMFILES, env.LOCALAPPDATA].filter((r): r is string => Boolean(r));
+    const roots = [env['PROGRAMFILES(X86)'], env.PROGRAMFILES, env.LOCALAPPDATA].filter((r): r is string =>
+      Boolean(r),
+    );
     const rel = [
       'Microsoft\\Edge\\Application\\msedge.exe',
       'Google\\Chrome\\Application\\chrome.exe',
@@ -38,7 +43,10 @@ export function browserCandidates(env: NodeJS.ProcessEnv = process.env, platform
 }
 
 /** `CY_BROWSER` when set, else the first usual install place or PATH entry that exists. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string | null {
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform = process.platform,
+): string | null {
   if (env.CY_BROWSER) return existsSync(env.CY_BROWSER) ? env.CY_BROWSER : null;
   for (const p of browserCandidates(env, platform)) if (existsSync(p)) return p;
   return null;
