@@ -9,39 +9,16 @@ import { makePaths } from '../src/main/app/paths';
 import { createProjectDoc } from '../src/main/app/projectDoc';
 import { ProjectStore } from '../src/main/app/projectStore';
 import type { ProjectDoc } from '../src/shared/project';
+import { lcg, prose } from './support/seededProse';
 
 const CHAPTER_CHARS = 3000;
 const LIBRARY = 20;
-
-/** A repeatable pseudo-random source, so every run measures the same texts. */
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const HAN = '夜色沉沉风从城头吹过他握紧了手中的剑心里却想着那封没有寄出的信雨落在青石板上一声一声像是催促';
-const PUNCT = '，。！？、：“”';
-
-function prose(rand: () => number, n: number): string {
-  let s = '';
-  while (s.length < n) {
-    const r = rand();
-    if (r < 0.08) s += PUNCT[Math.floor(rand() * PUNCT.length)];
-    else if (r < 0.09) s += 'AI';
-    else if (r < 0.095) s += '\n';
-    else s += HAN[Math.floor(rand() * HAN.length)];
-  }
-  return s;
-}
 
 // A pool of chapter texts, each a distinct sample; chapters draw from it with an offset so no
 // two chapters of a work are the same text.
 const POOL = (() => {
   const rand = lcg(7);
-  return Array.from({ length: 64 }, () => prose(rand, CHAPTER_CHARS + 64));
+  return Array.from({ length: 64 }, () => prose(rand, CHAPTER_CHARS + 64, { latin: true }));
 })();
 
 function text(rand: () => number): string {

@@ -8,6 +8,7 @@ import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import type { ProjectDoc } from '../src/shared/project';
+import { HAN, lcg, prose } from './support/seededProse';
 
 const CHAPTERS = 1000;
 const CHAPTER_CHARS = 2800;
@@ -15,28 +16,6 @@ const OPEN_RUNS = 5;
 const SWITCH_RUNS = 40;
 const TAB_ROUNDS = 4;
 const KEYSTROKES = 300;
-
-function lcg(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
-const HAN = '夜色沉沉风从城头吹过他握紧了手中的剑心里却想着那封没有寄出的信雨落在青石板上一声一声像是催促';
-const PUNCT = '，。！？、：“”';
-
-function prose(rand: () => number, n: number): string {
-  let s = '';
-  while (s.length < n) {
-    const r = rand();
-    if (r < 0.08) s += PUNCT[Math.floor(rand() * PUNCT.length)];
-    else if (r < 0.095) s += '\n';
-    else s += HAN[Math.floor(rand() * HAN.length)];
-  }
-  return s;
-}
 
 /** A serial of 1,000 chapters: the first 900 final (draft and final text alike), recaps, an outline. */
 function bigWork(): ProjectDoc {
