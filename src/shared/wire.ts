@@ -18,6 +18,9 @@ export type AnswerFrame = { id: number; ok: true; value: unknown } | { id: numbe
  * with the request `app.saveDone` [token] once the save has been answered. Every path that
  * closes the window or ends the program waits for it: a large save sent while the page
  * unloads is lost.
+ *
+ * `work.changed` (`WorkChangedEvent`, shared/workPatch) carries a change the back end's own
+ * writers made to a work, with the work's new revision.
  */
 export const EVENT_NAMES = [
   'ai.onChunk',
@@ -26,6 +29,7 @@ export const EVENT_NAMES = [
   'onWinState',
   'app.onCloseRequest',
   'app.onSaveRequest',
+  'work.changed',
 ] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 

@@ -13,10 +13,16 @@ export interface ProofDeps {
   callModel: CallModelOnce;
   /** Read at every use, so switching the pass off counts from the next upload on. */
   getSettings(): Pick<Settings, 'fanqieProof'>;
-  /** Reads the work's primary file afresh; throws when it is missing or damaged. */
-  loadProject(id: string): ProjectDoc;
-  /** Writes the work's primary file as given, without the save's Fanqie hand-off. May throw. */
-  writeProject(doc: ProjectDoc): void;
+  /**
+   * Changes the work as it stands now: `decide` is handed the current document (read it,
+   * never change it) and answers the fields to set per chapter id, or null for none. Nothing
+   * else happens between the look and the change. Answers false when the work is missing or
+   * the change could not be held. (In the program: a change of the work's session.)
+   */
+  change(
+    id: string,
+    decide: (current: ProjectDoc) => Record<string, Record<string, unknown>> | null,
+  ): Promise<boolean>;
   /** The Fanqie event stream (`fanqie.onEvent`). */
   emit(ev: ProofEvent | ProofLogEvent): void;
   clock: Pick<Clock, 'now'>;
@@ -39,13 +45,13 @@ function idOf(v: unknown): string {
 }
 
 /**
- * Proofreads the chapters about to be uploaded, one after another, and writes the corrections.
+ * Proofreads the chapters about to be uploaded, one after another, and records the corrections.
  *
- * The model calls take seconds per chapter, and the writer may edit and save meanwhile. So the
- * work is read again just before the write, and a correction goes only into a chapter whose
- * text there is still exactly the text that was proofread; a chapter that changed is left as
- * the writer saved it and reported in `stale`, for the next sync to proofread anew. The given
- * chapter objects are changed in place only where the correction was taken.
+ * The model calls take seconds per chapter, and the writer may edit and save meanwhile. So a
+ * correction goes only into a chapter whose current text is still exactly the text that was
+ * proofread; a chapter that changed is left as the writer saved it and reported in `stale`,
+ * for the next sync to proofread anew. The given chapter records (copies the caller owns) are
+ * changed in place only where the correction was taken.
  */
 export async function proofChapters(
   project: ProjectDoc,
@@ -72,48 +78,58 @@ export async function proofChapters(
   }
   if (corrected.length === 0) return report;
 
-  // From here to the write nothing awaits, so no save can slip in between.
-  let fresh: ProjectDoc | null = null;
-  try {
-    fresh = deps.loadProject(idOf(project.id));
-  } catch {
-    fresh = null; // a work deleted or damaged meanwhile is not written back
-  }
+  // The look at the current text and the change happen together: no save slips in between.
   const at = isoNow(deps.clock);
-  for (const c of corrected) {
-    const chapterId = idOf(c.ch.id);
-    const no = numField(c.ch.no, 0);
-    const freshChapters = Array.isArray(fresh?.chapters) ? fresh.chapters : [];
-    const target = freshChapters.find((x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId);
-    if (!target || fieldOf(target) !== c.field || chapterBody(target) !== c.base) {
-      report.stale.push({ chapterId, no });
-      continue;
+  const decide = (fresh: ProjectDoc): Record<string, Record<string, unknown>> | null => {
+    report.items = [];
+    report.stale = [];
+    const fields: Record<string, Record<string, unknown>> = {};
+    const freshChapters = Array.isArray(fresh.chapters) ? fresh.chapters : [];
+    for (const c of corrected) {
+      const chapterId = idOf(c.ch.id);
+      const no = numField(c.ch.no, 0);
+      const target = freshChapters.find(
+        (x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId,
+      );
+      if (!target || fieldOf(target) !== c.field || chapterBody(target) !== c.base) {
+        report.stale.push({ chapterId, no });
+        continue;
+      }
+      const items = c.result.applied.slice(0, MAX_RECORDED);
+      fields[chapterId] = {
+        [c.field]: c.result.text,
+        proof: { at, total: c.result.total, items: [...items] },
+      };
+      report.items.push({
+        chapterId,
+        no,
+        total: c.result.total,
+        items,
+        text: c.result.text,
+        field: c.field,
+        base: c.base,
+      });
     }
-    const items = c.result.applied.slice(0, MAX_RECORDED);
-    const record = { at, total: c.result.total, items };
-    target[c.field] = c.result.text;
-    target.proof = { ...record, items: [...items] };
-    if (c.ch !== target) {
-      c.ch[c.field] = c.result.text;
-      c.ch.proof = { ...record, items: [...items] };
-    }
-    report.items.push({
-      chapterId,
-      no,
-      total: c.result.total,
-      items,
-      text: c.result.text,
-      field: c.field,
-      base: c.base,
-    });
+    return report.items.length > 0 ? fields : null;
+  };
+  let held = false;
+  try {
+    held = await deps.change(idOf(project.id), decide);
+  } catch {
+    held = false; // the corrected text still goes into the upload and to the UI
+  }
+  if (!held && report.items.length === 0 && report.stale.length === 0) {
+    // A work deleted or damaged meanwhile is not written back: every chapter counts as changed.
+    for (const c of corrected) report.stale.push({ chapterId: idOf(c.ch.id), no: numField(c.ch.no, 0) });
+  }
+  for (const item of report.items) {
+    const c = corrected.find((x) => idOf(x.ch.id) === item.chapterId);
+    if (!c) continue;
+    c.ch[c.field] = c.result.text;
+    c.ch.proof = { at, total: c.result.total, items: [...item.items] };
   }
   report.changed = report.items.length;
-  if (fresh && report.changed > 0) {
-    try {
-      deps.writeProject(fresh);
-    } catch {
-      // The corrected text still goes into the upload and to the UI, whose next save keeps it.
-    }
+  if (report.changed > 0) {
     const projectId = idOf(project.id);
     for (const item of report.items)
       emitSafe(deps, { type: 'proof', projectId, ...item, items: [...item.items] });
