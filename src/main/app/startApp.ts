@@ -3,7 +3,6 @@ import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { makeOpener } from '../shell/opener';
-import { makeSaveDialog } from '../shell/saveDialog';
 import { acquireInstanceLock, type InstanceLock } from '../shell/singleInstance';
 import { makeUpdater } from '../updater/makeUpdater';
 import { scheduleLoginCheck, wireFanqie } from '../fanqieLedger/wireFanqie';
@@ -108,7 +107,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     settings,
     store,
-    saveDialog: makeSaveDialog(opts.env, null),
+    saveDialog: shellSetup.saveDialog,
+    savedFiles: new Set(),
     opener: makeOpener({ headless: windowMode === 'none', log: err }),
     emit: (event, data) => bridge.emit(event, data),
     log: err,
