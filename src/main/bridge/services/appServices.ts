@@ -21,6 +21,8 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
     host: hostname(),
     packaged: ctx.packaged,
     installMode: ctx.updater?.installMode ?? (ctx.packaged ? 'installer' : 'dev'),
+    // The browser's app window always keeps the desktop's frame; so does a browser tab.
+    windowFrame: 'system',
   }));
 
   const win = () => (ctx.window && !ctx.window.isDestroyed() ? ctx.window : null);
