@@ -9,7 +9,9 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 
 // `npm start` on a machine with no display: the explanation, the back end stays up, and the
 // address it prints opens the workbench in a browser here.
-test('a start without a desktop explains itself and serves the page at the printed address', async ({ page }) => {
+test('a start without a desktop explains itself and serves the page at the printed address', async ({
+  page,
+}) => {
   test.setTimeout(90_000);
   const userData = mkdtempSync(join(tmpdir(), 'cy-nodesk-'));
   const env: NodeJS.ProcessEnv = { ...process.env, CY_USER_DATA_DIR: userData, CY_NO_UPDATE_AUTOSTART: '1' };
