@@ -184,27 +184,47 @@ describe.skipIf(!canStartDesktop() || !onPathOf(process.env)('zenity'))('zenity 
   const settledWithin = async <T>(p: Promise<T>, ms: number) =>
     Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
 
+  // Each dialog is a new window (X may give it the id the last one had): the last one is gone
+  // first. GTK takes a moment after mapping before it takes keys.
+  const nextDialog = async () => {
+    const end = Date.now() + 30_000;
+    for (;;) {
+      const ids = await desk.findWindows('导出小说');
+      if (ids.length) {
+        await new Promise((r) => setTimeout(r, 800));
+        return ids[ids.length - 1];
+      }
+      if (Date.now() > end) throw new Error('zenity did not open its dialog');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  const dialogGone = async () => {
+    while ((await desk.findWindows('导出小说')).length) await new Promise((r) => setTimeout(r, 100));
+  };
+
   it('answers the name typed, null for Escape, and asks before replacing a file', async () => {
     const typed = ask('长夜.txt');
-    let win = await desk.waitForWindow('导出小说', 15_000);
+    let win = await nextDialog();
     await desk.key(win, 'ctrl+a');
     await xdo('type', '--delay', '30', 'chosen.txt');
     await desk.key(win, 'Return');
     expect(await typed).toBe(join(dir, 'chosen.txt'));
+    await dialogGone();
 
     const cancelled = ask('长夜.txt');
-    win = await desk.waitForWindow('导出小说', 15_000);
+    win = await nextDialog();
     await desk.key(win, 'Escape');
     expect(await cancelled).toBeNull();
+    await dialogGone();
 
     writeFileSync(join(dir, 'old.txt'), '旧稿');
     const replaced = ask('old.txt');
-    win = await desk.waitForWindow('导出小说', 15_000);
+    win = await nextDialog();
     await desk.key(win, 'Return');
     // The file is there: zenity asks first and answers nothing yet.
-    expect(await settledWithin(replaced, 1500)).toBe(false);
+    expect(await settledWithin(replaced, 2000)).toBe(false);
     await xdo('key', 'Return');
     expect(await replaced).toBe(join(dir, 'old.txt'));
     expect(existsSync(join(dir, 'old.txt'))).toBe(true);
-  }, 60_000);
+  }, 120_000);
 });
