@@ -1,4 +1,11 @@
-import { chapterBody, numField, type Chapter, type ProjectDoc } from '../../shared/project';
+import {
+  chapterBody,
+  numField,
+  type Chapter,
+  type ChapterProof,
+  type ProjectDoc,
+  type ProofItem,
+} from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import { isoNow, type Clock } from '../app/clock';
 import type { CallModelOnce } from './modelCall';
@@ -73,6 +80,13 @@ export async function proofChapters(
       emitSafe(deps, { type: 'log', message: `第 ${numField(ch.no, 0)} 章纠错失败：${message}` });
       continue;
     }
+    if (result.skipped.length > 0) {
+      const list = result.skipped.slice(0, 4).map((p) => `${p.wrong}→${p.right}`);
+      emitSafe(deps, {
+        type: 'log',
+        message: `第 ${numField(ch.no, 0)} 章有 ${result.skipped.length} 条纠错建议找不到唯一的位置，没有改动：${list.join('、')}`,
+      });
+    }
     if (!result.ok || result.total === 0) continue;
     corrected.push({ ch, field: fieldOf(ch), base, result });
   }
@@ -96,10 +110,8 @@ export async function proofChapters(
         continue;
       }
       const items = c.result.applied.slice(0, MAX_RECORDED);
-      fields[chapterId] = {
-        [c.field]: c.result.text,
-        proof: { at, total: c.result.total, items: [...items] },
-      };
+      const skipped = c.result.skipped.slice(0, MAX_RECORDED);
+      fields[chapterId] = { [c.field]: c.result.text, proof: recordOf(c, items, skipped) };
       report.items.push({
         chapterId,
         no,
@@ -108,9 +120,15 @@ export async function proofChapters(
         text: c.result.text,
         field: c.field,
         base: c.base,
+        skipped,
       });
     }
     return report.items.length > 0 ? fields : null;
+  };
+  const recordOf = (c: Corrected, items: ProofItem[], skipped: typeof c.result.skipped): ChapterProof => {
+    const r: ChapterProof = { at, total: c.result.total, items: [...items] };
+    if (skipped.length > 0) r.skipped = skipped.map((p) => ({ ...p }));
+    return r;
   };
   let held = false;
   try {
@@ -126,7 +144,7 @@ export async function proofChapters(
     const c = corrected.find((x) => idOf(x.ch.id) === item.chapterId);
     if (!c) continue;
     c.ch[c.field] = c.result.text;
-    c.ch.proof = { at, total: c.result.total, items: [...item.items] };
+    c.ch.proof = recordOf(c, item.items, item.skipped ?? []);
   }
   report.changed = report.items.length;
   if (report.changed > 0) {
