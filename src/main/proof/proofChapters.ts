@@ -42,6 +42,14 @@ interface Corrected {
   result: ProofTextResult;
 }
 
+/** A chapter the pass read: its correction, or null when it made none. */
+interface Read {
+  ch: Chapter;
+  field: ProofField;
+  base: string;
+  fix: Corrected | null;
+}
+
 /** The field that holds a chapter's text and takes its correction. */
 function fieldOf(ch: Chapter): ProofField {
   return typeof ch.final === 'string' && ch.final.trim() !== '' ? 'final' : 'draft';
@@ -68,10 +76,12 @@ export async function proofChapters(
   const report: ProofReport = { ok: true, changed: 0, items: [], stale: [] };
   if (deps.getSettings().fanqieProof === false) return report;
 
-  const corrected: Corrected[] = [];
+  const read: Read[] = [];
   for (const ch of chapters) {
     const base = chapterBody(ch);
     if (base.trim() === '') continue;
+    const seen: Read = { ch, field: fieldOf(ch), base, fix: null };
+    read.push(seen);
     let result: ProofTextResult;
     try {
       result = await proofText(deps.callModel, typeof ch.title === 'string' ? ch.title : '', base);
@@ -88,9 +98,10 @@ export async function proofChapters(
       });
     }
     if (!result.ok || result.total === 0) continue;
-    corrected.push({ ch, field: fieldOf(ch), base, result });
+    seen.fix = { ch, field: seen.field, base, result };
   }
-  if (corrected.length === 0) return report;
+  if (read.length === 0) return report;
+  const corrected = read.flatMap((r) => (r.fix ? [r.fix] : []));
 
   // The look at the current text and the change happen together: no save slips in between.
   const at = isoNow(deps.clock);
@@ -99,16 +110,19 @@ export async function proofChapters(
     report.stale = [];
     const fields: Record<string, Record<string, unknown>> = {};
     const freshChapters = Array.isArray(fresh.chapters) ? fresh.chapters : [];
-    for (const c of corrected) {
-      const chapterId = idOf(c.ch.id);
-      const no = numField(c.ch.no, 0);
+    for (const r of read) {
+      const chapterId = idOf(r.ch.id);
+      const no = numField(r.ch.no, 0);
       const target = freshChapters.find(
         (x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId,
       );
-      if (!target || fieldOf(target) !== c.field || chapterBody(target) !== c.base) {
+      // A text that changed while the model read it is not uploaded in its older form either.
+      if (!target || fieldOf(target) !== r.field || chapterBody(target) !== r.base) {
         report.stale.push({ chapterId, no });
         continue;
       }
+      const c = r.fix;
+      if (!c) continue;
       const items = c.result.applied.slice(0, MAX_RECORDED);
       const skipped = c.result.skipped.slice(0, MAX_RECORDED);
       fields[chapterId] = { [c.field]: c.result.text, proof: recordOf(c, items, skipped) };
@@ -130,15 +144,16 @@ export async function proofChapters(
     if (skipped.length > 0) r.skipped = skipped.map((p) => ({ ...p }));
     return r;
   };
-  let held = false;
+  let missing = false;
   try {
-    held = await deps.change(idOf(project.id), decide);
+    missing = !(await deps.change(idOf(project.id), decide));
   } catch {
-    held = false; // the corrected text still goes into the upload and to the UI
+    // Not held: the corrected text still goes into the upload and to the UI.
   }
-  if (!held && report.items.length === 0 && report.stale.length === 0) {
+  if (missing) {
     // A work deleted or damaged meanwhile is not written back: every chapter counts as changed.
-    for (const c of corrected) report.stale.push({ chapterId: idOf(c.ch.id), no: numField(c.ch.no, 0) });
+    report.items = [];
+    report.stale = read.map((r) => ({ chapterId: idOf(r.ch.id), no: numField(r.ch.no, 0) }));
   }
   for (const item of report.items) {
     const c = corrected.find((x) => idOf(x.ch.id) === item.chapterId);

@@ -99,7 +99,8 @@ export class WorkSync {
       return;
     }
     const doc = this.deps.current();
-    const touched = doc && doc.id === this.workId ? mergeIncoming(doc, this.base, ev.change, MIRRORED[ev.origin]) : false;
+    const touched =
+      doc && doc.id === this.workId ? mergeIncoming(doc, this.base, ev.change, MIRRORED[ev.origin]) : false;
     if (!doc || doc.id !== this.workId) this.behind = true;
     this.rev = ev.rev;
     if (touched) this.deps.onMerged();

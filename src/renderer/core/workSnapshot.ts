@@ -32,7 +32,9 @@ function fieldText(v: unknown): string {
 }
 
 function idOf(ch: unknown): string {
-  return typeof ch === 'object' && ch !== null && typeof (ch as Chapter).id === 'string' ? (ch as Chapter).id : '';
+  return typeof ch === 'object' && ch !== null && typeof (ch as Chapter).id === 'string'
+    ? (ch as Chapter).id
+    : '';
 }
 
 /** Whether every chapter has an id of its own: only then can changes name chapters. */
@@ -77,7 +79,8 @@ export function changeSince(doc: ProjectDoc, base: WorkSnapshot): WorkChangeBody
     if (FIXED.has(k) || v === undefined) continue;
     if (base.fields.get(k) !== fieldText(v)) (body.fields ??= {})[k] = v;
   }
-  for (const k of base.fields.keys()) if (!FIXED.has(k) && doc[k] === undefined) (body.cleared ??= []).push(k);
+  for (const k of base.fields.keys())
+    if (!FIXED.has(k) && doc[k] === undefined) (body.cleared ??= []).push(k);
 
   const list = Array.isArray(doc.chapters) ? doc.chapters : [];
   const ids = new Set<string>();
@@ -129,7 +132,10 @@ export function mergeIncoming(
   doc: ProjectDoc,
   base: WorkSnapshot,
   change: WorkChangeBody,
-  skip: { chapter: ReadonlySet<string>; field: ReadonlySet<string> } = { chapter: new Set(), field: new Set() },
+  skip: { chapter: ReadonlySet<string>; field: ReadonlySet<string> } = {
+    chapter: new Set(),
+    field: new Set(),
+  },
 ): boolean {
   let touched = false;
   const setField = (k: string, v: unknown, present: boolean): void => {
@@ -197,10 +203,21 @@ export function mergeIncoming(
   }
   // The order follows the back end's when the writer did not reorder meanwhile.
   const present = new Set(localOrder);
-  if (change.order && sameIds(localOrder, before.filter((id) => present.has(id)))) {
+  if (
+    change.order &&
+    sameIds(
+      localOrder,
+      before.filter((id) => present.has(id)),
+    )
+  ) {
     const at = new Map(change.order.map((id, i) => [id, i]));
     const sorted = [...list].sort((a, b) => (at.get(a.id) ?? Infinity) - (at.get(b.id) ?? Infinity));
-    if (!sameIds(sorted.map((c) => c.id), localOrder)) {
+    if (
+      !sameIds(
+        sorted.map((c) => c.id),
+        localOrder,
+      )
+    ) {
       list.splice(0, list.length, ...sorted);
       touched = true;
     }

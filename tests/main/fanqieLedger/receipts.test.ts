@@ -13,7 +13,7 @@ describe('upload receipts', () => {
       chapter(2),
     ];
     await store.writeProjectFile(doc);
-    glue.markChapterSynced({
+    await glue.markChapterSynced({
       projectId: 'nvtest1',
       chapterId: 'c1',
       no: 1,
@@ -43,7 +43,7 @@ describe('upload receipts', () => {
     const doc = work();
     doc.chapters = [chapter(2, { id: 'c2-new' })];
     await store.writeProjectFile(doc);
-    glue.markChapterSynced({
+    await glue.markChapterSynced({
       projectId: 'nvtest1',
       chapterId: 'c2',
       no: 2,
@@ -56,7 +56,7 @@ describe('upload receipts', () => {
 
   it('of a work deleted meanwhile still reach the ledger and write no file', async () => {
     const { store, glue } = tmpGlue();
-    glue.markChapterSynced({
+    await glue.markChapterSynced({
       projectId: 'nvgone',
       chapterId: 'c1',
       no: 1,
@@ -71,7 +71,13 @@ describe('upload receipts', () => {
   it('of a short story overlay its article record and leave the ledger alone', async () => {
     const { store, glue } = tmpGlue();
     await store.writeProjectFile(work({ fanqie: { itemId: 'old', note: 'kept' } }, { kind: 'shortStory' }));
-    glue.markChapterSynced({ projectId: 'nvtest1', kind: 'short', itemId: 's9', title: '灯下', hash: 'hs' });
+    await glue.markChapterSynced({
+      projectId: 'nvtest1',
+      kind: 'short',
+      itemId: 's9',
+      title: '灯下',
+      hash: 'hs',
+    });
     expect((await store.loadProject('nvtest1')).fanqie).toEqual({
       itemId: 's9',
       note: 'kept',

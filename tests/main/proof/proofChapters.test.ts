@@ -191,6 +191,25 @@ describe('proofChapters', () => {
     expect([h.writes(), h.events.length]).toEqual([0, 0]);
   });
 
+  it('leaves out a chapter edited while a pass that found nothing read it', async () => {
+    const h = harness((messages, opts) => m.call(messages, opts));
+    const m = scriptedModel([
+      [
+        '一切',
+        async () => {
+          const now = await copyOf(h, doc.id);
+          now.chapters[0].final = '一切都好。门开了。';
+          await h.store.saveProject(now);
+          return '[]';
+        },
+      ],
+    ]);
+    const doc = await savedWork(h, work({}, [chapter(1, { final: '一切都好。' })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    // The older text must not go up after the newer save's own upload.
+    expect(report).toMatchObject({ changed: 0, stale: [{ chapterId: 'ch1', no: 1 }] });
+  });
+
   it('does not bring back a work deleted while the pass ran', async () => {
     const h = harness((messages, opts) => m.call(messages, opts));
     const m = scriptedModel([
