@@ -497,8 +497,8 @@ describe('stopping', () => {
     ]) {
       let answer: ChatResult | null = null;
       void chat().then((r) => (answer = r));
-      await waitFor(() => clock.pending === 1 && fake.connections > 0);
-      await new Promise((r) => setTimeout(r, 20));
+      // The wait for the headers is over; the one for the body runs.
+      await waitFor(() => clock.delays.length === 1 && clock.delays[0] === ERROR_BODY_LIMIT_MS);
       clock.advance(ERROR_BODY_LIMIT_MS);
       await waitFor(() => answer !== null);
       expect(answer).toMatchObject({ ok: false, message: expected });

@@ -58,6 +58,10 @@ export class ManualClock implements Clock {
   get pending(): number {
     return this.timers.size;
   }
+  /** How far ahead each pending timer is due, in ms. */
+  get delays(): number[] {
+    return [...this.timers.values()].map((t) => t.at - this.t);
+  }
   /** Moves the time on, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.t + ms;
