@@ -193,7 +193,7 @@ export class ChatGateway {
       };
       const answer = await postOnce(this.deps.http, this.deps.clock, url, entry.apiKey, body, TEST_LIMIT_MS);
       if (!answer.ok) return { ok: false, message: answer.message };
-      const reply = messageContent(answer.json).trim().slice(0, 40);
+      const reply = redactSecrets(messageContent(answer.json).trim(), secrets).slice(0, 40);
       return { ok: true, message: '连接成功，模型回复：' + reply };
     } catch (err) {
       return { ok: false, message: redactSecrets(describeNetError(err), secrets) };
