@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -161,13 +161,6 @@ export class ProjectStore {
 
   createProject(record: CreationRecord | null | undefined): ProjectDoc {
     return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
-  }
-
-  removeProject(id: unknown, file?: unknown): true {
-    this.loadProject(id, file);
-    const p = this.resolveProjectFile(id, file);
-    if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
-    return true;
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {

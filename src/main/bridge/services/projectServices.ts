@@ -22,7 +22,9 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
-  table.register('project.save', (doc, reasons) => store.saveProject(doc as ProjectDoc, reasons as ChangeReasons));
+  table.register('project.save', (doc, reasons) =>
+    store.saveProject(doc as ProjectDoc, reasons as ChangeReasons),
+  );
   table.register('project.create', (record) => store.createProject(record as CreationRecord | undefined));
   // A deleted work goes to the recycle bin with its covers and history.
   table.register('project.remove', (id, file) => ctx.bin.removeWork(id, file));
