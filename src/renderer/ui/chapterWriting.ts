@@ -2,8 +2,6 @@
 // revision. Prose waits behind a button; the blueprint and the review are written at once.
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import { App } from '../core/App';
-import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
@@ -12,14 +10,36 @@ import { chapterLength, liveChapter, requireChapter, text } from './actionTarget
 import { confirm } from './confirm';
 import { appendAfterBlankLine, applyBlueprint } from './mergeAnswers';
 import { toast } from './toast';
+import { writeChapterText } from './writeChapterText';
 import { writingRunner } from './writingRunner';
+import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
+import { applyAnswer } from '../history/applyAnswer';
 
-/** Writes an applied answer into the chapter as it is now in the open work, saves, redraws. */
-function applyToChapter(doc: ProjectDoc, ch: Chapter, done: string, write: (c: Chapter) => void): void {
-  write(liveChapter(doc, ch).ch);
-  CYUtil.saveSoon();
-  render();
-  toast(done, 'ok');
+/** The fields of a chapter an answer writes: its text (draft, and final where it has one). */
+const TEXT_FIELDS: readonly ChapterField[] = ['draft', 'final'];
+
+/**
+ * Writes an applied answer into the chapter as it is now in the open work: the reason goes
+ * with the save (the version history keeps what it replaced), the notice carries "撤销".
+ */
+function applyToChapter(
+  doc: ProjectDoc,
+  ch: Chapter,
+  done: string,
+  reason: string,
+  fields: readonly ChapterField[],
+  write: (c: Chapter) => void,
+  redraw = true,
+): void {
+  const live = liveChapter(doc, ch);
+  applyAnswer({
+    doc: live.doc,
+    targets: fields.map((f) => chapterTarget(live.ch.id, f)),
+    reason,
+    done,
+    redraw,
+    write: () => write(live.ch),
+  });
 }
 
 /** A draft longer than this is asked about before a new text replaces it. */
@@ -36,13 +56,16 @@ export async function genBlueprint(): Promise<void> {
     title: `第 ${ch.no} 章蓝图`,
     maxTokens: 1000,
     autoApply: true,
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      applyBlueprint(live.ch, P.parseBlueprint(r.content));
-      CYUtil.saveSoon();
-      if (App.tab === 'chapters') render();
-      toast('蓝图已写入', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(
+        doc,
+        ch,
+        '蓝图已写入',
+        REASON.blueprint,
+        ['blueprint'],
+        (c) => applyBlueprint(c, P.parseBlueprint(r.content)),
+        App.tab === 'chapters',
+      ),
   });
 }
 
@@ -65,9 +88,9 @@ export async function genChapter(): Promise<void> {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '正文已写入编辑器', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
-        c.status = 'draft';
+      applyToChapter(doc, ch, '正文已写入编辑器', REASON.chapter, TEXT_FIELDS, (c) => {
+        writeChapterText(c, stripTitle(r.content, 'chapter'));
+        if (c.status !== 'final') c.status = 'draft';
       }),
   });
 }
@@ -88,9 +111,9 @@ export async function continueChapter(): Promise<void> {
     maxTokens: 1200,
     actionLabel: '追加到正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '已追加续写内容', (c) => {
-        c.draft = appendAfterBlankLine(text(c.draft), stripTitle(r.content, 'chapter'));
-        c.status = 'draft';
+      applyToChapter(doc, ch, '已追加续写内容', REASON.continue, TEXT_FIELDS, (c) => {
+        writeChapterText(c, appendAfterBlankLine(text(c.draft), stripTitle(r.content, 'chapter')));
+        if (c.status !== 'final') c.status = 'draft';
       }),
   });
 }
@@ -109,8 +132,8 @@ export async function polishChapter(): Promise<void> {
     title: '润色本章正文',
     actionLabel: '用润色稿替换正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '正文已替换为润色稿', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
+      applyToChapter(doc, ch, '正文已替换为润色稿', REASON.polish, TEXT_FIELDS, (c) => {
+        writeChapterText(c, stripTitle(r.content, 'chapter'));
       }),
   });
 }
@@ -130,7 +153,7 @@ export async function reviewChapter(): Promise<void> {
     maxTokens: 1400,
     autoApply: true,
     onApply: (r) =>
-      applyToChapter(doc, ch, '审稿报告已写入', (c) => {
+      applyToChapter(doc, ch, '审稿报告已写入', REASON.review, ['review'], (c) => {
         c.review = r.content;
         if (c.status === 'draft') c.status = 'review';
       }),
@@ -152,9 +175,9 @@ export async function reviseChapter(): Promise<void> {
     title: '按审稿意见修稿',
     actionLabel: '用修稿替换正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '已应用修稿版本，请人工复核', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
-        c.status = 'draft';
+      applyToChapter(doc, ch, '已应用修稿版本，请人工复核', REASON.revise, TEXT_FIELDS, (c) => {
+        writeChapterText(c, stripTitle(r.content, 'chapter'));
+        if (c.status !== 'final') c.status = 'draft';
       }),
   });
 }
