@@ -204,7 +204,9 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     // Deleting asks first: Escape closes only the question, "取消" keeps everything.
     await page.getByRole('button', { name: '删除本章' }).click();
     const dialog = page.locator('.cy-dialog');
-    await expect(dialog).toContainText('确定删除「第6章 第6章」？正文将一并删除且不可恢复。');
+    await expect(dialog).toContainText(
+      '确定删除「第6章 第6章」？正文会一并移到书库的「回收站」，30 天内可以恢复。',
+    );
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(stageTitle(page)).toHaveText('第 6 章 · 第6章');
@@ -366,7 +368,9 @@ test('a cancelled dialog writes nothing and says nothing; deleting a work asks f
       await doomed.hover();
       await doomed.getByRole('button', { name: '删除' }).click();
       const dialog = page.locator('.cy-dialog');
-      await expect(dialog).toContainText('确定删除《要删的书》？保存在本地的小说文件会被删除。');
+      await expect(dialog).toContainText(
+        '确定删除《要删的书》？作品会移到书库的「回收站」，30 天内可以恢复。',
+      );
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(page.locator('.library')).toBeVisible();
       await expect(page.locator('.lib-card[data-card]')).toHaveCount(2);

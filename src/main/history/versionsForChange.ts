@@ -44,17 +44,14 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
   const out: NewVersion[] = [];
   const consider = (target: string, b: unknown, a: unknown): void => {
     const reason = reasons[target];
-    if (reason && reason.text === REASON.leave) {
-      if (!isBlankValue(a)) out.push({ target, value: a, reason: reason.text, by: reason.by });
-      return;
+    const leave = reason?.text === REASON.leave;
+    if (before && b !== undefined && !same(a, b) && !isBlankValue(b)) {
+      if (reason && !leave) out.push({ target, value: b, reason: reason.text, by: reason.by });
+      else if (!(now - input.lastAt(target) < TYPING_GAP_MS))
+        out.push({ target, value: b, reason: REASON.typing, by: 'writer' });
     }
-    if (!before || b === undefined || same(a, b) || isBlankValue(b)) return;
-    if (reason) {
-      out.push({ target, value: b, reason: reason.text, by: reason.by });
-      return;
-    }
-    if (!(now - input.lastAt(target) < TYPING_GAP_MS))
-      out.push({ target, value: b, reason: REASON.typing, by: 'writer' });
+    if (leave && reason && !isBlankValue(a))
+      out.push({ target, value: a, reason: reason.text, by: reason.by });
   };
   for (const t of WORK_TARGETS)
     consider(t, before ? targetValue(before, t) : undefined, targetValue(after, t));
@@ -66,7 +63,11 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
     if (typeof ch?.id !== 'string' || !ch.id) continue;
     const prev = old.get(ch.id) as Record<string, unknown> | undefined;
     const cur = ch as Record<string, unknown>;
-    for (const f of CHAPTER_FIELDS) consider(chapterTarget(ch.id, f), prev ? prev[f] : undefined, cur[f]);
+    for (const f of CHAPTER_FIELDS) {
+      // A final text equal to the draft is kept once, as the draft's version.
+      if (f === 'final' && prev && prev.final === prev.draft && !reasons[chapterTarget(ch.id, f)]) continue;
+      consider(chapterTarget(ch.id, f), prev ? prev[f] : undefined, cur[f]);
+    }
   }
   return out;
 }

@@ -8,6 +8,7 @@ import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
+import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { firstChars, lastChars } from '../prompts/text';
 import { AutoSaveError, AutoStopSignal } from './autoErrors';
 import type { ChapterSteps } from './chapterSteps';
@@ -124,10 +125,17 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     s.checkStop();
     s.stage(`按审稿意见修稿（第 ${r}/${total} 轮）…`);
     const before = countWords(str(ch.draft));
-    const answer = await s.ask(P.revise(s.doc, ch, str(ch.draft), str(ch.review)), {
-      maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
-    });
-    const revised = stripTitle(answer, 'chapterOrSection');
+    // A draft longer than a prompt carries is revised piece by piece and joined again.
+    const { pieces, seps } = splitPieces(str(ch.draft));
+    const answers: string[] = [];
+    for (const piece of pieces) {
+      s.checkStop();
+      const answer = await s.ask(P.revise(s.doc, ch, piece, str(ch.review)), {
+        maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
+      });
+      answers.push(stripTitle(answer, 'chapterOrSection'));
+    }
+    const revised = joinPieces(answers, seps);
     const after = countWords(revised);
     if (after < MIN_TEXT_WORDS || after < before * 0.6) {
       throw new Error(`修稿结果异常（${after} 字，原 ${before} 字），已停止`);

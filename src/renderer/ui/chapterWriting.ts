@@ -1,6 +1,9 @@
 // The chapter's own steps with the model: blueprint, text, continuation, polishing, review and
 // revision. Prose waits behind a button; the blueprint and the review are written at once.
+import type { ChatMessage } from '../../shared/chat';
 import type { Chapter, ProjectDoc } from '../../shared/project';
+import type { RunSuccess } from '../core/AiRunner';
+import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { App } from '../core/App';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
@@ -40,6 +43,44 @@ function applyToChapter(
     redraw,
     write: () => write(live.ch),
   });
+}
+
+/**
+ * Runs a rewrite of a chapter's text (polishing, revision) and offers the result behind one
+ * button. A text longer than a prompt carries goes in pieces, one generation each, and the
+ * button of the last applies them joined: the model has seen every line it replaces.
+ */
+async function rewriteInPieces(
+  body: string,
+  build: (piece: string) => ChatMessage[],
+  title: string,
+  actionLabel: string,
+  apply: (whole: string) => void,
+): Promise<void> {
+  const { pieces, seps } = splitPieces(body);
+  if (pieces.length === 1) {
+    await writingRunner().runAI(build(body), { title, actionLabel, onApply: (r) => apply(r.content) });
+    return;
+  }
+  const answers: string[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const last = i === pieces.length - 1;
+    const r = await writingRunner().runAI(build(pieces[i]), {
+      title: `${title}（第 ${i + 1}/${pieces.length} 段）`,
+      ...(last
+        ? {
+            actionLabel,
+            onApply: (res: RunSuccess) =>
+              apply(joinPieces([...answers, stripTitle(res.content, 'chapter')], seps)),
+          }
+        : {}),
+    });
+    if (!r.ok) {
+      if (i > 0) toast(`分段处理在第 ${i + 1}/${pieces.length} 段中断，正文未做任何修改`, 'warn');
+      return;
+    }
+    if (!last) answers.push(stripTitle(r.content, 'chapter'));
+  }
 }
 
 /** A draft longer than this is asked about before a new text replaces it. */
@@ -128,14 +169,16 @@ export async function polishChapter(): Promise<void> {
     toast('本章还没有内容', 'warn');
     return;
   }
-  await writingRunner().runAI(P.polish(doc, ch, draft), {
-    title: '润色本章正文',
-    actionLabel: '用润色稿替换正文',
-    onApply: (r) =>
+  await rewriteInPieces(
+    draft,
+    (piece) => P.polish(doc, ch, piece),
+    '润色本章正文',
+    '用润色稿替换正文',
+    (whole) =>
       applyToChapter(doc, ch, '正文已替换为润色稿', REASON.polish, TEXT_FIELDS, (c) => {
-        writeChapterText(c, stripTitle(r.content, 'chapter'));
+        writeChapterText(c, stripTitle(whole, 'chapter'));
       }),
-  });
+  );
 }
 
 /** "审稿": the review of the draft (or of the final text), written at once. */
@@ -171,13 +214,15 @@ export async function reviseChapter(): Promise<void> {
     return;
   }
   const body = text(ch.draft) || text(ch.final);
-  await writingRunner().runAI(P.revise(doc, ch, body, review), {
-    title: '按审稿意见修稿',
-    actionLabel: '用修稿替换正文',
-    onApply: (r) =>
+  await rewriteInPieces(
+    body,
+    (piece) => P.revise(doc, ch, piece, review),
+    '按审稿意见修稿',
+    '用修稿替换正文',
+    (whole) =>
       applyToChapter(doc, ch, '已应用修稿版本，请人工复核', REASON.revise, TEXT_FIELDS, (c) => {
-        writeChapterText(c, stripTitle(r.content, 'chapter'));
+        writeChapterText(c, stripTitle(whole, 'chapter'));
         if (c.status !== 'final') c.status = 'draft';
       }),
-  });
+  );
 }

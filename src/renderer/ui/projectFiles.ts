@@ -73,7 +73,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
   const entry = App.projects.find((p) => p.id === id);
   const ok = await confirm(
     '删除项目',
-    `确定删除《${entry?.name ?? ''}》？保存在本地的小说文件会被删除。`,
+    `确定删除《${entry?.name ?? ''}》？作品会移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
   );
   if (!ok) return;

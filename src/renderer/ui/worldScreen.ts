@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { OpenProject } from '../core/App';
 import { actBtn, card, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 
 const AREAS: ReadonlyArray<readonly [string, string, string]> = [
   ['geo', '地理位置与主要场景', '城市、建筑、空间关系，主角常活动的三处地点'],
@@ -17,7 +18,7 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
     ${AREAS.map(
       ([key, label, ph]) =>
         html`<label class="form-field">
-          <span class="form-label">${label}</span>
+          <span class="form-label">${label} ${historyBtn(`world.${key}`)}</span>
           <textarea
             class="field area"
             rows="4"

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { joinPieces, splitPieces } from '../../../src/renderer/prompts/textPieces';
+
+const para = (i: number) =>
+  `　　第${i}段：雨还在下，林栖把名单压在台灯下，一行一行地对着旧报纸核对。`.repeat(8);
+
+describe('pieces of a long text', () => {
+  it.each([
+    ['paragraphs with blank lines and indents', Array.from({ length: 40 }, (_, i) => para(i)).join('\n\n')],
+    ['one line with no break at all', '字'.repeat(20_000)],
+    ['a short text', '一句话。'],
+  ])('%s: every piece fits, and joining the pieces gives the text back exactly', (_n, text) => {
+    const { pieces, seps } = splitPieces(text, 3000);
+    for (const p of pieces) expect(p.length).toBeLessThanOrEqual(3000);
+    expect(pieces.every((p) => p === p.trim() && p !== '')).toBe(true);
+    expect(joinPieces(pieces, seps)).toBe(text.trim());
+  });
+});
