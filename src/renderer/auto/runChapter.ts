@@ -126,16 +126,16 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     s.stage(`按审稿意见修稿（第 ${r}/${total} 轮）…`);
     const before = countWords(str(ch.draft));
     // A draft longer than a prompt carries is revised piece by piece and joined again.
-    const { pieces, seps } = splitPieces(str(ch.draft));
+    const cut = splitPieces(str(ch.draft));
     const answers: string[] = [];
-    for (const piece of pieces) {
+    for (const piece of cut.pieces) {
       s.checkStop();
       const answer = await s.ask(P.revise(s.doc, ch, piece, str(ch.review)), {
         maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
       });
       answers.push(stripTitle(answer, 'chapterOrSection'));
     }
-    const revised = joinPieces(answers, seps);
+    const revised = joinPieces(answers, cut).trim();
     const after = countWords(revised);
     if (after < MIN_TEXT_WORDS || after < before * 0.6) {
       throw new Error(`修稿结果异常（${after} 字，原 ${before} 字），已停止`);

@@ -10,6 +10,9 @@ export interface TextPieces {
   pieces: string[];
   /** seps[i] is the white space between pieces[i] and pieces[i + 1]. */
   seps: string[];
+  /** The white space before the first piece and after the last (an indent, a closing line break). */
+  head: string;
+  tail: string;
 }
 
 function isSpace(ch: string): boolean {
@@ -22,6 +25,9 @@ function isSpace(ch: string): boolean {
  */
 export function splitPieces(text: string, max = PROMPT_TEXT_MAX): TextPieces {
   const t = text.trim();
+  const lead = text.length - text.trimStart().length;
+  const head = text.slice(0, lead);
+  const tail = text.slice(lead + t.length);
   const pieces: string[] = [];
   const seps: string[] = [];
   let start = 0;
@@ -42,15 +48,22 @@ export function splitPieces(text: string, max = PROMPT_TEXT_MAX): TextPieces {
     start = next;
   }
   pieces.push(t.slice(start));
-  return { pieces, seps };
+  return { pieces, seps, head, tail };
 }
 
-/** The answers for the pieces, joined by the white space that stood between them. */
-export function joinPieces(answers: readonly string[], seps: readonly string[]): string {
-  let out = '';
+/**
+ * The answers for the pieces, joined by the white space that stood between them, with the
+ * text's own white space before and after: the model was never shown it, so it stays.
+ */
+export function joinPieces(
+  answers: readonly string[],
+  cut: Pick<TextPieces, 'seps' | 'head' | 'tail'>,
+): string {
+  const { seps } = cut;
+  let out = cut.head;
   answers.forEach((a, i) => {
     out += a.trim();
     if (i < answers.length - 1) out += seps[i] ?? '\n';
   });
-  return out;
+  return out + cut.tail;
 }

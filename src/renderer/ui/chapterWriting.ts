@@ -57,21 +57,18 @@ async function rewriteInPieces(
   actionLabel: string,
   apply: (whole: string) => void,
 ): Promise<void> {
-  const { pieces, seps } = splitPieces(body);
-  if (pieces.length === 1) {
-    await writingRunner().runAI(build(body), { title, actionLabel, onApply: (r) => apply(r.content) });
-    return;
-  }
+  const cut = splitPieces(body);
+  const { pieces } = cut;
   const answers: string[] = [];
   for (let i = 0; i < pieces.length; i++) {
     const last = i === pieces.length - 1;
     const r = await writingRunner().runAI(build(pieces[i]), {
-      title: `${title}（第 ${i + 1}/${pieces.length} 段）`,
+      title: pieces.length > 1 ? `${title}（第 ${i + 1}/${pieces.length} 段）` : title,
       ...(last
         ? {
             actionLabel,
             onApply: (res: RunSuccess) =>
-              apply(joinPieces([...answers, stripTitle(res.content, 'chapter')], seps)),
+              apply(joinPieces([...answers, stripTitle(res.content, 'chapter')], cut)),
           }
         : {}),
     });
@@ -176,7 +173,7 @@ export async function polishChapter(): Promise<void> {
     '用润色稿替换正文',
     (whole) =>
       applyToChapter(doc, ch, '正文已替换为润色稿', REASON.polish, TEXT_FIELDS, (c) => {
-        writeChapterText(c, stripTitle(whole, 'chapter'));
+        writeChapterText(c, whole);
       }),
   );
 }
@@ -221,7 +218,7 @@ export async function reviseChapter(): Promise<void> {
     '用修稿替换正文',
     (whole) =>
       applyToChapter(doc, ch, '已应用修稿版本，请人工复核', REASON.revise, TEXT_FIELDS, (c) => {
-        writeChapterText(c, stripTitle(whole, 'chapter'));
+        writeChapterText(c, whole);
         if (c.status !== 'final') c.status = 'draft';
       }),
   );

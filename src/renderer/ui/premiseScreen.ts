@@ -71,9 +71,10 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
       .value=${live(text(m.premise))}
     ></textarea>
     <label class="form-field form-gap">
-      <span class="form-label">核心矛盾（一句话） ${historyBtn('conflict')}</span>
+      <span class="form-label">核心矛盾（一句话）</span>
       ${input('meta.conflict', text(m.conflict), '例：主角必须在三天内找出真凶，否则妹妹会被当成替罪羊。')}
-    </label>`;
+    </label>
+    <div class="field-tools">${historyBtn('conflict')}</div>`;
 
   const banned = html`<textarea
     class="field area"

@@ -17,16 +17,19 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
   const body = html`<div class="world-fields">
     ${AREAS.map(
       ([key, label, ph]) =>
-        html`<label class="form-field">
-          <span class="form-label">${label} ${historyBtn(`world.${key}`)}</span>
+        html`<div class="form-field">
+          <div class="form-label-row">
+            <label class="form-label" for=${`world-${key}`}>${label}</label> ${historyBtn(`world.${key}`)}
+          </div>
           <textarea
+            id=${`world-${key}`}
             class="field area"
             rows="4"
             data-bind=${`world.${key}`}
             placeholder=${ph}
             .value=${live(typeof w[key] === 'string' ? (w[key] as string) : '')}
           ></textarea>
-        </label>`,
+        </div>`,
     )}
   </div>`;
   return html`<div class="stage-screen" data-screen="world">

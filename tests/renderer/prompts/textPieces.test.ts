@@ -6,13 +6,16 @@ const para = (i: number) =>
 
 describe('pieces of a long text', () => {
   it.each([
-    ['paragraphs with blank lines and indents', Array.from({ length: 40 }, (_, i) => para(i)).join('\n\n')],
+    [
+      'paragraphs with blank lines and indents',
+      Array.from({ length: 40 }, (_, i) => para(i)).join('\n\n') + '\n',
+    ],
     ['one line with no break at all', '字'.repeat(20_000)],
     ['a short text', '一句话。'],
   ])('%s: every piece fits, and joining the pieces gives the text back exactly', (_n, text) => {
-    const { pieces, seps } = splitPieces(text, 3000);
-    for (const p of pieces) expect(p.length).toBeLessThanOrEqual(3000);
-    expect(pieces.every((p) => p === p.trim() && p !== '')).toBe(true);
-    expect(joinPieces(pieces, seps)).toBe(text.trim());
+    const cut = splitPieces(text, 3000);
+    for (const p of cut.pieces) expect(p.length).toBeLessThanOrEqual(3000);
+    expect(cut.pieces.every((p) => p === p.trim() && p !== '')).toBe(true);
+    expect(joinPieces(cut.pieces, cut)).toBe(text);
   });
 });
