@@ -121,7 +121,7 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
 test('a blank answer changes nothing; a long chapter polished by an echoing model keeps every character', async ({
   page,
 }) => {
-  const long = Array.from({ length: 40 }, (_, i) => `　　第${i + 1}段。${prose(320)}`).join('\n\n');
+  const long = Array.from({ length: 40 }, (_, i) => `\u3000\u3000第${i + 1}段。${prose(320)}`).join('\n\n');
   expect(long.length).toBeGreaterThan(12_000);
   const doc = work('nvlong', '长章', {
     chapters: [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { joinPieces, splitPieces } from '../../../src/renderer/prompts/textPieces';
 
 const para = (i: number) =>
-  `　　第${i}段：雨还在下，林栖把名单压在台灯下，一行一行地对着旧报纸核对。`.repeat(8);
+  `\u3000\u3000第${i}段：雨还在下，林栖把名单压在台灯下，一行一行地对着旧报纸核对。`.repeat(8);
 
 describe('pieces of a long text', () => {
   it.each([
