@@ -8,7 +8,8 @@ import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
 import { toast, type ToastKind } from '../ui/toast';
 import { noteReason } from './pendingReasons';
-import { actionToast } from './undoToast';
+/** An applied answer can be taken back from its notice for this long. */
+export const UNDO_TOAST_MS = 12_000;
 
 export interface AnswerWrite {
   /** The open work (already checked to be the live one). */
@@ -87,7 +88,13 @@ export function applyAnswer(w: AnswerWrite): void {
   last?.dismiss?.();
   const entry: UndoEntry = { workId: doc.id, values, statuses, label: w.done ?? '' };
   last = entry;
-  if (w.done) entry.dismiss = actionToast(w.done, w.kind ?? 'ok', '撤销', () => undoAnswer(entry));
+  if (w.done)
+    entry.dismiss = toast(w.done, w.kind ?? 'ok', {
+      label: '撤销',
+      run: () => undoAnswer(entry),
+      ms: UNDO_TOAST_MS,
+      once: true,
+    });
 }
 
 /** Puts back what the last applied answer replaced; answers whether there was one to undo. */
