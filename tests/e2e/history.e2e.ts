@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -38,11 +38,17 @@ test.beforeEach(() => {
   fake.route('/v1/chat/completions', model.behaviour);
 });
 
-async function withWork(page: Page, doc: ProjectDoc, fn: (userData: string) => Promise<void>): Promise<void> {
+async function withWork(
+  page: Page,
+  doc: ProjectDoc,
+  fn: (userData: string) => Promise<void>,
+  opts: { env?: Record<string, string>; file?: string } = {},
+): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'cy-history-'));
   writeWork(userData, doc);
+  if (opts.file) renameSync(join(novelDir(userData), `${doc.id}.json`), join(novelDir(userData), opts.file));
   seedModel(userData, fake.baseUrl);
-  const b: Backend = await startBackend({ userData });
+  const b: Backend = await startBackend({ userData, env: opts.env });
   try {
     await gotoPage(page, b.url);
     await page.locator('.lib-card', { hasText: doc.name }).first().click();
@@ -182,4 +188,38 @@ test('a work deleted and restored from 回收站 is byte-identical', async ({ pa
     await bin.locator('.cy-dialog-foot').getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('.lib-card', { hasText: doc.name })).toBeVisible();
   });
+});
+
+test('what the editor shows of a finalised chapter is what the export takes, for a work opened from a second file', async ({
+  page,
+}) => {
+  const out = mkdtempSync(join(tmpdir(), 'cy-history-out-'));
+  const text = '定稿时的正文。';
+  const doc = work('nvfinal', '定稿后又改', {
+    chapters: [chapter(1, { title: '开端', status: 'final', draft: text, final: text })],
+  });
+  await withWork(
+    page,
+    doc,
+    async (userData) => {
+      await page.locator('.ch-item', { hasText: '01' }).click();
+      const editor = page.locator('textarea[data-editor]');
+      await editor.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('定稿后补的一句。');
+      await page.locator('[data-stage]').getByRole('button', { name: '导出全本 TXT' }).click();
+      await expect(toastOf(page, '已导出')).toBeVisible();
+      const exported = readFileSync(join(out, '定稿后又改.txt'), 'utf8');
+      expect(exported).toContain('定稿时的正文。定稿后补的一句。');
+      // The save went to the work's own file; the copy it was opened from is left as it was.
+      expect(readWork(userData, doc.id).chapters[0]).toMatchObject({
+        status: 'final',
+        final: '定稿时的正文。定稿后补的一句。',
+      });
+      expect(readFileSync(join(novelDir(userData), 'restored-copy.json'), 'utf8')).toContain(
+        '"final": "定稿时的正文。"',
+      );
+    },
+    { env: { CY_SAVE_DIALOG: out }, file: 'restored-copy.json' },
+  );
 });

@@ -270,11 +270,12 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     await page.getByRole('button', { name: '确认定稿' }).click();
     await expect(page.getByText('已定稿，全书标记为「已完结」')).toBeVisible();
     await expect(page.locator('.head-tags')).toContainText('已完结');
-    expect(disk().meta.finished).toBe(true);
+    // The notice shows as the save begins: the file follows a moment later.
+    await expect.poll(() => disk().meta.finished).toBe(true);
     expect(disk().chapters[1]).toMatchObject({ status: 'final', final: prose(200) });
     await page.getByRole('button', { name: '取消定稿' }).click();
     await expect(page.getByText('已取消定稿，全书回到连载中')).toBeVisible();
-    expect(disk().meta.finished).toBe(false);
+    await expect.poll(() => disk().meta.finished).toBe(false);
     expect(disk().chapters[1]).toMatchObject({ status: 'draft', final: prose(200) });
 
     // A chapter without text cannot be finalised.

@@ -140,7 +140,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       ])}
     </div>
     <div class="btn-row">
-      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('gen-chapter', '写下一章')}
+      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('write-next', '写下一章')}
       ${actBtn('export-txt', '导出全本')}
       ${f.recapsMissing > 0 ? actBtn('fill-recaps', `补齐前情摘要（缺 ${f.recapsMissing} 章）`) : nothing}
     </div>`;

@@ -25,12 +25,16 @@ interface Target {
   file: string;
 }
 
-/** The work an export or backup is about: the given one, else the open one. */
+/**
+ * The work an export or backup is about: the given one, else the open one. The open work is
+ * saved first, and saves go to the primary file of its id, whatever file it was opened from
+ * (a restored backup under another name): so its export reads that file, never the stale copy.
+ */
 function targetOf(id?: string, file?: string): Target | null {
   const wid = id || App.project?.id;
   if (!wid) return null;
-  const f = file ?? (App.project && App.project.id === wid ? App.project.file : '');
-  return { id: wid, file: f ?? '' };
+  if (App.project && App.project.id === wid) return { id: wid, file: '' };
+  return { id: wid, file: file ?? '' };
 }
 
 /** With a work open it is saved first, so the file holds the last keystrokes; a failed save stops here. */
