@@ -199,6 +199,20 @@ describe('ai.cover', () => {
       answer: { ok: false, error: 'HTTP_500', message: '500 模型服务端异常：稍后重试。\ndraw failed' },
     },
     {
+      name: 'a refusal answered with status 200',
+      script: () =>
+        fake.script(
+          'images',
+          json({ error: { message: 'content policy violation', code: 'content_policy' } }),
+        ),
+      answer: {
+        ok: false,
+        error: 'NETWORK',
+        message:
+          '调用失败：content policy violation（content_policy）\n请检查模型地址、网络、代理与 API 额度。',
+      },
+    },
+    {
       name: 'a download that fails',
       script: () => fake.script('images', imageUrl(`${fake.origin}/files/missing.png`)),
       answer: { ok: false, message: '封面图片下载失败 HTTP 404' },
