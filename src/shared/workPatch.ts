@@ -2,13 +2,10 @@
 // the refusal of a stale base, and the `work.changed` event by which the back end's own
 // writers (checks, proofreading, Fanqie receipts, covers) tell the page what they changed.
 
+import type { ChangeReason } from './historyTargets';
 import type { Chapter, ProjectDoc } from './project';
 
-/** Why a text changed, for the version history: who changed it and in what words. */
-export interface ChangeReason {
-  text: string;
-  by: 'model' | 'writer';
-}
+export type { ChangeReason } from './historyTargets';
 
 /**
  * What changed in a work. Chapters travel as whole records (a new one is appended unless

@@ -111,7 +111,7 @@ test('退出主程序 saves the open work first, then the program ends', async (
     await expect.poll(() => choices(tap)).toEqual([[{ action: 'exit', remember: false }]]);
     expect(await exited).toBe(0);
 
-    const save = tap.sent.find((r) => r.op === 'project.save')!;
+    const save = tap.sent.find((r) => r.op === 'project.patch')!;
     const choice = tap.sent.find((r) => r.op === 'app.closeChoice')!;
     expect(tap.answered.find((a) => a.id === save.id)?.at).toBeLessThanOrEqual(choice.at);
     const file = join(own.userData, 'data', 'novels', `${id}.json`);

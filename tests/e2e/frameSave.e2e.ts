@@ -38,7 +38,7 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
   });
   const lastEdit = Date.now();
   await expect(hint(page)).toHaveText('保存中…');
-  const [save] = await tap.waitForOp('project.save');
+  const [save] = await tap.waitForOp('project.patch');
   const delay = save.at - lastEdit;
   expect(delay).toBeGreaterThan(550);
   expect(delay).toBeLessThan(1100);
@@ -50,8 +50,8 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
     tap
       .ops()
       .slice(before)
-      .filter((op) => op !== 'store.get'),
-  ).toEqual(['project.save']);
+      .filter((op) => op !== 'store.get' && op !== 'project.openWork'),
+  ).toEqual(['project.patch']);
 
   const stored = onDisk(id);
   expect(stored.chapters[0].draft).toBe('第'.repeat(10));
@@ -65,12 +65,13 @@ test('the save carries the work as it was when it started', async ({ page }) => 
   await gotoPage(page, tap.url);
   const { id } = await openNewWork(page, '快照');
   await page.evaluate(async () => {
+    window.App.project!.chapters[0].draft = '保存之前写的';
     const p = window.CYUtil.saveNow();
     window.App.project!.name = '保存开始之后改的名字';
     await p;
   });
-  expect(onDisk(id).name).toBe('快照');
-  expect(tap.ops().filter((o) => o === 'project.save')).toHaveLength(1);
+  expect(onDisk(id)).toMatchObject({ name: '快照', chapters: [{ draft: '保存之前写的' }] });
+  expect(tap.ops().filter((o) => o === 'project.patch')).toHaveLength(1);
 });
 
 test('with no work open neither save sends anything', async ({ page }) => {
@@ -83,7 +84,7 @@ test('with no work open neither save sends anything', async ({ page }) => {
   await page.keyboard.press('Control+S');
   await expect(page.locator('.cy-toast-ok')).toHaveText('已保存');
   await page.waitForTimeout(900);
-  expect(tap.ops()).not.toContain('project.save');
+  expect(tap.ops()).not.toContain('project.patch');
 });
 
 test('a failed save says so, keeps the work and goes through once the disk takes it again', async ({
@@ -135,7 +136,7 @@ test('unloading with a work open starts one save; without one, none', async ({ p
 
   await page.close({ runBeforeUnload: true });
   await expect.poll(() => dialogs).toEqual(['beforeunload']);
-  expect(tap.ops()).not.toContain('project.save');
+  expect(tap.ops()).not.toContain('project.patch');
 
   const { id } = await openNewWork(page, '卸载前保存');
   await page.evaluate(() => {
@@ -143,7 +144,7 @@ test('unloading with a work open starts one save; without one, none', async ({ p
   });
   await page.close({ runBeforeUnload: true });
   await expect.poll(() => dialogs).toEqual(['beforeunload', 'beforeunload']);
-  const saves = await tap.waitForOp('project.save');
+  const saves = await tap.waitForOp('project.patch');
   expect(saves).toHaveLength(1);
   await expect.poll(() => onDisk(id).chapters[0].draft).toBe('离开前的最后一句');
 });
@@ -163,7 +164,7 @@ test('a save request from the back end saves, then answers with its token', asyn
   tap.push('app.onSaveRequest', { token: 'with-work' });
   const done = await tap.waitForOp('app.saveDone', 2);
   expect(done[1].args).toEqual(['with-work', { ok: true }]);
-  const save = tap.sent.find((r) => r.op === 'project.save')!;
+  const save = tap.sent.find((r) => r.op === 'project.patch')!;
   const saveAnswer = tap.answered.find((a) => a.id === save.id)!;
   expect(saveAnswer.at).toBeLessThanOrEqual(done[1].at);
   expect(onDisk(id).chapters[0].draft).toBe('关闭前写的');

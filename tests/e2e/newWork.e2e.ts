@@ -193,6 +193,8 @@ test('the create guard: title checks, the same-name question, and one work for a
 
     // Back in the library, a title over 30 characters is warned about and created all the same.
     await page.getByRole('button', { name: '← 项目库' }).click();
+    // (Leaving an unchanged work saves nothing, so the last notice may still be up.)
+    await expect(toastOf(page, '项目已创建')).toHaveCount(0);
     const g = await openDialog(page);
     await g.title.fill('字'.repeat(31));
     await g.create.click();

@@ -14,13 +14,28 @@ import { writeSaveHints } from './saveHints';
 import { sortProject } from './sortProject';
 import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
+import { WorkSync } from './WorkSync';
+import { ensureShape } from '../ui/ensureShape';
+import { render } from './render';
+
+/** The open work between the page and its session in the back end. */
+export const workSync = new WorkSync({
+  // Looked up at each call: the page sets its bridge once at start, tests set their own.
+  openWork: (id, file) => CYAPI.project.openWork(id, file),
+  patch: (p) => CYAPI.project.patch(p),
+  saveWhole: (doc, reasons) => CYAPI.project.saveLean(doc, reasons),
+  current: () => App.project,
+  shape: (doc) => Object.assign(ensureShape(doc), { file: App.project?.file ?? '' }),
+  onMerged: () => render(),
+  defer: (fn) => setTimeout(fn, 0),
+});
 
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
 export const autosave = new Autosave({
   app: App,
   save: (doc) => {
     const reasons = takeReasons(doc.id);
-    return CYAPI.project.saveLean(doc, reasons).catch((e: unknown) => {
+    return workSync.save(doc, reasons).catch((e: unknown) => {
       giveBack(doc.id, reasons);
       throw e;
     });

@@ -1,3 +1,4 @@
+import type { ChangeReasons } from '../../shared/historyTargets';
 import type { ProjectDoc } from '../../shared/project';
 import {
   isStaleRefusal,
@@ -9,6 +10,8 @@ import {
 } from '../../shared/workPatch';
 import {
   advance,
+  applyDeferred,
+  type Deferred,
   changeSince,
   chapterSnap,
   idsUsable,
@@ -22,19 +25,21 @@ export interface WorkSyncDeps {
   openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
   patch(patch: WorkPatch): Promise<PatchResult>;
   /** The whole-document save, answered with the stored copy's id and stamp. */
-  saveWhole(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+  saveWhole(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
   /** The work open on the page (the copy changes from the back end go into). */
   current(): ProjectDoc | undefined;
   /** Gives a document the shape the screens need (missing parts added empty). */
   shape(doc: ProjectDoc): ProjectDoc;
   /** The page's copy took a change from the back end: the view is drawn again. */
   onMerged(): void;
+  /** Runs a function after the events already received (a zero timer on the page). */
+  defer(fn: () => void): void;
 }
 
 /**
- * Fields that other parts of the page still mirror themselves from the Fanqie events (with
- * their notices and their own rules for text the writer is typing): a change of these origins
- * goes into the base only, and the page's copy is left to those parts.
+ * Fields that the Fanqie view still mirrors itself from its own events (with its notices and
+ * its rules for text the writer is typing): a change of these origins goes into the page's
+ * copy only after that view had its turn, and only where it left the field alone.
  */
 const MIRRORED: Partial<Record<ChangeOrigin, { chapter: Set<string>; field: Set<string> }>> = {
   proof: { chapter: new Set(['final', 'draft', 'proof']), field: new Set() },
@@ -80,8 +85,14 @@ export class WorkSync {
   }
 
   /** Saves the work: answers once the back end has stored it (at once when nothing changed). */
-  save(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> {
-    const run = this.chain.then(() => this.saveOnce(doc, 0));
+  save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+    // The work as it is at this call travels, whenever the save gets its turn.
+    const taken = copyOf(doc);
+    const run = this.chain.then(async () => {
+      const r = await this.saveOnce(taken, 0, reasons, doc);
+      doc.updatedAt = r.updatedAt;
+      return r;
+    });
     this.chain = run.catch(() => {});
     return run;
   }
@@ -99,11 +110,18 @@ export class WorkSync {
       return;
     }
     const doc = this.deps.current();
-    const touched =
-      doc && doc.id === this.workId ? mergeIncoming(doc, this.base, ev.change, MIRRORED[ev.origin]) : false;
-    if (!doc || doc.id !== this.workId) this.behind = true;
+    const later: Deferred[] = [];
+    const open = doc !== undefined && doc.id === this.workId;
+    const touched = open ? mergeIncoming(doc, this.base, ev.change, MIRRORED[ev.origin], later) : false;
+    if (!open) this.behind = true;
     this.rev = ev.rev;
     if (touched) this.deps.onMerged();
+    // The Fanqie view's own event about the same change comes right after this one; what it
+    // leaves alone is taken then.
+    if (later.length > 0)
+      this.deps.defer(() => {
+        if (applyDeferred(later)) this.deps.onMerged();
+      });
     this.drain();
   }
 
@@ -149,10 +167,21 @@ export class WorkSync {
     this.held = this.held.filter((e) => e.rev > this.rev);
   }
 
-  private async saveOnce(doc: ProjectDoc, stale: number): Promise<Pick<ProjectDoc, 'updatedAt'>> {
-    if (doc.id === this.workId && this.behind && this.base) await this.catchUp(doc, this.base);
+  /** `doc` is the copy taken at the call; `live` the page's own, which changes take. */
+  private async saveOnce(
+    doc: ProjectDoc,
+    stale: number,
+    reasons: ChangeReasons | undefined,
+    live: ProjectDoc,
+  ): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+    if (doc.id === this.workId && this.behind && this.base) {
+      await this.catchUp(live, this.base);
+      // What the catching up took into the page's copy goes into this save's copy too.
+      doc = copyOf(live);
+    }
+    if ((doc.id !== this.workId || !this.base) && idsUsable(doc)) await this.takeBase(doc.id);
     const base = this.base;
-    if (doc.id !== this.workId || !base || !idsUsable(doc)) return this.saveWhole(doc);
+    if (doc.id !== this.workId || !base || !idsUsable(doc)) return this.saveWhole(doc, reasons, live);
 
     const body = changeSince(doc, base);
     if (isEmptyChange(body)) return { updatedAt: doc.updatedAt };
@@ -162,7 +191,12 @@ export class WorkSync {
     this.inFlight = true;
     let r: PatchResult;
     try {
-      r = await this.deps.patch({ id: this.workId, baseRev: this.rev, ...body });
+      r = await this.deps.patch({
+        id: this.workId,
+        baseRev: this.rev,
+        ...body,
+        ...(reasons ? { reasons } : {}),
+      });
     } finally {
       this.inFlight = false;
     }
@@ -172,33 +206,78 @@ export class WorkSync {
       this.drain();
       if (stale + 1 >= MAX_STALE) throw new Error(r.message);
       if (r.rev !== this.rev) this.behind = true;
-      return this.saveOnce(doc, stale + 1);
+      return this.saveOnce(doc, stale + 1, reasons, live);
     }
     advance(base, { ...body, fields: fieldsSent }, sent);
     base.fields.set('updatedAt', JSON.stringify(r.updatedAt));
-    doc.updatedAt = r.updatedAt;
     this.rev = r.rev;
     this.drain();
     return { updatedAt: r.updatedAt };
   }
 
   /**
+   * A page copy that came without a revision (a card's copy under another file name, a work
+   * put on the page by other means): the session's copy becomes the base, so the save sends
+   * everything in which the page differs from it, and the page's copy wins as a whole save
+   * would. Without a session copy (no file yet) the save goes whole.
+   */
+  private async takeBase(id: string): Promise<void> {
+    try {
+      const fresh = await this.deps.openWork(id);
+      const shaped = this.deps.shape(fresh.doc);
+      if (fresh.rev <= 0 || !idsUsable(shaped)) return;
+      this.workId = id;
+      this.base = snapshot(shaped);
+      this.rev = fresh.rev;
+      this.behind = false;
+      this.held = [];
+    } catch {
+      // the whole save below
+    }
+  }
+
+  /**
    * A work without a session copy to build on (a new work, a card's copy under another file
    * name): the whole document goes, then the session's copy is read for the next saves.
    */
-  private async saveWhole(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+  private async saveWhole(
+    doc: ProjectDoc,
+    reasons: ChangeReasons | undefined,
+    live: ProjectDoc,
+  ): Promise<Pick<ProjectDoc, 'updatedAt'>> {
     const usable = typeof doc.id === 'string' && idsUsable(doc);
     const sentAs = usable ? snapshot(doc) : null;
-    const stored = await this.deps.saveWhole(doc);
+    const stored = await this.deps.saveWhole(doc, reasons);
     if (typeof stored?.updatedAt === 'string') doc.updatedAt = stored.updatedAt;
     if (sentAs) {
       this.workId = doc.id;
       sentAs.fields.set('updatedAt', JSON.stringify(doc.updatedAt));
-      await this.catchUp(doc, sentAs).catch(() => {
+      await this.catchUp(live, sentAs).catch(() => {
         // The next save goes whole again.
         this.base = null;
       });
     }
     return { updatedAt: doc.updatedAt };
   }
+}
+
+/**
+ * A copy of the work that later edits do not reach: texts are shared (they never change in
+ * place), records are copied. A few milliseconds for a book of a thousand chapters.
+ */
+function copyOf(doc: ProjectDoc): ProjectDoc {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(doc)) {
+    if (k === 'chapters' && Array.isArray(v)) out[k] = v.map(copyChapter);
+    else out[k] = typeof v === 'object' && v !== null ? structuredClone(v) : v;
+  }
+  return out as ProjectDoc;
+}
+
+function copyChapter<T>(ch: T): T {
+  if (typeof ch !== 'object' || ch === null) return ch;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(ch))
+    out[k] = typeof v === 'object' && v !== null ? structuredClone(v) : v;
+  return out as T;
 }

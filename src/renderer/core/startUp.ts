@@ -6,7 +6,7 @@ import { watchSaveDialogs } from '../ui/saveFileDialog';
 import { toast } from '../ui/toast';
 import { App } from './App';
 import { CYAPI } from './CYAPI';
-import { CYUtil } from './CYUtil';
+import { CYUtil, workSync } from './CYUtil';
 import { render } from './render';
 
 function messageOf(e: unknown): string {
@@ -56,6 +56,8 @@ export async function startUp(): Promise<void> {
     else closeAskedEarly = true;
   });
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
+  // Changes the back end's own writers made to the open work go into the page's copy.
+  CYAPI.project.onChanged((ev) => workSync.applyChanged(ev));
   watchSaveDialogs();
   drawFrame();
 

@@ -60,6 +60,37 @@ export function snapshot(doc: ProjectDoc): WorkSnapshot {
   return { fields, chapters, order };
 }
 
+/**
+ * A field another part of the page mirrors from its own events: taken a moment later, and
+ * only if that part left it as it was (`was`, in snapshot form).
+ */
+export interface Deferred {
+  target: Record<string, unknown>;
+  key: string;
+  was: unknown;
+  value: unknown;
+  /** `was` is the top-level field's JSON text. */
+  asText: boolean;
+}
+
+/** Takes the deferred fields that nothing else changed meanwhile; answers whether any was. */
+export function applyDeferred(list: readonly Deferred[]): boolean {
+  let touched = false;
+  for (const d of list) {
+    const now = d.target[d.key];
+    const same = d.asText
+      ? fieldText(now) === (d.was ?? '')
+      : now === undefined
+        ? d.was === undefined
+        : keyOf(now) === d.was;
+    if (!same) continue;
+    if (d.value === undefined) delete d.target[d.key];
+    else d.target[d.key] = structuredClone(d.value);
+    touched = true;
+  }
+  return touched;
+}
+
 /** Whether a chapter of the page still reads as its snapshot (no edit since). */
 export function sameAsSnap(ch: Chapter, snap: ChapterSnap | undefined): boolean {
   if (!snap) return false;
@@ -136,14 +167,20 @@ export function mergeIncoming(
     chapter: new Set(),
     field: new Set(),
   },
+  later: Deferred[] = [],
 ): boolean {
   let touched = false;
   const setField = (k: string, v: unknown, present: boolean): void => {
     if (FIXED.has(k)) return;
     const mine = fieldText(doc[k]) !== (base.fields.get(k) ?? '');
+    const old = base.fields.get(k);
     if (present) base.fields.set(k, fieldText(v));
     else base.fields.delete(k);
-    if (mine || skip.field.has(k)) return;
+    if (mine) return;
+    if (skip.field.has(k)) {
+      later.push({ target: doc, key: k, was: old, value: v, asText: true });
+      return;
+    }
     if (present) doc[k] = structuredClone(v);
     else delete doc[k];
     touched = true;
@@ -171,12 +208,16 @@ export function mergeIncoming(
     }
     const keys = new Set([...Object.keys(local), ...Object.keys(incoming)]);
     for (const k of keys) {
-      if (k === 'id' || skip.chapter.has(k)) continue;
+      if (k === 'id') continue;
       const lv = local[k];
       const iv = (incoming as Record<string, unknown>)[k];
       if (keyOf(lv) === keyOf(iv)) continue;
       const edited = snap ? (lv === undefined ? snap.has(k) : snap.get(k) !== keyOf(lv)) : true;
       if (edited) continue;
+      if (skip.chapter.has(k)) {
+        later.push({ target: local, key: k, was: snap?.get(k), value: iv, asText: false });
+        continue;
+      }
       if (iv === undefined) delete local[k];
       else local[k] = structuredClone(iv);
       touched = true;

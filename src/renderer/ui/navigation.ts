@@ -1,6 +1,6 @@
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
-import { autosave, CYUtil } from '../core/CYUtil';
+import { autosave, CYUtil, workSync } from '../core/CYUtil';
 import { render } from '../core/render';
 import { sortProject } from '../core/sortProject';
 import { adoptLiveWork } from '../auto/liveWork';
@@ -20,11 +20,11 @@ export async function openProject(id: string, file?: string): Promise<void> {
   if (opening || App.project) return; // a double click opens it once
   opening = true;
   try {
-    const doc = await CYAPI.project.open(id, file);
+    const { doc, rev } = await CYAPI.project.openWork(id, file);
+    const opened = Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' });
+    workSync.adopt(opened, rev);
     // The work an automatic run is writing opens as the run's own copy (one object, no two texts).
-    const project = adoptLiveWork(
-      Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' }),
-    );
+    const project = adoptLiveWork(opened);
     sortProject(project);
     App.project = project;
     autosave.reset();

@@ -2,7 +2,7 @@ import { html, render as litRender, type TemplateResult } from 'lit-html';
 import type { ProjectDoc } from '../../shared/project';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
-import { autosave, CYUtil } from '../core/CYUtil';
+import { autosave, CYUtil, workSync } from '../core/CYUtil';
 import { render } from '../core/render';
 import { sortProject } from '../core/sortProject';
 import { genreLine } from '../genres/genreLine';
@@ -163,6 +163,12 @@ async function openCreated(doc: ProjectDoc): Promise<void> {
   } catch (e) {
     console.error(e);
   }
+  // The session's revision, so the first save already sends only what changed.
+  const rev = await CYAPI.project.openWork(project.id).then(
+    (r) => r.rev,
+    () => 0,
+  );
+  workSync.adopt(project, rev);
   App.project = project;
   autosave.reset();
   App.chapterId = project.chapters?.[0]?.id;

@@ -1,9 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { bundleChild } from '../../support/bundleChild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serializeJSON } from '../../../src/main/app/jsonFile';
 import { makePaths } from '../../../src/main/app/paths';
@@ -14,17 +12,7 @@ let dir: string;
 let script: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'cy-crash-'));
-  script = join(dir, 'saveLoop.mjs');
-  // Bundled once, so each child starts in a few milliseconds.
-  await build({
-    entryPoints: [fileURLToPath(new URL('./fixtures/saveLoop.ts', import.meta.url))],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    logLevel: 'silent',
-  });
+  ({ dir, script } = await bundleChild(new URL('./fixtures/saveLoop.ts', import.meta.url), 'cy-crash-'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

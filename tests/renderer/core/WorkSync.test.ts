@@ -1,0 +1,135 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { makePaths, type AppPaths } from '../../../src/main/app/paths';
+import { createProjectDoc } from '../../../src/main/app/projectDoc';
+import { ProjectStore } from '../../../src/main/app/projectStore';
+import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
+import { ServiceTable } from '../../../src/main/bridge/serviceTable';
+import { workChangedEvent } from '../../../src/main/session/workChangedEvent';
+import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
+import { WireClient } from '../../../src/renderer/core/wireClient';
+import { WorkSync } from '../../../src/renderer/core/WorkSync';
+import { emptyChapter, type ProjectDoc } from '../../../src/shared/project';
+import type { WorkPatch } from '../../../src/shared/workPatch';
+
+// The page's saving against the real back end over the real wire: the store with its
+// sessions, the service members, the loopback socket, the page's client.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
+
+const TOKEN = 't'.repeat(32);
+let root: string;
+let paths: AppPaths;
+let store: ProjectStore;
+let bridge: BridgeServer;
+let CY: CYBridge;
+let page: ProjectDoc;
+let sync: WorkSync;
+let sent: WorkPatch[];
+let merged: number;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'cy-worksync-'));
+  paths = makePaths(root);
+  store = new ProjectStore({ paths, clock: { now: () => Date.now() }, random: () => 0.5 });
+  const table = new ServiceTable();
+  table.register('project.openWork', (id, file) => store.openWork(id, file));
+  table.register('project.patch', (p) => store.patchProject(p as WorkPatch));
+  table.register('project.save', (d) => store.saveProject(d as ProjectDoc));
+  bridge = new BridgeServer({ table, staticDir: '.', staticFiles: [], token: TOKEN });
+  await bridge.listen();
+  store.sessions.onChange((c) => {
+    if (c.origin !== 'page') bridge.emit('work.changed', workChangedEvent(c));
+  });
+  CY = createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
+  sent = [];
+  merged = 0;
+  sync = new WorkSync({
+    openWork: (id, file) => CY.project.openWork(id, file),
+    patch: (p) => {
+      sent.push(structuredClone(p));
+      return CY.project.patch(p);
+    },
+    saveWhole: (d) => CY.project.saveLean(d),
+    current: () => page,
+    shape: (d) => d,
+    onMerged: () => merged++,
+    defer: (fn) => setTimeout(fn, 0),
+  });
+  CY.project.onChanged((ev) => sync.applyChanged(ev));
+
+  const doc = createProjectDoc({ name: '雨夜' }, { now: () => Date.now() }, () => 0.5);
+  doc.chapters = [1, 2, 3].map((n) => ({ ...emptyChapter(`c${n}`, n, `第${n}章`), draft: `第${n}章正文` }));
+  await store.saveProject(doc);
+  const opened = await CY.project.openWork(doc.id);
+  page = opened.doc;
+  sync.adopt(page, opened.rev);
+});
+afterEach(async () => {
+  await bridge.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const onDisk = () => JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${page.id}.json`), 'utf8')) as ProjectDoc;
+const session = () => store.sessions.peek(page.id)!;
+/** Lets the frames on the socket arrive. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('the page saves through the work session', () => {
+  it('sends only the changed chapter, and nothing at all for an unchanged work', async () => {
+    page.chapters[1].draft = '改过的第二章';
+    await sync.save(page);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].chapters?.map((c) => c.id)).toEqual(['c2']);
+    expect(sent[0].fields).toEqual(undefined);
+    expect(onDisk().chapters[1].draft).toBe('改过的第二章');
+    await sync.save(page);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps what the writer types while back-end writers record, and undoes none of them', async () => {
+    // The writer types in chapter 1 (not saved yet) while the back end records a compliance
+    // finding on it, corrects chapter 2 and marks chapter 3 as in the draft box.
+    page.chapters[0].draft = '作者正在写的第一章';
+    session().change({ chapterFields: { c1: { compliance: { ok: true } } } }, { origin: 'compliance' });
+    session().change({ chapterFields: { c2: { draft: '校对后的第二章' } } }, { origin: 'save' });
+    session().change({ chapterFields: { c3: { fanqie: { itemId: 'd3' } } } }, { origin: 'fanqie' });
+    await settle();
+    // The correction of a chapter the writer left alone reaches the page's copy.
+    expect(page.chapters[1].draft).toBe('校对后的第二章');
+    expect(merged).toBeGreaterThan(0);
+    await sync.save(page);
+    const file = onDisk();
+    expect(file.chapters.map((c) => c.draft)).toEqual(['作者正在写的第一章', '校对后的第二章', '第3章正文']);
+    expect(file.chapters[0].compliance).toEqual({ ok: true });
+    expect(file.chapters[2].fanqie).toEqual({ itemId: 'd3' });
+    // Only the writer's chapter travelled.
+    expect(sent.at(-1)?.chapters?.map((c) => c.id)).toEqual(['c1']);
+  });
+
+  it("a stale base is refused, caught up with, and the writer's edit saved without loss", async () => {
+    page.chapters[0].draft = '赶在后台之前的修改';
+    // A back-end change lands between the page's look and its patch, and its event is lost.
+    const realPatch = CY.project.patch;
+    let once = true;
+    CY.project.patch = async (p) => {
+      if (once) {
+        once = false;
+        const s = store.sessions.peek(p.id)!;
+        s.change({ fields: { genre: '悬疑' } }, { origin: 'bind' });
+      }
+      return realPatch(p);
+    };
+    const dropped = sync.applyChanged.bind(sync);
+    sync.applyChanged = () => {}; // the event never reaches the page
+    await sync.save(page);
+    sync.applyChanged = dropped;
+    const file = onDisk();
+    expect(file.chapters[0].draft).toBe('赶在后台之前的修改');
+    expect(file.genre).toBe('悬疑');
+    expect(page.genre).toBe('悬疑');
+    expect(sync.revision).toBe(session().rev);
+  });
+});
