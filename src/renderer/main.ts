@@ -11,6 +11,7 @@ import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 import { installFanqieUi } from './ui/installFanqieUi';
 import { installSearch } from './search/installSearch';
+import { installMemory } from './memory/installMemory';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -34,4 +35,6 @@ installAuto();
 installFanqieUi();
 // The book search and replace (Ctrl+F and the sidebar's box).
 installSearch();
+// The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.
+installMemory();
 void startUp();

@@ -59,6 +59,9 @@ const TABLE = [
   'auto-stop',
   'auto-fanqie',
   'auto-overwrite',
+  'toggle-memory',
+  'consistency-check',
+  'del-fact',
 ];
 const META = [
   'blurb',
@@ -71,6 +74,7 @@ const META = [
   'premise',
   'conflict',
   'banned',
+  'memoryBudget',
 ];
 const PATHS = new Set([
   ...META.map((k) => `meta.${k}`),

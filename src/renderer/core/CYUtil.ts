@@ -10,6 +10,7 @@ import { currentChapter } from './currentChapter';
 import { CYAPI } from './CYAPI';
 import { fmtDate } from './fmtDate';
 import { fmtNum } from './fmtNum';
+import { notifySaved } from './saveListeners';
 import { writeSaveHints } from './saveHints';
 import { sortProject } from './sortProject';
 import { uid } from './uid';
@@ -17,7 +18,11 @@ import { uid } from './uid';
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
 export const autosave = new Autosave({
   app: App,
-  save: (doc) => CYAPI.project.saveLean(doc),
+  save: (doc) =>
+    CYAPI.project.saveLean(doc).then((stored) => {
+      notifySaved(doc);
+      return stored;
+    }),
   // Looked up at each call, so fake clocks installed by tests take effect.
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { consistencyButton } from '../memory/memoryViews';
 import { live } from 'lit-html/directives/live.js';
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
@@ -183,7 +184,7 @@ function reviewCard(ch: Chapter): TemplateResult {
   return card(
     '审稿报告',
     html`${actBtn('gen-review', 'AI 审稿', { small: true })}
-    ${actBtn('revise-chapter', '按意见修稿', { small: true })}`,
+    ${actBtn('revise-chapter', '按意见修稿', { small: true })} ${consistencyButton()}`,
     body,
   );
 }

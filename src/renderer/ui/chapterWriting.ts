@@ -4,6 +4,7 @@ import type { Chapter, ProjectDoc } from '../../shared/project';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
+import { withMemory } from '../memory/withMemory';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
@@ -60,7 +61,7 @@ export async function genChapter(): Promise<void> {
     if (!go) return;
   }
   const length = chapterLength(doc.meta);
-  const withTail = { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) };
+  const withTail = withMemory(doc, { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) });
   await writingRunner().runAI(P.chapter(doc, withTail, length), {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
@@ -83,7 +84,7 @@ export async function continueChapter(): Promise<void> {
     return;
   }
   const words = Math.min(CONTINUE_WORDS, chapterLength(doc.meta, CONTINUE_WORDS));
-  await writingRunner().runAI(P.continue(doc, ch, lastChars(draft, CONTINUE_TAIL), words), {
+  await writingRunner().runAI(P.continue(doc, withMemory(doc, ch), lastChars(draft, CONTINUE_TAIL), words), {
     title: '续写本章',
     maxTokens: 1200,
     actionLabel: '追加到正文',
@@ -105,7 +106,7 @@ export async function polishChapter(): Promise<void> {
     toast('本章还没有内容', 'warn');
     return;
   }
-  await writingRunner().runAI(P.polish(doc, ch, draft), {
+  await writingRunner().runAI(P.polish(doc, withMemory(doc, ch), draft), {
     title: '润色本章正文',
     actionLabel: '用润色稿替换正文',
     onApply: (r) =>
@@ -125,7 +126,7 @@ export async function reviewChapter(): Promise<void> {
     toast('本章还没有正文可审', 'warn');
     return;
   }
-  await writingRunner().runAI(P.review(doc, ch, body), {
+  await writingRunner().runAI(P.review(doc, withMemory(doc, ch), body), {
     title: 'AI 审稿',
     maxTokens: 1400,
     autoApply: true,
@@ -148,7 +149,7 @@ export async function reviseChapter(): Promise<void> {
     return;
   }
   const body = text(ch.draft) || text(ch.final);
-  await writingRunner().runAI(P.revise(doc, ch, body, review), {
+  await writingRunner().runAI(P.revise(doc, withMemory(doc, ch), body, review), {
     title: '按审稿意见修稿',
     actionLabel: '用修稿替换正文',
     onApply: (r) =>

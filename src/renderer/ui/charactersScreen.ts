@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Character } from '../../shared/project';
 import type { OpenProject } from '../core/App';
+import { characterMemory } from '../memory/memoryViews';
 import { actBtn, emptyState, screenHead } from './parts';
 
 /** The card's avatar letter: the name's first character, or "?" without a name. */
@@ -23,7 +24,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function characterCard(c: Character): TemplateResult {
+function characterCard(doc: OpenProject, c: Character): TemplateResult {
   return html`<section class="card char-card" data-char-id=${c.id}>
     <div class="char-head">
       <div
@@ -65,6 +66,7 @@ function characterCard(c: Character): TemplateResult {
           </label>`,
       )}
     </div>
+    ${characterMemory(doc, c)}
   </section>`;
 }
 
@@ -79,7 +81,7 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     )}
     ${
       list.length
-        ? html`<div class="char-grid">${list.map(characterCard)}</div>`
+        ? html`<div class="char-grid">${list.map((c) => characterCard(doc, c))}</div>`
         : html`<section class="card">
             ${emptyState('☰', '还没有人物。点击「AI 生成人物表」，或在右栏输入你的要求。')}
           </section>`

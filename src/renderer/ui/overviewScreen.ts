@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { memoryCard } from '../memory/memoryViews';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../shared/project';
 import type { OpenProject } from '../core/App';
@@ -160,6 +161,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`${actBtn('go-outline', '编辑大纲')} ${actBtn('go-chapters', '继续写作', { primary: true })}`,
     )}
     <div class="grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
+    ${memoryCard(doc)}
     ${card(
       '作品简介',
       html`<span class="tag" data-blurb-count></span> ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
