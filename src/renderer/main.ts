@@ -12,6 +12,7 @@ import { installAuto } from './auto/installAuto';
 import { installFanqieUi } from './ui/installFanqieUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
+import { installDaily } from './daily/installDaily';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -37,4 +38,6 @@ installFanqieUi();
 installSearch();
 // The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.
 installMemory();
+// The daily count: the library's day tile and the overview's 今日进度.
+installDaily();
 void startUp();

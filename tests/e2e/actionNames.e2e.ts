@@ -75,6 +75,7 @@ const META = [
   'conflict',
   'banned',
   'memoryBudget',
+  'dailyTarget',
 ];
 const PATHS = new Set([
   ...META.map((k) => `meta.${k}`),

@@ -11,18 +11,44 @@ import { ai, CONTINUITY, gotoPage, seedModel, toastOf, writingModel } from './wr
 // on from the overview, a chapter finalised by hand, its facts on the 人物 and 世界观 screens
 // (edited by the writer), the block in the next chapter's prompt, and the consistency check.
 
-test('a finalised chapter’s facts reach the 人物 screen, the next prompt and the consistency check', async ({ page }) => {
+test('a finalised chapter’s facts reach the 人物 screen, the next prompt and the consistency check', async ({
+  page,
+}) => {
   const fake = await new FakeOpenAI().start();
   fake.route('/v1/chat/completions', writingModel().behaviour);
   const userData = mkdtempSync(join(tmpdir(), 'cy-memory-'));
   writeWork(
     userData,
     work('nvmem1', '雨夜档案馆', {
-      characters: [{ id: 'c1', name: '林栖', role: '管理员', age: '', goal: '', weakness: '', relation: '', secret: '', speech: '' }],
+      characters: [
+        {
+          id: 'c1',
+          name: '林栖',
+          role: '管理员',
+          age: '',
+          goal: '',
+          weakness: '',
+          relation: '',
+          secret: '',
+          speech: '',
+        },
+      ],
       chapters: [
         chapter(1, { status: 'final', draft: prose(1200), final: prose(1200), recap: '林栖接了夜班。' }),
-        chapter(2, { status: 'draft', draft: `${prose(900)}\n林栖一拳砸碎了三楼的玻璃门，血顺着右手往下滴。\n${prose(300)}` }),
-        chapter(3, { status: 'empty', blueprint: { goal: '林栖带伤回到三楼，翻开值班名单', conflict: '', turn: '', foreshadow: '', hook: '' } }),
+        chapter(2, {
+          status: 'draft',
+          draft: `${prose(900)}\n林栖一拳砸碎了三楼的玻璃门，血顺着右手往下滴。\n${prose(300)}`,
+        }),
+        chapter(3, {
+          status: 'empty',
+          blueprint: {
+            goal: '林栖带伤回到三楼，翻开值班名单',
+            conflict: '',
+            turn: '',
+            foreshadow: '',
+            hook: '',
+          },
+        }),
       ],
     }),
   );
@@ -50,7 +76,9 @@ test('a finalised chapter’s facts reach the 人物 screen, the next prompt and
       .poll(() => readWork(userData, 'nvmem1').facts?.find((f) => f.by === 'writer')?.text)
       .toBe('值班名单（已交给周砚）');
     await page.locator('.side-tab', { hasText: '世界观' }).click();
-    await expect(page.locator('[data-mem-subject="档案馆三楼"] [data-fact-aspect="地点"]')).toHaveValue('夜里上锁，钥匙只在馆长手里');
+    await expect(page.locator('[data-mem-subject="档案馆三楼"] [data-fact-aspect="地点"]')).toHaveValue(
+      '夜里上锁，钥匙只在馆长手里',
+    );
 
     // Chapter 3's prompt carries the block: the writer's edit and the chapter 2 passage.
     await page.locator('.ch-item', { hasText: '第3章' }).click();

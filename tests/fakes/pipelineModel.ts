@@ -77,7 +77,9 @@ export function answerFor(kind: PromptKind, no = 0, sizes: ChapterAnswers = DEFA
       return `林栖在第${no}个雨夜拿到卷宗，发现照片上的人是她自己，馆长开始怀疑她。`;
     case 'facts':
       return JSON.stringify({
-        characters: [{ name: '林栖', place: '档案馆三楼', condition: '右手被碎玻璃划伤', holds: '父亲的卷宗' }],
+        characters: [
+          { name: '林栖', place: '档案馆三楼', condition: '右手被碎玻璃划伤', holds: '父亲的卷宗' },
+        ],
         world: [{ name: '档案馆', kind: '地点', text: '三楼夜里不许上人' }],
       });
   }

@@ -58,7 +58,12 @@ export async function fillLength(
     steps.checkStop();
     steps.log(`正文 ${count} 字，不足目标 ${minWords} 字，自动续写补齐…`, 'warn');
     const more = await steps.ask(
-      P.continue(steps.doc, withMemory(steps.doc, chapter), lastChars(out, 1200), continuationLength(minWords, count)),
+      P.continue(
+        steps.doc,
+        withMemory(steps.doc, chapter),
+        lastChars(out, 1200),
+        continuationLength(minWords, count),
+      ),
       { maxTokens: Math.min(2200, tokenCap) },
     );
     out = `${out.replace(/\s+$/, '')}\n\n${more.replace(LEADING_NO_LINE, '').trim()}`;
@@ -167,7 +172,12 @@ async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   if (!memorySettings(s.doc.meta).on) return;
   s.stage(`记录第 ${ch.no} ${s.unit}的人物与世界变化…`);
   try {
-    await extractFacts(s.doc, ch, (m) => s.ask(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 }), () => uid('f'));
+    await extractFacts(
+      s.doc,
+      ch,
+      (m) => s.ask(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 }),
+      () => uid('f'),
+    );
     await s.save();
   } catch (e) {
     if (e instanceof AutoStopSignal || e instanceof AutoSaveError) throw e;

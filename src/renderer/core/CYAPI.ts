@@ -1,5 +1,6 @@
 import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
+import type { WordLogSummary } from '../../shared/wordLog';
 import type {
   CheckAnswer,
   DownloadAnswer,
@@ -95,6 +96,10 @@ export interface CYBridge {
     onEvent(cb: (ev: FanqieEvent) => void): Unsubscribe;
   };
   onWinState(cb: (state: WinState) => void): Unsubscribe;
+  /** The daily count: today's total, the streak and, for a work, its last 30 days. */
+  wordlog: {
+    summary(workId?: string): Promise<WordLogSummary>;
+  };
   /** The UI's per-user key-value store, kept by the back end. */
   store: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -173,6 +178,9 @@ export function createCYAPI(wire: Wire): CYBridge {
       onEvent: sub<FanqieEvent>('fanqie.onEvent'),
     },
     onWinState: sub<WinState>('onWinState'),
+    wordlog: {
+      summary: (workId) => wire.call<WordLogSummary>('wordlog.summary', ...(workId ? [workId] : [])),
+    },
     store: {
       get: <T>(key: string) => wire.call<T | null>('store.get', key),
       set: req<[string, unknown], unknown>('store.set'),

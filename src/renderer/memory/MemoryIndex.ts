@@ -97,7 +97,8 @@ export class MemoryIndex {
     for (const ch of chapters) this.read(ch);
     const counts = new Int32Array(this.postLen.length);
     for (const p of this.passages) if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
-    for (let t = 0; t < counts.length; t++) this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
+    for (let t = 0; t < counts.length; t++)
+      this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
     for (let pid = 0; pid < this.passages.length; pid++) {
       const p = this.passages[pid];
       if (!p) continue;
@@ -180,7 +181,16 @@ export class MemoryIndex {
         tfs[k] = this.scratch[t];
         this.scratch[t] = 0;
       }
-      this.passages.push({ chapterId: ch.id, no: ch.no, start: span.start, end: span.end, terms, tfs, len, live: true });
+      this.passages.push({
+        chapterId: ch.id,
+        no: ch.no,
+        start: span.start,
+        end: span.end,
+        terms,
+        tfs,
+        len,
+        live: true,
+      });
       this.liveCount++;
       this.totalLen += len;
       ids.push(pid);

@@ -1,8 +1,10 @@
 import type { StoryFact } from '../../shared/project';
 import type { ExtractedFact } from '../prompts/parseFacts';
 
-const factsOf = (facts: unknown): StoryFact[] => (Array.isArray(facts) ? (facts as StoryFact[]).filter((f) => f && typeof f === 'object') : []);
-const key = (f: Pick<StoryFact, 'kind' | 'subject' | 'aspect'>): string => `${f.kind}\u0000${f.subject}\u0000${f.aspect}`;
+const factsOf = (facts: unknown): StoryFact[] =>
+  Array.isArray(facts) ? (facts as StoryFact[]).filter((f) => f && typeof f === 'object') : [];
+const key = (f: Pick<StoryFact, 'kind' | 'subject' | 'aspect'>): string =>
+  `${f.kind}\u0000${f.subject}\u0000${f.aspect}`;
 
 /**
  * The ledger after a chapter's extraction: the model's earlier facts of that chapter give way
@@ -23,7 +25,15 @@ export function mergeExtraction(
     const k = key(e);
     if (byWriter.has(k) || seen.has(k)) continue;
     seen.add(k);
-    added.push({ id: newId(), no, kind: e.kind, subject: e.subject, aspect: e.aspect, text: e.text, by: 'model' });
+    added.push({
+      id: newId(),
+      no,
+      kind: e.kind,
+      subject: e.subject,
+      aspect: e.aspect,
+      text: e.text,
+      by: 'model',
+    });
   }
   return [...kept, ...added];
 }
@@ -66,7 +76,11 @@ export function currentState(
 }
 
 /** A subject's facts, newest first: its history on the 人物 and 世界观 screens. */
-export function historyOf(ledger: readonly StoryFact[] | undefined, kind: StoryFact['kind'], subject: string): StoryFact[] {
+export function historyOf(
+  ledger: readonly StoryFact[] | undefined,
+  kind: StoryFact['kind'],
+  subject: string,
+): StoryFact[] {
   return factsOf(ledger)
     .filter((f) => f.kind === kind && f.subject === subject)
     .sort((a, b) => Number(b.no) - Number(a.no) || (a.by === 'writer' ? -1 : 1));
@@ -86,12 +100,22 @@ export function setByWriter(
   atNo: number,
   newId: () => string,
 ): StoryFact {
-  const cur = currentState(ledger, kind).get(subject)?.find((c) => c.aspect === aspect)?.fact;
+  const cur = currentState(ledger, kind)
+    .get(subject)
+    ?.find((c) => c.aspect === aspect)?.fact;
   if (cur && cur.by === 'writer') {
     cur.text = text;
     return cur;
   }
-  const fact: StoryFact = { id: newId(), no: cur ? Number(cur.no) : atNo, kind, subject, aspect, text, by: 'writer' };
+  const fact: StoryFact = {
+    id: newId(),
+    no: cur ? Number(cur.no) : atNo,
+    kind,
+    subject,
+    aspect,
+    text,
+    by: 'writer',
+  };
   ledger.push(fact);
   return fact;
 }

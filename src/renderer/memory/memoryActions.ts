@@ -64,7 +64,7 @@ export async function consistencyCheck(): Promise<void> {
   const at = requireChapter();
   if (!at) return;
   const { doc, ch } = at;
-  const body = typeof ch.draft === "string" && ch.draft ? ch.draft : chapterBody(ch);
+  const body = typeof ch.draft === 'string' && ch.draft ? ch.draft : chapterBody(ch);
   if (!body.trim()) {
     toast('本章还没有正文可检查', 'warn');
     return;
@@ -74,7 +74,10 @@ export async function consistencyCheck(): Promise<void> {
     toast('长篇记忆里还没有可对照的事实或前文：请先写下蓝图，或定稿更多章节', 'warn');
     return;
   }
-  await writingRunner().runAI(consistencyPrompt(doc, ch, block, body), { title: `第 ${ch.no} 章一致性检查`, maxTokens: 1400 });
+  await writingRunner().runAI(consistencyPrompt(doc, ch, block, body), {
+    title: `第 ${ch.no} 章一致性检查`,
+    maxTokens: 1400,
+  });
 }
 
 /** The writer edits a subject's current state on the 人物 or 世界观 screen. */

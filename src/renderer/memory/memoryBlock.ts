@@ -18,7 +18,18 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function aboutTexts(doc: Doc, ch: At): string {
   const bp = (ch.blueprint ?? {}) as Record<string, unknown>;
   const row = (doc.outline ?? []).find((r) => r && noOf(r.no) === noOf(ch.no));
-  return [ch.title, bp.goal, bp.conflict, bp.turn, bp.foreshadow, bp.hook, row?.title, row?.summary, row?.conflict, row?.turn]
+  return [
+    ch.title,
+    bp.goal,
+    bp.conflict,
+    bp.turn,
+    bp.foreshadow,
+    bp.hook,
+    row?.title,
+    row?.summary,
+    row?.conflict,
+    row?.turn,
+  ]
     .map(str)
     .filter(Boolean)
     .join('\n');

@@ -50,9 +50,11 @@ export function memoryCard(doc: OpenProject): TemplateResult {
       </label>
     </div>
     <div class="hint">
-      ${on
-        ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : ''}。`
-        : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'}
+      ${
+        on
+          ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : ''}。`
+          : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'
+      }
     </div>`;
   return card('长篇记忆', nothing, body, 'mem-card');
 }
@@ -71,14 +73,28 @@ function historyList(list: StoryFact[]): TemplateResult | typeof nothing {
           html`<li>
             <span class="mem-h-src">${factSource(f)}</span><span class="mem-h-asp">${f.aspect}</span
             ><span class="mem-h-text">${f.text || '（已清空）'}</span>
-            <button class="icon-btn mem-h-x" type="button" title="删除这条" aria-label="删除这条" data-act="del-fact" data-id=${f.id}>✕</button>
+            <button
+              class="icon-btn mem-h-x"
+              type="button"
+              title="删除这条"
+              aria-label="删除这条"
+              data-act="del-fact"
+              data-id=${f.id}
+            >
+              ✕
+            </button>
           </li>`,
       )}
     </ul>
   </details>`;
 }
 
-function factInput(kind: StoryFact['kind'], subject: string, aspect: string, fact: StoryFact | undefined): TemplateResult {
+function factInput(
+  kind: StoryFact['kind'],
+  subject: string,
+  aspect: string,
+  fact: StoryFact | undefined,
+): TemplateResult {
   return html`<label class="mem-field">
     <span class="mem-cap">${aspect}</span>
     <input
@@ -136,5 +152,8 @@ export function worldMemoryCard(doc: OpenProject): TemplateResult | typeof nothi
 
 /** The chapter screen's button beside 审稿. */
 export function consistencyButton(): TemplateResult {
-  return actBtn('consistency-check', '一致性检查', { small: true, tip: '对照长篇记忆里的人物现状与相关前文，列出本章的矛盾（只显示，不改正文）' });
+  return actBtn('consistency-check', '一致性检查', {
+    small: true,
+    tip: '对照长篇记忆里的人物现状与相关前文，列出本章的矛盾（只显示，不改正文）',
+  });
 }

@@ -3,7 +3,11 @@
 const IDEO = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
 
 function isIdeo(code: number): boolean {
-  return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0xf900 && code <= 0xfaff);
+  return (
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0x3400 && code <= 0x4dbf) ||
+    (code >= 0xf900 && code <= 0xfaff)
+  );
 }
 
 function isWordChar(code: number): boolean {
@@ -59,7 +63,12 @@ export function hasIdeograph(text: string): boolean {
  * one small integer each (small enough for the engine's fast integer keys), a word as its
  * lower-case text.
  */
-export function eachTermKey(text: string, start: number, end: number, take: (key: number | string) => void): void {
+export function eachTermKey(
+  text: string,
+  start: number,
+  end: number,
+  take: (key: number | string) => void,
+): void {
   let i = start;
   while (i < end) {
     const c = text.charCodeAt(i);

@@ -55,7 +55,8 @@ export function parseFacts(answer: unknown): ExtractedFact[] {
     if (!name) continue;
     for (const [key, aspect] of CHARACTER_ASPECTS) {
       const text = shortText(member(c, key), TEXT_MAX);
-      if (text && !/^(无|没有|不变|未变|无变化|—+|-+)$/.test(text)) out.push({ kind: 'character', subject: name, aspect, text });
+      if (text && !/^(无|没有|不变|未变|无变化|—+|-+)$/.test(text))
+        out.push({ kind: 'character', subject: name, aspect, text });
     }
   }
   for (const w of entries(member(root, 'world'), 'name')) {

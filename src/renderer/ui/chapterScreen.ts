@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { consistencyButton } from '../memory/memoryViews';
 import { live } from 'lit-html/directives/live.js';
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
+import { consistencyButton } from '../memory/memoryViews';
 import type { OpenProject } from '../core/App';
 import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';

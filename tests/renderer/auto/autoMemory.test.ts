@@ -5,14 +5,38 @@ import { chapter, goodAnswer, makeHarness, work } from './autoHarness';
 
 describe('the pipeline with 长篇记忆', () => {
   const earlier = () => [
-    chapter(1, { status: 'final', final: `${prose(600, 1)}\n林栖在钟表铺的暗格里找到了一把铜钥匙，钥匙上刻着三楼。\n${prose(600, 2)}`, recap: '旧摘要' }),
+    chapter(1, {
+      status: 'final',
+      final: `${prose(600, 1)}\n林栖在钟表铺的暗格里找到了一把铜钥匙，钥匙上刻着三楼。\n${prose(600, 2)}`,
+      recap: '旧摘要',
+    }),
   ];
   const planned = () =>
-    chapter(2, { blueprint: { goal: '林栖带着铜钥匙上三楼', conflict: '馆长守在楼梯口', turn: '', foreshadow: '', hook: '' } });
+    chapter(2, {
+      blueprint: {
+        goal: '林栖带着铜钥匙上三楼',
+        conflict: '馆长守在楼梯口',
+        turn: '',
+        foreshadow: '',
+        hook: '',
+      },
+    });
 
   it('carries the memory block in the chapter prompt and records the finalised chapter’s facts', async () => {
     const doc = work([...earlier(), planned()], { longMemory: true });
-    doc.characters = [{ id: 'c1', name: '林栖', role: '', age: '', goal: '', weakness: '', relation: '', secret: '', speech: '' }];
+    doc.characters = [
+      {
+        id: 'c1',
+        name: '林栖',
+        role: '',
+        age: '',
+        goal: '',
+        weakness: '',
+        relation: '',
+        secret: '',
+        speech: '',
+      },
+    ];
     const h = makeHarness({ doc, opts: { chapters: 1 } });
     await h.auto.start();
     expect(h.kinds()).toEqual(['chapter', 'review', 'revise', 'recap', 'facts']);
@@ -44,7 +68,8 @@ describe('the pipeline with 长篇记忆', () => {
     const h = makeHarness({
       doc,
       opts: { chapters: 1 },
-      script: (call) => (call.kind === 'facts' ? { ok: false, error: 'HTTP_500', message: '服务器出错' } : goodAnswer(call)),
+      script: (call) =>
+        call.kind === 'facts' ? { ok: false, error: 'HTTP_500', message: '服务器出错' } : goodAnswer(call),
     });
     await h.auto.start();
     expect(h.logTexts()).toContain('第 2 章事实提取失败，已跳过');

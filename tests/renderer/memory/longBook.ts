@@ -28,7 +28,11 @@ export function longBook(chapters = 1000, chars = 3000, seed = 7): ProjectDoc {
   const list: Chapter[] = [];
   for (let no = 1; no <= chapters; no++) {
     let text = chapterText(rnd, chars);
-    if (no === 3) text = text.slice(0, 1200) + `\n那一夜之后，${NEEDLE}，他再没提起过那场赌局。\n` + text.slice(1200, chars - 40);
+    if (no === 3)
+      text =
+        text.slice(0, 1200) +
+        `\n那一夜之后，${NEEDLE}，他再没提起过那场赌局。\n` +
+        text.slice(1200, chars - 40);
     list.push({
       id: `ch${no}`,
       no,
@@ -47,8 +51,34 @@ export function longBook(chapters = 1000, chars = 3000, seed = 7): ProjectDoc {
     name: '长夜行舟',
     createdAt: '2026-01-01T00:00:00.000Z',
     updatedAt: '2026-01-01T00:00:00.000Z',
-    meta: { kind: 'novel', genre: '', perspective: '', style: '', audience: '', premise: '林舟在江城追查旧案。', blurb: '', conflict: '', banned: '', chapterTarget: 1000, wordsPerChapter: 3000, targetWords: 0, cover: '', finished: false, finaleChapter: 0 },
-    characters: NAMES.slice(2).map((name, i) => ({ id: `c${i}`, name, role: '', age: '', goal: '', weakness: '', relation: '', secret: '', speech: '' })),
+    meta: {
+      kind: 'novel',
+      genre: '',
+      perspective: '',
+      style: '',
+      audience: '',
+      premise: '林舟在江城追查旧案。',
+      blurb: '',
+      conflict: '',
+      banned: '',
+      chapterTarget: 1000,
+      wordsPerChapter: 3000,
+      targetWords: 0,
+      cover: '',
+      finished: false,
+      finaleChapter: 0,
+    },
+    characters: NAMES.slice(2).map((name, i) => ({
+      id: `c${i}`,
+      name,
+      role: '',
+      age: '',
+      goal: '',
+      weakness: '',
+      relation: '',
+      secret: '',
+      speech: '',
+    })),
     world: emptyWorld(),
     outline: [],
     chapters: list,
@@ -60,6 +90,10 @@ export function longBook(chapters = 1000, chars = 3000, seed = 7): ProjectDoc {
 export function handAgain(doc: ProjectDoc): Chapter {
   const ch = doc.chapters[899];
   ch.status = 'draft';
-  ch.blueprint = { ...emptyBlueprint(), goal: '码头夜战，林舟的左手再次受伤', conflict: '苏晚不肯说出账本藏在哪里' };
+  ch.blueprint = {
+    ...emptyBlueprint(),
+    goal: '码头夜战，林舟的左手再次受伤',
+    conflict: '苏晚不肯说出账本藏在哪里',
+  };
   return ch;
 }

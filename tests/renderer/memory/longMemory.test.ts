@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Chapter, ProjectDoc, StoryFact } from '../../../src/shared/project';
-import { mergeExtraction, currentState, historyOf, setByWriter } from '../../../src/renderer/memory/factLedger';
+import {
+  mergeExtraction,
+  currentState,
+  historyOf,
+  setByWriter,
+} from '../../../src/renderer/memory/factLedger';
 import { buildMemoryBlock, MEMORY_HEAD } from '../../../src/renderer/memory/memoryBlock';
 import { MemoryIndex } from '../../../src/renderer/memory/MemoryIndex';
 import { syncIndex } from '../../../src/renderer/memory/memoryIndexes';
@@ -33,7 +38,17 @@ describe('with 长篇记忆 off every chapter prompt is exactly today’s', () =
       (w) => {
         w.meta.longMemory = false;
         w.meta.memoryBudget = '4000';
-        w.facts = [{ id: 'x', no: 1, kind: 'character', subject: w.characters[0].name, aspect: '状态', text: '受了伤', by: 'model' }];
+        w.facts = [
+          {
+            id: 'x',
+            no: 1,
+            kind: 'character',
+            subject: w.characters[0].name,
+            aspect: '状态',
+            text: '受了伤',
+            by: 'model',
+          },
+        ];
       },
     ],
   ];
@@ -73,8 +88,16 @@ describe('the needle: a fact of chapter 3 reaches chapter 900', () => {
 
   it('comes as the character’s current state once the ledger holds it, even with a tiny budget', () => {
     const small = longBook(40, 600, 3);
-    const ch = handAgain({ ...small, chapters: [...small.chapters, ...Array.from({ length: 900 }, () => small.chapters[0])] });
-    small.facts = mergeExtraction([], 3, [{ kind: 'character', subject: '林舟', aspect: '状态', text: '左手小指缺了一截' }], newId);
+    const ch = handAgain({
+      ...small,
+      chapters: [...small.chapters, ...Array.from({ length: 900 }, () => small.chapters[0])],
+    });
+    small.facts = mergeExtraction(
+      [],
+      3,
+      [{ kind: 'character', subject: '林舟', aspect: '状态', text: '左手小指缺了一截' }],
+      newId,
+    );
     const block = buildMemoryBlock(small, { ...ch, no: 900 }, syncIndex(small), 300);
     expect(block).toContain('人物现状：\n- 林舟：状态：左手小指缺了一截（第3章）');
     expect(block.length).toBeLessThanOrEqual(300);
@@ -108,7 +131,8 @@ describe('the passage index', () => {
       { id: 'a', no: 1, text: '苏晚把账本藏进了钟楼的暗格里。' },
       { id: 'b', no: 2, text: '老陈在码头等了一夜。' },
     ]);
-    const q = (s: string) => new Map([...s].slice(0, -1).map((c, i) => [s.slice(i, i + 2), 1] as [string, number]));
+    const q = (s: string) =>
+      new Map([...s].slice(0, -1).map((c, i) => [s.slice(i, i + 2), 1] as [string, number]));
     expect(index.search(q('钟楼暗格')).map((h) => h.chapterId)).toEqual(['a']);
     index.update({ id: 'a', no: 1, text: '苏晚把账本交给了老陈。' });
     expect(index.search(q('钟楼'))).toEqual([]);
@@ -131,19 +155,39 @@ describe('the fact ledger', () => {
       newId,
     );
     setByWriter(ledger, 'character', '林舟', '状态', '左手小指缺了一截', 3, newId);
-    ledger = mergeExtraction(ledger, 3, [{ kind: 'character', subject: '林舟', aspect: '状态', text: '左手轻伤' }], newId);
+    ledger = mergeExtraction(
+      ledger,
+      3,
+      [{ kind: 'character', subject: '林舟', aspect: '状态', text: '左手轻伤' }],
+      newId,
+    );
     let now = currentState(ledger, 'character').get('林舟') ?? [];
-    expect(now.map((c) => [c.aspect, c.fact.text, c.fact.by])).toEqual([['状态', '左手小指缺了一截', 'writer']]);
-    ledger = mergeExtraction(ledger, 7, [{ kind: 'character', subject: '林舟', aspect: '位置', text: '回到老宅' }], newId);
+    expect(now.map((c) => [c.aspect, c.fact.text, c.fact.by])).toEqual([
+      ['状态', '左手小指缺了一截', 'writer'],
+    ]);
+    ledger = mergeExtraction(
+      ledger,
+      7,
+      [{ kind: 'character', subject: '林舟', aspect: '位置', text: '回到老宅' }],
+      newId,
+    );
     now = currentState(ledger, 'character').get('林舟') ?? [];
     expect(now.map((c) => c.fact.text).sort()).toEqual(['回到老宅', '左手小指缺了一截']);
     // Before chapter 7 the place was still unknown again (chapter 3's place was re-extracted away).
-    expect(currentState(ledger, 'character', 7).get('林舟')?.map((c) => c.aspect)).toEqual(['状态']);
+    expect(
+      currentState(ledger, 'character', 7)
+        .get('林舟')
+        ?.map((c) => c.aspect),
+    ).toEqual(['状态']);
     expect(historyOf(ledger, 'character', '林舟').map((f) => f.no)).toEqual([7, 3]);
   });
 
   it('reads a damaged ledger without failing', () => {
-    const junk = [null, 5, { kind: 'character', subject: '林舟', aspect: '状态', no: 'x', text: 3 }] as unknown as StoryFact[];
+    const junk = [
+      null,
+      5,
+      { kind: 'character', subject: '林舟', aspect: '状态', no: 'x', text: 3 },
+    ] as unknown as StoryFact[];
     expect(() => currentState(junk, 'character')).not.toThrow();
     expect(mergeExtraction(junk, 1, [], newId)).toHaveLength(1);
   });

@@ -8,7 +8,14 @@ describe('reading the extraction answer', () => {
       '好的，以下是结果：\n```json\n' +
       JSON.stringify({
         characters: [
-          { name: '林舟', place: '江城码头', condition: '左手小指缺了一截', holds: '', knows: '无', ties: '与苏晚决裂' },
+          {
+            name: '林舟',
+            place: '江城码头',
+            condition: '左手小指缺了一截',
+            holds: '',
+            knows: '无',
+            ties: '与苏晚决裂',
+          },
           { name: '', place: '无名者' },
         ],
         world: [
@@ -33,7 +40,10 @@ describe('reading the extraction answer', () => {
     ['a number', 42],
     ['broken JSON', '{"characters":[{"name":"林舟",'],
     ['wrong shapes', '{"characters":"林舟","world":42}'],
-    ['nested junk', '{"characters":[null,1,"x",[],{"name":{"a":1},"place":["码头"]}],"world":[{"name":"城","text":{}}]}'],
+    [
+      'nested junk',
+      '{"characters":[null,1,"x",[],{"name":{"a":1},"place":["码头"]}],"world":[{"name":"城","text":{}}]}',
+    ],
     ['prototype keys', '{"__proto__":{"characters":[{"name":"x","place":"y"}]},"constructor":1}'],
     ['deep nesting', '['.repeat(5000) + ']'.repeat(5000)],
   ])('%s gives an empty list, never a failure', (_label, answer) => {
@@ -42,7 +52,11 @@ describe('reading the extraction answer', () => {
   });
 
   it('takes a record of records and numbers, cuts long texts, and caps the count', () => {
-    const many = { characters: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`人物${i}`, { place: `第${i}号房`, holds: 7 }])) };
+    const many = {
+      characters: Object.fromEntries(
+        Array.from({ length: 200 }, (_, i) => [`人物${i}`, { place: `第${i}号房`, holds: 7 }]),
+      ),
+    };
     const got = parseFacts(JSON.stringify(many));
     expect(got).toHaveLength(120);
     expect(got[1]).toEqual({ kind: 'character', subject: '人物0', aspect: '持有', text: '7' });
@@ -51,7 +65,11 @@ describe('reading the extraction answer', () => {
   });
 
   it('asks for the chapter by number with the cast named', () => {
-    const [sys, user] = factsPrompt({ name: '长夜', characters: [{ id: 'c', name: '林舟' } as never] }, { no: 3, title: '赌局' }, '正文');
+    const [sys, user] = factsPrompt(
+      { name: '长夜', characters: [{ id: 'c', name: '林舟' } as never] },
+      { no: 3, title: '赌局' },
+      '正文',
+    );
     expect(sys.role).toBe('system');
     expect(user.content).toContain('第3章的正文');
     expect(user.content).toContain('已知人物：林舟');
