@@ -20,6 +20,12 @@ export function fsReason(err: unknown): string {
       return '目标是一个文件夹';
     case 'ENAMETOOLONG':
       return '文件名过长';
+    case 'ENOTDIR':
+      return '路径中有一段不是文件夹';
+    case 'EEXIST':
+      return '同名文件已存在';
+    case 'EINVAL':
+      return '文件名或路径无效';
     default:
       return err instanceof Error ? err.message : String(err);
   }
