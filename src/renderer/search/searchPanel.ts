@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
+import { anyDialogOpen } from '../ui/bindDelegate';
 import { modal } from '../ui/modal';
 import { toast } from '../ui/toast';
 import { bookFields, readField, writeField } from './bookFields';
@@ -385,7 +386,8 @@ export function installSearchKeys(): void {
     (e) => {
       if (e.isComposing || e.altKey || !(e.ctrlKey || e.metaKey)) return;
       if (e.key !== 'f' && e.key !== 'F') return;
-      if (!App.project) return;
+      // With a dialog open the search has nowhere to jump to; the dialog keeps the keys.
+      if (!App.project || anyDialogOpen()) return;
       e.preventDefault();
       const sel = window.getSelection()?.toString() ?? '';
       const active = document.activeElement;
