@@ -121,10 +121,11 @@ describe('the needle: a fact of chapter 3 reaches chapter 900', () => {
     const update = median((i) =>
       index.update({ ...chapters[400 + i], text: chapters[400 + i].text + '林舟又写了一句。' }),
     );
-    // Bounds with room for a loaded test machine; `npm run bench` reports the figures themselves.
-    expect(rebuild).toBeLessThan(2000 * 2);
-    expect(retrieval).toBeLessThan(50 * 2);
-    expect(update).toBeLessThan(5 * 4);
+    // Only a gross fault fails here: test machines run many suites at once. `npm run bench`
+    // measures the goals themselves on a quiet machine.
+    expect(rebuild).toBeLessThan(2000 * 10);
+    expect(retrieval).toBeLessThan(50 * 10);
+    expect(update).toBeLessThan(5 * 10);
   });
 });
 
