@@ -3,7 +3,6 @@ import type { WordLogSummary } from '../../shared/wordLog';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { onAfterRender } from '../core/render';
-import { onSaved } from '../core/saveListeners';
 import { dailyCardBody, libraryDayTile } from './dailyViews';
 
 let asked = 0;
@@ -11,9 +10,9 @@ let asked = 0;
 let lastLibrary: WordLogSummary | undefined;
 
 /**
- * Fills the library's day tile and the overview's 今日进度 card after each drawing, and the
- * card again after each save (the count follows the saves). The summary comes from the back
- * end; a late answer for a screen no longer shown is dropped.
+ * Fills the library's day tile and the overview's 今日进度 card after each drawing. Chapter
+ * text is typed elsewhere, so the figures are fresh whenever either screen is drawn; the
+ * summary comes from the back end, and a late answer for a screen no longer shown is dropped.
  */
 async function refreshDaily(): Promise<void> {
   const libHost = document.querySelector<HTMLElement>('[data-daily-library]');
@@ -42,7 +41,6 @@ export function installDaily(): void {
   if (installed) return;
   installed = true;
   onAfterRender(() => void refreshDaily());
-  onSaved(() => void refreshDaily());
   // The chart is drawn at the card's width: a resized window draws it again.
   let timer: ReturnType<typeof setTimeout> | undefined;
   window.addEventListener('resize', () => {
