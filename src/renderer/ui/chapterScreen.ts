@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
 import { consistencyButton } from '../memory/memoryViews';
+import { memorySettings } from '../memory/memorySettings';
 import type { OpenProject } from '../core/App';
 import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
@@ -143,7 +144,7 @@ function recapCard(ch: Chapter): TemplateResult {
   return card('前情摘要（滚动记忆）', actBtn('gen-recap', 'AI 重新生成', { small: true }), body);
 }
 
-function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
   const value = editorText(ch);
   const isFinal = ch.status === 'final';
   return html`<section class="editor">
@@ -160,7 +161,8 @@ function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
             : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
-              ${actBtn('review-chapter', '生成审稿', { small: true })}`
+              ${actBtn('review-chapter', '生成审稿', { small: true })}
+              ${memoryOn ? consistencyButton() : nothing}`
         }
         ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
           small: true,
@@ -261,6 +263,6 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
       ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
       ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
     </div>
-    ${editorBlock(ch, focus)}
+    ${editorBlock(ch, focus, memorySettings(doc.meta).on)}
   </div>`;
 }
