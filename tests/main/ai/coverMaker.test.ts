@@ -119,6 +119,21 @@ describe('ai.cover', () => {
     expect(req.headers.authorization).toBe('Bearer sk-image-key');
   });
 
+  it('records the cover in the work as stored when the image arrives, keeping edits saved meanwhile', async () => {
+    fake.route('/v1/images/generations', async (c) => {
+      // The writer saves an edit while the image is being drawn.
+      const edited = { ...stored(), name: '改过的书名' };
+      edited.chapters[0].draft = '画封面时写下的一段';
+      store.saveProject(edited);
+      await imageB64(PNG)(c);
+    });
+    const res = await covers.generate(work.id, `${work.id}.json`);
+    expect(res.ok).toBe(true);
+    const after = stored();
+    expect(after).toMatchObject({ name: '改过的书名', meta: { cover: res.ok ? res.cover : '' } });
+    expect(after.chapters[0].draft).toBe('画封面时写下的一段');
+  });
+
   it('takes a given prompt and size, and the request as one record', async () => {
     settings.saveSettings({ imageModel: imageModel({ size: '768x1024', apiKey: '' }) });
     await covers.generate(work.id, '', '  水墨山水  ');
