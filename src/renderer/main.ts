@@ -10,6 +10,7 @@ import { installAiUi } from './ui/installAiUi';
 import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 import { installFanqieUi } from './ui/installFanqieUi';
+import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
 import { installDaily } from './daily/installDaily';
@@ -34,6 +35,8 @@ installWritingActions();
 installAuto();
 // The Fanqie tab, the chapter's draft-box button and the watch of the Fanqie events.
 installFanqieUi();
+// 历史版本, the recycle bin and Ctrl+Z for applied answers.
+installHistoryUi();
 // The book search and replace (Ctrl+F and the sidebar's box).
 installSearch();
 // The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.

@@ -92,6 +92,13 @@ test('a finalised chapter’s facts reach the 人物 screen, the next prompt and
 
     // The consistency check shows its answer and offers nothing to apply.
     await ai(page).apply('应用到正文').click();
+    // The applied answer is the model's in the day's count, the finalising before it nobody's.
+    await expect
+      .poll(
+        async () => (await page.evaluate(() => window.CY.wordlog.summary('nvmem1'))).work?.today.modelAdded,
+      )
+      .toBeGreaterThan(150);
+    expect((await page.evaluate(() => window.CY.wordlog.summary('nvmem1'))).work?.today.writerAdded).toBe(0);
     await page.locator('[data-stage]').getByRole('button', { name: '一致性检查' }).click();
     await expect(ai(page).last).toContainText(CONTINUITY);
     await expect(ai(page).last.locator('.ai-meta')).toBeVisible();

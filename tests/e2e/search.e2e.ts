@@ -149,3 +149,23 @@ test('a book of 1,000 chapters and 3 M characters is searched in the page in und
     await b.stop();
   }
 });
+
+test('a replace-all keeps what each field held in its history, under 替换前', async ({ page }) => {
+  const b = await startBackend();
+  try {
+    writeWork(b.userData, searchWork());
+    await open(page, b, '钟表铺');
+    await page.keyboard.press('Control+f');
+    await page.locator('[data-search-query]').fill('铜钥匙');
+    await page.locator('[data-search-replace]').fill('银钥匙');
+    await page.getByRole('button', { name: '全部替换…' }).click();
+    await page.getByRole('button', { name: '全部替换（2 处）' }).click();
+    await expect
+      .poll(() => readWork(b.userData, 'nvsearch1').chapters[6].draft)
+      .toContain('银钥匙在钟摆后面');
+    const versions = await page.evaluate(() => window.CY.history.list('nvsearch1', 'chapter:ch7:draft'));
+    expect(versions.map((v) => v.reason)).toContain('替换前');
+  } finally {
+    await b.stop();
+  }
+});

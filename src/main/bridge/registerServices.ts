@@ -4,6 +4,7 @@ import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
 import { registerEngineServices } from './services/engineServices';
 import { registerFanqieServices } from './services/fanqieServices';
+import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
@@ -20,6 +21,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerEngineServices(table, ctx);
   registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
+  registerHistoryServices(table, ctx);
   // Last: it counts the saves of the project members registered above.
   registerWordLogServices(table, ctx);
 }

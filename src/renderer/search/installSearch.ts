@@ -1,5 +1,9 @@
 import { onAfterRender } from '../core/render';
 import { ACT } from '../ui/ACT';
+import { REASON } from '../../shared/historyTargets';
+import { noteReason } from '../history/pendingReasons';
+import { setBeforeReplace } from './replaceGuard';
+import { targetsOfPlaces } from './replaceVersions';
 import { installSearchKeys, openSearch, refreshSearch } from './searchPanel';
 
 let installed = false;
@@ -10,6 +14,11 @@ export function installSearch(): void {
   installed = true;
   installSearchKeys();
   onAfterRender(refreshSearch);
+  // The next save carries why these fields changed, and the history keeps what they held.
+  setBeforeReplace((doc, places, undo) => {
+    for (const t of targetsOfPlaces(places))
+      noteReason(doc.id, t, undo ? REASON.undo : REASON.replace, 'writer');
+  });
   if (!ACT['open-search']) ACT['open-search'] = () => openSearch();
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Enter' || e.isComposing) return;

@@ -269,6 +269,7 @@ async function replaceCurrent(): Promise<void> {
     refreshSearch();
     return;
   }
+  await beforeReplace(doc, [h.field.place]);
   writeField(doc, h.field.place, after);
   undoStack.push({
     workId: doc.id,
@@ -341,7 +342,7 @@ function previewReplaceAll(): void {
       await saved();
       await beforeReplace(
         doc,
-        changes.map((c) => c.target),
+        changes.map((c) => c.place),
       );
     } catch (e) {
       going = false;
@@ -366,6 +367,11 @@ async function undoReplace(): Promise<void> {
   const last = undoStack[undoStack.length - 1];
   if (!doc || !last || last.workId !== doc.id) return;
   undoStack.pop();
+  await beforeReplace(
+    doc,
+    last.changes.map((c) => c.place),
+    true,
+  );
   const r = undoChanges(doc, last.changes);
   await saved();
   render();
