@@ -458,7 +458,7 @@ describe('stopping', () => {
     expect(h.toasts.filter((t) => t.kind === 'err')).toEqual([]);
     expect(h.toasts.map((t) => t.message)).not.toContain(expect.stringContaining('全自动完成'));
     expect(h.logTexts()).toContain('用户请求停止');
-    expect(h.auto.stateTag()).toBe('未运行');
+    expect(h.auto.stateTag()).toBe('已手动停止');
     expect(h.app.busy).toBe(false);
     expect(h.app.reqId).toBeUndefined();
   });
