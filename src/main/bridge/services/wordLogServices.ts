@@ -10,8 +10,9 @@ function isDoc(v: unknown): v is ProjectDoc {
 }
 
 /**
- * The daily count rides on the work's own members: what `project.open` and `project.create`
- * answer is where a work's counting starts, and every stored `project.save` is counted.
+ * The daily count rides on the work's own members and its session: what `project.open`,
+ * `project.openWork` and `project.create` answer is where a work's counting starts, and every
+ * save the work's session stores is counted.
  * `wordlog.summary` answers today's total, the streak and, for a work, its last 30 days.
  */
 export function registerWordLogServices(table: ServiceTable, ctx: AppContext): WordLogStore {
@@ -19,13 +20,7 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
     file: join(ctx.paths.DATA_DIR, 'word-log.json'),
     now: () => ctx.clock.now(),
     timeZone: systemTimeZone,
-    stored: (id) => {
-      try {
-        return ctx.store.loadProject(id);
-      } catch {
-        return undefined;
-      }
-    },
+    stored: (id) => ctx.store.sessions.peek(id)?.doc,
     log: (line) => ctx.log(line),
   });
   const safely = (fn: () => void): void => {
@@ -36,13 +31,21 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
     }
   };
   const open = table.get('project.open');
+  const openWork = table.get('project.openWork');
   const create = table.get('project.create');
-  const save = table.get('project.save');
   if (open) {
     table.register('project.open', async (...args) => {
       const doc = await open(...args);
       if (isDoc(doc)) safely(() => log.noteOpened(doc));
       return doc;
+    });
+  }
+  if (openWork) {
+    table.register('project.openWork', async (...args) => {
+      const answer = (await openWork(...args)) as { doc?: unknown } | null;
+      const doc = answer?.doc;
+      if (isDoc(doc)) safely(() => log.noteOpened(doc));
+      return answer;
     });
   }
   if (create) {
@@ -52,14 +55,14 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
       return doc;
     });
   }
-  if (save) {
-    table.register('project.save', async (doc, reasons, ...rest) => {
-      const stored = await save(doc, reasons, ...rest);
-      const counted = isDoc(stored) ? stored : doc;
-      if (isDoc(counted)) safely(() => log.noteSaved(counted, reasons as SaveReasons | undefined));
-      return stored;
+  // Every stored save of the page, patch or whole document, is counted as the session holds it.
+  ctx.store.sessions.onChange((c) => {
+    if (c.origin !== 'page' && c.origin !== 'save' && c.origin !== 'create') return;
+    safely(() => {
+      if (c.beforeDoc) log.noteOpened(c.beforeDoc);
+      log.noteSaved(c.doc, c.reasons as SaveReasons | undefined);
     });
-  }
+  });
   table.register('wordlog.summary', (workId) => log.summary(typeof workId === 'string' ? workId : undefined));
   return log;
 }
