@@ -7,7 +7,7 @@
 import { createSecureContext, type SecureContext } from 'node:tls';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { Agent, ProxyAgent, interceptors, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { ProxyTunnelError, proxyLabel } from './proxyFailure';
 import { proxyFor, type OsProxy } from './proxyFor';
 import { loadSystemCa, trustedRoots } from './systemCa';
@@ -140,13 +140,16 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
   let direct: Dispatcher | null = null;
   const closers: Dispatcher[] = [];
   const viaProxy = new Map<string, Dispatcher>();
-  const redirects = interceptors.redirect({ maxRedirections: MAX_REDIRECTS });
+  // The HTTP client loads with the first request: a back end that sends none never needs it.
+  let redirects: Dispatcher.DispatcherComposeInterceptor | null = null;
 
   // The request's own signal and the callers' time limits govern waiting: the streamed chat
   // must be able to wait for a slow first token, and its idle watchdog watches the body.
   const timeouts = { headersTimeout: 0, bodyTimeout: 0 };
 
   async function dispatcherFor(proxy: string): Promise<Dispatcher> {
+    const { Agent, ProxyAgent, interceptors } = await import('undici');
+    redirects ??= interceptors.redirect({ maxRedirections: MAX_REDIRECTS });
     const secureContext = await tlsContext;
     const tls = secureContext ? { secureContext } : {};
     if (!proxy) {

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import {
   chapterBody,
   numField,
@@ -17,10 +17,10 @@ import {
   type WorkChangeBody,
   type WorkPatch,
 } from '../../shared/workPatch';
+import { LibraryIndex } from '../session/LibraryIndex';
 import { parseWork, WorkSessions } from '../session/WorkSessions';
 import type { ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
-import { readJSON } from './jsonFile';
 import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
@@ -72,10 +72,26 @@ export interface ProjectStoreOptions {
 export class ProjectStore {
   hooks: SaveHooks;
   readonly sessions: WorkSessions;
+  /** The cards of the library, kept beside the works and checked against their files. */
+  readonly index: LibraryIndex;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
+    this.index = new LibraryIndex({
+      file: join(opts.paths.DATA_DIR, 'library-index.json'),
+      novelDir: opts.paths.NOVEL_DIR,
+      isWork: (name) => PRIMARY_FILE.test(name),
+      entryOf: (doc, name) => (idText(doc.id) === '' ? null : listEntry(doc, name)),
+    });
     this.sessions =
-      opts.sessions ?? new WorkSessions({ novelDir: opts.paths.NOVEL_DIR, now: () => isoNow(opts.clock) });
+      opts.sessions ??
+      new WorkSessions({
+        novelDir: opts.paths.NOVEL_DIR,
+        now: () => isoNow(opts.clock),
+        onWritten: (file, doc, stamp) => {
+          const name = basename(file);
+          this.index.noteWritten(name, idText(doc.id) === '' ? null : listEntry(doc, name), stamp);
+        },
+      });
   }
 
   get novelDir(): string {
@@ -100,17 +116,10 @@ export class ProjectStore {
     return this.resolveProjectFile(id, file) !== this.projectPath(id);
   }
 
+  /** The library's cards, newest first, from the index (files changed by hand are read again). */
   async listProjects(): Promise<ListEntry[]> {
     withFsMessage('创建数据目录失败', () => ensureDirs(this.opts.paths));
-    const entries: ListEntry[] = [];
-    const names = withFsMessage('读取作品目录失败', () => readdirSync(this.novelDir));
-    for (const name of names) {
-      if (!PRIMARY_FILE.test(name)) continue;
-      const doc = readJSON<unknown>(join(this.novelDir, name), null);
-      if (!isRecord(doc) || idText(doc.id) === '') continue;
-      entries.push(listEntry(doc as ProjectDoc, name));
-    }
-    return sortNewestFirst(entries);
+    return sortNewestFirst(await this.index.list());
   }
 
   /**
@@ -293,6 +302,16 @@ export function sortNewestFirst(entries: ListEntry[]): ListEntry[] {
     .map((x) => x.e);
 }
 
+/** A frozen (session-held) chapter's count, kept: a save recounts only the chapters it changed. */
+const counted = new WeakMap<object, number>();
+function wordsOf(ch: ProjectDoc['chapters'][number]): number {
+  const kept = counted.get(ch);
+  if (kept !== undefined) return kept;
+  const n = countWords(chapterBody(ch));
+  if (Object.isFrozen(ch)) counted.set(ch, n);
+  return n;
+}
+
 export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
@@ -300,7 +319,7 @@ export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   let done = 0;
   for (const ch of chapters) {
     if (!isRecord(ch)) continue;
-    words += countWords(chapterBody(ch));
+    words += wordsOf(ch);
     if (ch.status === 'final') done++;
   }
   return {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
@@ -197,9 +198,6 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   registerServices(table, ctx);
   await bridge.listen();
 
-  // 9. Draft marks of works older than the ledger go into it.
-  fanqie.glue.seedFanqieLedger();
-
   // 10. The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
@@ -211,6 +209,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     exit(1);
     return null;
   }
+
+  // 9. Draft marks of works older than the ledger go into it: the library index reads, once,
+  //    every work it does not know yet (and later only files changed by hand), after the window.
+  if (!existsSync(paths.FANQIE_LEDGER_FILE)) fanqie.glue.seedFromWork(null);
+  void store.listProjects().catch(() => {});
 
   // 11. A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);

@@ -16,7 +16,8 @@ import { FanqieLedger } from './FanqieLedger';
 import { markChapterSynced } from './markChapterSynced';
 import { mergeFanqieMeta } from './mergeFanqieMeta';
 import { pendingFanqieChapters } from './pendingFanqieChapters';
-import { seedFanqieLedger } from './seedFanqieLedger';
+import { seedFanqieLedger, seedFromWork } from './seedFanqieLedger';
+import { existsSync } from 'node:fs';
 import { finalSections, isShortProject, pendingShortSync, shortFullText } from './shortStoryText';
 
 export interface FanqieGlueDeps {
@@ -157,6 +158,23 @@ export class FanqieGlue {
 
   seedFanqieLedger(): number {
     return seedFanqieLedger(this.ledger, this.deps.paths.NOVEL_DIR);
+  }
+
+  /**
+   * The marks of one work read from its file (a new file, or one changed by hand) go into the
+   * ledger: the library index hands in each work it reads, so no start-up reads every work.
+   * The ledger file is made when it does not exist yet. Failures are ignored.
+   */
+  seedFromWork(doc: unknown): number {
+    try {
+      const existed = existsSync(this.ledger.file);
+      const all = this.ledger.readFanqieLedger();
+      const added = seedFromWork(all, doc);
+      if (added > 0 || !existed) this.ledger.writeAll(all);
+      return added;
+    } catch {
+      return 0;
+    }
   }
 
   /**

@@ -63,6 +63,8 @@ export function wireFanqie(ctx: WireContext & Parameters<typeof aiEngineFor>[0])
   glue.engine = engine;
   ctx.fanqie = engine;
   ctx.store.hooks = glue.saveHooks();
+  // Works read from their files by the library index bring their marks into the ledger.
+  ctx.store.index.onRead = (doc) => glue.seedFromWork(doc);
   const handles = { glue, engine };
   wired.set(ctx, handles);
   return handles;

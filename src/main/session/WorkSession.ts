@@ -38,7 +38,8 @@ export type ChangeOutcome =
 
 export interface SessionDeps {
   now(): string;
-  write(file: string, chunks: Buffer[]): Promise<void>;
+  /** Writes the pieces of `doc` (the document as it stood when the write began). */
+  write(file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void>;
   /** Every change, after it is held and before it is on disk. */
   notify(change: WorkChange): void;
 }
@@ -160,9 +161,10 @@ export class WorkSession {
   private async writeLoop(): Promise<void> {
     while (this.writtenSeq < this.changed) {
       const seq = this.changed;
-      const chunks = docChunks(this.held);
+      const doc = this.held;
+      const chunks = docChunks(doc);
       try {
-        await this.deps.write(this.file, chunks);
+        await this.deps.write(this.file, chunks, doc);
         this.writtenSeq = seq;
         this.lastError = null;
         this.settle(seq, null);

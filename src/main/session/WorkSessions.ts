@@ -54,12 +54,11 @@ export interface WorkSessionsOptions {
   log?(line: string): void;
   /** The atomic write of a file's pieces; tests hand in a slow or failing one. */
   write?(file: string, chunks: Buffer[]): Promise<void>;
+  /** A work's file was written: the document it now holds and the file's new stamp. */
+  onWritten?(file: string, doc: ProjectDoc, stamp: FileStamp): void;
 }
 
-interface FileStamp {
-  size: number;
-  mtimeMs: number;
-}
+import type { FileStamp } from './LibraryIndex';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -165,7 +164,7 @@ export class WorkSessions {
     const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
     const session: WorkSession = new WorkSession(id, file, deepFreeze(doc ?? ({ id } as ProjectDoc)), rev, {
       now: () => this.opts.now(),
-      write: (f: string, chunks: Buffer[]): Promise<void> => this.write(session, f, chunks),
+      write: (f: string, chunks: Buffer[], d: ProjectDoc): Promise<void> => this.write(session, f, chunks, d),
       notify: (c) => this.notify(name, c),
     });
     if (stamp) this.stamps.set(session, stamp);
@@ -176,11 +175,13 @@ export class WorkSessions {
     return session;
   }
 
-  private async write(session: WorkSession, file: string, chunks: Buffer[]): Promise<void> {
+  private async write(session: WorkSession, file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void> {
     await (this.opts.write ?? writeChunksAtomic)(file, chunks);
     try {
       const st = await stat(file);
-      this.stamps.set(session, { size: st.size, mtimeMs: st.mtimeMs });
+      const stamp = { size: st.size, mtimeMs: st.mtimeMs };
+      this.stamps.set(session, stamp);
+      this.opts.onWritten?.(file, doc, stamp);
     } catch {
       // the next open reads the file again
     }

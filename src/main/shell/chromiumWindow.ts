@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from './findBrowser';
 import { prepareWindowProfile } from './profilePrefs';
 import { PAGE_GUARD_SCRIPT, WINDOW_BINDING, parseGuardMessage } from './pageGuardScript';
@@ -68,6 +68,8 @@ export class ChromiumWindow implements MainWindow {
   static async open(opts: ChromiumWindowOptions): Promise<ChromiumWindow> {
     mkdirSync(opts.profileDir, { recursive: true });
     prepareWindowProfile(opts.profileDir);
+    // The browser automation loads with the first window: a back end without one never needs it.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath: opts.browserPath,
       headless: opts.headless,

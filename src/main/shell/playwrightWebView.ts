@@ -1,4 +1,4 @@
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from './findBrowser';
 import { netErrorText } from './netErrorText';
 import type { LoadOutcome, WebView, WebViewSpec } from './webView';
@@ -175,6 +175,8 @@ export class PlaywrightWebView implements WebView {
     // An app window has no tabs, address bar or menu; it starts far off screen so that
     // nothing flashes up before it is told to show.
     if (!this.opts.headless) args.push('--app=about:blank', `--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+    // Loaded with the first writer window, not at start.
+    const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.opts.executablePath,
       headless: this.opts.headless,

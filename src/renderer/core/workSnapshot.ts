@@ -73,20 +73,29 @@ export interface Deferred {
   asText: boolean;
 }
 
-/** Takes the deferred fields that nothing else changed meanwhile; answers whether any was. */
+/**
+ * Takes the deferred fields that nothing else changed meanwhile; answers whether any was. The
+ * fields of one record go together: a proofreading record without its corrected text (which
+ * the writer kept their own version of) would claim a correction that is not there.
+ */
 export function applyDeferred(list: readonly Deferred[]): boolean {
-  let touched = false;
-  for (const d of list) {
+  const unchanged = (d: Deferred): boolean => {
     const now = d.target[d.key];
-    const same = d.asText
-      ? fieldText(now) === (d.was ?? '')
-      : now === undefined
-        ? d.was === undefined
-        : keyOf(now) === d.was;
-    if (!same) continue;
-    if (d.value === undefined) delete d.target[d.key];
-    else d.target[d.key] = structuredClone(d.value);
-    touched = true;
+    if (d.asText) return fieldText(now) === (d.was ?? '');
+    return now === undefined ? d.was === undefined : keyOf(now) === d.was;
+  };
+  const byTarget = new Map<Record<string, unknown>, Deferred[]>();
+  for (const d of list) byTarget.set(d.target, [...(byTarget.get(d.target) ?? []), d]);
+  let touched = false;
+  for (const group of byTarget.values()) {
+    const chapterGroup = group.filter((d) => !d.asText);
+    if (chapterGroup.length > 0 && !chapterGroup.every(unchanged)) continue;
+    for (const d of group) {
+      if (!unchanged(d)) continue;
+      if (d.value === undefined) delete d.target[d.key];
+      else d.target[d.key] = structuredClone(d.value);
+      touched = true;
+    }
   }
   return touched;
 }
@@ -212,12 +221,13 @@ export function mergeIncoming(
       const lv = local[k];
       const iv = (incoming as Record<string, unknown>)[k];
       if (keyOf(lv) === keyOf(iv)) continue;
-      const edited = snap ? (lv === undefined ? snap.has(k) : snap.get(k) !== keyOf(lv)) : true;
-      if (edited) continue;
       if (skip.chapter.has(k)) {
+        // Decided later, together with the record's other such fields (see `applyDeferred`).
         later.push({ target: local, key: k, was: snap?.get(k), value: iv, asText: false });
         continue;
       }
+      const edited = snap ? (lv === undefined ? snap.has(k) : snap.get(k) !== keyOf(lv)) : true;
+      if (edited) continue;
       if (iv === undefined) delete local[k];
       else local[k] = structuredClone(iv);
       touched = true;
