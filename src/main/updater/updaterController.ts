@@ -217,7 +217,8 @@ export class UpdaterController {
       const stored = this.customFeed();
       const normalized = normalizeUrl(raw !== null && stored ? restoreMaskedPassword(raw, stored) : raw);
       if (!normalized) return { ok: false, message: MSG.badAddress };
-      writeJSON(this.opts.userFeedFile, { url: normalized });
+      // It may hold a feed password: readable by the writer alone, like settings.json.
+      writeJSON(this.opts.userFeedFile, { url: normalized }, { mode: 0o600 });
       this.syncFeedState(true);
       this.afterFeedChange(MSG.saved);
       return { ok: true, feedUrl: this.state.feedUrl, feedLabel: this.state.feedLabel };
