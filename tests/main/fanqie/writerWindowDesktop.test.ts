@@ -56,7 +56,8 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await sync?.close();
     await fake?.close();
     await desktop?.stop();
-    rmSync(profileDir, { recursive: true, force: true });
+    // The browser may still be writing its profile as it ends.
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {
