@@ -56,8 +56,12 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await sync?.close();
     await fake?.close();
     await desktop?.stop();
-    // The browser may still be writing its profile as it ends.
-    rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The browser may still be writing its profile as it ends; a folder left in tmp harms nothing.
+    try {
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    } catch {
+      // left for the system's tmp cleaning
+    }
   });
 
   it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {
