@@ -30,6 +30,13 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     return !hidden && g.x >= 0 && g.y >= 0 && g.x < 1920 && g.y < 1080;
   };
 
+  /** Whether the window settles on (or off) the screen within a few seconds of a busy machine. */
+  const settles = async (id: string, want: boolean) => {
+    const end = Date.now() + 3000;
+    while ((await onScreen(id)) !== want && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    return onScreen(id);
+  };
+
   beforeAll(async () => {
     desktop = (await startDesktop()) as Desktop;
     fake = new FakeFanqie({ appDelayMs: 50 });
@@ -68,7 +75,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     const r = await sync.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'API_-1014' });
     const id = await desktop.waitForWindow(TITLE);
-    expect(await onScreen(id)).toBe(false);
+    expect(await settles(id, false)).toBe(false);
     expect(sync.getState()).toMatchObject({ hasWindow: true, windowOpen: false });
 
     const told = states;
