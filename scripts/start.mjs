@@ -6,7 +6,12 @@ import { build, ensureBrowser, ensureDeps, root } from './setup.mjs';
 ensureDeps();
 build();
 const mode = process.env.CY_WINDOW ?? 'normal';
-ensureBrowser({ required: mode !== 'none' });
+// Without a desktop the program serves its page to a browser instead of opening a window.
+const desktop =
+  process.platform === 'win32' ||
+  process.platform === 'darwin' ||
+  Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+ensureBrowser({ required: mode === 'headless' || (mode !== 'none' && desktop) });
 
 const child = spawn(process.execPath, ['--enable-source-maps', join(root, 'dist/main/index.js')], {
   stdio: 'inherit',

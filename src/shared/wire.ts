@@ -17,7 +17,8 @@ export type AnswerFrame = { id: number; ok: true; value: unknown } | { id: numbe
  * `app.onSaveRequest` ({ token }) asks the page to save the open work at once; the page answers
  * with the request `app.saveDone` [token] once the save has been answered. Every path that
  * closes the window or ends the program waits for it: a large save sent while the page
- * unloads is lost.
+ * unloads is lost. `app.onSaveDialog` (`SaveDialogRequest`) asks the page to draw the
+ * workbench's own save dialog; the page answers with `app.saveDialogAnswer` [token, reply].
  */
 export const EVENT_NAMES = [
   'ai.onChunk',
@@ -26,6 +27,7 @@ export const EVENT_NAMES = [
   'onWinState',
   'app.onCloseRequest',
   'app.onSaveRequest',
+  'app.onSaveDialog',
 ] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 

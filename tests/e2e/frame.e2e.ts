@@ -53,7 +53,7 @@ test('a failing update state gives the fallback record and start-up goes on', as
   expect(update).toMatchObject({ supported: false, stage: 'unsupported-dev', currentVersion: version });
   expect(version).toMatch(/^\d+\.\d+\.\d+$/);
   await expect(page.locator('.cy-toast')).toHaveCount(0);
-  await expect(page.getByTitle('最小化')).toBeVisible();
+  await expect(page.getByTitle('设置')).toBeVisible();
 });
 
 test('a failing list read stops the loading, says so, and the frame still works', async ({ page }) => {
@@ -63,11 +63,13 @@ test('a failing list read stops the loading, says so, and the frame still works'
   expect(boot.slice(0, 3)).toEqual(['info', 'settings.get', 'project.list']);
   await expect(page.locator('.cy-toast-err')).toHaveText('读取启动数据失败：无法读取作品目录');
   expect(await page.evaluate(() => window.App.projects)).toEqual([]);
-  await page.getByTitle('最大化').click();
-  await tap.waitForOp('win.maximize');
+  await page.getByTitle('设置').click();
+  await expect(page.locator('.cy-dialog')).toBeVisible();
 });
 
-test('the title bar names the program and its buttons reach the window', async ({ page }) => {
+test('the title bar names the program and leaves the window buttons to the desktop frame', async ({
+  page,
+}) => {
   const tap = await tapBridge(backend);
   await gotoPage(page, tap.url);
   const bar = page.locator('.cy-titlebar');
@@ -76,19 +78,11 @@ test('the title bar names the program and its buttons reach the window', async (
   await expect(bar).toContainText('长篇创作工作台');
   expect(await bar.locator('button').evaluateAll((bs) => bs.map((b) => b.getAttribute('title')))).toEqual([
     '设置',
-    '最小化',
-    '最大化',
-    '关闭',
   ]);
+  expect(await page.evaluate(() => window.App.appInfo?.windowFrame)).toBe('system');
 
   // the gear names the settings action; the settings dialog answers it
   await expect(page.getByTitle('设置')).toHaveAttribute('data-act', 'settings');
-  const before = tap.sent.length;
-  await page.getByTitle('最小化').click();
-  await page.getByTitle('最大化').click();
-  await page.getByTitle('关闭').click();
-  await tap.waitForOp('win.close');
-  expect(tap.ops().slice(before)).toEqual(['win.minimize', 'win.maximize', 'win.close']);
 
   // A window-state notice redraws the view; the open work's name stays in the title bar.
   await openNewWork(page, '窗口状态');

@@ -46,6 +46,8 @@ export interface AppContext {
   settings: SettingsStore;
   store: ProjectStore;
   saveDialog: SaveDialog;
+  /** Files the writer saved through a dialog in this run: the only ones "打开所在文件夹" opens. */
+  savedFiles: Set<string>;
   opener: Opener;
   /** Pushes an event to the main window; dropped when there is none. */
   emit(event: EventName, data?: unknown): void;

@@ -1,3 +1,4 @@
+import type { SaveDialogAnswer } from '../../shared/saveDialog';
 import type { MainWindow, WindowHooks } from '../shell/types';
 
 /** The window half of start-up as the close handling, the tray and the services need it. */
@@ -8,4 +9,6 @@ export interface ShellControl {
   pageSaveDone(token: unknown, report?: unknown): boolean;
   /** A page is connected as the main window. */
   hasPage(): boolean;
+  /** The page's `app.saveDialogAnswer` (token, reply) for the workbench's own save dialog. */
+  saveDialogAnswer(token: unknown, reply: unknown): SaveDialogAnswer;
 }

@@ -2,14 +2,17 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ChromiumWindow } from '../shell/chromiumWindow';
 import { findBrowser, NO_BROWSER_MESSAGE, sandboxAllowed } from '../shell/findBrowser';
-import type { TrayHost } from '../shell/types';
+import { PageSaveDialog } from '../shell/pageSaveDialog';
+import { makeSaveDialog } from '../shell/saveDialog';
+import { onPathOf, systemSaveDialog } from '../shell/systemSaveDialog';
+import type { SaveDialog, TrayHost } from '../shell/types';
 import { windowsTrayHost } from '../shell/windowsTrayHost';
 import type { AppContext, WindowMode } from './appContext';
 import type { Clock } from './clock';
 import { createTray } from './createTray';
 import { createWindow } from './createWindow';
 import { PageSave } from './pageSave';
-import type { AppPaths } from './paths';
+import { APP_NAME, documentsDir, type AppPaths } from './paths';
 import type { ShellControl } from './shellControl';
 import { showMainWindow } from './showMainWindow';
 
@@ -19,12 +22,14 @@ import { showMainWindow } from './showMainWindow';
 export interface PageLink {
   readonly uiUrl: string;
   readonly hasMainConnection: boolean;
-  emit(event: 'app.onSaveRequest', data: { token: string }): void;
+  emit(event: 'app.onSaveRequest' | 'app.onSaveDialog', data: unknown): void;
 }
 
 export interface ShellSetup {
   shell: ShellControl;
   pageSave: PageSave;
+  /** Every save's dialog: the system's own on a desktop that has one, else the page's. */
+  saveDialog: SaveDialog;
   /** Set when a window is wanted and no browser was found. */
   browserMissing: boolean;
 }
@@ -44,6 +49,19 @@ export function setUpShell(opts: {
     clock: opts.clock,
     newToken: () => randomBytes(12).toString('base64url'),
   });
+  const pageDialog = new PageSaveDialog({
+    emit: (request) => link.emit('app.onSaveDialog', request),
+    hasPage: () => link.hasMainConnection,
+    folder: () => join(documentsDir(opts.env), APP_NAME),
+    newToken: () => randomBytes(12).toString('base64url'),
+  });
+  // Only a window on this desktop has the writer in front of it: with CY_WINDOW=none the page
+  // may be open anywhere, so its own dialog is the one to ask.
+  const system =
+    windowMode === 'normal'
+      ? systemSaveDialog({ platform: process.platform, env: opts.env, onPath: onPathOf(opts.env) })
+      : null;
+  const saveDialog = makeSaveDialog(opts.env, system, pageDialog, opts.log);
   const browser = windowMode === 'none' ? null : findBrowser(opts.env);
   const shell: ShellControl = {
     openWindow: browser
@@ -60,8 +78,9 @@ export function setUpShell(opts: {
       : null,
     pageSaveDone: (token, report) => pageSave.done(token, report),
     hasPage: () => link.hasMainConnection,
+    saveDialogAnswer: (token, reply) => pageDialog.answer(token, reply),
   };
-  return { shell, pageSave, browserMissing: windowMode !== 'none' && !browser };
+  return { shell, pageSave, saveDialog, browserMissing: windowMode !== 'none' && !browser };
 }
 
 /** Step 10: the main window. Answers the message to end with when there can be none. */

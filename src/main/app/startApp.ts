@@ -2,8 +2,8 @@ import { resolve } from 'node:path';
 import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
+import { hasDesktop, noDesktopMessage } from '../shell/desktopPresence';
 import { makeOpener } from '../shell/opener';
-import { makeSaveDialog } from '../shell/saveDialog';
 import { acquireInstanceLock, type InstanceLock } from '../shell/singleInstance';
 import { makeUpdater } from '../updater/makeUpdater';
 import { scheduleLoginCheck, wireFanqie } from '../fanqieLedger/wireFanqie';
@@ -63,7 +63,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   //    APP_USER_MODEL_ID where it has such ids); 2. the paths.
   process.title = APP_NAME;
   const paths = makePaths(resolveUserDataDir(opts.env));
-  const windowMode = windowModeOf(opts.env.CY_WINDOW);
+  // Without a desktop the window cannot open: the program runs as with CY_WINDOW=none and
+  // says so, and the page works in a browser on this machine.
+  const asked = windowModeOf(opts.env.CY_WINDOW);
+  const noDesktop = asked === 'normal' && !hasDesktop(opts.env);
+  const windowMode: WindowMode = noDesktop ? 'none' : asked;
 
   // 3. One instance per user-data folder; a second launch restores the first one's window.
   let ctxRef: AppContext | null = null;
@@ -108,7 +112,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     settings,
     store,
-    saveDialog: makeSaveDialog(opts.env, null),
+    saveDialog: shellSetup.saveDialog,
+    savedFiles: new Set(),
     opener: makeOpener({ headless: windowMode === 'none', log: err }),
     emit: (event, data) => bridge.emit(event, data),
     log: err,
@@ -157,6 +162,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // 10. The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
+  if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
   const noWindow = await openMainWindow(ctx, shellSetup);
   if (noWindow) {
     err(noWindow);

@@ -12,7 +12,7 @@ const FS_REASONS: Record<string, string> = {
   ENOENT: '文件或文件夹不存在',
   ENOTDIR: '路径中有一段不是文件夹',
   EISDIR: '目标是一个文件夹',
-  EEXIST: '文件已存在',
+  EEXIST: '同名文件已存在',
   ENOTEMPTY: '文件夹不是空的',
   ENAMETOOLONG: '文件名过长',
   EINVAL: '文件名或路径无效',

@@ -31,11 +31,51 @@ export interface UpdatePackage {
   size: number | null;
 }
 
-/** The release description's name for this platform, as electron-builder names it. */
-export function channelFileName(platform: NodeJS.Platform = process.platform): string {
+/** The running program's system and processor type, as Node names them. */
+export interface BuildTarget {
+  platform: NodeJS.Platform;
+  arch: string;
+}
+
+export const RUNNING: BuildTarget = { platform: process.platform, arch: process.arch };
+
+/**
+ * The release description's name for a build, as electron-builder names it: one file for
+ * Windows and one for macOS listing every processor type, one per processor type on Linux.
+ */
+export function channelFileName(
+  platform: NodeJS.Platform = process.platform,
+  arch: string = process.arch,
+): string {
   if (platform === 'darwin') return 'latest-mac.yml';
-  if (platform === 'linux') return 'latest-linux.yml';
+  if (platform === 'linux') return arch === 'x64' ? 'latest-linux.yml' : `latest-linux-${arch}.yml`;
   return 'latest.yml';
+}
+
+const ARCH_WORDS: Record<string, string> = {
+  x64: 'x64',
+  x86_64: 'x64',
+  amd64: 'x64',
+  arm64: 'arm64',
+  aarch64: 'arm64',
+  ia32: 'ia32',
+  x86: 'ia32',
+  i386: 'ia32',
+  armv7l: 'armv7l',
+  armhf: 'armv7l',
+};
+
+/**
+ * The processor type a file name names ("…-linux-arm64.tar.gz" → "arm64"), or null when it
+ * names none: electron-builder leaves x64 unnamed and names every other type.
+ */
+export function archOfFile(url: string): string | null {
+  const name = url.split(/[?#]/)[0].split('/').pop() ?? '';
+  for (const word of name.toLowerCase().split(/[-_.\s]+/)) {
+    const arch = ARCH_WORDS[word];
+    if (arch) return arch;
+  }
+  return null;
 }
 
 function text(v: unknown): string | undefined {
@@ -94,15 +134,30 @@ export function parseReleaseInfo(yamlText: string): UpdateInfo {
 }
 
 const ARCHIVE_RE = /\.(tar\.gz|tgz)$/i;
+const INSTALLER_RE = /\.exe$/i;
+
+/** The installer of a release for the target, never one built for another processor type. */
+export function fileFor(info: UpdateInfo, target: BuildTarget): UpdateFileInfo | undefined {
+  const kind = target.platform === 'win32' ? INSTALLER_RE : ARCHIVE_RE;
+  const usable = info.files.filter((f) => kind.test(f.url.split(/[?#]/)[0]));
+  return (
+    usable.find((f) => archOfFile(f.url) === target.arch) ??
+    (target.arch === 'x64' ? usable.find((f) => archOfFile(f.url) === null) : undefined)
+  );
+}
 
 /**
- * Picks the installer archive of the release and resolves its address against the place the
- * description came from. Only http(s) addresses and files with a SHA-512 are accepted:
- * nothing is downloaded that cannot be verified.
+ * Picks the installer of the release for this system and processor type and resolves its
+ * address against the place the description came from. Only http(s) addresses and files
+ * with a SHA-512 are accepted: nothing is downloaded that cannot be verified.
  */
-export function selectPackage(info: UpdateInfo, descriptionUrl: string): UpdatePackage {
-  const file = info.files.find((f) => ARCHIVE_RE.test(f.url.split(/[?#]/)[0]));
-  if (!file) throw new Error('更新源中没有适用于本机的更新包');
+export function selectPackage(
+  info: UpdateInfo,
+  descriptionUrl: string,
+  target: BuildTarget = RUNNING,
+): UpdatePackage {
+  const file = fileFor(info, target);
+  if (!file) throw new Error(`更新源中没有适用于本机（${target.platform}-${target.arch}）的更新包`);
   let url: URL;
   try {
     url = new URL(file.url, descriptionUrl);

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join, relative, isAbsolute } from 'node:path';
-import { readFeedConfig, type FeedConfig } from './feedConfig';
+import { githubApiBase, readFeedConfig, type FeedConfig } from './feedConfig';
 import { fileSha512 } from './fileSha512';
 import type { HttpFetch, HttpResponse } from './httpFetch';
 import type { InstallJob } from './installJob';
@@ -11,6 +11,7 @@ import {
   channelFileName,
   parseReleaseInfo,
   selectPackage,
+  type BuildTarget,
   type UpdateInfo,
   type UpdatePackage,
 } from './releaseInfo';
@@ -70,6 +71,8 @@ export interface UpdateClientOptions {
   spawnHelper?: (command: string, args: string[]) => Promise<void>;
   execPath?: string;
   platform?: NodeJS.Platform;
+  /** The running build's processor type; only its installers are ever taken. */
+  arch?: string;
   pid?: number;
   githubApi?: string;
   now?: () => number;
@@ -170,6 +173,10 @@ export class UpdateClient {
     return this.feed;
   }
 
+  private get target(): BuildTarget {
+    return { platform: this.opts.platform ?? process.platform, arch: this.opts.arch ?? process.arch };
+  }
+
   on(listener: (e: UpdateClientEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -202,7 +209,7 @@ export class UpdateClient {
         this.emit({ type: 'update-not-available', info });
         return { updateInfo: info, isUpdateAvailable: false };
       }
-      const pkg = selectPackage(info, descriptionUrl);
+      const pkg = selectPackage(info, descriptionUrl, this.target);
       this.available = { info, pkg };
       this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
       this.emit({ type: 'update-available', info });
@@ -377,14 +384,14 @@ export class UpdateClient {
   }
 
   private async fetchLatest(feed: FeedConfig): Promise<{ info: UpdateInfo; descriptionUrl: string }> {
-    const channel = channelFileName(this.opts.platform ?? process.platform);
+    const channel = channelFileName(this.target.platform, this.target.arch);
     if (feed.provider === 'generic') {
       const url = new URL(channel, feed.url).href;
       this.log('info', `读取更新描述 ${redactUrl(url)}`);
       return { info: parseReleaseInfo(await this.getText(url, channel)), descriptionUrl: url };
     }
     // The latest release of the repository; GitHub never answers a draft or pre-release here.
-    const api = (this.opts.githubApi ?? 'https://api.github.com').replace(/\/+$/, '');
+    const api = (this.opts.githubApi ?? githubApiBase(feed.host)).replace(/\/+$/, '');
     const releaseUrl = `${api}/repos/${encodeURIComponent(feed.owner)}/${encodeURIComponent(feed.repo)}/releases/latest`;
     this.log('info', `读取 GitHub 最新发布 ${feed.owner}/${feed.repo}`);
     let release: unknown;

@@ -1,4 +1,5 @@
 import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
+import type { SaveDialogAnswer, SaveDialogReply, SaveDialogRequest } from '../../shared/saveDialog';
 import type { Settings } from '../../shared/settings';
 import type {
   CheckAnswer,
@@ -45,6 +46,11 @@ export interface CYBridge {
     saveDone(token: string, report?: SaveDoneReport): Promise<unknown>;
     onCloseRequest(cb: () => void): Unsubscribe;
     onSaveRequest(cb: (req: SaveRequest) => void): Unsubscribe;
+    /** The workbench's own save dialog: the back end asks, the page answers each choice. */
+    onSaveDialog(cb: (req: SaveDialogRequest) => void): Unsubscribe;
+    saveDialogAnswer(token: string, reply: SaveDialogReply): Promise<SaveDialogAnswer>;
+    /** Opens the folder of a file saved in this run; the shell's error text, "" on success. */
+    showInFolder(path: string): Promise<string>;
   };
   settings: {
     get(): Promise<Settings>;
@@ -128,6 +134,9 @@ export function createCYAPI(wire: Wire): CYBridge {
       saveDone: req<[string, SaveDoneReport?], unknown>('app.saveDone'),
       onCloseRequest: (cb) => wire.on('app.onCloseRequest', () => cb()),
       onSaveRequest: sub<SaveRequest>('app.onSaveRequest'),
+      onSaveDialog: sub<SaveDialogRequest>('app.onSaveDialog'),
+      saveDialogAnswer: req<[string, SaveDialogReply], SaveDialogAnswer>('app.saveDialogAnswer'),
+      showInFolder: req<[string], string>('app.showInFolder'),
     },
     settings: {
       get: req<[], Settings>('settings.get'),

@@ -10,6 +10,8 @@ export interface AppInfo {
   host: string;
   packaged: boolean;
   installMode: string;
+  /** Who draws the window buttons: the desktop's frame ("system") or the page's bar ("page"). */
+  windowFrame?: 'system' | 'page';
 }
 
 export type CloseChoiceAction = 'exit' | 'tray' | 'cancel';

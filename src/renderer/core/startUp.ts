@@ -2,6 +2,7 @@ import type { SaveRequest } from './bridgeTypes';
 import { bindDelegate } from '../ui/bindDelegate';
 import { drawFrame, wireFrame } from '../ui/frame';
 import { openCloseDialog } from '../ui/openCloseDialog';
+import { watchSaveDialogs } from '../ui/saveFileDialog';
 import { toast } from '../ui/toast';
 import { App } from './App';
 import { CYAPI } from './CYAPI';
@@ -55,6 +56,7 @@ export async function startUp(): Promise<void> {
     else closeAskedEarly = true;
   });
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
+  watchSaveDialogs();
   drawFrame();
 
   // 1. Start-up data. A failed read stops the loading there; the rest goes on regardless.

@@ -5,10 +5,19 @@ import { CYUtil } from '../core/CYUtil';
 import { isRunWork } from '../auto/liveWork';
 import { render } from '../core/render';
 import { confirm } from './confirm';
+import { failureText } from './failureText';
 import { toast } from './toast';
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** The saved file's path, with a button that opens its folder. */
+function savedToast(text: string, path: string): void {
+  toast(`${text}${path}`, 'ok', {
+    label: '打开所在文件夹',
+    run: () =>
+      void CYAPI.app.showInFolder(path).then(
+        (err) => err && toast(`打开文件夹失败：${err}`, 'err'),
+        (e: unknown) => toast(failureText('打开文件夹失败', e), 'err'),
+      ),
+  });
 }
 
 interface Target {
@@ -45,9 +54,9 @@ export async function exportProject(format: string, id?: string, file?: string):
   if (!t || !(await saveFirst())) return;
   try {
     const path = pathOf(await CYAPI.project.export(t.id, format === 'md' ? 'md' : 'txt', t.file));
-    if (path) toast(`已导出：${path}`, 'ok');
+    if (path) savedToast('已导出：', path);
   } catch (e) {
-    toast(`导出失败：${messageOf(e)}`, 'err');
+    toast(failureText('导出失败', e), 'err');
   }
 }
 
@@ -57,9 +66,9 @@ export async function backupProject(id?: string, file?: string): Promise<void> {
   if (!t || !(await saveFirst())) return;
   try {
     const path = pathOf(await CYAPI.project.backup(t.id, t.file));
-    if (path) toast(`备份完成：${path}`, 'ok');
+    if (path) savedToast('备份完成：', path);
   } catch (e) {
-    toast(`备份失败：${messageOf(e)}`, 'err');
+    toast(failureText('备份失败', e), 'err');
   }
 }
 
@@ -80,7 +89,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
   try {
     await CYAPI.project.remove(id, file || entry?.file);
   } catch (e) {
-    toast(`删除失败：${messageOf(e)}`, 'err');
+    toast(failureText('删除失败', e), 'err');
     return;
   }
   try {

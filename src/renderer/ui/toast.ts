@@ -6,23 +6,39 @@ export const TOAST_MS = 2600;
 export const TOAST_ERR_MS = 4200;
 /** The fade-out lasts 250 ms; the notice goes 260 ms after it began. */
 export const TOAST_FADE_MS = 260;
+/** A notice with a button stays long enough to be clicked. */
+export const TOAST_ACTION_MS = 8000;
+
+/** A button in a notice ("打开所在文件夹"); the only part of a notice that takes clicks. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
 
 /**
  * A transient notice at the bottom of the toast column, shown as plain text. It fades out
  * after 2.6 s (4.2 s for errors) and is gone 260 ms later, whatever else happens.
  */
-export function toast(message: unknown, kind?: ToastKind | string | null): void {
+export function toast(message: unknown, kind?: ToastKind | string | null, action?: ToastAction): void {
   const el = document.createElement('div');
   el.className = 'cy-toast';
   if (kind === 'ok' || kind === 'warn' || kind === 'err') el.classList.add(`cy-toast-${kind}`);
   el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
   el.textContent = message === null || message === undefined ? '' : String(message);
+  if (action) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'cy-toast-action';
+    btn.textContent = action.label;
+    btn.addEventListener('click', () => action.run());
+    el.append(document.createElement('br'), btn);
+  }
   toastLayer().appendChild(el);
   setTimeout(
     () => {
       el.classList.add('cy-toast-out');
       setTimeout(() => el.remove(), TOAST_FADE_MS);
     },
-    kind === 'err' ? TOAST_ERR_MS : TOAST_MS,
+    action ? TOAST_ACTION_MS : kind === 'err' ? TOAST_ERR_MS : TOAST_MS,
   );
 }

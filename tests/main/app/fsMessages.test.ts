@@ -48,7 +48,7 @@ describe('file errors in Chinese, the code after them', () => {
     [
       'an existing file',
       () => writeFileSync(join(dir, 'a-file'), 'y', { flag: 'wx' }),
-      '文件已存在（EEXIST）',
+      '同名文件已存在（EEXIST）',
     ],
   ])('%s', (_what, op, reason) => {
     expect(failureOf(op)).toBe(`导出失败：${reason}`);

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseReleaseInfo } from '../../../src/main/shell/releaseInfo';
+import { githubApiBase, readFeedConfig } from '../../../src/main/shell/feedConfig';
+import { channelFileName, parseReleaseInfo, selectPackage } from '../../../src/main/shell/releaseInfo';
 import { compareVersions } from '../../../src/main/shell/semver';
 import { detectMode } from '../../../src/main/updater/detectMode';
 import { normalizeUrl, readBuildFeed, resolveFeed } from '../../../src/main/updater/feedAddress';
@@ -127,5 +128,70 @@ describe('release descriptions', () => {
     [{ note: 'x' }, ''],
   ])('release notes %# as plain text', (notes, want) => {
     expect(notesToText(notes)).toBe(want);
+  });
+});
+
+describe('the installer for the running system and processor type', () => {
+  const sha = 'A'.repeat(86) + '==';
+  const file = (url: string) => ({ url, sha512: sha, size: 1 });
+  // What a feed holding every build lists, each description with both processor types.
+  const feed = {
+    win32: [
+      '澄砚AI小说-Setup-2.0.0-arm64.exe',
+      '澄砚AI小说-Setup-2.0.0.exe',
+      'chengyan-ai-novel-2.0.0-win32-x64.zip',
+    ],
+    linux: ['chengyan-ai-novel-2.0.0-linux-arm64.tar.gz', 'chengyan-ai-novel-2.0.0-linux-x64.tar.gz'],
+    darwin: ['chengyan-ai-novel-2.0.0-darwin-arm64.tar.gz', 'chengyan-ai-novel-2.0.0-darwin-x64.tar.gz'],
+  } as const;
+
+  it.each([
+    ['win32', 'x64', 'latest.yml', '澄砚AI小说-Setup-2.0.0.exe'],
+    ['win32', 'arm64', 'latest.yml', '澄砚AI小说-Setup-2.0.0-arm64.exe'],
+    ['linux', 'x64', 'latest-linux.yml', 'chengyan-ai-novel-2.0.0-linux-x64.tar.gz'],
+    ['linux', 'arm64', 'latest-linux-arm64.yml', 'chengyan-ai-novel-2.0.0-linux-arm64.tar.gz'],
+    ['darwin', 'x64', 'latest-mac.yml', 'chengyan-ai-novel-2.0.0-darwin-x64.tar.gz'],
+    ['darwin', 'arm64', 'latest-mac.yml', 'chengyan-ai-novel-2.0.0-darwin-arm64.tar.gz'],
+  ] as const)('%s %s reads %s and takes %s', (platform, arch, channel, want) => {
+    expect(channelFileName(platform, arch)).toBe(channel);
+    // The arm64 files come first: a first-match choice would take the wrong one for x64.
+    const info = { version: '2.0.0', files: feed[platform].map(file) };
+    const pkg = selectPackage(info, `https://u.example/feed/${channel}`, { platform, arch });
+    expect(pkg.url).toBe(new URL(want, 'https://u.example/feed/').href);
+  });
+
+  it('never takes another processor type, even when that is all there is', () => {
+    const only = (names: string[]) => ({ version: '2.0.0', files: names.map(file) });
+    const target = { platform: 'linux' as const, arch: 'arm64' };
+    expect(() =>
+      selectPackage(only(['a-2.0.0-linux-x64.tar.gz', 'a-2.0.0.tar.gz']), 'https://u.example/', target),
+    ).toThrow('更新源中没有适用于本机（linux-arm64）的更新包');
+    expect(() =>
+      selectPackage(only(['a-2.0.0-linux-arm64.tar.gz']), 'https://u.example/', {
+        platform: 'linux',
+        arch: 'x64',
+      }),
+    ).toThrow(/linux-x64/);
+    expect(
+      selectPackage(only(['a-2.0.0.tar.gz']), 'https://u.example/', { platform: 'linux', arch: 'x64' }).url,
+    ).toBe('https://u.example/a-2.0.0.tar.gz');
+  });
+
+  it('a GitHub feed may name its server', () => {
+    const yml = (extra: string) => {
+      writeFileSync(join(dir, 'app-update.yml'), `provider: github\nowner: o\nrepo: r\n${extra}`);
+      return readFeedConfig(join(dir, 'app-update.yml'));
+    };
+    expect(yml('')).toEqual({ provider: 'github', owner: 'o', repo: 'r' });
+    expect(yml('host: git.example.com\n')).toEqual({
+      provider: 'github',
+      owner: 'o',
+      repo: 'r',
+      host: 'git.example.com',
+    });
+    expect(yml('host: evil.example/x?\n')).toBeNull();
+    expect(githubApiBase(undefined)).toBe('https://api.github.com');
+    expect(githubApiBase('github.com')).toBe('https://api.github.com');
+    expect(githubApiBase('git.example.com')).toBe('https://git.example.com/api/v3');
   });
 });

@@ -123,7 +123,7 @@ describe('the update client against a feed', () => {
     {
       name: 'without an archive',
       yml: () => releaseYml({ version: '1.1.0', file: 'setup.exe', data: DATA }),
-      error: '没有适用于本机的更新包',
+      error: '没有适用于本机（',
     },
     {
       name: 'with a file:// archive',

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
+import { dirname } from 'node:path';
 import type { AppContext } from '../../app/appContext';
 import { closeActionOf } from '../../app/closeActionOf';
 import { closeChoice, handleCloseAttempt } from '../../app/closeHandling';
@@ -20,6 +21,8 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
     host: hostname(),
     packaged: ctx.packaged,
     installMode: ctx.updater?.installMode ?? (ctx.packaged ? 'installer' : 'dev'),
+    // The browser's app window always keeps the desktop's frame; so does a browser tab.
+    windowFrame: 'system',
   }));
 
   const win = () => (ctx.window && !ctx.window.isDestroyed() ? ctx.window : null);
@@ -44,6 +47,12 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
 
   table.register('app.closeChoice', (choice) => closeChoice(ctx, choice));
   table.register('app.saveDone', (token, report) => ctx.shell.pageSaveDone(token, report));
+  table.register('app.saveDialogAnswer', (token, reply) => ctx.shell.saveDialogAnswer(token, reply));
+  // Only the folder of a file this run saved: the page cannot have any folder opened.
+  table.register('app.showInFolder', (path) => {
+    if (typeof path !== 'string' || !ctx.savedFiles.has(path)) return '没有这个刚保存的文件';
+    return ctx.opener.openPath(dirname(path));
+  });
   table.register('app.showWindow', async () => {
     await showMainWindow(ctx);
     return true;

@@ -33,6 +33,7 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
     });
     if (!filePath) return { ok: false };
     withFsMessage('导出失败', () => writeFileAtomic(filePath, text));
+    ctx.savedFiles.add(filePath);
     return { ok: true, filePath };
   });
 
@@ -46,6 +47,7 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
     // A byte-for-byte copy of the stored file, damaged or not; a missing file fails here.
     const bytes = store.readProjectBytes(id, file);
     withFsMessage('备份失败', () => writeFileAtomic(filePath, bytes));
+    ctx.savedFiles.add(filePath);
     return { ok: true, filePath };
   });
 }
