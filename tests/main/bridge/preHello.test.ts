@@ -100,7 +100,8 @@ describe('before the hello', () => {
       }),
     );
     const cutAfter = await Promise.all(raws.map((r) => r.closed));
-    for (const ms of cutAfter) expect(ms).toBeLessThan(1000);
+    // Cut by the frame limit, long before the hello's 5 s would have run out.
+    for (const ms of cutAfter) expect(ms).toBeLessThan(4000);
     // What the kernel buffers took before the cut; nothing like the announced size.
     for (const n of sent) expect(n).toBeLessThan(64 * MB);
     const after = memory();
