@@ -67,7 +67,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await desktop?.stop();
     // The browser may still be writing its profile as it ends; a folder left in tmp harms nothing.
     try {
-      rmSync(profileDir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     } catch {
       // left for the system's tmp cleaning
     }
