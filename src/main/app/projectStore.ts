@@ -25,6 +25,7 @@ import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage } from './writeErrors';
+import { unusableIdMessage, workFileName } from './workFileName';
 
 export { StoreError };
 
@@ -154,7 +155,7 @@ export class ProjectStore {
     reasons?: ChangeReasons,
     origin: ChangeOrigin = 'save',
   ): Promise<ProjectDoc> {
-    if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
+    if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
     const s = await this.sessions.open(input.id, { orNew: true });
     const doc = { ...input };
     try {
@@ -181,7 +182,7 @@ export class ProjectStore {
    */
   async patchProject(patch: WorkPatch): Promise<PatchResult> {
     const p = isRecord(patch) ? patch : ({} as WorkPatch);
-    if (!PRIMARY_FILE.test(primaryName(p.id))) throw new StoreError(MSG_NO_ID);
+    if (!workFileName(p.id)) throw new StoreError(unusableIdMessage(p.id));
     const s = await this.sessions.open(p.id);
     const id = idText(p.id);
     if (typeof p.baseRev !== 'number' || p.baseRev !== s.rev)
@@ -226,7 +227,7 @@ export class ProjectStore {
    * `updatedAt`, no Fanqie merge or hand-off. A document without a usable id is refused.
    */
   async writeProjectFile(doc: ProjectDoc, origin: ChangeOrigin = 'save'): Promise<void> {
-    if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
+    if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
     const s = await this.sessions.open(doc.id, { orNew: true });
     s.change({ whole: { ...doc } }, { origin, always: true });
     await s.written();

@@ -239,6 +239,14 @@ describe('saveProject', () => {
     expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
   });
 
+  it.each(['a.b', 'a b', 'a/b'])('refuses the id %s instead of writing over the work ab', async (id) => {
+    const other = await store.saveProject(work('ab', { name: '另一部' }));
+    const before = readFileSync(store.projectPath(other.id), 'utf8');
+    await expect(store.saveProject(work(id, { name: '闯入者' }))).rejects.toThrow(/不能用作文件名/);
+    await expect(store.writeProjectFile(work(id))).rejects.toThrow(/不能用作文件名/);
+    expect(readFileSync(store.projectPath(other.id), 'utf8')).toBe(before);
+  });
+
   it('merges the Fanqie marks before the write and hands the saved work on after it', async () => {
     const first = await store.saveProject(work('nvhook', { name: '旧' }));
     const seen: string[] = [];
