@@ -1,8 +1,8 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
 import { StoreError } from '../app/writeErrors';
-import { writeChunksAtomic } from './writeChunksAtomic';
 import { parseWork } from './WorkSessions';
 
 /** A file's size and modification time: a file changed by hand shows in either. */
@@ -42,8 +42,6 @@ export class LibraryIndex {
   private records = new Map<string, IndexRecord>();
   private loaded: Promise<void> | null = null;
   private listing: Promise<ListEntry[]> | null = null;
-  private saving: Promise<void> = Promise.resolve();
-  private queued = false;
 
   /** Each work read from its file anew (new, or changed by hand since it was indexed). */
   onRead: ((doc: ProjectDoc, name: string) => void) | null = null;
@@ -134,23 +132,25 @@ export class LibraryIndex {
     return this.loaded.catch(() => {});
   }
 
-  /** The index file follows the cards; a failed write only costs a re-read next time. */
+  /**
+   * The index file follows the cards at once. It is a few kilobytes and only a cache (a lost
+   * or damaged one costs one reading of the works), so it is written in one short step, to a
+   * sibling and renamed, without a flush to disk; a failed write is only reported.
+   */
   private saveSoon(): void {
-    if (this.queued) return; // the write already waiting will carry this card too
-    this.queued = true;
-    this.saving = this.saving
-      .then(() => {
-        this.queued = false;
-        const body: IndexFile = { version: 1, files: Object.fromEntries(this.records) };
-        return writeChunksAtomic(this.opts.file, [Buffer.from(JSON.stringify(body), 'utf8')]);
-      })
-      .catch((err: unknown) => {
-        this.opts.log?.(`书库索引未能写入：${err instanceof Error ? err.message : String(err)}`);
-      });
+    const body: IndexFile = { version: 1, files: Object.fromEntries(this.records) };
+    const tmp = `${this.opts.file}.tmp`;
+    try {
+      mkdirSync(dirname(this.opts.file), { recursive: true });
+      writeFileSync(tmp, JSON.stringify(body));
+      renameSync(tmp, this.opts.file);
+    } catch (err) {
+      this.opts.log?.(`书库索引未能写入：${err instanceof Error ? err.message : String(err)}`);
+    }
   }
 
-  /** Resolves once the index file holds every card handed in so far. */
+  /** Resolves once the index file holds every card handed in so far (it is written at once). */
   flushed(): Promise<void> {
-    return this.saving;
+    return Promise.resolve();
   }
 }
