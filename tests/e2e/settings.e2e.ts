@@ -144,7 +144,7 @@ test('adding checks its fields; deleting moves the default; the last deletion le
   await expect(s.dialog).toHaveCount(0);
 });
 
-test('the generation tab saves the temperature on release, the token limit and the auto-save switch', async ({
+test('the generation tab saves the temperature on release and the token limit, and says saving is always on', async ({
   page,
 }) => {
   const s = settings(page);
@@ -181,14 +181,11 @@ test('the generation tab saves the temperature on release, the token limit and t
     await expect(tokens).toHaveValue(String(saved));
   }
 
-  const sw = s.dialog.getByRole('switch', { name: '自动保存' });
-  await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', 'false');
-  expect(storedSettings().autoSave).toBe(false);
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', 'true');
-  expect(storedSettings().autoSave).toBe(true);
+  // Saving is always on: the tab says how it works instead of offering a switch that did nothing.
+  await expect(s.dialog.getByRole('switch', { name: '自动保存' })).toHaveCount(0);
+  await expect(s.dialog.locator('[data-autosave-note]')).toHaveText(
+    '始终开启：停笔 0.7 秒后自动保存到本机，保存失败会自动重试；Ctrl+S 可立即保存。',
+  );
 });
 
 test('the cover tab saves all five controls on any change and never shows the stored key', async ({

@@ -18,7 +18,8 @@ describe('the pipeline with 长篇记忆', () => {
         conflict: '馆长守在楼梯口',
         turn: '',
         foreshadow: '',
-        hook: '',
+        // A blueprint the writer finished: the pipeline writes from it without asking for one.
+        hook: '楼梯口的灯灭了',
       },
     });
 
