@@ -279,3 +279,36 @@ test('an AI action without a model opens the models tab with the warning', async
   await page.getByRole('button', { name: '＋ 添加 AI 模型（DeepSeek / Ollama）' }).click();
   await expect(settings(page).dialog.locator('.set-tab.is-on')).toHaveText('AI 模型');
 });
+
+test('a model entry is edited in place: its fields change, its stored key stays', async ({ page }) => {
+  const s = settings(page);
+  await page.getByRole('button', { name: '模型设置' }).click();
+  await s.field('显示名称').fill('主力');
+  await s.field('接口地址').fill(fake.baseUrl);
+  await s.field('模型名').fill('first-chat');
+  await s.field('API Key').fill(KEY);
+  await s.button('添加并设为默认').click();
+  await expect(s.row('主力')).toContainText('Key 已填写');
+  const id = storedSettings().models[0].id;
+
+  await s.row('主力').getByRole('button', { name: '编辑' }).click();
+  const form = s.dialog.locator('.set-model.is-editing');
+  await expect(form.locator('[data-edit-field="apiKey"]')).toHaveValue('');
+  await form.locator('[data-edit-field="name"]').fill('主力改名');
+  await form.locator('[data-edit-field="model"]').fill('second-chat');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(panel(page).toast('模型已保存')).toBeVisible();
+  await expect(s.row('主力改名')).toContainText('second-chat');
+  await expect(s.row('主力改名')).toContainText('Key 已填写');
+  expect(storedSettings().models).toEqual([
+    expect.objectContaining({ id, name: '主力改名', model: 'second-chat', apiKey: KEY }),
+  ]);
+  expect(storedSettings().activeModelId).toBe(id);
+
+  // 取消 leaves the entry as it was.
+  await s.row('主力改名').getByRole('button', { name: '编辑' }).click();
+  await form.locator('[data-edit-field="name"]').fill('不要了');
+  await form.getByRole('button', { name: '取消' }).click();
+  await expect(s.row('主力改名')).toBeVisible();
+  expect(storedSettings().models[0].name).toBe('主力改名');
+});
