@@ -103,7 +103,8 @@ test('premise, characters, world, an outline batch and chapters made from it', a
     await expect(page.locator('input[data-bind="char.name"]')).toHaveCount(3);
     // The answer reads as cards in the log, not as JSON.
     await expect(ai(page).last.locator('.ai-card-title')).toHaveText(['林栖', '周砚', '阿九']);
-    await expect(ai(page).last.locator('.ai-card').nth(1)).toContainText('秘密销毁过一份笔录');
+    const second = ai(page).last.locator('.ai-card').nth(1);
+    await expect(second.locator('.ai-field', { hasText: '秘密' }).locator('dd')).toHaveText('销毁过一份笔录');
     await expect(ai(page).last).not.toContainText('[{');
 
     await tab(page, '世界观');
