@@ -18,8 +18,7 @@ describe('the pipeline with 长篇记忆', () => {
         conflict: '馆长守在楼梯口',
         turn: '',
         foreshadow: '',
-        // A blueprint the writer finished: the pipeline writes from it without asking for one.
-        hook: '楼梯口的灯灭了',
+        hook: '楼上有人叫她',
       },
     });
 
