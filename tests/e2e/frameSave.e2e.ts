@@ -44,13 +44,15 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
   expect(delay).toBeLessThan(1100);
   await expect(hint(page)).toHaveText(`已保存 ${await localHHMM(page)}`);
   await page.waitForTimeout(1000);
-  // The pipeline options are read once on the first drawing; that read may reach the back end
-  // after the count above was taken.
+  // The pipeline options and the overview's day figures are read on the first drawing; those
+  // reads may reach the back end after the count above was taken. The first save reads the
+  // session's revision of a work the test put on the page by hand.
+  const reads = new Set(['store.get', 'wordlog.summary', 'project.openWork']);
   expect(
     tap
       .ops()
       .slice(before)
-      .filter((op) => op !== 'store.get' && op !== 'project.openWork'),
+      .filter((op) => !reads.has(op)),
   ).toEqual(['project.patch']);
 
   const stored = onDisk(id);
