@@ -46,7 +46,12 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
   await page.waitForTimeout(1000);
   // The pipeline options are read once on the first drawing; that read may reach the back end
   // after the count above was taken.
-  expect(tap.ops().slice(before).filter((op) => op !== 'store.get')).toEqual(['project.save']);
+  expect(
+    tap
+      .ops()
+      .slice(before)
+      .filter((op) => op !== 'store.get'),
+  ).toEqual(['project.save']);
 
   const stored = onDisk(id);
   expect(stored.chapters[0].draft).toBe('第'.repeat(10));

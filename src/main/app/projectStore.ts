@@ -8,7 +8,7 @@ import {
   type ProjectDoc,
 } from '../../shared/project';
 import { countWords } from '../../shared/countWords';
-import type { ChangeReasons } from '../../shared/historyTargets';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON, writeJSON } from './jsonFile';
 import type { AppPaths } from './paths';
@@ -59,6 +59,7 @@ export interface SavedChange {
   before: ProjectDoc | null;
   after: ProjectDoc;
   reasons?: ChangeReasons;
+  defaultReason?: ChangeReason;
 }
 
 export class ProjectStore {
@@ -147,9 +148,20 @@ export class ProjectStore {
    * merge or hand-off. For the back end's own writers of a work (receipts, check records);
    * a document without a usable id is refused like a save.
    */
-  writeProjectFile(doc: ProjectDoc): void {
+  writeProjectFile(doc: ProjectDoc, reason?: ChangeReason): void {
     if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
-    writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
+    const target = this.projectPath(doc.id);
+    // A writer that changes texts (proofreading) names why: the history keeps what it replaced.
+    const stored = reason && this.onSaved ? readJSON<unknown>(target, null) : null;
+    writeWithMessage(() => writeJSON(target, doc));
+    if (reason && this.onSaved) {
+      try {
+        const before = isRecord(stored) ? (stored as ProjectDoc) : null;
+        this.onSaved({ workId: idText(doc.id), before, after: doc, defaultReason: reason });
+      } catch (err) {
+        this.opts.onHookError?.(err);
+      }
+    }
   }
 
   /** Changes the stored work of an id and saves it like the page would. */

@@ -7,6 +7,7 @@ import {
   chapterTarget,
   isBlankValue,
   targetValue,
+  type ChangeReason,
   type ChangeReasons,
 } from '../../shared/historyTargets';
 import type { Chapter, ProjectDoc } from '../../shared/project';
@@ -19,6 +20,8 @@ export interface ChangeInput {
   before: ProjectDoc | null;
   after: ProjectDoc;
   reasons?: ChangeReasons;
+  /** The reason of every target the change names none for (a proofreading pass: "校对修正前"). */
+  defaultReason?: ChangeReason;
   now: number;
   /** When the target's latest version was recorded; NaN when it has none. */
   lastAt(target: string): number;
@@ -43,7 +46,7 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
   const reasons = input.reasons ?? {};
   const out: NewVersion[] = [];
   const consider = (target: string, b: unknown, a: unknown): void => {
-    const reason = reasons[target];
+    const reason = reasons[target] ?? input.defaultReason;
     const leave = reason?.text === REASON.leave;
     if (before && b !== undefined && !same(a, b) && !isBlankValue(b)) {
       if (reason && !leave) out.push({ target, value: b, reason: reason.text, by: reason.by });
@@ -64,8 +67,8 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
     const prev = old.get(ch.id) as Record<string, unknown> | undefined;
     const cur = ch as Record<string, unknown>;
     for (const f of CHAPTER_FIELDS) {
-      // A final text equal to the draft is kept once, as the draft's version.
-      if (f === 'final' && prev && prev.final === prev.draft && !reasons[chapterTarget(ch.id, f)]) continue;
+      // A final text equal to the draft, both changed, is kept once: as the draft's version.
+      if (f === 'final' && prev && prev.final === prev.draft && cur.draft !== prev.draft) continue;
       consider(chapterTarget(ch.id, f), prev ? prev[f] : undefined, cur[f]);
     }
   }
