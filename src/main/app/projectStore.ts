@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -66,6 +66,35 @@ export class ProjectStore {
   hooks: SaveHooks;
   /** Hears every save of the page after the file is written; never fails the save. */
   onSaved: ((change: SavedChange) => void) | null = null;
+  /**
+   * The document last written to each file, with the file's size and time then: the next save
+   * compares against it instead of parsing a large file again, unless the file changed since.
+   */
+  private readonly written = new Map<string, { doc: ProjectDoc; size: number; mtimeMs: number }>();
+
+  private storedNow(file: string): ProjectDoc | null {
+    const w = this.written.get(file);
+    try {
+      const st = statSync(file);
+      if (w && st.size === w.size && st.mtimeMs === w.mtimeMs) return w.doc;
+    } catch {
+      return null;
+    }
+    const doc = readJSON<unknown>(file, null);
+    return isRecord(doc) ? (doc as ProjectDoc) : null;
+  }
+
+  private remember(file: string, doc: ProjectDoc): void {
+    if (!this.onSaved) return;
+    try {
+      const st = statSync(file);
+      // Held as written: a saved document is the wire's own copy, which nothing changes later
+      // (the back end's writers read the file afresh).
+      this.written.set(file, { doc, size: st.size, mtimeMs: st.mtimeMs });
+    } catch {
+      this.written.delete(file);
+    }
+  }
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
   }
@@ -115,8 +144,7 @@ export class ProjectStore {
     if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
     const target = this.projectPath(input.id);
     const doc = input;
-    const stored = this.onSaved ? readJSON<unknown>(target, null) : null;
-    const before = isRecord(stored) ? (stored as ProjectDoc) : null;
+    const before = this.onSaved ? this.storedNow(target) : null;
     doc.updatedAt = isoNow(this.opts.clock);
     try {
       this.hooks.mergeFanqieMeta(doc);
@@ -124,6 +152,7 @@ export class ProjectStore {
       this.opts.onHookError?.(err);
     }
     writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
     try {
       this.onSaved?.({
         workId: idText(doc.id),
@@ -152,11 +181,11 @@ export class ProjectStore {
     if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
     const target = this.projectPath(doc.id);
     // A writer that changes texts (proofreading) names why: the history keeps what it replaced.
-    const stored = reason && this.onSaved ? readJSON<unknown>(target, null) : null;
+    const before = reason && this.onSaved ? this.storedNow(target) : null;
     writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
     if (reason && this.onSaved) {
       try {
-        const before = isRecord(stored) ? (stored as ProjectDoc) : null;
         this.onSaved({ workId: idText(doc.id), before, after: doc, defaultReason: reason });
       } catch (err) {
         this.opts.onHookError?.(err);
