@@ -250,3 +250,27 @@ test("outline rows numbered outside the range asked for leave the writer's rows 
     expect(readWork(userData, doc.id).outline.find((r) => r.no === 15)).toEqual(mine);
   });
 });
+
+test('写下一章 on the overview writes the first chapter that is not final, never a final one', async ({
+  page,
+}) => {
+  const done = '定稿的第一章。';
+  const doc = work('nvnext', '下一章', {
+    chapters: [
+      chapter(1, { status: 'final', draft: done, final: done }),
+      chapter(2, { status: 'draft', draft: '草稿' }),
+    ],
+  });
+  await withWork(page, doc, async (userData) => {
+    await page.locator('[data-stage]').getByRole('button', { name: '写下一章', exact: true }).click();
+    await generated(page, '生成第 2 章正文（约 2500 字）');
+    await expect(page.locator('.st-title')).toContainText('第 2 章');
+    await ai(page).apply('应用到正文').click();
+    await expect.poll(() => readWork(userData, doc.id).chapters[1].draft).toBe(CHAPTER_TEXT);
+    expect(readWork(userData, doc.id).chapters[0]).toMatchObject({
+      draft: done,
+      final: done,
+      status: 'final',
+    });
+  });
+});
