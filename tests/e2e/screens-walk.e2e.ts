@@ -39,7 +39,12 @@ const onlyWorkId = (userData: string) => workFiles(userData)[0].replace(/\.json$
 test('an empty library, a new work, every tab, and bound fields reaching the disk', async ({ page }) => {
   await withApp(page, [], async (b) => {
     // An empty library: zero totals and only the new-work card.
-    await expect(page.locator('.lib-tile-val')).toHaveText(['0部', '0字', '0/ 0']);
+    await expect(page.locator('.lib-tile:not([data-daily-library]) .lib-tile-val')).toHaveText([
+      '0部',
+      '0字',
+      '0/ 0',
+    ]);
+    await expect(page.locator('[data-daily-library] .lib-tile-val')).toHaveText(/^\s*0字\s*今天还没开写\s*$/);
     await expect(page.locator('.lib-card')).toHaveCount(1);
     await expect(page.locator('.lib-new')).toContainText('新建小说项目');
 
@@ -174,7 +179,9 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
 
 test('chapters: the order on disk, adding, deleting, the status list and the editor', async ({ page }) => {
   const scrambled = work('nvorder01', '乱序之书', {
-    chapters: [5, 1, 120, 7, 2].map((no) => chapter(no, { title: `标题${no}` })),
+    chapters: [5, 1, 120, 7, 2].map((no) =>
+      chapter(no, { title: `标题${no}`, draft: prose(30), status: 'draft' }),
+    ),
   });
   const gaps = work('nvgaps02', '缺号之书', {
     updatedAt: '2026-12-02T08:00:00.000Z',

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../shared/project';
+import { dailyCard } from '../daily/dailyViews';
+import { memoryCard } from '../memory/memoryViews';
 import type { OpenProject } from '../core/App';
 import { fmtDate } from '../core/fmtDate';
 import { fmtNum } from '../core/fmtNum';
@@ -37,7 +39,8 @@ export function overviewFigures(chapters: readonly Chapter[]): OverviewFigures {
   for (const ch of chapters) {
     if (ch.status === 'final') finals++;
     const no = Number(ch.no) || 0;
-    if (no > currentNo) currentNo = no;
+    // Where the writing is: the last chapter with text, not the empty ones planned after it.
+    if (no > currentNo && chapterWords(ch) > 0) currentNo = no;
     // A recap of only white space counts as none, as the batch fill sees it.
     if (!blank(ch.recap)) recapsPresent++;
     if (chapterWords(ch) >= RECAP_BASE_MIN) {
@@ -87,9 +90,12 @@ function recentRow(ch: Chapter): TemplateResult {
   </button>`;
 }
 
-/** The four chapters with the highest numbers, highest first. */
+/** The four chapters with text with the highest numbers, highest first. */
 export function recentChapters(chapters: readonly Chapter[]): Chapter[] {
-  return [...chapters].sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0)).slice(0, 4);
+  return chapters
+    .filter((c) => chapterWords(c) > 0)
+    .sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0))
+    .slice(0, 4);
 }
 
 export function overviewTemplate(doc: OpenProject): TemplateResult {
@@ -161,6 +167,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`${actBtn('go-outline', '编辑大纲')} ${actBtn('go-chapters', '继续写作', { primary: true })}`,
     )}
     <div class="grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
+    ${dailyCard()} ${memoryCard(doc)}
     ${card(
       '作品简介',
       html`<span class="tag" data-blurb-count></span> ${historyBtn('blurb')}
