@@ -18,8 +18,7 @@ describe('the pipeline with 长篇记忆', () => {
         conflict: '馆长守在楼梯口',
         turn: '',
         foreshadow: '',
-        // A blueprint of its own (not only what the outline gave): the run writes no new one.
-        hook: '三楼的灯自己亮了',
+        hook: '楼上有人叫她',
       },
     });
 
