@@ -48,6 +48,17 @@ function time(runs: number, fn: () => void): number {
   return median(t);
 }
 
+async function timeAsync(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  await fn();
+  const t: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const s = performance.now();
+    await fn();
+    t.push(performance.now() - s);
+  }
+  return median(t);
+}
+
 function folderBytes(dir: string): { bytes: number; files: number } {
   let bytes = 0;
   let files = 0;
@@ -70,12 +81,37 @@ try {
   let now = Date.UTC(2026, 0, 1, 9);
   const clock = { now: () => now };
   const store = new ProjectStore({ paths, clock, random: rand });
-  store.listProjects();
+  await store.listProjects();
   const doc = bigWork(rand);
-  store.saveProject(doc);
+  await store.saveProject(structuredClone(doc));
   const workBytes = readFileSync(store.projectPath(doc.id)).length;
-  const save = time(5, () => store.saveProject(doc));
+  const save = await timeAsync(5, () => store.saveProject(structuredClone(doc)));
   console.log(`plain save of the work (${CHAPTERS} chapters, ${mb(workBytes)}): ${save.toFixed(1)} ms`);
+  // The same save with the version history listening, one chapter changed each time.
+  const listening = new ProjectStore({ paths: makePaths(join(root, 'l')), clock, random: rand });
+  await listening.listProjects();
+  const heard = new VersionStore({ dir: join(root, 'l-history'), clock });
+  listening.sessions.onChange((c) => {
+    const change = { workId: c.workId, before: c.beforeDoc, after: c.doc, reasons: c.reasons };
+    for (const v of versionsForChange({ ...change, now, lastAt: (t) => heard.lastAt(c.workId, t) }))
+      heard.record(c.workId, v);
+  });
+  let n = 0;
+  const edited = () => {
+    const d = structuredClone(doc);
+    now += 11 * 60_000;
+    d.chapters[3].draft = `${d.chapters[3].draft}${n++}`;
+    return d;
+  };
+  const ready = Array.from({ length: 7 }, edited);
+  const withHistory = await timeAsync(5, async () => {
+    const d = ready.pop();
+    if (d) await listening.saveProject(d);
+  });
+  console.log(
+    `the same save with the version history listening (a typing version every time): ${withHistory.toFixed(1)} ms ` +
+      `(${(withHistory / save).toFixed(2)} × the plain save)`,
+  );
 
   // 1. One version of one chapter: the recorder's pass over the whole book, then the append.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });

@@ -19,7 +19,7 @@ import {
 } from '../../shared/workPatch';
 import { LibraryIndex } from '../session/LibraryIndex';
 import { parseWork, WorkSessions } from '../session/WorkSessions';
-import type { ChangeReasons } from '../../shared/historyTargets';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
@@ -226,10 +226,14 @@ export class ProjectStore {
    * Writes a document as given to the primary file of its id through its session: no new
    * `updatedAt`, no Fanqie merge or hand-off. A document without a usable id is refused.
    */
-  async writeProjectFile(doc: ProjectDoc, origin: ChangeOrigin = 'save'): Promise<void> {
+  async writeProjectFile(
+    doc: ProjectDoc,
+    origin: ChangeOrigin = 'save',
+    defaultReason?: ChangeReason,
+  ): Promise<void> {
     if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
     const s = await this.sessions.open(doc.id, { orNew: true });
-    s.change({ whole: { ...doc } }, { origin, always: true });
+    s.change({ whole: { ...doc } }, { origin, always: true, defaultReason });
     await s.written();
   }
 

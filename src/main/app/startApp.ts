@@ -113,7 +113,13 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   });
   // Every change of a work, whoever made it, meets the version history.
   store.sessions.onChange((c) =>
-    recorder.onChange({ workId: c.workId, before: c.beforeDoc, after: c.doc, reasons: c.reasons }),
+    recorder.onChange({
+      workId: c.workId,
+      before: c.beforeDoc,
+      after: c.doc,
+      reasons: c.reasons,
+      defaultReason: c.defaultReason,
+    }),
   );
   // What lay in the recycle bin for more than thirty days goes now.
   try {

@@ -1,4 +1,5 @@
 import type { Chapter, ProjectDoc } from '../../shared/project';
+import { REASON, type ChangeReason } from '../../shared/historyTargets';
 import type { Settings } from '../../shared/settings';
 import type { ChangeOrigin, WorkChangeBody } from '../../shared/workPatch';
 import type { Clock } from '../app/clock';
@@ -106,6 +107,7 @@ export class FanqieGlue {
     id: string,
     decide: (doc: ProjectDoc) => WorkEdit | null,
     origin: ChangeOrigin,
+    defaultReason?: ChangeReason,
   ): Promise<boolean> {
     let session;
     try {
@@ -113,7 +115,7 @@ export class FanqieGlue {
     } catch {
       return false;
     }
-    session.change(decide, { origin });
+    session.change(decide, { origin, defaultReason });
     return true;
   }
 
@@ -214,6 +216,7 @@ export class FanqieGlue {
               return chapterFields ? { chapterFields } : null;
             },
             'proof',
+            { text: REASON.proof, by: 'model' },
           ),
         emit: (ev) => this.sendFanqieEvent(ev),
         clock: this.deps.clock,

@@ -14,6 +14,7 @@ export interface WorkChange {
   /** The change as the page applies it: whole records after the change. */
   body: WorkChangeBody;
   reasons?: Record<string, ChangeReason>;
+  defaultReason?: ChangeReason;
   /** The whole document after the change (frozen: read it, never change it). */
   doc: ProjectDoc;
   /** The whole document before it (frozen); null when the work had no file yet. */
@@ -26,6 +27,8 @@ export interface ChangeOptions {
   baseRev?: number;
   /** Passed on to the listeners untouched. */
   reasons?: Record<string, ChangeReason>;
+  /** Why every text this change replaces was replaced, where `reasons` names none. */
+  defaultReason?: ChangeReason;
   /** Set `updatedAt` to now (the page's saves; the back end's own records keep the stamp). */
   stamp?: boolean;
   /** Write and tell the listeners even when nothing differs (a whole-document save). */
@@ -113,6 +116,7 @@ export class WorkSession {
       after: applied.after,
       body: applied.body,
       reasons: opts.reasons,
+      defaultReason: opts.defaultReason,
       doc: applied.doc,
       beforeDoc: this.revision > 1 || this.hadFile ? prev : null,
     };
