@@ -1,0 +1,276 @@
+// What the writer gets from the back end with a library of 20 works of 1,000 chapters (about
+// 18 MB each), through the real back end, the real wire and the real page in Chromium; each
+// figure beside a baseline measured in the same run:
+// - start to the library drawn (the first start builds the library index, later ones read it);
+// - project.list, beside reading and parsing a 20-entry index;
+// - card click to the chapter editor, beside reading and parsing the work's file;
+// - one chapter edited → autosave answered, beside one fsync'd write of that chapter's size
+//   plus a bare stringify + write + fsync of the whole work; the bytes the save sent;
+// - the AI stream's lag (2,000 deltas/s) during those saves, beside the lag without saves.
+
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import type {} from '../src/renderer/core/exposeGlobals';
+import { createProjectDoc } from '../src/main/app/projectDoc';
+import type { ProjectDoc } from '../src/shared/project';
+import { startBackend, type Backend } from '../tests/e2e/support/backend';
+import { findChromium } from '../tests/e2e/support/chromium';
+import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
+import { lcg, prose } from './support/seededProse';
+
+const CHAPTERS = 1000;
+const LIBRARY = 20;
+const CHARS = 3000;
+const SAVES = 7;
+
+const POOL = (() => {
+  const rand = lcg(11);
+  return Array.from({ length: 64 }, () => prose(rand, CHARS + 64, { latin: true }));
+})();
+function text(rand: () => number): string {
+  const t = POOL[Math.floor(rand() * POOL.length)];
+  const off = Math.floor(rand() * 64);
+  return t.slice(off, off + CHARS);
+}
+function bigWork(seed: number): ProjectDoc {
+  const rand = lcg(seed);
+  const doc = createProjectDoc({ name: `基准作品${seed}` }, { now: () => Date.now() - seed * 1000 }, rand);
+  const first = doc.chapters[0];
+  doc.chapters = Array.from({ length: CHAPTERS }, (_, i) => ({
+    ...first,
+    id: `ch${i + 1}`,
+    no: i + 1,
+    title: `第${i + 1}章`,
+    draft: text(rand),
+    final: text(rand),
+    status: 'final',
+    recap: text(rand).slice(0, 120),
+  }));
+  return doc;
+}
+
+const median = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];
+const rows: string[][] = [];
+function row(what: string, value: number, base: number, unit = 'ms', note = ''): void {
+  rows.push([what, value.toFixed(1), base.toFixed(1), (value / base).toFixed(2), `${unit} ${note}`.trim()]);
+}
+
+function fsyncWrite(file: string, data: string | Buffer): void {
+  const fd = openSync(file, 'w');
+  try {
+    writeSync(fd, typeof data === 'string' ? Buffer.from(data) : data);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+const root = mkdtempSync(join(tmpdir(), 'cy-sbench-'));
+const userData = join(root, 'user');
+const novels = join(userData, 'data', 'novels');
+mkdirSync(novels, { recursive: true });
+const works = Array.from({ length: LIBRARY }, (_, i) => bigWork(500 + i));
+for (const w of works) writeFileSync(join(novels, `${w.id}.json`), JSON.stringify(w, null, 2));
+const big = works[0];
+const bigFile = join(novels, `${big.id}.json`);
+console.log(
+  `library: ${LIBRARY} works of ${CHAPTERS} chapters, ${(readFileSync(bigFile).length / 1e6).toFixed(1)} MB each`,
+);
+
+const fake = await new FakeOpenAI().start();
+const browser = await chromium.launch({ executablePath: findChromium() });
+
+async function startToLibrary(): Promise<{ backend: Backend; page: Page; ms: number }> {
+  const t0 = performance.now();
+  const backend = await startBackend({ userData, keep: true });
+  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(backend.url);
+  await page
+    .locator('.lib-card')
+    .nth(LIBRARY - 1)
+    .waitFor();
+  return { backend, page, ms: performance.now() - t0 };
+}
+
+try {
+  // Start: once to build the index, then as every later start runs.
+  const first = await startToLibrary();
+  await first.page.close();
+  await first.backend.stop();
+  const { backend, page, ms: startMs } = await startToLibrary();
+  const bare = join(root, 'bare.json');
+  const t = performance.now();
+  for (let i = 0; i < 3; i++) JSON.parse(readFileSync(bigFile, 'utf8'));
+  const parseOne = (performance.now() - t) / 3;
+  row(
+    'start to the library drawn (first start)',
+    first.ms,
+    parseOne * LIBRARY,
+    'ms',
+    'base: parse of all 20 files',
+  );
+  row('start to the library drawn', startMs, parseOne * LIBRARY, 'ms', 'base: parse of all 20 files');
+
+  // project.list
+  const listMs: number[] = [];
+  for (let i = 0; i < 7; i++)
+    listMs.push(
+      await page.evaluate(async () => {
+        const s = performance.now();
+        await window.CY.project.list();
+        return performance.now() - s;
+      }),
+    );
+  const indexFile = join(userData, 'data', 'library-index.json');
+  const ti = performance.now();
+  for (let i = 0; i < 20; i++) JSON.parse(readFileSync(indexFile, 'utf8'));
+  row(
+    `project.list of ${LIBRARY} works`,
+    median(listMs),
+    (performance.now() - ti) / 20,
+    'ms',
+    'base: read + parse of the index',
+  );
+
+  // Card click to the chapter editor
+  const cardClick = performance.now();
+  await page.locator('.lib-card', { hasText: big.name }).click();
+  await page.locator('.ai-panel').waitFor();
+  await page.locator('.side-tab', { hasText: '章节创作' }).click();
+  await page.locator('textarea[data-editor]').waitFor();
+  row(
+    'card click to the chapter editor',
+    performance.now() - cardClick,
+    parseOne,
+    'ms',
+    'base: parse of the file',
+  );
+
+  // One chapter edited → autosave answered, with the AI stream running.
+  await page.evaluate(async (baseUrl) => {
+    await window.CY.settings.save({
+      models: [{ id: 'mb', name: '基准', baseUrl, model: 'bench', apiKey: '' }],
+      activeModelId: 'mb',
+    });
+  }, fake.baseUrl);
+  fake.script(
+    'chat',
+    paced(2000, 20, () => `~${Date.now()}|`),
+  );
+  const figures = await page.evaluate(async (saves) => {
+    const lags: { at: number; lag: number }[] = [];
+    const off = window.CY.ai.onChunk((ev) => {
+      const m = /~(\d+)\|[^~]*$/.exec(ev.delta);
+      if (m) lags.push({ at: performance.now(), lag: Date.now() - Number(m[1]) });
+    });
+    const api = window.CY.project;
+    const realPatch = api.patch;
+    const realLean = api.saveLean;
+    const sizes: number[] = [];
+    // What travels: the patch, or (a page without patches) the whole document.
+    if (realPatch)
+      api.patch = (p) => {
+        sizes.push(new Blob([JSON.stringify(p)]).size);
+        return realPatch(p);
+      };
+    api.saveLean = (d, r) => {
+      sizes.push(new Blob([JSON.stringify(d)]).size);
+      return realLean(d, r);
+    };
+    const chat = window.CY.ai.chat({
+      reqId: 'bench',
+      messages: [
+        { role: 'system', content: 's' },
+        { role: 'user', content: 'u' },
+      ],
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const quietUntil = performance.now();
+    const answer: number[] = [];
+    const windows: [number, number][] = [];
+    const chars: number[] = [];
+    for (let i = 0; i < saves; i++) {
+      const ch = window.App.project!.chapters[100 + i * 50];
+      ch.draft = ch.draft + '改';
+      chars.push(new Blob([ch.draft]).size);
+      const s = performance.now();
+      await window.CYUtil.saveNow();
+      const e = performance.now();
+      answer.push(e - s);
+      windows.push([s, e]);
+      await new Promise((r) => setTimeout(r, 400));
+    }
+    await window.CY.ai.cancel('bench');
+    await chat.catch(() => {});
+    off();
+    if (realPatch) api.patch = realPatch;
+    api.saveLean = realLean;
+    const during = lags
+      .filter((l) => windows.some(([s, e]) => l.at >= s && l.at <= e + 50))
+      .map((l) => l.lag);
+    const quiet = lags.filter((l) => l.at > 500 && l.at < quietUntil).map((l) => l.lag);
+    return { answer, sizes, chars, during, quiet };
+  }, SAVES);
+
+  const chapterBytes = Buffer.from(JSON.stringify(big.chapters[100], null, 2));
+  const tc: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const s = performance.now();
+    fsyncWrite(bare, chapterBytes);
+    tc.push(performance.now() - s);
+  }
+  const tw: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const s = performance.now();
+    fsyncWrite(bare, JSON.stringify(big, null, 2));
+    tw.push(performance.now() - s);
+  }
+  const baseSave = median(tc) + median(tw);
+  row(
+    'one chapter edited → autosave answered',
+    median(figures.answer),
+    baseSave,
+    'ms',
+    `base: fsync'd chapter write ${median(tc).toFixed(1)} + whole-file write ${median(tw).toFixed(1)}`,
+  );
+  row('  slowest of the saves', Math.max(...figures.answer), baseSave);
+  row(
+    'bytes on the wire per autosave',
+    median(figures.sizes),
+    median(figures.chars),
+    'B',
+    'base: the changed chapter text',
+  );
+  row(
+    'AI stream lag during the saves (max)',
+    Math.max(0, ...figures.during),
+    Math.max(1, ...figures.quiet),
+    'ms',
+    'base: max lag without saves',
+  );
+  await page.close();
+  await backend.stop();
+} finally {
+  await browser.close();
+  await fake.stop?.();
+  rmSync(root, { recursive: true, force: true });
+}
+
+const head = ['', 'now', 'baseline', 'ratio', ''];
+const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => [...r[i]].length)));
+for (const r of [head, ...rows])
+  console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  '));
