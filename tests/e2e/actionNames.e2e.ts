@@ -57,7 +57,6 @@ const TABLE = [
   'sync-chapter',
   'auto-start',
   'auto-stop',
-  'auto-fanqie',
   'auto-overwrite',
 ];
 const META = [

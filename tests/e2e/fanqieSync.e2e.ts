@@ -157,17 +157,22 @@ test('the manual sync queues what is due and the stop empties the waiting list',
     const doc = await newNovel(w, '夜航');
     const bookId = await loginAndBind(w, doc);
     doc.chapters = [1, 2, 3, 4, 5].map((no) =>
-      chapter(no, { final: storyText(300, no), status: no === 5 ? 'review' : 'final' }),
+      chapter(no, {
+        final: (no === 1 ? '城门口灯火阑珊。' : '') + storyText(300, no),
+        status: no === 5 ? 'review' : 'final',
+      }),
     );
     await w.wire.call('project.save', doc);
     expect(w.events('queued')).toHaveLength(0);
 
-    w.ai.script('chat', reply(pairs(['灯火', '灯光'])), reply('[]'), reply('[]'), reply('[]'));
+    // 灯火 occurs all through the chapter: the context names the one place meant.
+    const fix = JSON.stringify([{ wrong: '灯火', right: '灯光', why: '错字', context: '口灯火阑' }]);
+    w.ai.script('chat', reply(fix), reply('[]'), reply('[]'), reply('[]'));
     // The first write waits in the fake until released, so the rest are still waiting.
     const held = w.fake.hold('/api/author/article/cover_article/v0/');
     const r = await w.wire.call<Record<string, unknown>>('fanqie.syncProject', { projectId: doc.id });
     expect(r).toMatchObject({ ok: true, queued: 4, proofChanged: 1, blocked: 0 });
-    expect(r.message).toMatch(/^已加入同步队列：4 章（1 章自动纠错 \d+ 处）$/);
+    expect(r.message).toBe('已加入同步队列：4 章（1 章自动纠错 1 处）');
     expect(w.events('queued')).toEqual([expect.objectContaining({ count: 4, reason: 'manual' })]);
 
     await held.reached;

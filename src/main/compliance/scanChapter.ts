@@ -11,7 +11,8 @@ export const HARD_MIN_WORDS = 200;
 export const SOFT_TARGET_CAP = 1500;
 
 const MD_HEADING = /^#{1,6}[^\S\r\n]/m;
-const MD_RULE = /^[^\S\n]*---[^\S\n]*$/gm;
+/** Line ends: LF, CR LF and a lone CR each end a line, as the platform's editor reads them. */
+const LINE_END = /\r\n?|\n|\u2028|\u2029/;
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -121,20 +122,18 @@ function hasMarkdown(text: string): boolean {
   return text.includes('---') && hasRuleBelowFirstLine(text);
 }
 
-/** A "---" line is a separator only below the first line (a leading one is taken for front matter). */
+/**
+ * A "---" line is a separator only below the first line (a leading one is taken for front
+ * matter). One walk over the lines: a regular expression anchored at every line start ran
+ * back over each run of blanks and lone carriage returns again, quadratic in their length.
+ */
 function hasRuleBelowFirstLine(text: string): boolean {
-  MD_RULE.lastIndex = 0;
-  let m: RegExpExecArray | null;
-  let found = false;
-  while ((m = MD_RULE.exec(text)) !== null) {
-    if (m.index > 0) {
-      found = true;
-      break;
-    }
-    MD_RULE.lastIndex = Math.max(MD_RULE.lastIndex, m.index + 1);
+  let first = true;
+  for (const line of text.split(LINE_END)) {
+    if (!first && line.length >= 3 && line.trim() === '---') return true;
+    first = false;
   }
-  MD_RULE.lastIndex = 0;
-  return found;
+  return false;
 }
 
 export function summarize(issues: Finding[]): ScanResult {

@@ -53,6 +53,9 @@ export type LoginResult =
 export type WriteResult = { ok: true; itemId: string; title: string; draft: DraftRef } | Failure;
 export type DraftResult = { ok: true; itemId: string; draft: DraftRef } | Failure;
 export type VerifyResult = { ok: true; found: true } | { ok: true; unknown: true } | Failure;
+/** A whole list, or why there is none: a page failed, or the list ran past the page limit. */
+export type ListRead<T> = { ok: true; list: T[] } | { ok: false; cutOff: boolean };
+
 export type ShortVerifyResult =
   | { ok: true; found: true }
   | { ok: false; stale: true; code: string; message: string }
@@ -76,6 +79,14 @@ export interface ShortDraftInput {
 
 type Row = Record<string, unknown>;
 
+/** Requests that make something on the platform: sent once, never again on a guess. */
+const CREATING: ReadonlySet<string> = new Set([API.newArticle.path, API.shortNew.path]);
+
+/** The page went elsewhere while the script ran (the automation library's words for it). */
+function isNavigationError(error: string): boolean {
+  return /Execution context was destroyed|Cannot find context|navigat|frame was detached/i.test(error);
+}
+
 export const WINDOW_WIDTH = 1180;
 export const WINDOW_HEIGHT = 840;
 const LOAD_LIMIT_MS = 15_000;
@@ -87,10 +98,18 @@ const READY_SETTLE_MS = 600;
 const LIST_CACHE_MS = 60_000;
 const PAGE_TRIES = 3;
 const PAGE_RETRY_WAIT_MS = 700;
-const MAX_ROWS = 1800;
+// A list is read to its end: a list cut short would hide the drafts of its oldest chapters,
+// and a chapter whose draft cannot be seen would get a second one. 400 pages are 12,000 rows;
+// a list longer than that counts as unreadable.
+const PAGE_LIMIT = 400;
 const VERIFY_TRIES = 3;
 const VERIFY_UNREADABLE_WAIT_MS = 900;
 const VERIFY_MISSING_WAIT_MS = 1000;
+// A writer browsing the back office moves the page away under a request; it is asked again
+// once the page is the writer page once more.
+const NAVIGATION_TRIES = 3;
+/** The writer window's title. */
+export const WRITER_TITLE = '番茄作家后台（登录后即可自动存草稿）';
 
 /**
  * The writer's Fanqie session: one window on the writer back office, and every platform
@@ -115,6 +134,8 @@ export class FanqieClient {
   protected readonly random: RandomSource;
   private readonly createWindow: WebViewFactory;
   private loading: Promise<void> | null = null;
+  /** Why the last load of the writer page failed; empty once a load succeeded. */
+  private loadFailure = '';
 
   constructor(opts: FanqieSyncOptions) {
     this.origin = opts.origin;
@@ -169,6 +190,7 @@ export class FanqieClient {
     const win = this.createWindow({
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
+      title: WRITER_TITLE,
       keepInside: (url) => isUnderOrigin(url, this.origin),
     });
     if (!win) return null;
@@ -218,27 +240,43 @@ export class FanqieClient {
     }
   }
 
+  /**
+   * One request from inside the writer page. A request that a navigation of the page cut off
+   * (the writer browsing the back office) is sent again once the page is the writer page once
+   * more; requests that create something are not, since the first one may have arrived.
+   */
   async api(
     path: string,
     method: HttpMethod = 'GET',
     params: ApiParams = {},
     silent = false,
   ): Promise<ApiResult> {
-    const win = await this.ensureWindow(false);
-    if (!win) return this.settle({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' }, silent);
     const form = encodeParams(params);
     const req: PageRequest =
       method === 'GET'
         ? { url: `${this.origin}${path}?${form}`, method, body: null }
         : { url: this.origin + path, method, body: form };
-    let outcome: ScriptOutcome;
-    try {
-      const answer = await raceTimeout(this.clock, win.evaluate(pageRequest, req), REQUEST_LIMIT_MS);
-      outcome = answer.done ? { kind: 'answer', answer: answer.value } : { kind: 'timeout' };
-    } catch (err) {
-      outcome = { kind: 'exec-fail', error: errorText(err) };
+    const tries = CREATING.has(path) ? 1 : NAVIGATION_TRIES;
+    let result: ApiResult = { ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' };
+    for (let attempt = 1; attempt <= tries; attempt++) {
+      const win = await this.ensureWindow(false);
+      if (!win) return this.settle({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' }, silent);
+      // A page that did not load is no place for a request; the writer hears why it failed.
+      if (!isUnderOrigin(win.url(), this.origin)) {
+        const message = this.loadFailure || '番茄后台页面加载失败：窗口没有打开作家后台';
+        return this.settle({ ok: false, code: 'NETWORK', message }, silent);
+      }
+      let outcome: ScriptOutcome;
+      try {
+        const answer = await raceTimeout(this.clock, win.evaluate(pageRequest, req), REQUEST_LIMIT_MS);
+        outcome = answer.done ? { kind: 'answer', answer: answer.value } : { kind: 'timeout' };
+      } catch (err) {
+        outcome = { kind: 'exec-fail', error: errorText(err) };
+      }
+      result = classifyAnswer(outcome);
+      if (outcome.kind !== 'exec-fail' || !isNavigationError(outcome.error) || attempt === tries) break;
+      await this.waitReady();
     }
-    const result = classifyAnswer(outcome);
     if (!result.ok && isLoginLoss(result)) this.loggedIn = false;
     return this.settle(result, silent);
   }
@@ -264,53 +302,49 @@ export class FanqieClient {
     return normalizeBooks(data);
   }
 
-  /** Every row of a paged list, 30 a page; null when a page could not be read. */
-  async fetchPaged(path: string, bookId: string, pageSize = 30, pageLimit = 60): Promise<Row[] | null> {
-    const rows: Row[] = [];
-    for (let page = 0; page < pageLimit; page++) {
-      let result: ApiResult | null = null;
-      for (let attempt = 1; attempt <= PAGE_TRIES; attempt++) {
-        result = await this.api(
-          path,
-          'GET',
-          { book_id: bookId, page_index: page, page_count: pageSize },
-          true,
-        );
-        if (result.ok) break;
-        // Login and parameter errors will not mend themselves.
-        if (!isTransientFailure(result)) return null;
-        await sleep(this.clock, PAGE_RETRY_WAIT_MS * attempt);
-      }
-      if (!result?.ok) return null;
-      const pageRows = rowsOf(result.data);
-      rows.push(...pageRows);
-      if (rows.length >= MAX_ROWS) return rows.slice(0, MAX_ROWS);
-      const total = totalCountOf(result.data);
-      if (pageRows.length === 0 || pageRows.length < pageSize || (total > 0 && rows.length >= total)) break;
-    }
-    return rows;
+  /** Every row of a paged list, 30 a page; null when a page could not be read or it ran on. */
+  async fetchPaged(
+    path: string,
+    bookId: string,
+    pageSize = 30,
+    pageLimit = PAGE_LIMIT,
+  ): Promise<Row[] | null> {
+    const r = await this.readPaged(path, bookId, pageSize, pageLimit);
+    return 'rows' in r ? r.rows : null;
   }
 
   async draftList(bookId: string, force = false): Promise<DraftEntry[] | null> {
-    const at = this.clock.now();
-    const c = this._draftCache;
-    if (!force && c && c.bookId === bookId && at - c.at < LIST_CACHE_MS) return c.list;
-    const rows = await this.fetchPaged(API.draftList.path, bookId);
-    if (!rows) return null;
-    const list = rows.map(toDraftEntry).filter((e): e is DraftEntry => e !== null);
-    this._draftCache = { bookId, at, list };
-    return list;
+    const r = await this.readDraftBox(bookId, force);
+    return r.ok ? r.list : null;
   }
 
   async chapterListOf(bookId: string): Promise<ChapterEntry[] | null> {
+    const r = await this.readChapterList(bookId);
+    return r.ok ? r.list : null;
+  }
+
+  /** The work's whole draft box, through the 60-second cache. */
+  async readDraftBox(bookId: string, force = false): Promise<ListRead<DraftEntry>> {
+    const at = this.clock.now();
+    const c = this._draftCache;
+    if (!force && c && c.bookId === bookId && at - c.at < LIST_CACHE_MS) return { ok: true, list: c.list };
+    const r = await this.readPaged(API.draftList.path, bookId, 30, PAGE_LIMIT);
+    if (!('rows' in r)) return { ok: false, cutOff: r.cutOff };
+    const list = r.rows.map(toDraftEntry).filter((e): e is DraftEntry => e !== null);
+    this._draftCache = { bookId, at, list };
+    return { ok: true, list };
+  }
+
+  /** The work's whole chapter list (chapters in review or published), through the cache. */
+  async readChapterList(bookId: string): Promise<ListRead<ChapterEntry>> {
     const at = this.clock.now();
     const c = this._chapterCache;
-    if (c && c.bookId === bookId && at - c.at < LIST_CACHE_MS) return c.list;
-    const rows = await this.fetchPaged(API.chapterList.path, bookId);
-    if (!rows) return null;
-    const list = rows.map(toChapterEntry).filter((e): e is ChapterEntry => e !== null);
+    if (c && c.bookId === bookId && at - c.at < LIST_CACHE_MS) return { ok: true, list: c.list };
+    const r = await this.readPaged(API.chapterList.path, bookId, 30, PAGE_LIMIT);
+    if (!('rows' in r)) return { ok: false, cutOff: r.cutOff };
+    const list = r.rows.map(toChapterEntry).filter((e): e is ChapterEntry => e !== null);
     this._chapterCache = { bookId, at, list };
-    return list;
+    return { ok: true, list };
   }
 
   chapterNoOf(title: string | null | undefined): number {
@@ -475,6 +509,38 @@ export class FanqieClient {
     return win && !win.isClosed() ? win : null;
   }
 
+  /** Pages until the list ends; a list still going at the page limit is cut off, not whole. */
+  private async readPaged(
+    path: string,
+    bookId: string,
+    pageSize: number,
+    pageLimit: number,
+  ): Promise<{ rows: Row[] } | { cutOff: boolean }> {
+    const rows: Row[] = [];
+    for (let page = 0; page < pageLimit; page++) {
+      let result: ApiResult | null = null;
+      for (let attempt = 1; attempt <= PAGE_TRIES; attempt++) {
+        result = await this.api(
+          path,
+          'GET',
+          { book_id: bookId, page_index: page, page_count: pageSize },
+          true,
+        );
+        if (result.ok) break;
+        // Login and parameter errors will not mend themselves.
+        if (!isTransientFailure(result)) return { cutOff: false };
+        await sleep(this.clock, PAGE_RETRY_WAIT_MS * attempt);
+      }
+      if (!result?.ok) return { cutOff: false };
+      const pageRows = rowsOf(result.data);
+      rows.push(...pageRows);
+      const total = totalCountOf(result.data);
+      if (pageRows.length === 0 || pageRows.length < pageSize || (total > 0 && rows.length >= total))
+        return { rows };
+    }
+    return { cutOff: true };
+  }
+
   private async bringUp(win: WebView): Promise<void> {
     await win.show().catch(() => {});
     await win.focus().catch(() => {});
@@ -487,7 +553,12 @@ export class FanqieClient {
     const loaded = await raceTimeout(this.clock, win.load(this.writerHome), LOAD_LIMIT_MS).catch(
       (err: unknown) => ({ done: true as const, value: { ok: false as const, description: errorText(err) } }),
     );
-    if (loaded.done && !loaded.value.ok) this.lastError = '番茄后台页面加载失败：' + loaded.value.description;
+    if (loaded.done && !loaded.value.ok) {
+      this.loadFailure = '番茄后台页面加载失败：' + loaded.value.description;
+      this.lastError = this.loadFailure;
+    } else {
+      this.loadFailure = '';
+    }
     await this.waitReady();
   }
 

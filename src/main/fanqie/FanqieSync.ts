@@ -16,9 +16,12 @@ import { fullTitle } from './fullTitle';
 import { hashChapter } from './hashChapter';
 import { isMissingShortDraft } from './isMissingShortDraft';
 import { queueKey } from './queueKey';
+import { toChapterHtml } from './toChapterHtml';
 import {
+  EMPTY_SHORT,
   isLoginFailure,
   isRetryableWrite,
+  LISTS_CUT_OFF,
   LISTS_UNREADABLE,
   LOGIN_EXPIRED,
   NO_LOGIN_NO_WINDOW,
@@ -34,6 +37,17 @@ const SHORT_PAUSE_MS = 1500;
 const SHORT_PAUSE_SPREAD_MS = 1200;
 
 type ShortWrite = { ok: true; itemId: string; title: string } | Failure;
+
+/**
+ * How an entry ended. `written` and `kept` say what the draft `itemId` now holds (`hash`, empty
+ * when unknown); `failed` names the draft the write went into, if any; `dropped` means nothing
+ * was learnt about the draft box; `login` means the session ended and the entry waits for it.
+ */
+type Outcome =
+  | { kind: 'written' | 'kept'; itemId: string; hash: string; discarded?: Set<string> }
+  | { kind: 'failed'; itemId?: string; quiet?: true; discarded?: Set<string> }
+  | { kind: 'dropped' }
+  | { kind: 'login' };
 
 /**
  * The Fanqie session with its upload queue. One worker writes one draft at a time, and
@@ -97,20 +111,9 @@ export class FanqieSync extends FanqieClient {
     this.tellState();
     this.emit({ type: 'queue-start' });
     try {
-      if (!this.loggedIn) {
-        let message = '';
-        if (!this.liveWindow()) message = NO_LOGIN_NO_WINDOW;
-        else if (!(await this.checkLogin()).ok) message = LOGIN_EXPIRED;
-        if (message) {
-          // The entries stay waiting for the next enqueue after a login.
-          this.emit({ type: 'need-login', message });
-          this.running = false;
-          this.syncPending();
-          this.tellState();
-          return;
-        }
-      }
       while (this.queue.length > 0) {
+        // Also after a login lost on the way: nothing is sent while the session is gone.
+        if (!this.loggedIn && !(await this.passLoginGate())) return;
         const entry = this.queue.shift() as QueueEntry;
         this.inflightKey = entry.key;
         this.inflightDirty = null;
@@ -123,15 +126,25 @@ export class FanqieSync extends FanqieClient {
           remaining: this.queue.length,
         });
         const short = entry.kind === 'short';
-        let pause: boolean;
+        let outcome: Outcome;
         try {
-          pause = short ? await this.runShort(entry) : await this.runChapter(entry);
+          outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
         } catch (err) {
           // Nothing may leave the worker stuck: the entry fails, the queue goes on.
           this.failed(entry, '同步异常：' + errorText(err));
-          this.finish(entry, true, '');
-          pause = true;
+          outcome = { kind: 'failed' };
         }
+        if (outcome.kind === 'login') {
+          // The session ended under the queue: the entry (or its newer content) waits at the
+          // front for the next login, like the ones behind it.
+          const followUp = this.takeFollowUp(entry);
+          if (followUp && !short && entry.draft && !followUp.itemId) followUp.itemId = entry.draft.itemId;
+          this.queue.unshift(followUp ?? entry);
+          this.holdForLogin(LOGIN_EXPIRED);
+          return;
+        }
+        this.finish(entry, outcome);
+        const pause = outcome.kind === 'written' || (outcome.kind === 'failed' && !outcome.quiet);
         if (pause && this.queue.length > 0) {
           const [base, spread] = short
             ? [SHORT_PAUSE_MS, SHORT_PAUSE_SPREAD_MS]
@@ -148,6 +161,24 @@ export class FanqieSync extends FanqieClient {
         this.tellState();
       }
     }
+  }
+
+  /** The login gate: false (and the worker held) when there is no session to write with. */
+  private async passLoginGate(): Promise<boolean> {
+    let message = '';
+    if (!this.liveWindow()) message = NO_LOGIN_NO_WINDOW;
+    else if (!(await this.checkLogin()).ok) message = LOGIN_EXPIRED;
+    if (!message) return true;
+    this.holdForLogin(message);
+    return false;
+  }
+
+  /** Ends the worker without "queue-end": the entries stay waiting for the next enqueue after a login. */
+  private holdForLogin(message: string): void {
+    this.emit({ type: 'need-login', message });
+    this.running = false;
+    this.syncPending();
+    this.tellState();
   }
 
   /** Empties the waiting list; the entry being written runs to its end. */
@@ -169,47 +200,69 @@ export class FanqieSync extends FanqieClient {
     });
   }
 
-  /** The chapter path; answers whether a pause should follow. */
-  private async runChapter(entry: QueueEntry): Promise<boolean> {
+  /**
+   * The chapter path. The draft box and the chapter list are searched before anything is
+   * written: a chapter whose number is there already is only recorded, unless the draft there
+   * is the one this program wrote for it (`itemId` of the item) and the text changed since
+   * (`hash`), which is then written into that same draft. A receipt carries the fingerprint of
+   * what the draft is known to hold: what was just written, what the item says was written
+   * before, or nothing when the draft is not the program's own.
+   */
+  private async runChapter(entry: QueueEntry): Promise<Outcome> {
     const bookId = String(entry.bookId);
     const lookFor = chapterNumber(entry.no) || 1;
     const title = fullTitle(entry.no, entry.title, entry.target, entry.text);
     const hash = hashChapter(entry.no ?? 0, entry.title, entry.text);
 
-    let drafts: DraftEntry[] | null = null;
-    let chapters: ChapterEntry[] | null = null;
-    try {
-      drafts = await this.draftList(bookId);
-      if (drafts) chapters = await this.chapterListOf(bookId);
-    } catch {
-      drafts = null;
+    const lists = await this.readLists(bookId);
+    if (!lists.ok) {
+      // An expired session reads as an unreadable list; it is a login problem, not a -100.
+      if (!this.loggedIn && !(await this.checkLogin()).ok) return { kind: 'login' };
+      // Without the whole lists a write could make a second draft of a chapter already there.
+      this.failed(entry, lists.cutOff ? LISTS_CUT_OFF : LISTS_UNREADABLE);
+      return { kind: 'dropped' };
     }
-    if (!drafts || !chapters) {
-      // Without the lists a write could make a second draft of a chapter already there.
-      this.failed(entry, LISTS_UNREADABLE);
-      this.finish(entry, false, hash, true);
-      return false;
-    }
+    const { drafts, chapters } = lists;
 
+    // The program's own drafts of this chapter: the one its receipt names, and one an earlier,
+    // unfinished upload created (its content unknown).
+    const own = [entry.itemId, this.createdFor(entry)].filter((id): id is string => Boolean(id));
+    // A draft renumbered on the platform (the writer put another chapter into it) is not taken.
+    const mine = (e: { itemId: string; title: string }) =>
+      own.includes(e.itemId) && [0, lookFor].includes(chapterNoOf(e.title));
     const hit =
+      drafts.find(mine) ??
+      chapters.find(mine) ??
       drafts.find((d) => chapterNoOf(d.title) === lookFor) ??
       chapters.find((c) => chapterNoOf(c.title) === lookFor) ??
       drafts.find((d) => d.title === title);
     if (hit?.itemId) {
-      this.synced(
-        {
-          projectId: entry.projectId,
-          chapterId: String(entry.chapterId),
-          no: entry.no,
-          itemId: hit.itemId,
-          title: hit.title || (entry.title ?? ''),
-          hash,
-        },
-        true,
+      const isOwn = mine(hit);
+      const holds = hit.itemId === entry.itemId ? entry.hash : undefined;
+      const rewrite = isOwn && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
+      if (!rewrite) {
+        const known = isOwn ? (holds ?? '') : '';
+        this.synced(
+          {
+            projectId: entry.projectId,
+            chapterId: String(entry.chapterId),
+            no: entry.no,
+            itemId: hit.itemId,
+            title: hit.title || (entry.title ?? ''),
+            hash: known,
+          },
+          true,
+        );
+        this.unfinished.delete(entry.key);
+        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: known } : { kind: 'dropped' };
+      }
+      // The program's own draft, still in the draft box, holds an older or unknown text.
+      this.log(
+        hit.itemId === entry.itemId
+          ? `第 ${lookFor} 章的草稿 ${hit.itemId} 与本地正文不同，写回同一条草稿`
+          : `第 ${lookFor} 章沿用上次新建但未写入的草稿 ${hit.itemId}`,
       );
-      this.unfinished.delete(entry.key);
-      this.finish(entry, false, hash, true);
-      return false;
+      entry.draft = { itemId: hit.itemId };
     }
 
     const kept = this.unfinished.get(entry.key);
@@ -245,7 +298,13 @@ export class FanqieSync extends FanqieClient {
         await this.checkLogin();
         continue;
       }
-      if (isLoginFailure(r)) this.loggedIn = false;
+      if (isLoginFailure(r)) {
+        this.loggedIn = false;
+        if (!(await this.checkLogin()).ok) {
+          if (entry.draft) this.unfinished.set(entry.key, entry.draft);
+          return { kind: 'login' };
+        }
+      }
       break;
     }
 
@@ -258,19 +317,43 @@ export class FanqieSync extends FanqieClient {
         title: written.title,
         hash,
       });
-    } else {
-      this.failed(entry, last?.message ?? '同步失败');
-      // A draft that is not in the draft box after the write is not to be written again.
-      if (entry.draft && last?.code !== 'NOT_DRAFT') this.unfinished.set(entry.key, entry.draft);
+      return { kind: 'written', itemId: written.itemId, hash };
     }
-    this.finish(entry, !written, hash);
-    return true;
+    this.failed(entry, last?.message ?? '同步失败');
+    // A draft that is not in the draft box after the write is not to be written again.
+    if (entry.draft && last?.code !== 'NOT_DRAFT') this.unfinished.set(entry.key, entry.draft);
+    return { kind: 'failed', itemId: entry.draft?.itemId };
   }
 
-  /** The short-story path: one article, overwritten in place. Answers whether to pause. */
-  private async runShort(entry: QueueEntry): Promise<boolean> {
+  /** A draft this run created for the entry's chapter whose upload did not finish. */
+  protected createdFor(entry: QueueEntry): string | undefined {
+    return this.unfinished.get(entry.key)?.itemId;
+  }
+
+  /** Both lists of the work, whole, or why they cannot be had. */
+  private async readLists(
+    bookId: string,
+  ): Promise<{ ok: true; drafts: DraftEntry[]; chapters: ChapterEntry[] } | { ok: false; cutOff: boolean }> {
+    try {
+      const drafts = await this.readDraftBox(bookId);
+      if (!drafts.ok) return drafts;
+      const chapters = await this.readChapterList(bookId);
+      if (!chapters.ok) return chapters;
+      return { ok: true, drafts: drafts.list, chapters: chapters.list };
+    } catch {
+      return { ok: false, cutOff: false };
+    }
+  }
+
+  /** The short-story path: one article, overwritten in place. */
+  private async runShort(entry: QueueEntry): Promise<Outcome> {
     const h = hashChapter(0, entry.title, entry.text);
     let id = entry.itemId || entry.draft?.itemId || '';
+    // An empty story is refused before anything is made on the platform.
+    if (!toChapterHtml(entry.text)) {
+      this.failed(entry, EMPTY_SHORT);
+      return { kind: 'failed', itemId: id || undefined, quiet: true };
+    }
     const discarded = new Set<string>();
     const forget = () => {
       if (id) discarded.add(id);
@@ -302,8 +385,7 @@ export class FanqieSync extends FanqieClient {
         { projectId: entry.projectId, kind: 'short', itemId: id, title: entry.title ?? '', hash: h },
         true,
       );
-      this.finishShort(entry, false, h, id, discarded, true);
-      return false;
+      return { kind: 'kept', itemId: id, hash: h, discarded };
     }
 
     const write = (itemId: string) =>
@@ -344,7 +426,10 @@ export class FanqieSync extends FanqieClient {
         await this.checkLogin();
         continue;
       }
-      if (isLoginFailure(r)) this.loggedIn = false;
+      if (isLoginFailure(r)) {
+        this.loggedIn = false;
+        if (!(await this.checkLogin()).ok) return { kind: 'login' };
+      }
       break;
     }
 
@@ -356,11 +441,10 @@ export class FanqieSync extends FanqieClient {
         title: written.title,
         hash: h,
       });
-    } else {
-      this.failed(entry, last?.message ?? '同步失败');
+      return { kind: 'written', itemId: written.itemId, hash: h, discarded };
     }
-    this.finishShort(entry, !written, h, id, discarded);
-    return true;
+    this.failed(entry, last?.message ?? '同步失败');
+    return { kind: 'failed', itemId: id || undefined, discarded };
   }
 
   private synced(receipt: SyncReceipt, skipped = false): void {
@@ -388,31 +472,30 @@ export class FanqieSync extends FanqieClient {
   }
 
   /**
-   * Ends the entry in flight. Its follow-up runs when the write failed or the content changed;
-   * after a skip or an unreadable list it is dropped (nothing was written for it to follow).
+   * Ends the entry in flight and decides on its follow-up (content saved while it was being
+   * written). The follow-up is compared with what the draft now holds, never with a
+   * fingerprint learnt before the write, and it carries that knowledge: the draft it goes into
+   * and the fingerprint of the text there. After a failure the draft's content is unknown, so
+   * the follow-up always runs. After an unreadable list or a draft that is not the program's own,
+   * it is dropped: nothing was learnt that it could go on from, and the next sync brings it again.
    */
-  private finish(entry: QueueEntry, failed: boolean, hash: string, dropFollowUp = false): void {
+  private finish(entry: QueueEntry, outcome: Exclude<Outcome, { kind: 'login' }>): void {
     const followUp = this.takeFollowUp(entry);
-    if (!followUp || dropFollowUp) return;
-    if (failed || hashChapter(followUp.no ?? 0, followUp.title, followUp.text) !== hash)
-      this.queue.push(followUp);
-    this.syncPending();
-  }
-
-  private finishShort(
-    entry: QueueEntry,
-    failed: boolean,
-    hash: string,
-    id: string,
-    discarded: Set<string>,
-    dropFollowUp = false,
-  ): void {
-    const followUp = this.takeFollowUp(entry);
-    if (!followUp || dropFollowUp) return;
-    if (!failed && hashChapter(0, followUp.title, followUp.text) === hash) return;
-    // A follow-up queued before this entry learnt its article would otherwise make a second
-    // one: it writes into the article this entry used.
-    if (id && (!followUp.itemId || discarded.has(followUp.itemId))) followUp.itemId = id;
+    if (!followUp || outcome.kind === 'dropped') return;
+    const fingerprint =
+      entry.kind === 'short'
+        ? hashChapter(0, followUp.title, followUp.text)
+        : hashChapter(followUp.no ?? 0, followUp.title, followUp.text);
+    if (outcome.kind === 'written' || outcome.kind === 'kept') {
+      if (outcome.hash && outcome.hash === fingerprint) return;
+      followUp.itemId = outcome.itemId;
+      followUp.hash = outcome.hash || undefined;
+    } else {
+      if (outcome.itemId) followUp.itemId = outcome.itemId;
+      // A follow-up queued before its article was found gone must not write into the old one.
+      else if (followUp.itemId && outcome.discarded?.has(followUp.itemId)) followUp.itemId = undefined;
+      followUp.hash = undefined;
+    }
     this.queue.push(followUp);
     this.syncPending();
   }

@@ -1,7 +1,7 @@
 import { chapterNoOf } from '../fanqie/chapterNoOf';
 import { chapterNumber } from '../fanqie/chapterNumber';
 import type { ChapterDraftInput, FanqieSyncOptions, WriteResult } from '../fanqie/FanqieClient';
-import type { DraftRef, Failure } from '../fanqie/fanqieTypes';
+import type { DraftRef, Failure, QueueEntry } from '../fanqie/fanqieTypes';
 import { FanqieSync } from '../fanqie/FanqieSync';
 import type { DraftJournal } from './DraftJournal';
 
@@ -51,6 +51,13 @@ export class WorkbenchFanqie extends FanqieSync {
     const r = await super.newDraft(bookId);
     if (r.ok && this.writing?.bookId === bookId) this.journal.remember(bookId, this.writing.no, r.itemId);
     return r;
+  }
+
+  /** A draft created for the chapter by an upload that never heard back, in this run or before. */
+  protected override createdFor(entry: QueueEntry): string | undefined {
+    const own = super.createdFor(entry);
+    if (own || !entry.bookId) return own;
+    return this.journal.find(String(entry.bookId), chapterNumber(entry.no) || 1)?.itemId;
   }
 
   /** The draft an earlier, unfinished upload of this chapter created, if it is still unwritten. */

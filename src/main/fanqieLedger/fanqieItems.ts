@@ -30,13 +30,21 @@ export function fanqieItems(project: ProjectDoc, chapters: readonly Chapter[]): 
   if (isShortProject(project)) return [shortItem(project)];
   const projectId = projectIdOf(project);
   const bookId = boundBookId(project);
-  return chapters.map((ch) => ({
-    projectId,
-    bookId,
-    chapterId: textOf(ch.id),
-    no: numField(ch.no, 0),
-    title: textOf(ch.title),
-    target: targetOf(ch),
-    text: chapterBody(ch),
-  }));
+  return chapters.map((ch) => {
+    const item: UploadItem = {
+      projectId,
+      bookId,
+      chapterId: textOf(ch.id),
+      no: numField(ch.no, 0),
+      title: textOf(ch.title),
+      target: targetOf(ch),
+      text: chapterBody(ch),
+    };
+    // The chapter's mark: the draft written for it and what was written there, so that the
+    // queue can tell an unchanged draft from one that holds an older text.
+    const mark: Record<string, unknown> = isRecord(ch.fanqie) ? ch.fanqie : {};
+    if (textOf(mark.itemId)) item.itemId = textOf(mark.itemId);
+    if (textOf(mark.hash)) item.hash = textOf(mark.hash);
+    return item;
+  });
 }

@@ -1,4 +1,10 @@
-import { chapterBody, numField, type Chapter, type ProjectDoc } from '../../shared/project';
+import {
+  chapterBody,
+  numField,
+  type Chapter,
+  type ChapterProof,
+  type ProjectDoc,
+} from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import { isoNow, type Clock } from '../app/clock';
 import type { CallModelOnce } from './modelCall';
@@ -67,6 +73,13 @@ export async function proofChapters(
       emitSafe(deps, { type: 'log', message: `第 ${numField(ch.no, 0)} 章纠错失败：${message}` });
       continue;
     }
+    if (result.skipped.length > 0) {
+      const list = result.skipped.slice(0, 4).map((p) => `${p.wrong}→${p.right}`);
+      emitSafe(deps, {
+        type: 'log',
+        message: `第 ${numField(ch.no, 0)} 章有 ${result.skipped.length} 条纠错建议找不到唯一的位置，没有改动：${list.join('、')}`,
+      });
+    }
     if (!result.ok || result.total === 0) continue;
     corrected.push({ ch, field: fieldOf(ch), base, result });
   }
@@ -90,12 +103,17 @@ export async function proofChapters(
       continue;
     }
     const items = c.result.applied.slice(0, MAX_RECORDED);
-    const record = { at, total: c.result.total, items };
+    const skipped = c.result.skipped.slice(0, MAX_RECORDED);
+    const record = (): ChapterProof => {
+      const r: ChapterProof = { at, total: c.result.total, items: [...items] };
+      if (skipped.length > 0) r.skipped = skipped.map((p) => ({ ...p }));
+      return r;
+    };
     target[c.field] = c.result.text;
-    target.proof = { ...record, items: [...items] };
+    target.proof = record();
     if (c.ch !== target) {
       c.ch[c.field] = c.result.text;
-      c.ch.proof = { ...record, items: [...items] };
+      c.ch.proof = record();
     }
     report.items.push({
       chapterId,
@@ -105,6 +123,7 @@ export async function proofChapters(
       text: c.result.text,
       field: c.field,
       base: c.base,
+      skipped,
     });
   }
   report.changed = report.items.length;

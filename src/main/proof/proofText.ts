@@ -1,7 +1,7 @@
 import { applyPairs } from './applyPairs';
 import type { CallModelOnce } from './modelCall';
 import { proofChunk } from './proofChunk';
-import type { ProofPair, ProofTextResult } from './proofTypes';
+import type { LocatedPair, ProofTextResult } from './proofTypes';
 import { splitChunks } from './splitChunks';
 
 /** Most distinct corrections applied to one text. */
@@ -9,7 +9,7 @@ export const MAX_PAIRS = 40;
 
 /**
  * Proofreads one text piece by piece, one model call after another, and applies the merged
- * corrections to the whole text. Succeeds when at least one call did.
+ * corrections, each at the one place it points at. Succeeds when at least one call did.
  */
 export async function proofText(
   callModel: CallModelOnce,
@@ -17,11 +17,14 @@ export async function proofText(
   text: string,
 ): Promise<ProofTextResult> {
   const pieces = splitChunks(text);
-  if (pieces.length === 0) return { ok: true, text, applied: [], total: 0, message: '' };
-  const merged = new Map<string, ProofPair>();
+  if (pieces.length === 0) return { ok: true, text, applied: [], total: 0, skipped: [], message: '' };
+  const merged = new Map<string, LocatedPair>();
   let succeeded = false;
   let lastMessage = '';
-  for (const piece of pieces) {
+  let from = 0;
+  for (const [k, piece] of pieces.entries()) {
+    const scope = { from, to: from + piece.length };
+    from = scope.to;
     const r = await proofChunk(callModel, title, piece);
     if (!r.ok) {
       lastMessage = r.message;
@@ -29,11 +32,12 @@ export async function proofText(
     }
     succeeded = true;
     for (const p of r.pairs) {
-      const key = `${p.wrong}→${p.right}`;
-      if (!merged.has(key)) merged.set(key, p);
+      // One key per place: the same fragment at two places of the text is two corrections.
+      const key = `${p.wrong}→${p.right}@${p.context ?? '#' + k}`;
+      if (!merged.has(key)) merged.set(key, { ...p, scope });
     }
   }
-  if (!succeeded) return { ok: false, text, applied: [], total: 0, message: lastMessage };
+  if (!succeeded) return { ok: false, text, applied: [], total: 0, skipped: [], message: lastMessage };
   const applied = applyPairs(text, [...merged.values()].slice(0, MAX_PAIRS));
   return { ok: true, ...applied, message: '' };
 }

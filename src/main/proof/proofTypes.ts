@@ -5,15 +5,32 @@ export interface ProofPair {
   wrong: string;
   right: string;
   why: string;
+  /** The stretch of text around `wrong`, copied by the model, that singles out the one place. */
+  context?: string;
 }
 
-/** A correction that was applied `count` times. */
+/** A pair with the part of the text the model read when it proposed it. */
+export interface LocatedPair extends ProofPair {
+  scope?: { from: number; to: number };
+}
+
+/** A proposed correction that was not applied, and why: not in the text, not at one place, or over another. */
+export interface SkippedPair {
+  wrong: string;
+  right: string;
+  why: string;
+  reason: 'absent' | 'ambiguous' | 'overlap';
+}
+
+/** A correction that was applied at `count` places. */
 export type AppliedPair = ProofItem;
 
 export interface ApplyResult {
   text: string;
   applied: AppliedPair[];
   total: number;
+  /** Proposals left alone; the text is unchanged where they point. */
+  skipped: SkippedPair[];
 }
 
 export interface ProofTextResult extends ApplyResult {
@@ -37,6 +54,8 @@ export interface ProofChange {
   field: ProofField;
   /** The text that was proofread: the correction holds only for a chapter that still has it. */
   base: string;
+  /** Proposals that could not be placed (the first 20), so the writer can look at them. */
+  skipped: SkippedPair[];
 }
 
 export interface ProofReport {

@@ -28,6 +28,29 @@ const OFF_SCREEN = -32000;
 // How long a new window that starts blank may take to say where it is going.
 const POPUP_TARGET_WAIT_MS = 3000;
 
+/**
+ * Runs in every page of the window before its own scripts: the window (an app window takes
+ * its page's title) keeps the program's title while the site sets its own. Only the title of
+ * the top document is touched; nothing of the program is exposed to the page.
+ */
+function pinTitle(title: string): void {
+  const w = globalThis as unknown as {
+    top: unknown;
+    document: { title: string; head: object | null; addEventListener(t: string, f: () => void): void };
+    MutationObserver: new (f: () => void) => { observe(target: object, opts: object): void };
+  };
+  if (w.top !== globalThis) return;
+  const doc = w.document;
+  const pin = () => {
+    if (doc.title !== title) doc.title = title;
+  };
+  doc.addEventListener('DOMContentLoaded', () => {
+    pin();
+    if (doc.head)
+      new w.MutationObserver(pin).observe(doc.head, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -162,6 +185,7 @@ export class PlaywrightWebView implements WebView {
       locale: 'zh-CN',
     });
     this.context = context;
+    if (this.spec.title) await context.addInitScript(pinTitle, this.spec.title);
     if (this.closed) {
       await context.close().catch(() => {});
       throw new Error('窗口已关闭');

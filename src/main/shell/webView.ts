@@ -30,6 +30,8 @@ export interface WebView {
 export interface WebViewSpec {
   width: number;
   height: number;
+  /** The window's title, kept whatever the pages it shows call themselves. */
+  title?: string;
   /**
    * Whether an address the page wants to open in a new window is loaded in this window
    * instead; any other address goes to the default browser.

@@ -339,9 +339,8 @@ export class AutoPipeline {
     }
     void this.saveOpts();
     const unit = this.unitOf(doc);
-    // The `fanqie` switch is not forced off here for a short story: the option is shared by
-    // every work, and a short story's run must not turn it off for the writer's novels. It
-    // gates nothing either way: the draft-box hand-off follows the setting `fanqieAutoSync`.
+    // The stored `fanqie` option is left as it is: the draft-box hand-off of finalised chapters
+    // follows the setting `fanqieAutoSync` and the binding, as the panel says.
     const run: Run = {
       doc,
       unit,

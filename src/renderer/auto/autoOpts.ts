@@ -8,7 +8,10 @@ export interface AutoOpts {
   chapters: number;
   /** Revision passes per chapter, 1 or 2. */
   rounds: number;
-  /** The switch "定稿后存番茄草稿". */
+  /**
+   * Kept from the time the panel had a switch "定稿后存番茄草稿"; read by nothing, since the
+   * draft-box hand-off follows the setting `fanqieAutoSync` alone.
+   */
   fanqie: boolean;
   /** Also rewrite chapters that already have text. */
   overwrite: boolean;

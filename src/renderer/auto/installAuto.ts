@@ -18,7 +18,7 @@ import { registerSlot } from '../ui/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
 import type { AutoOpts } from './autoOpts';
 import { holdBusy } from './holdBusy';
-import { toggleFanqie, toggleOverwrite } from './optionToggles';
+import { toggleOverwrite } from './optionToggles';
 
 declare global {
   interface Window {
@@ -63,7 +63,6 @@ export function installAuto(): void {
   Object.assign(ACT, {
     'auto-start': () => autoStart(),
     'auto-stop': () => autoStop(),
-    'auto-fanqie': () => flip(toggleFanqie),
     'auto-overwrite': () => flip(toggleOverwrite),
   });
   Object.assign(UI, {

@@ -69,19 +69,20 @@ function switchBtn(act: string, on: boolean, label: string): TemplateResult {
 }
 
 /**
- * The Fanqie line beside the switch tells what will really happen to finalised chapters: the
- * draft-box hand-off follows the setting and the work's binding, not this switch alone.
+ * What happens to the run's finalised chapters: the draft-box hand-off follows the setting
+ * "章节完成后自动写入番茄草稿箱" and the work's binding. The panel has no switch of its own
+ * for it, since a second switch that says something else would not decide anything.
  */
-export function fanqieNote(opts: AutoOpts, settings: Settings | undefined, doc: ProjectDoc): string {
-  const on = opts.fanqie !== false;
+export function fanqieStatus(settings: Settings | undefined, doc: ProjectDoc): string {
   const autoSync = settings?.fanqieAutoSync !== false;
   const bound = typeof doc.fanqie?.bookId === 'string' && doc.fanqie.bookId !== '';
-  if (on && !autoSync) return '设置里的「番茄自动同步」已关闭，定稿章节不会自动存入草稿箱。';
-  if (on && !bound) return '本书还没绑定番茄作品，绑定后定稿章节才会自动存入草稿箱。';
-  if (!on && autoSync && bound)
-    return '设置里的「番茄自动同步」仍开着，定稿章节照常存入草稿箱；不想存请到「设置 → 番茄草稿箱」关闭。';
-  return '';
+  if (!autoSync) return '不会自动存：「设置 → 番茄草稿箱」里的自动写入已关闭';
+  if (!bound) return '不会自动存：本书还没绑定番茄作品';
+  return '会自动存：每章定稿后写入番茄草稿箱';
 }
+
+export const FANQIE_WHY =
+  '流水线不单设存草稿开关：定稿章节是否写入番茄草稿箱，只看「设置 → 番茄草稿箱」里的「章节完成后自动写入番茄草稿箱」和本书的绑定。';
 
 function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): TemplateResult {
   const { opts, state } = auto;
@@ -91,7 +92,6 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
   const automatic = pickStartNo(chapters);
   const given = startNoOf(opts.startNo);
   const rounds = roundsOf(opts.rounds);
-  const note = short ? '' : fanqieNote(opts, app.settings, doc);
   return html`<div class="auto-fields">
       <label class="form-field">
         <span class="form-label">起始${unit}（第几${unit}）</span>
@@ -135,7 +135,7 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
             </div>`
           : html`<div class="form-field">
               <span class="form-label">定稿后存番茄草稿</span>
-              ${switchBtn('auto-fanqie', opts.fanqie !== false, '定稿后存番茄草稿')}
+              <span class="hint auto-fanqie-status">${fanqieStatus(app.settings, doc)}</span>
             </div>`
       }
       <div class="form-field">
@@ -148,7 +148,7 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
         </button>
       </div>
     </div>
-    ${note ? html`<p class="hint is-warn auto-fanqie-note">${note}</p>` : nothing}
+    ${short ? nothing : html`<p class="hint auto-fanqie-note">${FANQIE_WHY}</p>`}
     <div class="auto-hints">
       <p class="hint">
         起始${unit}：这里显示的就是这轮实际会开写的${unit}号，直接改成别的数字，按钮会立刻跟着变；清空或填

@@ -151,6 +151,8 @@ export class FakeFanqie {
   private readonly account: string;
   private readonly password: string;
   private qrConfirmed = false;
+  /** Each list as its first page saw it (newest first); later pages are cut from it. */
+  private readonly listed = new Map<string, FakeDraft[]>();
 
   constructor(opts: FakeFanqieOptions = {}) {
     this.random = seededRandom(opts.seed ?? 1);
@@ -286,6 +288,22 @@ export class FakeFanqie {
     };
     this.drafts.push(d);
     return d;
+  }
+
+  /**
+   * A work's draft box or chapter list, newest first. Sorted once per listing (at its first
+   * page), so a book of thousands of chapters pages quickly.
+   */
+  private listOf(bookId: string, inBox: boolean, page: number): FakeDraft[] {
+    const key = `${bookId} ${inBox}`;
+    let rows = page > 0 ? this.listed.get(key) : undefined;
+    if (!rows) {
+      rows = this.drafts
+        .filter((d) => d.bookId === bookId && d.published !== inBox)
+        .sort((a, b) => b.modifyTime - a.modifyTime);
+      this.listed.set(key, rows);
+    }
+    return rows;
   }
 
   private sessionOf(req: IncomingMessage): { sid: string; token: string } | null {
@@ -435,10 +453,8 @@ export class FakeFanqie {
         // The platform fails the whole list for pages of more than 30 rows.
         if (!(count > 0) || count > 30) return fail(-100, '服务器开小差了，请稍后再试');
         const inBox = path.includes('draft_list');
-        const rows = this.drafts
-          .filter((d) => d.bookId === p.book_id && d.published !== inBox)
-          .sort((a, b) => b.modifyTime - a.modifyTime);
         const index = Number(p.page_index) || 0;
+        const rows = this.listOf(p.book_id, inBox, index);
         const page = rows.slice(index * count, index * count + count).map((d) =>
           inBox
             ? {

@@ -246,3 +246,29 @@ describe('scanChapter', () => {
     expect(scanChapter({ text }).issues).toEqual([]);
   });
 });
+
+describe('scanChapter on hostile input', () => {
+  // Pasted junk must never freeze the save that scans it: every rule is linear in the text.
+  const N = 40_000;
+  it.each([
+    ['lone carriage returns before a "---"', '\r'.repeat(N) + '---x'],
+    ['lone carriage returns after a "---"', 'x---' + '\r'.repeat(N) + 'x'],
+    ['blanks and carriage returns', '---' + ' \r'.repeat(N) + 'x'],
+    ['line separators', '\u2028'.repeat(N) + '---'],
+    ['runs of "#"', '\n######'.repeat(N / 7)],
+    ['a contact word before a long run of blanks', '微信' + ' '.repeat(N)],
+    ['contact words back to back', 'QQ'.repeat(N)],
+    ['at signs', '@'.repeat(N)],
+    ['digits', '1'.repeat(N * 5)],
+    ['zeros and dashes', '0-'.repeat(N)],
+    ['address starts', 'http://'.repeat(N / 7) + 'www.'.repeat(N / 4)],
+  ])('%s', (_n, text) => {
+    const t = performance.now();
+    scanChapter({ text, title: '第1章 夜' });
+    expect(performance.now() - t).toBeLessThan(300);
+  });
+
+  it('still finds a "---" line after lone carriage returns', () => {
+    expect(scanChapter({ text: BODY + '\r---\r' + BODY }).issues.map((i) => i.rule)).toEqual(['格式']);
+  });
+});

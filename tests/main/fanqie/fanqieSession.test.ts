@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '../../../src/main/fanqie/fanqieApi';
+import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieClient';
+import { isUnderOrigin } from '../../../src/main/fanqie/fanqieOrigin';
 import { pageRequest } from '../../../src/main/fanqie/pageScripts';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
 import { startHarness, until, type Harness } from './support/fanqieHarness';
@@ -164,11 +166,73 @@ describe('the writer window and session', () => {
     expect(h.views).toHaveLength(2);
   });
 
-  it('reports a page that does not load', async () => {
+  it('reports a page that does not load, to the caller and in the state, as a load failure', async () => {
     h = await startHarness();
     await h.fake.close();
     const r = await h.sync.checkLogin();
-    expect(r.ok).toBe(false);
+    expect(r).toMatchObject({ ok: false, code: 'NETWORK' });
+    expect(r.ok ? '' : r.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
     expect(h.sync.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    const write = await h.sync.api(API.newArticle.path, 'POST', { book_id: '1', need_reuse: 1 });
+    expect(write.ok ? '' : write.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    expect(h.sync.getState().error).toBe(write.ok ? '' : write.message);
+  });
+
+  it('gives the window its own title, whatever the page calls itself', async () => {
+    h = await startHarness();
+    h.fake.addBook('长河');
+    await h.login();
+    const win = h.sync.win;
+    if (!win) throw new Error('no window');
+    expect(await win.evaluate(() => document.title, undefined)).toBe(WRITER_TITLE);
+    await win.evaluate(() => {
+      document.title = '作家专区 - 番茄小说';
+    }, undefined);
+    expect(
+      await win.evaluate(() => new Promise((r) => setTimeout(() => r(document.title), 20)), undefined),
+    ).toBe(WRITER_TITLE);
+  });
+
+  it.each([
+    ['inside the back office', '/main/writer/help'],
+    ['to another site and back', 'elsewhere'],
+  ])('asks again when the writer browses %s during a request', async (_name, where) => {
+    h = await startHarness();
+    const book = h.fake.addBook('长河');
+    h.fake.addDraft(book.book_id, '第1章 旧稿');
+    await h.login();
+    const win = h.sync.win;
+    if (!win) throw new Error('no window');
+    const elsewhere = new FakeFanqie();
+    const other = await elsewhere.start();
+    try {
+      const held = h.fake.hold(API.draftList.path);
+      const listing = h.sync.draftList(book.book_id, true);
+      await held.reached;
+      await win.load(where === 'elsewhere' ? other + '/login' : h.fake.origin + where);
+      held.release();
+      const list = await listing;
+      expect(list?.map((d) => d.title)).toEqual(['第1章 旧稿']);
+      expect(h.sync.lastError).toBe('');
+      expect(isUnderOrigin(win.url(), h.fake.origin)).toBe(true);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('does not send a create again after a navigation cut it off', async () => {
+    h = await startHarness();
+    const book = h.fake.addBook('长河');
+    await h.login();
+    const win = h.sync.win;
+    if (!win) throw new Error('no window');
+    const held = h.fake.hold(API.newArticle.path);
+    const creating = h.sync.newDraft(book.book_id);
+    await held.reached;
+    await win.load(h.fake.origin + '/main/writer/help');
+    held.release();
+    const r = await creating;
+    expect(r.ok).toBe(false);
+    expect(h.fake.calls(API.newArticle.path)).toHaveLength(1);
   });
 });

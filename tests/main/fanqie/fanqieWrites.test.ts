@@ -45,6 +45,17 @@ describe('fetchPaged', () => {
     expect(retryWaits()).toEqual(waits);
   });
 
+  it('reads a list past 1,800 rows to its end, and counts one that runs past the page limit as unreadable', async () => {
+    const book = h.fake.addBook('长篇');
+    for (let i = 1; i <= 1850; i++) h.fake.addDraft(book.book_id, `第${i}章 旧稿`);
+    const list = await h.sync.draftList(book.book_id, true);
+    expect(list).toHaveLength(1850);
+    // The oldest chapter comes last: the platform lists the newest first.
+    expect(list?.at(-1)?.title).toBe('第1章 旧稿');
+    expect(await h.sync.fetchPaged(API.draftList.path, book.book_id, 30, 10)).toBeNull();
+    expect(await h.sync.readDraftBox(book.book_id, true)).toMatchObject({ ok: true });
+  });
+
   it('keeps the draft list for 60 seconds and leaves it alone when a fetch fails', async () => {
     const book = h.fake.addBook('缓存');
     h.fake.addDraft(book.book_id, '第1章 旧稿');

@@ -107,10 +107,11 @@ describe('the upload queue', () => {
     expect(h.eventsOf('queue-item').map((e) => e.remaining)).toEqual([1, 0]);
   });
 
-  it('records a chapter already in the chapter list without writing it', async () => {
+  it('records a chapter already on the platform without writing it, and claims no text it did not write', async () => {
     const { h, book } = await loggedIn();
     const published = h.fake.addChapter(book.book_id, '第3章 早已发布');
-    h.sync.enqueue([chapter(book, 3), chapter(book, 4)]);
+    const byHand = h.fake.addDraft(book.book_id, '第5章 手写的草稿');
+    h.sync.enqueue([chapter(book, 3), chapter(book, 5), chapter(book, 4)]);
     await h.sync.whenIdle();
     expect(h.eventsOf('synced')[0]).toMatchObject({
       chapterId: 'c3',
@@ -118,17 +119,63 @@ describe('the upload queue', () => {
       title: '第3章 早已发布',
       skipped: true,
     });
-    expect(h.receipts[0]).toEqual({
-      projectId: 'nv1',
-      chapterId: 'c3',
-      no: 3,
-      itemId: published.itemId,
-      title: '第3章 早已发布',
-      hash: hashChapter(3, '第3章 标题3', '第3章的正文。'),
-    });
+    // Neither item was written by this program: what they hold is unknown, so no fingerprint.
+    expect(h.receipts.filter((r) => r.chapterId !== 'c4')).toEqual([
+      {
+        projectId: 'nv1',
+        chapterId: 'c3',
+        no: 3,
+        itemId: published.itemId,
+        title: '第3章 早已发布',
+        hash: '',
+      },
+      {
+        projectId: 'nv1',
+        chapterId: 'c5',
+        no: 5,
+        itemId: byHand.itemId,
+        title: '第5章 手写的草稿',
+        hash: '',
+      },
+    ]);
+    expect(byHand.writes).toBe(0);
     expect(h.fake.calls(API.newArticle.path)).toHaveLength(1);
     // No pause after a chapter that was only recorded.
     expect(h.clock.waits.filter((ms) => ms >= 2200 && ms < 4000)).toHaveLength(0);
+  });
+
+  it('writes a changed chapter back into its own draft, and only records an unchanged one', async () => {
+    const { h, book } = await loggedIn();
+    h.sync.enqueue([chapter(book, 1), chapter(book, 2)]);
+    await h.sync.whenIdle();
+    const [r1, r2] = h.receipts;
+    const writes = h.fake.calls(API.coverArticle.path).length;
+    h.receipts.length = 0;
+    // A manual sync hands in every chapter with the draft it has and what was written there.
+    h.sync.enqueue([
+      { ...chapter(book, 1, '第1章改过的正文。'), itemId: r1.itemId, hash: r1.hash },
+      { ...chapter(book, 2), itemId: r2.itemId, hash: r2.hash },
+    ]);
+    await h.sync.whenIdle();
+    expect(h.fake.calls(API.newArticle.path)).toHaveLength(2);
+    expect(h.fake.calls(API.coverArticle.path).length).toBe(writes + 1);
+    expect(h.fake.drafts.find((d) => d.itemId === r1.itemId)?.content).toBe(
+      '<p>第1章改过的正文。</p><p></p>',
+    );
+    expect(h.receipts).toEqual([
+      expect.objectContaining({
+        chapterId: 'c1',
+        itemId: r1.itemId,
+        hash: hashChapter(1, '第1章 标题1', '第1章改过的正文。'),
+      }),
+      expect.objectContaining({ chapterId: 'c2', itemId: r2.itemId, hash: r2.hash }),
+    ]);
+    expect(
+      h
+        .eventsOf('synced')
+        .slice(-2)
+        .map((e) => Boolean(e.skipped)),
+    ).toEqual([false, true]);
   });
 
   it.each([
@@ -183,17 +230,51 @@ describe('the upload queue', () => {
     expect(h.fake.calls(API.newArticle.path)).toHaveLength(1);
   });
 
-  it('stops after a login-type failure and goes on with the next entry without a gate', async () => {
+  it('fails a login-type answer that the session check contradicts, and goes on', async () => {
     const { h, book } = await loggedIn();
     h.fake.failNext(API.newArticle.path, { code: -1014, message: '用户未登录' });
     h.sync.enqueue([chapter(book, 1), chapter(book, 2)]);
     await h.sync.whenIdle();
     expect(h.eventsOf('sync-failed')[0].message).toContain('重新登录番茄');
-    expect(h.sync.loggedIn).toBe(false);
-    // The second chapter is still tried: its write succeeds because the session never ended.
+    // The session never ended: the check finds it, and the second chapter is written.
+    expect(h.sync.loggedIn).toBe(true);
     expect(h.eventsOf('synced').map((e) => e.type === 'synced' && 'chapterId' in e && e.chapterId)).toEqual([
       'c2',
     ]);
+  });
+
+  it.each([
+    ['reading the lists', API.draftList.path],
+    ['creating the draft', API.newArticle.path],
+    ['writing the draft', API.coverArticle.path],
+  ])('holds the queue for a login that expires while %s', async (_name, path) => {
+    const { h, book } = await loggedIn();
+    h.sync.enqueue([chapter(book, 1)]);
+    await h.sync.whenIdle();
+    h.events.length = 0;
+    h.sync._draftCache = null;
+    h.fake.failNext(path, 'expire');
+    h.sync.enqueue([chapter(book, 2), chapter(book, 3)]);
+    await h.sync.whenIdle();
+    expect(h.eventsOf('need-login').map((e) => e.message)).toEqual([LOGIN_EXPIRED]);
+    expect(h.eventsOf('sync-failed')).toEqual([]);
+    expect(types(h)).not.toContain('queue-end');
+    expect(h.sync.loggedIn).toBe(false);
+    expect(h.sync.getState()).toMatchObject({ running: false, loggedIn: false });
+    expect(h.sync.getState().queue.map((q) => q.chapterId)).toEqual(['c2', 'c3']);
+
+    // After the next login the waiting chapters go in, each as one draft.
+    await h.login();
+    expect((await h.sync.checkLogin()).ok).toBe(true);
+    h.sync.enqueue([chapter(book, 3)]);
+    await h.sync.whenIdle();
+    expect(
+      h.fake
+        .draftBox(book.book_id)
+        .map((d) => d.title)
+        .sort(),
+    ).toEqual(['第1章 标题1', '第2章 标题2', '第3章 标题3']);
+    expect(h.fake.drafts.filter((d) => d.title === '')).toHaveLength(0);
   });
 
   it.each([
@@ -210,8 +291,36 @@ describe('the upload queue', () => {
     await h.sync.whenIdle();
     const events = h.eventsOf('synced');
     expect(events).toHaveLength(synced);
-    if (synced === 2) expect(events[1]).toMatchObject({ skipped: true, itemId: events[0].itemId });
-    expect(h.fake.draftBox(book.book_id)).toHaveLength(1);
+    // The newer text goes into the draft just written; the receipt says what it holds.
+    const box = h.fake.draftBox(book.book_id);
+    expect(box).toHaveLength(1);
+    expect(box[0].content).toBe(`<p>${text}</p><p></p>`);
+    expect(events.map((e) => [e.itemId, e.hash, Boolean(e.skipped)])).toEqual(
+      [
+        [box[0].itemId, hashChapter(3, '第3章 标题3', '第3章的正文。'), false],
+        [box[0].itemId, hashChapter(3, '第3章 标题3', text), false],
+      ].slice(0, synced),
+    );
+  });
+
+  it('writes an edit made while the same chapter is only being recorded', async () => {
+    const { h, book } = await loggedIn();
+    h.sync.enqueue([chapter(book, 2)]);
+    await h.sync.whenIdle();
+    const [r] = h.receipts;
+    h.sync._draftCache = null;
+    const held = h.fake.hold(API.draftList.path);
+    h.sync.enqueue([{ ...chapter(book, 2), itemId: r.itemId, hash: r.hash }]);
+    await held.reached;
+    h.sync.enqueue([{ ...chapter(book, 2, '记录时又改了'), itemId: r.itemId, hash: r.hash }]);
+    held.release();
+    await h.sync.whenIdle();
+    expect(h.fake.drafts.find((d) => d.itemId === r.itemId)?.content).toBe('<p>记录时又改了</p><p></p>');
+    expect(h.receipts.at(-1)).toMatchObject({
+      itemId: r.itemId,
+      hash: hashChapter(2, '第2章 标题2', '记录时又改了'),
+    });
+    expect(h.fake.drafts).toHaveLength(1);
   });
 
   it('lets the write in flight finish on stop, then runs only its follow-up', async () => {
@@ -229,9 +338,11 @@ describe('the upload queue', () => {
       h.eventsOf('synced').map((e) => ['chapterId' in e ? e.chapterId : '', Boolean(e.skipped)]),
     ).toEqual([
       ['c1', false],
-      ['c1', true],
+      ['c1', false],
     ]);
-    expect(h.fake.drafts.map((d) => d.title)).toEqual(['第1章 标题1']);
+    expect(h.fake.drafts.map((d) => [d.title, d.content])).toEqual([
+      ['第1章 标题1', '<p>写作中又改了</p><p></p>'],
+    ]);
     expect(h.sync.running).toBe(false);
   });
 
@@ -343,13 +454,34 @@ describe('the short-story path', () => {
     expect([...h.fake.shorts.values()][0].content).toBe('<p>又改了一版</p><p></p>');
   });
 
-  it('fails an empty story after making its article', async () => {
+  it('fails an empty story without making an article, however often it is sent', async () => {
     const { h } = await loggedIn();
     h.sync.enqueue([story({ text: '' })]);
     await h.sync.whenIdle();
+    h.sync.enqueue([story({ text: '\n---\n' })]);
+    await h.sync.whenIdle();
     expect(h.eventsOf('sync-failed')).toEqual([
       expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
+      expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
     ]);
+    expect(h.fake.calls(API.shortNew.path)).toHaveLength(0);
+    expect(h.fake.shorts.size).toBe(0);
+  });
+
+  it('compares a follow-up with the text just written, not with the fingerprint it was queued with', async () => {
+    const { h } = await loggedIn();
+    h.sync.enqueue([story({ text: 'T0' })]);
+    await h.sync.whenIdle();
+    const r0 = h.receipts[0];
+    // T1 is being written when the writer goes back to T0: the article must end up with T0.
+    const held = h.fake.hold(API.shortCover.path);
+    h.sync.enqueue([story({ itemId: r0.itemId, hash: r0.hash, text: 'T1' })]);
+    await held.reached;
+    h.sync.enqueue([story({ itemId: r0.itemId, hash: r0.hash, text: 'T0' })]);
+    held.release();
+    await h.sync.whenIdle();
+    expect(h.fake.shorts.get(r0.itemId)?.content).toBe('<p>T0</p><p></p>');
+    expect(h.receipts.at(-1)).toMatchObject({ itemId: r0.itemId, hash: hashChapter(0, '夜航船', 'T0') });
     expect(h.fake.shorts.size).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieClient';
 import { FanqieSync } from '../../../src/main/fanqie/FanqieSync';
 import { findBrowser, sandboxAllowed } from '../../../src/main/shell/findBrowser';
 import { makeWebViewFactory } from '../../../src/main/shell/makeWebViewFactory';
@@ -14,7 +15,8 @@ import { until } from './support/fanqieHarness';
 // The writer window on a real desktop (Xvfb with a window manager): hidden until asked for,
 // shown and hidden again, closed by the writer.
 
-const TITLE = '作家专区';
+// The window keeps the program's title over the page's own ("作家专区 - 番茄小说").
+const TITLE = WRITER_TITLE;
 
 describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
   let desktop: Desktop;
@@ -56,7 +58,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await sync?.close();
     await fake?.close();
     await desktop?.stop();
-    rmSync(profileDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {

@@ -316,7 +316,8 @@ describe('short stories', () => {
     ]);
     const [failed] = await d.waitEvents('sync-failed', 1);
     expect(failed).toMatchObject({ kind: 'short', message: '短故事正文为空' });
-    expect(d.fake.calls(SHORT_NEW)).toHaveLength(1);
+    // Nothing is made on the platform for an empty story.
+    expect(d.fake.calls(SHORT_NEW)).toHaveLength(0);
   });
 });
 

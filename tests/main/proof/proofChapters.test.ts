@@ -38,7 +38,14 @@ const fixStation = pairs(['占', '站', '同音字']);
 
 describe('proofChapters', () => {
   it('corrects final, else draft, records the pass, writes once and tells the UI', async () => {
-    const m = scriptedModel([['占', fixStation]]);
+    const bothPlaces = JSON.stringify([
+      { wrong: '占', right: '站', why: '同音字', context: '走上占台' },
+      { wrong: '占', right: '站', why: '同音字', context: '，占台很冷' },
+    ]);
+    const m = scriptedModel([
+      ['她也', bothPlaces],
+      ['占', fixStation],
+    ]);
     const h = harness(m.call);
     const doc = savedWork(
       h,
@@ -66,6 +73,7 @@ describe('proofChapters', () => {
           text: '他走上站台。',
           field: 'final',
           base: STATION,
+          skipped: [],
         },
         {
           chapterId: 'ch2',
@@ -75,6 +83,7 @@ describe('proofChapters', () => {
           text: '她也走上站台，站台很冷。',
           field: 'draft',
           base: '她也走上占台，占台很冷。',
+          skipped: [],
         },
       ],
     });
@@ -210,6 +219,42 @@ describe('proofChapters', () => {
       stale: [],
     });
     expect([m.calls.length, h.writes(), h.events.length]).toEqual([0, 0, 0]);
+  });
+
+  it('corrects only the place the model pointed at, and records what it left alone', async () => {
+    const text = '他走上占台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。';
+    const m = scriptedModel([
+      [
+        '走上',
+        JSON.stringify([
+          { wrong: '占', right: '站', why: '同音字' },
+          { wrong: '占', right: '站', why: '同音字', context: '他走上占台' },
+          { wrong: '占', right: '沾', why: '错字', context: '想占' },
+        ]),
+      ],
+    ]);
+    const h = harness(m.call);
+    const doc = savedWork(
+      h,
+      work({}, [chapter(1, { final: text }), chapter(2, { final: '想占便宜，也想占领。' })]),
+    );
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    expect(report.items.map((i) => [i.chapterId, i.text, i.total])).toEqual([
+      ['ch1', '他走上站台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。', 1],
+    ]);
+    expect(report.items[0].skipped).toEqual([
+      { wrong: '占', right: '站', why: '同音字', reason: 'ambiguous' },
+      { wrong: '占', right: '沾', why: '错字', reason: 'ambiguous' },
+    ]);
+    const onDisk = h.store.loadProject(doc.id).chapters;
+    expect(onDisk[0].final).toBe('他走上站台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。');
+    expect(onDisk[0].proof?.skipped).toHaveLength(2);
+    // A chapter where the one pair cannot be placed keeps its text and gets no record.
+    expect(onDisk[1]).toMatchObject({ final: '想占便宜，也想占领。' });
+    expect(onDisk[1].proof).toBeUndefined();
+    expect(h.events.filter((e) => e.type === 'log').map((e) => 'message' in e && e.message)).toEqual([
+      '第 1 章有 2 条纠错建议找不到唯一的位置，没有改动：占→站、占→沾',
+    ]);
   });
 
   it('goes on with the other chapters when one call throws', async () => {

@@ -66,7 +66,7 @@ describe('parsePairs', () => {
 });
 
 describe('applyPairs', () => {
-  it('applies the example, the repeated pair finding nothing left', () => {
+  it('applies the example, the repeated pair finding its place taken', () => {
     expect(applyPairs(SENTENCE, parsePairs(FENCED))).toEqual({
       text: '车门一开，他走上站台，手里攥着两张票。',
       applied: [
@@ -74,31 +74,74 @@ describe('applyPairs', () => {
         { wrong: '转着', right: '攥着', count: 1, why: '形近字' },
       ],
       total: 2,
+      skipped: [],
     });
   });
 
-  it.each([
-    ['every occurrence, recorded once', '帐本、帐房、记帐', [['帐', '账']], '账本、账房、记账', [3]],
-    ['non-overlapping occurrences', '啊啊啊', [['啊啊', '哦']], '哦啊', [1]],
+  const TEXT = '他走上占台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜。';
+  it.each<[string, string, Array<[string, string] | [string, string, string]>, string, number[], string[]]>([
+    ['a fragment that occurs once', '他走上占台。', [['占', '站']], '他走上站台。', [1], []],
+    ['a fragment at many places, without context', TEXT, [['占', '站']], TEXT, [], ['ambiguous']],
     [
-      'each pair on the text the earlier ones left',
+      'a fragment at many places, with a context that singles one out',
+      TEXT,
+      [['占', '站', '走上占台']],
+      TEXT.replace('占台', '站台'),
+      [1],
+      [],
+    ],
+    [
+      'two contexts, two places, one record',
+      '帐本、帐房、记帐',
+      [
+        ['帐', '账', '帐本'],
+        ['帐', '账', '记帐'],
+      ],
+      '账本、帐房、记账',
+      [2],
+      [],
+    ],
+    ['a context that occurs twice', '占台，占台', [['占', '站', '占台']], '占台，占台', [], ['ambiguous']],
+    ['a fragment not in the text', '他走上站台。', [['占', '站']], '他走上站台。', [], ['absent']],
+    ['overlapping occurrences count as two', '啊啊啊', [['啊啊', '哦']], '啊啊啊', [], ['ambiguous']],
+    [
+      'a pair over a place already taken',
+      '甲乙丙',
+      [
+        ['甲乙', '丁'],
+        ['乙丙', '戊'],
+      ],
+      '丁丙',
+      [1],
+      ['overlap'],
+    ],
+    [
+      'places found in the text as given, so one correction never feeds another',
       '甲乙',
       [
         ['甲', '乙'],
         ['乙乙', '丙'],
       ],
-      '丙',
-      [1, 1],
+      '乙乙',
+      [1],
+      ['absent'],
     ],
-    ['a right that contains its wrong', '占台', [['占', '占站']], '占站台', [1]],
-  ])('replaces %s', (_n, text, list, out, counts) => {
+    ['a right that contains its wrong', '占台', [['占', '占站']], '占站台', [1], []],
+  ])('%s', (_n, text, list, out, counts, skipped) => {
     const r = applyPairs(
       text,
-      list.map(([wrong, right]) => ({ wrong, right, why: '' })),
+      list.map(([wrong, right, context]) => ({ wrong, right, why: '', ...(context ? { context } : {}) })),
     );
     expect(r.text).toBe(out);
     expect(r.applied.map((a) => a.count)).toEqual(counts);
     expect(r.total).toBe(counts.reduce((a, b) => a + b, 0));
+    expect(r.skipped.map((s) => s.reason)).toEqual(skipped);
+  });
+
+  it('places a fragment by the piece the model read when it is unique there', () => {
+    const text = '敌军占领了城门。\n他走上占台。';
+    const r = applyPairs(text, [{ wrong: '占', right: '站', why: '', scope: { from: 9, to: text.length } }]);
+    expect(r.text).toBe('敌军占领了城门。\n他走上站台。');
   });
 });
 
@@ -138,7 +181,7 @@ describe('buildMessages', () => {
 
   it('tells the model to answer a bare JSON list', () => {
     const lines = PROOF_SYSTEM.split('\n');
-    expect(lines).toHaveLength(9);
+    expect(lines).toHaveLength(10);
     expect(lines[0]).toBe('你是中文网络小说的专业校对员。');
     expect(lines[6]).toBe(
       '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
@@ -158,22 +201,36 @@ describe('proofText', () => {
         { wrong: '转着', right: '攥着', count: 1, why: '形近字' },
       ],
       total: 2,
+      skipped: [],
       message: '',
     });
     expect(m.calls.map((c) => c.opts)).toEqual([{ maxTokens: 700, temperature: 0 }]);
     expect(m.calls[0].messages[1].content).toBe(`章节标题：第1章\n正文：\n${SENTENCE}`);
   });
 
-  it('sends the pieces in order and applies any piece’s pairs to the whole text', async () => {
-    const text = '帐'.repeat(10) + '字'.repeat(7990);
-    const m = scriptedModel([['帐', pairs(['帐', '账'])]], pairs(['帐', '账'], ['字', '子']));
+  it('sends the pieces in order and places each pair in the whole text, else in its piece', async () => {
+    // 帐 once in the first piece and once in the third; 账房 once in the whole text.
+    const text = '帐' + '字'.repeat(3499) + '帐房' + '字'.repeat(3498) + '字'.repeat(999) + '帐';
+    const m = scriptedModel([['帐房', pairs(['帐房', '账房'])]], pairs(['帐', '账']));
     const r = await proofText(m.call, '', text);
     expect(m.calls.map((c) => c.piece.length)).toEqual([3500, 3500, 1000]);
-    expect(r.applied.map((a) => [a.wrong, a.count])).toEqual([
-      ['帐', 10],
-      ['字', 7990],
+    expect(r.text).toBe('账' + '字'.repeat(3499) + '账房' + '字'.repeat(3498) + '字'.repeat(999) + '账');
+    expect(r.applied).toEqual([
+      { wrong: '帐', right: '账', count: 2, why: '错字' },
+      { wrong: '帐房', right: '账房', count: 1, why: '错字' },
     ]);
-    expect(r.text).toBe('账'.repeat(10) + '子'.repeat(7990));
+  });
+
+  it('asks the model for the place of each correction', () => {
+    expect(PROOF_SYSTEM.split('\n').at(-1)).toMatch(/^定位：每一项再加 "context"/);
+    expect(
+      parsePairs(
+        '[{"wrong":"占","right":"站","why":"同音","context":"他走上占台"},{"wrong":"占","right":"站","context":"无关"}]',
+      ),
+    ).toEqual([
+      { wrong: '占', right: '站', why: '同音', context: '他走上占台' },
+      { wrong: '占', right: '站', why: '' },
+    ]);
   });
 
   it('applies at most 40 distinct pairs', async () => {
@@ -189,7 +246,7 @@ describe('proofText', () => {
     ['an answer that is not JSON', '抱歉，我无法完成这个任务。'],
   ])('leaves the text unchanged on %s', async (_n, answer) => {
     const r = await proofText(scriptedModel([], answer).call, '', SENTENCE);
-    expect(r).toEqual({ ok: true, text: SENTENCE, applied: [], total: 0, message: '' });
+    expect(r).toEqual({ ok: true, text: SENTENCE, applied: [], total: 0, skipped: [], message: '' });
   });
 
   it.each([
@@ -199,13 +256,13 @@ describe('proofText', () => {
     ['a thrown error', new Error('调用失败：socket hang up'), '调用失败：socket hang up'],
   ] as const)('fails with %s when every call failed', async (_n, answer, message) => {
     const r = await proofText(scriptedModel([], answer).call, '', SENTENCE);
-    expect(r).toEqual({ ok: false, text: SENTENCE, applied: [], total: 0, message });
+    expect(r).toEqual({ ok: false, text: SENTENCE, applied: [], total: 0, skipped: [], message });
   });
 
   it('succeeds when one piece of several got through', async () => {
-    const text = '字'.repeat(3500) + '帐'.repeat(5);
-    const m = scriptedModel([['帐', pairs(['字', '子'])]], { ok: false, message: '模型返回为空' });
+    const text = '字'.repeat(3500) + '帐'.repeat(5) + '账房';
+    const m = scriptedModel([['帐', pairs(['账房', '帐房'])]], { ok: false, message: '模型返回为空' });
     const r = await proofText(m.call, '', text);
-    expect(r).toMatchObject({ ok: true, total: 3500, message: '' });
+    expect(r).toMatchObject({ ok: true, total: 1, message: '' });
   });
 });

@@ -2,7 +2,7 @@
 import { nothing, render as litRender } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../../../src/renderer/core/App';
-import { fanqieNote } from '../../../src/renderer/ui/autoPanelHTML';
+import { FANQIE_WHY, fanqieStatus } from '../../../src/renderer/ui/autoPanelHTML';
 import {
   autoBannerHTML,
   autoHostHTML,
@@ -11,7 +11,6 @@ import {
   syncAutoBanner,
   syncAutoStartLabel,
 } from '../../../src/renderer/ui/autoPanelView';
-import { mergeOpts } from '../../../src/renderer/auto/autoOpts';
 import { prose } from '../../fakes/pipelineModel';
 import { chapter, makeHarness, modelSettings, work } from './autoHarness';
 
@@ -60,7 +59,6 @@ describe('the idle panel', () => {
     expect(view.querySelector<HTMLInputElement>('[data-auto-opt="chapters"]')!.value).toBe('5');
     expect(texts(view, '[data-auto-opt="rounds"] option')).toEqual(['1 轮（审稿→修稿）', '2 轮（再审再修）']);
     expect(squash(view.querySelector('[data-act="auto-start"]')?.textContent)).toBe('从第 4 章开始全自动');
-    expect(view.querySelector('[data-act="auto-fanqie"]')?.getAttribute('aria-checked')).toBe('true');
     expect(view.querySelector('[data-act="auto-overwrite"]')?.getAttribute('aria-checked')).toBe('false');
     expect(texts(view, '.auto-hints .hint')).toEqual([
       '起始章：这里显示的就是这轮实际会开写的章号，直接改成别的数字，按钮会立刻跟着变；清空或填 0 = 自动（第一个没定稿的章，当前是第 4 章）。路上碰上已定稿的会自动跳过、不占你这轮要写的章数。',
@@ -223,32 +221,19 @@ describe('the option fields', () => {
   });
 });
 
-describe('the Fanqie note beside the switch', () => {
+describe('the draft-box line of the panel', () => {
+  // The panel has no switch of its own: it says what the setting and the binding will do.
   const bound = { ...work([]), fanqie: { bookId: 'b1' } };
   it.each([
-    { fanqie: true, autoSync: true, doc: bound, note: '' },
-    {
-      fanqie: true,
-      autoSync: false,
-      doc: bound,
-      note: '设置里的「番茄自动同步」已关闭，定稿章节不会自动存入草稿箱。',
-    },
-    {
-      fanqie: true,
-      autoSync: true,
-      doc: work([]),
-      note: '本书还没绑定番茄作品，绑定后定稿章节才会自动存入草稿箱。',
-    },
-    {
-      fanqie: false,
-      autoSync: true,
-      doc: bound,
-      note: '设置里的「番茄自动同步」仍开着，定稿章节照常存入草稿箱；不想存请到「设置 → 番茄草稿箱」关闭。',
-    },
-    { fanqie: false, autoSync: false, doc: bound, note: '' },
-  ])('switch $fanqie, automatic sync $autoSync: $note', ({ fanqie, autoSync, doc, note }) => {
-    expect(fanqieNote(mergeOpts({ fanqie }), { ...modelSettings(), fanqieAutoSync: autoSync }, doc)).toBe(
-      note,
-    );
+    { autoSync: true, doc: bound, status: '会自动存：每章定稿后写入番茄草稿箱' },
+    { autoSync: false, doc: bound, status: '不会自动存：「设置 → 番茄草稿箱」里的自动写入已关闭' },
+    { autoSync: true, doc: work([]), status: '不会自动存：本书还没绑定番茄作品' },
+  ])('automatic sync $autoSync: $status', ({ autoSync, doc, status }) => {
+    expect(fanqieStatus({ ...modelSettings(), fanqieAutoSync: autoSync }, doc)).toBe(status);
+    const view = mount(makeHarness({ doc, settings: { ...modelSettings(), fanqieAutoSync: autoSync } }));
+    expect(view.querySelector('[data-act="auto-fanqie"]')).toBeNull();
+    expect(view.querySelector('.set-switch[aria-label="定稿后存番茄草稿"]')).toBeNull();
+    expect(squash(view.querySelector('.auto-fanqie-status')?.textContent)).toBe(status);
+    expect(squash(view.querySelector('.auto-fanqie-note')?.textContent)).toBe(FANQIE_WHY);
   });
 });

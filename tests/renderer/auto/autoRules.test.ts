@@ -17,7 +17,7 @@ import {
 } from '../../../src/renderer/auto/chapterNumbers';
 import { holdBusy } from '../../../src/renderer/auto/holdBusy';
 import { adoptLiveWork, isRunWork, setLiveWork } from '../../../src/renderer/auto/liveWork';
-import { toggleFanqie, toggleOverwrite } from '../../../src/renderer/auto/optionToggles';
+import { toggleOverwrite } from '../../../src/renderer/auto/optionToggles';
 import { saveRunWork } from '../../../src/renderer/auto/saveRunWork';
 import { waitFor } from '../../../src/renderer/auto/waitFor';
 import { continuationLength, minWordsOf } from '../../../src/renderer/auto/runChapter';
@@ -82,17 +82,6 @@ describe('options', () => {
   it('reads rounds and the start number as a run does', () => {
     expect([undefined, 0, 1, 2, 5, 'x'].map(roundsOf)).toEqual([1, 1, 1, 2, 2, 1]);
     expect([undefined, 0, -2, 0.4, 3.6, '9'].map(startNoOf)).toEqual([0, 0, 0, 0, 4, 9]);
-  });
-
-  it.each([
-    [false, true],
-    [true, false],
-    [undefined, false],
-    ['yes', false],
-  ])('"auto-fanqie" turns %j into %j', (from, to) => {
-    const opts = mergeOpts({ fanqie: from });
-    toggleFanqie(opts);
-    expect(opts.fanqie).toBe(to);
   });
 
   it('"auto-overwrite" flips the switch', () => {

@@ -20,6 +20,8 @@ export interface Harness {
   opened: string[];
   views: WebView[];
   profileDir: string;
+  /** Told of every event after it is recorded (a test acting like a writer mid-upload). */
+  onEvent: ((e: FanqieEvent) => void) | null;
   /** Logs in through the login form in the window, as the writer does. */
   login(): Promise<void>;
   /** A new engine on the same profile and fake, as after a restart of the program. */
@@ -65,7 +67,10 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       },
       clock,
       random: seededRandom(opts.seed ?? 7),
-      onEvent: (e) => events.push(e),
+      onEvent: (e) => {
+        events.push(e);
+        h.onEvent?.(e);
+      },
       onChapterSynced: (r) => receipts.push(r),
     });
   const h: Harness = {
@@ -77,6 +82,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     opened,
     views,
     profileDir,
+    onEvent: null,
     async login() {
       const win = await h.sync.ensureWindow();
       if (!win) throw new Error('no window');
