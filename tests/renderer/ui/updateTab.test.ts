@@ -134,7 +134,8 @@ describe('the update tab over the wire', () => {
     button('恢复内置')!.click();
     await until(() => toasts().includes('已恢复内置更新地址'));
     await until(() => row('更新来源') === `内置更新源 · ${feed.url}`);
-    expect(tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value).toBe('');
+    // The event that redraws the row may come before the answer that empties the field.
+    await until(() => tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value === '');
   });
 });
 
