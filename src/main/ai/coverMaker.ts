@@ -14,7 +14,6 @@ import type { SettingsReader } from './chatGateway';
 import { coverPromptFor } from './coverPromptFor';
 import { describeNetError } from './describeNetError';
 import { endpointUrl, IMAGE_PATH, InvalidAddressError } from './endpoint';
-import { explainHttpError } from './explainHttpError';
 import type { HttpFetch } from './httpClient';
 import { postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
@@ -84,7 +83,7 @@ export class CoverMaker {
         return {
           ok: false,
           error: `HTTP_${answer.status}`,
-          message: redactSecrets(explainHttpError(answer.status, answer.text), secrets),
+          message: answer.message,
         };
       const json: unknown = JSON.parse(answer.text);
       const data = isRecord(json) && Array.isArray(json.data) ? json.data : [];
@@ -132,7 +131,7 @@ export class CoverMaker {
     try {
       const res = await this.deps.http(parsed.href, { method: 'GET', signal: limit.signal });
       if (!res.ok) {
-        await res.body?.cancel().catch(() => {});
+        res.discard();
         return { ok: false, status: res.status };
       }
       return { ok: true, bytes: Buffer.from(await res.arrayBuffer()) };
