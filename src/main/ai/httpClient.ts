@@ -181,6 +181,8 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       const target = new URL(url);
       const headers = { ...(init.headers ?? {}) };
       if (!hasHeader(headers, 'user-agent')) headers['User-Agent'] = USER_AGENT;
+      // As a browser's request says; some gateways' firewalls turn away a request without it.
+      if (!hasHeader(headers, 'accept')) headers.Accept = '*/*';
       const proxy = proxyFor(url, opts.env, await currentOsProxy());
       const dispatcher = await dispatcherFor(proxy);
       // A request forwarded by a plain-HTTP proxy never shares its connection: small proxies

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -8,6 +8,7 @@ import {
   type ProjectDoc,
 } from '../../shared/project';
 import { countWords } from '../../shared/countWords';
+import type { ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON, writeJSON } from './jsonFile';
 import type { AppPaths } from './paths';
@@ -52,8 +53,18 @@ export interface ProjectStoreOptions {
   onHookError?: (err: unknown) => void;
 }
 
+/** A save as the version history sees it: the stored document before, the one written after. */
+export interface SavedChange {
+  workId: string;
+  before: ProjectDoc | null;
+  after: ProjectDoc;
+  reasons?: ChangeReasons;
+}
+
 export class ProjectStore {
   hooks: SaveHooks;
+  /** Hears every save of the page after the file is written; never fails the save. */
+  onSaved: ((change: SavedChange) => void) | null = null;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
   }
@@ -99,10 +110,12 @@ export class ProjectStore {
    * Writes the document to the primary file of its id, whatever file it was opened from.
    * A document whose id names no file is refused before anything is read or written.
    */
-  saveProject(input: ProjectDoc): ProjectDoc {
+  saveProject(input: ProjectDoc, reasons?: ChangeReasons): ProjectDoc {
     if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
     const target = this.projectPath(input.id);
     const doc = input;
+    const stored = this.onSaved ? readJSON<unknown>(target, null) : null;
+    const before = isRecord(stored) ? (stored as ProjectDoc) : null;
     doc.updatedAt = isoNow(this.opts.clock);
     try {
       this.hooks.mergeFanqieMeta(doc);
@@ -110,6 +123,16 @@ export class ProjectStore {
       this.opts.onHookError?.(err);
     }
     writeWithMessage(() => writeJSON(target, doc));
+    try {
+      this.onSaved?.({
+        workId: idText(doc.id),
+        before,
+        after: doc,
+        reasons: isRecord(reasons) ? reasons : undefined,
+      });
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
     try {
       const after = this.hooks.queueFanqieForProject(doc, 'save');
       if (after) return after;
@@ -129,15 +152,15 @@ export class ProjectStore {
     writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
   }
 
-  createProject(record: CreationRecord | null | undefined): ProjectDoc {
-    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
+  /** Changes the stored work of an id and saves it like the page would. */
+  changeWork(id: string, change: (doc: ProjectDoc) => void): ProjectDoc {
+    const doc = this.loadProject(id);
+    change(doc);
+    return this.saveProject(doc);
   }
 
-  removeProject(id: unknown, file?: unknown): true {
-    this.loadProject(id, file);
-    const p = this.resolveProjectFile(id, file);
-    if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
-    return true;
+  createProject(record: CreationRecord | null | undefined): ProjectDoc {
+    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {

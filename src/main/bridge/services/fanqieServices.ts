@@ -17,7 +17,13 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
 
   table.register(
     'fanqie.state',
-    () => wired()?.engine.getState() ?? { error: NO_FANQIE, loggedIn: false, books: [] },
+    () => {
+      const w = wired();
+      if (!w) return { error: NO_FANQIE, loggedIn: false, books: [] };
+      const state = w.engine.getState();
+      // A damaged ledger set aside at start-up, before any page listened, is told here.
+      return w.glue.ledgerNotice ? { ...state, ledgerNotice: w.glue.ledgerNotice } : state;
+    },
   );
   table.register('fanqie.login', async () => {
     const w = wired();
