@@ -216,3 +216,31 @@ for (const size of SIZES) {
     await dialogFits(page, '快捷键');
   });
 }
+
+for (const size of SIZES) {
+  test(`at ${size.width} × ${size.height} the outline's rows grow to their text and the table fits`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openLibrary(page, backend.url);
+    await page.locator('.lib-card', { hasText: '雨夜档案馆' }).click();
+    await page.locator('.side-tab', { hasText: '全书大纲' }).click();
+    const row = page.locator('.ol-row[data-row-id="o1"]');
+    await expect(row).toBeVisible();
+    const long = '林栖夜里留在档案馆，发现三楼的灯亮着。'.repeat(8);
+    await row.getByLabel('剧情概要').fill(long);
+    // No text area scrolls on its own: each shows its whole text.
+    const cut = await page
+      .locator('.ol-table textarea')
+      .evaluateAll((els) => els.filter((e) => e.scrollHeight > e.clientHeight + 1).length);
+    expect(cut).toBe(0);
+    // Nothing spills sideways; 核心冲突 and ✕ are inside the column.
+    const stage = page.locator('[data-stage]');
+    expect(await stage.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    const stageBox = await stage.boundingBox();
+    for (const el of [row.getByLabel('核心冲突'), row.getByRole('button', { name: '删除' })]) {
+      const b = await el.boundingBox();
+      expect((b?.x ?? 0) + (b?.width ?? 0)).toBeLessThanOrEqual((stageBox?.x ?? 0) + (stageBox?.width ?? 0));
+    }
+  });
+}

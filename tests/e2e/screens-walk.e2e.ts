@@ -174,7 +174,9 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
 
 test('chapters: the order on disk, adding, deleting, the status list and the editor', async ({ page }) => {
   const scrambled = work('nvorder01', '乱序之书', {
-    chapters: [5, 1, 120, 7, 2].map((no) => chapter(no, { title: `标题${no}` })),
+    chapters: [5, 1, 120, 7, 2].map((no) =>
+      chapter(no, { title: `标题${no}`, draft: prose(30), status: 'draft' }),
+    ),
   });
   const gaps = work('nvgaps02', '缺号之书', {
     updatedAt: '2026-12-02T08:00:00.000Z',

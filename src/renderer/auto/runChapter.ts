@@ -2,7 +2,7 @@
 // revision, finalisation and recap, saving after every step.
 
 import { countWords } from '../../shared/countWords';
-import { numField, type Chapter } from '../../shared/project';
+import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
 import { isFinale } from '../prompts/chapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
@@ -78,13 +78,33 @@ function titleIsOnlyNumber(title: unknown): boolean {
   return t === '' || TITLE_IS_NO.test(t);
 }
 
+const BLUEPRINT_KEYS = ['goal', 'conflict', 'turn', 'foreshadow', 'hook'] as const;
+
+/**
+ * A chapter is written from a blueprint of its own: one without a goal needs one, and so does
+ * one that holds only what the outline gave it (goal, conflict, turn) with no 伏笔 and no 结尾钩子.
+ */
+export function needsBlueprint(ch: Pick<Chapter, 'blueprint'>): boolean {
+  const bp = ch.blueprint;
+  if (str(bp?.goal).trim() === '') return true;
+  return str(bp?.foreshadow).trim() === '' && str(bp?.hook).trim() === '';
+}
+
 async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
   const { unit } = s;
   s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
   const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
   const parsed = P.parseBlueprint(answer);
   replacing(s, ch, 'blueprint');
-  ch.blueprint = { ...(ch.blueprint ?? {}), ...parsed };
+  const had = ch.blueprint ?? emptyBlueprint();
+  if (str(had.goal).trim() === '') ch.blueprint = { ...had, ...parsed };
+  else {
+    // The outline's goal, conflict and turn stay; the model fills what is still empty.
+    const next = { ...had };
+    for (const k of BLUEPRINT_KEYS)
+      if (str(next[k]).trim() === '' && str(parsed[k]).trim()) next[k] = parsed[k];
+    ch.blueprint = next;
+  }
   if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
   await s.save();
   s.redraw();
@@ -183,7 +203,7 @@ async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
 
 /** Runs one chapter through the chain; a failure raised here ends the run. */
 export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
-  if (str(ch.blueprint?.goal).trim() === '') await blueprintStep(s, ch, minWords);
+  if (needsBlueprint(ch)) await blueprintStep(s, ch, minWords);
   await textStep(s, ch, minWords);
   s.stage(`审稿第 ${ch.no} ${s.unit}…`);
   await review(s, ch);

@@ -10,6 +10,7 @@ import { roundsOf, startNoOf, totalOf, type AutoOpts } from '../auto/autoOpts';
 import type { AutoState } from '../auto/AutoState';
 import { pickStartNo } from '../auto/chapterNumbers';
 import { minWordsOf } from '../auto/runChapter';
+import { STOPPED_STAGE } from '../auto/autoErrors';
 import { card, tag, type TagKind } from './parts';
 
 /** What the panel reads of the pipeline. */
@@ -39,6 +40,7 @@ function tagKind(auto: AutoPanelSource): TagKind {
   const s = auto.state;
   if (s.running) return 'accent';
   if (s.error) return 'danger';
+  if (s.stage === STOPPED_STAGE) return 'warn';
   if (s.done > 0) return 'ok';
   return '';
 }

@@ -58,6 +58,7 @@ function rowTemplate(r: OutlineRow): TemplateResult {
         class="field area"
         rows="2"
         aria-label="剧情概要"
+        placeholder="剧情概要"
         data-bind="outline.summary"
         data-row-id=${rid}
         .value=${live(text(r.summary))}
@@ -68,6 +69,7 @@ function rowTemplate(r: OutlineRow): TemplateResult {
         class="field area"
         rows="2"
         aria-label="核心冲突"
+        placeholder="核心冲突"
         data-bind="outline.conflict"
         data-row-id=${rid}
         .value=${live(text(r.conflict))}

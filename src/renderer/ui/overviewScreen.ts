@@ -37,7 +37,8 @@ export function overviewFigures(chapters: readonly Chapter[]): OverviewFigures {
   for (const ch of chapters) {
     if (ch.status === 'final') finals++;
     const no = Number(ch.no) || 0;
-    if (no > currentNo) currentNo = no;
+    // Where the writing is: the last chapter with text, not the empty ones planned after it.
+    if (no > currentNo && chapterWords(ch) > 0) currentNo = no;
     // A recap of only white space counts as none, as the batch fill sees it.
     if (!blank(ch.recap)) recapsPresent++;
     if (chapterWords(ch) >= RECAP_BASE_MIN) {
@@ -87,9 +88,12 @@ function recentRow(ch: Chapter): TemplateResult {
   </button>`;
 }
 
-/** The four chapters with the highest numbers, highest first. */
+/** The four chapters with text with the highest numbers, highest first. */
 export function recentChapters(chapters: readonly Chapter[]): Chapter[] {
-  return [...chapters].sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0)).slice(0, 4);
+  return chapters
+    .filter((c) => chapterWords(c) > 0)
+    .sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0))
+    .slice(0, 4);
 }
 
 export function overviewTemplate(doc: OpenProject): TemplateResult {
