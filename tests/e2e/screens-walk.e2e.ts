@@ -39,7 +39,12 @@ const onlyWorkId = (userData: string) => workFiles(userData)[0].replace(/\.json$
 test('an empty library, a new work, every tab, and bound fields reaching the disk', async ({ page }) => {
   await withApp(page, [], async (b) => {
     // An empty library: zero totals and only the new-work card.
-    await expect(page.locator('.lib-tile-val')).toHaveText(['0部', '0字', '0/ 0']);
+    await expect(page.locator('.lib-tile:not([data-daily-library]) .lib-tile-val')).toHaveText([
+      '0部',
+      '0字',
+      '0/ 0',
+    ]);
+    await expect(page.locator('[data-daily-library] .lib-tile-val')).toHaveText(/^\s*0字\s*今天还没开写\s*$/);
     await expect(page.locator('.lib-card')).toHaveCount(1);
     await expect(page.locator('.lib-new')).toContainText('新建小说项目');
 

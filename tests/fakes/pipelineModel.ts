@@ -5,7 +5,7 @@
 import type { ChatMessage } from '../../src/shared/chat';
 import { deltas, silentBeforeHeaders, stall, status, streamError, type Behaviour } from './openaiServer';
 
-export type PromptKind = 'blueprint' | 'chapter' | 'continue' | 'review' | 'revise' | 'recap';
+export type PromptKind = 'blueprint' | 'chapter' | 'continue' | 'review' | 'revise' | 'recap' | 'facts';
 
 const MARKERS: ReadonlyArray<readonly [PromptKind, string]> = [
   ['blueprint', '编写可直接照写的章节蓝图'],
@@ -13,6 +13,7 @@ const MARKERS: ReadonlyArray<readonly [PromptKind, string]> = [
   ['review', '请以严苛的连载编辑身份审稿'],
   ['revise', '下面是本章正文与审稿意见'],
   ['recap', '的剧情摘要，供作者写后续章节时接上前文'],
+  ['facts', '后续章节必须接住的事实'],
 ];
 
 /** Which stage prompt a request carries; anything else is taken for chapter text. */
@@ -74,6 +75,13 @@ export function answerFor(kind: PromptKind, no = 0, sizes: ChapterAnswers = DEFA
       return prose(sizes.reviseWords, no + 3);
     case 'recap':
       return `林栖在第${no}个雨夜拿到卷宗，发现照片上的人是她自己，馆长开始怀疑她。`;
+    case 'facts':
+      return JSON.stringify({
+        characters: [
+          { name: '林栖', place: '档案馆三楼', condition: '右手被碎玻璃划伤', holds: '父亲的卷宗' },
+        ],
+        world: [{ name: '档案馆', kind: '地点', text: '三楼夜里不许上人' }],
+      });
   }
 }
 

@@ -9,6 +9,7 @@ import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
 import { registerUpdaterServices } from './services/updaterServices';
+import { registerWordLogServices } from './services/wordLogServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
@@ -21,4 +22,6 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);
+  // Last: it counts the saves of the project members registered above.
+  registerWordLogServices(table, ctx);
 }

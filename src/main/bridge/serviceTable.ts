@@ -17,6 +17,11 @@ export class ServiceTable {
     this.handlers.set(op, handler);
   }
 
+  /** The member registered under a name, so a later part can wrap it. */
+  get(op: string): ServiceHandler | undefined {
+    return this.handlers.get(op);
+  }
+
   has(op: string): boolean {
     return this.handlers.has(op);
   }

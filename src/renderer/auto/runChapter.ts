@@ -11,6 +11,10 @@ import { stripTitle } from '../prompts/stripTitle';
 import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { firstChars, lastChars } from '../prompts/text';
 import { AutoSaveError, AutoStopSignal } from './autoErrors';
+import { extractFacts, FACTS_TOKENS } from '../memory/extractFacts';
+import { memorySettings } from '../memory/memorySettings';
+import { withMemory } from '../memory/withMemory';
+import { uid } from '../core/uid';
 import type { ChapterSteps } from './chapterSteps';
 import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
 import { noteReason } from '../history/pendingReasons';
@@ -63,7 +67,12 @@ export async function fillLength(
     steps.checkStop();
     steps.log(`正文 ${count} 字，不足目标 ${minWords} 字，自动续写补齐…`, 'warn');
     const more = await steps.ask(
-      P.continue(steps.doc, chapter, lastChars(out, 1200), continuationLength(minWords, count)),
+      P.continue(
+        steps.doc,
+        withMemory(steps.doc, chapter),
+        lastChars(out, 1200),
+        continuationLength(minWords, count),
+      ),
       { maxTokens: Math.min(2200, tokenCap) },
     );
     out = `${out.replace(/\s+$/, '')}\n\n${more.replace(LEADING_NO_LINE, '').trim()}`;
@@ -115,7 +124,7 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
   const { unit } = s;
   s.stage(`撰写第 ${ch.no} ${unit}正文（目标 ${minWords} 字）…`);
   const cap = Math.min(8000, Math.round(minWords * 2.2));
-  const withTail = { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) };
+  const withTail = withMemory(s.doc, { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) });
   const answer = await s.ask(P.chapter(s.doc, withTail, minWords), {
     maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.2))),
   });
@@ -131,7 +140,7 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
 }
 
 async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
-  const answer = await s.ask(P.review(s.doc, ch, str(ch.draft)), { maxTokens: 1600 });
+  const answer = await s.ask(P.review(s.doc, withMemory(s.doc, ch), str(ch.draft)), { maxTokens: 1600 });
   replacing(s, ch, 'review');
   ch.review = answer;
   ch.status = 'review';
@@ -150,7 +159,7 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     const answers: string[] = [];
     for (const piece of cut.pieces) {
       s.checkStop();
-      const answer = await s.ask(P.revise(s.doc, ch, piece, str(ch.review)), {
+      const answer = await s.ask(P.revise(s.doc, withMemory(s.doc, ch), piece, str(ch.review)), {
         maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
       });
       answers.push(stripTitle(answer, 'chapterOrSection'));
@@ -201,6 +210,24 @@ async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   }
 }
 
+/** With 长篇记忆 on: the finalised chapter's facts into the ledger; a failure only skips it. */
+async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
+  if (!memorySettings(s.doc.meta).on) return;
+  s.stage(`记录第 ${ch.no} ${s.unit}的人物与世界变化…`);
+  try {
+    await extractFacts(
+      s.doc,
+      ch,
+      (m) => s.ask(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 }),
+      () => uid('f'),
+    );
+    await s.save();
+  } catch (e) {
+    if (e instanceof AutoStopSignal || e instanceof AutoSaveError) throw e;
+    s.log(`第 ${ch.no} ${s.unit}事实提取失败，已跳过`, 'warn');
+  }
+}
+
 /** Runs one chapter through the chain; a failure raised here ends the run. */
 export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
   if (needsBlueprint(ch)) await blueprintStep(s, ch, minWords);
@@ -212,4 +239,5 @@ export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number)
   await revisionSteps(s, ch, minWords);
   await finaliseStep(s, ch);
   await recapStep(s, ch);
+  await factsStep(s, ch);
 }

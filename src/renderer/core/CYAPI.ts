@@ -3,6 +3,7 @@ import type { TrashEntry, TrashRestoreAnswer, VersionInfo, VersionValue } from '
 import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
 import type { SaveDialogAnswer, SaveDialogReply, SaveDialogRequest } from '../../shared/saveDialog';
 import type { Settings } from '../../shared/settings';
+import type { WordLogSummary } from '../../shared/wordLog';
 import type {
   CheckAnswer,
   DownloadAnswer,
@@ -117,6 +118,10 @@ export interface CYBridge {
     purge(entryId: string): Promise<boolean>;
   };
   onWinState(cb: (state: WinState) => void): Unsubscribe;
+  /** The daily count: today's total, the streak and, for a work, its last 30 days. */
+  wordlog: {
+    summary(workId?: string): Promise<WordLogSummary>;
+  };
   /** The UI's per-user key-value store, kept by the back end. */
   store: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -208,6 +213,9 @@ export function createCYAPI(wire: Wire): CYBridge {
       purge: req<[string], boolean>('trash.purge'),
     },
     onWinState: sub<WinState>('onWinState'),
+    wordlog: {
+      summary: (workId) => wire.call<WordLogSummary>('wordlog.summary', ...(workId ? [workId] : [])),
+    },
     store: {
       get: <T>(key: string) => wire.call<T | null>('store.get', key),
       set: req<[string, unknown], unknown>('store.set'),

@@ -2,6 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
+import { consistencyButton } from '../memory/memoryViews';
+import { memorySettings } from '../memory/memorySettings';
 import type { OpenProject } from '../core/App';
 import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
@@ -153,7 +155,7 @@ function recapCard(ch: Chapter): TemplateResult {
   );
 }
 
-function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
   const value = editorText(ch);
   const isFinal = ch.status === 'final';
   return html`<section class="editor">
@@ -170,7 +172,8 @@ function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
             : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
-              ${actBtn('review-chapter', '生成审稿', { small: true })}`
+              ${actBtn('review-chapter', '生成审稿', { small: true })}
+              ${memoryOn ? consistencyButton() : nothing}`
         }
         ${historyBtn(chapterTarget(ch.id, 'draft'))}
         ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
@@ -215,7 +218,7 @@ function reviewCard(ch: Chapter): TemplateResult {
   return card(
     '审稿报告',
     html`${historyBtn(chapterTarget(ch.id, 'review'))} ${actBtn('gen-review', 'AI 审稿', { small: true })}
-    ${actBtn('revise-chapter', '按意见修稿', { small: true })}`,
+    ${actBtn('revise-chapter', '按意见修稿', { small: true })} ${consistencyButton()}`,
     body,
   );
 }
@@ -272,6 +275,6 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
       ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
       ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
     </div>
-    ${editorBlock(ch, focus)}
+    ${editorBlock(ch, focus, memorySettings(doc.meta).on)}
   </div>`;
 }

@@ -5,6 +5,7 @@ import type { Chapter, ProjectDoc } from '../../shared/project';
 import type { RunSuccess } from '../core/AiRunner';
 import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { App } from '../core/App';
+import { withMemory } from '../memory/withMemory';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
@@ -121,7 +122,7 @@ export async function genChapter(): Promise<void> {
     if (!go) return;
   }
   const length = chapterLength(doc.meta);
-  const withTail = { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) };
+  const withTail = withMemory(doc, { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) });
   await writingRunner().runAI(P.chapter(doc, withTail, length), {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
@@ -144,7 +145,7 @@ export async function continueChapter(): Promise<void> {
     return;
   }
   const words = Math.min(CONTINUE_WORDS, chapterLength(doc.meta, CONTINUE_WORDS));
-  await writingRunner().runAI(P.continue(doc, ch, lastChars(draft, CONTINUE_TAIL), words), {
+  await writingRunner().runAI(P.continue(doc, withMemory(doc, ch), lastChars(draft, CONTINUE_TAIL), words), {
     title: '续写本章',
     maxTokens: 1200,
     actionLabel: '追加到正文',
@@ -168,7 +169,7 @@ export async function polishChapter(): Promise<void> {
   }
   await rewriteInPieces(
     draft,
-    (piece) => P.polish(doc, ch, piece),
+    (piece) => P.polish(doc, withMemory(doc, ch), piece),
     '润色本章正文',
     '用润色稿替换正文',
     (whole) =>
@@ -188,7 +189,7 @@ export async function reviewChapter(): Promise<void> {
     toast('本章还没有正文可审', 'warn');
     return;
   }
-  await writingRunner().runAI(P.review(doc, ch, body), {
+  await writingRunner().runAI(P.review(doc, withMemory(doc, ch), body), {
     title: 'AI 审稿',
     maxTokens: 1400,
     autoApply: true,
@@ -213,7 +214,7 @@ export async function reviseChapter(): Promise<void> {
   const body = text(ch.draft) || text(ch.final);
   await rewriteInPieces(
     body,
-    (piece) => P.revise(doc, ch, piece, review),
+    (piece) => P.revise(doc, withMemory(doc, ch), piece, review),
     '按审稿意见修稿',
     '用修稿替换正文',
     (whole) =>

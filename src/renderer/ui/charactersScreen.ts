@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Character } from '../../shared/project';
 import type { OpenProject } from '../core/App';
+import { characterMemory } from '../memory/memoryViews';
 import { actBtn, emptyState, screenHead } from './parts';
 import { historyBtn } from '../history/historyBtn';
 
@@ -24,7 +25,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function characterCard(c: Character): TemplateResult {
+function characterCard(doc: OpenProject, c: Character): TemplateResult {
   return html`<section class="card char-card" data-char-id=${c.id}>
     <div class="char-head">
       <div
@@ -66,6 +67,7 @@ function characterCard(c: Character): TemplateResult {
           </label>`,
       )}
     </div>
+    ${characterMemory(doc, c)}
   </section>`;
 }
 
@@ -80,7 +82,7 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     )}
     ${
       list.length
-        ? html`<div class="char-grid">${list.map(characterCard)}</div>`
+        ? html`<div class="char-grid">${list.map((c) => characterCard(doc, c))}</div>`
         : html`<section class="card">
             ${emptyState('☰', '还没有人物。点击「AI 生成人物表」，或在右栏输入你的要求。')}
           </section>`

@@ -102,6 +102,7 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
     <section class="lib-totals">
       ${totalTile('作品数', String(t.works), '部')} ${totalTile('累计字数', fmtNum(t.words), '字')}
       ${totalTile('章节 / 定稿', String(t.chapters), html`/ ${t.done}`)}
+      <div class="lib-tile" data-daily-library></div>
     </section>
     <section class="lib-grid">
       ${list.map(workCard)}

@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { OpenProject } from '../core/App';
+import { worldMemoryCard } from '../memory/memoryViews';
 import { actBtn, card, screenHead } from './parts';
 import { historyBtn } from '../history/historyBtn';
 
@@ -38,6 +39,6 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
       '规则不是背景板，而是用来限制主角、制造代价的工具。',
       html`${actBtn('gen-world', 'AI 生成世界观')} ${actBtn('go-outline', '下一步：大纲', { primary: true })}`,
     )}
-    ${card('世界设定', nothing, body)}
+    ${card('世界设定', nothing, body)} ${worldMemoryCard(doc)}
   </div>`;
 }
