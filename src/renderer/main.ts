@@ -10,6 +10,10 @@ import { installAiUi } from './ui/installAiUi';
 import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 import { installFanqieUi } from './ui/installFanqieUi';
+import { installHistoryUi } from './history/installHistoryUi';
+import { installSearch } from './search/installSearch';
+import { installMemory } from './memory/installMemory';
+import { installDaily } from './daily/installDaily';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -31,4 +35,12 @@ installWritingActions();
 installAuto();
 // The Fanqie tab, the chapter's draft-box button and the watch of the Fanqie events.
 installFanqieUi();
+// 历史版本, the recycle bin and Ctrl+Z for applied answers.
+installHistoryUi();
+// The book search and replace (Ctrl+F and the sidebar's box).
+installSearch();
+// The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.
+installMemory();
+// The daily count: the library's day tile and the overview's 今日进度.
+installDaily();
 void startUp();

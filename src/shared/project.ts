@@ -137,6 +137,25 @@ export interface ProjectFanqie {
   [key: string]: unknown;
 }
 
+/**
+ * One fact of the long-book memory: what became true of a character or of the world in a
+ * chapter. The newest fact of a subject and aspect is its current state; a writer's fact wins
+ * over the model's of the same chapter, and extraction never overwrites it.
+ */
+export interface StoryFact {
+  id: string;
+  /** The chapter in which it became true. */
+  no: number;
+  kind: 'character' | 'world';
+  /** The character's name, or the place, faction or rule. */
+  subject: string;
+  /** 位置, 状态, 持有, 所知, 关系 for a character; 地点, 势力, 规则 for the world. */
+  aspect: string;
+  text: string;
+  by: 'model' | 'writer';
+  [key: string]: unknown;
+}
+
 export interface ProjectDoc {
   id: string;
   name: string;
@@ -149,6 +168,8 @@ export interface ProjectDoc {
   chapters: Chapter[];
   activeChapter: number;
   fanqie?: ProjectFanqie;
+  /** The long-book memory's fact ledger, kept with the work so backups and copies carry it. */
+  facts?: StoryFact[];
   file?: string;
   [key: string]: unknown;
 }

@@ -58,6 +58,9 @@ const TABLE = [
   'auto-start',
   'auto-stop',
   'auto-overwrite',
+  'toggle-memory',
+  'consistency-check',
+  'del-fact',
 ];
 const META = [
   'blurb',
@@ -70,6 +73,8 @@ const META = [
   'premise',
   'conflict',
   'banned',
+  'memoryBudget',
+  'dailyTarget',
 ];
 const PATHS = new Set([
   ...META.map((k) => `meta.${k}`),

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultSettings } from '../../src/shared/settings';
-import { deltaLine, deltas, FakeOpenAI, paced, stall } from '../fakes/openaiServer';
+import {
+  deltaLine,
+  deltas,
+  FakeOpenAI,
+  paced,
+  resetAfter,
+  stall,
+  status,
+  streamError,
+} from '../fakes/openaiServer';
 import { fakeModel, gotoPage, openWork, panel, seedModels } from './aiHarness';
 import { startBackend, type Backend } from './support/backend';
 
@@ -79,17 +88,37 @@ test('a free question streams into the log and ends with the meta line and its a
   await expect(page.locator('.ai-log-empty')).toBeVisible();
 });
 
-test('stopping a generation marks its entry, then the stop arrives as an error entry', async ({ page }) => {
+test('stopping a generation marks its entry 已停止; the late stop answer adds no error', async ({ page }) => {
   await openWork(page, backend.url, '停下的书');
   const p = panel(page);
   fake.script('chat', stall([deltaLine('写到一半')]));
   await ask(page, '继续写');
   await expect(text(page, 1)).toHaveText('写到一半');
+  await expect(p.entry(1).locator('.ai-state')).toHaveCount(0);
   await p.send.click();
   await expect(text(page, 1)).toHaveText('写到一半\n（已停止生成）');
+  await expect(p.entry(1).locator('.ai-state')).toHaveText('已停止');
+  await expect(p.entry(1).locator('.ai-state')).toHaveClass(/tag-warn/);
+  await page.waitForTimeout(300);
+  await expect(p.entries).toHaveCount(2);
+  await expect(p.send).toHaveText('➤');
+  expect(await page.evaluate(() => [window.App.busy, window.App.reqId ?? null])).toEqual([false, null]);
+});
+
+test('a gateway failure sent inside the stream ends the generation with its message, keeping the text so far', async ({
+  page,
+}) => {
+  await openWork(page, backend.url, '流中出错的书');
+  const p = panel(page);
+  fake.script(
+    'chat',
+    streamError({ message: 'Incorrect API key provided', code: 'invalid_api_key' }, ['写到']),
+  );
+  await ask(page, '写一段');
   await expect(who(page, 2)).toHaveText('错误');
-  await expect(text(page, 2)).toHaveText('已停止生成');
-  await expect(p.entries).toHaveCount(3);
+  await expect(text(page, 2)).toHaveText('401 未授权：API Key 无效或已过期，请到模型设置重新填写。');
+  await expect(text(page, 1)).toHaveText('写到');
+  await expect(p.entry(1).locator('.ai-meta')).toHaveCount(0);
   await expect(p.send).toHaveText('➤');
   expect(await page.evaluate(() => [window.App.busy, window.App.reqId ?? null])).toEqual([false, null]);
 });
@@ -106,9 +135,9 @@ for (const typed of ['下一个问题', '']) {
     const before = fake.requestsTo('chat').length;
     await p.box.fill(typed);
     await p.box.press('Enter');
-    await expect(text(page, 2)).toHaveText('已停止生成');
+    await expect(text(page, 1)).toHaveText('正在写\n（已停止生成）');
     await expect(p.box).toHaveValue(typed);
-    await expect(p.entries).toHaveCount(3);
+    await expect(p.entries).toHaveCount(2);
     expect(fake.requestsTo('chat').length).toBe(before);
   });
 }
@@ -153,19 +182,21 @@ test('a question sent right after a stop runs undisturbed by the stopped call fi
     box.value = '第二问';
     send.click();
   });
-  // The stopped run's error sits beneath its own entry; the new run keeps the model.
-  await expect(text(page, 2)).toHaveText('已停止生成');
-  await expect(who(page, 3)).toHaveText('你');
-  await expect(text(page, 3)).toHaveText('第二问');
-  await expect(text(page, 4)).toHaveText('新的');
+  // The stopped run's entry says so; the new run keeps the model.
+  await expect(p.entry(1).locator('.ai-state')).toHaveText('已停止');
+  await expect(who(page, 2)).toHaveText('你');
+  await expect(text(page, 2)).toHaveText('第二问');
+  await expect(text(page, 3)).toHaveText('新的');
   await expect(p.send).toHaveText('■');
   expect(await page.evaluate(() => [window.App.busy, /^req_/.test(window.App.reqId ?? '')])).toEqual([
     true,
     true,
   ]);
-  await expect(text(page, 4)).toHaveText('新的回答写完');
-  await expect(p.entry(4).locator('.ai-meta')).toBeVisible();
-  await expect(p.entries).toHaveCount(5);
+  await expect(text(page, 3)).toHaveText('新的回答写完');
+  await expect(p.entry(3).locator('.ai-meta')).toBeVisible();
+  await expect(p.entry(3).locator('.ai-state')).toHaveText('已完成');
+  await page.waitForTimeout(300);
+  await expect(p.entries).toHaveCount(4);
   await expect(text(page, 1)).toHaveText('旧的回答\n（已停止生成）');
   await expect(p.send).toHaveText('➤');
 });
@@ -194,4 +225,25 @@ test('the log follows the stream until the writer scrolls up, and again once bac
   const h2 = await height();
   await expect.poll(height).toBeGreaterThan(h2 + 200);
   expect(await gap()).toBeLessThan(48);
+});
+
+test('a failed call says 失败 on its entry, never "正在生成…", with the error beneath it', async ({
+  page,
+}) => {
+  await openWork(page, backend.url, '失败的书');
+  const p = panel(page);
+  fake.script('chat', status(500, JSON.stringify({ error: { message: '上游忙' } })));
+  await ask(page, '写一段');
+  await expect(p.entry(1).locator('.ai-state')).toHaveText('失败');
+  await expect(p.entry(1).locator('.ai-state')).toHaveClass(/tag-danger/);
+  await expect(text(page, 1)).toHaveText('（没有生成内容）');
+  await expect(who(page, 2)).toHaveText('错误');
+  await expect(text(page, 2)).toContainText('上游忙');
+
+  // A stream cut off midway keeps its text and says 失败 as well.
+  fake.script('chat', resetAfter([deltaLine('写了半句')]));
+  await ask(page, '再写一段');
+  await expect(p.entry(4).locator('.ai-state')).toHaveText('失败');
+  await expect(text(page, 4)).toHaveText('写了半句');
+  await expect(who(page, 5)).toHaveText('错误');
 });

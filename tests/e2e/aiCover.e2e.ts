@@ -84,11 +84,6 @@ test('a cover is drawn, stored, shown as the thumbnail and kept by the next save
 
 const failures: { what: string; image: Partial<ImageModel>; answer?: Behaviour; toast: string | RegExp }[] = [
   {
-    what: 'a disabled image model sends nothing',
-    image: { enabled: false },
-    toast: '请到「设置 → 封面绘图」填写绘图接口地址与模型名',
-  },
-  {
     what: "a refused key shows the endpoint's explanation",
     image: {},
     answer: status(401, '{"error":{"message":"bad key"}}'),
@@ -119,3 +114,20 @@ for (const f of failures) {
     expect(await page.evaluate(() => window.App.project?.meta.cover)).toBe('');
   });
 }
+
+test('without an image model "AI 生成封面" opens the 封面绘图 tab and sends nothing', async ({ page }) => {
+  await page.evaluate(
+    async (im) => {
+      await window.CY.settings.save({ imageModel: im });
+    },
+    imageModel({ enabled: false }),
+  );
+  await openWork(page, backend.url, '还没有绘图模型的书');
+  const requests = fake.requestsTo('images').length;
+  await page.getByRole('button', { name: 'AI 生成封面' }).click();
+  await expect(page.locator('.cy-dialog .set-tab.is-on')).toHaveText('封面绘图');
+  await expect(
+    page.locator('.cy-toast-warn', { hasText: '请到「设置 → 封面绘图」填写绘图接口地址与模型名' }),
+  ).toBeVisible();
+  expect(fake.requestsTo('images').length).toBe(requests);
+});

@@ -57,7 +57,8 @@ test('a stop during the text call cancels it and ends the run as stopped, withou
   await p.start.click();
   await expect(p.stage).toHaveText('撰写第 1 章正文（目标 2500 字）…');
   await p.stop.click();
-  await expect(p.tag).toHaveText('未运行');
+  await expect(p.tag).toHaveText('已手动停止');
+  await expect(p.tag).toHaveClass(/tag-warn/);
   await expect(p.start).toHaveText('从第 1 章开始全自动');
   await expect(p.card.locator('[data-auto-error]')).toHaveCount(0);
   await expect(page.locator('.cy-toast-err')).toHaveCount(0);

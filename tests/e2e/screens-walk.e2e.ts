@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../src/shared/project';
 import { startBackend, type Backend } from './support/backend';
+import { openFold } from './support/chapterDesk';
 import { chapter, novelDir, openLibrary, prose, readWork, work, writeWork } from './screensFixture';
 
 // A writer's path through the library and the workspace, on the real back end and the real
@@ -38,7 +39,12 @@ const onlyWorkId = (userData: string) => workFiles(userData)[0].replace(/\.json$
 test('an empty library, a new work, every tab, and bound fields reaching the disk', async ({ page }) => {
   await withApp(page, [], async (b) => {
     // An empty library: zero totals and only the new-work card.
-    await expect(page.locator('.lib-tile-val')).toHaveText(['0部', '0字', '0/ 0']);
+    await expect(page.locator('.lib-tile:not([data-daily-library]) .lib-tile-val')).toHaveText([
+      '0部',
+      '0字',
+      '0/ 0',
+    ]);
+    await expect(page.locator('[data-daily-library] .lib-tile-val')).toHaveText(/^\s*0字\s*今天还没开写\s*$/);
     await expect(page.locator('.lib-card')).toHaveCount(1);
     await expect(page.locator('.lib-new')).toContainText('新建小说项目');
 
@@ -144,12 +150,16 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
     await page.getByLabel('规则与硬性限制').fill('没有魔法');
     await expect.poll(() => onDisk().world.rules).toBe('没有魔法');
 
-    // The editor of an empty chapter makes it a draft; Escape goes back with the text saved.
+    // The editor of an empty chapter makes it a draft. Escape first leaves the editor, then
+    // goes back with the text saved.
     await page.locator('.side-tab', { hasText: '章节创作' }).click();
     await page.locator('textarea[data-editor]').fill('雨落下来 abc 123');
     await expect(page.locator('[data-word-count]')).toHaveText('6 字');
     await expect(page.locator('select[data-status-select]')).toHaveValue('draft');
     await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('textarea[data-editor]')).not.toBeFocused();
+    await expect(stageTitle(page)).toHaveText('第 1 章 · 第1章');
     await page.keyboard.press('Escape');
     await expect(page.locator('.library')).toBeVisible();
     const ch = onDisk().chapters[0];
@@ -169,7 +179,9 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
 
 test('chapters: the order on disk, adding, deleting, the status list and the editor', async ({ page }) => {
   const scrambled = work('nvorder01', '乱序之书', {
-    chapters: [5, 1, 120, 7, 2].map((no) => chapter(no, { title: `标题${no}` })),
+    chapters: [5, 1, 120, 7, 2].map((no) =>
+      chapter(no, { title: `标题${no}`, draft: prose(30), status: 'draft' }),
+    ),
   });
   const gaps = work('nvgaps02', '缺号之书', {
     updatedAt: '2026-12-02T08:00:00.000Z',
@@ -202,9 +214,12 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await expect.poll(() => readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 2, 5, 6]);
 
     // Deleting asks first: Escape closes only the question, "取消" keeps everything.
+    await openFold(page, 'info');
     await page.getByRole('button', { name: '删除本章' }).click();
     const dialog = page.locator('.cy-dialog');
-    await expect(dialog).toContainText('确定删除「第6章 第6章」？正文将一并删除且不可恢复。');
+    await expect(dialog).toContainText(
+      '确定删除「第6章 第6章」？正文会一并移到书库的「回收站」，30 天内可以恢复。',
+    );
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(stageTitle(page)).toHaveText('第 6 章 · 第6章');
@@ -213,9 +228,16 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await expect(sidebarItems(page)).toHaveCount(4);
     await page.getByRole('button', { name: '删除本章' }).click();
     await dialog.getByRole('button', { name: '删除' }).click();
+    // The last chapter gone, the one before it is selected; a middle one gives way to the next.
     await expect(sidebarItems(page)).toHaveCount(3);
-    await expect(stageTitle(page)).toHaveText('第 1 章 · 第1章');
+    await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
     expect(readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 2, 5]);
+    await sidebarItems(page).nth(1).click();
+    await page.getByRole('button', { name: '删除本章' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
+    await expect.poll(() => readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 5]);
+    await sidebarItems(page).nth(0).click();
 
     // The status list redraws at once (the mark turns green) and copies no text.
     const mark = page.locator('.ch-item.is-on .ch-mark');
@@ -227,14 +249,14 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     expect(readWork(b.userData, 'nvgaps02').chapters[0].final).toBe('');
 
     // Typing into an empty chapter moves it to draft, without a redraw of the list.
-    await sidebarItems(page).nth(2).click();
+    await sidebarItems(page).nth(1).click();
     await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
     await page.locator('textarea[data-editor]').pressSequentially('夜雨');
     await expect
-      .poll(() => readWork(b.userData, 'nvgaps02').chapters[2])
+      .poll(() => readWork(b.userData, 'nvgaps02').chapters[1])
       .toMatchObject({ draft: '夜雨', status: 'draft' });
+    await sidebarItems(page).nth(0).click();
     await sidebarItems(page).nth(1).click();
-    await sidebarItems(page).nth(2).click();
     await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
     await expect(page.getByLabel('本章状态')).toHaveValue('draft');
   });
@@ -255,6 +277,8 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     const disk = () => readWork(b.userData, 'nvfinale01');
     await page.locator('.lib-card', { hasText: '终章之书' }).click();
     await sidebarItems(page).nth(1).click();
+    await openFold(page, 'info');
+    await openFold(page, 'blueprint');
 
     // Chapter 2 becomes the finale: one chapter after it is pointed out.
     await page.getByLabel('本章是全书终章（定稿后全书标记为「已完结」）').check();
@@ -268,11 +292,12 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     await page.getByRole('button', { name: '确认定稿' }).click();
     await expect(page.getByText('已定稿，全书标记为「已完结」')).toBeVisible();
     await expect(page.locator('.head-tags')).toContainText('已完结');
-    expect(disk().meta.finished).toBe(true);
+    // The notice shows as the save begins: the file follows a moment later.
+    await expect.poll(() => disk().meta.finished).toBe(true);
     expect(disk().chapters[1]).toMatchObject({ status: 'final', final: prose(200) });
     await page.getByRole('button', { name: '取消定稿' }).click();
     await expect(page.getByText('已取消定稿，全书回到连载中')).toBeVisible();
-    expect(disk().meta.finished).toBe(false);
+    await expect.poll(() => disk().meta.finished).toBe(false);
     expect(disk().chapters[1]).toMatchObject({ status: 'draft', final: prose(200) });
 
     // A chapter without text cannot be finalised.
@@ -366,7 +391,9 @@ test('a cancelled dialog writes nothing and says nothing; deleting a work asks f
       await doomed.hover();
       await doomed.getByRole('button', { name: '删除' }).click();
       const dialog = page.locator('.cy-dialog');
-      await expect(dialog).toContainText('确定删除《要删的书》？保存在本地的小说文件会被删除。');
+      await expect(dialog).toContainText(
+        '确定删除《要删的书》？作品会移到书库的「回收站」，30 天内可以恢复。',
+      );
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(page.locator('.library')).toBeVisible();
       await expect(page.locator('.lib-card[data-card]')).toHaveCount(2);

@@ -86,6 +86,16 @@ export function recapAnswer(user: string): string {
   return `第${no}章摘要：林栖在档案馆核对旧名单，发现父亲的名字被人划掉，线索指向火灾当晚的第四个人。`;
 }
 
+/** The long-book memory's extraction answer: what a finalised chapter changed. */
+export const FACTS = JSON.stringify({
+  characters: [
+    { name: '林栖', place: '档案馆三楼', condition: '右手被碎玻璃划伤', holds: '火灾当晚的值班名单' },
+  ],
+  world: [{ name: '档案馆三楼', kind: '地点', text: '夜里上锁，钥匙只在馆长手里' }],
+});
+export const CONTINUITY =
+  '1. 本章写林栖用右手翻开名单，但第2章她的右手已被碎玻璃划伤，建议改为左手或写明包扎。';
+
 export function writingModel(): PromptResponder {
   return new PromptResponder([
     { when: '"创作前提"（350-500字', answer: PREMISE },
@@ -99,6 +109,8 @@ export function writingModel(): PromptResponder {
     { when: '请按"必修清单"逐条修改', answer: REVISED },
     { when: '字的剧情摘要，供作者写后续章节时接上前文', answer: recapAnswer },
     { when: '写作要求：', answer: `第7章 纸上三年前的墨\n${CHAPTER_TEXT}\n（未完待续）` },
+    { when: '后续章节必须接住的事实', answer: FACTS },
+    { when: '章的正文与前文是否矛盾', answer: CONTINUITY },
   ]);
 }
 

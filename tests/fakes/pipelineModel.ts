@@ -3,9 +3,9 @@
 // (streamed, as the gateway asks) or straight to a scripted test.
 
 import type { ChatMessage } from '../../src/shared/chat';
-import { deltas, stall, status, type Behaviour } from './openaiServer';
+import { deltas, silentBeforeHeaders, stall, status, streamError, type Behaviour } from './openaiServer';
 
-export type PromptKind = 'blueprint' | 'chapter' | 'continue' | 'review' | 'revise' | 'recap';
+export type PromptKind = 'blueprint' | 'chapter' | 'continue' | 'review' | 'revise' | 'recap' | 'facts';
 
 const MARKERS: ReadonlyArray<readonly [PromptKind, string]> = [
   ['blueprint', '编写可直接照写的章节蓝图'],
@@ -13,6 +13,7 @@ const MARKERS: ReadonlyArray<readonly [PromptKind, string]> = [
   ['review', '请以严苛的连载编辑身份审稿'],
   ['revise', '下面是本章正文与审稿意见'],
   ['recap', '的剧情摘要，供作者写后续章节时接上前文'],
+  ['facts', '后续章节必须接住的事实'],
 ];
 
 /** Which stage prompt a request carries; anything else is taken for chapter text. */
@@ -74,14 +75,30 @@ export function answerFor(kind: PromptKind, no = 0, sizes: ChapterAnswers = DEFA
       return prose(sizes.reviseWords, no + 3);
     case 'recap':
       return `林栖在第${no}个雨夜拿到卷宗，发现照片上的人是她自己，馆长开始怀疑她。`;
+    case 'facts':
+      return JSON.stringify({
+        characters: [
+          { name: '林栖', place: '档案馆三楼', condition: '右手被碎玻璃划伤', holds: '父亲的卷宗' },
+        ],
+        world: [{ name: '档案馆', kind: '地点', text: '三楼夜里不许上人' }],
+      });
   }
 }
+
+export type FaultOutcome = 'ok' | 'error' | 'stall' | 'silent' | 'stream-error' | 'pause';
+
+/** The error a gateway streams when its upstream fails part-way. */
+export const STREAM_FAILURE = { message: 'upstream stream broke', code: 'upstream_error' };
 
 export interface FaultPlan {
   /** Share of calls that fail (an HTTP 500, a reset stream or a stall), 0..1. */
   failRate: number;
   /** Share of the failing calls that stall instead of answering with an error. */
   stallShare: number;
+  /** Of the failing calls that do not stall: the share that never sends headers. */
+  silentShare?: number;
+  /** Of the rest: the share that streams some text and then an error inside the stream. */
+  streamErrorShare?: number;
   /** Share of the good calls that pause mid-stream before going on. */
   pauseRate: number;
   /** Length of such a pause. */
@@ -96,7 +113,7 @@ export interface FaultPlan {
 export function pipelineBehaviour(
   sizes: ChapterAnswers = DEFAULT_ANSWERS,
   faults?: FaultPlan,
-  onCall?: (kind: PromptKind, outcome: 'ok' | 'error' | 'stall' | 'pause') => void,
+  onCall?: (kind: PromptKind, outcome: FaultOutcome) => void,
 ): Behaviour {
   let lastBlueprintNo = 0;
   return async (c) => {
@@ -109,6 +126,14 @@ export function pipelineBehaviour(
       if (r() < faults.stallShare) {
         onCall?.(kind, 'stall');
         return stall([`data: ${JSON.stringify({ choices: [{ delta: { content: '半' } }] })}\n\n`])(c);
+      }
+      if (r() < (faults.silentShare ?? 0)) {
+        onCall?.(kind, 'silent');
+        return silentBeforeHeaders()(c);
+      }
+      if (r() < (faults.streamErrorShare ?? 0)) {
+        onCall?.(kind, 'stream-error');
+        return streamError(STREAM_FAILURE, ['半'])(c);
       }
       onCall?.(kind, 'error');
       return status(500, '{"error":{"message":"upstream overloaded"}}')(c);

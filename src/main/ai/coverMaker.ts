@@ -14,7 +14,6 @@ import type { SettingsReader } from './chatGateway';
 import { coverPromptFor } from './coverPromptFor';
 import { describeNetError } from './describeNetError';
 import { endpointUrl, IMAGE_PATH, InvalidAddressError } from './endpoint';
-import { explainHttpError } from './explainHttpError';
 import type { HttpFetch } from './httpClient';
 import { postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
@@ -83,10 +82,10 @@ export class CoverMaker {
       if (!answer.ok)
         return {
           ok: false,
-          error: `HTTP_${answer.status}`,
-          message: redactSecrets(explainHttpError(answer.status, answer.text), secrets),
+          error: answer.code,
+          message: answer.message,
         };
-      const json: unknown = JSON.parse(answer.text);
+      const json = answer.json;
       const data = isRecord(json) && Array.isArray(json.data) ? json.data : [];
       const first: Record<string, unknown> = isRecord(data[0]) ? data[0] : {};
 
@@ -101,7 +100,7 @@ export class CoverMaker {
         return { ok: false, message: MSG_NO_IMAGE };
       }
 
-      const cover = this.store(work, bytes);
+      const cover = this.store(work, bytes, file);
       return { ok: true, cover, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
     } catch (err) {
       // A disk that refuses the image is no network failure: say what happened.
@@ -132,7 +131,7 @@ export class CoverMaker {
     try {
       const res = await this.deps.http(parsed.href, { method: 'GET', signal: limit.signal });
       if (!res.ok) {
-        await res.body?.cancel().catch(() => {});
+        res.discard();
         return { ok: false, status: res.status };
       }
       return { ok: true, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -147,7 +146,7 @@ export class CoverMaker {
    * Writes the image under a new name (never over an older cover) and saves the work pointing
    * at it. A save that fails leaves the file in the folder with no work pointing at it.
    */
-  private store(work: ProjectDoc, bytes: Buffer): string {
+  private store(work: ProjectDoc, bytes: Buffer, file: unknown): string {
     const { clock, paths } = this.deps;
     const id = String(work.id ?? '').replace(/[^A-Za-z0-9_-]/g, '');
     let name = '';
@@ -165,10 +164,22 @@ export class CoverMaker {
     } catch (err) {
       throw new CoverWriteError(fsReason(err));
     }
-    if (!isRecord(work.meta)) work.meta = {} as ProjectDoc['meta'];
-    work.meta.cover = name;
-    work.updatedAt = isoNow(clock);
-    this.deps.store.saveProject(work);
+    // The drawing took a while and the writer may have kept editing: the cover goes into the
+    // work as it is stored now, never into the copy read before the request.
+    const fresh = this.reread(work, file);
+    if (!isRecord(fresh.meta)) fresh.meta = {} as ProjectDoc['meta'];
+    fresh.meta.cover = name;
+    fresh.updatedAt = isoNow(clock);
+    this.deps.store.saveProject(fresh);
     return name;
+  }
+
+  /** The work as stored now: the file saves go to, else the card's own file. */
+  private reread(work: ProjectDoc, file: unknown): ProjectDoc {
+    try {
+      return this.deps.store.loadProject(work.id);
+    } catch {
+      return this.deps.store.loadProject(work.id, file);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -8,12 +8,14 @@ import {
   type ProjectDoc,
 } from '../../shared/project';
 import { countWords } from '../../shared/countWords';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON, writeJSON } from './jsonFile';
 import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage, writeWithMessage } from './writeErrors';
+import { unusableIdMessage, workFileName } from './workFileName';
 
 export { StoreError };
 
@@ -52,8 +54,48 @@ export interface ProjectStoreOptions {
   onHookError?: (err: unknown) => void;
 }
 
+/** A save as the version history sees it: the stored document before, the one written after. */
+export interface SavedChange {
+  workId: string;
+  before: ProjectDoc | null;
+  after: ProjectDoc;
+  reasons?: ChangeReasons;
+  defaultReason?: ChangeReason;
+}
+
 export class ProjectStore {
   hooks: SaveHooks;
+  /** Hears every save of the page after the file is written; never fails the save. */
+  onSaved: ((change: SavedChange) => void) | null = null;
+  /**
+   * The document last written to each file, with the file's size and time then: the next save
+   * compares against it instead of parsing a large file again, unless the file changed since.
+   */
+  private readonly written = new Map<string, { doc: ProjectDoc; size: number; mtimeMs: number }>();
+
+  private storedNow(file: string): ProjectDoc | null {
+    const w = this.written.get(file);
+    try {
+      const st = statSync(file);
+      if (w && st.size === w.size && st.mtimeMs === w.mtimeMs) return w.doc;
+    } catch {
+      return null;
+    }
+    const doc = readJSON<unknown>(file, null);
+    return isRecord(doc) ? (doc as ProjectDoc) : null;
+  }
+
+  private remember(file: string, doc: ProjectDoc): void {
+    if (!this.onSaved) return;
+    try {
+      const st = statSync(file);
+      // Held as written: a saved document is the wire's own copy, which nothing changes later
+      // (the back end's writers read the file afresh).
+      this.written.set(file, { doc, size: st.size, mtimeMs: st.mtimeMs });
+    } catch {
+      this.written.delete(file);
+    }
+  }
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
   }
@@ -97,12 +139,14 @@ export class ProjectStore {
 
   /**
    * Writes the document to the primary file of its id, whatever file it was opened from.
-   * A document whose id names no file is refused before anything is read or written.
+   * A document whose id names no file of its own (see `workFileName`) is refused before
+   * anything is read or written.
    */
-  saveProject(input: ProjectDoc): ProjectDoc {
-    if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
+  saveProject(input: ProjectDoc, reasons?: ChangeReasons): ProjectDoc {
+    if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
     const target = this.projectPath(input.id);
     const doc = input;
+    const before = this.onSaved ? this.storedNow(target) : null;
     doc.updatedAt = isoNow(this.opts.clock);
     try {
       this.hooks.mergeFanqieMeta(doc);
@@ -110,6 +154,17 @@ export class ProjectStore {
       this.opts.onHookError?.(err);
     }
     writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
+    try {
+      this.onSaved?.({
+        workId: idText(doc.id),
+        before,
+        after: doc,
+        reasons: isRecord(reasons) ? reasons : undefined,
+      });
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
     try {
       const after = this.hooks.queueFanqieForProject(doc, 'save');
       if (after) return after;
@@ -124,20 +179,31 @@ export class ProjectStore {
    * merge or hand-off. For the back end's own writers of a work (receipts, check records);
    * a document without a usable id is refused like a save.
    */
-  writeProjectFile(doc: ProjectDoc): void {
-    if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
-    writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
+  writeProjectFile(doc: ProjectDoc, reason?: ChangeReason): void {
+    if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
+    const target = this.projectPath(doc.id);
+    // A writer that changes texts (proofreading) names why: the history keeps what it replaced.
+    const before = reason && this.onSaved ? this.storedNow(target) : null;
+    writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
+    if (reason && this.onSaved) {
+      try {
+        this.onSaved({ workId: idText(doc.id), before, after: doc, defaultReason: reason });
+      } catch (err) {
+        this.opts.onHookError?.(err);
+      }
+    }
+  }
+
+  /** Changes the stored work of an id and saves it like the page would. */
+  changeWork(id: string, change: (doc: ProjectDoc) => void): ProjectDoc {
+    const doc = this.loadProject(id);
+    change(doc);
+    return this.saveProject(doc);
   }
 
   createProject(record: CreationRecord | null | undefined): ProjectDoc {
     return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
-  }
-
-  removeProject(id: unknown, file?: unknown): true {
-    this.loadProject(id, file);
-    const p = this.resolveProjectFile(id, file);
-    if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
-    return true;
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {

@@ -13,6 +13,10 @@ import { ensureDirs } from './dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from './paths';
 import { ProjectStore } from './projectStore';
 import { SettingsStore } from './settingsStore';
+import { HistoryRecorder } from '../history/HistoryRecorder';
+import { VersionStore } from '../history/VersionStore';
+import { RecycleBin } from '../trash/RecycleBin';
+import { TrashStore } from '../trash/TrashStore';
 import {
   assetsDirOf,
   closeWindowSide,
@@ -89,6 +93,28 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     onHookError: (e) => err(`同步交接失败：${e instanceof Error ? e.message : String(e)}`),
   });
+  const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
+  const bin = new RecycleBin({
+    trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
+    versions,
+    store,
+    coverDir: paths.COVER_DIR,
+    settings,
+    changeWork: (id, change) => store.changeWork(id, change),
+  });
+  const recorder = new HistoryRecorder({
+    versions,
+    clock,
+    keepChapter: (w, ch) => bin.keepChapter(w, ch),
+    log: err,
+  });
+  store.onSaved = (change) => recorder.onChange(change);
+  // What lay in the recycle bin for more than thirty days goes now.
+  try {
+    bin.purgeOld();
+  } catch (e) {
+    err(`清理回收站失败：${e instanceof Error ? e.message : String(e)}`);
+  }
   const table = new ServiceTable();
   const bridge = new BridgeServer({
     table,
@@ -112,6 +138,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     settings,
     store,
+    versions,
+    bin,
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener: makeOpener({ headless: windowMode === 'none', log: err }),

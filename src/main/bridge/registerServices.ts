@@ -4,10 +4,12 @@ import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
 import { registerEngineServices } from './services/engineServices';
 import { registerFanqieServices } from './services/fanqieServices';
+import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
 import { registerUpdaterServices } from './services/updaterServices';
+import { registerWordLogServices } from './services/wordLogServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
@@ -19,4 +21,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerEngineServices(table, ctx);
   registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
+  registerHistoryServices(table, ctx);
+  // Last: it counts the saves of the project members registered above.
+  registerWordLogServices(table, ctx);
 }

@@ -1,7 +1,11 @@
+import { fsCode, fsReason } from '../app/writeErrors';
+
 /** One member of the service interface: takes the request's arguments, answers a value. */
 export type ServiceHandler = (...args: unknown[]) => unknown;
 
 function errorText(err: unknown): string {
+  // A file error no handler explained still reaches the writer in Chinese.
+  if (fsCode(err)) return fsReason(err);
   if (err instanceof Error) return err.message || String(err);
   return typeof err === 'string' ? err : String(err);
 }
@@ -15,6 +19,11 @@ export class ServiceTable {
   /** Registers or replaces a member. Engines that arrive later replace a placeholder. */
   register(op: string, handler: ServiceHandler): void {
     this.handlers.set(op, handler);
+  }
+
+  /** The member registered under a name, so a later part can wrap it. */
+  get(op: string): ServiceHandler | undefined {
+    return this.handlers.get(op);
   }
 
   has(op: string): boolean {

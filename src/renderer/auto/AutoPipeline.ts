@@ -8,7 +8,7 @@ import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } fr
 import type { ModelEntry, Settings } from '../../shared/settings';
 import { finaleNo } from '../prompts/chapterNo';
 import { clockText, pushLog, type LogKind } from './autoLog';
-import { AutoSaveError, AutoStopSignal, messageOf } from './autoErrors';
+import { AutoSaveError, AutoStopSignal, messageOf, STOPPED_STAGE } from './autoErrors';
 import { AUTO_OPTS_KEY, mergeOpts, roundsOf, startNoOf, totalOf, type AutoOpts } from './autoOpts';
 import { createAutoState, type AutoState } from './AutoState';
 import type { AskOptions, ChapterSteps } from './chapterSteps';
@@ -160,6 +160,9 @@ export class AutoPipeline {
     const s = this.state;
     if (s.running) return '全自动运行中';
     if (s.error) return '上次出错';
+    // A run the writer stopped says so, with what it finished before the stop.
+    if (s.stage === STOPPED_STAGE)
+      return s.done > 0 ? `${STOPPED_STAGE} · 完成 ${s.done} ${this.lastUnit}` : STOPPED_STAGE;
     if (s.done > 0) return `上次完成 ${s.done} ${this.lastUnit}`;
     return '未运行';
   }
@@ -457,7 +460,7 @@ export class AutoPipeline {
     this.callId = undefined;
     app.busy = false;
     app.reqId = undefined;
-    s.stage = stopped ? '已手动停止' : s.done > 0 ? `已完成 ${s.done} ${run.unit}` : '未完成任何章节';
+    s.stage = stopped ? STOPPED_STAGE : s.done > 0 ? `已完成 ${s.done} ${run.unit}` : '未完成任何章节';
     if (!stopped && !s.error && s.done > 0) {
       const minutes = Math.max(1, Math.round((this.deps.now() - s.startedAt) / 60000));
       this.deps.toast(`全自动完成：${s.done} ${run.unit}（约 ${minutes} 分钟），已定稿并保存`, 'ok');

@@ -1,7 +1,10 @@
+/** The stage a run the writer stopped ends on (also the panel's state tag). */
+export const STOPPED_STAGE = '已手动停止';
+
 /** Raised at the pipeline's checks once the writer asked to stop; it ends the run quietly. */
 export class AutoStopSignal extends Error {
   constructor() {
-    super('已手动停止');
+    super(STOPPED_STAGE);
     this.name = 'AutoStopSignal';
   }
 }

@@ -2,15 +2,23 @@
 // revision, finalisation and recap, saving after every step.
 
 import { countWords } from '../../shared/countWords';
-import { numField, type Chapter } from '../../shared/project';
+import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
 import { isFinale } from '../prompts/chapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
+import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { firstChars, lastChars } from '../prompts/text';
 import { AutoSaveError, AutoStopSignal } from './autoErrors';
+import { extractFacts, FACTS_TOKENS } from '../memory/extractFacts';
+import { memorySettings } from '../memory/memorySettings';
+import { withMemory } from '../memory/withMemory';
+import { uid } from '../core/uid';
 import type { ChapterSteps } from './chapterSteps';
+import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
+import { noteReason } from '../history/pendingReasons';
+import { writeChapterText } from '../ui/writeChapterText';
 
 export const DEFAULT_MIN_WORDS = 2500;
 /** Below this many counted characters a chapter text or revision is no chapter at all. */
@@ -24,6 +32,11 @@ const TITLE_IS_NO = /^第\s*\d+\s*(?:章|小节)$/;
 export function minWordsOf(doc: { meta?: { wordsPerChapter?: unknown } }): number {
   const n = numField(doc.meta?.wordsPerChapter, DEFAULT_MIN_WORDS);
   return n > 0 ? n : DEFAULT_MIN_WORDS;
+}
+
+/** The pipeline is about to replace these fields of a chapter: the versions keep what they held. */
+function replacing(s: ChapterSteps, ch: Chapter, ...fields: ChapterField[]): void {
+  for (const f of fields) noteReason(s.doc.id, chapterTarget(ch.id, f), REASON.auto, 'model');
 }
 
 function str(v: unknown): string {
@@ -54,7 +67,12 @@ export async function fillLength(
     steps.checkStop();
     steps.log(`正文 ${count} 字，不足目标 ${minWords} 字，自动续写补齐…`, 'warn');
     const more = await steps.ask(
-      P.continue(steps.doc, chapter, lastChars(out, 1200), continuationLength(minWords, count)),
+      P.continue(
+        steps.doc,
+        withMemory(steps.doc, chapter),
+        lastChars(out, 1200),
+        continuationLength(minWords, count),
+      ),
       { maxTokens: Math.min(2200, tokenCap) },
     );
     out = `${out.replace(/\s+$/, '')}\n\n${more.replace(LEADING_NO_LINE, '').trim()}`;
@@ -69,12 +87,33 @@ function titleIsOnlyNumber(title: unknown): boolean {
   return t === '' || TITLE_IS_NO.test(t);
 }
 
+const BLUEPRINT_KEYS = ['goal', 'conflict', 'turn', 'foreshadow', 'hook'] as const;
+
+/**
+ * A chapter is written from a blueprint of its own: one without a goal needs one, and so does
+ * one that holds only what the outline gave it (goal, conflict, turn) with no 伏笔 and no 结尾钩子.
+ */
+export function needsBlueprint(ch: Pick<Chapter, 'blueprint'>): boolean {
+  const bp = ch.blueprint;
+  if (str(bp?.goal).trim() === '') return true;
+  return str(bp?.foreshadow).trim() === '' && str(bp?.hook).trim() === '';
+}
+
 async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
   const { unit } = s;
   s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
   const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
   const parsed = P.parseBlueprint(answer);
-  ch.blueprint = { ...(ch.blueprint ?? {}), ...parsed };
+  replacing(s, ch, 'blueprint');
+  const had = ch.blueprint ?? emptyBlueprint();
+  if (str(had.goal).trim() === '') ch.blueprint = { ...had, ...parsed };
+  else {
+    // The outline's goal, conflict and turn stay; the model fills what is still empty.
+    const next = { ...had };
+    for (const k of BLUEPRINT_KEYS)
+      if (str(next[k]).trim() === '' && str(parsed[k]).trim()) next[k] = parsed[k];
+    ch.blueprint = next;
+  }
   if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
   await s.save();
   s.redraw();
@@ -85,14 +124,15 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
   const { unit } = s;
   s.stage(`撰写第 ${ch.no} ${unit}正文（目标 ${minWords} 字）…`);
   const cap = Math.min(8000, Math.round(minWords * 2.2));
-  const withTail = { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) };
+  const withTail = withMemory(s.doc, { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) });
   const answer = await s.ask(P.chapter(s.doc, withTail, minWords), {
     maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.2))),
   });
   const text = await fillLength(s, ch, stripTitle(answer, 'chapterOrSection'), minWords, cap);
   const count = countWords(text);
   if (count < MIN_TEXT_WORDS) throw new Error(`正文生成过短（${count} 字），已停止`);
-  ch.draft = text;
+  replacing(s, ch, 'draft', 'final');
+  writeChapterText(ch, text);
   ch.status = 'draft';
   await s.save();
   s.redraw();
@@ -100,7 +140,9 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
 }
 
 async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
-  ch.review = await s.ask(P.review(s.doc, ch, str(ch.draft)), { maxTokens: 1600 });
+  const answer = await s.ask(P.review(s.doc, withMemory(s.doc, ch), str(ch.draft)), { maxTokens: 1600 });
+  replacing(s, ch, 'review');
+  ch.review = answer;
   ch.status = 'review';
   await s.save();
 }
@@ -112,15 +154,23 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     s.checkStop();
     s.stage(`按审稿意见修稿（第 ${r}/${total} 轮）…`);
     const before = countWords(str(ch.draft));
-    const answer = await s.ask(P.revise(s.doc, ch, str(ch.draft), str(ch.review)), {
-      maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
-    });
-    const revised = stripTitle(answer, 'chapterOrSection');
+    // A draft longer than a prompt carries is revised piece by piece and joined again.
+    const cut = splitPieces(str(ch.draft));
+    const answers: string[] = [];
+    for (const piece of cut.pieces) {
+      s.checkStop();
+      const answer = await s.ask(P.revise(s.doc, withMemory(s.doc, ch), piece, str(ch.review)), {
+        maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
+      });
+      answers.push(stripTitle(answer, 'chapterOrSection'));
+    }
+    const revised = joinPieces(answers, cut).trim();
     const after = countWords(revised);
     if (after < MIN_TEXT_WORDS || after < before * 0.6) {
       throw new Error(`修稿结果异常（${after} 字，原 ${before} 字），已停止`);
     }
-    ch.draft = revised;
+    replacing(s, ch, 'draft', 'final');
+    writeChapterText(ch, revised);
     ch.status = 'draft';
     await s.save();
     s.redraw();
@@ -135,6 +185,7 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
 async function finaliseStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   const { unit } = s;
   s.stage(`定稿第 ${ch.no} ${unit}…`);
+  replacing(s, ch, 'final');
   ch.final = str(ch.draft);
   ch.status = 'final';
   const finale = isFinale(s.doc, ch);
@@ -150,6 +201,7 @@ async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   s.stage(`生成第 ${ch.no} ${s.unit}前情摘要…`);
   try {
     const answer = await s.ask(P.recap(s.doc, ch, str(ch.final)), { maxTokens: 320, temperature: 0.3 });
+    replacing(s, ch, 'recap');
     ch.recap = cleanRecap(answer);
     await s.save();
   } catch (e) {
@@ -158,9 +210,27 @@ async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   }
 }
 
+/** With 长篇记忆 on: the finalised chapter's facts into the ledger; a failure only skips it. */
+async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
+  if (!memorySettings(s.doc.meta).on) return;
+  s.stage(`记录第 ${ch.no} ${s.unit}的人物与世界变化…`);
+  try {
+    await extractFacts(
+      s.doc,
+      ch,
+      (m) => s.ask(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 }),
+      () => uid('f'),
+    );
+    await s.save();
+  } catch (e) {
+    if (e instanceof AutoStopSignal || e instanceof AutoSaveError) throw e;
+    s.log(`第 ${ch.no} ${s.unit}事实提取失败，已跳过`, 'warn');
+  }
+}
+
 /** Runs one chapter through the chain; a failure raised here ends the run. */
 export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
-  if (str(ch.blueprint?.goal).trim() === '') await blueprintStep(s, ch, minWords);
+  if (needsBlueprint(ch)) await blueprintStep(s, ch, minWords);
   await textStep(s, ch, minWords);
   s.stage(`审稿第 ${ch.no} ${s.unit}…`);
   await review(s, ch);
@@ -169,4 +239,5 @@ export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number)
   await revisionSteps(s, ch, minWords);
   await finaliseStep(s, ch);
   await recapStep(s, ch);
+  await factsStep(s, ch);
 }

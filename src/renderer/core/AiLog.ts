@@ -3,6 +3,9 @@
 
 export type AiRole = 'user' | 'ai' | 'error';
 
+/** How a generation ended; none while it is still being written. */
+export type AiOutcome = 'done' | 'failed' | 'stopped';
+
 /** One apply button of an entry: its label and what it does to the work. */
 export interface AiAction {
   label: string;
@@ -23,6 +26,8 @@ export interface AiEntry {
   copied?: boolean;
   /** The writer stopped this generation ("（已停止生成）" ends its text). */
   stopped?: boolean;
+  /** "ai" only: how the generation ended. */
+  outcome?: AiOutcome;
 }
 
 export const STOP_MARK = '\n（已停止生成）';
@@ -91,7 +96,13 @@ export class AiLog {
     entry.words = given || this.count(entry.text);
     const meta = metaLine(seconds, entry.words);
     if (meta) entry.meta = meta;
+    entry.outcome = 'done';
     return true;
+  }
+
+  /** The generation ended in a failure (a stopped one stays stopped). */
+  failed(entry: AiEntry | undefined): void {
+    if (this.has(entry) && entry.role === 'ai' && !entry.outcome) entry.outcome = 'failed';
   }
 
   /**
@@ -108,6 +119,7 @@ export class AiLog {
   stopped(entry: AiEntry | undefined): boolean {
     if (!this.has(entry) || entry.role !== 'ai' || entry.stopped) return false;
     entry.stopped = true;
+    entry.outcome = 'stopped';
     entry.text += STOP_MARK;
     return true;
   }

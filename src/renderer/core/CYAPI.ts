@@ -1,6 +1,9 @@
+import type { ChangeReasons } from '../../shared/historyTargets';
+import type { TrashEntry, TrashRestoreAnswer, VersionInfo, VersionValue } from '../../shared/historyWire';
 import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
 import type { SaveDialogAnswer, SaveDialogReply, SaveDialogRequest } from '../../shared/saveDialog';
 import type { Settings } from '../../shared/settings';
+import type { WordLogSummary } from '../../shared/wordLog';
 import type {
   CheckAnswer,
   DownloadAnswer,
@@ -59,13 +62,17 @@ export interface CYBridge {
   project: {
     list(): Promise<ListEntry[]>;
     open(id: string, file?: string): Promise<ProjectDoc>;
-    /** The document is copied at the moment of the call; later edits are not sent. */
-    save(doc: ProjectDoc): Promise<ProjectDoc>;
+    /**
+     * The document is copied at the moment of the call; later edits are not sent. `reasons`
+     * name the fields a model answer, a restore or an undo replaced, so the version history
+     * keeps what they held before.
+     */
+    save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<ProjectDoc>;
     /**
      * The same save, answered with only the stored copy's `id` and `updatedAt`: the autosave
      * needs no more, and a book of a thousand chapters is not read back into the page.
      */
-    saveLean(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+    saveLean(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
     create(record?: CreationRecord): Promise<ProjectDoc>;
     remove(id: string, file?: string): Promise<true>;
     export(id: string, format: string, file?: string): Promise<FileWriteAnswer>;
@@ -100,7 +107,21 @@ export interface CYBridge {
     openWriter(): Promise<OpResult>;
     onEvent(cb: (ev: FanqieEvent) => void): Unsubscribe;
   };
+  history: {
+    /** The versions of one target (a chapter's text or a named field), newest first. */
+    list(workId: string, target: string): Promise<VersionInfo[]>;
+    get(workId: string, vid: string): Promise<VersionValue | null>;
+  };
+  trash: {
+    list(): Promise<TrashEntry[]>;
+    restore(entryId: string): Promise<TrashRestoreAnswer>;
+    purge(entryId: string): Promise<boolean>;
+  };
   onWinState(cb: (state: WinState) => void): Unsubscribe;
+  /** The daily count: today's total, the streak and, for a work, its last 30 days. */
+  wordlog: {
+    summary(workId?: string): Promise<WordLogSummary>;
+  };
   /** The UI's per-user key-value store, kept by the back end. */
   store: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -145,8 +166,9 @@ export function createCYAPI(wire: Wire): CYBridge {
     project: {
       list: req<[], ListEntry[]>('project.list'),
       open: req<[string, string?], ProjectDoc>('project.open'),
-      save: req<[ProjectDoc], ProjectDoc>('project.save'),
-      saveLean: (doc) => wire.callPick('project.save', [doc], ['id', 'updatedAt']),
+      save: (doc, reasons) => wire.call<ProjectDoc>('project.save', doc, ...(reasons ? [reasons] : [])),
+      saveLean: (doc, reasons) =>
+        wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']),
       create: req<[CreationRecord?], ProjectDoc>('project.create'),
       remove: req<[string, string?], true>('project.remove'),
       export: req<[string, string, string?], FileWriteAnswer>('project.export'),
@@ -181,7 +203,19 @@ export function createCYAPI(wire: Wire): CYBridge {
       openWriter: req<[], OpResult>('fanqie.openWriter'),
       onEvent: sub<FanqieEvent>('fanqie.onEvent'),
     },
+    history: {
+      list: req<[string, string], VersionInfo[]>('history.list'),
+      get: req<[string, string], VersionValue | null>('history.get'),
+    },
+    trash: {
+      list: req<[], TrashEntry[]>('trash.list'),
+      restore: req<[string], TrashRestoreAnswer>('trash.restore'),
+      purge: req<[string], boolean>('trash.purge'),
+    },
     onWinState: sub<WinState>('onWinState'),
+    wordlog: {
+      summary: (workId) => wire.call<WordLogSummary>('wordlog.summary', ...(workId ? [workId] : [])),
+    },
     store: {
       get: <T>(key: string) => wire.call<T | null>('store.get', key),
       set: req<[string, unknown], unknown>('store.set'),

@@ -18,7 +18,11 @@ export interface CtxOptions {
 
 /** The parts of a work the context reads; a document fresh from disk fits it, so does a test's. */
 export type CtxProject = Pick<ProjectDoc, 'name' | 'meta' | 'characters' | 'world' | 'chapters' | 'outline'>;
-export type CtxChapter = Pick<Chapter, 'no' | 'title' | 'blueprint'> & Partial<Chapter>;
+export type CtxChapter = Pick<Chapter, 'no' | 'title' | 'blueprint'> &
+  Partial<Chapter> & {
+    /** The long-book memory's block, present only while the work's 长篇记忆 switch is on. */
+    memoryBlock?: string;
+  };
 
 // How much of each part travels: the end of long texts survives.
 const PREMISE_MAX = 900;
@@ -186,6 +190,8 @@ export function ctx(project: CtxProject, chapter?: CtxChapter | null, options: C
 
   lines.push(...characterLines(project), ...worldLines(project));
   lines.push(...recapLines(project, chapter ? noOf(chapter.no) : (options.recapNo ?? 0)));
+  const memory = str(chapter?.memoryBlock).trim();
+  if (memory) lines.push('', memory);
   if (chapter) lines.push(...blueprintLines(project, chapter));
   if (!options.skipOutline) lines.push(...outlineLines(project));
 

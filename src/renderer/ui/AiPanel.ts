@@ -2,7 +2,9 @@ import { render } from 'lit-html';
 import type { AppState } from '../core/App';
 import type { AiEntry, AiLog } from '../core/AiLog';
 import type { RunnerView, RunSuccess } from '../core/AiRunner';
-import { aiLogTemplate, PENDING_TEXT, sendLook } from './aiPanelHTML';
+import { MSG_STOPPED } from '../../shared/chat';
+import { aiLogTemplate, bubbleFallback, sendLook } from './aiPanelHTML';
+import { errorText } from './errorText';
 import { growBubble, syncBubble } from './bubbleText';
 
 /** Following the stream stops once the writer scrolls more than this far from the end. */
@@ -59,11 +61,11 @@ export class AiPanel implements RunnerView {
     const bubbles = el.querySelectorAll<HTMLElement>('[data-ai-text]');
     entries.forEach((e, i) => {
       const b = bubbles[i];
-      if (!b) return;
+      if (!b || b.hasAttribute('data-rich')) return;
       this.bubbles.set(e, b);
-      const pending = e.role === 'ai' && e.text === '';
-      const lens = syncBubble(b, pending ? PENDING_TEXT : e.text);
-      this.painted.set(b, { entry: pending ? null : e, lens });
+      const fallback = bubbleFallback(e);
+      const lens = syncBubble(b, fallback ?? (e.role === 'error' ? errorText(e.text) : e.text));
+      this.painted.set(b, { entry: fallback !== null || e.role === 'error' ? null : e, lens });
     });
     this.scrollLog(true);
     this.bindAiScroll();
@@ -152,9 +154,18 @@ export class AiPanel implements RunnerView {
     if (idle) this.setBusy(false);
   }
 
+  /**
+   * A failed call: its entry says 失败 and the error follows beneath it. A stop is no failure:
+   * the entry is marked stopped (if it was not yet) and no error entry is added.
+   */
   fail(entry: AiEntry | undefined, message: string, partial: unknown, idle = true): void {
-    this.deps.log.fillPartial(entry, partial);
-    this.deps.log.error(message, entry);
+    const log = this.deps.log;
+    log.fillPartial(entry, partial);
+    if (message === MSG_STOPPED && log.has(entry) && entry.role === 'ai') log.stopped(entry);
+    else {
+      log.failed(entry);
+      log.error(message, entry);
+    }
     this.renderAiLog();
     if (idle) this.setBusy(false);
   }
@@ -201,7 +212,12 @@ export class AiPanel implements RunnerView {
   }
 
   aiError(message: string): void {
-    this.deps.log.error(message);
+    const last = this.lastAi();
+    if (message === MSG_STOPPED && last && !last.outcome) this.deps.log.stopped(last);
+    else if (message !== MSG_STOPPED || last?.outcome !== 'stopped') {
+      this.deps.log.failed(last && !last.outcome ? last : undefined);
+      this.deps.log.error(message);
+    }
     this.renderAiLog();
     this.setBusy(false);
   }

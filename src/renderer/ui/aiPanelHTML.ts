@@ -1,13 +1,27 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { AppState } from '../core/App';
-import type { AiEntry } from '../core/AiLog';
+import type { AiEntry, AiOutcome } from '../core/AiLog';
 import { activeModel } from '../core/activeModel';
 import { gearIcon } from './icons';
+import { richAnswer } from './richAnswer';
 import { tabOf } from './TABS';
 
 export const INPUT_PLACEHOLDER = '描述你的要求，例：把结尾再压一层悬念，但不要解决本章冲突';
 export const PENDING_TEXT = '正在生成…';
+export const EMPTY_TEXT = '（没有生成内容）';
+
+const OUTCOME_TAG: Record<AiOutcome, readonly [string, string]> = {
+  done: ['已完成', 'ok'],
+  failed: ['失败', 'danger'],
+  stopped: ['已停止', 'warn'],
+};
+
+/** What an entry's bubble shows while it has no text of its own. */
+export function bubbleFallback(e: AiEntry): string | null {
+  if (e.role !== 'ai' || e.text !== '') return null;
+  return e.outcome ? EMPTY_TEXT : PENDING_TEXT;
+}
 
 /** The quick actions of each stage tab (label, action); 清空对话 closes every row. */
 export const QUICK_ACTIONS: Readonly<Record<string, ReadonlyArray<readonly [string, string]>>> = {
@@ -64,10 +78,20 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
     </div>`;
   }
   return html`${entries.map((e, i) => {
-    const pending = e.role === 'ai' && e.text === '';
-    return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i}>
-      <div class="ai-who">${speaker(e)}</div>
-      <div class="ai-text" data-ai-text ?data-pending=${pending}></div>
+    const pending = bubbleFallback(e) !== null;
+    const state = e.role === 'ai' && e.outcome ? OUTCOME_TAG[e.outcome] : null;
+    // Only a finished answer is shown in its readable form; a stream is shown as it comes.
+    const rich = e.role === 'ai' && e.outcome === 'done' ? richAnswer(e.text) : null;
+    return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i} data-outcome=${e.outcome ?? nothing}>
+      <div class="ai-head">
+        <span class="ai-who">${speaker(e)}</span>
+        ${state ? html`<span class="tag tag-${state[1]} ai-state">${state[0]}</span>` : nothing}
+      </div>
+      ${
+        rich
+          ? html`<div class="ai-text ai-rich" data-ai-text data-rich>${rich}</div>`
+          : html`<div class="ai-text" data-ai-text ?data-pending=${pending}></div>`
+      }
       ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
       ${
         e.actions.length

@@ -10,6 +10,7 @@ import { roundsOf, startNoOf, totalOf, type AutoOpts } from '../auto/autoOpts';
 import type { AutoState } from '../auto/AutoState';
 import { pickStartNo } from '../auto/chapterNumbers';
 import { minWordsOf } from '../auto/runChapter';
+import { STOPPED_STAGE } from '../auto/autoErrors';
 import { card, tag, type TagKind } from './parts';
 
 /** What the panel reads of the pipeline. */
@@ -39,6 +40,7 @@ function tagKind(auto: AutoPanelSource): TagKind {
   const s = auto.state;
   if (s.running) return 'accent';
   if (s.error) return 'danger';
+  if (s.stage === STOPPED_STAGE) return 'warn';
   if (s.done > 0) return 'ok';
   return '';
 }
@@ -79,6 +81,12 @@ export function fanqieStatus(settings: Settings | undefined, doc: ProjectDoc): s
   if (!autoSync) return '不会自动存：「设置 → 番茄草稿箱」里的自动写入已关闭';
   if (!bound) return '不会自动存：本书还没绑定番茄作品';
   return '会自动存：每章定稿后写入番茄草稿箱';
+}
+
+/** A short story goes into the draft box as one article, written over whole at each finalising. */
+export function shortFanqieStatus(settings: Settings | undefined): string {
+  if (settings?.fanqieAutoSync === false) return '不会自动存：「设置 → 番茄草稿箱」里的自动写入已关闭';
+  return '会自动存：小节定稿后整篇写入番茄草稿箱的同一篇短故事草稿';
 }
 
 export const FANQIE_WHY =
@@ -131,7 +139,7 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
         short
           ? html`<div class="form-field">
               <span class="form-label">存草稿</span>
-              <span class="hint">短故事不走长篇草稿箱，完稿后整篇导出粘贴</span>
+              <span class="hint auto-fanqie-status">${shortFanqieStatus(app.settings)}</span>
             </div>`
           : html`<div class="form-field">
               <span class="form-label">定稿后存番茄草稿</span>

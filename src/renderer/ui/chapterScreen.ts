@@ -2,10 +2,16 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
+import { consistencyButton } from '../memory/memoryViews';
+import { memorySettings } from '../memory/memorySettings';
 import type { OpenProject } from '../core/App';
 import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
+import { allFolds, extraFolds, isFoldOpen, type FoldId } from './chapterFolds';
+import { inFocus } from './focusMode';
 import { actBtn, card, screenHead, tag } from './parts';
+import { historyBtn } from '../history/historyBtn';
+import { chapterTarget } from '../../shared/historyTargets';
 import { slot } from './workspaceSlots';
 
 export const STATUS_OPTIONS: ReadonlyArray<readonly [string, string]> = [
@@ -91,7 +97,13 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
     <div class="finale-row">
       <label class="cy-check">
         <input type="checkbox" data-finale-box .checked=${live(finale)} />
-        <span>本章是全书终章（定稿后全书标记为「已完结」）</span>
+        <span
+          >${
+            isShort(doc)
+              ? '本节是全篇最后一节（定稿后整篇标记为「已完结」）'
+              : '本章是全书终章（定稿后全书标记为「已完结」）'
+          }</span
+        >
       </label>
       ${finale && after > 0 ? tag(`注意：终章之后还有 ${after} 章`, 'warn') : nothing}
     </div>
@@ -102,7 +114,12 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
           </p>`
         : nothing
     }`;
-  return card('章节信息', actBtn('del-chapter', '删除本章', { small: true, danger: true }), body);
+  const short = isShort(doc);
+  return card(
+    short ? '小节信息' : '章节信息',
+    actBtn('del-chapter', short ? '删除本节' : '删除本章', { small: true, danger: true }),
+    body,
+  );
 }
 
 function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
@@ -122,7 +139,12 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
     ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
-  return card('章节蓝图', actBtn('gen-blueprint', 'AI 生成', { small: true }), body);
+  return card(
+    '章节蓝图',
+    html`${historyBtn(chapterTarget(ch.id, 'blueprint'))}
+    ${actBtn('gen-blueprint', 'AI 生成', { small: true })}`,
+    body,
+  );
 }
 
 function recapCard(ch: Chapter): TemplateResult {
@@ -137,11 +159,16 @@ function recapCard(ch: Chapter): TemplateResult {
       写下一章时，系统会带上最近 8 章摘要全文 +
       更早章节的浓缩版，加上上一章结尾，替代"只看上一章尾巴"，长篇中后期不容易丢设定、人物走形。
     </p>`;
-  return card('前情摘要（滚动记忆）', actBtn('gen-recap', 'AI 重新生成', { small: true }), body);
+  return card(
+    '前情摘要（滚动记忆）',
+    html`${historyBtn(chapterTarget(ch.id, 'recap'))} ${actBtn('gen-recap', 'AI 重新生成', { small: true })}`,
+    body,
+  );
 }
 
-function editorBlock(ch: Chapter): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
   const value = editorText(ch);
+  const isFinal = ch.status === 'final';
   return html`<section class="editor">
     <div class="editor-bar">
       <div class="editor-bar-left">
@@ -150,10 +177,20 @@ function editorBlock(ch: Chapter): TemplateResult {
         <span class="cy-save-hint" data-save-hint></span>
       </div>
       <div class="editor-bar-right">
-        ${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
-        ${actBtn('cont-chapter', '续写', { small: true })}
-        ${actBtn('polish-chapter', '润色', { small: true })}
-        ${actBtn('review-chapter', '生成审稿', { small: true })}
+        ${
+          focus
+            ? nothing
+            : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
+              ${actBtn('cont-chapter', '续写', { small: true })}
+              ${actBtn('polish-chapter', '润色', { small: true })}
+              ${actBtn('review-chapter', '生成审稿', { small: true })}
+              ${memoryOn ? consistencyButton() : nothing}`
+        }
+        ${historyBtn(chapterTarget(ch.id, 'draft'))}
+        ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
+          small: true,
+          tip: focus ? '回到完整的章节页（Esc）' : '只显示正文（Ctrl+Shift+E，Esc 退出）',
+        })}
       </div>
     </div>
     <textarea
@@ -164,40 +201,97 @@ function editorBlock(ch: Chapter): TemplateResult {
       placeholder="在这里写，或点击「AI 生成本章」由模型按蓝图写出初稿。"
       .value=${live(value)}
     ></textarea>
+    ${
+      focus
+        ? nothing
+        : html`<div class="editor-foot">
+            <div class="editor-foot-extra">${slot('chapterActions')}</div>
+            ${actBtn('export-txt', '导出全本 TXT', { small: true })}
+            ${
+              isFinal
+                ? actBtn('confirm-final', '取消定稿', { small: true })
+                : actBtn('confirm-final', '确认定稿', { small: true, primary: true })
+            }
+          </div>`
+    }
   </section>`;
 }
 
 function reviewCard(ch: Chapter): TemplateResult {
-  const isFinal = ch.status === 'final';
+  // "确认定稿" and "导出全本 TXT" sit under the editor, where they are always in reach.
   const body = html`<textarea
-      class="field area"
-      rows="10"
-      data-bind="chapter.review"
-      placeholder="点击「AI 审稿」生成逻辑漏洞、人物一致性、节奏与钩子的检查清单。"
-      .value=${live(text(ch.review))}
-    ></textarea>
-    <div class="btn-row">
-      ${isFinal ? actBtn('confirm-final', '取消定稿') : actBtn('confirm-final', '确认定稿', { primary: true })}
-      ${actBtn('export-txt', '导出全本 TXT')}
-    </div>`;
+    class="field area"
+    rows="10"
+    data-bind="chapter.review"
+    placeholder="点击「AI 审稿」生成逻辑漏洞、人物一致性、节奏与钩子的检查清单。"
+    .value=${live(text(ch.review))}
+  ></textarea>`;
   return card(
     '审稿报告',
-    html`${actBtn('gen-review', 'AI 审稿', { small: true })}
-    ${actBtn('revise-chapter', '按意见修稿', { small: true })}`,
+    html`${historyBtn(chapterTarget(ch.id, 'review'))} ${actBtn('gen-review', 'AI 审稿', { small: true })}
+    ${actBtn('revise-chapter', '按意见修稿', { small: true })} ${consistencyButton()}`,
     body,
   );
 }
 
+/** The row of section switches above the editor; each opens its section in place. */
+function foldBar(): TemplateResult {
+  return html`<nav class="ch-folds" aria-label="章节面板">
+    ${allFolds().map((f) => {
+      const open = isFoldOpen(f.id);
+      return html`<button
+        type="button"
+        class="ch-fold-btn ${open ? 'is-on' : ''}"
+        data-act="chapter-fold"
+        data-fold=${f.id}
+        aria-expanded=${open ? 'true' : 'false'}
+        aria-controls=${`ch-fold-${f.id}`}
+      >
+        ${f.label}
+      </button>`;
+    })}
+  </nav>`;
+}
+
+function foldBody(id: FoldId, content: unknown): TemplateResult {
+  return html`<div class="ch-fold" id=${`ch-fold-${id}`} data-fold-body=${id} ?hidden=${!isFoldOpen(id)}>
+    ${content}
+  </div>`;
+}
+
+/**
+ * The chapter screen: the head, the row of section switches, the open sections, then the
+ * editor, which takes the rest of the column so the text and its buttons are in view as soon
+ * as the chapter opens. Folded sections stay drawn (hidden), so their fields keep their values
+ * and background writers (the recap, the review) find them.
+ */
 export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): TemplateResult {
   if (!ch) return emptyChapterScreen(doc);
   const finale = isFinale(doc.meta?.finaleChapter, ch.no);
+  const focus = inFocus();
   const tools = html`<div class="head-tags">${headTags(doc, ch, finale)}</div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
     ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
     ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
-  return html`<div class="stage-screen" data-screen="chapters" data-chapter=${ch.id}>
-    ${screenHead(`第 ${ch.no} 章 · ${text(ch.title) || '未命名'}`, '先写蓝图再生成正文，比直接"写下一章"可控得多。', tools)}
-    ${slot('pipelinePanel')} ${infoCard(doc, ch, finale)} ${blueprintCard(ch, finale)} ${recapCard(ch)}
-    ${editorBlock(ch)} ${reviewCard(ch)}
+  const anyOpen = allFolds().some((f) => isFoldOpen(f.id));
+  return html`<div
+    class="stage-screen ch-desk ${focus ? 'is-focus' : ''}"
+    data-screen="chapters"
+    data-chapter=${ch.id}
+  >
+    ${screenHead(
+      `第 ${ch.no} ${isShort(doc) ? '小节' : '章'} · ${text(ch.title) || '未命名'}`,
+      isShort(doc)
+        ? '短故事的各小节合成一篇：定稿后整篇写入番茄草稿箱的同一篇草稿。先写蓝图再生成正文，更可控。'
+        : '先写蓝图再生成正文，比直接"写下一章"可控得多。',
+      tools,
+    )}
+    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
+    <div class="ch-open" ?hidden=${!anyOpen}>
+      ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}
+      ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
+      ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
+    </div>
+    ${editorBlock(ch, focus, memorySettings(doc.meta).on)}
   </div>`;
 }

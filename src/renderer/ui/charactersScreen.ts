@@ -2,7 +2,9 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Character } from '../../shared/project';
 import type { OpenProject } from '../core/App';
+import { characterMemory } from '../memory/memoryViews';
 import { actBtn, emptyState, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 
 /** The card's avatar letter: the name's first character, or "?" without a name. */
 export function avatarLetter(name: unknown): string {
@@ -23,7 +25,7 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-function characterCard(c: Character): TemplateResult {
+function characterCard(doc: OpenProject, c: Character): TemplateResult {
   return html`<section class="card char-card" data-char-id=${c.id}>
     <div class="char-head">
       <div
@@ -65,6 +67,7 @@ function characterCard(c: Character): TemplateResult {
           </label>`,
       )}
     </div>
+    ${characterMemory(doc, c)}
   </section>`;
 }
 
@@ -74,12 +77,12 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     ${screenHead(
       '人物设定',
       '人物目标要互相冲突，秘密要能在中后期形成反转。',
-      html`${actBtn('add-char', '＋ 手动添加')} ${actBtn('gen-characters', 'AI 生成人物表')}
-      ${actBtn('go-world', '下一步：世界观', { primary: true })}`,
+      html`${historyBtn('characters')} ${actBtn('add-char', '＋ 手动添加')}
+      ${actBtn('gen-characters', 'AI 生成人物表')} ${actBtn('go-world', '下一步：世界观', { primary: true })}`,
     )}
     ${
       list.length
-        ? html`<div class="char-grid">${list.map(characterCard)}</div>`
+        ? html`<div class="char-grid">${list.map((c) => characterCard(doc, c))}</div>`
         : html`<section class="card">
             ${emptyState('☰', '还没有人物。点击「AI 生成人物表」，或在右栏输入你的要求。')}
           </section>`

@@ -2,6 +2,7 @@ import { App } from '../core/App';
 import { currentChapter } from '../core/currentChapter';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
+import { startAfterFinal } from './afterFinal';
 import { startAutoRecap } from './autoRecapHook';
 import { chaptersAfterFinale, isFinale } from './chapterHints';
 import { toast } from './toast';
@@ -56,6 +57,7 @@ export async function toggleFinal(): Promise<void> {
     toggling = false;
   }
   if (ch.status === 'final' && blank(ch.recap)) startAutoRecap(ch);
+  if (ch.status === 'final') startAfterFinal(ch);
 }
 
 /** The finale box: marks (or unmarks) the selected chapter as the book's last one. */

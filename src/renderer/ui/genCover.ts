@@ -2,6 +2,7 @@ import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
+import { openSettings } from './settingsDialog';
 import { toast } from './toast';
 
 const LABEL = 'AI 生成封面';
@@ -24,10 +25,26 @@ function setLabel(btn: HTMLElement, text: string): void {
   btn.append(text);
 }
 
-/** The overview's "AI 生成封面": asks the back end for a cover of the open work. */
+const NO_IMAGE_MODEL = '请到「设置 → 封面绘图」填写绘图接口地址与模型名';
+
+/** An image model that can be asked: switched on, with an address and a model name. */
+function imageModelReady(): boolean {
+  const m = App.settings?.imageModel;
+  return m?.enabled === true && typeof m.baseUrl === 'string' && m.baseUrl.trim() !== '' && !!m.model?.trim();
+}
+
+/**
+ * The overview's "AI 生成封面": asks the back end for a cover of the open work. Without an
+ * image model it opens the 封面绘图 tab where one is set up, and asks nothing.
+ */
 export async function genCover(control?: HTMLElement | null): Promise<void> {
   const doc = App.project;
   if (!doc) return;
+  if (!imageModelReady()) {
+    openSettings('cover');
+    toast(NO_IMAGE_MODEL, 'warn');
+    return;
+  }
   const btn = control instanceof HTMLButtonElement ? control : null;
   if (btn) {
     if (btn.disabled) return;

@@ -95,12 +95,14 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
         </p>
       </div>
       <div class="lib-hero-btns">
-        ${actBtn('settings', '模型设置')} ${actBtn('new-project', '＋ 新建小说', { primary: true })}
+        ${actBtn('open-trash', '回收站')} ${actBtn('settings', '模型设置')}
+        ${actBtn('new-project', '＋ 新建小说', { primary: true })}
       </div>
     </section>
     <section class="lib-totals">
       ${totalTile('作品数', String(t.works), '部')} ${totalTile('累计字数', fmtNum(t.words), '字')}
       ${totalTile('章节 / 定稿', String(t.chapters), html`/ ${t.done}`)}
+      <div class="lib-tile" data-daily-library></div>
     </section>
     <section class="lib-grid">
       ${list.map(workCard)}

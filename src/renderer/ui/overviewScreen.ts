@@ -1,12 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../shared/project';
+import { dailyCard } from '../daily/dailyViews';
+import { memoryCard } from '../memory/memoryViews';
 import type { OpenProject } from '../core/App';
 import { fmtDate } from '../core/fmtDate';
 import { fmtNum } from '../core/fmtNum';
 import { CYGenres } from '../genres/CYGenres';
 import { listStatusWord, titleOr } from './chapterLook';
 import { actBtn, card, emptyState, kvList, screenHead, tag } from './parts';
+import { historyBtn } from '../history/historyBtn';
 import { chapterWords, workWords } from './wordCache';
 
 const RECAP_BASE_MIN = 60;
@@ -36,7 +39,8 @@ export function overviewFigures(chapters: readonly Chapter[]): OverviewFigures {
   for (const ch of chapters) {
     if (ch.status === 'final') finals++;
     const no = Number(ch.no) || 0;
-    if (no > currentNo) currentNo = no;
+    // Where the writing is: the last chapter with text, not the empty ones planned after it.
+    if (no > currentNo && chapterWords(ch) > 0) currentNo = no;
     // A recap of only white space counts as none, as the batch fill sees it.
     if (!blank(ch.recap)) recapsPresent++;
     if (chapterWords(ch) >= RECAP_BASE_MIN) {
@@ -86,9 +90,12 @@ function recentRow(ch: Chapter): TemplateResult {
   </button>`;
 }
 
-/** The four chapters with the highest numbers, highest first. */
+/** The four chapters with text with the highest numbers, highest first. */
 export function recentChapters(chapters: readonly Chapter[]): Chapter[] {
-  return [...chapters].sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0)).slice(0, 4);
+  return chapters
+    .filter((c) => chapterWords(c) > 0)
+    .sort((a, b) => (Number(b.no) || 0) - (Number(a.no) || 0))
+    .slice(0, 4);
 }
 
 export function overviewTemplate(doc: OpenProject): TemplateResult {
@@ -139,7 +146,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       ])}
     </div>
     <div class="btn-row">
-      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('gen-chapter', '写下一章')}
+      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('write-next', '写下一章')}
       ${actBtn('export-txt', '导出全本')}
       ${f.recapsMissing > 0 ? actBtn('fill-recaps', `补齐前情摘要（缺 ${f.recapsMissing} 章）`) : nothing}
     </div>`;
@@ -160,9 +167,11 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`${actBtn('go-outline', '编辑大纲')} ${actBtn('go-chapters', '继续写作', { primary: true })}`,
     )}
     <div class="grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
+    ${dailyCard()} ${memoryCard(doc)}
     ${card(
       '作品简介',
-      html`<span class="tag" data-blurb-count></span> ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
+      html`<span class="tag" data-blurb-count></span> ${historyBtn('blurb')}
+        ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
       blurb,
     )}
     ${card(

@@ -6,6 +6,7 @@ import { fmtNum } from '../core/fmtNum';
 import { CYGenres } from '../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from './chapterLook';
 import { renderChunked } from './renderChunked';
+import { sidebarSearchTemplate } from '../search/sidebarSearch';
 import { TABS } from './TABS';
 import { workWords } from './wordCache';
 
@@ -42,6 +43,7 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
       <div class="side-name" title=${doc.name}>${doc.name || '未命名小说'}</div>
       <div class="side-line">${workLine(doc)}</div>
     </div>
+    ${sidebarSearchTemplate()}
     <div class="side-tabs" role="tablist">
       ${TABS.map(
         (t) =>

@@ -16,18 +16,20 @@ const CARD = 'cy-update-card';
 
 const STYLE = `
 .cy-update-card { display: flex; flex-direction: column; gap: 12px; }
-.cy-update-title { font-weight: 600; font-size: 15px; }
-.cy-update-rows { display: grid; grid-template-columns: 7em 1fr; gap: 6px 12px; }
-.cy-update-rows dt { color: var(--cy-muted, #888); }
-.cy-update-rows dd { margin: 0; word-break: break-all; }
+.cy-update-card > .card-head { margin-bottom: 0; }
+.cy-update-rows { display: grid; grid-template-columns: 7em 1fr; gap: 6px 12px; margin: 0; font-size: 13.5px; }
+.cy-update-rows dt { color: var(--muted); }
+.cy-update-rows dd { margin: 0; color: var(--fg-2); word-break: break-all; }
 .cy-update-progress { display: flex; flex-direction: column; gap: 6px; }
 .cy-update-bar { height: 8px; border-radius: 4px; background: rgba(127,127,127,.2); overflow: hidden; }
-.cy-update-bar > span { display: block; height: 100%; background: var(--cy-accent, #3b82f6); }
-.cy-update-msg[data-kind='err'] { color: var(--cy-err, #d33); }
-.cy-update-msg[data-kind='warn'] { color: var(--cy-warn, #c80); }
-.cy-update-notes { max-height: 180px; overflow: auto; white-space: pre-wrap; padding: 8px;
-  border: 1px solid rgba(127,127,127,.3); border-radius: 6px; }
-.cy-update-feed { display: flex; gap: 8px; align-items: center; }
+.cy-update-bar > span { display: block; height: 100%; background: var(--accent); }
+.cy-update-msg { font-size: 13px; color: var(--fg-2); }
+.cy-update-msg[data-kind='err'] { color: var(--err); }
+.cy-update-msg[data-kind='warn'] { color: var(--warn); }
+.cy-update-notes { max-height: 180px; overflow: auto; white-space: pre-wrap; padding: 8px 12px;
+  border: 1px solid var(--line); border-radius: 8px; color: var(--fg-2); font-size: 13px; }
+.cy-update-feed { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+.cy-update-feed > .form-label { flex-basis: 100%; }
 .cy-update-feed input { flex: 1; min-width: 0; }
 .cy-update-actions { display: flex; flex-wrap: wrap; gap: 8px; }
 `;
@@ -57,8 +59,8 @@ export function updateTabTemplate(
   const width = Math.max(2, Math.min(100, Number(u.percent) || 0));
   const msgKind = !u.supported ? 'warn' : u.stage === 'error' ? 'err' : '';
   const customFeed = u.feedSource === 'custom' ? u.feedUrl : '';
-  return html`<section class=${CARD}>
-    <div class="cy-update-title">版本与更新</div>
+  return html`<section class="card ${CARD}">
+    <div class="card-head"><h3 class="card-title">版本与更新</h3></div>
     <dl class="cy-update-rows">
       <dt>当前版本</dt>
       <dd>v${u.currentVersion || info?.version || ''}</dd>
@@ -89,8 +91,9 @@ export function updateTabTemplate(
     ${u.message ? html`<div class="cy-update-msg" data-kind=${msgKind}>${u.message}</div>` : nothing}
     ${u.releaseNotes ? html`<div class="cy-update-notes">${u.releaseNotes}</div>` : nothing}
     <label class="cy-update-feed">
-      <span>更新源地址</span>
+      <span class="form-label">更新源地址</span>
       <input
+        class="field"
         name="feedUrl"
         type="url"
         spellcheck="false"
@@ -150,15 +153,28 @@ async function refresh(): Promise<void> {
   redrawUpdateTab();
 }
 
+/** What clearing the custom address left in effect, said as it is. */
+export function clearedFeedToast(u: Pick<UpdateState, 'feedSource'>): { text: string; kind: 'ok' | 'warn' } {
+  if (u.feedSource === 'github') return { text: '已恢复内置 GitHub 更新源', kind: 'ok' };
+  if (u.feedSource === 'builtin') return { text: '已恢复内置更新源', kind: 'ok' };
+  return { text: '已清空自定义更新源；这个版本没有内置更新源，检查更新前请填写更新源地址', kind: 'warn' };
+}
+
 async function saveFeed(url: string): Promise<void> {
+  let saved = false;
   try {
     const r = await CYAPI.updater.setFeed(url);
-    if (r.ok) toast(url ? '更新源已保存' : '已恢复内置更新地址', 'ok');
+    if (r.ok) saved = true;
     else toast(r.message, 'err');
   } catch (e) {
     toast(messageOf(e), 'err');
   }
   await refresh();
+  if (saved && url) toast('更新源已保存', 'ok');
+  else if (saved) {
+    const t = clearedFeedToast(current());
+    toast(t.text, t.kind);
+  }
   // A cleared address leaves the field empty; a saved one shows as saved.
   const input = container?.querySelector<HTMLInputElement>('input[name="feedUrl"]');
   if (input) input.value = current().feedSource === 'custom' ? current().feedUrl : '';

@@ -243,6 +243,14 @@ describe('saveProject', () => {
     expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
   });
 
+  it.each(['a.b', 'a b', 'a/b'])('refuses the id %s instead of writing over the work ab', (id) => {
+    const other = store.saveProject(work('ab', { name: '另一部' }));
+    const before = readFileSync(store.projectPath(other.id), 'utf8');
+    expect(() => store.saveProject(work(id, { name: '闯入者' }))).toThrow(/不能用作文件名/);
+    expect(() => store.writeProjectFile(work(id))).toThrow(/不能用作文件名/);
+    expect(readFileSync(store.projectPath(other.id), 'utf8')).toBe(before);
+  });
+
   it('merges the Fanqie marks before the write and hands the saved work on after it', () => {
     const first = store.saveProject(work('nvhook', { name: '旧' }));
     const seen: string[] = [];
@@ -314,31 +322,6 @@ describe('createProject', () => {
     expect(doc.createdAt <= doc.updatedAt).toBe(true);
     expect(store.loadProject(doc.id)).toEqual(doc);
     expect(store.listProjects().map((e) => e.name)).toEqual(['新书']);
-  });
-});
-
-describe('removeProject', () => {
-  it('deletes the resolved file and leaves covers and backup copies', () => {
-    put('nvdel.json', { id: 'nvdel' });
-    put('nvdel.bak-1.json', { id: 'nvdel' });
-    put('second.json', { id: 'nvdel' });
-    writeFileSync(join(paths.COVER_DIR, 'cover-nvdel-1.png'), 'png');
-    expect(store.removeProject('nvdel', 'second.json')).toBe(true);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json', 'nvdel.json']);
-    expect(store.removeProject('nvdel')).toBe(true);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json']);
-    expect(readdirSync(paths.COVER_DIR)).toEqual(['cover-nvdel-1.png']);
-  });
-
-  it.each([
-    ['vanished since the list was read', null],
-    ['damaged', '{"id":'],
-  ])('a work whose file has %s fails and nothing is deleted', (_n, content) => {
-    if (content !== null) put('nvgone.json', content);
-    put('nvgone.bak-1.json', { id: 'nvgone' });
-    const before = readdirSync(paths.NOVEL_DIR).sort();
-    expect(() => store.removeProject('nvgone')).toThrow(MSG_MISSING);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(before);
   });
 });
 

@@ -75,14 +75,28 @@ describe('a run from start to end', () => {
     expect(h.logTexts()[0]).toBe('全自动开始：从第 1 章起连续创作 1 章（修稿 2 轮）');
   });
 
-  it('keeps a blueprint that has a goal and a title of its own', async () => {
-    const bp = { goal: '已有目标', conflict: '', turn: '', foreshadow: '', hook: '' };
+  it('keeps a blueprint the writer filled in, and a title of its own', async () => {
+    const bp = { goal: '已有目标', conflict: '', turn: '', foreshadow: '', hook: '门外有人敲了三下' };
     const h = makeHarness({
       doc: work([chapter(1, { title: '雨夜来信', blueprint: bp })]),
       opts: { chapters: 1 },
     });
     await h.auto.start();
     expect(h.kinds()[0]).toBe('chapter');
+    expect(h.chapterNo(1)!.title).toBe('雨夜来信');
+  });
+
+  it('writes the blueprint of a chapter made from the outline, keeping what the outline gave', async () => {
+    const bp = { goal: '大纲里的目标', conflict: '大纲里的冲突', turn: '', foreshadow: '', hook: '' };
+    const h = makeHarness({
+      doc: work([chapter(1, { title: '雨夜来信', blueprint: bp })]),
+      opts: { chapters: 1 },
+    });
+    await h.auto.start();
+    expect(h.kinds()[0]).toBe('blueprint');
+    const got = h.chapterNo(1)!.blueprint;
+    expect(got).toMatchObject({ goal: '大纲里的目标', conflict: '大纲里的冲突' });
+    expect([got.turn, got.foreshadow, got.hook].every((v) => v.trim() !== '')).toBe(true);
     expect(h.chapterNo(1)!.title).toBe('雨夜来信');
   });
 
@@ -458,7 +472,7 @@ describe('stopping', () => {
     expect(h.toasts.filter((t) => t.kind === 'err')).toEqual([]);
     expect(h.toasts.map((t) => t.message)).not.toContain(expect.stringContaining('全自动完成'));
     expect(h.logTexts()).toContain('用户请求停止');
-    expect(h.auto.stateTag()).toBe('未运行');
+    expect(h.auto.stateTag()).toBe('已手动停止');
     expect(h.app.busy).toBe(false);
     expect(h.app.reqId).toBeUndefined();
   });

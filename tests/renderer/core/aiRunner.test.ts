@@ -128,11 +128,11 @@ describe('the visible runner', () => {
     expect([App.busy, App.reqId, sendFace()]).toEqual([true, secondId, '■']);
     expect(aiLog.entries.map((e) => [e.role, e.text])).toEqual([
       ['ai', '旧\n（已停止生成）'],
-      ['error', '已停止生成'],
       ['ai', ''],
     ]);
     expect(await second).toMatchObject({ ok: true, content: '新的' });
-    expect(aiLog.entries.map((e) => e.text)).toEqual(['旧\n（已停止生成）', '已停止生成', '新的']);
+    expect(aiLog.entries.map((e) => e.text)).toEqual(['旧\n（已停止生成）', '新的']);
+    expect(aiLog.entries.map((e) => e.outcome)).toEqual(['stopped', 'done']);
     expect([App.busy, sendFace()]).toEqual([false, '➤']);
   });
 
@@ -141,19 +141,22 @@ describe('the visible runner', () => {
       what: 'a stopped stream keeps its text and ends with the stop mark',
       behaviour: stall([deltaLine('半句')]),
       stopAfter: '半句',
-      texts: ['半句\n（已停止生成）', '已停止生成'],
+      texts: ['半句\n（已停止生成）'],
+      outcome: 'stopped',
     },
     {
       what: 'an HTTP error logs the explanation beneath the empty entry',
       behaviour: status(401, '{}'),
       texts: ['', '401 未授权：API Key 无效或已过期，请到模型设置重新填写。'],
+      outcome: 'failed',
     },
     {
       what: 'a connection torn down mid-stream keeps the text streamed so far',
       behaviour: resetAfter([deltaLine('断在这里')]),
       texts: ['断在这里', expect.stringMatching(/\S/)],
+      outcome: 'failed',
     },
-  ])('$what', async ({ behaviour, stopAfter, texts }) => {
+  ])('$what', async ({ behaviour, stopAfter, texts, outcome }) => {
     fake.script('chat', behaviour);
     const run = runAI(messages);
     if (stopAfter) {
@@ -161,9 +164,11 @@ describe('the visible runner', () => {
       stopAI();
     }
     expect((await run).ok).toBe(false);
-    expect(aiLog.entries.map((e) => e.role)).toEqual(['ai', 'error']);
+    // A stop adds no error entry: the entry itself says it was stopped.
+    expect(aiLog.entries.map((e) => e.role)).toEqual(texts.length > 1 ? ['ai', 'error'] : ['ai']);
     expect(aiLog.entries.map((e) => e.text)).toEqual(texts);
-    expect(bubbles()[0]).toBe(texts[0] || '正在生成…');
+    expect(aiLog.entries[0].outcome).toBe(outcome);
+    expect(bubbles()[0]).toBe(texts[0] || '（没有生成内容）');
     expect([App.busy, sendFace()]).toEqual([false, '➤']);
   });
 

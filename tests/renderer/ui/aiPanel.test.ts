@@ -98,11 +98,13 @@ describe('streaming into the log', () => {
     panel.aiStopped();
     panel.aiDelta('停下后才到的片段');
     panel.aiError('已停止生成');
+    panel.aiError('上游忙');
     panel.attachApply('应用结果', () => {});
     expect(log.entries.map((e) => [e.role, e.text, e.actions.length])).toEqual([
       ['ai', '写了\n（已停止生成）', 0],
-      ['error', '已停止生成', 1],
+      ['error', '上游忙', 1],
     ]);
+    expect(document.querySelector('.ai-msg-ai .ai-state')?.textContent).toBe('已停止');
     expect(document.querySelector('.ai-msg-error .ai-who')?.textContent).toBe('错误');
     expect(document.querySelector('[data-ai-apply="1:0"]')?.textContent?.trim()).toBe('应用结果');
     panel.markApplied(log.entries[1]);

@@ -88,8 +88,17 @@ describe('the overview figures', () => {
     });
   });
 
-  it('lists the four highest numbers, highest first', () => {
-    expect(recentChapters([1, 7, 3, 12, 5, 9].map((n) => ch(n))).map((c) => c.no)).toEqual([12, 9, 7, 5]);
+  it('lists the four highest numbers with text, highest first', () => {
+    expect(
+      recentChapters([1, 7, 3, 12, 5, 9].map((n) => ch(n, { draft: han(10) }))).map((c) => c.no),
+    ).toEqual([12, 9, 7, 5]);
+  });
+
+  it('says the writing reached the last chapter with text, not the empty ones after it', () => {
+    const chapters = [1, 2, 3, 4, 5].map((n) => ch(n, n <= 3 ? { draft: han(80) } : {}));
+    expect(overviewFigures(chapters).currentNo).toBe(3);
+    expect(recentChapters(chapters).map((c) => c.no)).toEqual([3, 2, 1]);
+    expect(recentChapters([ch(1), ch(2)])).toEqual([]);
   });
 
   it.each<[Partial<Meta>, string]>([

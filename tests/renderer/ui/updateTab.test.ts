@@ -13,7 +13,7 @@ import { createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { WireClient } from '../../../src/renderer/core/wireClient';
 import { bindDelegate } from '../../../src/renderer/ui/bindDelegate';
 import { initUpdateWatch } from '../../../src/renderer/ui/initUpdateWatch';
-import { drawUpdateTab, updateTabTemplate } from '../../../src/renderer/ui/updateTab';
+import { clearedFeedToast, drawUpdateTab, updateTabTemplate } from '../../../src/renderer/ui/updateTab';
 import type { UpdateState } from '../../../src/shared/updateState';
 import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 import { setup, type Setup } from '../../main/updater/support';
@@ -132,9 +132,20 @@ describe('the update tab over the wire', () => {
     expect(row('更新状态')).toBe('未检查');
 
     button('恢复内置')!.click();
-    await until(() => toasts().includes('已恢复内置更新地址'));
+    await until(() => toasts().includes('已恢复内置更新源'));
     await until(() => row('更新来源') === `内置更新源 · ${feed.url}`);
-    expect(tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value).toBe('');
+    // The field is emptied once the state is read back, which may come after the event's redraw.
+    await until(() => tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value === '');
+  });
+});
+
+describe('clearing the custom address', () => {
+  it.each([
+    ['builtin', '已恢复内置更新源', 'ok'],
+    ['github', '已恢复内置 GitHub 更新源', 'ok'],
+    ['none', '已清空自定义更新源；这个版本没有内置更新源，检查更新前请填写更新源地址', 'warn'],
+  ] as const)('with the build feed %s says %s', (feedSource, text, kind) => {
+    expect(clearedFeedToast({ feedSource })).toEqual({ text, kind });
   });
 });
 

@@ -3,27 +3,27 @@ import type { AppContext } from '../../app/appContext';
 import { exportProject } from '../../app/exportProject';
 import { writeFileAtomic } from '../../app/jsonFile';
 import { documentsDir } from '../../app/paths';
+import { safeFileName } from '../../app/safeFileName';
 import { withFsMessage } from '../../app/writeErrors';
+import type { ChangeReasons } from '../../../shared/historyTargets';
 import type { CreationRecord, ProjectDoc } from '../../../shared/project';
 import type { ServiceTable } from '../serviceTable';
 
-/**
- * The file name a save dialog proposes. The name is the writer's (or a copied file's) own text:
- * characters the file system forbids stay for the dialog to show, but path separators would
- * move the proposal out of the documents folder, so they become "_".
- */
+/** The file name a save dialog proposes (see `safeFileName`). */
 export function proposedFileName(base: string, ext: string): string {
-  const safe = base.replace(/[/\\]/g, '_');
-  return `${safe || '未命名小说'}.${ext}`;
+  return safeFileName(base, ext, '未命名小说');
 }
 
 export function registerProjectServices(table: ServiceTable, ctx: AppContext): void {
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
-  table.register('project.save', (doc) => store.saveProject(doc as ProjectDoc));
+  table.register('project.save', (doc, reasons) =>
+    store.saveProject(doc as ProjectDoc, reasons as ChangeReasons),
+  );
   table.register('project.create', (record) => store.createProject(record as CreationRecord | undefined));
-  table.register('project.remove', (id, file) => store.removeProject(id, file));
+  // A deleted work goes to the recycle bin with its covers and history.
+  table.register('project.remove', (id, file) => ctx.bin.removeWork(id, file));
   table.register('project.coverData', (req) => store.coverData(req));
 
   table.register('project.export', async (id, format, file) => {

@@ -1,0 +1,82 @@
+import type { ProjectDoc } from '../../shared/project';
+import type { WordLogFile, WordLogSummary } from '../../shared/wordLog';
+import { readJSON, writeJSON } from '../app/jsonFile';
+import { chapterTexts } from './chapterTexts';
+import { dayKey } from './dayKey';
+import { countSave, readLog, summarize, type ChangeBy } from './wordLogBook';
+
+/** Why fields changed in a save, as the page sends them: who made each change. */
+export type SaveReasons = Record<string, { by?: unknown } | undefined>;
+
+export interface WordLogDeps {
+  /** `data/word-log.json`. */
+  file: string;
+  now(): number;
+  /** The writer's time zone, read at each count (the machine's setting may change). */
+  timeZone(): string;
+  /** The work as stored, for a save of a work this run has not seen opened. */
+  stored(id: string): ProjectDoc | undefined;
+  log?(line: string): void;
+}
+
+/** Chapters whose text a model answer (or the pipeline) wrote in this save count as the model's. */
+export function byOfReasons(reasons: SaveReasons | undefined): (chapterId: string) => ChangeBy {
+  return (id) =>
+    reasons?.[`chapter:${id}:draft`]?.by === 'model' || reasons?.[`chapter:${id}:final`]?.by === 'model'
+      ? 'model'
+      : 'writer';
+}
+
+/**
+ * The daily count. It remembers, per work, the chapter texts of the last save it counted, and
+ * counts each new save against them: so only what was stored counts, once, and a change taken
+ * back before or after a save counts back.
+ */
+export class WordLogStore {
+  private log: WordLogFile | null = null;
+  private readonly last = new Map<string, Map<string, string>>();
+
+  constructor(private readonly deps: WordLogDeps) {}
+
+  private book(): WordLogFile {
+    this.log ??= readLog(readJSON<unknown>(this.deps.file, null));
+    return this.log;
+  }
+
+  private today(): string {
+    return dayKey(this.deps.now(), this.deps.timeZone());
+  }
+
+  /** A work was opened or created: what it holds now is where its counting starts. */
+  noteOpened(doc: Pick<ProjectDoc, 'id' | 'chapters'> | null | undefined): void {
+    if (doc && typeof doc.id === 'string' && !this.last.has(doc.id)) this.last.set(doc.id, chapterTexts(doc));
+  }
+
+  /** A save went through: counts what changed since the last one of this work. */
+  noteSaved(doc: Pick<ProjectDoc, 'id' | 'chapters'>, reasons?: SaveReasons): void {
+    if (!doc || typeof doc.id !== 'string') return;
+    let before = this.last.get(doc.id);
+    if (!before) before = chapterTexts(this.deps.stored(doc.id));
+    const after = chapterTexts(doc);
+    this.last.set(doc.id, after);
+    if (countSave(this.book(), this.today(), doc.id, before, after, byOfReasons(reasons))) this.write();
+  }
+
+  /** A work was removed: its counted days stay, its memory of texts goes. */
+  forget(id: string): void {
+    this.last.delete(id);
+  }
+
+  summary(workId?: string): WordLogSummary {
+    return summarize(this.book(), this.today(), typeof workId === 'string' && workId ? workId : undefined);
+  }
+
+  private write(): void {
+    try {
+      writeJSON(this.deps.file, this.book());
+    } catch (e) {
+      // The count is a help: a failed write never makes the save fail; the next one retries.
+      this.deps.log?.(`字数记录写入失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,288 @@
+import { splitPassages } from './splitPassages';
+import { eachTermKey, termKey } from './termsOf';
+
+/** What the index reads of a chapter. */
+export interface IndexChapter {
+  id: string;
+  no: number;
+  text: string;
+}
+
+interface Passage {
+  chapterId: string;
+  no: number;
+  start: number;
+  end: number;
+  /** Term ids in ascending order, and how often each occurs. */
+  terms: Int32Array;
+  tfs: Uint16Array;
+  len: number;
+  live: boolean;
+}
+
+interface IndexedChapter {
+  no: number;
+  text: string;
+  passages: number[];
+}
+
+export interface PassageHit {
+  chapterId: string;
+  no: number;
+  start: number;
+  end: number;
+  score: number;
+}
+
+export interface SearchOptions {
+  /** Only chapters numbered below this one. */
+  beforeNo?: number;
+  /** Leave out this chapter. */
+  skipId?: string;
+  limit?: number;
+}
+
+const EMPTY = new Int32Array(0);
+
+// BM25's usual constants: term frequency saturates quickly, long passages are damped a little.
+const K1 = 1.2;
+const B = 0.75;
+
+/**
+ * A lexical index over the passages of every chapter: BM25 over character pairs. Postings only
+ * grow; a chapter whose text changed has its old passages marked dead and new ones added, and
+ * the postings are compacted when the dead outnumber the living. So an update costs only the
+ * changed chapter's own terms.
+ */
+export class MemoryIndex {
+  // Pairs of ideographs are keyed by their two code units as one number, words by their text.
+  private readonly pairIds = new Map<number, number>();
+  private readonly wordIds = new Map<string, number>();
+  private scratch = new Uint16Array(1 << 16);
+  // Postings per term: passage ids in a typed buffer that doubles when full (no garbage per id).
+  private postings: Int32Array[] = [];
+  private postLen: number[] = [];
+  private df: number[] = [];
+  private passages: (Passage | null)[] = [];
+  private readonly chapters = new Map<string, IndexedChapter>();
+  private liveCount = 0;
+  private deadCount = 0;
+  private totalLen = 0;
+
+  get size(): number {
+    return this.liveCount;
+  }
+
+  /** The text the index holds for a chapter (for telling whether it changed). */
+  textOf(chapterId: string): string | undefined {
+    return this.chapters.get(chapterId)?.text;
+  }
+
+  /**
+   * Empties the index and indexes these chapters. Every passage is read first and the postings
+   * are then laid out once at their final size: growing thousands of lists one id at a time
+   * costs more than reading the whole book.
+   */
+  rebuild(chapters: readonly IndexChapter[]): void {
+    this.pairIds.clear();
+    this.wordIds.clear();
+    this.postings = [];
+    this.postLen = [];
+    this.df = [];
+    this.passages = [];
+    this.chapters.clear();
+    this.liveCount = 0;
+    this.deadCount = 0;
+    this.totalLen = 0;
+    for (const ch of chapters) this.read(ch);
+    const counts = new Int32Array(this.postLen.length);
+    for (const p of this.passages) if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
+    for (let t = 0; t < counts.length; t++)
+      this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
+    for (let pid = 0; pid < this.passages.length; pid++) {
+      const p = this.passages[pid];
+      if (!p) continue;
+      for (let k = 0; k < p.terms.length; k++) {
+        const t = p.terms[k];
+        this.postings[t][this.postLen[t]++] = pid;
+        this.df[t]++;
+      }
+    }
+  }
+
+  /** Brings one chapter up to date; answers whether anything changed. */
+  update(ch: IndexChapter): boolean {
+    const had = this.chapters.get(ch.id);
+    if (had && had.text === ch.text && had.no === ch.no) return false;
+    if (had) this.drop(ch.id);
+    this.add(ch);
+    if (this.deadCount > 1000 && this.deadCount > this.liveCount) this.compact();
+    return true;
+  }
+
+  /** Forgets chapters that are no longer in the work. */
+  keepOnly(ids: ReadonlySet<string>): void {
+    for (const id of [...this.chapters.keys()]) if (!ids.has(id)) this.drop(id);
+  }
+
+  private termId(key: number | string): number {
+    const map = typeof key === 'number' ? this.pairIds : this.wordIds;
+    let id = (map as Map<number | string, number>).get(key);
+    if (id === undefined) {
+      id = this.postings.length;
+      (map as Map<number | string, number>).set(key, id);
+      this.postings.push(EMPTY);
+      this.postLen.push(0);
+      this.df.push(0);
+      if (id >= this.scratch.length) {
+        const grown = new Uint16Array(this.scratch.length * 2);
+        grown.set(this.scratch);
+        this.scratch = grown;
+      }
+    }
+    return id;
+  }
+
+  private lookup(term: string): number | undefined {
+    const key = termKey(term);
+    return typeof key === 'number' ? this.pairIds.get(key) : this.wordIds.get(key);
+  }
+
+  private add(ch: IndexChapter): void {
+    for (const pid of this.read(ch)) {
+      const p = this.passages[pid] as Passage;
+      for (let k = 0; k < p.terms.length; k++) {
+        this.post(p.terms[k], pid);
+        this.df[p.terms[k]]++;
+      }
+    }
+  }
+
+  /** Cuts a chapter into passages and counts their terms; the postings are the caller's. */
+  private read(ch: IndexChapter): number[] {
+    const ids: number[] = [];
+    const touched: number[] = [];
+    for (const span of splitPassages(ch.text)) {
+      touched.length = 0;
+      let len = 0;
+      // Counted in one scratch array indexed by term id: no map or string per passage.
+      eachTermKey(ch.text, span.start, span.end, (key) => {
+        const t = this.termId(key);
+        if (this.scratch[t] === 0) touched.push(t);
+        if (this.scratch[t] < 0xffff) this.scratch[t]++;
+        len++;
+      });
+      if (!len) continue;
+      const terms = Int32Array.from(touched).sort();
+      const tfs = new Uint16Array(terms.length);
+      const pid = this.passages.length;
+      for (let k = 0; k < terms.length; k++) {
+        const t = terms[k];
+        tfs[k] = this.scratch[t];
+        this.scratch[t] = 0;
+      }
+      this.passages.push({
+        chapterId: ch.id,
+        no: ch.no,
+        start: span.start,
+        end: span.end,
+        terms,
+        tfs,
+        len,
+        live: true,
+      });
+      this.liveCount++;
+      this.totalLen += len;
+      ids.push(pid);
+    }
+    this.chapters.set(ch.id, { no: ch.no, text: ch.text, passages: ids });
+    return ids;
+  }
+
+  private post(t: number, pid: number): void {
+    let buf = this.postings[t];
+    const n = this.postLen[t];
+    if (n === buf.length) {
+      const grown = new Int32Array(n + 8 + (n >> 1));
+      grown.set(buf);
+      this.postings[t] = buf = grown;
+    }
+    buf[n] = pid;
+    this.postLen[t] = n + 1;
+  }
+
+  private drop(chapterId: string): void {
+    const had = this.chapters.get(chapterId);
+    if (!had) return;
+    for (const pid of had.passages) {
+      const p = this.passages[pid];
+      if (!p) continue;
+      p.live = false;
+      for (let k = 0; k < p.terms.length; k++) this.df[p.terms[k]]--;
+      this.liveCount--;
+      this.deadCount++;
+      this.totalLen -= p.len;
+      this.passages[pid] = null;
+    }
+    this.chapters.delete(chapterId);
+  }
+
+  private compact(): void {
+    for (let t = 0; t < this.postings.length; t++) {
+      const list = this.postings[t];
+      const n = this.postLen[t];
+      let w = 0;
+      for (let r = 0; r < n; r++) if (this.passages[list[r]]) list[w++] = list[r];
+      this.postLen[t] = w;
+    }
+    this.deadCount = 0;
+  }
+
+  /**
+   * The passages that best match the query terms (each with its weight in the query), best
+   * first. Terms found in more than half the passages say nothing about relevance and are
+   * passed over, which also keeps the common pairs of the language from costing time.
+   */
+  search(query: ReadonlyMap<string, number>, opts: SearchOptions = {}): PassageHit[] {
+    const N = this.liveCount;
+    if (!N) return [];
+    const avg = this.totalLen / N;
+    const before = opts.beforeNo ?? Infinity;
+    const scores = new Map<number, number>();
+    for (const [term, weight] of query) {
+      const t = this.lookup(term);
+      if (t === undefined) continue;
+      const df = this.df[t];
+      if (!df || (N >= 40 && df > N / 2)) continue;
+      const idf = Math.log(1 + (N - df + 0.5) / (df + 0.5));
+      const list = this.postings[t];
+      const count = this.postLen[t];
+      for (let r = 0; r < count; r++) {
+        const pid = list[r];
+        const p = this.passages[pid];
+        if (!p || p.no >= before || p.chapterId === opts.skipId) continue;
+        const tf = tfIn(p, t);
+        const part = (idf * tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * p.len) / avg));
+        scores.set(pid, (scores.get(pid) ?? 0) + weight * part);
+      }
+    }
+    const ranked = [...scores].sort((a, b) => b[1] - a[1]).slice(0, opts.limit ?? 8);
+    return ranked.map(([pid, score]) => {
+      const p = this.passages[pid] as Passage;
+      return { chapterId: p.chapterId, no: p.no, start: p.start, end: p.end, score };
+    });
+  }
+}
+
+function tfIn(p: Passage, term: number): number {
+  let lo = 0;
+  let hi = p.terms.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const v = p.terms[mid];
+    if (v === term) return p.tfs[mid];
+    if (v < term) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return 0;
+}

@@ -1,0 +1,100 @@
+// The long-book memory's actions: the switch, the extraction after finalising, the
+// consistency check, and the writer's edits of the fact ledger.
+import type { Chapter, StoryFact } from '../../shared/project';
+import { chapterBody } from '../../shared/project';
+import { App } from '../core/App';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { uid } from '../core/uid';
+import { consistencyPrompt } from '../prompts/consistencyPrompt';
+import { requireChapter } from '../ui/actionTarget';
+import { toast } from '../ui/toast';
+import { writingRunner } from '../ui/writingRunner';
+import { extractFacts, FACTS_TOKENS } from './extractFacts';
+import { setByWriter } from './factLedger';
+import { buildMemoryBlock } from './memoryBlock';
+import { syncIndex } from './memoryIndexes';
+import { memorySettings } from './memorySettings';
+
+/** The overview's switch "长篇记忆": off by default; with it off every prompt stays as before. */
+export function toggleMemory(): void {
+  const doc = App.project;
+  if (!doc) return;
+  const on = !memorySettings(doc.meta).on;
+  doc.meta.longMemory = on;
+  CYUtil.saveSoon();
+  render();
+  if (on) {
+    toast('已开启长篇记忆：定稿后记录人物与世界的变化，写章时带上相关前文', 'ok');
+    // The index is built while the writer reads the toast, not when the first chapter is asked for.
+    setTimeout(() => {
+      if (App.project === doc) syncIndex(doc);
+    }, 0);
+  } else toast('已关闭长篇记忆，提示词恢复原样', 'ok');
+}
+
+/**
+ * After a chapter is finalised by hand: its facts, extracted silently, when the switch is on.
+ * The chapter is looked up again by id when the answer comes (it may be gone by then).
+ */
+export async function autoFacts(ch: Chapter): Promise<void> {
+  const doc = App.project;
+  if (!doc || !memorySettings(doc.meta).on) return;
+  const n = await extractFacts(
+    doc,
+    ch,
+    async (m) => {
+      const answer = await writingRunner().runAISilent(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 });
+      // The work may have been closed, or the chapter deleted, while the model answered.
+      return App.project === doc && doc.chapters.some((c) => c.id === ch.id) ? answer : undefined;
+    },
+    () => uid('f'),
+  );
+  if (!n) return;
+  try {
+    await CYUtil.saveNow();
+  } catch {
+    // kept in memory; the save's retry writes it
+  }
+  if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) render();
+}
+
+/** "一致性检查": the chapter against the memory; the model's list is shown, never applied. */
+export async function consistencyCheck(): Promise<void> {
+  const at = requireChapter();
+  if (!at) return;
+  const { doc, ch } = at;
+  const body = typeof ch.draft === 'string' && ch.draft ? ch.draft : chapterBody(ch);
+  if (!body.trim()) {
+    toast('本章还没有正文可检查', 'warn');
+    return;
+  }
+  const block = buildMemoryBlock(doc, ch, syncIndex(doc), memorySettings(doc.meta).budget);
+  if (!block) {
+    toast('长篇记忆里还没有可对照的事实或前文：请先写下蓝图，或定稿更多章节', 'warn');
+    return;
+  }
+  await writingRunner().runAI(consistencyPrompt(doc, ch, block, body), {
+    title: `第 ${ch.no} 章一致性检查`,
+    maxTokens: 1400,
+  });
+}
+
+/** The writer edits a subject's current state on the 人物 or 世界观 screen. */
+export function editFact(kind: StoryFact['kind'], subject: string, aspect: string, text: string): void {
+  const doc = App.project;
+  if (!doc) return;
+  if (!Array.isArray(doc.facts)) doc.facts = [];
+  const last = Math.max(0, ...doc.chapters.filter((c) => c.status === 'final').map((c) => Number(c.no) || 0));
+  setByWriter(doc.facts, kind, subject, aspect, text, last, () => uid('f'));
+  CYUtil.saveSoon();
+}
+
+/** Removes one fact from the ledger (the history's ✕). */
+export function deleteFact(id: string): void {
+  const doc = App.project;
+  if (!doc || !Array.isArray(doc.facts)) return;
+  doc.facts = doc.facts.filter((f) => f.id !== id);
+  CYUtil.saveSoon();
+  render();
+}

@@ -1,0 +1,159 @@
+// What the long-book memory shows: its card on the overview, each character's current state
+// and history on the 人物 screen, and the places, factions and rules on the 世界观 screen.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { Character, StoryFact } from '../../shared/project';
+import type { OpenProject } from '../core/App';
+import { CHARACTER_ASPECTS, WORLD_KINDS } from '../prompts/parseFacts';
+import { actBtn, card } from '../ui/parts';
+import { currentState, historyOf } from './factLedger';
+import { builtIndex } from './memoryIndexes';
+import { memorySettings, MAX_BUDGET, MIN_BUDGET } from './memorySettings';
+
+const facts = (doc: OpenProject): StoryFact[] => (Array.isArray(doc.facts) ? doc.facts : []);
+
+function memorySwitch(on: boolean): TemplateResult {
+  return html`<button
+    type="button"
+    class="set-switch ${on ? 'is-on' : ''}"
+    role="switch"
+    aria-checked=${on ? 'true' : 'false'}
+    aria-label="长篇记忆"
+    data-act="toggle-memory"
+  >
+    <span class="set-switch-knob"></span>
+  </button>`;
+}
+
+/** The overview's card: the switch, the budget, and what the memory holds. */
+export function memoryCard(doc: OpenProject): TemplateResult {
+  const { on, budget } = memorySettings(doc.meta);
+  const all = facts(doc);
+  const people = new Set(all.filter((f) => f.kind === 'character').map((f) => f.subject)).size;
+  const places = new Set(all.filter((f) => f.kind === 'world').map((f) => f.subject)).size;
+  const index = builtIndex(doc.id);
+  const body = html`<div class="mem-row">
+      ${memorySwitch(on)}
+      <span class="mem-state">${on ? '已开启' : '未开启'}</span>
+      <label class="mem-budget">
+        <span>记忆块上限</span>
+        <input
+          class="field mem-budget-input"
+          type="number"
+          min=${MIN_BUDGET}
+          max=${MAX_BUDGET}
+          step="100"
+          data-bind="meta.memoryBudget"
+          .value=${live(String(budget))}
+        />
+        <span>字</span>
+      </label>
+    </div>
+    <div class="hint">
+      ${
+        on
+          ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : ''}。`
+          : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'
+      }
+    </div>`;
+  return card('长篇记忆', nothing, body, 'mem-card');
+}
+
+function factSource(f: StoryFact): string {
+  return `第${Number(f.no)}章${f.by === 'writer' ? ' · 手改' : ''}`;
+}
+
+function historyList(list: StoryFact[]): TemplateResult | typeof nothing {
+  if (!list.length) return nothing;
+  return html`<details class="mem-history">
+    <summary>历史（${list.length} 条）</summary>
+    <ul>
+      ${list.map(
+        (f) =>
+          html`<li>
+            <span class="mem-h-src">${factSource(f)}</span><span class="mem-h-asp">${f.aspect}</span
+            ><span class="mem-h-text">${f.text || '（已清空）'}</span>
+            <button
+              class="icon-btn mem-h-x"
+              type="button"
+              title="删除这条"
+              aria-label="删除这条"
+              data-act="del-fact"
+              data-id=${f.id}
+            >
+              ✕
+            </button>
+          </li>`,
+      )}
+    </ul>
+  </details>`;
+}
+
+function factInput(
+  kind: StoryFact['kind'],
+  subject: string,
+  aspect: string,
+  fact: StoryFact | undefined,
+): TemplateResult {
+  return html`<label class="mem-field">
+    <span class="mem-cap">${aspect}</span>
+    <input
+      class="field"
+      type="text"
+      data-fact-edit
+      data-fact-kind=${kind}
+      data-fact-subject=${subject}
+      data-fact-aspect=${aspect}
+      placeholder="—"
+      .value=${live(fact?.text ?? '')}
+    />
+    <span class="mem-src">${fact ? factSource(fact) : ''}</span>
+  </label>`;
+}
+
+/** Under a character card: the character's current state, editable, and its history. */
+export function characterMemory(doc: OpenProject, c: Character): TemplateResult | typeof nothing {
+  const name = typeof c.name === 'string' ? c.name.trim() : '';
+  if (!name) return nothing;
+  const history = historyOf(doc.facts, 'character', name);
+  if (!memorySettings(doc.meta).on && !history.length) return nothing;
+  const now = new Map((currentState(doc.facts, 'character').get(name) ?? []).map((x) => [x.aspect, x.fact]));
+  return html`<div class="mem-char" data-mem-subject=${name}>
+    <div class="mem-title">长篇记忆 · 现状</div>
+    ${CHARACTER_ASPECTS.map(([, aspect]) => factInput('character', name, aspect, now.get(aspect)))}
+    ${historyList(history)}
+  </div>`;
+}
+
+/** The 世界观 screen's card: every place, faction and rule the ledger knows, with its history. */
+export function worldMemoryCard(doc: OpenProject): TemplateResult | typeof nothing {
+  const state = currentState(doc.facts, 'world');
+  if (!memorySettings(doc.meta).on && !state.size) return nothing;
+  const subjects = [...state.keys()].sort((a, b) => {
+    const na = Math.max(...(state.get(a) ?? []).map((x) => Number(x.fact.no)));
+    const nb = Math.max(...(state.get(b) ?? []).map((x) => Number(x.fact.no)));
+    return nb - na;
+  });
+  const body = subjects.length
+    ? html`<div class="mem-world">
+        ${subjects.map((s) => {
+          const now = state.get(s) ?? [];
+          const kinds = now.map((x) => x.aspect).filter((k) => WORLD_KINDS.includes(k));
+          return html`<div class="mem-place" data-mem-subject=${s}>
+            <div class="mem-title">${s}</div>
+            ${kinds.map((k) => factInput('world', s, k, now.find((x) => x.aspect === k)?.fact))}
+            ${historyList(historyOf(doc.facts, 'world', s))}
+          </div>`;
+        })}
+      </div>`
+    : html`<div class="hint">还没有记录。章节定稿后，这里会列出正文里出现的地点、势力与规则。</div>`;
+  return card('长篇记忆 · 地点、势力与规则', nothing, body, 'mem-card');
+}
+
+/** The chapter screen's button beside 审稿. */
+export function consistencyButton(): TemplateResult {
+  return actBtn('consistency-check', '一致性检查', {
+    small: true,
+    tip: '对照长篇记忆里的人物现状与相关前文，列出本章的矛盾（只显示，不改正文）',
+  });
+}

@@ -1,0 +1,409 @@
+import { html, nothing, render as litRender, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { App } from '../core/App';
+import { CYUtil } from '../core/CYUtil';
+import { render } from '../core/render';
+import { anyDialogOpen } from '../ui/bindDelegate';
+import { modal } from '../ui/modal';
+import { toast } from '../ui/toast';
+import { bookFields, readField, writeField } from './bookFields';
+import { compileQuery, type CompiledQuery } from './compileQuery';
+import { jumpToHit } from './jumpToHit';
+import { beforeReplace } from './replaceGuard';
+import { applyChanges, countOf, planReplaceAll, undoChanges, type FieldChange } from './replacePlan';
+import { replaceOneIn } from './replaceText';
+import { searchBook, type SearchHit, type SearchResult } from './searchBook';
+
+type Query = CompiledQuery & { ok: true };
+
+interface PanelState {
+  open: boolean;
+  query: string;
+  replacement: string;
+  foldWidth: boolean;
+  regex: boolean;
+  result?: SearchResult;
+  message: string;
+  /** The hit last jumped to, as an index into the listed hits. */
+  at: number;
+  ms: number;
+}
+
+/** One replacement the writer can take back: the work it was made in and its changes. */
+interface UndoEntry {
+  workId: string;
+  changes: FieldChange[];
+  count: number;
+}
+
+const SHOWN = 300;
+export const SEARCH_LAYER_ID = 'cy-search';
+
+const state: PanelState = {
+  open: false,
+  query: '',
+  replacement: '',
+  foldWidth: false,
+  regex: false,
+  message: '',
+  at: -1,
+  ms: 0,
+};
+const undoStack: UndoEntry[] = [];
+
+function host(): HTMLElement {
+  let el = document.getElementById(SEARCH_LAYER_ID);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = SEARCH_LAYER_ID;
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+function currentQuery(): Query | null {
+  const q = compileQuery(state.query, { foldWidth: state.foldWidth, regex: state.regex });
+  return q && q.ok ? q : null;
+}
+
+/** Runs the search on the open work as it is now. */
+function runSearch(): void {
+  state.at = -1;
+  state.result = undefined;
+  state.message = '';
+  const doc = App.project;
+  if (!doc) return;
+  const q = compileQuery(state.query, { foldWidth: state.foldWidth, regex: state.regex });
+  if (!q) return;
+  if (!q.ok) {
+    state.message = q.message;
+    return;
+  }
+  const t0 = performance.now();
+  state.result = searchBook(bookFields(doc), q);
+  state.ms = performance.now() - t0;
+}
+
+function summary(): string {
+  const r = state.result;
+  if (!r) return '';
+  if (!r.total) return '没有找到';
+  const listed = r.hits.length < r.total ? `，列出前 ${r.hits.length} 处` : '';
+  return `共 ${r.total} 处，分布在 ${r.fields} 个字段${listed}`;
+}
+
+function hitRow(h: SearchHit, i: number): TemplateResult {
+  return html`<button
+    type="button"
+    class="sr-hit ${i === state.at ? 'is-on' : ''}"
+    data-search-hit=${i}
+    @click=${() => void goTo(i)}
+  >
+    <span class="sr-hit-where">${h.field.label}</span>
+    <span class="sr-hit-text">${h.before}<mark class="sr-mark">${h.match}</mark>${h.after}</span>
+  </button>`;
+}
+
+function panelTemplate(): TemplateResult {
+  const r = state.result;
+  const hits = r ? r.hits.slice(0, SHOWN) : [];
+  const canUndo = undoStack.length > 0 && undoStack[undoStack.length - 1].workId === App.project?.id;
+  return html`<section class="sr-panel" role="search" aria-label="全书搜索" @keydown=${onPanelKey}>
+    <div class="sr-head">
+      <span class="sr-title">全书搜索</span>
+      <button type="button" class="sr-x" title="关闭" aria-label="关闭搜索" @click=${() => closeSearch()}>
+        ×
+      </button>
+    </div>
+    <input
+      class="field sr-query"
+      data-search-query
+      placeholder="搜索正文、标题、大纲、蓝图与设定"
+      .value=${live(state.query)}
+      @input=${onQuery}
+      @compositionend=${onQuery}
+    />
+    <div class="sr-opts">
+      <label class="sr-opt"
+        ><input
+          type="checkbox"
+          .checked=${state.foldWidth}
+          @change=${(e: Event) => setOpt('foldWidth', e)}
+        />全角半角视为相同</label
+      >
+      <label class="sr-opt"
+        ><input
+          type="checkbox"
+          .checked=${state.regex}
+          @change=${(e: Event) => setOpt('regex', e)}
+        />正则表达式</label
+      >
+    </div>
+    <input
+      class="field sr-repl"
+      data-search-replace
+      placeholder="替换为"
+      .value=${live(state.replacement)}
+      @input=${(e: Event) => (state.replacement = (e.target as HTMLInputElement).value)}
+    />
+    <div class="sr-btns">
+      <button
+        type="button"
+        class="cy-btn cy-btn-sm"
+        ?disabled=${!r || r.total === 0}
+        @click=${() => void replaceCurrent()}
+      >
+        替换
+      </button>
+      <button
+        type="button"
+        class="cy-btn cy-btn-sm"
+        ?disabled=${!r || r.total === 0}
+        @click=${() => previewReplaceAll()}
+      >
+        全部替换…
+      </button>
+      <button type="button" class="cy-btn cy-btn-sm" ?disabled=${!canUndo} @click=${() => void undoReplace()}>
+        撤销替换
+      </button>
+    </div>
+    ${state.message ? html`<div class="sr-msg" role="alert">${state.message}</div>` : nothing}
+    <div class="sr-sum" data-search-summary data-search-ms=${state.result ? state.ms.toFixed(1) : nothing}>
+      ${summary()}
+    </div>
+    <div class="sr-hits">${hits.map(hitRow)}</div>
+  </section>`;
+}
+
+function draw(): void {
+  const el = host();
+  litRender(state.open ? panelTemplate() : nothing, el);
+}
+
+function onQuery(e: Event): void {
+  if ((e as InputEvent).isComposing) return;
+  state.query = (e.target as HTMLInputElement).value;
+  runSearch();
+  draw();
+}
+
+function setOpt(key: 'foldWidth' | 'regex', e: Event): void {
+  state[key] = (e.target as HTMLInputElement).checked;
+  runSearch();
+  draw();
+}
+
+function onPanelKey(e: KeyboardEvent): void {
+  if (e.isComposing) return;
+  if (e.key === 'Escape') {
+    // The panel's own Escape: the workspace never takes it for "back to the library".
+    e.preventDefault();
+    e.stopPropagation();
+    closeSearch();
+  } else if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-search-query]')) {
+    e.preventDefault();
+    const n = state.result?.hits.length ?? 0;
+    if (n) void goTo((state.at + (e.shiftKey ? n - 1 : 1)) % n);
+  }
+}
+
+async function goTo(i: number): Promise<void> {
+  const h = state.result?.hits[i];
+  if (!h) return;
+  state.at = i;
+  draw();
+  const shown = await jumpToHit(h.field, h.index, h.length);
+  if (!shown) toast('这一处已不在作品里，请重新搜索', 'warn');
+}
+
+/** Opens the panel (Ctrl+F, the sidebar's box), optionally with a query, and focuses it. */
+export function openSearch(query?: string): void {
+  if (!App.project) return;
+  state.open = true;
+  if (typeof query === 'string' && query !== '') state.query = query;
+  runSearch();
+  draw();
+  const input = host().querySelector<HTMLInputElement>('[data-search-query]');
+  input?.focus();
+  input?.select();
+}
+
+export function closeSearch(): void {
+  state.open = false;
+  draw();
+}
+
+/** The list follows the work: after any drawing of the workspace its results are redone. */
+export function refreshSearch(): void {
+  if (!state.open) return;
+  if (!App.project) {
+    closeSearch();
+    return;
+  }
+  const at = state.at;
+  runSearch();
+  state.at = at < (state.result?.hits.length ?? 0) ? at : -1;
+  draw();
+}
+
+async function saved(): Promise<void> {
+  try {
+    await CYUtil.saveNow();
+  } catch {
+    // kept in memory; the save's own retry writes it
+  }
+}
+
+/** "替换": the hit last jumped to (or the first one) takes the replacement. */
+async function replaceCurrent(): Promise<void> {
+  const doc = App.project;
+  const q = currentQuery();
+  const hits = state.result?.hits ?? [];
+  const h = hits[state.at >= 0 ? state.at : 0];
+  if (!doc || !q || !h) return;
+  const before = readField(doc, h.field.place);
+  const after =
+    before === undefined ? undefined : replaceOneIn(before, h.index, h.match, q, state.replacement);
+  if (before === undefined || after === undefined) {
+    toast('这一处已经改动过，请重新搜索', 'warn');
+    refreshSearch();
+    return;
+  }
+  await beforeReplace(doc, [h.field.place]);
+  writeField(doc, h.field.place, after);
+  undoStack.push({
+    workId: doc.id,
+    changes: [
+      { target: h.field.target, place: h.field.place, label: h.field.label, before, after, count: 1 },
+    ],
+    count: 1,
+  });
+  await saved();
+  const next = state.at >= 0 ? state.at : 0;
+  render();
+  runSearch();
+  draw();
+  toast('已替换 1 处', 'ok');
+  if (state.result && state.result.hits.length) void goTo(Math.min(next, state.result.hits.length - 1));
+}
+
+function previewLine(c: FieldChange): TemplateResult {
+  return html`<div class="sr-pv-row">
+    <span class="sr-pv-where">${c.label}</span><span class="sr-pv-count">${c.count} 处</span>
+  </div>`;
+}
+
+function previewHit(h: SearchHit, q: Query): TemplateResult {
+  const replaced = replaceOneIn(h.field.text, h.index, h.match, q, state.replacement);
+  const value =
+    replaced === undefined
+      ? ''
+      : replaced.slice(h.index, replaced.length - (h.field.text.length - h.index - h.length));
+  return html`<div class="sr-pv-hit">
+    <span class="sr-hit-where">${h.field.label}</span>
+    <span class="sr-hit-text"
+      >${h.before}<del class="sr-del">${h.match}</del><ins class="sr-ins">${value}</ins>${h.after}</span
+    >
+  </div>`;
+}
+
+/** "全部替换…": every change listed with its count before anything is written. */
+function previewReplaceAll(): void {
+  const doc = App.project;
+  const q = currentQuery();
+  if (!doc || !q) return;
+  const changes = planReplaceAll(bookFields(doc), q, state.replacement);
+  if (!changes.length) {
+    toast('没有可替换的内容', 'warn');
+    return;
+  }
+  const count = countOf(changes);
+  const hits = (state.result?.hits ?? []).slice(0, SHOWN);
+  const handle = modal({
+    title: '全部替换',
+    sub: `把「${state.query}」替换为「${state.replacement}」：共 ${count} 处，涉及 ${changes.length} 个字段`,
+    width: 720,
+    body: html`<div class="sr-preview" data-replace-preview>
+      <div class="sr-pv-fields">${changes.slice(0, SHOWN).map(previewLine)}</div>
+      ${changes.length > SHOWN ? html`<div class="hint">另有 ${changes.length - SHOWN} 个字段未列出</div>` : nothing}
+      <div class="sr-pv-hits">${hits.map((h) => previewHit(h, q))}</div>
+      <div class="hint">替换后可用「撤销替换」恢复。</div>
+    </div>`,
+    footer: html`<button class="cy-btn" type="button" data-close>取消</button>
+      <button class="cy-btn cy-btn-primary" type="button" @click=${() => void commit()}>
+        全部替换（${count} 处）
+      </button>`,
+  });
+  let going = false;
+  async function commit(): Promise<void> {
+    if (going || !doc) return;
+    going = true;
+    try {
+      await saved();
+      await beforeReplace(
+        doc,
+        changes.map((c) => c.place),
+      );
+    } catch (e) {
+      going = false;
+      toast(`替换前保存版本失败：${e instanceof Error ? e.message : String(e)}，未做任何替换`, 'err');
+      return;
+    }
+    handle.close(true);
+    const { applied, skipped } = applyChanges(doc, changes);
+    if (applied.length) undoStack.push({ workId: doc.id, changes: applied, count: countOf(applied) });
+    await saved();
+    render();
+    runSearch();
+    draw();
+    const note = skipped.length ? `；${skipped.length} 个字段在预览后被改动，已跳过` : '';
+    toast(`已替换 ${countOf(applied)} 处${note}`, skipped.length ? 'warn' : 'ok');
+  }
+}
+
+/** "撤销替换": the last replacement is taken back where the text is still as it left it. */
+async function undoReplace(): Promise<void> {
+  const doc = App.project;
+  const last = undoStack[undoStack.length - 1];
+  if (!doc || !last || last.workId !== doc.id) return;
+  undoStack.pop();
+  await beforeReplace(
+    doc,
+    last.changes.map((c) => c.place),
+    true,
+  );
+  const r = undoChanges(doc, last.changes);
+  await saved();
+  render();
+  runSearch();
+  draw();
+  const note = r.skipped ? `；${r.skipped} 个字段之后又改过，保留了新内容` : '';
+  toast(`已撤销替换（${last.count} 处）${note}`, r.skipped ? 'warn' : 'ok');
+}
+
+let installed = false;
+
+/** Ctrl+F opens the search while a work is open; the browser's own find stays out of the way. */
+export function installSearchKeys(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.isComposing || e.altKey || !(e.ctrlKey || e.metaKey)) return;
+      if (e.key !== 'f' && e.key !== 'F') return;
+      // With a dialog open the search has nowhere to jump to; the dialog keeps the keys.
+      if (!App.project || anyDialogOpen()) return;
+      e.preventDefault();
+      const sel = window.getSelection()?.toString() ?? '';
+      const active = document.activeElement;
+      const picked =
+        active instanceof HTMLTextAreaElement ||
+        (active instanceof HTMLInputElement && active.type === 'text')
+          ? active.value.slice(active.selectionStart ?? 0, active.selectionEnd ?? 0)
+          : sel;
+      openSearch(picked && !picked.includes('\n') && picked.length <= 60 ? picked : undefined);
+    },
+    true,
+  );
+}
