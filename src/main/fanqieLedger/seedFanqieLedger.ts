@@ -25,6 +25,7 @@ export function seedFromWork(all: ReturnType<FanqieLedger['readFanqieLedger']>, 
       title: textOf(mark.title),
       at: textOf(mark.syncedAt),
       chapterId: textOf((ch as Record<string, unknown>).id),
+      hash: textOf(mark.hash),
     };
     added++;
   }

@@ -58,11 +58,13 @@ describe('keeping draft marks across saves', () => {
     const fromPage = work();
     fromPage.chapters = [chapter(1, { id: 'c1-new' }), chapter(2)];
     const saved = await store.saveProject(fromPage);
+    // The ledger knows no fingerprint for this entry: the draft may hold another text.
     expect(saved.chapters[0].fanqie).toEqual({
       itemId: '801',
       title: '第1章 灯下',
       syncedAt: '2025-03-01T08:00:00.000Z',
       fromLedger: true,
+      stale: true,
     });
     expect(saved.chapters[1].fanqie).toBeUndefined();
     expect(
@@ -70,7 +72,7 @@ describe('keeping draft marks across saves', () => {
     ).toEqual(['c2']);
   });
 
-  it('a chapter that arrives with a mark is left as it came', async () => {
+  it('a chapter that arrives with a mark keeps it, and is told at every save whether its text is what was uploaded', async () => {
     const { store, glue } = tmpGlue();
     const onDisk = work();
     onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
@@ -83,6 +85,32 @@ describe('keeping draft marks across saves', () => {
       title: 'x',
       hash: 'h',
       syncedAt: '',
+      stale: true,
+    });
+    // The page holds the receipt's mark exactly and edits the chapter: the tag comes and goes.
+    const page = work();
+    page.chapters[0].fanqie = receiptMark(page.chapters[0], '701');
+    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(false);
+    page.chapters[0].final = page.chapters[0].final + '又改了一句。';
+    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(true);
+  });
+
+  it('a re-created chapter whose ledger entry knows what was written is not stale', async () => {
+    const { store, glue } = tmpGlue();
+    await store.writeProjectFile(work());
+    const ch = work().chapters[0];
+    glue.ledger.writeLedgerEntry({
+      projectId: 'nvtest1',
+      no: 1,
+      itemId: '801',
+      chapterId: 'c1',
+      hash: receiptMark(ch, '801').hash,
+    });
+    const fromPage = work();
+    fromPage.chapters[0].id = 'c1-new';
+    expect((await store.saveProject(fromPage)).chapters[0].fanqie).toMatchObject({
+      itemId: '801',
+      stale: false,
     });
   });
 
