@@ -263,6 +263,7 @@ export class FanqieGlue {
     if (clean.length === 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
       const { queued } = this.enqueue(this.fanqieItems(work.doc, upload));
@@ -278,6 +279,7 @@ export class FanqieGlue {
     if (blocked.length > 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { stale } = await this.proofread(work.doc, work.chapters);
       // A section changed while it was read: that newer save has its own hand-off.
       if (stale > 0) return;
@@ -292,6 +294,16 @@ export class FanqieGlue {
           kind: 'short',
         });
     });
+  }
+
+  /**
+   * Whether the hand-off may go on to proofreading: the model is not asked to proofread
+   * uploads that the login gate would only hold (the chapters stay due, and are proofread once
+   * a login lets them go). Without proofreading they go to the queue as always.
+   */
+  private async uploadCanRun(): Promise<boolean> {
+    if (!this.engine || this.settings().fanqieProof === false) return true;
+    return this.engine.readyToUpload();
   }
 
   enqueue(items: UploadItem[]): { queued: number } {
