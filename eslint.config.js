@@ -34,7 +34,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['scripts/**/*.mjs', '*.js'], languageOptions: { globals: globals.node } },
+  { files: ['scripts/**/*.mjs', 'src/main/**/*.mjs', '*.js'], languageOptions: { globals: globals.node } },
   { files: ['src/renderer/**/*.ts'], languageOptions: { globals: globals.browser } },
   {
     files: ['src/renderer/**/*.ts'],
