@@ -197,7 +197,8 @@ test('the create guard: title checks, the same-name question, and one work for a
     await g.title.fill('字'.repeat(31));
     await g.create.click();
     await expect(toastOf(page, '书名有 31 字，番茄编辑页一般限 30 字以内，建议精简')).toBeVisible();
-    await expect(toastOf(page, '项目已创建')).toBeVisible();
+    // The previous creation's toast of the same text may still be on screen.
+    await expect(toastOf(page, '项目已创建').last()).toBeVisible();
     expect(works(userData)).toHaveLength(3);
   });
 });

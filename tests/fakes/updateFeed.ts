@@ -29,6 +29,14 @@ export interface UpdateFeed {
   slow(pieces: number, pauseMs: number): void;
   /** Sends half of the file and then nothing more. */
   stall(name: string, on?: boolean): void;
+  /**
+   * Serves this many bytes of filler for the name (a description, an archive or, with the
+   * name "api", every GitHub answer), with or without a declared length, as fast as the
+   * reader takes them; null stops it.
+   */
+  flood(name: string, bytes: number | null, declareLength?: boolean): void;
+  /** Filler bytes the floods have handed to the connection so far. */
+  floodSent(): number;
   /** The answer of /api/repos/<owner>/<repo>/releases/latest; null answers 404. */
   github(owner: string, repo: string, release: GithubRelease | null): void;
   close(): Promise<void>;
@@ -64,6 +72,8 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
   const stalled = new Set<string>();
   const statuses = new Map<string, number>();
   const releases = new Map<string, GithubRelease | null>();
+  const floods = new Map<string, { bytes: number; declare: boolean }>();
+  let floodSent = 0;
   let pieces = 1;
   let pauseMs = 0;
   const requests: string[] = [];
@@ -95,6 +105,28 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     res.end();
   };
 
+  // Filler in 1 MB pieces, each written once the last has drained: the reader sets the pace.
+  const serveFlood = async (f: { bytes: number; declare: boolean }, res: ServerResponse) => {
+    const piece = Buffer.alloc(1024 * 1024, 'a');
+    res.writeHead(200, f.declare ? { 'content-length': String(f.bytes) } : {});
+    for (let left = f.bytes; left > 0 && !res.destroyed;) {
+      const n = Math.min(left, piece.length);
+      left -= n;
+      floodSent += n;
+      if (!res.write(n === piece.length ? piece : piece.subarray(0, n)))
+        await new Promise<void>((r) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            r();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+    }
+    if (!res.destroyed) res.end();
+  };
+
   const handle = (req: IncomingMessage, res: ServerResponse) => {
     open.add(res);
     res.on('close', () => open.delete(res));
@@ -102,6 +134,8 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     requests.push(path);
     headers.push(req.headers);
     const feed = /^\/feed\/([^/]+)$/.exec(path);
+    const flood = floods.get(feed ? feed[1] : path.startsWith('/api/') ? 'api' : '');
+    if (flood) return void serveFlood(flood, res);
     if (feed) return void serveFile(feed[1], res);
     const api = /^\/api\/repos\/([^/]+)\/([^/]+)\/releases\/latest$/.exec(path);
     if (api) {
@@ -133,6 +167,9 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
       pauseMs = ms;
     },
     stall: (name, on = true) => void (on ? stalled.add(name) : stalled.delete(name)),
+    flood: (name, bytes, declare = false) =>
+      void (bytes === null ? floods.delete(name) : floods.set(name, { bytes, declare })),
+    floodSent: () => floodSent,
     github: (owner, repo, release) => void releases.set(`${owner}/${repo}`, release),
     close: async () => {
       for (const r of open) r.destroy();

@@ -15,6 +15,7 @@ import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage, writeWithMessage } from './writeErrors';
+import { unusableIdMessage, workFileName } from './workFileName';
 
 export { StoreError };
 
@@ -108,10 +109,11 @@ export class ProjectStore {
 
   /**
    * Writes the document to the primary file of its id, whatever file it was opened from.
-   * A document whose id names no file is refused before anything is read or written.
+   * A document whose id names no file of its own (see `workFileName`) is refused before
+   * anything is read or written.
    */
   saveProject(input: ProjectDoc, reasons?: ChangeReasons): ProjectDoc {
-    if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
+    if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
     const target = this.projectPath(input.id);
     const doc = input;
     const stored = this.onSaved ? readJSON<unknown>(target, null) : null;
@@ -148,7 +150,7 @@ export class ProjectStore {
    * a document without a usable id is refused like a save.
    */
   writeProjectFile(doc: ProjectDoc): void {
-    if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
+    if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
     writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
   }
 

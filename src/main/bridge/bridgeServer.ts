@@ -14,6 +14,28 @@ import {
 } from '../../shared/wire';
 import type { ServiceTable } from './serviceTable';
 
+/** Frames after the hello: a whole work (millions of characters) travels in one save. */
+const MAX_FRAME_BYTES = 512 * 1024 * 1024;
+/** Until the hello is accepted a connection may send the hello and nothing larger. */
+export const PRE_HELLO_MAX_BYTES = 4 * 1024;
+/**
+ * Connections that have not said the hello yet; the page needs one, a reload two. A new one
+ * beyond the cap pushes out the oldest: the page says its hello within milliseconds, so a
+ * flood of silent connections cannot keep it out.
+ */
+export const MAX_UNAUTHENTICATED = 8;
+/** How long a refused connection may take to answer the close before it is cut. */
+const CLOSE_GRACE_MS = 500;
+
+/**
+ * The frame limit of one connection. `ws` takes one limit per server; the receiver reads its
+ * own copy at every frame header, so a connection starts small and is widened after its hello.
+ */
+function setFrameLimit(ws: WebSocket, bytes: number): void {
+  const receiver = (ws as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -67,6 +89,8 @@ export class BridgeServer {
   private wss: WebSocketServer | null = null;
   private main: WebSocket | null = null;
   private port = 0;
+  /** Connections awaiting their hello, oldest first. */
+  private readonly unauthenticated = new Set<WebSocket>();
   private readonly files: Map<string, string>;
 
   constructor(private readonly opts: BridgeServerOptions) {
@@ -90,7 +114,7 @@ export class BridgeServer {
 
   async listen(): Promise<void> {
     const server = createServer((req, res) => this.serveHttp(req, res));
-    const wss = new WebSocketServer({ noServer: true, maxPayload: 512 * 1024 * 1024 });
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
       if (url !== BRIDGE_PATH || !this.hostOk(req) || !this.originOk(req)) {
@@ -183,21 +207,42 @@ export class BridgeServer {
 
   private accept(ws: WebSocket): void {
     let authed = false;
+    for (const old of this.unauthenticated) {
+      if (this.unauthenticated.size < MAX_UNAUTHENTICATED) break;
+      this.unauthenticated.delete(old);
+      old.terminate();
+    }
+    this.unauthenticated.add(ws);
+    // Before the hello, a frame larger than a hello fails at its header, before its payload.
+    setFrameLimit(ws, PRE_HELLO_MAX_BYTES);
+    let cut: NodeJS.Timeout | undefined;
+    const refuse = () => {
+      ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+      // A peer that goes on sending instead of answering the close is cut off.
+      cut ??= setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+    };
     const timer = setTimeout(() => {
-      if (!authed) ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+      if (!authed) refuse();
     }, this.opts.helloTimeoutMs ?? HELLO_TIMEOUT_MS);
     ws.on('close', () => {
       clearTimeout(timer);
+      clearTimeout(cut);
+      this.unauthenticated.delete(ws);
       if (this.main === ws) this.main = null;
     });
-    ws.on('error', () => {});
+    ws.on('error', () => {
+      if (!authed) ws.terminate(); // an oversized or malformed frame before the hello
+    });
     ws.on('message', (raw, isBinary) => {
-      if (isBinary) return;
+      if (isBinary) {
+        if (!authed) refuse();
+        return;
+      }
       let frame: unknown;
       try {
         frame = JSON.parse(raw.toString());
       } catch {
-        if (!authed) ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+        if (!authed) refuse();
         return;
       }
       if (!authed) {
@@ -205,11 +250,13 @@ export class BridgeServer {
         if (typeof hello === 'string' && this.tokenMatches(hello)) {
           authed = true;
           clearTimeout(timer);
+          this.unauthenticated.delete(ws);
+          setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();
         } else {
-          ws.close(CLOSE_UNAUTHORIZED, 'unauthorized');
+          refuse();
         }
         return;
       }

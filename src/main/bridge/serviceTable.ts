@@ -1,7 +1,11 @@
+import { fsCode, fsReason } from '../app/writeErrors';
+
 /** One member of the service interface: takes the request's arguments, answers a value. */
 export type ServiceHandler = (...args: unknown[]) => unknown;
 
 function errorText(err: unknown): string {
+  // A file error no handler explained still reaches the writer in Chinese.
+  if (fsCode(err)) return fsReason(err);
   if (err instanceof Error) return err.message || String(err);
   return typeof err === 'string' ? err : String(err);
 }

@@ -1,6 +1,7 @@
 import { closeSync, createReadStream, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createGunzip } from 'node:zlib';
+import { megabytes } from './readCappedText';
 
 // Unpacks the installer archive (a gzip-compressed POSIX tar) into a folder. Only regular
 // files and folders are created; links and devices are skipped, and a member whose path would
@@ -11,7 +12,17 @@ const BLOCK = 512;
 export interface ExtractOptions {
   /** Leading path components to drop (the archive's top folder). */
   strip?: number;
+  /** The most the unpacked files may hold together. */
+  maxTotalBytes?: number;
+  /** The most members (files, folders, links) an archive may have. */
+  maxEntries?: number;
 }
+
+/** The program unpacked is a few hundred MB; a compressed bomb stops long before a full disk. */
+export const MAX_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAX_ENTRIES = 100_000;
+/** Long names and PAX records are held in memory; real ones are a few hundred bytes. */
+const MAX_META_BYTES = 1024 * 1024;
 
 export interface ExtractResult {
   files: number;
@@ -96,7 +107,11 @@ export async function extractTarGz(
   opts: ExtractOptions = {},
 ): Promise<ExtractResult> {
   const strip = opts.strip ?? 0;
+  const maxTotal = opts.maxTotalBytes ?? MAX_UNPACKED_BYTES;
+  const maxEntries = opts.maxEntries ?? MAX_ENTRIES;
   const result: ExtractResult = { files: 0, skipped: [] };
+  let unpacked = 0;
+  let entries = 0;
   mkdirSync(dest, { recursive: true });
 
   let buf: Buffer = Buffer.alloc(0);
@@ -120,6 +135,8 @@ export async function extractTarGz(
     }
     if (h.type === '0' || h.type === '7') {
       if (!rel) return;
+      unpacked += h.size;
+      if (unpacked > maxTotal) throw new Error(`更新包解压后超过 ${megabytes(maxTotal)}，已停止解压`);
       const target = join(dest, ...rel);
       mkdirSync(join(target, '..'), { recursive: true });
       fd = openSync(target, 'w', process.platform === 'win32' ? 0o666 : (h.mode & 0o777) | 0o600);
@@ -185,7 +202,9 @@ export async function extractTarGz(
           break;
         }
         const h = parseHeader(block);
+        if (++entries > maxEntries) throw new Error(`更新包含有超过 ${maxEntries} 个条目，已停止解压`);
         const isMeta = h.type === 'x' || h.type === 'g' || h.type === 'L' || h.type === 'K';
+        if (isMeta && h.size > MAX_META_BYTES) throw new Error('更新包已损坏（归档头信息过长）');
         if (!isMeta) startMember(h);
         header = h;
         remaining = h.type === '5' || h.type === '1' || h.type === '2' ? 0 : h.size;

@@ -15,6 +15,7 @@ import {
   type UpdateInfo,
   type UpdatePackage,
 } from './releaseInfo';
+import { megabytes, readCappedText, TooLargeError } from './readCappedText';
 import { compareVersions, isPrerelease } from './semver';
 import { redactUrl, splitCredentials } from './urlCredentials';
 
@@ -79,6 +80,10 @@ export interface UpdateClientOptions {
   requestTimeoutMs?: number;
   /** A download that receives nothing for this long is given up. */
   idleTimeoutMs?: number;
+  /** The most read of a release description or a GitHub answer. */
+  maxAnswerBytes?: number;
+  /** The most downloaded of a package whose description declares no size. */
+  maxPackageBytes?: number;
 }
 
 interface Available {
@@ -93,6 +98,10 @@ interface Downloaded {
 }
 
 const PENDING_DIR = 'pending';
+/** Descriptions are a few KB; release notes of any sane length fit many times over. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/** The program with its runtime is far smaller; nothing larger is ever written to disk. */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 const HELPER_DIR = 'helper';
 
 function errText(e: unknown): string {
@@ -293,6 +302,17 @@ export class UpdateClient {
   }
 
   private async fetchToFile(pkg: UpdatePackage, file: string): Promise<void> {
+    const cap = this.opts.maxPackageBytes ?? MAX_PACKAGE_BYTES;
+    if (pkg.size !== null && pkg.size > cap)
+      throw new UpdateError(`更新包过大（声明 ${pkg.size} 字节，超过 ${megabytes(cap)} 的上限），已拒绝下载`);
+    // Never more than the description declares, nor more than the cap when it declares nothing.
+    const limit = pkg.size ?? cap;
+    const overLimit = () =>
+      new UpdateError(
+        pkg.size !== null
+          ? `更新包超过声明的大小（${pkg.size} 字节），已停止下载并删除下载的文件`
+          : `更新包超过 ${megabytes(cap)}，已停止下载并删除下载的文件`,
+      );
     const part = `${file}.part`;
     const ac = new AbortController();
     const idleMs = this.opts.idleTimeoutMs ?? 60_000;
@@ -308,6 +328,7 @@ export class UpdateClient {
         throw networkError(e, ac.signal.aborted);
       }
       const length = Number(res.headers.get('content-length'));
+      if (Number.isFinite(length) && length > limit) throw overLimit();
       const total = pkg.size ?? (Number.isFinite(length) && length > 0 ? length : 0);
       const hash = createHash('sha512');
       const started = this.now();
@@ -332,6 +353,7 @@ export class UpdateClient {
         for await (const chunk of res.body ?? []) {
           clearTimeout(timer);
           timer = setTimeout(() => ac.abort(), idleMs);
+          if (transferred + chunk.length > limit) throw overLimit();
           hash.update(chunk);
           await fh.write(chunk);
           transferred += chunk.length;
@@ -341,6 +363,7 @@ export class UpdateClient {
           }
         }
       } catch (e) {
+        if (e instanceof UpdateError) throw e;
         throw ac.signal.aborted ? new UpdateError('下载中断：长时间没有收到数据') : networkError(e, false);
       }
       report();
@@ -353,6 +376,7 @@ export class UpdateClient {
       ok = true;
     } finally {
       clearTimeout(timer);
+      ac.abort(); // a transfer stopped early drops its connection
       await fh.close();
       if (!ok) rmSync(part, { force: true });
     }
@@ -400,11 +424,14 @@ export class UpdateClient {
       });
       if (res.status === 404) throw new UpdateError(`更新服务器上没有找到${what}（HTTP 404）`);
       if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
-      return await res.text();
+      return await readCappedText(res, this.opts.maxAnswerBytes ?? MAX_ANSWER_BYTES);
     } catch (e) {
+      if (e instanceof TooLargeError) throw new UpdateError(e.message);
       throw networkError(e, ac.signal.aborted);
     } finally {
       clearTimeout(timer);
+      // Whatever is still arriving (an answer cut off at the cap) is dropped with the connection.
+      ac.abort();
     }
   }
 

@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isoNow, type Clock } from '../app/clock';
 import { readJSON, writeJSON } from '../app/jsonFile';
+import { fsReason } from '../app/writeErrors';
 import type { UpdateClientEvent, UpdateLogger } from '../shell/updateClient';
 import type {
   CheckAnswer,
@@ -65,10 +66,8 @@ const MSG = {
   saved: '更新源已保存',
 } as const;
 
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return typeof e === 'string' ? e : String(e);
-}
+/** A failure's text; file errors (a full disk, a cache folder without rights) in Chinese. */
+const errText = fsReason;
 
 function logText(m: unknown): string {
   if (typeof m === 'string') return m;
@@ -217,7 +216,8 @@ export class UpdaterController {
       const stored = this.customFeed();
       const normalized = normalizeUrl(raw !== null && stored ? restoreMaskedPassword(raw, stored) : raw);
       if (!normalized) return { ok: false, message: MSG.badAddress };
-      writeJSON(this.opts.userFeedFile, { url: normalized });
+      // It may hold a feed password: readable by the writer alone, like settings.json.
+      writeJSON(this.opts.userFeedFile, { url: normalized }, { mode: 0o600 });
       this.syncFeedState(true);
       this.afterFeedChange(MSG.saved);
       return { ok: true, feedUrl: this.state.feedUrl, feedLabel: this.state.feedLabel };

@@ -243,6 +243,14 @@ describe('saveProject', () => {
     expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
   });
 
+  it.each(['a.b', 'a b', 'a/b'])('refuses the id %s instead of writing over the work ab', (id) => {
+    const other = store.saveProject(work('ab', { name: '另一部' }));
+    const before = readFileSync(store.projectPath(other.id), 'utf8');
+    expect(() => store.saveProject(work(id, { name: '闯入者' }))).toThrow(/不能用作文件名/);
+    expect(() => store.writeProjectFile(work(id))).toThrow(/不能用作文件名/);
+    expect(readFileSync(store.projectPath(other.id), 'utf8')).toBe(before);
+  });
+
   it('merges the Fanqie marks before the write and hands the saved work on after it', () => {
     const first = store.saveProject(work('nvhook', { name: '旧' }));
     const seen: string[] = [];

@@ -53,3 +53,21 @@ it('the started program serves its work over the printed address', async () => {
     await wire.close();
   }
 });
+
+it('a work whose name no file system takes exports under a name that fits, extension kept', async () => {
+  const wire = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token, { origin: backend.origin });
+  try {
+    for (const [name, file] of [
+      ['长'.repeat(100), `${'长'.repeat(78)}.txt`],
+      ['第一卷\u0000终章\u0007', '第一卷终章.txt'],
+      ['CON', 'CON_.txt'],
+    ]) {
+      const doc = await wire.call<ProjectDoc>('project.create', { name, kind: 'shortStory' });
+      const exp = await wire.call<{ ok: boolean; filePath: string }>('project.export', doc.id, 'txt');
+      expect(exp).toEqual({ ok: true, filePath: join(out, file) });
+      expect(readFileSync(exp.filePath, 'utf8').startsWith(name)).toBe(true);
+    }
+  } finally {
+    await wire.close();
+  }
+});

@@ -32,6 +32,13 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     return !hidden && g.x >= 0 && g.y >= 0 && g.x < 1920 && g.y < 1080;
   };
 
+  /** Whether the window settles on (or off) the screen within a few seconds of a busy machine. */
+  const settles = async (id: string, want: boolean) => {
+    const end = Date.now() + 3000;
+    while ((await onScreen(id)) !== want && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+    return onScreen(id);
+  };
+
   beforeAll(async () => {
     desktop = (await startDesktop()) as Desktop;
     fake = new FakeFanqie({ appDelayMs: 50 });
@@ -58,14 +65,19 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await sync?.close();
     await fake?.close();
     await desktop?.stop();
-    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    // The browser may still be writing its profile as it ends; a folder left in tmp harms nothing.
+    try {
+      rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      // left for the system's tmp cleaning
+    }
   });
 
   it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {
     const r = await sync.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'API_-1014' });
     const id = await desktop.waitForWindow(TITLE);
-    expect(await onScreen(id)).toBe(false);
+    expect(await settles(id, false)).toBe(false);
     expect(sync.getState()).toMatchObject({ hasWindow: true, windowOpen: false });
 
     const told = states;

@@ -3,6 +3,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -138,6 +139,53 @@ describe('unpacking the installer archive', () => {
     tar(['-czf', archive, 'app'], join(dir, 'src'));
     damage(archive);
     await expect(extractTarGz(archive, join(dir, 'out'), { strip: 1 })).rejects.toThrow(error);
+  });
+
+  describe('an archive that would fill the disk or the memory', () => {
+    const MB = 1024 * 1024;
+    const member = (name: string, size: number, type = '0') =>
+      Buffer.concat([header(name, size, type), Buffer.alloc(Math.ceil(size / 512) * 512)]);
+    const write = (blocks: Buffer[]) => {
+      const archive = join(dir, 'bomb.tar.gz');
+      writeFileSync(archive, gzipSync(Buffer.concat([...blocks, Buffer.alloc(1024)])));
+      return archive;
+    };
+
+    it.each([
+      {
+        what: 'a member declaring 3 GB (the default bound)',
+        archive: () => write([header('app/huge.bin', 3 * 1024 * MB), Buffer.alloc(4096)]),
+        opts: {},
+        error: '更新包解压后超过 2048 MB，已停止解压',
+        written: 0,
+      },
+      {
+        what: 'small members that add up past the bound',
+        archive: () => write([1, 2, 3, 4, 5].map((i) => member(`app/part${i}.bin`, MB))),
+        opts: { maxTotalBytes: 3 * MB },
+        error: '更新包解压后超过 3 MB，已停止解压',
+        written: 3,
+      },
+      {
+        what: 'more members than the bound',
+        archive: () => write(Array.from({ length: 30 }, (_, i) => member(`app/d${i}/`, 0, '5'))),
+        opts: { maxEntries: 20 },
+        error: '更新包含有超过 20 个条目，已停止解压',
+        written: 0,
+      },
+      {
+        what: 'a long-name record of 16 MB held in memory',
+        archive: () => write([member('././@LongLink', 16 * MB, 'L'), member('app/x', 1)]),
+        opts: {},
+        error: '更新包已损坏（归档头信息过长）',
+        written: 0,
+      },
+    ])('stops at $what', async ({ archive, opts, error, written }) => {
+      const out = join(dir, 'out');
+      await expect(extractTarGz(archive(), out, { strip: 1, ...opts })).rejects.toThrow(error);
+      const files = existsSync(out) ? readdirSync(out).filter((n) => n.endsWith('.bin')) : [];
+      expect(files.length).toBe(written);
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../../../src/main/app/appContext';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
@@ -40,4 +41,19 @@ describe('a feed address with a password', () => {
     expect(stored()).toContain('elsewhere.example.com');
     expect(stored()).not.toContain('n3w');
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'is kept in a file only the writer can read, also over an older readable one',
+    async () => {
+      s = setup({ packaged: true });
+      const file = s.paths.UPDATE_FEED_FILE;
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, JSON.stringify({ url: 'https://old.example.com/' }), { mode: 0o644 });
+      expect(statSync(file).mode & 0o777).toBe(0o644);
+      expect(s.controller.setFeed('https://writer:s3cret@updates.example.com/feed/')).toMatchObject({
+        ok: true,
+      });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+    },
+  );
 });

@@ -167,12 +167,18 @@ describe('the wire', () => {
 
 it('fails the requests still waiting when the back end goes away', async () => {
   const t = new ServiceTable();
-  t.register('ai.chat', () => new Promise(() => {}));
+  let arrived: () => void = () => {};
+  const reached = new Promise<void>((r) => (arrived = r));
+  t.register('ai.chat', () => {
+    arrived();
+    return new Promise(() => {});
+  });
   const b = new BridgeServer({ table: t, staticDir: '.', staticFiles: [], token: TOKEN });
   await b.listen();
   const cy = createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(b.origin).port}/bridge`, TOKEN));
   const waiting = cy.ai.chat({ messages: [] });
-  await new Promise((r) => setTimeout(r, 50));
+  // The request is in the back end's hands, however busy the machine is.
+  await reached;
   await b.close();
   await expect(waiting).rejects.toThrow('与后台服务的连接已断开');
   await expect(cy.info()).rejects.toThrow('与后台服务的连接已断开');

@@ -134,7 +134,8 @@ describe('the update tab over the wire', () => {
     button('恢复内置')!.click();
     await until(() => toasts().includes('已恢复内置更新源'));
     await until(() => row('更新来源') === `内置更新源 · ${feed.url}`);
-    expect(tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value).toBe('');
+    // The field is emptied once the state is read back, which may come after the event's redraw.
+    await until(() => tab.querySelector<HTMLInputElement>('input[name="feedUrl"]')!.value === '');
   });
 });
 

@@ -3,19 +3,15 @@ import type { AppContext } from '../../app/appContext';
 import { exportProject } from '../../app/exportProject';
 import { writeFileAtomic } from '../../app/jsonFile';
 import { documentsDir } from '../../app/paths';
+import { safeFileName } from '../../app/safeFileName';
 import { withFsMessage } from '../../app/writeErrors';
 import type { ChangeReasons } from '../../../shared/historyTargets';
 import type { CreationRecord, ProjectDoc } from '../../../shared/project';
 import type { ServiceTable } from '../serviceTable';
 
-/**
- * The file name a save dialog proposes. The name is the writer's (or a copied file's) own text:
- * characters the file system forbids stay for the dialog to show, but path separators would
- * move the proposal out of the documents folder, so they become "_".
- */
+/** The file name a save dialog proposes (see `safeFileName`). */
 export function proposedFileName(base: string, ext: string): string {
-  const safe = base.replace(/[/\\]/g, '_');
-  return `${safe || '未命名小说'}.${ext}`;
+  return safeFileName(base, ext, '未命名小说');
 }
 
 export function registerProjectServices(table: ServiceTable, ctx: AppContext): void {
