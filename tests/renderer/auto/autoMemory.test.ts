@@ -18,7 +18,7 @@ describe('the pipeline with 长篇记忆', () => {
         conflict: '馆长守在楼梯口',
         turn: '',
         foreshadow: '',
-        hook: '',
+        hook: '楼上有人叫她',
       },
     });
 
