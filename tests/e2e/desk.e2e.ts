@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from './support/backend';
 import { openFold } from './support/chapterDesk';
-import { openLibrary, richWork, writeWork } from './screensFixture';
+import { chapter, openLibrary, richWork, work, writeWork } from './screensFixture';
 
 // The chapter screen and the dialogs as a writer meets them at the two usual window sizes:
 // the text and its buttons in view, sections one click away and remembered, focus mode, and
@@ -19,6 +19,15 @@ let backend: Backend;
 test.beforeEach(async () => {
   const userData = mkdtempSync(join(tmpdir(), 'cy-desk-'));
   writeWork(userData, richWork());
+  writeWork(
+    userData,
+    work(
+      'nvshortdesk',
+      '雨夜来信',
+      { chapters: [chapter(1, { title: '来信' }), chapter(2)] },
+      { kind: 'shortStory' },
+    ),
+  );
   backend = await startBackend({ userData, keep: true });
 });
 test.afterEach(async () => {
@@ -244,3 +253,19 @@ for (const size of SIZES) {
     }
   });
 }
+
+test("a short story's section says how it is synced: one article, the whole story", async ({ page }) => {
+  await page.setViewportSize(SIZES[1]);
+  await openLibrary(page, backend.url);
+  await page.locator('.lib-card', { hasText: '雨夜来信' }).click();
+  await page.locator('.ch-item', { hasText: '来信' }).click();
+  await expect(page.locator('.st-title')).toHaveText('第 1 小节 · 来信');
+  await expect(page.locator('.st-desc')).toContainText('定稿后整篇写入番茄草稿箱的同一篇草稿');
+  await openFold(page, 'info');
+  await expect(page.getByRole('button', { name: '删除本节' })).toBeVisible();
+  await expect(page.getByLabel('本节是全篇最后一节（定稿后整篇标记为「已完结」）')).toBeVisible();
+  await openFold(page, 'pipeline');
+  await expect(page.locator('.auto-fanqie-status')).toHaveText(
+    '会自动存：小节定稿后整篇写入番茄草稿箱的同一篇短故事草稿',
+  );
+});

@@ -144,7 +144,7 @@ test('adding checks its fields; deleting moves the default; the last deletion le
   await expect(s.dialog).toHaveCount(0);
 });
 
-test('the generation tab saves the temperature on release, the token limit and the auto-save switch', async ({
+test('the generation tab saves the temperature on release and the token limit, and says saving is always on', async ({
   page,
 }) => {
   const s = settings(page);
@@ -181,14 +181,11 @@ test('the generation tab saves the temperature on release, the token limit and t
     await expect(tokens).toHaveValue(String(saved));
   }
 
-  const sw = s.dialog.getByRole('switch', { name: '自动保存' });
-  await expect(sw).toHaveAttribute('aria-checked', 'true');
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', 'false');
-  expect(storedSettings().autoSave).toBe(false);
-  await sw.click();
-  await expect(sw).toHaveAttribute('aria-checked', 'true');
-  expect(storedSettings().autoSave).toBe(true);
+  // Saving is always on: the tab says how it works instead of offering a switch that did nothing.
+  await expect(s.dialog.getByRole('switch', { name: '自动保存' })).toHaveCount(0);
+  await expect(s.dialog.locator('[data-autosave-note]')).toHaveText(
+    '始终开启：停笔 0.7 秒后自动保存到本机，保存失败会自动重试；Ctrl+S 可立即保存。',
+  );
 });
 
 test('the cover tab saves all five controls on any change and never shows the stored key', async ({
@@ -281,4 +278,37 @@ test('an AI action without a model opens the models tab with the warning', async
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '＋ 添加 AI 模型（DeepSeek / Ollama）' }).click();
   await expect(settings(page).dialog.locator('.set-tab.is-on')).toHaveText('AI 模型');
+});
+
+test('a model entry is edited in place: its fields change, its stored key stays', async ({ page }) => {
+  const s = settings(page);
+  await page.getByRole('button', { name: '模型设置' }).click();
+  await s.field('显示名称').fill('主力');
+  await s.field('接口地址').fill(fake.baseUrl);
+  await s.field('模型名').fill('first-chat');
+  await s.field('API Key').fill(KEY);
+  await s.button('添加并设为默认').click();
+  await expect(s.row('主力')).toContainText('Key 已填写');
+  const id = storedSettings().models[0].id;
+
+  await s.row('主力').getByRole('button', { name: '编辑' }).click();
+  const form = s.dialog.locator('.set-model.is-editing');
+  await expect(form.locator('[data-edit-field="apiKey"]')).toHaveValue('');
+  await form.locator('[data-edit-field="name"]').fill('主力改名');
+  await form.locator('[data-edit-field="model"]').fill('second-chat');
+  await form.getByRole('button', { name: '保存' }).click();
+  await expect(panel(page).toast('模型已保存')).toBeVisible();
+  await expect(s.row('主力改名')).toContainText('second-chat');
+  await expect(s.row('主力改名')).toContainText('Key 已填写');
+  expect(storedSettings().models).toEqual([
+    expect.objectContaining({ id, name: '主力改名', model: 'second-chat', apiKey: KEY }),
+  ]);
+  expect(storedSettings().activeModelId).toBe(id);
+
+  // 取消 leaves the entry as it was.
+  await s.row('主力改名').getByRole('button', { name: '编辑' }).click();
+  await form.locator('[data-edit-field="name"]').fill('不要了');
+  await form.getByRole('button', { name: '取消' }).click();
+  await expect(s.row('主力改名')).toBeVisible();
+  expect(storedSettings().models[0].name).toBe('主力改名');
 });

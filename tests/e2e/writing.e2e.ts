@@ -101,6 +101,11 @@ test('premise, characters, world, an outline batch and chapters made from it', a
     await button(page, 'AI 生成人物表').click();
     await expect(toastOf(page, '已添加 2 个人物')).toBeVisible();
     await expect(page.locator('input[data-bind="char.name"]')).toHaveCount(3);
+    // The answer reads as cards in the log, not as JSON.
+    await expect(ai(page).last.locator('.ai-card-title')).toHaveText(['林栖', '周砚', '阿九']);
+    const second = ai(page).last.locator('.ai-card').nth(1);
+    await expect(second.locator('.ai-field', { hasText: '秘密' }).locator('dd')).toHaveText('销毁过一份笔录');
+    await expect(ai(page).last).not.toContainText('[{');
 
     await tab(page, '世界观');
     await ai(page).quick('生成世界观').click();
@@ -198,6 +203,10 @@ test('a chapter from blueprint to final text, and the recap written silently aft
     await openFold(page, 'review');
     await button(page, 'AI 审稿').click();
     await expect(toastOf(page, '审稿报告已写入')).toBeVisible();
+    // The review's headings and list read as such in the log, without their marks.
+    await expect(ai(page).last.locator('.ai-heading')).toHaveText(['逻辑漏洞', '必修清单']);
+    await expect(ai(page).last.locator('ol.ai-list li')).toHaveText('第二段补上名单的来历。');
+    await expect(ai(page).last).not.toContainText('###');
     await expect(page.locator('textarea[data-bind="chapter.review"]')).toHaveValue(REVIEW);
     await expect(page.locator('select[data-status-select]')).toHaveValue('review');
 

@@ -61,7 +61,7 @@ export class AiPanel implements RunnerView {
     const bubbles = el.querySelectorAll<HTMLElement>('[data-ai-text]');
     entries.forEach((e, i) => {
       const b = bubbles[i];
-      if (!b) return;
+      if (!b || b.hasAttribute('data-rich')) return;
       this.bubbles.set(e, b);
       const fallback = bubbleFallback(e);
       const lens = syncBubble(b, fallback ?? (e.role === 'error' ? errorText(e.text) : e.text));

@@ -4,6 +4,7 @@ import type { AppState } from '../core/App';
 import type { AiEntry, AiOutcome } from '../core/AiLog';
 import { activeModel } from '../core/activeModel';
 import { gearIcon } from './icons';
+import { richAnswer } from './richAnswer';
 import { tabOf } from './TABS';
 
 export const INPUT_PLACEHOLDER = '描述你的要求，例：把结尾再压一层悬念，但不要解决本章冲突';
@@ -79,12 +80,18 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
   return html`${entries.map((e, i) => {
     const pending = bubbleFallback(e) !== null;
     const state = e.role === 'ai' && e.outcome ? OUTCOME_TAG[e.outcome] : null;
+    // Only a finished answer is shown in its readable form; a stream is shown as it comes.
+    const rich = e.role === 'ai' && e.outcome === 'done' ? richAnswer(e.text) : null;
     return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i} data-outcome=${e.outcome ?? nothing}>
       <div class="ai-head">
         <span class="ai-who">${speaker(e)}</span>
         ${state ? html`<span class="tag tag-${state[1]} ai-state">${state[0]}</span>` : nothing}
       </div>
-      <div class="ai-text" data-ai-text ?data-pending=${pending}></div>
+      ${
+        rich
+          ? html`<div class="ai-text ai-rich" data-ai-text data-rich>${rich}</div>`
+          : html`<div class="ai-text" data-ai-text ?data-pending=${pending}></div>`
+      }
       ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
       ${
         e.actions.length

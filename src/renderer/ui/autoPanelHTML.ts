@@ -83,6 +83,12 @@ export function fanqieStatus(settings: Settings | undefined, doc: ProjectDoc): s
   return '会自动存：每章定稿后写入番茄草稿箱';
 }
 
+/** A short story goes into the draft box as one article, written over whole at each finalising. */
+export function shortFanqieStatus(settings: Settings | undefined): string {
+  if (settings?.fanqieAutoSync === false) return '不会自动存：「设置 → 番茄草稿箱」里的自动写入已关闭';
+  return '会自动存：小节定稿后整篇写入番茄草稿箱的同一篇短故事草稿';
+}
+
 export const FANQIE_WHY =
   '流水线不单设存草稿开关：定稿章节是否写入番茄草稿箱，只看「设置 → 番茄草稿箱」里的「章节完成后自动写入番茄草稿箱」和本书的绑定。';
 
@@ -133,7 +139,7 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
         short
           ? html`<div class="form-field">
               <span class="form-label">存草稿</span>
-              <span class="hint">短故事不走长篇草稿箱，完稿后整篇导出粘贴</span>
+              <span class="hint auto-fanqie-status">${shortFanqieStatus(app.settings)}</span>
             </div>`
           : html`<div class="form-field">
               <span class="form-label">定稿后存番茄草稿</span>

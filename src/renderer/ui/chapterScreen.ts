@@ -97,7 +97,13 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
     <div class="finale-row">
       <label class="cy-check">
         <input type="checkbox" data-finale-box .checked=${live(finale)} />
-        <span>本章是全书终章（定稿后全书标记为「已完结」）</span>
+        <span
+          >${
+            isShort(doc)
+              ? '本节是全篇最后一节（定稿后整篇标记为「已完结」）'
+              : '本章是全书终章（定稿后全书标记为「已完结」）'
+          }</span
+        >
       </label>
       ${finale && after > 0 ? tag(`注意：终章之后还有 ${after} 章`, 'warn') : nothing}
     </div>
@@ -108,7 +114,12 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
           </p>`
         : nothing
     }`;
-  return card('章节信息', actBtn('del-chapter', '删除本章', { small: true, danger: true }), body);
+  const short = isShort(doc);
+  return card(
+    short ? '小节信息' : '章节信息',
+    actBtn('del-chapter', short ? '删除本节' : '删除本章', { small: true, danger: true }),
+    body,
+  );
 }
 
 function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
@@ -268,7 +279,13 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
     data-screen="chapters"
     data-chapter=${ch.id}
   >
-    ${screenHead(`第 ${ch.no} 章 · ${text(ch.title) || '未命名'}`, '先写蓝图再生成正文，比直接"写下一章"可控得多。', tools)}
+    ${screenHead(
+      `第 ${ch.no} ${isShort(doc) ? '小节' : '章'} · ${text(ch.title) || '未命名'}`,
+      isShort(doc)
+        ? '短故事的各小节合成一篇：定稿后整篇写入番茄草稿箱的同一篇草稿。先写蓝图再生成正文，更可控。'
+        : '先写蓝图再生成正文，比直接"写下一章"可控得多。',
+      tools,
+    )}
     ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
     <div class="ch-open" ?hidden=${!anyOpen}>
       ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}

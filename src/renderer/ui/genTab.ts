@@ -20,11 +20,17 @@ function num(v: unknown, fallback: number): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 }
 
-function genTemplate(pane: HTMLElement): TemplateResult {
+/**
+ * Saving is not a choice: a switch that stopped it would put the writer's text at the mercy of
+ * a crash or a power cut, so the tab says how saving works instead (the stored `autoSave`
+ * value is kept in the settings as it is and changes nothing).
+ */
+export const AUTOSAVE_NOTE = '始终开启：停笔 0.7 秒后自动保存到本机，保存失败会自动重试；Ctrl+S 可立即保存。';
+
+function genTemplate(): TemplateResult {
   const s = App.settings;
   const temperature = num(s?.temperature, DEFAULT_SETTINGS.temperature);
   const maxTokens = num(s?.maxTokens, DEFAULT_SETTINGS.maxTokens);
-  const autoSave = s?.autoSave !== false;
   const onSlide = (ev: Event) => {
     const input = ev.currentTarget as HTMLInputElement;
     const shown = input.closest('.set-pane')?.querySelector('[data-temp-value]');
@@ -38,10 +44,6 @@ function genTemplate(pane: HTMLElement): TemplateResult {
     const value = maxTokensOf(input.value);
     input.value = String(value);
     await saveSettings({ maxTokens: value });
-  };
-  const onSwitch = async () => {
-    // Drawn again in place: the other fields keep what is in them.
-    if ((await saveSettings({ autoSave: !autoSave })) && pane.isConnected) render(genTemplate(pane), pane);
   };
   return card(
     '生成参数',
@@ -75,24 +77,15 @@ function genTemplate(pane: HTMLElement): TemplateResult {
         />
         <p class="note">一章 2500 字约需 3500-4000 tokens，太小会被截断。</p>
       </label>
-      <div class="set-field set-switch-row">
+      <div class="set-field">
         <span class="set-label">自动保存</span>
-        <button
-          class="set-switch ${autoSave ? 'is-on' : ''}"
-          type="button"
-          role="switch"
-          aria-checked=${autoSave ? 'true' : 'false'}
-          aria-label="自动保存"
-          @click=${onSwitch}
-        >
-          <span class="set-switch-knob"></span>
-        </button>
+        <p class="note" data-autosave-note>${AUTOSAVE_NOTE}</p>
       </div>`,
   );
 }
 
 export const genTab: SettingsTab = {
   draw(pane) {
-    render(genTemplate(pane), pane);
+    render(genTemplate(), pane);
   },
 };

@@ -130,7 +130,102 @@ async function deleteModel(id: string, redraw: () => void): Promise<void> {
   redraw();
 }
 
+/** The entry being edited in place, if any (one at a time). */
+let editing: string | null = null;
+
+/**
+ * The entry as edited: the four fields typed over the old ones. An empty key field keeps the
+ * stored key (the back end puts it back only while the address stays the same endpoint).
+ */
+export function editedEntry(
+  old: ModelEntry,
+  form: Record<FormField, string>,
+): { entry: ModelEntry } | { warn: string } {
+  const made = entryFromForm(form, old.id);
+  if ('warn' in made) return made;
+  const { entry } = made;
+  if (!entry.apiKey && hasKey(old)) return { entry: { ...entry, hasKey: true } };
+  return made;
+}
+
+function readEdit(el: HTMLElement): Record<FormField, string> {
+  const v = (f: FormField) => el.querySelector<HTMLInputElement>(`[data-edit-field="${f}"]`)?.value ?? '';
+  return { name: v('name'), model: v('model'), baseUrl: v('baseUrl'), apiKey: v('apiKey') };
+}
+
+async function saveEdit(el: HTMLElement, old: ModelEntry, redraw: () => void): Promise<void> {
+  const made = editedEntry(old, readEdit(el));
+  if ('warn' in made) {
+    toast(made.warn, 'warn');
+    return;
+  }
+  const list = models().map((m) => (m.id === old.id ? made.entry : m));
+  if (!(await saveSettings({ models: list }))) {
+    toast('保存失败，请重试', 'err');
+    return;
+  }
+  editing = null;
+  const kept = models().find((m) => m.id === old.id);
+  const lostKey = hasKey(old) && !made.entry.apiKey && kept !== undefined && !hasKey(kept);
+  toast(
+    lostKey ? '已保存；接口地址换了，原 Key 不会带去新地址，请重新填写 Key' : '模型已保存',
+    lostKey ? 'warn' : 'ok',
+  );
+  renderView();
+  redraw();
+}
+
+function editInput(f: FormField, label: string, value: string, type = 'text'): TemplateResult {
+  return html`<label class="set-field">
+    <span class="set-label">${label}</span>
+    <input
+      class="field"
+      type=${type}
+      data-edit-field=${f}
+      .value=${value}
+      placeholder=${f === 'apiKey' ? '留空则保留已填写的 Key' : ''}
+      autocomplete=${type === 'password' ? 'new-password' : 'off'}
+      spellcheck="false"
+    />
+  </label>`;
+}
+
+function editRow(m: ModelEntry, redraw: () => void): TemplateResult {
+  return html`<div class="set-model is-editing" data-model-id=${m.id}>
+    <div class="set-grid">
+      ${editInput('name', '显示名称', m.name)} ${editInput('model', '模型名（Model ID）', m.model)}
+      ${editInput('baseUrl', '接口地址', m.baseUrl)}
+      ${editInput('apiKey', hasKey(m) ? 'API Key（已填写）' : 'API Key', '', 'password')}
+    </div>
+    <div class="set-actions">
+      <button
+        class="cy-btn cy-btn-primary cy-btn-sm"
+        type="button"
+        @click=${(ev: Event) =>
+          void saveEdit(
+            (ev.currentTarget as HTMLElement).closest<HTMLElement>('.set-model') as HTMLElement,
+            m,
+            redraw,
+          )}
+      >
+        保存
+      </button>
+      <button
+        class="cy-btn cy-btn-sm"
+        type="button"
+        @click=${() => {
+          editing = null;
+          redraw();
+        }}
+      >
+        取消
+      </button>
+    </div>
+  </div>`;
+}
+
 function row(m: ModelEntry, activeId: string, redraw: () => void): TemplateResult {
+  if (editing === m.id) return editRow(m, redraw);
   const isDefault = m.id === activeId;
   return html`<div class="set-model" data-model-id=${m.id}>
     <div class="set-model-main">
@@ -155,6 +250,16 @@ function row(m: ModelEntry, activeId: string, redraw: () => void): TemplateResul
         @click=${(ev: Event) => void testModel(ev.currentTarget as HTMLButtonElement, m.id)}
       >
         测试
+      </button>
+      <button
+        class="cy-btn cy-btn-sm"
+        type="button"
+        @click=${() => {
+          editing = m.id;
+          redraw();
+        }}
+      >
+        编辑
       </button>
       <button
         class="cy-btn cy-btn-sm cy-btn-danger"
@@ -228,6 +333,7 @@ export function modelsTabTemplate(
 
 export const modelsTab: SettingsTab = {
   draw(pane, dialog, redraw) {
+    if (editing !== null && !models().some((m) => m.id === editing)) editing = null;
     render(modelsTabTemplate(pane, dialog, redraw), pane);
   },
 };

@@ -82,7 +82,7 @@ describe('the idle panel', () => {
     ]);
     expect(view.querySelector('[data-act="auto-fanqie"]')).toBeNull();
     expect(squash(view.querySelector('.auto-fields')?.textContent)).toContain(
-      '短故事不走长篇草稿箱，完稿后整篇导出粘贴',
+      '会自动存：小节定稿后整篇写入番茄草稿箱的同一篇短故事草稿',
     );
     expect(texts(view, '.auto-hints .hint')).toContain(
       '短故事全篇目标 12000 字，达到目标字数后自动收口，不再往后写。',
