@@ -76,6 +76,30 @@ try {
   const workBytes = readFileSync(store.projectPath(doc.id)).length;
   const save = time(5, () => store.saveProject(doc));
   console.log(`plain save of the work (${CHAPTERS} chapters, ${mb(workBytes)}): ${save.toFixed(1)} ms`);
+  // The same save with the version history listening, one chapter changed each time.
+  const listening = new ProjectStore({ paths: makePaths(join(root, 'l')), clock, random: rand });
+  listening.listProjects();
+  const heard = new VersionStore({ dir: join(root, 'l-history'), clock });
+  listening.onSaved = (c) => {
+    for (const v of versionsForChange({ ...c, now, lastAt: (t) => heard.lastAt(c.workId, t) }))
+      heard.record(c.workId, v);
+  };
+  let n = 0;
+  const edited = () => {
+    const d = structuredClone(doc);
+    now += 11 * 60_000;
+    d.chapters[3].draft = `${d.chapters[3].draft}${n++}`;
+    return d;
+  };
+  const ready = Array.from({ length: 7 }, edited);
+  const withHistory = time(5, () => {
+    const d = ready.pop();
+    if (d) listening.saveProject(d);
+  });
+  console.log(
+    `the same save with the version history listening (a typing version every time): ${withHistory.toFixed(1)} ms ` +
+      `(${(withHistory / save).toFixed(2)} × the plain save)`,
+  );
 
   // 1. One version of one chapter: the recorder's pass over the whole book, then the append.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });

@@ -223,3 +223,54 @@ test('what the editor shows of a finalised chapter is what the export takes, for
     { env: { CY_SAVE_DIALOG: out }, file: 'restored-copy.json' },
   );
 });
+
+test("outline rows numbered outside the range asked for leave the writer's rows alone", async ({ page }) => {
+  const mine = { id: 'o15', no: 15, title: '我的第十五章', summary: '我写的概要', conflict: '', turn: '' };
+  const doc = work('nvrange', '区间之外', { outline: [mine] });
+  await withWork(page, doc, async (userData) => {
+    model.first({
+      when: /编写第 \d+ 章到第 \d+ 章的章节大纲/,
+      answer: JSON.stringify(
+        [1, 2, 3, 15].map((no) => ({
+          no,
+          title: `模型标题${no}`,
+          summary: `概要${no}`,
+          conflict: '',
+          turn: '',
+        })),
+      ),
+    });
+    await page.locator('.side-tab', { hasText: '全书大纲' }).click();
+    await page.locator('[data-outline-from]').fill('1');
+    await page.locator('[data-outline-to]').fill('3');
+    await page.locator('[data-stage]').getByRole('button', { name: 'AI 生成该区间', exact: true }).click();
+    await expect(toastOf(page, '已写入 3 章大纲')).toBeVisible();
+    await expect(ai(page).entries.filter({ hasText: '范围外的 1 章（第 15 章），已略过' })).toHaveCount(1);
+    await expect.poll(() => readWork(userData, doc.id).outline.length).toBe(4);
+    expect(readWork(userData, doc.id).outline.find((r) => r.no === 15)).toEqual(mine);
+  });
+});
+
+test('写下一章 on the overview writes the first chapter that is not final, never a final one', async ({
+  page,
+}) => {
+  const done = '定稿的第一章。';
+  const doc = work('nvnext', '下一章', {
+    chapters: [
+      chapter(1, { status: 'final', draft: done, final: done }),
+      chapter(2, { status: 'draft', draft: '草稿' }),
+    ],
+  });
+  await withWork(page, doc, async (userData) => {
+    await page.locator('[data-stage]').getByRole('button', { name: '写下一章', exact: true }).click();
+    await generated(page, '生成第 2 章正文（约 2500 字）');
+    await expect(page.locator('.st-title')).toContainText('第 2 章');
+    await ai(page).apply('应用到正文').click();
+    await expect.poll(() => readWork(userData, doc.id).chapters[1].draft).toBe(CHAPTER_TEXT);
+    expect(readWork(userData, doc.id).chapters[0]).toMatchObject({
+      draft: done,
+      final: done,
+      status: 'final',
+    });
+  });
+});

@@ -195,6 +195,8 @@ test('the create guard: title checks, the same-name question, and one work for a
     await page.getByRole('button', { name: '← 项目库' }).click();
     const g = await openDialog(page);
     await g.title.fill('字'.repeat(31));
+    // The first creation's notice goes first, so the one looked for below is the new one.
+    await expect(toastOf(page, '项目已创建')).toHaveCount(0);
     await g.create.click();
     await expect(toastOf(page, '书名有 31 字，番茄编辑页一般限 30 字以内，建议精简')).toBeVisible();
     // The previous creation's toast of the same text may still be on screen.

@@ -14,6 +14,9 @@ function searchWork() {
         status: 'draft',
         draft:
           i === 6 ? `${prose(1500)}\n\n阿九终于想起：${NEEDLE}。\n\n${prose(800)}` : prose(1200 + i * 10),
+        ...(i === 1
+          ? { blueprint: { goal: '找到停住的钟摆', conflict: '', turn: '', foreshadow: '', hook: '' } }
+          : {}),
       }),
     ),
     characters: [
@@ -61,6 +64,18 @@ test('Ctrl+F finds a phrase across the book and opens its chapter with the phras
     );
     expect(sel).toBe('铜钥匙');
     await expect(page.locator('.ch-item.is-on .ch-no')).toHaveText('07');
+
+    // A hit in the blueprint opens its folded section with the hit selected.
+    await query.fill('钟摆');
+    await page.locator('.sr-hit', { hasText: '第 2 章 · 蓝图·目标' }).click();
+    const goal = page.locator('[data-bind="chapter.blueprint.goal"]');
+    await expect(goal).toBeVisible();
+    await expect(goal).toBeFocused();
+    expect(
+      await goal.evaluate((el: HTMLInputElement) =>
+        el.value.slice(el.selectionStart ?? 0, el.selectionEnd ?? 0),
+      ),
+    ).toBe('钟摆');
 
     // A bad expression says so and lists nothing.
     await page.locator('.sr-opt', { hasText: '正则表达式' }).locator('input').check();

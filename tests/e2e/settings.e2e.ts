@@ -130,13 +130,23 @@ test('adding checks its fields; deleting moves the default; the last deletion le
   await expect(s.row('AI 模型')).toContainText('默认');
   expect(storedSettings().activeModelId).toBe(a.id);
 
+  // Deleting asks first; declining keeps the entry.
+  const ask = page.locator('.cy-dialog', { hasText: '确定删除模型「AI 模型」' });
+  await s.row('AI 模型').getByRole('button', { name: '删除' }).click();
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(s.dialog.locator('.set-model')).toHaveCount(2);
   // Deleting the default makes the first remaining entry the default.
   await s.row('AI 模型').getByRole('button', { name: '删除' }).click();
+  await ask.getByRole('button', { name: '删除' }).click();
   await expect(s.dialog.locator('.set-model')).toHaveCount(1);
   await expect(s.row('第二个')).toContainText('默认');
   expect(storedSettings().activeModelId).toBe(b.id);
 
   await s.row('第二个').getByRole('button', { name: '删除' }).click();
+  await page
+    .locator('.cy-dialog', { hasText: '确定删除模型「第二个」' })
+    .getByRole('button', { name: '删除' })
+    .click();
   await expect(s.dialog).toContainText('还没有模型。用下面的快捷预设添加一个。');
   expect(storedSettings()).toMatchObject({ models: [], activeModelId: '' });
 

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -8,7 +8,7 @@ import {
   type ProjectDoc,
 } from '../../shared/project';
 import { countWords } from '../../shared/countWords';
-import type { ChangeReasons } from '../../shared/historyTargets';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON, writeJSON } from './jsonFile';
 import type { AppPaths } from './paths';
@@ -60,12 +60,42 @@ export interface SavedChange {
   before: ProjectDoc | null;
   after: ProjectDoc;
   reasons?: ChangeReasons;
+  defaultReason?: ChangeReason;
 }
 
 export class ProjectStore {
   hooks: SaveHooks;
   /** Hears every save of the page after the file is written; never fails the save. */
   onSaved: ((change: SavedChange) => void) | null = null;
+  /**
+   * The document last written to each file, with the file's size and time then: the next save
+   * compares against it instead of parsing a large file again, unless the file changed since.
+   */
+  private readonly written = new Map<string, { doc: ProjectDoc; size: number; mtimeMs: number }>();
+
+  private storedNow(file: string): ProjectDoc | null {
+    const w = this.written.get(file);
+    try {
+      const st = statSync(file);
+      if (w && st.size === w.size && st.mtimeMs === w.mtimeMs) return w.doc;
+    } catch {
+      return null;
+    }
+    const doc = readJSON<unknown>(file, null);
+    return isRecord(doc) ? (doc as ProjectDoc) : null;
+  }
+
+  private remember(file: string, doc: ProjectDoc): void {
+    if (!this.onSaved) return;
+    try {
+      const st = statSync(file);
+      // Held as written: a saved document is the wire's own copy, which nothing changes later
+      // (the back end's writers read the file afresh).
+      this.written.set(file, { doc, size: st.size, mtimeMs: st.mtimeMs });
+    } catch {
+      this.written.delete(file);
+    }
+  }
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
   }
@@ -116,8 +146,7 @@ export class ProjectStore {
     if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
     const target = this.projectPath(input.id);
     const doc = input;
-    const stored = this.onSaved ? readJSON<unknown>(target, null) : null;
-    const before = isRecord(stored) ? (stored as ProjectDoc) : null;
+    const before = this.onSaved ? this.storedNow(target) : null;
     doc.updatedAt = isoNow(this.opts.clock);
     try {
       this.hooks.mergeFanqieMeta(doc);
@@ -125,6 +154,7 @@ export class ProjectStore {
       this.opts.onHookError?.(err);
     }
     writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
     try {
       this.onSaved?.({
         workId: idText(doc.id),
@@ -149,9 +179,20 @@ export class ProjectStore {
    * merge or hand-off. For the back end's own writers of a work (receipts, check records);
    * a document without a usable id is refused like a save.
    */
-  writeProjectFile(doc: ProjectDoc): void {
+  writeProjectFile(doc: ProjectDoc, reason?: ChangeReason): void {
     if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
-    writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
+    const target = this.projectPath(doc.id);
+    // A writer that changes texts (proofreading) names why: the history keeps what it replaced.
+    const before = reason && this.onSaved ? this.storedNow(target) : null;
+    writeWithMessage(() => writeJSON(target, doc));
+    this.remember(target, doc);
+    if (reason && this.onSaved) {
+      try {
+        this.onSaved({ workId: idText(doc.id), before, after: doc, defaultReason: reason });
+      } catch (err) {
+        this.opts.onHookError?.(err);
+      }
+    }
   }
 
   /** Changes the stored work of an id and saves it like the page would. */

@@ -1,4 +1,5 @@
 import type { Chapter, ProjectDoc } from '../../shared/project';
+import { REASON } from '../../shared/historyTargets';
 import type { Settings } from '../../shared/settings';
 import type { Clock } from '../app/clock';
 import { readJSON } from '../app/jsonFile';
@@ -50,7 +51,9 @@ export class FanqieGlue {
   readonly ledger: FanqieLedger;
 
   constructor(readonly deps: FanqieGlueDeps) {
-    this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock, (aside) => this.ledgerSetAside(aside));
+    this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock, (aside) =>
+      this.ledgerSetAside(aside),
+    );
   }
 
   /** What the writer is told of a damaged ledger (also answered by `fanqie.state`). */
@@ -148,7 +151,7 @@ export class FanqieGlue {
         callModel: this.deps.callModel,
         getSettings: () => this.settings(),
         loadProject: (id) => this.deps.store.loadProject(id),
-        writeProject: (doc) => this.deps.store.writeProjectFile(doc),
+        writeProject: (doc) => this.deps.store.writeProjectFile(doc, { text: REASON.proof, by: 'model' }),
         emit: (ev) => this.sendFanqieEvent(ev),
         clock: this.deps.clock,
       });

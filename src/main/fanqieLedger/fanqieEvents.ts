@@ -25,10 +25,4 @@ export interface LedgerDamagedEvent {
 
 /** Everything that goes out on `fanqie.onEvent`: the engine's events unchanged, and ours. */
 export type FanqieOutEvent =
-  | FanqieEvent
-  | StateEvent
-  | QueuedEvent
-  | ComplianceEvent
-  | ProofEvent
-  | ProofLogEvent
-  | LedgerDamagedEvent;
+  FanqieEvent | StateEvent | QueuedEvent | ComplianceEvent | ProofEvent | ProofLogEvent | LedgerDamagedEvent;

@@ -1,6 +1,6 @@
 // Where a change of a work meets the version history and the recycle bin: the versions the
 // change calls for are recorded, and chapters that left the work are kept in the bin.
-import type { ChangeReasons } from '../../shared/historyTargets';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import { versionsForChange } from './versionsForChange';
 import type { VersionStore } from './VersionStore';
@@ -10,6 +10,7 @@ export interface WorkChange {
   before: ProjectDoc | null;
   after: ProjectDoc;
   reasons?: ChangeReasons;
+  defaultReason?: ChangeReason;
 }
 
 export interface HistoryRecorderDeps {
@@ -35,13 +36,14 @@ export class HistoryRecorder {
     }
   }
 
-  private record({ workId, before, after, reasons }: WorkChange): void {
+  private record({ workId, before, after, reasons, defaultReason }: WorkChange): void {
     const { versions } = this.d;
     const now = this.d.clock.now();
     const list = versionsForChange({
       before,
       after,
       reasons,
+      defaultReason,
       now,
       lastAt: (t) => versions.lastAt(workId, t),
     });

@@ -7,6 +7,7 @@ import {
   chapterTarget,
   isBlankValue,
   targetValue,
+  type ChangeReason,
   type ChangeReasons,
 } from '../../shared/historyTargets';
 import type { Chapter, ProjectDoc } from '../../shared/project';
@@ -19,15 +20,27 @@ export interface ChangeInput {
   before: ProjectDoc | null;
   after: ProjectDoc;
   reasons?: ChangeReasons;
+  /** The reason of every target the change names none for (a proofreading pass: "校对修正前"). */
+  defaultReason?: ChangeReason;
   now: number;
   /** When the target's latest version was recorded; NaN when it has none. */
   lastAt(target: string): number;
 }
 
-function same(a: unknown, b: unknown): boolean {
+/** Deep equality of JSON values, without serialising them (a book holds a thousand blueprints). */
+export function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const bb = b as unknown[];
+    return a.length === bb.length && a.every((x, i) => same(x, bb[i]));
+  }
+  const ka = Object.keys(a);
+  const rb = b as Record<string, unknown>;
+  if (ka.length !== Object.keys(rb).length) return false;
+  const ra = a as Record<string, unknown>;
+  return ka.every((k) => Object.hasOwn(rb, k) && same(ra[k], rb[k]));
 }
 
 /**
@@ -43,7 +56,7 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
   const reasons = input.reasons ?? {};
   const out: NewVersion[] = [];
   const consider = (target: string, b: unknown, a: unknown): void => {
-    const reason = reasons[target];
+    const reason = reasons[target] ?? input.defaultReason;
     const leave = reason?.text === REASON.leave;
     if (before && b !== undefined && !same(a, b) && !isBlankValue(b)) {
       if (reason && !leave) out.push({ target, value: b, reason: reason.text, by: reason.by });
@@ -64,8 +77,8 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
     const prev = old.get(ch.id) as Record<string, unknown> | undefined;
     const cur = ch as Record<string, unknown>;
     for (const f of CHAPTER_FIELDS) {
-      // A final text equal to the draft is kept once, as the draft's version.
-      if (f === 'final' && prev && prev.final === prev.draft && !reasons[chapterTarget(ch.id, f)]) continue;
+      // A final text equal to the draft, both changed, is kept once: as the draft's version.
+      if (f === 'final' && prev && prev.final === prev.draft && cur.draft !== prev.draft) continue;
       consider(chapterTarget(ch.id, f), prev ? prev[f] : undefined, cur[f]);
     }
   }

@@ -9,6 +9,7 @@ export interface WebViewFactoryOptions {
   chromiumSandbox: boolean;
   openExternal(url: string): Promise<void>;
   log?(line: string): void;
+  now?(): number;
 }
 
 /** Windows in a browser of their own on one persistent profile; none without a browser. */

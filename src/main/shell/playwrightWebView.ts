@@ -1,6 +1,7 @@
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from './findBrowser';
 import { netErrorText } from './netErrorText';
+import { PopupBudget } from './PopupBudget';
 import type { LoadOutcome, WebView, WebViewSpec } from './webView';
 import { prepareWebViewProfile } from './webViewProfile';
 
@@ -14,6 +15,8 @@ export interface PlaywrightWebViewOptions {
   /** Where addresses outside the window go (the default browser; only http(s) is passed). */
   openExternal(url: string): Promise<void>;
   log?(line: string): void;
+  /** The clock of the new-window budget. */
+  now?(): number;
 }
 
 interface Bounds {
@@ -27,6 +30,8 @@ interface Bounds {
 const OFF_SCREEN = -32000;
 // How long a new window that starts blank may take to say where it is going.
 const POPUP_TARGET_WAIT_MS = 3000;
+// Longer addresses are cut in the log: the page chooses them.
+const LOGGED_ADDRESS_MAX = 200;
 
 /**
  * Runs in every page of the window before its own scripts: the window (an app window takes
@@ -71,11 +76,13 @@ export class PlaywrightWebView implements WebView {
   private shownBounds: Bounds | null = null;
   // New windows report their first address before Playwright knows their page.
   private readonly popupAddresses: string[] = [];
+  private readonly popups: PopupBudget;
 
   constructor(
     private readonly spec: WebViewSpec,
     private readonly opts: PlaywrightWebViewOptions,
   ) {
+    this.popups = new PopupBudget(opts.now);
     this.started = this.launch();
     this.started.catch((err: unknown) => {
       this.opts.log?.(`番茄窗口无法启动：${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
@@ -180,6 +187,9 @@ export class PlaywrightWebView implements WebView {
       headless: this.opts.headless,
       chromiumSandbox: this.opts.chromiumSandbox,
       args,
+      // Playwright turns the browser's popup blocking off; this window shows a third-party site,
+      // so windows it opens without a gesture are blocked as in any browser.
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
       viewport: this.opts.headless ? { width, height } : null,
       acceptDownloads: false,
       locale: 'zh-CN',
@@ -232,7 +242,9 @@ export class PlaywrightWebView implements WebView {
 
   /**
    * The page asked for a new window: none is kept. An address under the site is loaded in this
-   * window; any other is handed to the default browser.
+   * window; any other is handed to the default browser. Only a few a minute are handed out
+   * (scripts the program runs in the page count as gestures for the browser, so a page's timer
+   * could otherwise open one after each); the rest are dropped and logged.
    */
   private async divert(popup: Page): Promise<void> {
     if (popup === this.page) return;
@@ -249,7 +261,18 @@ export class PlaywrightWebView implements WebView {
     }
     await popup.close().catch(() => {});
     if (!isWebAddress(target) || this.closed) return;
-    if (this.spec.keepInside(target)) void this.load(target);
+    const inside = this.spec.keepInside(target);
+    // The window's own address again is no reason to load it anew.
+    if (inside && target === this.url()) return;
+    const verdict = this.popups.take();
+    if (!verdict.allow) {
+      if (verdict.log) {
+        const shown = target.length > LOGGED_ADDRESS_MAX ? `${target.slice(0, LOGGED_ADDRESS_MAX)}…` : target;
+        this.opts.log?.(`番茄页面打开新窗口过于频繁，已拦截：${shown}`);
+      }
+      return;
+    }
+    if (inside) void this.load(target);
     else await this.opts.openExternal(target).catch(() => {});
   }
 

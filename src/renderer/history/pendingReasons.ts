@@ -1,5 +1,7 @@
 // Why fields of the open work changed since its last save, sent along with the next save so
-// the version history keeps what a model answer, a restore or an undo replaced.
+// the version history keeps what a model answer, a restore or an undo replaced. Any tool that
+// rewrites texts of the open work (search and replace: REASON.replace, "替换前") notes its
+// targets here before it changes them and then saves as usual.
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 
 let pending: { workId: string; reasons: ChangeReasons } | null = null;

@@ -1,6 +1,17 @@
 import { App } from '../core/App';
 import { render } from '../core/render';
+import { isFoldOpen, toggleFold } from '../ui/chapterFolds';
 import type { BookField } from './bookFields';
+
+/** The chapter screen's folding section that holds a chapter field (the text has none). */
+function foldOf(f: BookField): string | undefined {
+  if (f.place.scope !== 'chapter') return undefined;
+  const key = f.place.key;
+  if (key === 'title') return 'info';
+  if (key.startsWith('blueprint.')) return 'blueprint';
+  if (key === 'recap' || key === 'review') return key;
+  return undefined;
+}
 
 function fieldElement(f: BookField): HTMLTextAreaElement | HTMLInputElement | null {
   const view = document.getElementById('app') ?? document.body;
@@ -66,7 +77,10 @@ export async function jumpToHit(f: BookField, index: number, length: number): Pr
   if (!App.project) return false;
   App.tab = f.tab;
   if (f.place.scope === 'chapter') App.chapterId = f.place.id;
-  render();
+  // A hit in a folded section opens it (and the chapter screen remembers it open, as a click would).
+  const fold = foldOf(f);
+  if (fold && !isFoldOpen(fold)) toggleFold(fold, true);
+  else render();
   let el = fieldElement(f);
   // Long lists (the outline) draw their later rows in the frames after the first paint.
   for (let i = 0; !el && i < 20; i++) {

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { confirm } from './confirm';
 import type { ModelEntry } from '../../shared/settings';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
@@ -124,6 +125,13 @@ export function afterDelete(
 }
 
 async function deleteModel(id: string, redraw: () => void): Promise<void> {
+  const m = models().find((x) => x.id === id);
+  const ok = await confirm(
+    '删除模型',
+    `确定删除模型「${m?.name || m?.model || ''}」？它会移到书库的「回收站」，30 天内可以恢复（连同 API Key）。`,
+    '删除',
+  );
+  if (!ok) return;
   const patch = afterDelete(models(), String(App.settings?.activeModelId ?? ''), id);
   if (!(await saveSettings(patch))) return;
   renderView();

@@ -73,6 +73,9 @@ export async function backToLibrary(): Promise<void> {
 
 /** Shows a stage tab; nothing is saved by this alone. */
 export function switchTab(tab: string): void {
+  // Leaving the chapter screen leaves the chapter too: its text so far is kept as a version.
+  if (App.tab === 'chapters' && tab !== 'chapters' && leaveChapter(App.project, App.chapterId))
+    CYUtil.saveSoon();
   App.tab = tab;
   render();
 }

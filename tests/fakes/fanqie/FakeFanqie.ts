@@ -124,6 +124,8 @@ export class FakeFanqie {
   readonly drafts: FakeDraft[] = [];
   readonly shorts = new Map<string, FakeShort>();
   readonly requests: LoggedRequest[] = [];
+  /** Every load of a back-office page, by path. */
+  readonly pageLoads: string[] = [];
   readonly faults: Record<FaultKind, number> = {
     drop: 0,
     'error-after': 0,
@@ -138,6 +140,8 @@ export class FakeFanqie {
   appDelayMs: number;
   /** Address of the outside link on the writer page (a new-window request to elsewhere). */
   outsideUrl = 'https://outside.example/activity';
+  /** Addresses the writer page's script opens in new windows from a timer, in turn (a hostile page). */
+  popupUrls: string[] = [];
 
   private readonly server: Server;
   private readonly sockets = new Set<Socket>();
@@ -339,10 +343,16 @@ export class FakeFanqie {
       return void res.end(body);
     }
     if (path.startsWith('/main/')) {
+      this.pageLoads.push(path);
       const session = this.sessionOf(req);
       return html(
         res,
-        writerPage({ token: session?.token ?? '', delayMs: this.appDelayMs, outsideUrl: this.outsideUrl }),
+        writerPage({
+          token: session?.token ?? '',
+          delayMs: this.appDelayMs,
+          outsideUrl: this.outsideUrl,
+          popupUrls: this.popupUrls,
+        }),
       );
     }
     if (path.startsWith('/api/')) return this.api(req, res, url);

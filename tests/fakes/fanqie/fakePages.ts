@@ -23,7 +23,12 @@ ${error ? `<p id="error">${escapeHtml(error)}</p>` : ''}
  * The writer page. Its script draws the app into #root only after `delayMs`, and only from then
  * on adds the CSRF header to the page's own requests, as the real site's scripts do.
  */
-export function writerPage(opts: { token: string; delayMs: number; outsideUrl: string }): string {
+export function writerPage(opts: {
+  token: string;
+  delayMs: number;
+  outsideUrl: string;
+  popupUrls?: string[];
+}): string {
   const loggedIn = Boolean(opts.token);
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>作家专区 - 番茄小说</title></head>
 <body><div id="root"></div>
@@ -52,6 +57,12 @@ export function writerPage(opts: { token: string; delayMs: number; outsideUrl: s
         : '<main class="app"><h1>欢迎来到番茄作家后台</h1><a id="to-login" href="/login">登录</a></main>',
     ).replace('OUTSIDE', escapeHtml(opts.outsideUrl))};
   }, ${Math.max(0, Math.floor(opts.delayMs))});
+  // A hostile page: new windows from a timer, without any click.
+  var POPUPS = ${JSON.stringify(opts.popupUrls ?? [])};
+  if (POPUPS.length) {
+    var n = 0;
+    setInterval(function () { window.open(POPUPS[n++ % POPUPS.length]); }, 50);
+  }
   // Logged out, the page waits for the phone to confirm its QR code, then comes back signed in.
   if (!TOKEN) {
     var qr = setInterval(function () {

@@ -172,3 +172,15 @@ it('entries older than thirty days go at start-up; a name that is no entry leave
   for (const bad of ['..', '../x', 'tX', '', 7]) expect(bin.remove(bad)).toBe(false);
   expect(readdirSync(dir)).toEqual([young.id]);
 });
+
+it('a proofreading write keeps the text it corrected as "校对修正前"', async () => {
+  const doc = await newWork('校对');
+  doc.chapters[0].final = doc.chapters[0].draft;
+  await wire.call('project.save', doc);
+  const corrected = structuredClone(doc);
+  corrected.chapters[0].final = '校对后的正文';
+  app.ctx.store.writeProjectFile(corrected, { text: '校对修正前', by: 'model' });
+  const list = await wire.call<VersionInfo[]>('history.list', doc.id, `chapter:${doc.chapters[0].id}:final`);
+  expect(list.map((v) => v.reason)).toEqual(['校对修正前']);
+  expect(await wire.call('history.get', doc.id, list[0].vid)).toMatchObject({ value: doc.chapters[0].draft });
+});

@@ -54,3 +54,30 @@ describe('versions a change calls for', () => {
     expect(versionsForChange({ before: null, after: work('新'), now, lastAt: () => NaN })).toEqual([]);
   });
 });
+
+describe('a chapter whose final text follows its draft', () => {
+  const finalWork = (text: string, final = text) => {
+    const doc = work(text);
+    doc.chapters[0].final = final;
+    return doc;
+  };
+  it('keeps one version when both change, and the final one when only it changes', () => {
+    const both = versionsForChange({
+      before: finalWork('旧'),
+      after: finalWork('新'),
+      now,
+      lastAt: () => NaN,
+    });
+    expect(both.map((v) => v.target)).toEqual([D]);
+    const proof = versionsForChange({
+      before: finalWork('错字'),
+      after: finalWork('错字', '对字'),
+      defaultReason: { text: REASON.proof, by: 'model' },
+      now,
+      lastAt: () => now,
+    });
+    expect(proof).toEqual([
+      { target: 'chapter:ch1:final', value: '错字', reason: REASON.proof, by: 'model' },
+    ]);
+  });
+});

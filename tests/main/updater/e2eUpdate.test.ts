@@ -11,7 +11,7 @@ import type { UpdateState } from '../../../src/shared/updateState';
 import type { EventFrame } from '../../../src/shared/wire';
 import { ensureBuiltBackend } from '../bridge/support/builtBackend';
 import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
-import { startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
+import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 
 // A whole update on this machine: version A and version B are packaged with `npm run package`,
 // A is installed from its archive and started as the writer would start it, B's feed is served
@@ -240,4 +240,56 @@ describe('updating an installed build', () => {
       if (p.proc.exitCode === null) p.proc.kill('SIGKILL');
     }
   }, 30_000);
+
+  it('an installed build stays up against a feed that answers gigabytes, its memory bounded', async () => {
+    const at = join(tmp, 'hostile');
+    mkdirSync(at);
+    expect(spawnSync('tar', ['-xzf', join(tmp, 'a', archiveOf('1.0.0')), '-C', at]).status).toBe(0);
+    const hostile = await startUpdateFeed();
+    const h = new Installed(join(at, NAME), {
+      CY_WINDOW: 'none',
+      CY_USER_DATA_DIR: join(tmp, 'user-hostile'),
+      CY_UPDATE_URL: hostile.url,
+      CY_NO_UPDATE_AUTOSTART: '1',
+    });
+    try {
+      const w = await connect(await h.uiUrl(1));
+      const pid = h.proc.pid!;
+      const peak = () =>
+        Number(/^VmHWM:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+      // One honest check first, so the HTTP client and the parser are warm before measuring.
+      const small = Buffer.alloc(4096, 1);
+      hostile.put(CHANNEL, releaseYml({ version: '1.0.0', file: archiveOf('1.0.0'), data: small }));
+      expect(await w.call('updater.check')).toMatchObject({ ok: true, state: { stage: 'not-available' } });
+      const before = peak();
+      const GB = 1024 * 1024 * 1024;
+      hostile.flood(CHANNEL, 3 * GB);
+      for (let i = 0; i < 3; i++) {
+        expect(await w.call('updater.check')).toEqual({
+          ok: false,
+          message: '检查更新失败：更新服务器的答复过大（超过 4 MB），已停止读取',
+          silent: false,
+        });
+      }
+      // A description that declares a small archive and then streams gigabytes of it.
+      hostile.flood(CHANNEL, null);
+      hostile.put(CHANNEL, releaseYml({ version: '1.1.0', file: archiveOf('1.1.0'), data: small }));
+      hostile.flood(archiveOf('1.1.0'), 3 * GB);
+      expect(await w.call('updater.check')).toMatchObject({ ok: true });
+      expect(await w.call('updater.download')).toEqual({
+        ok: false,
+        message: '下载更新失败：更新包超过声明的大小（4096 字节），已停止下载并删除下载的文件',
+      });
+      const growth = peak() - before;
+      if (process.env.CY_SHOW_LOG)
+        console.log(`peak RSS growth ${growth} bytes, feed sent ${hostile.floodSent()}`);
+      expect(growth).toBeLessThan(64 * 1024 * 1024);
+      expect(await w.call('info')).toMatchObject({ version: '1.0.0' });
+      await w.request('app.closeChoice', { action: 'exit' });
+      await h.ended;
+    } finally {
+      if (h.proc.exitCode === null) h.proc.kill('SIGKILL');
+      await hostile.close();
+    }
+  }, 60_000);
 });
