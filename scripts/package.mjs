@@ -7,11 +7,17 @@
 //   --notes TEXT        release notes written into the feed description
 //   --system-node       do not bundle Node; the launcher then uses the machine's `node`
 //   --skip-build        reuse dist/ as it is instead of building first
+//   --platform P        win32, linux or darwin (default: this system)
+//   --arch A            x64, arm64, ia32 or armv7l (default: this processor)
 //
-// Output, for the platform this runs on:
+// Output for Windows (built on any system; needs makensis, Debian's or Windows' `nsis`):
+//   澄砚AI小说-Setup-<version>.exe                     NSIS installer (listed in the feed)
+//   <name>-<version>-win32-<arch>-portable.zip          portable build (updated by hand)
+//   latest.yml                                          the feed's release description
+// Output for Linux and macOS (built on that system):
 //   <name>-<version>-<platform>-<arch>.tar.gz           installer archive (listed in the feed)
 //   <name>-<version>-<platform>-<arch>-portable.tar.gz  portable build (updated by hand)
-//   latest.yml / latest-linux.yml / latest-mac.yml      the feed's release description
+//   latest-linux.yml (-arm64 …) / latest-mac.yml        the feed's release description
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -21,6 +27,7 @@ import {
   existsSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -28,8 +35,10 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
-import { stringify } from 'yaml';
+import { latestYml } from './latestYml.mjs';
 import { writeTarGz } from './tarGz.mjs';
+import { windowsNodeExe } from './windows/nodeForWindows.mjs';
+import { writeZip } from './zip.mjs';
 
 const root = resolve(new URL('..', import.meta.url).pathname);
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -50,6 +59,8 @@ try {
       notes: { type: 'string' },
       'system-node': { type: 'boolean', default: false },
       'skip-build': { type: 'boolean', default: false },
+      platform: { type: 'string' },
+      arch: { type: 'string' },
     },
     strict: true,
   }).values;
@@ -65,14 +76,38 @@ if (args.feed && !/^https?:\/\/[^/]/i.test(args.feed)) fail('--feed 须是 http:
 if (args.github && !/^[\w.-]+\/[\w.-]+$/.test(args.github)) fail('--github 的格式是 OWNER/REPO');
 
 const name = pkg.name;
-const platform = process.platform;
-const arch = process.arch;
+const platform = args.platform ?? process.platform;
+const arch = args.arch ?? process.arch;
+if (!['win32', 'linux', 'darwin'].includes(platform))
+  fail(`不支持的系统：${platform}（可选 win32、linux、darwin）`);
+if (!['x64', 'arm64', 'ia32', 'armv7l'].includes(arch))
+  fail(`不支持的处理器类型：${arch}（可选 x64、arm64、ia32、armv7l）`);
+const windows = platform === 'win32';
+const native = platform === process.platform && arch === process.arch;
+const bundleNode = !args['system-node'];
+// Node for another system: only Windows x64 can be had here, from the npm registry.
+if (bundleNode && !native && !(windows && arch === 'x64'))
+  fail(
+    `在 ${process.platform}-${process.arch} 上无法附带 ${platform}-${arch} 的 Node：请在目标系统上打包，或加 --system-node`,
+  );
 const outDir = resolve(args.out ?? join(root, 'release', version));
-const launcher = platform === 'win32' ? `${name}.cmd` : name;
-const channelFile =
-  platform === 'darwin' ? 'latest-mac.yml' : platform === 'linux' ? 'latest-linux.yml' : 'latest.yml';
-const installerName = `${name}-${version}-${platform}-${arch}.tar.gz`;
-const portableName = `${name}-${version}-${platform}-${arch}-portable.tar.gz`;
+// Windows starts the program through its script host, which shows no console window.
+const launcher = windows ? `${name}.vbs` : name;
+// The release description's name, as electron-builder names it per system and processor.
+const channelFile = windows
+  ? 'latest.yml'
+  : platform === 'darwin'
+    ? 'latest-mac.yml'
+    : arch === 'x64'
+      ? 'latest-linux.yml'
+      : `latest-linux-${arch}.yml`;
+const archSuffix = arch === 'x64' ? '' : `-${arch}`;
+const installerName = windows
+  ? `${pkg.productName}-Setup-${version}${archSuffix}.exe`
+  : `${name}-${version}-${platform}-${arch}.tar.gz`;
+const portableName = windows
+  ? `${name}-${version}-win32-${arch}-portable.zip`
+  : `${name}-${version}-${platform}-${arch}-portable.tar.gz`;
 const started = Date.now();
 const packagedAt = new Date().toISOString();
 
@@ -162,7 +197,6 @@ if (args.github) {
   feedYml = `# 这个版本没有内置更新源；在「设置 → 软件更新」里填写更新源地址即可开启更新。\nupdaterCacheDirName: ${name}-updater\n`;
 }
 writeFileSync(join(res, 'app-update.yml'), feedYml);
-const bundleNode = !args['system-node'];
 writeFileSync(
   join(res, 'build.json'),
   JSON.stringify(
@@ -183,9 +217,17 @@ await esbuild.build({
 
 // 5. Node itself, when bundled.
 if (bundleNode) {
-  const target = platform === 'win32' ? join(app, 'node', 'node.exe') : join(app, 'node', 'bin', 'node');
+  const target = windows ? join(app, 'node', 'node.exe') : join(app, 'node', 'bin', 'node');
   mkdirSync(dirname(target), { recursive: true });
-  cpSync(process.execPath, target);
+  let source = process.execPath;
+  if (!native) {
+    try {
+      source = windowsNodeExe();
+    } catch (e) {
+      fail(e.message);
+    }
+  }
+  cpSync(source, target);
   chmodSync(target, 0o755);
 }
 
@@ -222,9 +264,35 @@ function cmdLauncher(portable) {
     '',
   ].join('\r\n');
 }
+// Windows Script Host starts Node without a console window. The script finds its own folder
+// and holds no path, so it is plain ASCII (the host reads it in the system's code page).
+function vbsLauncher(portable) {
+  return [
+    `' Starts ${name} with the bundled Node, without a console window.`,
+    'Set fso = CreateObject("Scripting.FileSystemObject")',
+    'Set sh = CreateObject("WScript.Shell")',
+    'dir = fso.GetParentFolderName(WScript.ScriptFullName)',
+    ...(portable
+      ? [
+          'Set env = sh.Environment("PROCESS")',
+          'env("PORTABLE_EXECUTABLE_DIR") = dir',
+          'env("PORTABLE_EXECUTABLE_FILE") = WScript.ScriptFullName',
+        ]
+      : []),
+    'node = dir & "\\node\\node.exe"',
+    'If Not fso.FileExists(node) Then node = "node"',
+    'sh.CurrentDirectory = dir',
+    'sh.Run """" & node & """ --enable-source-maps """ & dir & "\\dist\\main\\index.js""", 0, False',
+    '',
+  ].join('\r\n');
+}
 function writeLaunchers(portable) {
-  writeFileSync(join(app, name), shLauncher(portable), { mode: 0o755 });
-  chmodSync(join(app, name), 0o755);
+  if (windows) {
+    writeFileSync(join(app, `${name}.vbs`), vbsLauncher(portable));
+  } else {
+    writeFileSync(join(app, name), shLauncher(portable), { mode: 0o755 });
+    chmodSync(join(app, name), 0o755);
+  }
   writeFileSync(join(app, `${name}.cmd`), cmdLauncher(portable));
 }
 
@@ -234,26 +302,67 @@ async function sha512(file) {
   for await (const chunk of createReadStream(file)) h.update(chunk);
   return h.digest('base64');
 }
+// The NSIS installer from the staged program folder; answers the number of files in it.
+function makeNsisInstaller(outFile) {
+  const probe = spawnSync('makensis', ['-VERSION'], { encoding: 'utf8' });
+  if (probe.error || probe.status !== 0)
+    fail('需要 makensis 才能打出 Windows 安装包（Debian/Ubuntu：apt-get install nsis；Windows：安装 NSIS）');
+  const num = version.split(/[-+]/)[0].split('.').map(Number);
+  const r = spawnSync(
+    'makensis',
+    [
+      '-V2',
+      '-INPUTCHARSET',
+      'UTF8',
+      `-DVERSION=${version}`,
+      `-DNUMVERSION=${[...num, 0].join('.')}`,
+      `-DSTAGE=${app}`,
+      `-DOUTFILE=${outFile}`,
+      '-DAPP_ID=com.chengyan.ainovel',
+      ...(arch === 'x64' ? ['-DAMD64'] : []),
+      join(root, 'scripts', 'windows', 'installer.nsi'),
+    ],
+    { stdio: 'inherit' },
+  );
+  if (r.status !== 0) fail('makensis 没有打出安装包');
+  let count = 0;
+  const walk = (d) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      if (e.isDirectory()) walk(join(d, e.name));
+      else count++;
+    }
+  };
+  walk(app);
+  return count;
+}
+
 const mtime = Math.floor(Date.parse(packagedAt) / 1000);
 writeLaunchers(false);
 const installer = join(outDir, installerName);
-const files = await writeTarGz(installer, app, name, { mtime });
-writeLaunchers(true);
 const portable = join(outDir, portableName);
-await writeTarGz(portable, app, `${name}-portable`, { mtime });
+let files;
+if (windows) {
+  files = makeNsisInstaller(installer);
+  writeLaunchers(true);
+  await writeZip(portable, app, `${pkg.productName}-portable`, { mtime: new Date(packagedAt) });
+} else {
+  files = await writeTarGz(installer, app, name, { mtime });
+  writeLaunchers(true);
+  await writeTarGz(portable, app, `${name}-portable`, { mtime });
+}
 rmSync(stage, { recursive: true, force: true });
 
 const digest = await sha512(installer);
 const size = statSync(installer).size;
-const release = {
-  version,
-  files: [{ url: installerName, sha512: digest, size }],
-  path: installerName,
-  sha512: digest,
-  releaseDate: packagedAt,
-  ...(args.notes ? { releaseNotes: args.notes } : {}),
-};
-writeFileSync(join(outDir, channelFile), stringify(release));
+writeFileSync(
+  join(outDir, channelFile),
+  latestYml({
+    version,
+    files: [{ url: installerName, sha512: digest, size }],
+    releaseDate: packagedAt,
+    releaseNotes: args.notes,
+  }),
+);
 
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
 console.log(

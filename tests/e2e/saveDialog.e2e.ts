@@ -91,8 +91,12 @@ test('exports and backups go through the workbench dialog: default folder, anoth
       [other, '坏:名字?.txt', /文件名不能包含/],
       [other, '', /请填写文件名/],
     ];
-    // An administrator may write anywhere: the read-only folder is a case only for others.
-    if (process.getuid?.() !== 0) cases.push([locked, '稿.txt', /无法写入该文件夹（没有权限）/]);
+    // An administrator writes through access bits; the kernel's /sys refuses even them.
+    cases.push([
+      process.getuid?.() === 0 ? '/sys' : locked,
+      '稿.txt',
+      /^无法写入该文件夹 \S+：没有权限（EACCES）$/,
+    ]);
     await card.hover();
     await card.getByRole('button', { name: '备份' }).click();
     await expect(dialog.locator('.cy-dialog-title')).toHaveText('备份项目');

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -180,6 +180,9 @@ test('screenshots of the window at 1400 × 900 and 1080 × 700', async () => {
   const { backend, id } = await startWithWindow();
   try {
     await expect.poll(() => backend.stderr()).toContain('主窗口已显示');
+    // The desktop groups the window under the program's own id, not the browser's.
+    const wmClass = spawnSync('xprop', ['-id', id, 'WM_CLASS'], { env: { ...process.env, ...desktop.env } });
+    expect(wmClass.stdout.toString()).toMatch(/"com\.chengyan\.ainovel"$/m);
     await new Promise((r) => setTimeout(r, 1500)); // the page's first data and fonts
     const shots: Array<[string, number, number]> = [
       ['window-1400x900.png', 1400, 900],

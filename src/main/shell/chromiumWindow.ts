@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import { APP_USER_MODEL_ID } from '../app/paths';
 import { QUIET_CHROMIUM_ARGS } from './findBrowser';
 import { prepareWindowProfile } from './profilePrefs';
 import { PAGE_GUARD_SCRIPT, WINDOW_BINDING, parseGuardMessage } from './pageGuardScript';
@@ -85,6 +86,10 @@ export class ChromiumWindow implements MainWindow {
         `--window-position=${OFF_SCREEN.left},${OFF_SCREEN.top}`,
         // The workbench is Chinese: no offer to translate it, and Chromium's own texts match.
         '--lang=zh-CN',
+        // X11 desktops group windows by their class: the program's id, not "Chromium". (On
+        // Windows the browser gives its app windows an application id of its own, which
+        // nothing outside it can set.)
+        ...(process.platform === 'linux' ? [`--class=${APP_USER_MODEL_ID}`] : []),
         // Without the sandbox (root only) Chromium would put a warning bar over the workbench.
         ...(opts.sandbox ? [] : ['--test-type']),
       ],

@@ -39,14 +39,14 @@ export function checkSaveTarget(folderIn: string, name: string, createable: stri
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return { ok: false, error: `文件夹不存在：${dir}` };
-    return { ok: false, error: `无法使用该文件夹（${fsReason(err)}）：${dir}` };
+    return { ok: false, error: `无法使用该文件夹 ${dir}：${fsReason(err)}` };
   }
   const probe = join(dir, `.cy-write-check-${randomBytes(6).toString('hex')}`);
   try {
     writeFileSync(probe, '', { flag: 'wx' });
     rmSync(probe, { force: true });
   } catch (err) {
-    return { ok: false, error: `无法写入该文件夹（${fsReason(err)}）：${dir}` };
+    return { ok: false, error: `无法写入该文件夹 ${dir}：${fsReason(err)}` };
   }
   const path = join(dir, name);
   let exists = false;

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { join, relative, isAbsolute } from 'node:path';
+import { join } from 'node:path';
 import { githubApiBase, readFeedConfig, type FeedConfig } from './feedConfig';
 import { fileSha512 } from './fileSha512';
 import type { HttpFetch, HttpResponse } from './httpFetch';
@@ -136,11 +136,6 @@ function spawnDetached(command: string, args: string[]): Promise<void> {
   });
 }
 
-function isInside(file: string, dir: string): boolean {
-  const rel = relative(dir, file);
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
 export class UpdateClient {
   /** Download as soon as a check finds a new version. */
   autoDownload = false;
@@ -229,11 +224,13 @@ export class UpdateClient {
   }
 
   /**
-   * Starts the helper that installs the downloaded version once the program has ended, then
-   * ends the program. Installation has no window of its own here, so `isSilent` changes
-   * nothing; `isForceRunAfter` starts the program again afterwards.
+   * Hands over to the installer and ends the program. On Windows that is the downloaded NSIS
+   * installer itself, started with `--updated` (no questions, only its progress window; `/S`
+   * when `isSilent`), which waits for the program to end, installs over it and, with
+   * `isForceRunAfter`, starts the new version. Elsewhere a helper unpacks the archive in place
+   * once the program has ended, with no window of its own, so `isSilent` changes nothing.
    */
-  async quitAndInstall(_isSilent = false, isForceRunAfter = false): Promise<void> {
+  async quitAndInstall(isSilent = false, isForceRunAfter = false): Promise<void> {
     try {
       const d = this.downloaded;
       if (!d) throw new UpdateError('还没有下载完成的更新包');
@@ -242,22 +239,22 @@ export class UpdateClient {
         throw new UpdateError('更新包校验失败（SHA-512 不一致），请重新下载');
       }
       const o = this.opts;
+      if (this.target.platform === 'win32') {
+        const args = ['--updated', ...(isSilent ? ['/S'] : []), ...(isForceRunAfter ? ['--force-run'] : [])];
+        await (o.spawnHelper ?? spawnDetached)(d.file, args);
+        this.log('info', `安装程序已启动，程序退出后安装 ${d.info.version}`);
+        await this.opts.quit();
+        return;
+      }
       if (!existsSync(o.helperScript)) throw new UpdateError('缺少安装助手，无法自动安装');
       if (!existsSync(join(o.installDir, o.launcher)))
         throw new UpdateError('找不到程序的启动器，无法自动安装');
       const work = join(o.cacheDir, HELPER_DIR);
       mkdirSync(work, { recursive: true });
-      // The helper runs from a copy, so the program folder can be replaced under it. On
-      // Windows a running executable cannot be moved, so a bundled Node is copied out too.
+      // The helper runs from a copy, so the program folder can be replaced under it.
       const helper = join(work, 'update-helper.mjs');
       copyFileSync(o.helperScript, helper);
-      const platform = o.platform ?? process.platform;
-      let node = o.execPath ?? process.execPath;
-      if (platform === 'win32' && isInside(node, o.installDir)) {
-        const copy = join(work, 'node.exe');
-        copyFileSync(node, copy);
-        node = copy;
-      }
+      const node = o.execPath ?? process.execPath;
       const jobFile = join(work, 'job.json');
       const job: InstallJob = {
         pid: o.pid ?? process.pid,
@@ -285,7 +282,8 @@ export class UpdateClient {
       const dir = join(this.opts.cacheDir, PENDING_DIR);
       mkdirSync(dir, { recursive: true });
       // The name comes from the checked version, never from the feed's file name.
-      const file = join(dir, `update-${a.info.version}.tar.gz`);
+      const ext = this.target.platform === 'win32' ? 'exe' : 'tar.gz';
+      const file = join(dir, `update-${a.info.version}.${ext}`);
       if (existsSync(file) && (await fileSha512(file)) === a.pkg.sha512) {
         this.log('info', `已下载过 ${a.info.version}，校验通过`);
       } else {

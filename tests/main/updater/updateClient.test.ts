@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -170,5 +171,54 @@ describe('the update client against a feed', () => {
     await gone.close();
     const { c } = client(`provider: generic\nurl: ${gone.url}\n`);
     await expect(c.checkForUpdates()).rejects.toThrow(/^无法连接更新服务器（ECONNREFUSED）$/);
+  });
+});
+
+describe('a Windows build', () => {
+  it('takes its own processor type from latest.yml and runs the NSIS installer to update', async () => {
+    const x64 = Buffer.alloc(150_000, 7);
+    const arm = Buffer.alloc(120_000, 9);
+    feed.put('澄砚AI小说-Setup-1.1.0-arm64.exe', arm);
+    feed.put('澄砚AI小说-Setup-1.1.0.exe', x64);
+    const sha = (b: Buffer) => createHash('sha512').update(b).digest('base64');
+    feed.put(
+      'latest.yml',
+      [
+        'version: 1.1.0',
+        'files:',
+        `  - url: 澄砚AI小说-Setup-1.1.0-arm64.exe`,
+        `    sha512: ${sha(arm)}`,
+        `    size: ${arm.length}`,
+        `  - url: 澄砚AI小说-Setup-1.1.0.exe`,
+        `    sha512: ${sha(x64)}`,
+        `    size: ${x64.length}`,
+        `path: 澄砚AI小说-Setup-1.1.0.exe`,
+        `sha512: ${sha(x64)}`,
+        "releaseDate: '2026-12-25T02:00:00.000Z'",
+        '',
+      ].join('\n'),
+    );
+    const spawned: [string, string[]][] = [];
+    let quits = 0;
+    const { c } = client(generic(), {
+      platform: 'win32',
+      arch: 'x64',
+      spawnHelper: async (cmd, args) => void spawned.push([cmd, args]),
+      quit: () => void quits++,
+    });
+    await c.checkForUpdates();
+    const file = await c.downloadUpdate();
+    expect(file).toMatch(/update-1\.1\.0\.exe$/);
+    expect(readFileSync(file)).toEqual(x64);
+    expect(feed.requests.map(decodeURIComponent)).toEqual([
+      '/feed/latest.yml',
+      '/feed/澄砚AI小说-Setup-1.1.0.exe',
+    ]);
+
+    await c.quitAndInstall(false, true);
+    expect(spawned).toEqual([[file, ['--updated', '--force-run']]]);
+    expect(quits).toBe(1);
+    await c.quitAndInstall(true, false);
+    expect(spawned[1]).toEqual([file, ['--updated', '/S']]);
   });
 });

@@ -1,0 +1,171 @@
+; The Windows installer of 澄砚AI小说, built by `npm run package -- --platform win32` with
+; Debian's or Windows' makensis. A per-user install (no administrator rights): the program
+; goes to %LOCALAPPDATA%\Programs\澄砚AI小说, shortcuts to the Start menu and the desktop.
+; The writer's works and settings live in %APPDATA%\澄砚AI小说 and are never touched here.
+;
+; Switches: /S silent; --updated (an update of an installed copy: no questions, only the
+; progress); --force-run (start the program when done).
+; Defines given by the package step: VERSION, NUMVERSION (a.b.c.0), STAGE, OUTFILE, APP_ID,
+; AMD64 for an x64 build.
+
+; An x64 build gets a 64-bit installer: it writes to the 64-bit registry view and finds the
+; 64-bit Windows Script Host in $SYSDIR.
+!ifdef AMD64
+  Target amd64-unicode
+!else
+  Unicode true
+!endif
+ManifestDPIAware true
+SetCompressor /SOLID lzma
+SetCompressorDictSize 32
+
+!include "MUI2.nsh"
+!include "FileFunc.nsh"
+!include "LogicLib.nsh"
+
+!define PRODUCT "澄砚AI小说"
+!define LAUNCHER "chengyan-ai-novel.vbs"
+!define UNINSTALLER "卸载澄砚AI小说.exe"
+!define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${APP_ID}"
+
+Name "${PRODUCT}"
+OutFile "${OUTFILE}"
+InstallDir "$LOCALAPPDATA\Programs\${PRODUCT}"
+InstallDirRegKey HKCU "${UNINSTALL_KEY}" "InstallLocation"
+RequestExecutionLevel user
+ShowInstDetails nevershow
+BrandingText "${PRODUCT} ${VERSION}"
+
+VIProductVersion "${NUMVERSION}"
+VIAddVersionKey /LANG=2052 "ProductName" "${PRODUCT}"
+VIAddVersionKey /LANG=2052 "FileDescription" "${PRODUCT} 安装程序"
+VIAddVersionKey /LANG=2052 "FileVersion" "${VERSION}"
+VIAddVersionKey /LANG=2052 "ProductVersion" "${VERSION}"
+VIAddVersionKey /LANG=2052 "LegalCopyright" "${PRODUCT}"
+
+!define MUI_ICON "${STAGE}\assets\icon.ico"
+!define MUI_UNICON "${STAGE}\assets\icon.ico"
+!define MUI_ABORTWARNING
+!define MUI_FINISHPAGE_RUN
+!define MUI_FINISHPAGE_RUN_TEXT "启动 ${PRODUCT}"
+!define MUI_FINISHPAGE_RUN_FUNCTION StartProgram
+
+Var Updated
+
+!define MUI_PAGE_CUSTOMFUNCTION_PRE SkipWhenUpdating
+!insertmacro MUI_PAGE_WELCOME
+!define MUI_PAGE_CUSTOMFUNCTION_PRE SkipWhenUpdating
+!insertmacro MUI_PAGE_DIRECTORY
+!insertmacro MUI_PAGE_INSTFILES
+!define MUI_PAGE_CUSTOMFUNCTION_PRE SkipWhenUpdating
+!insertmacro MUI_PAGE_FINISH
+!insertmacro MUI_UNPAGE_CONFIRM
+!insertmacro MUI_UNPAGE_INSTFILES
+!insertmacro MUI_LANGUAGE "SimpChinese"
+
+Function SkipWhenUpdating
+  ${If} $Updated == 1
+    Abort
+  ${EndIf}
+FunctionEnd
+
+Function StartProgram
+  Exec '"$SYSDIR\wscript.exe" "$INSTDIR\${LAUNCHER}"'
+FunctionEnd
+
+Function .onInit
+  StrCpy $Updated 0
+  ${GetParameters} $R0
+  ClearErrors
+  ${GetOptions} $R0 "--updated" $R1
+  ${IfNot} ${Errors}
+    StrCpy $Updated 1
+    SetAutoClose true
+  ${EndIf}
+FunctionEnd
+
+; The program that is being replaced may still be ending (an update starts the installer
+; and then quits): a running node.exe cannot be opened for writing, so wait until it can.
+Function WaitForProgram
+  StrCpy $R2 0
+  ${DoWhile} $R2 < 120
+    ${IfNot} ${FileExists} "$INSTDIR\node\node.exe"
+      Return
+    ${EndIf}
+    ClearErrors
+    FileOpen $R3 "$INSTDIR\node\node.exe" a
+    ${IfNot} ${Errors}
+      FileClose $R3
+      Return
+    ${EndIf}
+    Sleep 500
+    IntOp $R2 $R2 + 1
+  ${Loop}
+  MessageBox MB_ICONSTOP "${PRODUCT} 仍在运行，无法更新。请先退出程序（托盘图标 → 退出）后再运行安装程序。" /SD IDOK
+  Abort
+FunctionEnd
+
+Section "${PRODUCT}" SecMain
+  SectionIn RO
+  Call WaitForProgram
+  SetOutPath "$INSTDIR"
+  ; The old program's files go first, so nothing of an older version is left behind; an
+  ; update.json put into the folder by hand stays.
+  RMDir /r "$INSTDIR\dist"
+  RMDir /r "$INSTDIR\node"
+  RMDir /r "$INSTDIR\node_modules"
+  RMDir /r "$INSTDIR\resources"
+  RMDir /r "$INSTDIR\assets"
+  File /r "${STAGE}\*.*"
+  WriteUninstaller "$INSTDIR\${UNINSTALLER}"
+
+  ; An update keeps the shortcuts as the writer left them; a first install makes both.
+  ${If} $Updated == 0
+  ${OrIf} ${FileExists} "$SMPROGRAMS\${PRODUCT}.lnk"
+    CreateShortcut "$SMPROGRAMS\${PRODUCT}.lnk" "$SYSDIR\wscript.exe" '"$INSTDIR\${LAUNCHER}"' "$INSTDIR\assets\icon.ico" 0 SW_SHOWNORMAL "" "${PRODUCT} · 长篇创作工作台"
+  ${EndIf}
+  ${If} $Updated == 0
+  ${OrIf} ${FileExists} "$DESKTOP\${PRODUCT}.lnk"
+    CreateShortcut "$DESKTOP\${PRODUCT}.lnk" "$SYSDIR\wscript.exe" '"$INSTDIR\${LAUNCHER}"' "$INSTDIR\assets\icon.ico" 0 SW_SHOWNORMAL "" "${PRODUCT} · 长篇创作工作台"
+  ${EndIf}
+
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${PRODUCT}"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\assets\icon.ico"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\${UNINSTALLER}"'
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\${UNINSTALLER}" /S'
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoModify" 1
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "NoRepair" 1
+  ${GetSize} "$INSTDIR" "/S=0K" $R0 $R1 $R2
+  IntFmt $R0 "0x%08X" $R0
+  WriteRegDWORD HKCU "${UNINSTALL_KEY}" "EstimatedSize" "$R0"
+SectionEnd
+
+Function .onInstSuccess
+  ${GetParameters} $R0
+  ClearErrors
+  ${GetOptions} $R0 "--force-run" $R1
+  ${IfNot} ${Errors}
+    Call StartProgram
+  ${EndIf}
+FunctionEnd
+
+; The program's files and shortcuts go; the works, settings and logs in %APPDATA% stay.
+Section "Uninstall"
+  Delete "$SMPROGRAMS\${PRODUCT}.lnk"
+  Delete "$DESKTOP\${PRODUCT}.lnk"
+  RMDir /r "$INSTDIR\dist"
+  RMDir /r "$INSTDIR\node"
+  RMDir /r "$INSTDIR\node_modules"
+  RMDir /r "$INSTDIR\resources"
+  RMDir /r "$INSTDIR\assets"
+  Delete "$INSTDIR\package.json"
+  Delete "$INSTDIR\${LAUNCHER}"
+  Delete "$INSTDIR\chengyan-ai-novel.cmd"
+  Delete "$INSTDIR\chengyan-ai-novel"
+  Delete "$INSTDIR\${UNINSTALLER}"
+  RMDir "$INSTDIR"
+  DeleteRegKey HKCU "${UNINSTALL_KEY}"
+SectionEnd

@@ -1,0 +1,134 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+// electron-builder's own update client: its reader of the release description.
+import { findFile, parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseReleaseInfo, selectPackage } from '../../../src/main/shell/releaseInfo';
+import { ensureBuiltBackend } from '../bridge/support/builtBackend';
+
+// The Windows package built here, on Linux: the installer's contents read with 7-Zip, the
+// portable zip unpacked, and latest.yml read by electron-updater and by our own client. The
+// build leaves Node out (--system-node) to stay quick; `npm run package -- --platform win32`
+// with Node is the same but for node/node.exe.
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+const VERSION = '3.4.5';
+const INSTALLER = `澄砚AI小说-Setup-${VERSION}.exe`;
+const PORTABLE = `chengyan-ai-novel-${VERSION}-win32-x64-portable.zip`;
+
+describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
+  let out: string;
+  let listing: string;
+  beforeAll(async () => {
+    ensureBuiltBackend();
+    out = mkdtempSync(join(tmpdir(), 'cy-winpkg-'));
+    await new Promise<void>((resolve, reject) => {
+      const p = spawn(
+        process.execPath,
+        [
+          join(root, 'scripts', 'package.mjs'),
+          ...['--platform', 'win32', '--arch', 'x64', '--version', VERSION, '--out', out],
+          ...['--skip-build', '--system-node', '--feed', 'https://updates.example/cy/'],
+        ],
+        { stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let err = '';
+      p.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`package failed: ${err}`))));
+    });
+    listing = spawnSync('7z', ['l', '-slt', join(out, INSTALLER)], { encoding: 'utf8' }).stdout;
+  }, 120_000);
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  const paths = () => [...listing.matchAll(/^Path = (.*)$/gm)].map((m) => m[1]);
+
+  it('is a 64-bit NSIS installer carrying the program, its production packages, launchers and icon', () => {
+    expect(listing).toMatch(/^Type = Nsis$/m);
+    expect(listing).toMatch(/^SubType = NSIS-3 Unicode 64-bit$/m);
+    const p = paths();
+    for (const f of [
+      'dist/main/index.js',
+      'dist/renderer/index.html',
+      'assets/icon.ico',
+      'resources/app-update.yml',
+      'resources/build.json',
+      'resources/update-helper.mjs',
+      'chengyan-ai-novel.vbs',
+      'chengyan-ai-novel.cmd',
+      'node_modules/ws/package.json',
+      'node_modules/playwright-core/package.json',
+      'node_modules/lit-html/package.json',
+    ])
+      expect(p, f).toContain(f);
+    // Nothing of development: no test runner, no compiler, no electron-updater.
+    expect(p.some((f) => /^node_modules\/(vitest|typescript|esbuild|electron-updater)\//.test(f))).toBe(
+      false,
+    );
+  });
+
+  it('installs per user, makes shortcuts with the icon and keeps the user data on removal', () => {
+    const nsi = readFileSync(join(root, 'scripts', 'windows', 'installer.nsi'), 'utf8');
+    expect(nsi).toMatch(/^RequestExecutionLevel user$/m);
+    expect(nsi).toMatch(/^InstallDir "\$LOCALAPPDATA\\Programs\\\$\{PRODUCT\}"$/m);
+    expect(nsi).toMatch(/CreateShortcut "\$SMPROGRAMS\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
+    expect(nsi).toMatch(/CreateShortcut "\$DESKTOP\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
+    const uninstall = nsi.slice(nsi.indexOf('Section "Uninstall"'));
+    expect(uninstall).not.toMatch(/APPDATA/);
+    expect(uninstall).toMatch(/RMDir "\$INSTDIR"\n/); // only when empty, never /r on the folder itself
+  });
+
+  it('has a portable zip whose launchers say it is portable', () => {
+    const dir = join(out, 'unzipped');
+    expect(spawnSync('7z', ['x', '-y', `-o${dir}`, join(out, PORTABLE)], { encoding: 'utf8' }).status).toBe(
+      0,
+    );
+    const app = join(dir, '澄砚AI小说-portable');
+    expect(existsSync(join(app, 'dist', 'main', 'index.js'))).toBe(true);
+    const vbs = readFileSync(join(app, 'chengyan-ai-novel.vbs'), 'latin1');
+    expect(vbs).toContain('env("PORTABLE_EXECUTABLE_DIR") = dir');
+    expect(vbs).toMatch(/sh\.Run .*, 0, False\r\n/); // no console window
+    expect([...vbs].every((ch) => ch.charCodeAt(0) < 128)).toBe(true);
+    expect(readFileSync(join(app, 'chengyan-ai-novel.cmd'), 'utf8')).toContain('PORTABLE_EXECUTABLE_FILE');
+    expect(JSON.parse(readFileSync(join(app, 'resources', 'build.json'), 'utf8'))).toMatchObject({
+      version: VERSION,
+      platform: 'win32',
+      arch: 'x64',
+      launcher: 'chengyan-ai-novel.vbs',
+    });
+    expect(readFileSync(join(app, 'resources', 'app-update.yml'), 'utf8')).toContain(
+      'url: https://updates.example/cy/',
+    );
+  });
+
+  it('describes the release in latest.yml exactly as electron-builder does', () => {
+    const text = readFileSync(join(out, 'latest.yml'), 'utf8');
+    const bytes = readFileSync(join(out, INSTALLER));
+    const sha512 = createHash('sha512').update(bytes).digest('base64');
+    expect(text).toMatch(/^releaseDate: '\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z'$/m);
+    expect(text.split('\n').slice(0, 7)).toEqual([
+      `version: ${VERSION}`,
+      'files:',
+      `  - url: ${INSTALLER}`,
+      `    sha512: ${sha512}`,
+      `    size: ${bytes.length}`,
+      `path: ${INSTALLER}`,
+      `sha512: ${sha512}`,
+    ]);
+
+    const feedUrl = new URL('https://updates.example/cy/latest.yml');
+    const info = parseUpdateInfo(text, 'latest.yml', feedUrl);
+    expect(info.version).toBe(VERSION);
+    expect(typeof info.releaseDate).toBe('string');
+    const exe = findFile(resolveFiles(info, new URL('https://updates.example/cy/')), 'exe');
+    expect(exe?.info).toEqual({ url: INSTALLER, sha512, size: bytes.length });
+    expect(decodeURIComponent(exe!.url.pathname)).toBe(`/cy/${INSTALLER}`);
+
+    const ours = selectPackage(parseReleaseInfo(text), feedUrl.href, { platform: 'win32', arch: 'x64' });
+    expect(ours).toEqual({ url: exe!.url.href, sha512, size: bytes.length });
+  });
+});
