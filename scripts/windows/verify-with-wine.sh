@@ -34,7 +34,9 @@ node --input-type=module -e "
   });
   setTimeout(() => process.exit(1), 20000);
 " "$url"
-kill "$app_pid" 2>/dev/null || true
+# The back end runs as a Windows process of this prefix: ending the prefix's processes ends it
+# (the installer would otherwise wait for it and then refuse, as it should).
+wineserver -k || true
 wait "$app_pid" 2>/dev/null || true
 
 wine "$installer" /S --updated
@@ -43,4 +45,5 @@ wine "$app/卸载澄砚AI小说.exe" /S
 sleep 3
 test ! -e "$app" && test -d "$user_dir/AppData/Roaming/澄砚AI小说/data"
 echo "已卸载，作品与设置仍在 $user_dir/AppData/Roaming/澄砚AI小说"
+wineserver -k || true
 rm -rf "$out"

@@ -69,9 +69,17 @@ test('logging in from the tab, binding the work, and a finalised chapter reachin
     await tab.button('绑定到当前项目').click();
     await expect(toastOf(page, '还没有选中番茄作品，先登录并刷新作品列表')).toBeVisible();
 
+    // The wait for the login can be cancelled; the button is free again at once.
+    await tab.button('打开番茄后台并登录').click();
+    await expect(tab.button('等待登录…')).toBeDisabled();
+    await tab.button('取消等待').click();
+    await expect(toastOf(page, '已取消等待登录')).toBeVisible();
+    await expect(tab.button('打开番茄后台并登录')).toBeEnabled();
+    await expect(tab.button('取消等待')).toHaveCount(0);
+
     // The writer logs in in the writer window (here: confirms the QR code on the phone).
     await tab.button('打开番茄后台并登录').click();
-    await expect(toastOf(page, '正在打开番茄作家后台，请在弹出的窗口里扫码或账号登录')).toBeVisible();
+    await expect(toastOf(page, '正在打开番茄作家后台，请在弹出的窗口里扫码或账号登录').last()).toBeVisible();
     await expect(tab.button('等待登录…')).toBeDisabled();
     w.fake.scanLogin();
     await expect(toastOf(page, '登录成功，读到 1 部作品')).toBeVisible({ timeout: 20_000 });

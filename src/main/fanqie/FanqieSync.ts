@@ -163,11 +163,27 @@ export class FanqieSync extends FanqieClient {
     }
   }
 
+  /**
+   * Whether an upload could run now: logged in, or a login check with the window finds the
+   * session. Otherwise "need-login" goes out, as at the queue's gate. Callers use it to spend
+   * nothing (a model call for proofreading) on uploads the gate would hold anyway.
+   */
+  async readyToUpload(): Promise<boolean> {
+    const message = await this.loginProblem();
+    if (message) this.emit({ type: 'need-login', message });
+    return !message;
+  }
+
+  /** Why no upload can run now, or "" when one can. */
+  private async loginProblem(): Promise<string> {
+    if (this.loggedIn) return '';
+    if (!this.liveWindow()) return NO_LOGIN_NO_WINDOW;
+    return (await this.checkLogin()).ok ? '' : LOGIN_EXPIRED;
+  }
+
   /** The login gate: false (and the worker held) when there is no session to write with. */
   private async passLoginGate(): Promise<boolean> {
-    let message = '';
-    if (!this.liveWindow()) message = NO_LOGIN_NO_WINDOW;
-    else if (!(await this.checkLogin()).ok) message = LOGIN_EXPIRED;
+    const message = await this.loginProblem();
     if (!message) return true;
     this.holdForLogin(message);
     return false;

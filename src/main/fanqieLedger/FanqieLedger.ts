@@ -13,6 +13,7 @@ function entryOf(v: unknown): LedgerEntry | null {
     title: textOf(v.title),
     at: textOf(v.at),
     chapterId: textOf(v.chapterId),
+    hash: textOf(v.hash),
   };
 }
 
@@ -116,6 +117,8 @@ export class FanqieLedger {
         title: firstText(info.title, old?.title),
         at: isoNow(this.clock),
         chapterId: firstText(info.chapterId, old?.chapterId),
+        // A receipt always says what the draft holds, also that it is not known.
+        hash: typeof info.hash === 'string' ? info.hash : (old?.hash ?? ''),
       };
       writeJSON(this.file, ledger);
       return true;

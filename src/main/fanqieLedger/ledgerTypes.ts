@@ -11,6 +11,11 @@ export interface LedgerEntry {
   at: string;
   /** Id of the chapter the entry was written for. */
   chapterId: string;
+  /**
+   * Fingerprint of the text the draft is known to hold (`hashChapter`); empty when it is not
+   * known (a chapter found on the platform, an entry from before fingerprints were kept).
+   */
+  hash: string;
 }
 
 /** One project's entries by chapter number in decimal ("0" never occurs). */
@@ -26,4 +31,5 @@ export interface LedgerEntryInfo {
   itemId?: unknown;
   title?: unknown;
   chapterId?: unknown;
+  hash?: unknown;
 }

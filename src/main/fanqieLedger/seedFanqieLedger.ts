@@ -39,6 +39,7 @@ export function seedFanqieLedger(ledger: FanqieLedger, novelDir: string): number
           title: textOf(mark.title),
           at: textOf(mark.syncedAt),
           chapterId: textOf((ch as Record<string, unknown>).id),
+          hash: textOf(mark.hash),
         };
         added++;
       }

@@ -52,14 +52,19 @@ export class WordLogStore {
     if (doc && typeof doc.id === 'string' && !this.last.has(doc.id)) this.last.set(doc.id, chapterTexts(doc));
   }
 
-  /** A save went through: counts what changed since the last one of this work. */
-  noteSaved(doc: Pick<ProjectDoc, 'id' | 'chapters'>, reasons?: SaveReasons): void {
+  /**
+   * A save went through: counts what changed since the last one of this work. `by` names who
+   * made a change of the back end's own (a proofreading correction is the model's); without
+   * it the reasons of the save tell.
+   */
+  noteSaved(doc: Pick<ProjectDoc, 'id' | 'chapters'>, reasons?: SaveReasons, by?: ChangeBy): void {
     if (!doc || typeof doc.id !== 'string') return;
     let before = this.last.get(doc.id);
     if (!before) before = chapterTexts(this.deps.stored(doc.id));
     const after = chapterTexts(doc);
     this.last.set(doc.id, after);
-    if (countSave(this.book(), this.today(), doc.id, before, after, byOfReasons(reasons))) this.write();
+    const byOf = by ? () => by : byOfReasons(reasons);
+    if (countSave(this.book(), this.today(), doc.id, before, after, byOf)) this.write();
   }
 
   /** A work was removed: its counted days stay, its memory of texts goes. */

@@ -6,6 +6,7 @@ import {
   bindBook,
   hideWriter,
   loadFresh,
+  cancelLoginWait,
   loginFromTab,
   openWriter,
   pickBook,
@@ -73,8 +74,8 @@ function accountCard(m: FanqieMirror): TemplateResult {
           primary: true,
           disabled: tabBusy.login,
         })}
-        ${btn('刷新登录态与作品', refreshLogin)} ${btn('仅打开后台窗口', openWriter)}
-        ${btn('收起后台窗口', hideWriter)}
+        ${tabBusy.login ? btn('取消等待', cancelLoginWait) : nothing} ${btn('刷新登录态与作品', refreshLogin)}
+        ${btn('仅打开后台窗口', openWriter)} ${btn('收起后台窗口', hideWriter)}
       </div>
       <p class="note">
         点击「打开番茄后台并登录」会弹出一个独立的番茄作家后台窗口，用手机扫码或账号密码登录一次即可，登录态保存在本机，以后不用重复登录。

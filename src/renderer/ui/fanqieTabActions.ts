@@ -60,23 +60,46 @@ export async function loadFresh(): Promise<void> {
   rebuild();
 }
 
+/** Each login wait has its number; a wait the writer cancelled no longer speaks when it ends. */
+let loginWait = 0;
+
 export async function loginFromTab(): Promise<void> {
   if (tabBusy.login) return;
   toast('正在打开番茄作家后台，请在弹出的窗口里扫码或账号登录', 'warn');
   tabBusy.login = true;
+  const mine = ++loginWait;
   rebuild();
   try {
     const r = await CYAPI.fanqie.login();
+    if (mine !== loginWait) return;
     const m = fanqieMirror(App);
     m.loggedIn = r.loggedIn === true;
     m.books = booksOf(r.books);
     toast(text(r.message) || (r.ok ? '登录成功' : '登录失败'), r.ok ? 'ok' : 'err');
   } catch (e) {
+    if (mine !== loginWait) return;
     toast(`登录失败：${messageOf(e)}`, 'err');
   } finally {
-    tabBusy.login = false;
+    if (mine === loginWait) tabBusy.login = false;
   }
   rebuild();
+}
+
+/**
+ * "取消等待": the tab stops waiting for the login and the writer window is put away. A login
+ * finished there later still shows through the login events and "刷新登录态与作品".
+ */
+export async function cancelLoginWait(): Promise<void> {
+  if (!tabBusy.login) return;
+  loginWait++;
+  tabBusy.login = false;
+  rebuild();
+  toast('已取消等待登录', 'ok');
+  try {
+    await CYAPI.fanqie.hide();
+  } catch {
+    // the window stays where it is; nothing else depends on it
+  }
 }
 
 export async function refreshLogin(): Promise<void> {

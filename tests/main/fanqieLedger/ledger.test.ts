@@ -63,7 +63,7 @@ describe('the ledger file', () => {
     const ledger = new FanqieLedger(paths.FANQIE_LEDGER_FILE, { now: () => T0 });
     expect(ledger.ledgerFor('nvA')).toEqual({});
     expect(ledger.ledgerFor('nvB')).toEqual({
-      '3': { itemId: '30', title: '第3章', at: 'x', chapterId: 'c3' },
+      '3': { itemId: '30', title: '第3章', at: 'x', chapterId: 'c3', hash: '' },
     });
     expect(ledger.ledgerEntry('nvB', '3')).toMatchObject({ itemId: '30' });
   });
@@ -72,13 +72,23 @@ describe('the ledger file', () => {
     const { paths, clock } = tmpGlue();
     const ledger = new FanqieLedger(paths.FANQIE_LEDGER_FILE, clock);
     expect(
-      ledger.writeLedgerEntry({ projectId: 'nv1', no: 2, itemId: '20', title: '第2章 风', chapterId: 'c2' }),
+      ledger.writeLedgerEntry({
+        projectId: 'nv1',
+        no: 2,
+        itemId: '20',
+        title: '第2章 风',
+        chapterId: 'c2',
+        hash: 'h20',
+      }),
     ).toBe(true);
     clock.set(T0 + 60_000);
     ledger.writeLedgerEntry({ projectId: 'nv1', no: 2, itemId: '21' });
     expect(ledger.ledgerFor('nv1')).toEqual({
-      '2': { itemId: '21', title: '第2章 风', at: '2025-03-01T08:01:00.000Z', chapterId: 'c2' },
+      '2': { itemId: '21', title: '第2章 风', at: '2025-03-01T08:01:00.000Z', chapterId: 'c2', hash: 'h20' },
     });
+    // A receipt that knows no fingerprint says so: the old one is not kept.
+    ledger.writeLedgerEntry({ projectId: 'nv1', no: 2, itemId: '21', hash: '' });
+    expect(ledger.ledgerEntry('nv1', 2)?.hash).toBe('');
     // Two-space JSON, like every file of the program.
     expect(readFileSync(paths.FANQIE_LEDGER_FILE, 'utf8')).toMatch(/^\{\n {2}"nv1": \{\n {4}"2": \{/);
   });
@@ -147,9 +157,9 @@ describe('seeding the ledger from older works', () => {
     expect(glue.seedFanqieLedger()).toBe(2);
     expect(glue.ledger.readFanqieLedger()).toEqual({
       nvold: {
-        '1': { itemId: '1-kept', title: '', at: '', chapterId: 'c1' },
-        '2': { itemId: '12', title: '', at: '', chapterId: 'c2' },
-        '4': { itemId: '14', title: '稿14', at: '2024-12-01T00:00:00.000Z', chapterId: 'c4b' },
+        '1': { itemId: '1-kept', title: '', at: '', chapterId: 'c1', hash: '' },
+        '2': { itemId: '12', title: '', at: '', chapterId: 'c2', hash: 'h' },
+        '4': { itemId: '14', title: '稿14', at: '2024-12-01T00:00:00.000Z', chapterId: 'c4b', hash: 'h' },
       },
     });
     // Seeding again adds nothing and leaves the file as it is.

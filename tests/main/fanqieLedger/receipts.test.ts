@@ -35,6 +35,7 @@ describe('upload receipts', () => {
       title: '第1章 灯下',
       at: '2025-03-01T08:00:00.000Z',
       chapterId: 'c1',
+      hash: 'h1',
     });
   });
 

@@ -55,11 +55,13 @@ describe('keeping draft marks across saves', () => {
     const fromPage = work();
     fromPage.chapters = [chapter(1, { id: 'c1-new' }), chapter(2)];
     const saved = store.saveProject(fromPage);
+    // The ledger knows no fingerprint for this entry: the draft may hold another text.
     expect(saved.chapters[0].fanqie).toEqual({
       itemId: '801',
       title: '第1章 灯下',
       syncedAt: '2025-03-01T08:00:00.000Z',
       fromLedger: true,
+      stale: true,
     });
     expect(saved.chapters[1].fanqie).toBeUndefined();
     expect(
@@ -67,7 +69,7 @@ describe('keeping draft marks across saves', () => {
     ).toEqual(['c2']);
   });
 
-  it('a chapter that arrives with a mark is left as it came', () => {
+  it('a chapter that arrives with a mark keeps it, and is told at every save whether its text is what was uploaded', () => {
     const { store, glue } = tmpGlue();
     const onDisk = work();
     onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
@@ -80,7 +82,30 @@ describe('keeping draft marks across saves', () => {
       title: 'x',
       hash: 'h',
       syncedAt: '',
+      stale: true,
     });
+    // The page holds the receipt's mark exactly and edits the chapter: the tag comes and goes.
+    const page = work();
+    page.chapters[0].fanqie = receiptMark(page.chapters[0], '701');
+    expect(store.saveProject(structuredClone(page)).chapters[0].fanqie?.stale).toBe(false);
+    page.chapters[0].final = page.chapters[0].final + '又改了一句。';
+    expect(store.saveProject(structuredClone(page)).chapters[0].fanqie?.stale).toBe(true);
+  });
+
+  it('a re-created chapter whose ledger entry knows what was written is not stale', () => {
+    const { store, glue } = tmpGlue();
+    store.writeProjectFile(work());
+    const ch = work().chapters[0];
+    glue.ledger.writeLedgerEntry({
+      projectId: 'nvtest1',
+      no: 1,
+      itemId: '801',
+      chapterId: 'c1',
+      hash: receiptMark(ch, '801').hash,
+    });
+    const fromPage = work();
+    fromPage.chapters[0].id = 'c1-new';
+    expect(store.saveProject(fromPage).chapters[0].fanqie).toMatchObject({ itemId: '801', stale: false });
   });
 
   it('a first save, a damaged file and a chapter list that is no list do not fail the save', () => {

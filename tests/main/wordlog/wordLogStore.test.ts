@@ -1,0 +1,40 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ProjectDoc } from '../../../src/shared/project';
+import { WordLogStore } from '../../../src/main/wordlog/WordLogStore';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function work(draft: string): Pick<ProjectDoc, 'id' | 'chapters'> {
+  return { id: 'nv1', chapters: [{ id: 'ch1', no: 1, draft } as ProjectDoc['chapters'][number]] };
+}
+
+describe('the word log store', () => {
+  it('starts from the stored work, takes the days in the writer’s zone, and names a back-end change’s maker', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cy-wordlog-'));
+    dirs.push(dir);
+    let now = Date.UTC(2026, 11, 24, 15, 59); // 23:59 in Shanghai
+    const store = new WordLogStore({
+      file: join(dir, 'word-log.json'),
+      now: () => now,
+      timeZone: () => 'Asia/Shanghai',
+      stored: () => work('旧文') as ProjectDoc,
+    });
+    store.noteSaved(work('旧文新写'));
+    now += 2 * 60_000; // 00:01 of the next day
+    store.noteSaved(work('旧文新写了一点'), undefined, 'model');
+    const file = JSON.parse(readFileSync(join(dir, 'word-log.json'), 'utf8')) as {
+      days: Record<string, unknown>;
+    };
+    expect(file.days).toEqual({
+      '2026-12-24': { nv1: { writerAdded: 2, writerRemoved: 0, modelAdded: 0, modelRemoved: 0 } },
+      '2026-12-25': { nv1: { writerAdded: 0, writerRemoved: 0, modelAdded: 3, modelRemoved: 0 } },
+    });
+    expect(store.summary('nv1')).toMatchObject({ today: '2026-12-25', todayTotal: 3, streak: 2 });
+  });
+});
