@@ -195,6 +195,7 @@ export class FanqieGlue {
     // The background part works on copies: the saved document goes back to the page as is.
     const work = copyForUpload(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
       const { queued } = this.enqueue(this.fanqieItems(work.doc, upload));
@@ -211,6 +212,7 @@ export class FanqieGlue {
     if (blocked.length > 0) return doc;
     const work = copyForUpload(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { stale } = await this.proofread(work.doc, work.chapters);
       // A section changed while it was read: that newer save has its own hand-off.
       if (stale > 0) return;
@@ -226,6 +228,16 @@ export class FanqieGlue {
         });
     });
     return doc;
+  }
+
+  /**
+   * Whether the hand-off may go on to proofreading: the model is not asked to proofread
+   * uploads that the login gate would only hold (the chapters stay due, and are proofread once
+   * a login lets them go). Without proofreading they go to the queue as always.
+   */
+  private async uploadCanRun(): Promise<boolean> {
+    if (!this.engine || this.settings().fanqieProof === false) return true;
+    return this.engine.readyToUpload();
   }
 
   enqueue(items: UploadItem[]): { queued: number } {

@@ -251,14 +251,7 @@ export class PlaywrightWebView implements WebView {
     const noted = this.popupAddresses.shift();
     let target = popup.url();
     if (!isWebAddress(target) && noted) target = noted;
-    if (!isWebAddress(target)) {
-      target = await popup
-        .waitForRequest((r) => r.isNavigationRequest(), { timeout: POPUP_TARGET_WAIT_MS })
-        .then(
-          (r) => r.url(),
-          () => '',
-        );
-    }
+    if (!isWebAddress(target)) target = await this.popupTarget(popup);
     await popup.close().catch(() => {});
     if (!isWebAddress(target) || this.closed) return;
     const inside = this.spec.keepInside(target);
@@ -274,6 +267,32 @@ export class PlaywrightWebView implements WebView {
     }
     if (inside) void this.load(target);
     else await this.opts.openExternal(target).catch(() => {});
+  }
+
+  /**
+   * Where a new window that starts blank is going: its first navigation, or its address once it
+   * has one, or an address noted before its page was known (on a busy machine the browser may
+   * report the request before the window). "" when none shows within the wait.
+   */
+  private popupTarget(popup: Page): Promise<string> {
+    return new Promise((resolve) => {
+      let poll: NodeJS.Timeout | undefined = undefined;
+      const finish = (url: string) => {
+        clearInterval(poll);
+        resolve(url);
+      };
+      poll = setInterval(() => {
+        const url = popup.url();
+        const noted = isWebAddress(url) ? url : this.popupAddresses.shift();
+        if (noted) finish(noted);
+      }, 50);
+      popup
+        .waitForRequest((r) => r.isNavigationRequest(), { timeout: POPUP_TARGET_WAIT_MS })
+        .then(
+          (r) => finish(r.url()),
+          () => finish(''),
+        );
+    });
   }
 
   private async windowId(): Promise<number | null> {

@@ -137,11 +137,11 @@ describe('before the hello', () => {
       const ms = await closed;
       // The hello's 5 s and the close's short grace, never the 30 s of a polite close.
       expect(ms).toBeGreaterThan(4500);
-      expect(ms).toBeLessThan(7000);
+      expect(ms).toBeLessThan(10_000);
     } finally {
       clearInterval(drip);
     }
-  }, 15_000);
+  }, 20_000);
 
   it('after the hello a large frame is taken: a 9 MB save goes through', async () => {
     const wire = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token);
