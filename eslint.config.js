@@ -1,6 +1,27 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+
+// The three halves talk only over the wire and through src/shared; these rules keep an import from
+// quietly crossing a boundary that review would have to catch by eye.
+const nodeBuiltins = {
+  paths: builtinModules.map((name) => ({ name, message: 'The page runs in the browser: no Node modules.' })),
+  patterns: [{ regex: '^node:', message: 'The page runs in the browser: no Node modules.' }],
+};
+const intoMain = {
+  regex: '^(\\.\\./)+main(/|$)',
+  message: 'The page reaches the back end only over the wire.',
+};
+const intoRenderer = { regex: '^(\\.\\./)+renderer(/|$)', message: 'The back end does not import the page.' };
+// The engines get their web view, clock and paths handed in; the window, the tray and the wiring
+// that builds them belong to the platform layer.
+const intoWindow = {
+  regex:
+    '(^|/)(app/(appContext|startApp|createWindow|showMainWindow|closeHandling|createTray|buildTrayMenu|logTray|trayHint|shellControl|shellSteps)' +
+    '|shell/(chromiumWindow|playwrightWebView|makeWebViewFactory|webViewProfile|profilePrefs|findBrowser|desktopPresence|windowGeometry|singleInstance|trayLines|\\w+TrayHost))(\\.ts)?$',
+  message: 'Engines get their web view handed in; they do not reach into the window or the tray.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'release/**', '.tmp/**'] },
@@ -13,6 +34,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  { files: ['scripts/**/*.mjs', '*.js'], languageOptions: { globals: globals.node } },
+  { files: ['scripts/**/*.mjs', 'src/main/**/*.mjs', '*.js'], languageOptions: { globals: globals.node } },
   { files: ['src/renderer/**/*.ts'], languageOptions: { globals: globals.browser } },
+  {
+    files: ['src/renderer/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeBuiltins.paths, patterns: [...nodeBuiltins.patterns, intoMain] },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltins.paths,
+          patterns: [
+            { regex: '^[^.]', message: 'src/shared imports nothing outside itself.' },
+            { regex: '^\\.\\./', message: 'src/shared imports nothing outside itself.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/main/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer] }] },
+  },
+  {
+    files: ['src/main/{fanqie,proof,compliance}/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer, intoWindow] }] },
+  },
 );

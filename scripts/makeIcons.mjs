@@ -6,7 +6,8 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { browserOnPath, root } from './setup.mjs';
+import { findBrowser } from '../src/main/shell/browserFinder.mjs';
+import { root } from './setup.mjs';
 
 const MARK = `<!doctype html><html><body style="margin:0;background:transparent">
 <svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
@@ -102,7 +103,7 @@ function ico(images) {
   return Buffer.concat([header, ...entries, ...images.map((p) => p.data)]);
 }
 
-const executablePath = browserOnPath();
+const executablePath = findBrowser();
 if (!executablePath) {
   console.error('需要 Chromium 内核浏览器来绘制图标（或用 CY_BROWSER 指定）。');
   process.exit(1);

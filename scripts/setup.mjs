@@ -2,7 +2,8 @@
 // missing or stale, build, and make sure a Chromium-family browser is at hand.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findBrowser } from '../src/main/shell/browserFinder.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -35,34 +36,14 @@ export function build() {
   mustRun(process.execPath, [join(root, 'scripts', 'build.mjs')]);
 }
 
-const BROWSER_NAMES = [
-  'microsoft-edge',
-  'microsoft-edge-stable',
-  'google-chrome',
-  'google-chrome-stable',
-  'chromium',
-  'chromium-browser',
-];
-
-export function browserOnPath() {
-  if (process.env.CY_BROWSER && existsSync(process.env.CY_BROWSER)) return process.env.CY_BROWSER;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of BROWSER_NAMES) {
-      const p = join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
 /** On a Debian-like machine run as root, fetch Chromium and a CJK font when missing. */
 export function ensureBrowser({ required }) {
   if (process.platform !== 'linux') return;
   const haveFont = existsSync('/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc');
-  if (browserOnPath() && haveFont) return;
+  if (findBrowser() && haveFont) return;
   const root = process.getuid?.() === 0;
   if (!root || run('sh', ['-c', 'command -v apt-get >/dev/null']) !== 0) {
-    if (required && !browserOnPath()) {
+    if (required && !findBrowser()) {
       console.error(
         '未找到 Chromium 内核浏览器。请安装 Chromium、Chrome 或 Edge（例如 sudo apt-get install chromium fonts-wqy-zenhei），或用 CY_BROWSER 指定浏览器路径。',
       );

@@ -27,7 +27,14 @@ startApp({
   packaged: build !== null,
   rendererDir: join(root, 'dist', 'renderer'),
   appRoot: root,
-}).catch((e: unknown) => {
-  process.stderr.write(`启动失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-  process.exit(1);
-});
+})
+  .then((running) => {
+    // The signals belong to the process, not to one start of the app: tests start it many times
+    // in one process, so the handlers are registered here, once, with the app's quit path.
+    if (running)
+      for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void running.ctx.quit());
+  })
+  .catch((e: unknown) => {
+    process.stderr.write(`启动失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  });

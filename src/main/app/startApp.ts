@@ -230,6 +230,5 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // 13. The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
   updater.scheduleAutoCheck(8000);
 
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void ctx.quit());
   return { ctx, table, bridge };
 }

@@ -14,7 +14,7 @@ import { AutoPipeline } from './AutoPipeline';
 import { setLiveWork } from './liveWork';
 import { saveRunWork } from './saveRunWork';
 import { giveBack, takeReasons } from '../history/pendingReasons';
-import { waitFor } from './waitFor';
+import { waitOrAbort } from './waitOrAbort';
 
 /** Redraws of the panel and the banner; the panel view sets it when it is installed. */
 export const autoView: { changed: () => void } = { changed: () => {} };
@@ -40,7 +40,7 @@ export const CYAuto = new AutoPipeline({
   // Looked up at each call: the page sets its bridge once at start, tests set their own.
   chat: (req) => CYAPI.ai.chat({ ...req }),
   cancel: (id) => CYAPI.ai.cancel(id),
-  wait: waitFor,
+  wait: waitOrAbort,
   now: () => Date.now(),
   uid: (prefix) => uid(prefix),
   activeModel,

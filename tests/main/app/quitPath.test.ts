@@ -12,6 +12,8 @@ afterEach(() => rmSync(userData, { recursive: true, force: true }));
 it('quitting has the page save first, then closes the writer window and frees the instance lock', async () => {
   userData = mkdtempSync(join(tmpdir(), 'cy-quit-'));
   const exits: number[] = [];
+  const signalListeners = (): number[] => [process.listenerCount('SIGINT'), process.listenerCount('SIGTERM')];
+  const before = signalListeners();
   const running = await startApp({
     env: {
       PATH: process.env.PATH,
@@ -29,6 +31,8 @@ it('quitting has the page save first, then closes the writer window and frees th
   });
   if (!running) throw new Error('the program did not start');
   const { ctx, bridge } = running;
+  // The signals are the program entry's to handle, once; a start of the app adds no listener.
+  expect(signalListeners()).toEqual(before);
 
   const steps: string[] = [];
   const engine = ctx.fanqie!;

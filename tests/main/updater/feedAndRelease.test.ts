@@ -98,6 +98,13 @@ describe('release descriptions', () => {
     expect(Math.sign(compareVersions(a, b))).toBe(sign);
   });
 
+  it.each(['1.2', '01.2.3', '1.2.3-01', '99999999999999999999.0.0', 'v 1.2.3'])(
+    'refuses %s as a version',
+    (text) => {
+      expect(() => compareVersions(text, '1.0.0')).toThrow('版本号无效');
+    },
+  );
+
   it('reads the electron-builder format, the older single-file form and refuses the rest', () => {
     const sha = 'A'.repeat(86) + '==';
     expect(

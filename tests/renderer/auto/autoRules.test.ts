@@ -19,7 +19,7 @@ import { holdBusy } from '../../../src/renderer/auto/holdBusy';
 import { adoptLiveWork, isRunWork, setLiveWork } from '../../../src/renderer/auto/liveWork';
 import { toggleOverwrite } from '../../../src/renderer/auto/optionToggles';
 import { saveRunWork } from '../../../src/renderer/auto/saveRunWork';
-import { waitFor } from '../../../src/renderer/auto/waitFor';
+import { waitOrAbort } from '../../../src/renderer/auto/waitOrAbort';
 import { continuationLength, minWordsOf } from '../../../src/renderer/auto/runChapter';
 import { chapter, work } from './autoHarness';
 
@@ -222,10 +222,10 @@ describe("the run's work", () => {
   it('waits less when the run is stopped', async () => {
     const c = new AbortController();
     const t = Date.now();
-    const w = waitFor(60_000, c.signal);
+    const w = waitOrAbort(60_000, c.signal);
     c.abort();
     await w;
     expect(Date.now() - t).toBeLessThan(1000);
-    await waitFor(5, new AbortController().signal);
+    await waitOrAbort(5, new AbortController().signal);
   });
 });

@@ -15,7 +15,7 @@ import { AiRunner, type RunnerView } from '../../../src/renderer/core/AiRunner';
 import type { AiEntry } from '../../../src/renderer/core/AiLog';
 import { AutoPipeline, type AutoApp } from '../../../src/renderer/auto/AutoPipeline';
 import { holdBusy } from '../../../src/renderer/auto/holdBusy';
-import { waitFor } from '../../../src/renderer/auto/waitFor';
+import { waitOrAbort } from '../../../src/renderer/auto/waitOrAbort';
 import { uid } from '../../../src/renderer/core/uid';
 import { deltaLine, FakeOpenAI, silentBeforeHeaders, stall } from '../../fakes/openaiServer';
 import { pipelineBehaviour, STREAM_FAILURE, type PromptKind } from '../../fakes/pipelineModel';
@@ -113,7 +113,7 @@ describe('a 50-chapter soak against a faulty model', () => {
       app: state,
       chat: (req) => wire.call('ai.chat', req),
       cancel: (id) => wire.call('ai.cancel', id),
-      wait: (ms, signal) => waitFor(ms / SPEED, signal),
+      wait: (ms, signal) => waitOrAbort(ms / SPEED, signal),
       now: () => Date.now(),
       uid,
       activeModel,

@@ -1,5 +1,5 @@
 /** Waits ms milliseconds, or less when the signal aborts first; never rejects. */
-export function waitFor(ms: number, signal?: AbortSignal): Promise<void> {
+export function waitOrAbort(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve();
     const done = (): void => {

@@ -1,0 +1,42 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// The lint run is what keeps the halves apart; each case is a file placed where it would cross a
+// boundary, linted with the project's own config.
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function crossings(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('import boundaries', () => {
+  it.each([
+    ['src/renderer/ui/probe.ts', "import { startApp } from '../../main/app/startApp';"],
+    ['src/renderer/ui/probe.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/renderer/probe.ts', "import { join } from 'path';"],
+    ['src/main/app/probe.ts', "import { App } from '../../renderer/core/state';"],
+    ['src/shared/probe.ts', "import { isoNow } from '../main/app/clock';"],
+    ['src/shared/probe.ts', "import { html } from 'lit-html';"],
+    ['src/shared/probe.ts', "import { EOL } from 'node:os';"],
+    ['src/main/fanqie/probe.ts', "import { openWindow } from '../shell/chromiumWindow';"],
+    ['src/main/proof/probe.ts', "import type { AppContext } from '../app/appContext';"],
+    ['src/main/compliance/probe.ts', "import { createTray } from '../app/createTray';"],
+    ['src/main/fanqie/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
+    ['src/main/fanqie/probe.ts', "export { x } from '../../renderer/ui/x';"],
+  ])('%s: %s fails the lint run', async (filePath, code) => {
+    expect(await crossings(filePath, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/renderer/ui/probe.ts', "import type { Project } from '../../shared/project';"],
+    ['src/renderer/ui/probe.ts', "import { html } from 'lit-html';"],
+    ['src/shared/probe.ts', "import { countWords } from './countWords';"],
+    ['src/main/fanqie/probe.ts', "import type { WebView } from '../shell/webView';"],
+    ['src/main/fanqie/probe.ts', "import { isoNow } from '../app/clock';"],
+    ['src/main/app/probe.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/main/fanqieLedger/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
+  ])('%s: %s stays within bounds', async (filePath, code) => {
+    expect(await crossings(filePath, code)).toEqual([]);
+  });
+});
