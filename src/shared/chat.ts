@@ -59,5 +59,7 @@ export type CoverResult =
 export const CHAT_NO_MODEL = 'NO_MODEL';
 export const CHAT_ABORTED = 'ABORTED';
 export const CHAT_NETWORK = 'NETWORK';
-/** The message of a stopped or silent stream. */
+/** The message of a stream stopped by the writer. */
 export const MSG_STOPPED = '已停止生成';
+/** The message of a stream the idle watchdog ended: the model went silent, nobody stopped it. */
+export const MSG_IDLE = '模型 90 秒没有输出，已中断（可能是网络中断或模型服务卡住，请稍后重试）';

@@ -19,6 +19,9 @@ export type AnswerFrame = { id: number; ok: true; value: unknown } | { id: numbe
  * closes the window or ends the program waits for it: a large save sent while the page
  * unloads is lost. `app.onSaveDialog` (`SaveDialogRequest`) asks the page to draw the
  * workbench's own save dialog; the page answers with `app.saveDialogAnswer` [token, reply].
+ *
+ * `work.changed` (`WorkChangedEvent`, shared/workPatch) carries a change the back end's own
+ * writers made to a work, with the work's new revision.
  */
 export const EVENT_NAMES = [
   'ai.onChunk',
@@ -28,6 +31,7 @@ export const EVENT_NAMES = [
   'app.onCloseRequest',
   'app.onSaveRequest',
   'app.onSaveDialog',
+  'work.changed',
 ] as const;
 export type EventName = (typeof EVENT_NAMES)[number];
 

@@ -12,7 +12,10 @@ import { defaultSettings } from '../../src/shared/settings';
 import type { ProjectDoc } from '../../src/shared/project';
 import { writeWork } from './screensFixture';
 
-/** A user-data folder whose settings name the fake model at `baseUrl`. */
+/**
+ * A user-data folder whose settings name the fake model at `baseUrl`; the chapter screen keeps
+ * the pipeline's section open, as a writer watching a run would.
+ */
 export function userDataWithModel(baseUrl: string, docs: ProjectDoc[] = []): string {
   const userData = mkdtempSync(join(tmpdir(), 'cy-auto-'));
   const data = join(userData, 'data');
@@ -21,6 +24,7 @@ export function userDataWithModel(baseUrl: string, docs: ProjectDoc[] = []): str
     ...defaultSettings(),
     models: [{ id: 'mfake', name: '测试模型', baseUrl, model: 'fake-chat', apiKey: '' }],
     activeModelId: 'mfake',
+    chapterPanels: ['pipeline'],
   };
   writeFileSync(join(data, 'settings.json'), JSON.stringify(settings, null, 2));
   for (const d of docs) writeWork(userData, d);

@@ -207,6 +207,8 @@ test('the manual sync of the project, the stop of the queue and the switches', a
     expect(await page.evaluate(() => window.App.fanqie?.running)).toBe(false);
 
     // Synced again, the first chapter is found in the draft box and the other two are written.
+    // (The first sync's notice goes first, so the one looked for is the new one.)
+    await expect(toastOf(page, '已加入同步队列：3 章')).toHaveCount(0);
     await tab.button('立即同步本项目').click();
     await expect(toastOf(page, '已加入同步队列：3 章')).toBeVisible();
     await expect(toastOf(page, '第 1 章在番茄草稿箱里已有草稿，跳过重复创建')).toBeVisible({

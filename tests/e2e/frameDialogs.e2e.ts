@@ -149,5 +149,8 @@ test('width 460 in a window 400 pixels wide gives 376; a tall dialog scrolls wit
   expect(await tall.evaluate((el: HTMLElement) => el.offsetHeight)).toBeLessThanOrEqual(
     Math.ceil(600 * 0.86),
   );
-  expect(await tall.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  // The body scrolls; the title and the footer stay in view.
+  const body = tall.locator('.cy-dialog-body');
+  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(tall.locator('.cy-dialog-title')).toBeInViewport({ ratio: 1 });
 });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend, type Backend } from './support/backend';
+import { openFold } from './support/chapterDesk';
 import { libraryWorks, openLibrary, richWork, writeWork } from './screensFixture';
 
 // Every screen at the window's usual size: drawn, nothing spilling sideways, and a picture of
@@ -62,9 +63,11 @@ test('every screen is drawn within the window at 1400 × 900', async ({ page }) 
   await noSidewaysSpill(page, '[data-stage]');
   await shot(page, '07-chapter');
   await page.locator('.ch-item', { hasText: '三楼的灯' }).click();
+  await openFold(page, 'info');
   await expect(page.getByText('存草稿前已自动纠错 6 处')).toBeVisible();
   await shot(page, '07b-chapter-hints');
-  await page.locator('[data-stage]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await openFold(page, 'info');
+  await page.locator('.ch-fold-btn[data-fold="info"]').click();
   await shot(page, '07c-chapter-editor');
 
   // A work without chapters: the chapter screen's empty state, in the novel's unit.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../src/shared/project';
 import { startBackend, type Backend } from './support/backend';
+import { openFold } from './support/chapterDesk';
 import { chapter, novelDir, openLibrary, prose, readWork, work, writeWork } from './screensFixture';
 
 // A writer's path through the library and the workspace, on the real back end and the real
@@ -144,12 +145,16 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
     await page.getByLabel('规则与硬性限制').fill('没有魔法');
     await expect.poll(() => onDisk().world.rules).toBe('没有魔法');
 
-    // The editor of an empty chapter makes it a draft; Escape goes back with the text saved.
+    // The editor of an empty chapter makes it a draft. Escape first leaves the editor, then
+    // goes back with the text saved.
     await page.locator('.side-tab', { hasText: '章节创作' }).click();
     await page.locator('textarea[data-editor]').fill('雨落下来 abc 123');
     await expect(page.locator('[data-word-count]')).toHaveText('6 字');
     await expect(page.locator('select[data-status-select]')).toHaveValue('draft');
     await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('textarea[data-editor]')).not.toBeFocused();
+    await expect(stageTitle(page)).toHaveText('第 1 章 · 第1章');
     await page.keyboard.press('Escape');
     await expect(page.locator('.library')).toBeVisible();
     const ch = onDisk().chapters[0];
@@ -202,6 +207,7 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await expect.poll(() => readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 2, 5, 6]);
 
     // Deleting asks first: Escape closes only the question, "取消" keeps everything.
+    await openFold(page, 'info');
     await page.getByRole('button', { name: '删除本章' }).click();
     const dialog = page.locator('.cy-dialog');
     await expect(dialog).toContainText('确定删除「第6章 第6章」？正文将一并删除且不可恢复。');
@@ -213,9 +219,16 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await expect(sidebarItems(page)).toHaveCount(4);
     await page.getByRole('button', { name: '删除本章' }).click();
     await dialog.getByRole('button', { name: '删除' }).click();
+    // The last chapter gone, the one before it is selected; a middle one gives way to the next.
     await expect(sidebarItems(page)).toHaveCount(3);
-    await expect(stageTitle(page)).toHaveText('第 1 章 · 第1章');
+    await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
     expect(readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 2, 5]);
+    await sidebarItems(page).nth(1).click();
+    await page.getByRole('button', { name: '删除本章' }).click();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
+    await expect.poll(() => readWork(b.userData, 'nvgaps02').chapters.map((c) => c.no)).toEqual([1, 5]);
+    await sidebarItems(page).nth(0).click();
 
     // The status list redraws at once (the mark turns green) and copies no text.
     const mark = page.locator('.ch-item.is-on .ch-mark');
@@ -227,14 +240,14 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     expect(readWork(b.userData, 'nvgaps02').chapters[0].final).toBe('');
 
     // Typing into an empty chapter moves it to draft, without a redraw of the list.
-    await sidebarItems(page).nth(2).click();
+    await sidebarItems(page).nth(1).click();
     await expect(stageTitle(page)).toHaveText('第 5 章 · 第5章');
     await page.locator('textarea[data-editor]').pressSequentially('夜雨');
     await expect
-      .poll(() => readWork(b.userData, 'nvgaps02').chapters[2])
+      .poll(() => readWork(b.userData, 'nvgaps02').chapters[1])
       .toMatchObject({ draft: '夜雨', status: 'draft' });
+    await sidebarItems(page).nth(0).click();
     await sidebarItems(page).nth(1).click();
-    await sidebarItems(page).nth(2).click();
     await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
     await expect(page.getByLabel('本章状态')).toHaveValue('draft');
   });
@@ -255,6 +268,8 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     const disk = () => readWork(b.userData, 'nvfinale01');
     await page.locator('.lib-card', { hasText: '终章之书' }).click();
     await sidebarItems(page).nth(1).click();
+    await openFold(page, 'info');
+    await openFold(page, 'blueprint');
 
     // Chapter 2 becomes the finale: one chapter after it is pointed out.
     await page.getByLabel('本章是全书终章（定稿后全书标记为「已完结」）').check();

@@ -7,6 +7,7 @@ import { FakeOpenAI } from '../fakes/openaiServer';
 import type { PromptResponder } from '../fakes/promptResponder';
 import { chapter, prose, readWork, work, writeWork } from './screensFixture';
 import { startBackend, type Backend } from './support/backend';
+import { openFold } from './support/chapterDesk';
 import {
   ai,
   CHAPTER_TEXT,
@@ -194,6 +195,7 @@ test('a chapter from blueprint to final text, and the recap written silently aft
     await expect(editor).toHaveValue(POLISHED);
 
     // The review is written at once and the chapter waits for its revision.
+    await openFold(page, 'review');
     await button(page, 'AI 审稿').click();
     await expect(toastOf(page, '审稿报告已写入')).toBeVisible();
     await expect(page.locator('textarea[data-bind="chapter.review"]')).toHaveValue(REVIEW);

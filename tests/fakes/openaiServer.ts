@@ -1,6 +1,7 @@
 // A loopback stand-in for an OpenAI-compatible model service: chat completions (streamed as
 // real server-sent events, or one-shot), image generations and plain files, with scripted
-// behaviours (split packets, stalls, resets, error answers) and a record of every request.
+// behaviours (split packets, stalls, resets, error answers, errors inside a stream, silence
+// before the headers, error bodies that never end) and a record of every request.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createSecureServer } from 'node:http2';
@@ -116,6 +117,24 @@ export function resetAfter(pieces: string[], opts: { gapMs?: number } = {}): Beh
   };
 }
 
+/** A stream that fails part-way the way gateways report it: a data line carrying `error`. */
+export function streamError(error: unknown, before: string[] = []): Behaviour {
+  return sse([...before.map(deltaLine), `data: ${JSON.stringify({ error })}\n\n`, 'data: [DONE]\n\n']);
+}
+
+/** Takes the request and never answers: no status line, no headers. */
+export function silentBeforeHeaders(): Behaviour {
+  return () => {};
+}
+
+/** An error answer whose body starts and never ends. */
+export function stallingError(code: number, firstPart: string): Behaviour {
+  return ({ res }) => {
+    res.writeHead(code, { 'content-type': 'application/json' });
+    res.write(firstPart);
+  };
+}
+
 export function status(code: number, body = '', contentType = 'application/json'): Behaviour {
   return ({ res }) => {
     res.writeHead(code, { 'content-type': contentType });
@@ -173,6 +192,16 @@ export interface FakeOpenAIOptions {
   tls?: { key: string | Buffer; cert: string | Buffer };
   /** With `tls`: offer HTTP/2 (clients without it still get HTTP/1.1). */
   http2?: boolean;
+  /** The address to listen on and to name in `origin`; 127.0.0.1 by default. */
+  host?: string;
+  /** The port to listen on; one the OS picks by default. */
+  port?: number;
+  /**
+   * Like a server behind a lingering close: a request that asked for "Connection: close" is
+   * answered, but the connection stays open this long, and a second request arriving on it
+   * meanwhile gets a 400 with no body, as such servers answer it.
+   */
+  lingerMs?: number;
 }
 
 export class FakeOpenAI {
@@ -202,7 +231,8 @@ export class FakeOpenAI {
   }
 
   get origin(): string {
-    return `${this.opts.tls ? 'https' : 'http'}://127.0.0.1:${this.port}`;
+    const host = this.opts.host ?? '127.0.0.1';
+    return `${this.opts.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${this.port}`;
   }
 
   /** The base address a model entry uses ("…/v1"). */
@@ -213,7 +243,7 @@ export class FakeOpenAI {
   async start(): Promise<this> {
     await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => resolve());
+      this.server.listen(this.opts.port ?? 0, this.opts.host ?? '127.0.0.1', () => resolve());
     });
     this.port = (this.server.address() as AddressInfo).port;
     return this;
@@ -241,6 +271,28 @@ export class FakeOpenAI {
     return this.requests.filter((r) => ROUTE_OF[r.path.replace(/^\/v1/, '')] === route);
   }
 
+  /** Connections that said "close" and linger: a further request on one is refused. */
+  private readonly closing = new WeakSet<Socket>();
+
+  /** True when the request was refused as one arriving on a lingering connection. */
+  private linger(req: IncomingMessage, res: ServerResponse): boolean {
+    const ms = this.opts.lingerMs;
+    if (!ms) return false;
+    const socket = req.socket;
+    if (this.closing.has(socket)) {
+      res.shouldKeepAlive = false;
+      res.writeHead(400, { 'content-length': 0, connection: 'close' });
+      res.end();
+      return true;
+    }
+    if (/\bclose\b/i.test(String(req.headers.connection ?? ''))) {
+      this.closing.add(socket);
+      res.shouldKeepAlive = true;
+      res.on('finish', () => setTimeout(() => socket.destroy(), ms).unref());
+    }
+    return false;
+  }
+
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const httpVersion = req.httpVersion;
     const chunks: Buffer[] = [];
@@ -261,6 +313,7 @@ export class FakeOpenAI {
       text,
       json: parsed,
     };
+    if (this.linger(req, res)) return;
     this.requests.push(request);
     const ctx: BehaviourContext = { req, res, request, fake: this };
     const fixed = this.routes.get(path);

@@ -3,7 +3,7 @@
 // (streamed, as the gateway asks) or straight to a scripted test.
 
 import type { ChatMessage } from '../../src/shared/chat';
-import { deltas, stall, status, type Behaviour } from './openaiServer';
+import { deltas, silentBeforeHeaders, stall, status, streamError, type Behaviour } from './openaiServer';
 
 export type PromptKind = 'blueprint' | 'chapter' | 'continue' | 'review' | 'revise' | 'recap';
 
@@ -77,11 +77,20 @@ export function answerFor(kind: PromptKind, no = 0, sizes: ChapterAnswers = DEFA
   }
 }
 
+export type FaultOutcome = 'ok' | 'error' | 'stall' | 'silent' | 'stream-error' | 'pause';
+
+/** The error a gateway streams when its upstream fails part-way. */
+export const STREAM_FAILURE = { message: 'upstream stream broke', code: 'upstream_error' };
+
 export interface FaultPlan {
   /** Share of calls that fail (an HTTP 500, a reset stream or a stall), 0..1. */
   failRate: number;
   /** Share of the failing calls that stall instead of answering with an error. */
   stallShare: number;
+  /** Of the failing calls that do not stall: the share that never sends headers. */
+  silentShare?: number;
+  /** Of the rest: the share that streams some text and then an error inside the stream. */
+  streamErrorShare?: number;
   /** Share of the good calls that pause mid-stream before going on. */
   pauseRate: number;
   /** Length of such a pause. */
@@ -96,7 +105,7 @@ export interface FaultPlan {
 export function pipelineBehaviour(
   sizes: ChapterAnswers = DEFAULT_ANSWERS,
   faults?: FaultPlan,
-  onCall?: (kind: PromptKind, outcome: 'ok' | 'error' | 'stall' | 'pause') => void,
+  onCall?: (kind: PromptKind, outcome: FaultOutcome) => void,
 ): Behaviour {
   let lastBlueprintNo = 0;
   return async (c) => {
@@ -109,6 +118,14 @@ export function pipelineBehaviour(
       if (r() < faults.stallShare) {
         onCall?.(kind, 'stall');
         return stall([`data: ${JSON.stringify({ choices: [{ delta: { content: '半' } }] })}\n\n`])(c);
+      }
+      if (r() < (faults.silentShare ?? 0)) {
+        onCall?.(kind, 'silent');
+        return silentBeforeHeaders()(c);
+      }
+      if (r() < (faults.streamErrorShare ?? 0)) {
+        onCall?.(kind, 'stream-error');
+        return streamError(STREAM_FAILURE, ['半'])(c);
       }
       onCall?.(kind, 'error');
       return status(500, '{"error":{"message":"upstream overloaded"}}')(c);

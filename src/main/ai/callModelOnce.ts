@@ -6,7 +6,6 @@ import type { Clock } from '../app/clock';
 import type { SettingsReader } from './chatGateway';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl } from './endpoint';
-import { explainHttpError } from './explainHttpError';
 import type { HttpFetch } from './httpClient';
 import { activeOrFirstModel } from './modelLookup';
 import { messageContent, postOnce } from './postOnce';
@@ -57,8 +56,7 @@ export function makeCallModelOnce(deps: CallModelOnceDeps): CallModelOnce {
       const limit = typeof opts.timeout === 'number' && opts.timeout > 0 ? opts.timeout : ONCE_LIMIT_MS;
       const url = endpointUrl(entry.baseUrl, CHAT_PATH);
       const answer = await postOnce(deps.http, deps.clock, url, entry.apiKey, body, limit);
-      if (!answer.ok)
-        return { ok: false, message: redactSecrets(explainHttpError(answer.status, answer.text), secrets) };
+      if (!answer.ok) return { ok: false, message: answer.message };
       const text = messageContent(JSON.parse(answer.text));
       if (!text.trim()) return { ok: false, message: MSG_EMPTY_ANSWER };
       return { ok: true, text };

@@ -2,17 +2,25 @@
 // (`ai.test`).
 
 import { countWords } from '../../shared/countWords';
-import { MSG_STOPPED, type ChatResult, type ChunkEvent, type ModelTestResult } from '../../shared/chat';
+import {
+  MSG_IDLE,
+  MSG_STOPPED,
+  type ChatResult,
+  type ChunkEvent,
+  type ModelTestResult,
+} from '../../shared/chat';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import type { Clock } from '../app/clock';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl, modelHeaders } from './endpoint';
-import { explainHttpError } from './explainHttpError';
+import { readErrorBody } from './errorBody';
+import { explainFailedAnswer } from './explainFailedAnswer';
 import type { HttpFetch } from './httpClient';
 import { numberOr, requestedModel } from './modelLookup';
 import { messageContent, postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
-import { SseDeltaReader } from './sseDeltaReader';
+import { SseDeltaReader, type SseItem } from './sseDeltaReader';
+import { explainStreamError } from './streamError';
 
 export const MSG_NO_MODEL = '尚未配置 AI 模型，请到「设置 → 模型」添加';
 export const MSG_NO_TEST_MODEL = '未选择模型';
@@ -21,6 +29,12 @@ export const TEST_PROMPT = '只回复两个字：你好';
 /** The watchdog looks every 5 s and stops a stream that sent nothing for 90 s. */
 export const WATCHDOG_TICK_MS = 5000;
 export const IDLE_LIMIT_MS = 90_000;
+/**
+ * The wait for the answer to begin. Generous: a local server may first load a large model
+ * from disk, and a busy hosted one may queue the request; but a server that took the
+ * connection and never answers must not hold an unattended run for ever.
+ */
+export const HEADERS_LIMIT_MS = 5 * 60_000;
 export const TEST_LIMIT_MS = 25_000;
 
 export interface SettingsReader {
@@ -40,9 +54,18 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The idle watchdog ended the stream: the server went silent, nobody pressed stop. */
 class IdleStreamError extends Error {
   constructor() {
-    super('90 秒没有收到数据');
+    super(MSG_IDLE);
+  }
+}
+
+/** No answer began within the limit; its code picks the timeout hint. */
+export class HeadersTimeoutError extends Error {
+  readonly code = 'ETIMEDOUT';
+  constructor() {
+    super(`模型服务 ${HEADERS_LIMIT_MS / 60_000} 分钟内没有开始回应，已中断`);
   }
 }
 
@@ -66,6 +89,7 @@ export class ChatGateway {
     const secrets = [entry.apiKey];
     let content = '';
     let watchdog: unknown = null;
+    let headersTimer: unknown = null;
     const partial = () => (content ? { content } : {});
     try {
       const url = endpointUrl(entry.baseUrl, CHAT_PATH);
@@ -76,18 +100,21 @@ export class ChatGateway {
         temperature: numberOr(req.temperature, numberOr(settings.temperature, DEFAULT_SETTINGS.temperature)),
         max_tokens: numberOr(req.maxTokens, numberOr(settings.maxTokens, DEFAULT_SETTINGS.maxTokens)),
       });
+      headersTimer = clock.setTimeout(() => controller.abort(new HeadersTimeoutError()), HEADERS_LIMIT_MS);
       const res = await this.deps.http(url, {
         method: 'POST',
         headers: modelHeaders(entry.apiKey),
         body,
         signal: controller.signal,
       });
+      clock.clearTimeout(headersTimer);
+      headersTimer = null;
       if (!res.ok) {
-        const text = await res.text().catch(() => '');
+        const text = await readErrorBody(res, clock);
         return {
           ok: false,
           error: `HTTP_${res.status}`,
-          message: redactSecrets(explainHttpError(res.status, text), secrets),
+          message: explainFailedAnswer(res, text, url, secrets),
         };
       }
 
@@ -99,18 +126,31 @@ export class ChatGateway {
       watchdog = clock.setTimeout(tick, WATCHDOG_TICK_MS);
 
       const reader = new SseDeltaReader();
+      // Takes what one piece carried; answers the server's failure when the stream reported one.
+      const take = (items: SseItem[]): ChatResult | null => {
+        for (const item of items) {
+          if ('error' in item) return { ok: false, ...explainStreamError(item.error, secrets), ...partial() };
+          content += item.delta;
+          this.push({ reqId, delta: item.delta });
+        }
+        return null;
+      };
       if (res.body) {
         for await (const piece of res.body) {
           lastData = clock.now();
-          for (const delta of reader.push(piece)) {
-            content += delta;
-            this.push({ reqId, delta });
-          }
+          const failed = take(reader.push(piece));
+          // Leaving the loop lets the connection go: nothing after the failure is read.
+          if (failed) return failed;
         }
       }
-      return { ok: true, content, words: countWords(content) };
+      return take(reader.end()) ?? { ok: true, content, words: countWords(content) };
     } catch (err) {
-      // A stop by the writer and a silent stream read the same: the text so far is kept.
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : undefined;
+      // Silence is not a stop: the writer reads that the model went quiet; the text so far is kept.
+      if (reason instanceof IdleStreamError)
+        return { ok: false, error: 'ABORTED', message: MSG_IDLE, ...partial() };
+      if (reason instanceof HeadersTimeoutError)
+        return { ok: false, error: 'NETWORK', message: describeNetError(reason) };
       if (controller.signal.aborted)
         return { ok: false, error: 'ABORTED', message: MSG_STOPPED, ...partial() };
       return {
@@ -120,6 +160,7 @@ export class ChatGateway {
         ...partial(),
       };
     } finally {
+      if (headersTimer !== null) clock.clearTimeout(headersTimer);
       if (watchdog !== null) clock.clearTimeout(watchdog);
       // Only our own registration: a newer request may have taken the id over meanwhile.
       if (this.activeRequests.get(reqId) === controller) this.activeRequests.delete(reqId);
@@ -148,8 +189,7 @@ export class ChatGateway {
         max_tokens: 16,
       };
       const answer = await postOnce(this.deps.http, this.deps.clock, url, entry.apiKey, body, TEST_LIMIT_MS);
-      if (!answer.ok)
-        return { ok: false, message: redactSecrets(explainHttpError(answer.status, answer.text), secrets) };
+      if (!answer.ok) return { ok: false, message: answer.message };
       const reply = messageContent(JSON.parse(answer.text)).trim().slice(0, 40);
       return { ok: true, message: '连接成功，模型回复：' + reply };
     } catch (err) {

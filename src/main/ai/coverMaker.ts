@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CoverResult } from '../../shared/chat';
 import type { ProjectDoc } from '../../shared/project';
-import { isoNow, type Clock } from '../app/clock';
+import type { Clock } from '../app/clock';
 import { ensureDirs } from '../app/dataDirs';
 import type { AppPaths } from '../app/paths';
 import type { ProjectStore } from '../app/projectStore';
@@ -14,7 +14,6 @@ import type { SettingsReader } from './chatGateway';
 import { coverPromptFor } from './coverPromptFor';
 import { describeNetError } from './describeNetError';
 import { endpointUrl, IMAGE_PATH, InvalidAddressError } from './endpoint';
-import { explainHttpError } from './explainHttpError';
 import type { HttpFetch } from './httpClient';
 import { postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
@@ -30,7 +29,10 @@ export interface CoverMakerDeps {
   settings: SettingsReader;
   http: HttpFetch;
   clock: Clock;
-  store: Pick<ProjectStore, 'loadProject' | 'saveProject'>;
+  store: Pick<
+    ProjectStore,
+    'loadProject' | 'saveProject' | 'sessions' | 'resolveProjectFile' | 'projectPath'
+  >;
   paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'COVER_DIR'>;
 }
 
@@ -65,7 +67,7 @@ export class CoverMaker {
 
     let work: ProjectDoc;
     try {
-      work = this.deps.store.loadProject(projectId, file);
+      work = await this.deps.store.loadProject(projectId, file);
     } catch {
       return { ok: false, message: MSG_NO_WORK };
     }
@@ -84,7 +86,7 @@ export class CoverMaker {
         return {
           ok: false,
           error: `HTTP_${answer.status}`,
-          message: redactSecrets(explainHttpError(answer.status, answer.text), secrets),
+          message: answer.message,
         };
       const json: unknown = JSON.parse(answer.text);
       const data = isRecord(json) && Array.isArray(json.data) ? json.data : [];
@@ -101,7 +103,7 @@ export class CoverMaker {
         return { ok: false, message: MSG_NO_IMAGE };
       }
 
-      const cover = this.store(work, bytes);
+      const cover = await this.store(work, projectId, file, bytes);
       return { ok: true, cover, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
     } catch (err) {
       // A disk that refuses the image is no network failure: say what happened.
@@ -132,7 +134,7 @@ export class CoverMaker {
     try {
       const res = await this.deps.http(parsed.href, { method: 'GET', signal: limit.signal });
       if (!res.ok) {
-        await res.body?.cancel().catch(() => {});
+        res.discard();
         return { ok: false, status: res.status };
       }
       return { ok: true, bytes: Buffer.from(await res.arrayBuffer()) };
@@ -146,8 +148,10 @@ export class CoverMaker {
   /**
    * Writes the image under a new name (never over an older cover) and saves the work pointing
    * at it. A save that fails leaves the file in the folder with no work pointing at it.
+   * The work is changed as it stands when the image arrives, so what the writer typed during
+   * the two minutes of drawing stays.
    */
-  private store(work: ProjectDoc, bytes: Buffer): string {
+  private async store(work: ProjectDoc, projectId: unknown, file: unknown, bytes: Buffer): Promise<string> {
     const { clock, paths } = this.deps;
     const id = String(work.id ?? '').replace(/[^A-Za-z0-9_-]/g, '');
     let name = '';
@@ -165,10 +169,19 @@ export class CoverMaker {
     } catch (err) {
       throw new CoverWriteError(fsReason(err));
     }
-    if (!isRecord(work.meta)) work.meta = {} as ProjectDoc['meta'];
-    work.meta.cover = name;
-    work.updatedAt = isoNow(clock);
-    this.deps.store.saveProject(work);
+    const { store } = this.deps;
+    if (store.resolveProjectFile(projectId, file) !== store.projectPath(projectId)) {
+      // A card's copy under another name: saved as a whole to its id's own file, as any save.
+      const meta = { ...(isRecord(work.meta) ? work.meta : {}), cover: name } as ProjectDoc['meta'];
+      await store.saveProject({ ...work, meta });
+      return name;
+    }
+    const session = await store.sessions.open(projectId);
+    session.change(
+      (doc) => ({ fields: { meta: { ...(isRecord(doc.meta) ? doc.meta : {}), cover: name } } }),
+      { origin: 'cover', stamp: true },
+    );
+    await session.written();
     return name;
   }
 }

@@ -1,7 +1,17 @@
 // Turns an HTTP error answer of a model endpoint into the Chinese message the writer sees.
 
-export function explainHttpError(status: number, body: string | null | undefined): string {
-  const brief = (body ?? '').slice(0, 200);
+import { redactSecrets } from './redactSecrets';
+
+/**
+ * The body is redacted before it is cut to its first 200 characters: a key echoed across the
+ * cut would otherwise leave its first part in the message.
+ */
+export function explainHttpError(
+  status: number,
+  body: string | null | undefined,
+  secrets: readonly string[] = [],
+): string {
+  const brief = redactSecrets(body ?? '', secrets).slice(0, 200);
   const tail = brief ? '\n' + brief : '';
   if (status === 401) return '401 未授权：API Key 无效或已过期，请到模型设置重新填写。';
   if (status === 402) return '402 余额不足：请到模型服务商平台充值。';

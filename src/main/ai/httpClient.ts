@@ -1,17 +1,25 @@
 // The back end's one HTTP client: follows the proxy of the environment and the OS, trusts the
 // OS's certificate authorities, and keeps connections open for reuse (HTTP/2 where offered).
+//
+// It speaks through undici's dispatchers directly rather than its fetch: fetch refuses the
+// ports browsers block (6000, 6666, 10080, …), and a model server may sit on any of them.
 
 import { createSecureContext, type SecureContext } from 'node:tls';
-import { Agent, ProxyAgent, fetch, type Dispatcher, type Response } from 'undici';
+import { pipeline, type Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { Agent, ProxyAgent, interceptors, type Dispatcher } from 'undici';
+import { ProxyTunnelError, proxyLabel } from './proxyFailure';
 import { proxyFor, type OsProxy } from './proxyFor';
 import { loadSystemCa, trustedRoots } from './systemCa';
 import { readWindowsProxy } from './windowsProxy';
 
-export type { Response };
-
 /** Sent unless a caller sets its own: some gateways refuse clients that look like scripts. */
 export const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
+/** The OS proxy setting is read again before a request once this old (the writer may change it). */
+export const OS_PROXY_MAX_AGE_MS = 5000;
+const MAX_REDIRECTS = 10;
 
 export interface HttpFetchOptions {
   method?: string;
@@ -20,8 +28,23 @@ export interface HttpFetchOptions {
   signal?: AbortSignal;
 }
 
+export interface HttpResponse {
+  ok: boolean;
+  status: number;
+  statusText: string;
+  headers: { get(name: string): string | null };
+  /** The body, decoded when the server compressed it. */
+  body: AsyncIterable<Uint8Array> | null;
+  /** The proxy the request went through, without its credentials; "" when direct. */
+  proxy: string;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  /** Reads no more of the body and lets the connection go. */
+  discard(): void;
+}
+
 /** The single entry point of the back end's own HTTP requests. */
-export type HttpFetch = (url: string, opts?: HttpFetchOptions) => Promise<Response>;
+export type HttpFetch = (url: string, opts?: HttpFetchOptions) => Promise<HttpResponse>;
 
 export interface HttpClient {
   fetch: HttpFetch;
@@ -35,6 +58,8 @@ export interface HttpClientOptions {
   osProxy?: () => Promise<OsProxy | null>;
   /** Extra trusted roots in PEM form; by default the OS's store. */
   systemCa?: () => Promise<string[]>;
+  /** The time, for the age of the OS proxy reading. */
+  now?: () => number;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -42,35 +67,101 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === lower);
 }
 
+function headerReader(raw: Record<string, string | string[] | undefined>): HttpResponse['headers'] {
+  return {
+    get(name) {
+      const v = raw[name.toLowerCase()];
+      return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+    },
+  };
+}
+
+/** The body as the server meant it: undici's own request path does not undo a compression. */
+function decoded(body: Readable, encoding: string | null): Readable {
+  const enc = (encoding ?? '').trim().toLowerCase();
+  const decoder =
+    enc === 'gzip' || enc === 'x-gzip'
+      ? createGunzip()
+      : enc === 'br'
+        ? createBrotliDecompress()
+        : enc === 'deflate'
+          ? createInflate()
+          : null;
+  return decoder ? pipeline(body, decoder, () => {}) : body;
+}
+
+async function allBytes(body: AsyncIterable<Uint8Array> | null): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  if (body) for await (const p of body) parts.push(Buffer.from(p));
+  return Buffer.concat(parts);
+}
+
+/** undici's failures of a proxy, as the proxy's own failure naming it. */
+const TUNNEL_REFUSED = /^Proxy response \((\d+)\) !== 200 when HTTP Tunneling$/;
+const PROXY_AUTH = /^Proxy Authentication Required \((407)\)$/;
+
 export function createHttpClient(opts: HttpClientOptions): HttpClient {
   const platform = opts.platform ?? process.platform;
+  const now = opts.now ?? Date.now;
   const readOsProxy =
     opts.osProxy ?? (() => (platform === 'win32' ? readWindowsProxy() : Promise.resolve(null)));
   const readCa = opts.systemCa ?? (() => loadSystemCa({ platform, env: opts.env }));
 
-  // Both are read once, in the background from the start (the Windows store takes a moment
-  // to export); a failure means "none".
-  const osProxy: Promise<OsProxy | null> = readOsProxy().catch(() => null);
+  // The roots are read once, in the background from the start (the Windows store takes a
+  // moment to export); a failure means "none".
   const tlsContext: Promise<SecureContext | undefined> = readCa()
     .then((extra) => createSecureContext({ ca: trustedRoots(extra) }))
     .catch(() => undefined);
 
-  let direct: Agent | null = null;
-  const viaProxy = new Map<string, ProxyAgent>();
+  // The OS proxy can change while the program runs: it is read again before a request once
+  // the last reading is older than OS_PROXY_MAX_AGE_MS. One reading serves every request
+  // waiting for it; requests in flight keep the connection they have.
+  let osValue: OsProxy | null = null;
+  let osReadAt = -Infinity;
+  let osReading: Promise<void> | null = null;
+  function refreshOsProxy(): Promise<void> {
+    osReading ??= readOsProxy()
+      .then(
+        (v) => void (osValue = v),
+        () => void (osValue = null),
+      )
+      .finally(() => {
+        osReadAt = now();
+        osReading = null;
+      });
+    return osReading;
+  }
+  void refreshOsProxy();
+  async function currentOsProxy(): Promise<OsProxy | null> {
+    if (osReading || now() - osReadAt >= OS_PROXY_MAX_AGE_MS) await refreshOsProxy();
+    return osValue;
+  }
+
+  let direct: Dispatcher | null = null;
+  const closers: Dispatcher[] = [];
+  const viaProxy = new Map<string, Dispatcher>();
+  const redirects = interceptors.redirect({ maxRedirections: MAX_REDIRECTS });
 
   // The request's own signal and the callers' time limits govern waiting: the streamed chat
   // must be able to wait for a slow first token, and its idle watchdog watches the body.
   const timeouts = { headersTimeout: 0, bodyTimeout: 0 };
 
-  async function dispatcherFor(url: string): Promise<Dispatcher> {
-    const [proxy, secureContext] = await Promise.all([resolveProxy(url), tlsContext]);
+  async function dispatcherFor(proxy: string): Promise<Dispatcher> {
+    const secureContext = await tlsContext;
     const tls = secureContext ? { secureContext } : {};
-    if (!proxy) return (direct ??= new Agent({ ...timeouts, allowH2: true, connect: tls }));
-    let agent = viaProxy.get(proxy);
-    if (!agent) {
+    if (!proxy) {
+      if (!direct) {
+        const agent = new Agent({ ...timeouts, allowH2: true, connect: tls });
+        closers.push(agent);
+        direct = agent.compose(redirects);
+      }
+      return direct;
+    }
+    let composed = viaProxy.get(proxy);
+    if (!composed) {
       // https is tunnelled; plain http is forwarded as browsers do, since many company
       // proxies allow a tunnel to port 443 only.
-      agent = new ProxyAgent({
+      const agent = new ProxyAgent({
         uri: proxy,
         ...timeouts,
         allowH2: true,
@@ -78,30 +169,67 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         requestTls: tls,
         proxyTls: tls,
       });
-      viaProxy.set(proxy, agent);
+      closers.push(agent);
+      composed = agent.compose(redirects);
+      viaProxy.set(proxy, composed);
     }
-    return agent;
-  }
-
-  async function resolveProxy(url: string): Promise<string> {
-    return proxyFor(url, opts.env, await osProxy);
+    return composed;
   }
 
   return {
     async fetch(url, init = {}) {
+      const target = new URL(url);
       const headers = { ...(init.headers ?? {}) };
       if (!hasHeader(headers, 'user-agent')) headers['User-Agent'] = USER_AGENT;
-      return fetch(url, {
-        method: init.method ?? 'GET',
-        headers,
-        body: init.body,
-        signal: init.signal,
-        dispatcher: await dispatcherFor(url),
-      });
+      const proxy = proxyFor(url, opts.env, await currentOsProxy());
+      const dispatcher = await dispatcherFor(proxy);
+      // A request forwarded by a plain-HTTP proxy never shares its connection: small proxies
+      // close it (or hand a second request on it to the server raw) after one answer, and a
+      // chat sent into such a connection is lost. Each such request asks for "close".
+      const forwarded = proxy !== '' && target.protocol === 'http:' && proxy.startsWith('http:');
+      let data: Dispatcher.ResponseData;
+      try {
+        data = await dispatcher.request({
+          origin: target.origin,
+          path: target.pathname + target.search,
+          method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
+          headers,
+          body: init.body ?? null,
+          signal: init.signal ?? null,
+          ...timeouts,
+          reset: forwarded,
+        });
+      } catch (err) {
+        const msg = err instanceof Error ? err.message : '';
+        const refused = TUNNEL_REFUSED.exec(msg) ?? PROXY_AUTH.exec(msg);
+        if (proxy && refused) throw new ProxyTunnelError(proxyLabel(proxy), target.host, Number(refused[1]));
+        if (init.signal?.aborted) throw err;
+        // As fetch reports it: the socket's own failure is the cause, which callers read.
+        throw new Error('fetch failed', { cause: err });
+      }
+      const read = headerReader(data.headers);
+      const body = decoded(data.body, read.get('content-encoding'));
+      return {
+        ok: data.statusCode >= 200 && data.statusCode < 300,
+        status: data.statusCode,
+        statusText: data.statusText ?? '',
+        headers: read,
+        body,
+        proxy: proxy ? proxyLabel(proxy) : '',
+        text: async () => (await allBytes(body)).toString('utf8'),
+        arrayBuffer: async () => {
+          const b = await allBytes(body);
+          return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
+        },
+        discard: () => {
+          // Destroying a body that is still arriving reports an abort nobody needs to hear.
+          body.on('error', () => {});
+          body.destroy();
+        },
+      };
     },
     async close() {
-      const all: Dispatcher[] = [...viaProxy.values()];
-      if (direct) all.push(direct);
+      const all = closers.splice(0);
       direct = null;
       viaProxy.clear();
       await Promise.all(all.map((d) => d.close().catch(() => {})));

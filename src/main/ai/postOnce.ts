@@ -2,15 +2,15 @@
 
 import type { Clock } from '../app/clock';
 import { modelHeaders } from './endpoint';
+import { ERROR_BODY_LIMIT_MS, readErrorBody } from './errorBody';
+import { explainFailedAnswer } from './explainFailedAnswer';
 import type { HttpFetch } from './httpClient';
 import { failureOf, timeLimit } from './timeLimit';
 
-export interface PostAnswer {
-  ok: boolean;
-  status: number;
-  /** The whole body; "" for an error answer whose body could not be read. */
-  text: string;
-}
+export type PostAnswer =
+  | { ok: true; status: number; text: string }
+  /** The message says what failed: the model server's error, or the proxy's. */
+  | { ok: false; status: number; message: string };
 
 /** Rejects with the failure that ended the exchange (the time limit's own when it did). */
 export async function postOnce(
@@ -29,7 +29,10 @@ export async function postOnce(
       body: JSON.stringify(body),
       signal: limit.signal,
     });
-    if (!res.ok) return { ok: false, status: res.status, text: await res.text().catch(() => '') };
+    if (!res.ok) {
+      const text = await readErrorBody(res, clock, Math.min(ERROR_BODY_LIMIT_MS, limitMs));
+      return { ok: false, status: res.status, message: explainFailedAnswer(res, text, url, [apiKey]) };
+    }
     return { ok: true, status: res.status, text: await res.text() };
   } catch (err) {
     throw failureOf(err, limit.signal);

@@ -61,7 +61,7 @@ function splitHostPort(entry: string): Target {
   return { host: entry, port: '' };
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1)$/;
+const LOOPBACK = /^(localhost|[a-z0-9-]+\.localhost|127(?:\.\d{1,3}){3}|::1)\.?$/;
 
 function globMatch(pattern: string, text: string): boolean {
   const re = new RegExp('^' + pattern.split('*').map(escapeRe).join('.*') + '$', 'i');
@@ -96,7 +96,8 @@ export function bypassedByOs(target: Target, bypass: readonly string[]): boolean
  * The proxy address for a request, or "" for a direct connection. The environment decides
  * when it names a proxy for the scheme (an https request falls back to the http proxy, as in
  * the HTTP client's own environment agent); otherwise the OS setting does. NO_PROXY applies to
- * both.
+ * both. Loopback never goes through the environment's proxy: a local model server is not
+ * reachable through a proxy elsewhere, and NO_PROXY is rarely set by hand.
  */
 export function proxyFor(url: string, env: NodeJS.ProcessEnv, os: OsProxy | null): string {
   let parsed: URL;
@@ -111,7 +112,7 @@ export function proxyFor(url: string, env: NodeJS.ProcessEnv, os: OsProxy | null
   if (noProxy && bypassedByNoProxy(target, noProxy)) return '';
   const httpProxy = envValue(env, 'http_proxy');
   const fromEnv = parsed.protocol === 'https:' ? envValue(env, 'https_proxy') || httpProxy : httpProxy;
-  if (fromEnv) return normalizeProxyUrl(fromEnv);
+  if (fromEnv) return LOOPBACK.test(target.host) ? '' : normalizeProxyUrl(fromEnv);
   if (!os) return '';
   const fromOs = parsed.protocol === 'https:' ? os.https : os.http;
   if (!fromOs || bypassedByOs(target, os.bypass)) return '';

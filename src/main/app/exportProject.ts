@@ -57,7 +57,12 @@ export interface Manuscript {
 }
 
 /** Reads the work as opening does ("项目不存在或已损坏" when it cannot) and builds its manuscript. */
-export function exportProject(store: ProjectStore, id: unknown, format: unknown, file?: unknown): Manuscript {
-  const doc = store.loadProject(id, file);
+export async function exportProject(
+  store: Pick<ProjectStore, 'loadProject'>,
+  id: unknown,
+  format: unknown,
+  file?: unknown,
+): Promise<Manuscript> {
+  const doc = await store.loadProject(id, file);
   return { text: buildManuscript(doc, format), name: str(doc.name) };
 }

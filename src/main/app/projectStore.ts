@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   chapterBody,
@@ -8,12 +9,21 @@ import {
   type ProjectDoc,
 } from '../../shared/project';
 import { countWords } from '../../shared/countWords';
+import {
+  MSG_STALE,
+  type ChangeOrigin,
+  type OpenWorkAnswer,
+  type PatchResult,
+  type WorkChangeBody,
+  type WorkPatch,
+} from '../../shared/workPatch';
+import { parseWork, WorkSessions } from '../session/WorkSessions';
 import { isoNow, type Clock, type RandomSource } from './clock';
-import { readJSON, writeJSON } from './jsonFile';
+import { readJSON } from './jsonFile';
 import type { AppPaths } from './paths';
 import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
-import { StoreError, withFsMessage, writeWithMessage } from './writeErrors';
+import { StoreError, withFsMessage } from './writeErrors';
 
 export { StoreError };
 
@@ -25,16 +35,20 @@ export const MSG_MISSING = '项目不存在或已损坏';
 export const MSG_NO_ID = '项目缺少有效的 id，无法保存';
 
 /**
- * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the write,
- * and the hand-off of due chapters after it. Both are no-ops until the sync engine is wired.
- * Both are synchronous on purpose: a hand-off that awaited before writing its compliance
- * findings could overwrite a later save of the same work.
+ * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the change
+ * is held, and the hand-off of due chapters after it. Both are no-ops until the sync engine
+ * is wired. The merge looks at the session's held document, never at the file.
  */
 export interface SaveHooks {
-  /** Fills in the incoming chapters' missing draft marks; writes no file. */
-  mergeFanqieMeta(doc: ProjectDoc): void;
-  /** May write the document again (compliance findings) and answer the updated form. */
-  queueFanqieForProject(doc: ProjectDoc, reason: string): ProjectDoc | void;
+  /** Fills in a whole incoming document's missing draft marks from the held one. */
+  mergeFanqieMeta(doc: ProjectDoc, held: ProjectDoc | null): void;
+  /** The same for the chapters (and the work's own record) of a page's patch. */
+  mergePatchMarks?(body: WorkChangeBody, held: ProjectDoc): void;
+  /**
+   * The hand-off after a save of the work `id`: may record compliance findings through the
+   * work's session before the save answers. Never fails the save.
+   */
+  queueFanqieForProject(id: string, reason: string): void | Promise<void>;
 }
 
 export const NO_SAVE_HOOKS: SaveHooks = { mergeFanqieMeta: () => {}, queueFanqieForProject: () => {} };
@@ -50,12 +64,17 @@ export interface ProjectStoreOptions {
   hooks?: SaveHooks;
   /** Reports a failure of the background hand-off; it never fails the save. */
   onHookError?: (err: unknown) => void;
+  /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
+  sessions?: WorkSessions;
 }
 
 export class ProjectStore {
   hooks: SaveHooks;
+  readonly sessions: WorkSessions;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
+    this.sessions =
+      opts.sessions ?? new WorkSessions({ novelDir: opts.paths.NOVEL_DIR, now: () => isoNow(opts.clock) });
   }
 
   get novelDir(): string {
@@ -75,7 +94,12 @@ export class ProjectStore {
     return this.projectPath(id);
   }
 
-  listProjects(): ListEntry[] {
+  /** Whether `file` names a card's own file other than the primary file of `id`. */
+  private isCopy(id: unknown, file: unknown): boolean {
+    return this.resolveProjectFile(id, file) !== this.projectPath(id);
+  }
+
+  async listProjects(): Promise<ListEntry[]> {
     withFsMessage('创建数据目录失败', () => ensureDirs(this.opts.paths));
     const entries: ListEntry[] = [];
     const names = withFsMessage('读取作品目录失败', () => readdirSync(this.novelDir));
@@ -88,53 +112,117 @@ export class ProjectStore {
     return sortNewestFirst(entries);
   }
 
-  /** The stored document, exactly as stored; a file that holds no record is damaged. */
-  loadProject(id: unknown, file?: unknown): ProjectDoc {
-    const doc = readJSON<unknown>(this.resolveProjectFile(id, file), null);
-    if (!isRecord(doc)) throw new StoreError(MSG_MISSING);
-    return doc as ProjectDoc;
+  /**
+   * The stored document, exactly as stored (the held one for the work's own file, which is
+   * frozen: read it, never change it); a file that holds no record is damaged.
+   */
+  async loadProject(id: unknown, file?: unknown): Promise<ProjectDoc> {
+    return (await this.openWork(id, file)).doc;
   }
 
   /**
-   * Writes the document to the primary file of its id, whatever file it was opened from.
-   * A document whose id names no file is refused before anything is read or written.
+   * The document and the session's revision. A card's copy under another file name is read
+   * as it is and has revision 0: it is not the session's, and its first save is whole.
    */
-  saveProject(input: ProjectDoc): ProjectDoc {
+  async openWork(id: unknown, file?: unknown): Promise<OpenWorkAnswer> {
+    if (this.isCopy(id, file)) {
+      const doc = parseWork(await readFile(this.resolveProjectFile(id, file), 'utf8').catch(() => ''));
+      if (!doc) throw new StoreError(MSG_MISSING);
+      return { doc, rev: 0 };
+    }
+    const s = await this.sessions.open(id);
+    return { doc: s.doc, rev: s.rev };
+  }
+
+  /**
+   * Writes the whole document to the primary file of its id, whatever file it was opened
+   * from, through the work's session. A document whose id names no file is refused before
+   * anything is read or written. Answers the document as written (frozen).
+   */
+  async saveProject(input: ProjectDoc, origin: ChangeOrigin = 'save'): Promise<ProjectDoc> {
     if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
-    const target = this.projectPath(input.id);
-    const doc = input;
-    doc.updatedAt = isoNow(this.opts.clock);
+    const s = await this.sessions.open(input.id, { orNew: true });
+    const doc = { ...input };
     try {
-      this.hooks.mergeFanqieMeta(doc);
+      this.hooks.mergeFanqieMeta(doc, s.rev > 0 ? s.doc : null);
     } catch (err) {
       this.opts.onHookError?.(err);
     }
-    writeWithMessage(() => writeJSON(target, doc));
-    try {
-      const after = this.hooks.queueFanqieForProject(doc, 'save');
-      if (after) return after;
-    } catch (err) {
-      this.opts.onHookError?.(err);
-    }
-    return doc;
+    s.change({ whole: doc }, { origin, stamp: true, always: true });
+    await s.written();
+    await this.handOff(idText(input.id));
+    // The document as this save wrote it: a background pass that lands while the write is
+    // flushed belongs to a later revision.
+    const written = s.doc;
+    await s.written();
+    return written;
   }
 
   /**
-   * Writes a document as given to the primary file of its id: no new `updatedAt`, no Fanqie
-   * merge or hand-off. For the back end's own writers of a work (receipts, check records);
-   * a document without a usable id is refused like a save.
+   * The page's save of what changed since its acknowledged revision. A stale base is refused
+   * with the current revision and nothing is applied; an empty change writes nothing.
    */
-  writeProjectFile(doc: ProjectDoc): void {
+  async patchProject(patch: WorkPatch): Promise<PatchResult> {
+    const p = isRecord(patch) ? patch : ({} as WorkPatch);
+    if (!PRIMARY_FILE.test(primaryName(p.id))) throw new StoreError(MSG_NO_ID);
+    const s = await this.sessions.open(p.id);
+    const id = idText(p.id);
+    if (typeof p.baseRev !== 'number' || p.baseRev !== s.rev)
+      return { stale: true, id, rev: s.rev, message: MSG_STALE };
+    const body: WorkChangeBody = {
+      chapters: Array.isArray(p.chapters) ? p.chapters.filter(isRecord) : undefined,
+      removed: Array.isArray(p.removed) ? p.removed.filter((x) => typeof x === 'string') : undefined,
+      order: Array.isArray(p.order) ? p.order.filter((x) => typeof x === 'string') : undefined,
+      fields: isRecord(p.fields) ? p.fields : undefined,
+      cleared: Array.isArray(p.cleared) ? p.cleared.filter((x) => typeof x === 'string') : undefined,
+    };
+    try {
+      this.hooks.mergePatchMarks?.(body, s.doc);
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+    const out = s.change(body, {
+      origin: 'page',
+      baseRev: p.baseRev,
+      stamp: true,
+      reasons: isRecord(p.reasons) ? (p.reasons as WorkPatch['reasons']) : undefined,
+    });
+    if (!out.ok) return { stale: true, id, rev: out.rev, message: MSG_STALE };
+    if (out.change) {
+      await s.written();
+      await this.handOff(id);
+      await s.written();
+    }
+    return { id, updatedAt: out.updatedAt, rev: out.rev };
+  }
+
+  private async handOff(id: string): Promise<void> {
+    try {
+      await this.hooks.queueFanqieForProject(id, 'save');
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+  }
+
+  /**
+   * Writes a document as given to the primary file of its id through its session: no new
+   * `updatedAt`, no Fanqie merge or hand-off. A document without a usable id is refused.
+   */
+  async writeProjectFile(doc: ProjectDoc, origin: ChangeOrigin = 'save'): Promise<void> {
     if (!isRecord(doc) || !PRIMARY_FILE.test(primaryName(doc.id))) throw new StoreError(MSG_NO_ID);
-    writeWithMessage(() => writeJSON(this.projectPath(doc.id), doc));
+    const s = await this.sessions.open(doc.id, { orNew: true });
+    s.change({ whole: { ...doc } }, { origin, always: true });
+    await s.written();
   }
 
-  createProject(record: CreationRecord | null | undefined): ProjectDoc {
-    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random));
+  async createProject(record: CreationRecord | null | undefined): Promise<ProjectDoc> {
+    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), 'create');
   }
 
-  removeProject(id: unknown, file?: unknown): true {
-    this.loadProject(id, file);
+  async removeProject(id: unknown, file?: unknown): Promise<true> {
+    await this.loadProject(id, file);
+    const copy = this.isCopy(id, file);
+    if (!copy) await this.sessions.forget(id);
     const p = this.resolveProjectFile(id, file);
     if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
     return true;
@@ -152,10 +240,15 @@ export class ProjectStore {
     }
   }
 
-  /** The stored bytes of a work's resolved file, for backups. */
-  readProjectBytes(id: unknown, file?: unknown): Buffer {
+  /** The stored bytes of a work's resolved file, for backups (held changes written first). */
+  async readProjectBytes(id: unknown, file?: unknown): Promise<Buffer> {
+    if (!this.isCopy(id, file))
+      await this.sessions
+        .peek(idText(id))
+        ?.flushed()
+        .catch(() => {});
     try {
-      return readFileSync(this.resolveProjectFile(id, file));
+      return await readFile(this.resolveProjectFile(id, file));
     } catch {
       throw new StoreError(MSG_MISSING);
     }

@@ -12,6 +12,7 @@ import { systemClock, type Clock, type RandomSource } from './clock';
 import { ensureDirs } from './dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from './paths';
 import { ProjectStore } from './projectStore';
+import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from './settingsStore';
 import {
   assetsDirOf,
@@ -130,6 +131,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       quitPromise ??= (async () => {
         // The page saves the open work before anything closes.
         await closeWindowSide(ctx).catch(() => {});
+        // Every change the sessions hold reaches the disk before the program ends.
+        await store.sessions.flushAll();
         // The writer window's browser flushes its cookies only when closed properly: a login
         // made just before quitting is otherwise gone at the next start.
         await Promise.race([
@@ -144,6 +147,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     },
   };
   ctxRef = ctx;
+  // The page hears of every change the back end's own writers make to a work; its own saves
+  // it knows from their answers.
+  store.sessions.onChange((c) => {
+    if (c.origin !== 'page') ctx.emit('work.changed', workChangedEvent(c));
+  });
 
   // 6. The update controller; its events go to the main window as updater.onEvent.
   const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });

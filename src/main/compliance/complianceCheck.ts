@@ -12,20 +12,19 @@ export interface ComplianceDeps {
   /** Read at every use, so a switch in the settings counts from the next upload on. */
   getSettings(): Pick<Settings, 'complianceCheck'>;
   /**
-   * Writes the work's primary file as given (in the program: `writeJSON` of the store's path,
-   * without the save's Fanqie hand-off). It may throw; the scan goes on regardless.
+   * Records the findings of the scanned chapters in the work (in the program: a change of the
+   * work's session, without the save's Fanqie hand-off). It may throw; the scan goes on
+   * regardless.
    */
-  writeProject(doc: ProjectDoc): void;
+  record(chapters: readonly Chapter[]): void;
   /** The Fanqie event stream (`fanqie.onEvent`). */
   emit(ev: ComplianceEvent): void;
   clock: Pick<Clock, 'now'>;
 }
 
 /**
- * Scans the chapters about to be uploaded, records the findings on each of them, writes the
- * work and reports. Synchronous on purpose: it runs inside a save, and an await between the
- * caller's read of the work and this write would let a newer save be overwritten. Callers must
- * therefore hand in a document they have just read or saved.
+ * Scans the chapters about to be uploaded, sets the findings on each of the given chapter
+ * records (copies the caller owns), records them in the work and reports.
  */
 export function complianceCheck(
   project: ProjectDoc,
@@ -75,7 +74,7 @@ export function complianceCheck(
   }
 
   try {
-    deps.writeProject(project);
+    deps.record(chapters);
   } catch {
     // The findings still reach the caller and the UI; the next scan writes them again.
   }

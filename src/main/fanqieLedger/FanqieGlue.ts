@@ -1,14 +1,15 @@
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
+import type { ChangeOrigin, WorkChangeBody } from '../../shared/workPatch';
 import type { Clock } from '../app/clock';
-import { readJSON } from '../app/jsonFile';
 import type { AppPaths } from '../app/paths';
 import type { ProjectStore, SaveHooks } from '../app/projectStore';
+import type { WorkEdit } from '../session/applyEdit';
 import { complianceCheck, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
-import { boundBookId, isRecord, projectIdOf } from './fanqieFields';
+import { boundBookId, projectIdOf } from './fanqieFields';
 import type { FanqieOutEvent } from './fanqieEvents';
 import { fanqieItems } from './fanqieItems';
 import { FanqieLedger } from './FanqieLedger';
@@ -20,7 +21,7 @@ import { finalSections, isShortProject, pendingShortSync, shortFullText } from '
 
 export interface FanqieGlueDeps {
   paths: Pick<AppPaths, 'FANQIE_LEDGER_FILE' | 'NOVEL_DIR'>;
-  store: Pick<ProjectStore, 'loadProject' | 'projectPath' | 'writeProjectFile'>;
+  store: Pick<ProjectStore, 'loadProject' | 'sessions'>;
   /** Read at every use: a switch changed in the settings counts from the next save on. */
   settings: { getSettings(): Settings };
   clock: Clock;
@@ -75,29 +76,61 @@ export class FanqieGlue {
   }
 
   /** The engine's receipt sink. Its failures stay here: the upload itself is done. */
-  markChapterSynced(receipt: SyncReceipt): void {
-    try {
-      markChapterSynced(receipt, {
-        ledger: this.ledger,
-        readProject: (id) => this.readStored(id),
-        writeProject: (doc) => this.deps.store.writeProjectFile(doc),
-        clock: this.deps.clock,
-      });
-    } catch (err) {
+  markChapterSynced(receipt: SyncReceipt): Promise<void> {
+    return markChapterSynced(receipt, {
+      ledger: this.ledger,
+      change: (id, decide) => this.change(id, decide, 'fanqie'),
+      clock: this.deps.clock,
+    }).catch((err: unknown) => {
       this.deps.log(`番茄回执未能写入作品：${err instanceof Error ? err.message : String(err)}`);
+    });
+  }
+
+  /**
+   * One change of a work through its session, decided on the work as it stands at that
+   * moment; no new stamp, no hand-off. False when the work cannot be read.
+   */
+  async change(
+    id: string,
+    decide: (doc: ProjectDoc) => WorkEdit | null,
+    origin: ChangeOrigin,
+  ): Promise<boolean> {
+    let session;
+    try {
+      session = await this.deps.store.sessions.open(id);
+    } catch {
+      return false;
     }
+    session.change(decide, { origin });
+    return true;
   }
 
-  /** The work in its primary file, or null when it is missing or damaged. */
-  readStored(id: string): ProjectDoc | null {
-    const doc = readJSON<unknown>(this.deps.store.projectPath(id), null);
-    return isRecord(doc) ? (doc as ProjectDoc) : null;
-  }
-
-  mergeFanqieMeta(doc: ProjectDoc): void {
+  /** Keeps the draft marks of the held work in a whole incoming document (no file is read). */
+  mergeFanqieMeta(doc: ProjectDoc, held: ProjectDoc | null): void {
     const id = projectIdOf(doc);
     if (!id) return;
-    mergeFanqieMeta(doc, this.readStored(id), this.ledger.ledgerFor(id));
+    mergeFanqieMeta(doc, held, this.ledger.ledgerFor(id));
+  }
+
+  /** The same merge for the chapters and the work's own record of a page's patch. */
+  mergePatchMarks(body: WorkChangeBody, held: ProjectDoc): void {
+    const id = projectIdOf(held);
+    if (!id) return;
+    const fields = body.fields ?? {};
+    const cleared = new Set(body.cleared ?? []);
+    const hasRecord = Object.hasOwn(fields, 'fanqie') || cleared.has('fanqie');
+    const view = {
+      id,
+      meta: Object.hasOwn(fields, 'meta') ? fields.meta : held.meta,
+      chapters: body.chapters ?? [],
+      fanqie: hasRecord ? fields.fanqie : held.fanqie,
+    } as ProjectDoc;
+    const before = view.fanqie;
+    mergeFanqieMeta(view, held, this.ledger.ledgerFor(id));
+    if (view.fanqie !== before) {
+      body.fields = { ...fields, fanqie: view.fanqie };
+      if (body.cleared) body.cleared = body.cleared.filter((k) => k !== 'fanqie');
+    }
   }
 
   pendingFanqieChapters(project: ProjectDoc, force: boolean): Chapter[] {
@@ -116,13 +149,19 @@ export class FanqieGlue {
   }
 
   /**
-   * The compliance scan; it records its findings in the chapters and writes the work, so it
-   * must be handed a document just read or saved, with no await in between.
+   * The compliance scan over copies of the given chapters: the findings go on the copies,
+   * into the work through its session, and out as events. The report lists the copies.
    */
   scan(project: ProjectDoc, chapters: readonly Chapter[]): ComplianceReport {
-    return complianceCheck(project, chapters, {
+    const copies = chapters.map((ch) => structuredClone(ch) as Chapter);
+    const id = projectIdOf(project);
+    return complianceCheck(project, copies, {
       getSettings: () => this.settings(),
-      writeProject: (doc) => this.deps.store.writeProjectFile(doc),
+      record: (scanned) => {
+        const fields: Record<string, Record<string, unknown>> = {};
+        for (const ch of scanned) fields[String(ch.id)] = { compliance: ch.compliance };
+        this.deps.store.sessions.peek(id)?.change({ chapterFields: fields }, { origin: 'compliance' });
+      },
       emit: (ev) => this.sendFanqieEvent(ev),
       clock: this.deps.clock,
     });
@@ -138,8 +177,15 @@ export class FanqieGlue {
       report = await proofChapters(project, chapters, {
         callModel: this.deps.callModel,
         getSettings: () => this.settings(),
-        loadProject: (id) => this.deps.store.loadProject(id),
-        writeProject: (doc) => this.deps.store.writeProjectFile(doc),
+        change: (id, decide) =>
+          this.change(
+            id,
+            (doc) => {
+              const chapterFields = decide(doc);
+              return chapterFields ? { chapterFields } : null;
+            },
+            'proof',
+          ),
         emit: (ev) => this.sendFanqieEvent(ev),
         clock: this.deps.clock,
       });
@@ -154,12 +200,14 @@ export class FanqieGlue {
 
   /**
    * The hand-off after a save: when automatic sync is on and something is due, the scan runs
-   * now (before the save answers) and writes its findings; proofreading and upload follow in
-   * the background. Answers the document with the findings when it scanned. Never throws.
+   * now (before the save answers) and records its findings; proofreading and upload follow in
+   * the background. Never throws.
    */
-  queueFanqieForProject(doc: ProjectDoc, reason: string): ProjectDoc | void {
+  queueFanqieForProject(id: string, reason: string): void {
     try {
       if (!this.engine || this.settings().fanqieAutoSync === false) return;
+      const doc = this.deps.store.sessions.peek(id)?.doc;
+      if (!doc) return;
       if (isShortProject(doc)) return this.handOffShort(doc, reason);
       return this.handOffNovel(doc, reason);
     } catch (err) {
@@ -169,19 +217,19 @@ export class FanqieGlue {
 
   saveHooks(): SaveHooks {
     return {
-      mergeFanqieMeta: (doc) => this.mergeFanqieMeta(doc),
-      queueFanqieForProject: (doc, reason) => this.queueFanqieForProject(doc, reason),
+      mergeFanqieMeta: (doc, held) => this.mergeFanqieMeta(doc, held),
+      mergePatchMarks: (body, held) => this.mergePatchMarks(body, held),
+      queueFanqieForProject: (id, reason) => this.queueFanqieForProject(id, reason),
     };
   }
 
-  private handOffNovel(doc: ProjectDoc, reason: string): ProjectDoc | void {
+  private handOffNovel(doc: ProjectDoc, reason: string): void {
     if (!boundBookId(doc)) return;
     const due = this.pendingFanqieChapters(doc, false);
     if (due.length === 0) return;
     const { clean } = this.scan(doc, due);
-    if (clean.length === 0) return doc;
-    // The background part works on copies: the saved document goes back to the page as is.
-    const work = copyForUpload(doc, clean);
+    if (clean.length === 0) return;
+    const work = withChapters(doc, clean);
     this.background(async () => {
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
@@ -189,15 +237,14 @@ export class FanqieGlue {
       if (queued > 0)
         this.sendFanqieEvent({ type: 'queued', projectId: projectIdOf(doc), count: queued, reason });
     });
-    return doc;
   }
 
-  private handOffShort(doc: ProjectDoc, reason: string): ProjectDoc | void {
+  private handOffShort(doc: ProjectDoc, reason: string): void {
     if (!pendingShortSync(doc)) return;
     const sections = finalSections(doc);
     const { blocked, clean } = this.scan(doc, sections);
-    if (blocked.length > 0) return doc;
-    const work = copyForUpload(doc, clean);
+    if (blocked.length > 0) return;
+    const work = withChapters(doc, clean);
     this.background(async () => {
       const { stale } = await this.proofread(work.doc, work.chapters);
       // A section changed while it was read: that newer save has its own hand-off.
@@ -213,7 +260,6 @@ export class FanqieGlue {
           kind: 'short',
         });
     });
-    return doc;
   }
 
   enqueue(items: UploadItem[]): { queued: number } {
@@ -228,12 +274,11 @@ export class FanqieGlue {
 }
 
 /**
- * A copy of the work whose chapters list holds copies of the given chapters in place of the
- * originals, so the background pass can change them without touching what the save answered.
+ * A copy of the work in which the given chapter copies (the scan's, which the proofreading
+ * may correct) stand in place of the records with their ids; the held work is not touched.
  */
-function copyForUpload(doc: ProjectDoc, chapters: Chapter[]): { doc: ProjectDoc; chapters: Chapter[] } {
-  const copies = new Map<Chapter, Chapter>();
-  for (const ch of chapters) copies.set(ch, structuredClone(ch));
-  const list = Array.isArray(doc.chapters) ? doc.chapters.map((ch) => copies.get(ch) ?? ch) : [];
-  return { doc: { ...doc, chapters: list }, chapters: [...copies.values()] };
+export function withChapters(doc: ProjectDoc, chapters: Chapter[]): { doc: ProjectDoc; chapters: Chapter[] } {
+  const byId = new Map(chapters.map((ch) => [String(ch.id), ch]));
+  const list = Array.isArray(doc.chapters) ? doc.chapters.map((ch) => byId.get(String(ch.id)) ?? ch) : [];
+  return { doc: { ...doc, chapters: list }, chapters };
 }

@@ -1,6 +1,6 @@
-import type { ProjectDoc, ProjectFanqie } from '../../shared/project';
+import type { ProjectFanqie } from '../../shared/project';
 import { isoNow, type Clock } from '../app/clock';
-import type { ProjectStore } from '../app/projectStore';
+import type { WorkSessions } from '../session/WorkSessions';
 import type { BookRecord } from '../fanqie/fanqieTypes';
 import { isRecord, textOf } from './fanqieFields';
 import { isShortProject } from './shortStoryText';
@@ -14,7 +14,7 @@ export interface BindRequest {
 export type BindAnswer = { ok: true; bound?: ProjectFanqie } | { ok: false; message: string };
 
 export interface BindDeps {
-  store: Pick<ProjectStore, 'loadProject' | 'writeProjectFile'>;
+  sessions: Pick<WorkSessions, 'open'>;
   /** The works read at the last login check. */
   books: readonly BookRecord[];
   clock: Pick<Clock, 'now'>;
@@ -25,9 +25,10 @@ export interface BindDeps {
  * changes: chapter marks and ledger entries stay, so chapters uploaded to one work count as
  * done for the next. A missing work fails with the store's error.
  */
-export function bindProject(req: BindRequest | null | undefined, deps: BindDeps): BindAnswer {
+export async function bindProject(req: BindRequest | null | undefined, deps: BindDeps): Promise<BindAnswer> {
   const r = isRecord(req) ? req : {};
-  const doc: ProjectDoc = deps.store.loadProject(r.projectId);
+  const session = await deps.sessions.open(r.projectId);
+  const doc = session.doc;
   if (isShortProject(doc)) return { ok: false, message: '短故事无需绑定长篇作品，定稿后整篇自动存草稿' };
   if (
     r.bookId !== undefined &&
@@ -39,8 +40,8 @@ export function bindProject(req: BindRequest | null | undefined, deps: BindDeps)
   }
   const bookId = textOf(r.bookId).trim();
   if (!bookId) {
-    delete doc.fanqie;
-    deps.store.writeProjectFile(doc);
+    session.change({ cleared: ['fanqie'] }, { origin: 'bind' });
+    await session.written();
     return { ok: true };
   }
   const book = deps.books.find((b) => b.bookId === bookId);
@@ -51,7 +52,7 @@ export function bindProject(req: BindRequest | null | undefined, deps: BindDeps)
     category: book?.category || '',
     boundAt: isoNow(deps.clock),
   };
-  doc.fanqie = bound;
-  deps.store.writeProjectFile(doc);
+  session.change({ fields: { fanqie: bound } }, { origin: 'bind' });
+  await session.written();
   return { ok: true, bound: { ...bound } };
 }

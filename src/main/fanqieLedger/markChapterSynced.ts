@@ -1,56 +1,68 @@
 import type { ProjectDoc } from '../../shared/project';
 import { isoNow, type Clock } from '../app/clock';
 import type { SyncReceipt } from '../fanqie/fanqieTypes';
+import type { WorkEdit } from '../session/applyEdit';
 import { chaptersOf, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { FanqieLedger } from './FanqieLedger';
 
 export interface ReceiptDeps {
   ledger: FanqieLedger;
-  /** The work's primary file as stored, or null when it cannot be read. */
-  readProject(id: string): ProjectDoc | null;
-  /** Writes the work's primary file as given (no new stamp, no hand-off). May throw. */
-  writeProject(doc: ProjectDoc): void;
+  /**
+   * Changes the work as it stands now (in the program: a change of its session, without a new
+   * stamp or the hand-off); `decide` answers the edit, or null for none. Answers false when
+   * the work cannot be read. May throw.
+   */
+  change(id: string, decide: (current: ProjectDoc) => WorkEdit | null): Promise<boolean>;
   clock: Pick<Clock, 'now'>;
 }
 
 /**
- * Records an upload receipt: a chapter's in the ledger first (it survives whatever the page
- * saves next), then as the chapter's draft mark in the work; a short story's as the work's
- * article record. A work that cannot be read or written is left alone: the receipt event has
- * already reached the page, whose next save carries the mark.
+ * The edit a receipt makes to a work: a chapter's receipt becomes the draft mark of the chapter
+ * with its id (else the one with its number) and the work's `lastSyncAt`; a short story's
+ * becomes the work's article record. Null when the work has no such chapter.
  */
-export function markChapterSynced(receipt: SyncReceipt, deps: ReceiptDeps): void {
-  const projectId = textOf(receipt.projectId);
-  if (!projectId) return;
-  const now = isoNow(deps.clock);
+export function receiptEdit(doc: ProjectDoc, receipt: SyncReceipt, now: string): WorkEdit | null {
+  const old = isRecord(doc.fanqie) ? doc.fanqie : {};
   if (receipt.kind === 'short') {
-    const doc = deps.readProject(projectId);
-    if (!doc) return;
-    const old = isRecord(doc.fanqie) ? doc.fanqie : {};
-    doc.fanqie = {
-      ...old,
-      itemId: receipt.itemId,
-      title: receipt.title,
-      hash: receipt.hash,
-      syncedAt: now,
-      lastSyncAt: now,
+    return {
+      fields: {
+        fanqie: {
+          ...old,
+          itemId: receipt.itemId,
+          title: receipt.title,
+          hash: receipt.hash,
+          syncedAt: now,
+          lastSyncAt: now,
+        },
+      },
     };
-    deps.writeProject(doc);
-    return;
   }
-
-  deps.ledger.writeLedgerEntry(receipt);
-  const doc = deps.readProject(projectId);
-  if (!doc) return;
   const chapters = chaptersOf(doc);
   const n = ledgerNo(receipt.no);
   const ch =
     chapters.find((c) => textOf(c.id) === receipt.chapterId) ??
     (n ? chapters.find((c) => ledgerNo(c.no) === n) : undefined);
-  if (!ch) return;
-  // Exactly the receipt: flags such as `stale` or `fromLedger` go.
-  ch.fanqie = { itemId: receipt.itemId, title: receipt.title, hash: receipt.hash, syncedAt: now };
-  const old = isRecord(doc.fanqie) ? doc.fanqie : {};
-  doc.fanqie = { ...old, lastSyncAt: now };
-  deps.writeProject(doc);
+  if (!ch) return null;
+  return {
+    // Exactly the receipt: flags such as `stale` or `fromLedger` go.
+    chapterFields: {
+      [textOf(ch.id)]: {
+        fanqie: { itemId: receipt.itemId, title: receipt.title, hash: receipt.hash, syncedAt: now },
+      },
+    },
+    fields: { fanqie: { ...old, lastSyncAt: now } },
+  };
+}
+
+/**
+ * Records an upload receipt: a chapter's in the ledger first (it survives whatever the page
+ * saves next), then in the work through its session, which tells the page (`work.changed`).
+ * A work that cannot be read is left alone.
+ */
+export async function markChapterSynced(receipt: SyncReceipt, deps: ReceiptDeps): Promise<void> {
+  const projectId = textOf(receipt.projectId);
+  if (!projectId) return;
+  const now = isoNow(deps.clock);
+  if (receipt.kind !== 'short') deps.ledger.writeLedgerEntry(receipt);
+  await deps.change(projectId, (doc) => receiptEdit(doc, receipt, now));
 }

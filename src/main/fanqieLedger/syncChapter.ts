@@ -45,17 +45,18 @@ export async function syncChapter(
 ): Promise<SyncAnswer> {
   const r = isRecord(req) ? req : {};
   const chapterId = textOf(r.chapterId);
-  const first = check(glue, glue.deps.store.loadProject(r.projectId), chapterId);
+  const first = check(glue, await glue.deps.store.loadProject(r.projectId), chapterId);
   if (isAnswer(first)) return first;
 
   if (!(await ensureLogin(engine)).ok)
     return { ok: false, needLogin: true, message: '番茄登录态已失效，请重新登录' };
 
-  // Read again after the wait: a receipt may have arrived, and the scan writes the work.
-  const doc = glue.deps.store.loadProject(r.projectId);
-  const ch = check(glue, doc, chapterId);
-  if (isAnswer(ch)) return ch;
-  const { blocked } = glue.scan(doc, [ch]);
+  // Read again after the wait: a receipt may have arrived meanwhile.
+  const doc = await glue.deps.store.loadProject(r.projectId);
+  const held = check(glue, doc, chapterId);
+  if (isAnswer(held)) return held;
+  const { blocked, clean } = glue.scan(doc, [held]);
+  const ch = blocked[0] ?? clean[0];
   if (blocked.length > 0) {
     const msgs = (ch.compliance?.issues ?? [])
       .filter((i) => i.level === 'block')

@@ -2,7 +2,7 @@ import { numField, type ProjectDoc } from '../../shared/project';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import { ensureLogin, loginMessage } from './ensureLogin';
 import { boundBookId, isRecord, projectIdOf, textOf } from './fanqieFields';
-import type { FanqieGlue } from './FanqieGlue';
+import { withChapters, type FanqieGlue } from './FanqieGlue';
 import { finalSections, isShortProject, pendingShortSync } from './shortStoryText';
 
 export interface SyncProjectRequest {
@@ -37,7 +37,7 @@ export async function syncProject(
   const r = isRecord(req) ? req : {};
   const force = r.force === true;
   const id = textOf(r.projectId);
-  const first = glue.deps.store.loadProject(r.projectId);
+  const first = await glue.deps.store.loadProject(r.projectId);
   return isShortProject(first)
     ? syncShort(glue, engine, id, first, force)
     : syncNovel(glue, engine, id, first, force);
@@ -61,8 +61,8 @@ async function syncShort(
   const gate = await login(engine);
   if (gate) return gate;
 
-  // Read again after the wait: the scan writes the work and must not bring back an older copy.
-  const doc = glue.deps.store.loadProject(id);
+  // Read again after the wait: the work may have changed meanwhile.
+  const doc = await glue.deps.store.loadProject(id);
   const { blocked, clean } = glue.scan(doc, finalSections(doc));
   if (blocked.length > 0) {
     const names = blocked.map((ch) => `第${numField(ch.no, 0)}小节`).join('、');
@@ -72,7 +72,7 @@ async function syncShort(
   if (stale > 0) {
     return { ok: true, queued: 0, message: '纠错期间正文又有改动，这次先不同步；请稍后再同步一次' };
   }
-  const { queued } = glue.enqueue(glue.fanqieItems(doc, []));
+  const { queued } = glue.enqueue(glue.fanqieItems(withChapters(doc, clean).doc, []));
   glue.sendFanqieEvent({
     type: 'queued',
     projectId: projectIdOf(doc),
@@ -101,7 +101,7 @@ async function syncNovel(
   const gate = await login(engine);
   if (gate) return gate;
 
-  const doc = glue.deps.store.loadProject(id);
+  const doc = await glue.deps.store.loadProject(id);
   if (!boundBookId(doc)) return { ok: false, message: '还没绑定番茄作品，先在设置里选一部作品' };
   const due = glue.pendingFanqieChapters(doc, force);
   if (due.length === 0) {

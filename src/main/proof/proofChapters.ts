@@ -4,6 +4,7 @@ import {
   type Chapter,
   type ChapterProof,
   type ProjectDoc,
+  type ProofItem,
 } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import { isoNow, type Clock } from '../app/clock';
@@ -19,10 +20,16 @@ export interface ProofDeps {
   callModel: CallModelOnce;
   /** Read at every use, so switching the pass off counts from the next upload on. */
   getSettings(): Pick<Settings, 'fanqieProof'>;
-  /** Reads the work's primary file afresh; throws when it is missing or damaged. */
-  loadProject(id: string): ProjectDoc;
-  /** Writes the work's primary file as given, without the save's Fanqie hand-off. May throw. */
-  writeProject(doc: ProjectDoc): void;
+  /**
+   * Changes the work as it stands now: `decide` is handed the current document (read it,
+   * never change it) and answers the fields to set per chapter id, or null for none. Nothing
+   * else happens between the look and the change. Answers false when the work is missing or
+   * the change could not be held. (In the program: a change of the work's session.)
+   */
+  change(
+    id: string,
+    decide: (current: ProjectDoc) => Record<string, Record<string, unknown>> | null,
+  ): Promise<boolean>;
   /** The Fanqie event stream (`fanqie.onEvent`). */
   emit(ev: ProofEvent | ProofLogEvent): void;
   clock: Pick<Clock, 'now'>;
@@ -35,6 +42,14 @@ interface Corrected {
   result: ProofTextResult;
 }
 
+/** A chapter the pass read: its correction, or null when it made none. */
+interface Read {
+  ch: Chapter;
+  field: ProofField;
+  base: string;
+  fix: Corrected | null;
+}
+
 /** The field that holds a chapter's text and takes its correction. */
 function fieldOf(ch: Chapter): ProofField {
   return typeof ch.final === 'string' && ch.final.trim() !== '' ? 'final' : 'draft';
@@ -45,13 +60,13 @@ function idOf(v: unknown): string {
 }
 
 /**
- * Proofreads the chapters about to be uploaded, one after another, and writes the corrections.
+ * Proofreads the chapters about to be uploaded, one after another, and records the corrections.
  *
- * The model calls take seconds per chapter, and the writer may edit and save meanwhile. So the
- * work is read again just before the write, and a correction goes only into a chapter whose
- * text there is still exactly the text that was proofread; a chapter that changed is left as
- * the writer saved it and reported in `stale`, for the next sync to proofread anew. The given
- * chapter objects are changed in place only where the correction was taken.
+ * The model calls take seconds per chapter, and the writer may edit and save meanwhile. So a
+ * correction goes only into a chapter whose current text is still exactly the text that was
+ * proofread; a chapter that changed is left as the writer saved it and reported in `stale`,
+ * for the next sync to proofread anew. The given chapter records (copies the caller owns) are
+ * changed in place only where the correction was taken.
  */
 export async function proofChapters(
   project: ProjectDoc,
@@ -61,10 +76,12 @@ export async function proofChapters(
   const report: ProofReport = { ok: true, changed: 0, items: [], stale: [] };
   if (deps.getSettings().fanqieProof === false) return report;
 
-  const corrected: Corrected[] = [];
+  const read: Read[] = [];
   for (const ch of chapters) {
     const base = chapterBody(ch);
     if (base.trim() === '') continue;
+    const seen: Read = { ch, field: fieldOf(ch), base, fix: null };
+    read.push(seen);
     let result: ProofTextResult;
     try {
       result = await proofText(deps.callModel, typeof ch.title === 'string' ? ch.title : '', base);
@@ -81,58 +98,71 @@ export async function proofChapters(
       });
     }
     if (!result.ok || result.total === 0) continue;
-    corrected.push({ ch, field: fieldOf(ch), base, result });
+    seen.fix = { ch, field: seen.field, base, result };
   }
-  if (corrected.length === 0) return report;
+  if (read.length === 0) return report;
+  const corrected = read.flatMap((r) => (r.fix ? [r.fix] : []));
 
-  // From here to the write nothing awaits, so no save can slip in between.
-  let fresh: ProjectDoc | null = null;
-  try {
-    fresh = deps.loadProject(idOf(project.id));
-  } catch {
-    fresh = null; // a work deleted or damaged meanwhile is not written back
-  }
+  // The look at the current text and the change happen together: no save slips in between.
   const at = isoNow(deps.clock);
-  for (const c of corrected) {
-    const chapterId = idOf(c.ch.id);
-    const no = numField(c.ch.no, 0);
-    const freshChapters = Array.isArray(fresh?.chapters) ? fresh.chapters : [];
-    const target = freshChapters.find((x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId);
-    if (!target || fieldOf(target) !== c.field || chapterBody(target) !== c.base) {
-      report.stale.push({ chapterId, no });
-      continue;
+  const decide = (fresh: ProjectDoc): Record<string, Record<string, unknown>> | null => {
+    report.items = [];
+    report.stale = [];
+    const fields: Record<string, Record<string, unknown>> = {};
+    const freshChapters = Array.isArray(fresh.chapters) ? fresh.chapters : [];
+    for (const r of read) {
+      const chapterId = idOf(r.ch.id);
+      const no = numField(r.ch.no, 0);
+      const target = freshChapters.find(
+        (x) => typeof x === 'object' && x !== null && idOf(x.id) === chapterId,
+      );
+      // A text that changed while the model read it is not uploaded in its older form either.
+      if (!target || fieldOf(target) !== r.field || chapterBody(target) !== r.base) {
+        report.stale.push({ chapterId, no });
+        continue;
+      }
+      const c = r.fix;
+      if (!c) continue;
+      const items = c.result.applied.slice(0, MAX_RECORDED);
+      const skipped = c.result.skipped.slice(0, MAX_RECORDED);
+      fields[chapterId] = { [c.field]: c.result.text, proof: recordOf(c, items, skipped) };
+      report.items.push({
+        chapterId,
+        no,
+        total: c.result.total,
+        items,
+        text: c.result.text,
+        field: c.field,
+        base: c.base,
+        skipped,
+      });
     }
-    const items = c.result.applied.slice(0, MAX_RECORDED);
-    const skipped = c.result.skipped.slice(0, MAX_RECORDED);
-    const record = (): ChapterProof => {
-      const r: ChapterProof = { at, total: c.result.total, items: [...items] };
-      if (skipped.length > 0) r.skipped = skipped.map((p) => ({ ...p }));
-      return r;
-    };
-    target[c.field] = c.result.text;
-    target.proof = record();
-    if (c.ch !== target) {
-      c.ch[c.field] = c.result.text;
-      c.ch.proof = record();
-    }
-    report.items.push({
-      chapterId,
-      no,
-      total: c.result.total,
-      items,
-      text: c.result.text,
-      field: c.field,
-      base: c.base,
-      skipped,
-    });
+    return report.items.length > 0 ? fields : null;
+  };
+  const recordOf = (c: Corrected, items: ProofItem[], skipped: typeof c.result.skipped): ChapterProof => {
+    const r: ChapterProof = { at, total: c.result.total, items: [...items] };
+    if (skipped.length > 0) r.skipped = skipped.map((p) => ({ ...p }));
+    return r;
+  };
+  let missing = false;
+  try {
+    missing = !(await deps.change(idOf(project.id), decide));
+  } catch {
+    // Not held: the corrected text still goes into the upload and to the UI.
+  }
+  if (missing) {
+    // A work deleted or damaged meanwhile is not written back: every chapter counts as changed.
+    report.items = [];
+    report.stale = read.map((r) => ({ chapterId: idOf(r.ch.id), no: numField(r.ch.no, 0) }));
+  }
+  for (const item of report.items) {
+    const c = corrected.find((x) => idOf(x.ch.id) === item.chapterId);
+    if (!c) continue;
+    c.ch[c.field] = c.result.text;
+    c.ch.proof = recordOf(c, item.items, item.skipped ?? []);
   }
   report.changed = report.items.length;
-  if (fresh && report.changed > 0) {
-    try {
-      deps.writeProject(fresh);
-    } catch {
-      // The corrected text still goes into the upload and to the UI, whose next save keeps it.
-    }
+  if (report.changed > 0) {
     const projectId = idOf(project.id);
     for (const item of report.items)
       emitSafe(deps, { type: 'proof', projectId, ...item, items: [...item.items] });

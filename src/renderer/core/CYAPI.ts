@@ -9,6 +9,7 @@ import type {
   UpdateState,
 } from '../../shared/updateState';
 import type { EventName } from '../../shared/wire';
+import type { OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from '../../shared/workPatch';
 import type {
   AppInfo,
   ChatRequest,
@@ -66,6 +67,12 @@ export interface CYBridge {
      * needs no more, and a book of a thousand chapters is not read back into the page.
      */
     saveLean(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+    /** The stored document with the work session's revision (0: a card's copy, saved whole first). */
+    openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
+    /** What changed since the acknowledged revision; a stale base is refused, nothing applied. */
+    patch(patch: WorkPatch): Promise<PatchResult>;
+    /** Changes the back end's own writers made to a work, with its new revision. */
+    onChanged(cb: (ev: WorkChangedEvent) => void): Unsubscribe;
     create(record?: CreationRecord): Promise<ProjectDoc>;
     remove(id: string, file?: string): Promise<true>;
     export(id: string, format: string, file?: string): Promise<FileWriteAnswer>;
@@ -147,6 +154,9 @@ export function createCYAPI(wire: Wire): CYBridge {
       open: req<[string, string?], ProjectDoc>('project.open'),
       save: req<[ProjectDoc], ProjectDoc>('project.save'),
       saveLean: (doc) => wire.callPick('project.save', [doc], ['id', 'updatedAt']),
+      openWork: req<[string, string?], OpenWorkAnswer>('project.openWork'),
+      patch: req<[WorkPatch], PatchResult>('project.patch'),
+      onChanged: sub<WorkChangedEvent>('work.changed'),
       create: req<[CreationRecord?], ProjectDoc>('project.create'),
       remove: req<[string, string?], true>('project.remove'),
       export: req<[string, string, string?], FileWriteAnswer>('project.export'),

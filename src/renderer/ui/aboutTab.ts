@@ -2,6 +2,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { App } from '../core/App';
 import { card, kvList } from './parts';
 import { saveSettings } from './saveSettings';
+import { shortcutList } from './shortcuts';
 import type { SettingsTab } from './settingsDialog';
 import { toast } from './toast';
 
@@ -61,6 +62,7 @@ function aboutTemplate(redraw: () => void): TemplateResult {
           ${'托盘图标在任务栏右下角（可能折叠在「^」里），双击图标可重新打开窗口；右键图标可检查更新或退出。收进托盘后，正在跑的 AI 长文生成不会中断。'}
         </p>`,
     )}
+    ${card('快捷键', '', shortcutList())}
     <section class="card set-notice">
       <div class="card-body">
         <p class="note">

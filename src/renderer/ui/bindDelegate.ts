@@ -1,7 +1,9 @@
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { ACT, type Action } from './ACT';
+import { setFocus, inFocus } from './focusMode';
 import { dialogLayer } from './layers';
+import { handleShortcut } from './shortcuts';
 import { toast } from './toast';
 
 /** A click route: answers true when it took the click (routing ends there). */
@@ -60,11 +62,36 @@ function onKey(ev: KeyboardEvent): void {
     toast('已保存', 'ok');
     return;
   }
-  // A dialog consumes its own Escape; this one is the workspace's way back to the library.
-  if (key === 'Escape' && !ev.defaultPrevented && !anyDialogOpen() && App.project) {
-    const back = ACT['back-library'];
-    if (back) runAction(back, document.body, ev);
+  if (handleShortcut(ev)) return;
+  if (key === 'Escape' && !ev.defaultPrevented && !anyDialogOpen()) onEscape(ev);
+}
+
+/** A text field, list or editable area that holds the caret. */
+function fieldOf(el: Element | null): HTMLElement | null {
+  if (!(el instanceof HTMLElement)) return null;
+  if (el.isContentEditable) return el;
+  return el.matches('input, textarea, select') ? el : null;
+}
+
+/**
+ * Escape after the dialogs (each consumes its own): focus mode is left first, then the field
+ * that holds the caret, and only from outside every field does it lead back to the library.
+ */
+function onEscape(ev: KeyboardEvent): void {
+  if (inFocus()) {
+    ev.preventDefault();
+    setFocus(false);
+    return;
   }
+  const field = fieldOf(document.activeElement);
+  if (field) {
+    ev.preventDefault();
+    field.blur();
+    return;
+  }
+  if (!App.project) return;
+  const back = ACT['back-library'];
+  if (back) runAction(back, document.body, ev);
 }
 
 let installed = false;

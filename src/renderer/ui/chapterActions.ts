@@ -21,7 +21,10 @@ export function addChapter(): void {
   render();
 }
 
-/** Deletes the selected chapter after the writer confirms; the first chapter is selected then. */
+/**
+ * Deletes the selected chapter after the writer confirms; the chapter that followed it is
+ * selected then (the one before it when it was the last), so the writer stays where they were.
+ */
 export async function deleteChapter(): Promise<void> {
   const doc = App.project;
   const ch = currentChapter(App);
@@ -33,10 +36,11 @@ export async function deleteChapter(): Promise<void> {
   );
   // The writer may have left the work while the question was open.
   if (!ok || App.project !== doc) return;
+  sortProject(doc);
   const at = doc.chapters.indexOf(ch);
   if (at < 0) return;
   doc.chapters.splice(at, 1);
-  App.chapterId = doc.chapters[0]?.id;
+  App.chapterId = (doc.chapters[at] ?? doc.chapters[at - 1])?.id;
   try {
     await CYUtil.saveNow();
   } catch {

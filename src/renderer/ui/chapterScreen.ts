@@ -5,6 +5,8 @@ import type { Chapter } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
+import { allFolds, extraFolds, isFoldOpen, type FoldId } from './chapterFolds';
+import { inFocus } from './focusMode';
 import { actBtn, card, screenHead, tag } from './parts';
 import { slot } from './workspaceSlots';
 
@@ -140,8 +142,9 @@ function recapCard(ch: Chapter): TemplateResult {
   return card('前情摘要（滚动记忆）', actBtn('gen-recap', 'AI 重新生成', { small: true }), body);
 }
 
-function editorBlock(ch: Chapter): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
   const value = editorText(ch);
+  const isFinal = ch.status === 'final';
   return html`<section class="editor">
     <div class="editor-bar">
       <div class="editor-bar-left">
@@ -150,10 +153,18 @@ function editorBlock(ch: Chapter): TemplateResult {
         <span class="cy-save-hint" data-save-hint></span>
       </div>
       <div class="editor-bar-right">
-        ${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
-        ${actBtn('cont-chapter', '续写', { small: true })}
-        ${actBtn('polish-chapter', '润色', { small: true })}
-        ${actBtn('review-chapter', '生成审稿', { small: true })}
+        ${
+          focus
+            ? nothing
+            : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
+              ${actBtn('cont-chapter', '续写', { small: true })}
+              ${actBtn('polish-chapter', '润色', { small: true })}
+              ${actBtn('review-chapter', '生成审稿', { small: true })}`
+        }
+        ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
+          small: true,
+          tip: focus ? '回到完整的章节页（Esc）' : '只显示正文（Ctrl+Shift+E，Esc 退出）',
+        })}
       </div>
     </div>
     <textarea
@@ -164,22 +175,31 @@ function editorBlock(ch: Chapter): TemplateResult {
       placeholder="在这里写，或点击「AI 生成本章」由模型按蓝图写出初稿。"
       .value=${live(value)}
     ></textarea>
+    ${
+      focus
+        ? nothing
+        : html`<div class="editor-foot">
+            <div class="editor-foot-extra">${slot('chapterActions')}</div>
+            ${actBtn('export-txt', '导出全本 TXT', { small: true })}
+            ${
+              isFinal
+                ? actBtn('confirm-final', '取消定稿', { small: true })
+                : actBtn('confirm-final', '确认定稿', { small: true, primary: true })
+            }
+          </div>`
+    }
   </section>`;
 }
 
 function reviewCard(ch: Chapter): TemplateResult {
-  const isFinal = ch.status === 'final';
+  // "确认定稿" and "导出全本 TXT" sit under the editor, where they are always in reach.
   const body = html`<textarea
-      class="field area"
-      rows="10"
-      data-bind="chapter.review"
-      placeholder="点击「AI 审稿」生成逻辑漏洞、人物一致性、节奏与钩子的检查清单。"
-      .value=${live(text(ch.review))}
-    ></textarea>
-    <div class="btn-row">
-      ${isFinal ? actBtn('confirm-final', '取消定稿') : actBtn('confirm-final', '确认定稿', { primary: true })}
-      ${actBtn('export-txt', '导出全本 TXT')}
-    </div>`;
+    class="field area"
+    rows="10"
+    data-bind="chapter.review"
+    placeholder="点击「AI 审稿」生成逻辑漏洞、人物一致性、节奏与钩子的检查清单。"
+    .value=${live(text(ch.review))}
+  ></textarea>`;
   return card(
     '审稿报告',
     html`${actBtn('gen-review', 'AI 审稿', { small: true })}
@@ -188,16 +208,58 @@ function reviewCard(ch: Chapter): TemplateResult {
   );
 }
 
+/** The row of section switches above the editor; each opens its section in place. */
+function foldBar(): TemplateResult {
+  return html`<nav class="ch-folds" aria-label="章节面板">
+    ${allFolds().map((f) => {
+      const open = isFoldOpen(f.id);
+      return html`<button
+        type="button"
+        class="ch-fold-btn ${open ? 'is-on' : ''}"
+        data-act="chapter-fold"
+        data-fold=${f.id}
+        aria-expanded=${open ? 'true' : 'false'}
+        aria-controls=${`ch-fold-${f.id}`}
+      >
+        ${f.label}
+      </button>`;
+    })}
+  </nav>`;
+}
+
+function foldBody(id: FoldId, content: unknown): TemplateResult {
+  return html`<div class="ch-fold" id=${`ch-fold-${id}`} data-fold-body=${id} ?hidden=${!isFoldOpen(id)}>
+    ${content}
+  </div>`;
+}
+
+/**
+ * The chapter screen: the head, the row of section switches, the open sections, then the
+ * editor, which takes the rest of the column so the text and its buttons are in view as soon
+ * as the chapter opens. Folded sections stay drawn (hidden), so their fields keep their values
+ * and background writers (the recap, the review) find them.
+ */
 export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): TemplateResult {
   if (!ch) return emptyChapterScreen(doc);
   const finale = isFinale(doc.meta?.finaleChapter, ch.no);
+  const focus = inFocus();
   const tools = html`<div class="head-tags">${headTags(doc, ch, finale)}</div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
     ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
     ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
-  return html`<div class="stage-screen" data-screen="chapters" data-chapter=${ch.id}>
+  const anyOpen = allFolds().some((f) => isFoldOpen(f.id));
+  return html`<div
+    class="stage-screen ch-desk ${focus ? 'is-focus' : ''}"
+    data-screen="chapters"
+    data-chapter=${ch.id}
+  >
     ${screenHead(`第 ${ch.no} 章 · ${text(ch.title) || '未命名'}`, '先写蓝图再生成正文，比直接"写下一章"可控得多。', tools)}
-    ${slot('pipelinePanel')} ${infoCard(doc, ch, finale)} ${blueprintCard(ch, finale)} ${recapCard(ch)}
-    ${editorBlock(ch)} ${reviewCard(ch)}
+    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
+    <div class="ch-open" ?hidden=${!anyOpen}>
+      ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}
+      ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
+      ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
+    </div>
+    ${editorBlock(ch, focus)}
   </div>`;
 }

@@ -68,16 +68,18 @@ function formTemplate(): TemplateResult {
       </select>
       <span class="hint" data-nw-kind-hint>${KIND_HINT.novel}</span>
     </label>
-    <div class="form-field">
+    <div class="form-field span-2">
       <span class="form-label">题材类型（番茄分类）</span>
-      ${selectHTML('')}
-      <input
-        class="field genre-text"
-        type="text"
-        data-nw="genre"
-        placeholder="也可手填：都市悬疑 / 玄幻 / 年代 / 科幻"
-        autocomplete="off"
-      />
+      <div class="nw-genre">
+        ${selectHTML('')}
+        <input
+          class="field genre-text"
+          type="text"
+          data-nw="genre"
+          placeholder="也可手填：都市悬疑 / 玄幻 / 年代 / 科幻"
+          autocomplete="off"
+        />
+      </div>
       <span class="hint" data-nw-genre-hint>${genreLine('')}</span>
     </div>
     <label class="form-field">
@@ -86,19 +88,6 @@ function formTemplate(): TemplateResult {
         ${PERSPECTIVES.map((p) => html`<option value=${p} ?selected=${p === d.perspective}>${p}</option>`)}
       </select>
     </label>
-    <div class="form-field">
-      <span class="form-label">文风</span>
-      <div class="nw-line">
-        <input
-          class="field"
-          type="text"
-          data-nw="style"
-          placeholder="节奏紧凑、细节真实"
-          autocomplete="off"
-        />
-        <button class="cy-btn" type="button" data-nw-ai="style">${LABEL_STYLE}</button>
-      </div>
-    </div>
     <label class="form-field">
       <span class="form-label">目标读者</span>
       <input class="field" type="text" data-nw="audience" placeholder="例：男频悬疑读者" autocomplete="off" />
@@ -111,6 +100,18 @@ function formTemplate(): TemplateResult {
       <span class="form-label" data-nw-words-label>${WORDS_LABEL.novel}</span>
       <input class="field" type="number" min="300" step="100" data-nw="words" .value=${String(d.words)} />
     </label>
+    <div class="form-field span-2">
+      <span class="form-label">文风</span>
+      <div class="nw-line nw-line-top">
+        <textarea
+          class="field area nw-style"
+          rows="2"
+          data-nw="style"
+          placeholder="节奏紧凑、细节真实"
+        ></textarea>
+        <button class="cy-btn" type="button" data-nw-ai="style">${LABEL_STYLE}</button>
+      </div>
+    </div>
     <label class="form-field span-2">
       <span class="form-label">一句话前提（可留空，稍后用 AI 生成）</span>
       <textarea

@@ -2,8 +2,10 @@ import { CYAPI } from '../core/CYAPI';
 import { ACT, type Action } from './ACT';
 import { addClickRoute, type ClickRoute } from './bindDelegate';
 import { addChapter, deleteChapter } from './chapterActions';
+import { FOLD_ATTR, toggleFold } from './chapterFolds';
 import { addCharacter, deleteCharacter } from './characterActions';
 import { toggleFinal } from './finalActions';
+import { setFocus } from './focusMode';
 import { backToLibrary, gotoChapter, openProject, selectChapter, switchTab } from './navigation';
 import { addOutlineRow, deleteOutline } from './outlineActions';
 import { outlineToChapters } from './outlineToChapters';
@@ -49,6 +51,8 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'open-data': () => openDataDir(),
   'outline-to-chapters': () => outlineToChapters(),
   'confirm-final': () => toggleFinal(),
+  'chapter-fold': (c) => toggleFold(c.getAttribute(FOLD_ATTR) ?? ''),
+  'focus-mode': () => setFocus(),
 };
 
 /** Only clicks inside the view area are the screens' (dialogs have tabs and lists of their own). */

@@ -9,6 +9,7 @@ import { loadCover } from './loadCover';
 import { fillOutlineRows, outlineTemplate } from './outlineScreen';
 import { overviewTemplate } from './overviewScreen';
 import { premiseTemplate } from './premiseScreen';
+import { inFocus } from './focusMode';
 import { fillChapterList, sidebarTemplate } from './sidebar';
 import { tabOf } from './TABS';
 import { hasSlot, slot } from './workspaceSlots';
@@ -53,9 +54,11 @@ function aiColumn(): TemplateResult {
 
 export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResult {
   const tab = tabOf(app.tab);
-  return html`<div class="workspace">
+  // The chapter screen with a chapter holds the column's height itself: its editor fills it.
+  const desk = tab === 'chapters' && currentChapter(app) !== undefined;
+  return html`<div class="workspace ${desk && inFocus() ? 'is-focus' : ''}">
     ${sidebarTemplate(doc, tab)}
-    <section class="ws-stage" data-stage>
+    <section class="ws-stage ${desk ? 'is-desk' : ''}" data-stage>
       ${tab === 'chapters' ? '' : slot('pipelineBanner')} ${stageTemplate(app, doc, tab)}
     </section>
     ${aiColumn()}

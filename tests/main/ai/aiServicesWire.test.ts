@@ -122,7 +122,7 @@ describe('the AI members over the real wire', () => {
 
   it('ai.cover takes its request as one record', async () => {
     const store = new ProjectStore({ paths: makePaths(tmp.dir), clock: systemClock, random: Math.random });
-    const work = store.createProject({ name: '封面测试' });
+    const work = await store.createProject({ name: '封面测试' });
     const { value } = await page.answer(
       page.send('ai.cover', { projectId: work.id, file: `${work.id}.json` }),
     );

@@ -1,20 +1,24 @@
 import { createServer } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChatGateway } from '../../../src/main/ai/chatGateway';
+import { ChatGateway, HEADERS_LIMIT_MS } from '../../../src/main/ai/chatGateway';
 import { PLACEHOLDER_TOKEN } from '../../../src/main/ai/endpoint';
+import { ERROR_BODY_LIMIT_MS } from '../../../src/main/ai/errorBody';
 import type { HttpClient } from '../../../src/main/ai/httpClient';
 import type { SettingsStore } from '../../../src/main/app/settingsStore';
 import { countWords } from '../../../src/shared/countWords';
-import type { ChatResult, ChunkEvent } from '../../../src/shared/chat';
+import { MSG_IDLE, type ChatResult, type ChunkEvent } from '../../../src/shared/chat';
 import {
   deltaLine,
   deltas,
   FakeOpenAI,
   redirect,
   resetAfter,
+  silentBeforeHeaders,
   sse,
   stall,
+  stallingError,
   status,
+  streamError,
   type Behaviour,
 } from '../../fakes/openaiServer';
 import { httpClient, ManualClock, model, settingsWith, tmpFolder, waitFor } from './support';
@@ -128,6 +132,26 @@ describe('reading the stream', () => {
       content: '己',
     },
     { name: 'a stream without content', behaviour: sse(['data: [DONE]\n\n']), content: '' },
+    {
+      name: 'lines ended by a bare carriage return, and CR LF split between packets',
+      behaviour: sse([
+        deltaLine('庚').replace(/\n\n$/, '\r\r'),
+        deltaLine('辛').replace(/\n\n$/, '\r'),
+        '\n\r\n',
+      ]),
+      content: '庚辛',
+      deltas: ['庚', '辛'],
+    },
+    {
+      name: 'one chunk spread over several data lines of an event',
+      behaviour: sse([
+        'data: {"choices":[\ndata:   {"delta": {"content": "壬"}}\n',
+        'data: ]}\n\n',
+        deltaLine('癸'),
+        'data: {"choices":[\ndata: broken\n\n',
+      ]),
+      content: '壬癸',
+    },
   ];
 
   it.each(cases)('$name', async ({ behaviour, content, deltas: expected }) => {
@@ -268,6 +292,28 @@ describe('error answers', () => {
     if (!res.ok) expect(res.message).not.toContain('sk-pasted-secret-key');
   });
 
+  it('an echoed key cut at 200 characters leaves no part of it', async () => {
+    const key = 'sk-SECRETKEY-1234567890abcdefghij';
+    settings.saveSettings({ models: [model(fake.baseUrl, { apiKey: key })] });
+    // The cut falls inside the key; a key half-echoed by the server is masked as well.
+    const body = 'x'.repeat(190) + key + ' and again ' + key.slice(0, 14) + '…' + key.slice(-7);
+    fake.script('chat', status(400, body), status(404, body));
+    for (const code of [400, 404]) {
+      const res = await chat();
+      expect(res.ok).toBe(false);
+      if (res.ok) continue;
+      expect(res.message).toContain('x'.repeat(190) + '***');
+      for (let i = 0; i + 6 <= key.length; i++) expect(res.message).not.toContain(key.slice(i, i + 6));
+      expect(res.error).toBe(`HTTP_${code}`);
+    }
+    fake.script(
+      'chat',
+      streamError({ message: `Incorrect API key provided: ${key.slice(0, 9)}****${key.slice(-6)}` }),
+    );
+    const streamed = await chat();
+    if (!streamed.ok) expect(streamed.message).toContain('Incorrect API key provided: ***');
+  });
+
   it('a redirect to another origin does not carry the key there', async () => {
     const elsewhere = await new FakeOpenAI().start();
     try {
@@ -279,6 +325,83 @@ describe('error answers', () => {
     } finally {
       await elsewhere.stop();
     }
+  });
+});
+
+describe('errors inside a stream', () => {
+  const FOOTER = '\n请检查模型地址、网络、代理与 API 额度。';
+  it.each([
+    {
+      name: 'a message and a code of its own',
+      error: { message: 'upstream provider timed out', code: 'upstream_timeout' },
+      answer: {
+        error: 'NETWORK',
+        message: '调用失败：upstream provider timed out（upstream_timeout）' + FOOTER,
+      },
+    },
+    {
+      name: 'an invalid key',
+      error: {
+        message: 'Incorrect API key provided',
+        type: 'invalid_request_error',
+        code: 'invalid_api_key',
+      },
+      answer: { error: 'HTTP_401', message: '401 未授权：API Key 无效或已过期，请到模型设置重新填写。' },
+    },
+    {
+      name: 'an unknown model',
+      error: { message: 'The model `gpt-9` does not exist', code: 'model_not_found' },
+      answer: {
+        error: 'HTTP_404',
+        message: '404 模型不存在：请核对模型名与接口地址。\nThe model `gpt-9` does not exist',
+      },
+    },
+    {
+      name: 'a rate limit named by its type',
+      error: { message: 'slow down', type: 'rate_limit_exceeded' },
+      answer: { error: 'HTTP_429', message: '429 请求过于频繁或额度用尽：稍后重试或降低批量章数。' },
+    },
+    {
+      name: 'a numeric code',
+      error: { message: 'Service Unavailable', code: 503 },
+      answer: { error: 'HTTP_503', message: '503 模型服务端异常：稍后重试。\nService Unavailable' },
+    },
+    {
+      name: 'only a text',
+      error: '余额不足，请充值',
+      answer: { error: 'NETWORK', message: '调用失败：余额不足，请充值' + FOOTER },
+    },
+  ])('$name ends the call with its message', async ({ error, answer }) => {
+    fake.script('chat', streamError(error));
+    expect(await chat()).toEqual({ ok: false, ...answer });
+    expect(gateway.activeRequests.size).toBe(0);
+  });
+
+  it('after some text, keeps the text so far and reads nothing after the failure', async () => {
+    fake.script(
+      'chat',
+      sse([
+        deltaLine('写到'),
+        'event: error\ndata: {"error":{"message":"stream broke"}}\n\n',
+        deltaLine('不该有'),
+      ]),
+    );
+    expect(await chat()).toEqual({
+      ok: false,
+      error: 'NETWORK',
+      message: '调用失败：stream broke\n请检查模型地址、网络、代理与 API 额度。',
+      content: '写到',
+    });
+    expect(chunks.map((c) => c.delta)).toEqual(['写到']);
+  });
+
+  it('a status 200 answer that is one JSON failure instead of a stream', async () => {
+    fake.script('chat', status(200, '{"error":{"message":"model is loading","code":"model_not_ready"}}'));
+    expect(await chat()).toEqual({
+      ok: false,
+      error: 'NETWORK',
+      message: '调用失败：model is loading（model_not_ready）\n请检查模型地址、网络、代理与 API 额度。',
+    });
   });
 });
 
@@ -339,8 +462,47 @@ describe('stopping', () => {
     expect(gateway.activeRequests.has('req_1')).toBe(true);
     clock.advance(5000);
     await waitFor(() => answer !== null);
-    expect(answer).toEqual({ ok: false, error: 'ABORTED', message: '已停止生成', content: '开头' });
+    // Silence is not a stop: the writer reads that the model went quiet.
+    expect(answer).toEqual({ ok: false, error: 'ABORTED', message: MSG_IDLE, content: '开头' });
+    expect(MSG_IDLE).toBe('模型 90 秒没有输出，已中断（可能是网络中断或模型服务卡住，请稍后重试）');
     expect(gateway.activeRequests.size).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a server that takes the request and never answers is given up after 5 minutes', async () => {
+    fake.script('chat', silentBeforeHeaders());
+    let answer: ChatResult | null = null;
+    void chat().then((r) => (answer = r));
+    await waitFor(() => fake.requests.length === 1);
+    clock.advance(HEADERS_LIMIT_MS - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answer).toBeNull();
+    clock.advance(1);
+    await waitFor(() => answer !== null);
+    expect(answer).toEqual({
+      ok: false,
+      error: 'NETWORK',
+      message:
+        '调用失败：模型服务 5 分钟内没有开始回应，已中断（ETIMEDOUT）\n连接超时，请检查网络或代理设置\n请检查模型地址、网络、代理与 API 额度。',
+    });
+    expect(gateway.activeRequests.size).toBe(0);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('an error body that never ends is cut off after 30 s with what arrived', async () => {
+    fake.script('chat', stallingError(400, '{"error":{"message":"bad para'), stallingError(401, '{"err'));
+    for (const expected of [
+      'HTTP 400：{"error":{"message":"bad para\n（服务器的错误说明没有发完，已停止读取）',
+      '401 未授权：API Key 无效或已过期，请到模型设置重新填写。\n（服务器的错误说明没有发完，已停止读取）',
+    ]) {
+      let answer: ChatResult | null = null;
+      void chat().then((r) => (answer = r));
+      // The wait for the headers is over; the one for the body runs.
+      await waitFor(() => clock.delays.length === 1 && clock.delays[0] === ERROR_BODY_LIMIT_MS);
+      clock.advance(ERROR_BODY_LIMIT_MS);
+      await waitFor(() => answer !== null);
+      expect(answer).toMatchObject({ ok: false, message: expected });
+    }
     expect(clock.pending).toBe(0);
   });
 

@@ -81,7 +81,7 @@ describe('ai.cover', () => {
     clock = new ManualClock();
     paths = makePaths(tmp.dir);
     store = new ProjectStore({ paths, clock, random: () => 0.5 });
-    work = store.createProject({ name: '长夜将明', genre: '都市异能' });
+    work = await store.createProject({ name: '长夜将明', genre: '都市异能' });
     // Covers arrive in a folder that may not exist yet.
     rmSync(paths.COVER_DIR, { recursive: true, force: true });
     settings = settingsWith(paths.DATA_DIR, { imageModel: imageModel() });
@@ -104,7 +104,7 @@ describe('ai.cover', () => {
       dataURL: 'data:image/png;base64,' + PNG.toString('base64'),
     });
     expect(readFileSync(join(paths.COVER_DIR, name))).toEqual(PNG);
-    expect(stored().meta.cover).toBe(name);
+    expect((await stored()).meta.cover).toBe(name);
 
     const [req] = fake.requests;
     expect(req.path).toBe('/v1/images/generations');
@@ -150,7 +150,7 @@ describe('ai.cover', () => {
     expect(first.cover).not.toBe(second.cover);
     expect(coverFiles()).toEqual([first.cover, second.cover].sort());
     expect(readFileSync(join(paths.COVER_DIR, first.cover))).toEqual(PNG);
-    expect(stored().meta.cover).toBe(second.cover);
+    expect((await stored()).meta.cover).toBe(second.cover);
   });
 
   it.each([
@@ -191,7 +191,7 @@ describe('ai.cover', () => {
   ])('$name leaves the work and the folder unchanged', async ({ script, answer }) => {
     script();
     expect(await covers.generate(work.id, '')).toEqual(answer);
-    expect(stored().meta.cover).toBe('');
+    expect((await stored()).meta.cover).toBe('');
     expect(readdirSync(paths.NOVEL_DIR)).not.toContain('covers');
   });
 
@@ -219,7 +219,7 @@ describe('ai.cover', () => {
     const res = await covers.generate(work.id, '');
     expect(res).toMatchObject({ ok: false, error: 'NETWORK' });
     if (!res.ok) expect(res.message).toMatch(/^封面图片写入失败：/);
-    expect(stored().meta.cover).toBe('');
+    expect((await stored()).meta.cover).toBe('');
   });
 
   it('gives up on a silent endpoint after 120 s', async () => {

@@ -1,13 +1,18 @@
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createProxy } from 'proxy';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatGateway } from '../../../src/main/ai/chatGateway';
 import { createHttpClient } from '../../../src/main/ai/httpClient';
 import { proxyFor, type OsProxy } from '../../../src/main/ai/proxyFor';
 import { parseInternetSettings, readWindowsProxy } from '../../../src/main/ai/windowsProxy';
 import { FakeOpenAI } from '../../fakes/openaiServer';
-import { httpClient, ManualClock, model, settingsWith, tmpFolder } from './support';
+import {
+  externalHost,
+  gatewayOn,
+  httpClient,
+  model,
+  settingsWith,
+  startNodeProxy,
+  tmpFolder,
+  type NodeProxy,
+} from './support';
 
 describe('proxyFor', () => {
   const os: OsProxy = {
@@ -84,6 +89,18 @@ describe('proxyFor', () => {
       os: null,
       proxy: '',
     },
+    ...[
+      'http://127.0.0.1:11434/v1',
+      'http://localhost:8080/v1',
+      'https://[::1]:8443/v1',
+      'http://a.localhost/v1',
+    ].map((url) => ({
+      name: `loopback ${url} never through the environment's proxy`,
+      url,
+      env: { HTTP_PROXY: 'http://p:1', HTTPS_PROXY: 'http://p:1' },
+      os: null,
+      proxy: '',
+    })),
     { name: 'the OS proxy per scheme', url: 'http://api.x.com/', env: {}, os, proxy: 'http://10.0.0.1:8080' },
     {
       name: 'the environment before the OS',
@@ -163,25 +180,23 @@ describe('the Windows Internet Settings', () => {
   });
 });
 
-describe('model requests through a real HTTP proxy on loopback', () => {
+describe('model requests through a real HTTP proxy', () => {
   let fake: FakeOpenAI;
-  let proxyServer: ReturnType<typeof createProxy>;
+  let nodeProxy: NodeProxy;
   let proxyUrl = '';
-  const tunnels: string[] = [];
+  let tunnels: string[] = [];
   const tmp = tmpFolder();
 
   beforeAll(async () => {
-    fake = await new FakeOpenAI().start();
-    proxyServer = createProxy(createServer());
-    proxyServer.on('connect', (req: IncomingMessage) => tunnels.push(req.url ?? ''));
-    proxyServer.on('request', (req: IncomingMessage) => tunnels.push(req.url ?? ''));
-    await new Promise<void>((r) => proxyServer.listen(0, '127.0.0.1', () => r()));
-    proxyUrl = `http://127.0.0.1:${(proxyServer.address() as AddressInfo).port}`;
+    // The model is on an address of this machine that is not loopback: loopback goes direct.
+    fake = await new FakeOpenAI({ host: externalHost() }).start();
+    nodeProxy = await startNodeProxy();
+    proxyUrl = nodeProxy.url;
+    tunnels = nodeProxy.seen;
   });
   afterAll(async () => {
     await fake.stop();
-    proxyServer.closeAllConnections();
-    await new Promise((r) => proxyServer.close(r));
+    await nodeProxy.stop();
     tmp.remove();
   });
 
@@ -195,7 +210,7 @@ describe('model requests through a real HTTP proxy on loopback', () => {
     },
     {
       name: 'NO_PROXY bypasses it',
-      env: () => ({ HTTP_PROXY: proxyUrl, NO_PROXY: '127.0.0.1' }),
+      env: () => ({ HTTP_PROXY: proxyUrl, NO_PROXY: externalHost() }),
       via: false,
     },
     {
@@ -210,12 +225,7 @@ describe('model requests through a real HTTP proxy on loopback', () => {
     const client = httpClient(env());
     try {
       const settings = settingsWith(tmp.dir, { models: [model(fake.baseUrl)], activeModelId: 'm1' });
-      const gateway = new ChatGateway({
-        settings,
-        http: client.fetch,
-        clock: new ManualClock(),
-        emitChunk: () => {},
-      });
+      const gateway = gatewayOn(settings, client);
       const res = await gateway.chat({ messages: [{ role: 'user', content: '你好' }] });
       expect(res).toMatchObject({ ok: true, content: '你好' });
       expect(await gateway.test('m1')).toEqual({ ok: true, message: '连接成功，模型回复：你好' });
@@ -229,6 +239,29 @@ describe('model requests through a real HTTP proxy on loopback', () => {
     }
   });
 
+  it.each(['127.0.0.1', 'localhost', '[::1]'])(
+    'a local model on %s never goes through the proxy, whatever NO_PROXY says',
+    async (host) => {
+      const local = await new FakeOpenAI({ host: host === '[::1]' ? '::1' : '127.0.0.1' }).start();
+      tunnels.length = 0;
+      const client = httpClient({ HTTP_PROXY: proxyUrl, HTTPS_PROXY: proxyUrl });
+      try {
+        const port = new URL(local.origin).port;
+        const settings = settingsWith(tmp.dir, {
+          models: [model(`http://${host}:${port}/v1`)],
+          activeModelId: 'm1',
+        });
+        const gateway = gatewayOn(settings, client);
+        expect(await gateway.chat({ messages: [] })).toMatchObject({ ok: true, content: '你好' });
+        expect(tunnels).toEqual([]);
+        expect(local.requests).toHaveLength(1);
+      } finally {
+        await client.close();
+        await local.stop();
+      }
+    },
+  );
+
   it('a proxy that is down answers NETWORK naming the refusal', async () => {
     const client = createHttpClient({
       env: { HTTP_PROXY: 'http://127.0.0.1:9' },
@@ -237,12 +270,7 @@ describe('model requests through a real HTTP proxy on loopback', () => {
     });
     try {
       const settings = settingsWith(tmp.dir, { models: [model(fake.baseUrl)], activeModelId: 'm1' });
-      const gateway = new ChatGateway({
-        settings,
-        http: client.fetch,
-        clock: new ManualClock(),
-        emitChunk: () => {},
-      });
+      const gateway = gatewayOn(settings, client);
       const res = await gateway.chat({ messages: [] });
       expect(res).toMatchObject({ ok: false, error: 'NETWORK' });
       if (!res.ok) expect(res.message).toContain('ECONNREFUSED');

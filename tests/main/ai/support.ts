@@ -2,8 +2,12 @@
 // drives, and the HTTP client with no proxy from the machine's environment.
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createProxy } from 'proxy';
+import { ChatGateway } from '../../../src/main/ai/chatGateway';
 import type { Clock } from '../../../src/main/app/clock';
 import { SettingsStore } from '../../../src/main/app/settingsStore';
 import { createHttpClient, type HttpClient } from '../../../src/main/ai/httpClient';
@@ -54,6 +58,10 @@ export class ManualClock implements Clock {
   get pending(): number {
     return this.timers.size;
   }
+  /** How far ahead each pending timer is due, in ms. */
+  get delays(): number[] {
+    return [...this.timers.values()].map((t) => t.at - this.t);
+  }
   /** Moves the time on, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.t + ms;
@@ -75,4 +83,48 @@ export async function waitFor(cond: () => boolean, ms = 5000): Promise<void> {
     if (Date.now() - start > ms) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/**
+ * An address of this machine that is not loopback, for a model reached through a proxy:
+ * loopback never goes through one. The first external IPv4 address, else 0.0.0.0 (which
+ * Linux connects to this machine as well).
+ */
+export function externalHost(): string {
+  for (const list of Object.values(networkInterfaces()))
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  return '0.0.0.0';
+}
+
+export interface NodeProxy {
+  url: string;
+  /** The targets it was asked for: tunnels as host:port, forwarded requests as addresses. */
+  seen: string[];
+  stop(): Promise<void>;
+}
+
+/** A small HTTP proxy in this process (the `proxy` package), on loopback. */
+export async function startNodeProxy(): Promise<NodeProxy> {
+  const server = createProxy(createServer());
+  const seen: string[] = [];
+  server.on('connect', (req: IncomingMessage) => seen.push(req.url ?? ''));
+  server.on('request', (req: IncomingMessage) => seen.push(req.url ?? ''));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    async stop() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/** A gateway on the given settings and client, with a clock that never moves by itself. */
+export function gatewayOn(
+  settings: SettingsStore,
+  client: HttpClient,
+  clock: Clock = new ManualClock(),
+): ChatGateway {
+  return new ChatGateway({ settings, http: client.fetch, clock, emitChunk: () => {} });
 }

@@ -137,13 +137,19 @@ describe('HTTPS to a loopback model', () => {
     }
   });
 
-  it('HTTPS_PROXY tunnels an https request through the proxy', async () => {
+  it('an https request is tunnelled through the proxy', async () => {
     const proxyServer = createProxy(createServer());
     const tunnels: string[] = [];
     proxyServer.on('connect', (req) => tunnels.push(req.url ?? ''));
     await new Promise<void>((r) => proxyServer.listen(0, '127.0.0.1', () => r()));
     const proxyUrl = `http://127.0.0.1:${(proxyServer.address() as AddressInfo).port}`;
-    const client = linuxClient({ NODE_EXTRA_CA_CERTS: CA_FILE, HTTPS_PROXY: proxyUrl });
+    // The certificate names loopback, which only an OS setting with "<-loopback>" sends
+    // through a proxy; the environment's proxy takes the same path for other hosts.
+    const client = createHttpClient({
+      env: { NODE_EXTRA_CA_CERTS: CA_FILE },
+      platform: 'linux',
+      osProxy: async () => ({ http: proxyUrl, https: proxyUrl, bypass: ['<-loopback>'] }),
+    });
     try {
       const res = await chatThrough(client, fake.baseUrl);
       expect(res).toMatchObject({ ok: true, content: '你好' });

@@ -21,16 +21,17 @@ let store: ProjectStore;
 let now: number;
 const clock = { now: () => now };
 
-beforeEach(() => {
+beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'cy-store-'));
   paths = makePaths(root);
   now = Date.UTC(2024, 4, 1, 8, 0, 0, 123);
   store = new ProjectStore({ paths, clock, random: () => 0.5 });
-  store.listProjects(); // creates the folders
+  await store.listProjects(); // creates the folders
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const file = (name: string) => join(paths.NOVEL_DIR, name);
+const readJSON = <T>(p: string): T => JSON.parse(readFileSync(p, 'utf8')) as T;
 const put = (name: string, v: unknown) =>
   writeFileSync(file(name), typeof v === 'string' ? v : JSON.stringify(v, null, 2));
 
@@ -55,14 +56,14 @@ function work(id: string, over: Partial<ProjectDoc> = {}): ProjectDoc {
 }
 
 describe('listProjects', () => {
-  it('an empty folder lists as empty; a missing one is created', () => {
-    expect(store.listProjects()).toEqual([]);
+  it('an empty folder lists as empty; a missing one is created', async () => {
+    expect(await store.listProjects()).toEqual([]);
     rmSync(paths.DATA_DIR, { recursive: true });
-    expect(store.listProjects()).toEqual([]);
+    expect(await store.listProjects()).toEqual([]);
     expect(existsSync(paths.COVER_DIR)).toBe(true);
   });
 
-  it('lists primary files only: damaged, id-less, backup, temporary and odd names are skipped', () => {
+  it('lists primary files only: damaged, id-less, backup, temporary and odd names are skipped', async () => {
     const doc = work('nvgood');
     put('nvgood.json', doc);
     put('nvgood.bak-20240501.json', doc);
@@ -74,21 +75,21 @@ describe('listProjects', () => {
     put('emptyid.json', { id: '', name: '空 id' });
     put('list.json', [doc]);
     put('null.json', 'null');
-    expect(store.listProjects().map((e) => e.file)).toEqual(['nvgood.json']);
+    expect((await store.listProjects()).map((e) => e.file)).toEqual(['nvgood.json']);
   });
 
-  it('a second primary file with the same id lists twice, and each card opens its own file', () => {
+  it('a second primary file with the same id lists twice, and each card opens its own file', async () => {
     put('nvtwin.json', work('nvtwin', { name: '原件' }));
     put('copy-of-nvtwin.json', work('nvtwin', { name: '副本' }));
-    const list = store.listProjects();
+    const list = await store.listProjects();
     expect(list.map((e) => [e.id, e.file, e.name]).sort()).toEqual([
       ['nvtwin', 'copy-of-nvtwin.json', '副本'],
       ['nvtwin', 'nvtwin.json', '原件'],
     ]);
-    for (const e of list) expect(store.loadProject(e.id, e.file).name).toBe(e.name);
+    for (const e of list) expect((await store.loadProject(e.id, e.file)).name).toBe(e.name);
   });
 
-  it('builds each entry from its file', () => {
+  it('builds each entry from its file', async () => {
     put('nvfull.json', {
       id: 'nvfull',
       name: '长夜',
@@ -109,7 +110,7 @@ describe('listProjects', () => {
       ],
     });
     put('nvbare.json', { id: 'nvbare' });
-    const byId = Object.fromEntries(store.listProjects().map((e) => [e.id, e]));
+    const byId = Object.fromEntries((await store.listProjects()).map((e) => [e.id, e]));
     expect(byId.nvfull).toEqual({
       id: 'nvfull',
       file: 'nvfull.json',
@@ -138,7 +139,7 @@ describe('listProjects', () => {
     });
   });
 
-  it('sorts newest first; ties keep the folder order; entries without a valid time come last', () => {
+  it('sorts newest first; ties keep the folder order; entries without a valid time come last', async () => {
     const at = (id: string, updatedAt: unknown) => put(`${id}.json`, { id, updatedAt });
     at('nva', '2024-03-01T00:00:00.000Z');
     at('nvb', 'not a time');
@@ -149,7 +150,7 @@ describe('listProjects', () => {
     const folder = readdirSync(paths.NOVEL_DIR).filter((n) => n !== 'covers');
     const inFolderOrder = (ids: string[]) =>
       ids.sort((x, y) => folder.indexOf(`${x}.json`) - folder.indexOf(`${y}.json`));
-    expect(store.listProjects().map((e) => e.id)).toEqual([
+    expect((await store.listProjects()).map((e) => e.id)).toEqual([
       'nvc',
       ...inFolderOrder(['nva', 'nvd']),
       'nvf',
@@ -159,9 +160,9 @@ describe('listProjects', () => {
 });
 
 describe('loadProject', () => {
-  it('answers the stored document exactly, without comparing its id', () => {
+  it('answers the stored document exactly, without comparing its id', async () => {
     put('nvx.json', { id: 'other', name: '别的', extra: { kept: true } });
-    expect(store.loadProject('nvx')).toEqual({ id: 'other', name: '别的', extra: { kept: true } });
+    expect(await store.loadProject('nvx')).toEqual({ id: 'other', name: '别的', extra: { kept: true } });
   });
 
   it.each([
@@ -171,9 +172,9 @@ describe('loadProject', () => {
     ['a number', '0'],
     ['a list', '[]'],
     ['a text', '"nvx"'],
-  ])('%s fails with the damaged-work message', (_n, content) => {
+  ])('%s fails with the damaged-work message', async (_n, content) => {
     if (content !== null) put('nvx.json', content);
-    expect(() => store.loadProject('nvx')).toThrow(MSG_MISSING);
+    await expect(store.loadProject('nvx')).rejects.toThrow(MSG_MISSING);
   });
 
   it.each([
@@ -183,47 +184,42 @@ describe('loadProject', () => {
     ['a non-primary name', 'nvcard.bak-1.json'],
     ['a missing file', 'gone.json'],
     ['no text', 42],
-  ])('a file name with %s falls back to the primary file of the id', (_n, name) => {
+  ])('a file name with %s falls back to the primary file of the id', async (_n, name) => {
     put('nvcard.json', { id: 'nvcard', name: '本体' });
     put('nvcard.bak-1.json', { id: 'nvcard', name: '备份' });
     writeFileSync(join(paths.DATA_DIR, 'nvtarget.json'), JSON.stringify({ id: 'x', name: '目录外' }));
-    expect(store.loadProject('nvcard', name).name).toBe('本体');
+    expect((await store.loadProject('nvcard', name)).name).toBe('本体');
   });
 
-  it('strips everything but letters, digits, "_" and "-" from the id', () => {
+  it('strips everything but letters, digits, "_" and "-" from the id', async () => {
     put('nvabc.json', { id: 'nvabc', name: 'ok' });
     expect(store.projectPath('../nv/a.b c')).toBe(file('nvabc.json'));
-    expect(store.loadProject('../nv/a.b c').name).toBe('ok');
+    expect((await store.loadProject('../nv/a.b c')).name).toBe('ok');
   });
 });
 
 describe('saveProject', () => {
-  it('sets updatedAt, writes the primary file of the id and answers the document as written', () => {
+  it('sets updatedAt, writes the primary file of the id and answers the document as written', async () => {
     const doc = work('nvsave', { file: 'copy.json' });
     now += 5000;
-    const saved = store.saveProject(doc);
+    const saved = await store.saveProject(doc);
     expect(saved.updatedAt).toBe(new Date(now).toISOString());
     expect(saved.file).toBe('copy.json');
     expect(readFileSync(file('nvsave.json'), 'utf8')).toBe(JSON.stringify(saved, null, 2));
   });
 
-  it('a work opened from a second file is saved to its primary file; both stay listed', () => {
+  it('a work opened from a second file is saved to its primary file; both stay listed', async () => {
     put('copy.json', work('nvorig', { name: '副本' }));
-    const doc = store.loadProject('nvorig', 'copy.json');
-    store.saveProject(doc);
+    const doc = await store.loadProject('nvorig', 'copy.json');
+    await store.saveProject(doc);
     expect(existsSync(file('nvorig.json'))).toBe(true);
-    expect(
-      store
-        .listProjects()
-        .map((e) => e.file)
-        .sort(),
-    ).toEqual(['copy.json', 'nvorig.json']);
+    expect((await store.listProjects()).map((e) => e.file).sort()).toEqual(['copy.json', 'nvorig.json']);
   });
 
-  it('replaces a damaged file of the same id', () => {
+  it('replaces a damaged file of the same id', async () => {
     put('nvdam.json', '{"id": "nvdam", ');
-    store.saveProject(work('nvdam'));
-    expect(store.loadProject('nvdam').id).toBe('nvdam');
+    await store.saveProject(work('nvdam'));
+    expect((await store.loadProject('nvdam')).id).toBe('nvdam');
   });
 
   it.each([
@@ -232,38 +228,39 @@ describe('saveProject', () => {
     ['an id of nothing but removed characters', { id: '../《》' }],
     ['an id that is a record', { id: { a: 1 } }],
     ['no record at all', null],
-  ])('refuses a document with %s and writes nothing, hooks included', (_n, doc) => {
+  ])('refuses a document with %s and writes nothing, hooks included', async (_n, doc) => {
     const calls: string[] = [];
     store.hooks = {
       mergeFanqieMeta: () => void calls.push('merge'),
       queueFanqieForProject: () => void calls.push('queue'),
     };
-    expect(() => store.saveProject(doc as ProjectDoc)).toThrow(MSG_NO_ID);
+    await expect(store.saveProject(doc as ProjectDoc)).rejects.toThrow(MSG_NO_ID);
     expect(calls).toEqual([]);
     expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
   });
 
-  it('merges the Fanqie marks before the write and hands the saved work on after it', () => {
-    const first = store.saveProject(work('nvhook', { name: '旧' }));
+  it('merges the Fanqie marks before the write and hands the saved work on after it', async () => {
+    const first = await store.saveProject(work('nvhook', { name: '旧' }));
     const seen: string[] = [];
     const hooks: SaveHooks = {
-      mergeFanqieMeta: (doc) => {
-        seen.push(`merge: disk=${store.loadProject('nvhook').name} doc=${doc.name}`);
+      mergeFanqieMeta: (doc, held) => {
+        seen.push(`merge: held=${held?.name} doc=${doc.name}`);
         doc.chapters[0].fanqie = { itemId: 'i1', title: 't', hash: 'h', syncedAt: first.updatedAt };
       },
-      queueFanqieForProject: (doc, reason) => {
-        seen.push(`queue(${reason}): disk=${store.loadProject('nvhook').name}`);
-        return { ...doc, scanned: true };
+      queueFanqieForProject: (id, reason) => {
+        seen.push(`queue(${reason}): disk=${readJSON<ProjectDoc>(file('nvhook.json')).name}`);
+        store.sessions.peek(id)?.change({ fields: { scanned: true } }, { origin: 'compliance' });
       },
     };
     store.hooks = hooks;
-    const out = store.saveProject({ ...first, name: '新' });
-    expect(seen).toEqual(['merge: disk=旧 doc=新', 'queue(save): disk=新']);
+    const out = await store.saveProject({ ...structuredClone(first), name: '新' });
+    expect(seen).toEqual(['merge: held=旧 doc=新', 'queue(save): disk=新']);
     expect(out.scanned).toBe(true);
-    expect(store.loadProject('nvhook').chapters[0].fanqie?.itemId).toBe('i1');
+    expect(readJSON<ProjectDoc>(file('nvhook.json')).scanned).toBe(true);
+    expect((await store.loadProject('nvhook')).chapters[0].fanqie?.itemId).toBe('i1');
   });
 
-  it('a failing hand-off never fails the save', () => {
+  it('a failing hand-off never fails the save', async () => {
     const errors: unknown[] = [];
     store = new ProjectStore({
       paths,
@@ -279,53 +276,58 @@ describe('saveProject', () => {
         },
       },
     });
-    const saved = store.saveProject(work('nvsafe'));
-    expect(store.loadProject('nvsafe')).toEqual(saved);
+    const saved = await store.saveProject(work('nvsafe'));
+    expect(await store.loadProject('nvsafe')).toEqual(saved);
     expect(errors.map((e) => (e as Error).message)).toEqual(['ledger unreadable', 'queue down']);
   });
 
-  it('a failed write fails the save with a Chinese reason and keeps the old file', () => {
-    const saved = store.saveProject(work('nvro'));
+  it('a failed write fails the save with a Chinese reason and keeps the old file', async () => {
+    const saved = await store.saveProject(work('nvro'));
     // A folder where the temporary file must go makes the write fail.
     mkdirSync(file('nvro.json.tmp'));
-    expect(() => store.saveProject({ ...saved, name: '改' })).toThrow(/^写入失败：/);
-    expect(store.loadProject('nvro').name).toBe(saved.name);
+    await expect(store.saveProject({ ...saved, name: '改' })).rejects.toThrow(/^写入失败：/);
+    expect(readJSON<ProjectDoc>(file('nvro.json')).name).toBe(saved.name);
+    // The change stays held, and the next save that can write carries it.
+    expect((await store.loadProject('nvro')).name).toBe('改');
+    rmSync(file('nvro.json.tmp'), { recursive: true });
+    await store.saveProject({ ...structuredClone(saved), genre: '都市' } as ProjectDoc);
+    expect(readJSON<ProjectDoc>(file('nvro.json')).genre).toBe('都市');
   });
 });
 
 describe('writeProjectFile', () => {
-  it('writes the document as given, without a new stamp or the hand-off', () => {
+  it('writes the document as given, without a new stamp or the hand-off', async () => {
     const calls: string[] = [];
     store.hooks = {
       mergeFanqieMeta: () => void calls.push('merge'),
       queueFanqieForProject: () => void calls.push('queue'),
     };
     const doc = work('nvraw', { updatedAt: '2020-01-01T00:00:00.000Z', file: 'other.json' });
-    store.writeProjectFile(doc);
+    await store.writeProjectFile(doc);
     expect(readFileSync(file('nvraw.json'), 'utf8')).toBe(JSON.stringify(doc, null, 2));
     expect(calls).toEqual([]);
-    expect(() => store.writeProjectFile({ ...doc, id: '' })).toThrow(MSG_NO_ID);
+    await expect(store.writeProjectFile({ ...doc, id: '' })).rejects.toThrow(MSG_NO_ID);
   });
 });
 
 describe('createProject', () => {
-  it('writes a new work through save; createdAt never lies after updatedAt', () => {
-    const doc = store.createProject({ name: '新书' });
+  it('writes a new work through save; createdAt never lies after updatedAt', async () => {
+    const doc = await store.createProject({ name: '新书' });
     expect(doc.createdAt <= doc.updatedAt).toBe(true);
-    expect(store.loadProject(doc.id)).toEqual(doc);
-    expect(store.listProjects().map((e) => e.name)).toEqual(['新书']);
+    expect(await store.loadProject(doc.id)).toEqual(doc);
+    expect((await store.listProjects()).map((e) => e.name)).toEqual(['新书']);
   });
 });
 
 describe('removeProject', () => {
-  it('deletes the resolved file and leaves covers and backup copies', () => {
+  it('deletes the resolved file and leaves covers and backup copies', async () => {
     put('nvdel.json', { id: 'nvdel' });
     put('nvdel.bak-1.json', { id: 'nvdel' });
     put('second.json', { id: 'nvdel' });
     writeFileSync(join(paths.COVER_DIR, 'cover-nvdel-1.png'), 'png');
-    expect(store.removeProject('nvdel', 'second.json')).toBe(true);
+    expect(await store.removeProject('nvdel', 'second.json')).toBe(true);
     expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json', 'nvdel.json']);
-    expect(store.removeProject('nvdel')).toBe(true);
+    expect(await store.removeProject('nvdel')).toBe(true);
     expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json']);
     expect(readdirSync(paths.COVER_DIR)).toEqual(['cover-nvdel-1.png']);
   });
@@ -333,11 +335,11 @@ describe('removeProject', () => {
   it.each([
     ['vanished since the list was read', null],
     ['damaged', '{"id":'],
-  ])('a work whose file has %s fails and nothing is deleted', (_n, content) => {
+  ])('a work whose file has %s fails and nothing is deleted', async (_n, content) => {
     if (content !== null) put('nvgone.json', content);
     put('nvgone.bak-1.json', { id: 'nvgone' });
     const before = readdirSync(paths.NOVEL_DIR).sort();
-    expect(() => store.removeProject('nvgone')).toThrow(MSG_MISSING);
+    await expect(store.removeProject('nvgone')).rejects.toThrow(MSG_MISSING);
     expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(before);
   });
 });

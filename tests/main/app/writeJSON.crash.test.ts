@@ -49,7 +49,7 @@ it(`a work saved in a tight loop survives ${KILLS} kills at random moments whole
   const seenRevs = new Set<number>();
   for (let k = 0; k < KILLS; k++) {
     const start = k * 1_000_000;
-    await runAndKill(userData, start, Math.random() * 40);
+    await runAndKill(userData, start, Math.random() * 120);
     const text = readFileSync(file, 'utf8');
     const doc = JSON.parse(text) as { rev: number };
     expect(doc.rev).toBeGreaterThanOrEqual(start);

@@ -1,28 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { complianceCheck, type ComplianceDeps } from '../../../src/main/compliance/complianceCheck';
 import type { ComplianceEvent } from '../../../src/main/compliance/complianceTypes';
-import type { ProjectDoc } from '../../../src/shared/project';
+import type { Chapter, ProjectDoc } from '../../../src/shared/project';
 import { filler } from './filler';
-import { chapter, clock, tmpStore, work } from './tmpWork';
+import { chapter, clock, work } from './tmpWork';
 
 function harness(settings: { complianceCheck: boolean } = { complianceCheck: true }) {
-  const { store, write } = tmpStore();
   const events: ComplianceEvent[] = [];
-  let writes = 0;
+  const recorded: Chapter[][] = [];
   const deps: ComplianceDeps = {
     getSettings: () => settings,
-    writeProject: (doc) => {
-      writes++;
-      write(doc);
-    },
+    record: (chapters) => void recorded.push(chapters.map((c) => structuredClone(c))),
     emit: (ev) => events.push(ev),
     clock,
   };
-  return { store, events, deps, writes: () => writes };
+  return { recorded, events, deps, writes: () => recorded.length };
 }
 
 describe('complianceCheck', () => {
-  it('records findings on each chapter, writes the work and reports in order', () => {
+  it('records findings on each chapter, writes the work and reports in order', async () => {
     const h = harness();
     const doc = work(
       { name: '长夜' },
@@ -47,8 +43,8 @@ describe('complianceCheck', () => {
     expect(c2.compliance?.issues.map((i) => i.rule)).toEqual(['微信号', '引流话术']);
     expect(c3.compliance?.issues[0]).toMatchObject({ level: 'warn', rule: '悬念残留' });
 
-    const onDisk = h.store.loadProject(doc.id);
-    expect(onDisk.chapters.map((c) => c.compliance?.ok)).toEqual([true, false, true]);
+    expect(h.recorded).toHaveLength(1);
+    expect(h.recorded[0].map((c) => c.compliance?.ok)).toEqual([true, false, true]);
     expect(h.events).toEqual(report.items.map((i) => ({ type: 'compliance', projectId: doc.id, ...i })));
   });
 
@@ -65,7 +61,7 @@ describe('complianceCheck', () => {
     expect(doc.chapters[0].compliance?.issues[0].msg).toContain(named);
   });
 
-  it('warns a short story below 6000 on its last section only, and still lets it through', () => {
+  it('warns a short story below 6000 on its last section only, and still lets it through', async () => {
     const h = harness();
     const doc = work({ kind: 'shortStory', name: '短' }, [
       chapter(1, { final: filler(2500), title: '第1小节 起' }),
@@ -93,7 +89,7 @@ describe('complianceCheck', () => {
       ['ch2', 0],
       ['ch2', 1],
     ]);
-    expect(h.store.loadProject(doc.id).chapters[1].compliance?.warnCount).toBe(1);
+    expect(h.recorded[0][1].compliance?.warnCount).toBe(1);
   });
 
   it('gives a short story of 6000 in all no whole-length warning', () => {
@@ -126,7 +122,7 @@ describe('complianceCheck', () => {
     const seen: string[] = [];
     const deps: ComplianceDeps = {
       ...h.deps,
-      writeProject: () => {
+      record: () => {
         throw new Error('EACCES');
       },
       emit: (ev) => {

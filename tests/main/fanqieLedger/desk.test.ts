@@ -35,7 +35,7 @@ async function boundNovel(
   const book = d.fake.addBook(bookName);
   await d.call('fanqie.books');
   const doc = work({ chapters: [] });
-  d.app.ctx.store.writeProjectFile(doc);
+  await d.app.ctx.store.writeProjectFile(doc);
   const bind = await d.call<{ ok: boolean; bound: ProjectDoc['fanqie'] }>('fanqie.bind', {
     projectId: doc.id,
     bookId: book.book_id,
@@ -49,7 +49,7 @@ describe('the fanqie members', () => {
   it('answer a chapter whose number has a ledger entry as already there, without asking the platform', async () => {
     const d = await ready();
     const { doc } = await boundNovel(d);
-    d.app.ctx.store.writeProjectFile({ ...doc, chapters: [chapter(1, { id: 'c1-new' })] });
+    await d.app.ctx.store.writeProjectFile({ ...doc, chapters: [chapter(1, { id: 'c1-new' })] });
     d.fanqie.glue.ledger.writeLedgerEntry({ projectId: doc.id, no: 1, itemId: '555', chapterId: 'c1' });
     const before = d.fake.requests.length;
     const r = await d.call('fanqie.syncChapter', { projectId: doc.id, chapterId: 'c1-new' });
@@ -136,7 +136,7 @@ describe('the fanqie members', () => {
       });
     }
     const story = work({ id: 'nvshort' }, { kind: 'shortStory' });
-    d.app.ctx.store.writeProjectFile(story);
+    await d.app.ctx.store.writeProjectFile(story);
     expect(await d.call('fanqie.bind', { projectId: 'nvshort', bookId: '1' })).toEqual({
       ok: false,
       message: '短故事无需绑定长篇作品，定稿后整篇自动存草稿',
@@ -150,7 +150,7 @@ describe('the fanqie members', () => {
   it('ask for a new login when the session has ended', async () => {
     const d = await ready();
     const { doc } = await boundNovel(d);
-    d.app.ctx.store.writeProjectFile(doc);
+    await d.app.ctx.store.writeProjectFile(doc);
     d.fake.expireSessions();
     d.fanqie.engine.loggedIn = false;
     const r = await d.call<{ message: string }>('fanqie.syncProject', { projectId: doc.id });
@@ -269,7 +269,7 @@ describe('logging in', () => {
 describe('short stories', () => {
   async function story(d: Desk, sections: ReturnType<typeof chapter>[]): Promise<ProjectDoc> {
     const doc = work({ id: 'nvshort', name: '雨停之前', chapters: sections }, { kind: 'shortStory' });
-    d.app.ctx.store.writeProjectFile({ ...doc, chapters: [] });
+    await d.app.ctx.store.writeProjectFile({ ...doc, chapters: [] });
     return doc;
   }
 
@@ -305,7 +305,7 @@ describe('short stories', () => {
   it('a forced sync without any final section is queued, and the queue reports the empty text', async () => {
     const d = await ready();
     const doc = await story(d, [chapter(1, { status: 'draft', draft: '还在写。', final: '' })]);
-    d.app.ctx.store.writeProjectFile(doc);
+    await d.app.ctx.store.writeProjectFile(doc);
     expect(await d.call('fanqie.syncProject', { projectId: doc.id })).toMatchObject({ queued: 0 });
     expect(await d.call('fanqie.syncProject', { projectId: doc.id, force: true })).toMatchObject({
       ok: true,

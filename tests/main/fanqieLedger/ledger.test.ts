@@ -111,7 +111,7 @@ describe('the ledger file', () => {
 });
 
 describe('seeding the ledger from older works', () => {
-  it('takes over marks of works written before the ledger and leaves numbers already in it', () => {
+  it('takes over marks of works written before the ledger and leaves numbers already in it', async () => {
     const { paths, glue, store } = tmpGlue();
     const older = work({ id: 'nvold' });
     older.chapters = [
@@ -122,7 +122,7 @@ describe('seeding the ledger from older works', () => {
       chapter(4, { id: 'c4b', fanqie: mark('14') }),
       chapter(4, { id: 'c4c', fanqie: mark('99') }),
     ];
-    store.writeProjectFile(older);
+    await store.writeProjectFile(older);
     mkdirSync(paths.NOVEL_DIR, { recursive: true });
     writeFileSync(join(paths.NOVEL_DIR, 'broken.json'), '{');
     writeJSON(join(paths.NOVEL_DIR, 'noid.json'), { chapters: [chapter(1, { fanqie: mark('5') })] });

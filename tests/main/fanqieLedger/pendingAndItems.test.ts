@@ -19,7 +19,7 @@ describe('chapters due for upload', () => {
     chapter(5, { fanqie: { itemId: '5', title: '', hash: '', syncedAt: '' } }),
     chapter(6),
   ];
-  const ledger = { '6': { itemId: '', title: '', at: '', chapterId: 'old' } };
+  const ledger = { '6': { itemId: '', title: '', at: '', chapterId: 'old', hash: '' } };
 
   it.each([
     ['only finished ones', { onlyFinal: true, force: false }, ['c1']],

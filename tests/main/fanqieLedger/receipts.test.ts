@@ -3,7 +3,7 @@ import { chapter, work } from './support/workFixtures';
 import { tmpGlue } from './support/tmpGlue';
 
 describe('upload receipts', () => {
-  it('go into the ledger and become exactly the chapter mark, found by id', () => {
+  it('go into the ledger and become exactly the chapter mark, found by id', async () => {
     const { store, glue } = tmpGlue();
     const doc = work({ fanqie: { bookId: 'b1', bookName: '灯下', lastSyncAt: 'old' } });
     doc.chapters = [
@@ -12,8 +12,8 @@ describe('upload receipts', () => {
       }),
       chapter(2),
     ];
-    store.writeProjectFile(doc);
-    glue.markChapterSynced({
+    await store.writeProjectFile(doc);
+    await glue.markChapterSynced({
       projectId: 'nvtest1',
       chapterId: 'c1',
       no: 1,
@@ -21,7 +21,7 @@ describe('upload receipts', () => {
       title: '第1章 灯下',
       hash: 'h1',
     });
-    const after = store.loadProject('nvtest1');
+    const after = await store.loadProject('nvtest1');
     expect(after.chapters[0].fanqie).toEqual({
       itemId: '901',
       title: '第1章 灯下',
@@ -39,12 +39,12 @@ describe('upload receipts', () => {
     });
   });
 
-  it('find a re-created chapter by its number', () => {
+  it('find a re-created chapter by its number', async () => {
     const { store, glue } = tmpGlue();
     const doc = work();
     doc.chapters = [chapter(2, { id: 'c2-new' })];
-    store.writeProjectFile(doc);
-    glue.markChapterSynced({
+    await store.writeProjectFile(doc);
+    await glue.markChapterSynced({
       projectId: 'nvtest1',
       chapterId: 'c2',
       no: 2,
@@ -52,12 +52,12 @@ describe('upload receipts', () => {
       title: 't',
       hash: 'h',
     });
-    expect(store.loadProject('nvtest1').chapters[0].fanqie?.itemId).toBe('902');
+    expect((await store.loadProject('nvtest1')).chapters[0].fanqie?.itemId).toBe('902');
   });
 
-  it('of a work deleted meanwhile still reach the ledger and write no file', () => {
+  it('of a work deleted meanwhile still reach the ledger and write no file', async () => {
     const { store, glue } = tmpGlue();
-    glue.markChapterSynced({
+    await glue.markChapterSynced({
       projectId: 'nvgone',
       chapterId: 'c1',
       no: 1,
@@ -66,14 +66,20 @@ describe('upload receipts', () => {
       hash: 'h',
     });
     expect(glue.ledger.ledgerEntry('nvgone', 1)?.itemId).toBe('903');
-    expect(() => store.loadProject('nvgone')).toThrow('项目不存在或已损坏');
+    await expect(store.loadProject('nvgone')).rejects.toThrow('项目不存在或已损坏');
   });
 
-  it('of a short story overlay its article record and leave the ledger alone', () => {
+  it('of a short story overlay its article record and leave the ledger alone', async () => {
     const { store, glue } = tmpGlue();
-    store.writeProjectFile(work({ fanqie: { itemId: 'old', note: 'kept' } }, { kind: 'shortStory' }));
-    glue.markChapterSynced({ projectId: 'nvtest1', kind: 'short', itemId: 's9', title: '灯下', hash: 'hs' });
-    expect(store.loadProject('nvtest1').fanqie).toEqual({
+    await store.writeProjectFile(work({ fanqie: { itemId: 'old', note: 'kept' } }, { kind: 'shortStory' }));
+    await glue.markChapterSynced({
+      projectId: 'nvtest1',
+      kind: 'short',
+      itemId: 's9',
+      title: '灯下',
+      hash: 'hs',
+    });
+    expect((await store.loadProject('nvtest1')).fanqie).toEqual({
       itemId: 's9',
       note: 'kept',
       title: '灯下',

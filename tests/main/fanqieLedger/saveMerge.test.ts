@@ -22,29 +22,32 @@ describe('keeping draft marks across saves', () => {
     ['with a new title', (ch: ReturnType<typeof chapter>) => ({ ...ch, title: '第1章 新题目' }), true],
     ['with new text', (ch: ReturnType<typeof chapter>) => ({ ...ch, final: ch.final + '又一句。' }), true],
     ['under a new number', (ch: ReturnType<typeof chapter>) => ({ ...ch, no: 2 }), true],
-  ])('a save lacking the mark a receipt wrote keeps it, %s', (_name, edit, stale) => {
+  ])('a save lacking the mark a receipt wrote keeps it, %s', async (_name, edit, stale) => {
     const { store } = tmpGlue();
     const onDisk = work();
     onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
-    store.writeProjectFile(onDisk);
+    await store.writeProjectFile(onDisk);
 
     const fromPage = work();
     fromPage.chapters[0] = edit(fromPage.chapters[0]);
-    const saved = store.saveProject(fromPage);
+    const saved = await store.saveProject(fromPage);
     expect(saved.chapters[0].fanqie).toEqual({ ...onDisk.chapters[0].fanqie, stale });
   });
 
-  it('a mark without a fingerprint is taken over as stale', () => {
+  it('a mark without a fingerprint is taken over as stale', async () => {
     const { store } = tmpGlue();
     const onDisk = work();
     onDisk.chapters[0].fanqie = { itemId: '701', title: '', syncedAt: '' } as ChapterFanqieMark;
-    store.writeProjectFile(onDisk);
-    expect(store.saveProject(work()).chapters[0].fanqie).toMatchObject({ itemId: '701', stale: true });
+    await store.writeProjectFile(onDisk);
+    expect((await store.saveProject(work())).chapters[0].fanqie).toMatchObject({
+      itemId: '701',
+      stale: true,
+    });
   });
 
-  it('a chapter deleted and re-created under the same number gets the ledger mark', () => {
+  it('a chapter deleted and re-created under the same number gets the ledger mark', async () => {
     const { store, glue } = tmpGlue();
-    store.writeProjectFile(work());
+    await store.writeProjectFile(work());
     glue.ledger.writeLedgerEntry({
       projectId: 'nvtest1',
       no: 1,
@@ -54,7 +57,7 @@ describe('keeping draft marks across saves', () => {
     });
     const fromPage = work();
     fromPage.chapters = [chapter(1, { id: 'c1-new' }), chapter(2)];
-    const saved = store.saveProject(fromPage);
+    const saved = await store.saveProject(fromPage);
     // The ledger knows no fingerprint for this entry: the draft may hold another text.
     expect(saved.chapters[0].fanqie).toEqual({
       itemId: '801',
@@ -69,15 +72,15 @@ describe('keeping draft marks across saves', () => {
     ).toEqual(['c2']);
   });
 
-  it('a chapter that arrives with a mark keeps it, and is told at every save whether its text is what was uploaded', () => {
+  it('a chapter that arrives with a mark keeps it, and is told at every save whether its text is what was uploaded', async () => {
     const { store, glue } = tmpGlue();
     const onDisk = work();
     onDisk.chapters[0].fanqie = receiptMark(onDisk.chapters[0], '701');
-    store.writeProjectFile(onDisk);
+    await store.writeProjectFile(onDisk);
     glue.ledger.writeLedgerEntry({ projectId: 'nvtest1', no: 1, itemId: '801' });
     const fromPage = work();
     fromPage.chapters[0].fanqie = { itemId: '900', title: 'x', hash: 'h', syncedAt: '' };
-    expect(store.saveProject(fromPage).chapters[0].fanqie).toEqual({
+    expect((await store.saveProject(fromPage)).chapters[0].fanqie).toEqual({
       itemId: '900',
       title: 'x',
       hash: 'h',
@@ -87,14 +90,14 @@ describe('keeping draft marks across saves', () => {
     // The page holds the receipt's mark exactly and edits the chapter: the tag comes and goes.
     const page = work();
     page.chapters[0].fanqie = receiptMark(page.chapters[0], '701');
-    expect(store.saveProject(structuredClone(page)).chapters[0].fanqie?.stale).toBe(false);
+    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(false);
     page.chapters[0].final = page.chapters[0].final + '又改了一句。';
-    expect(store.saveProject(structuredClone(page)).chapters[0].fanqie?.stale).toBe(true);
+    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(true);
   });
 
-  it('a re-created chapter whose ledger entry knows what was written is not stale', () => {
+  it('a re-created chapter whose ledger entry knows what was written is not stale', async () => {
     const { store, glue } = tmpGlue();
-    store.writeProjectFile(work());
+    await store.writeProjectFile(work());
     const ch = work().chapters[0];
     glue.ledger.writeLedgerEntry({
       projectId: 'nvtest1',
@@ -105,29 +108,36 @@ describe('keeping draft marks across saves', () => {
     });
     const fromPage = work();
     fromPage.chapters[0].id = 'c1-new';
-    expect(store.saveProject(fromPage).chapters[0].fanqie).toMatchObject({ itemId: '801', stale: false });
+    expect((await store.saveProject(fromPage)).chapters[0].fanqie).toMatchObject({
+      itemId: '801',
+      stale: false,
+    });
   });
 
-  it('a first save, a damaged file and a chapter list that is no list do not fail the save', () => {
+  it('a first save, a damaged file and a chapter list that is no list do not fail the save', async () => {
     const { store, paths } = tmpGlue();
-    expect(store.saveProject(work()).chapters[0].fanqie).toBeUndefined();
+    expect((await store.saveProject(work())).chapters[0].fanqie).toBeUndefined();
     writeJSON(store.projectPath('nvtest1'), { id: 'nvtest1', chapters: 'nope' });
-    expect(store.saveProject(work()).id).toBe('nvtest1');
+    expect((await store.saveProject(work())).id).toBe('nvtest1');
     writeJSON(paths.FANQIE_LEDGER_FILE, [1]);
-    expect(store.saveProject({ ...work(), chapters: 'x' as never }).chapters).toBe('x');
+    expect((await store.saveProject({ ...work(), chapters: 'x' as never })).chapters).toBe('x');
   });
 
-  it('keeps a binding or a short story article the page has not heard of yet', () => {
+  it('keeps a binding or a short story article the page has not heard of yet', async () => {
     const { store } = tmpGlue();
-    store.writeProjectFile(work({ fanqie: { bookId: 'b1', bookName: '灯下', boundAt: 't' } }));
-    expect(store.saveProject(work()).fanqie).toEqual({ bookId: 'b1', bookName: '灯下', boundAt: 't' });
+    await store.writeProjectFile(work({ fanqie: { bookId: 'b1', bookName: '灯下', boundAt: 't' } }));
+    expect((await store.saveProject(work())).fanqie).toEqual({
+      bookId: 'b1',
+      bookName: '灯下',
+      boundAt: 't',
+    });
 
     const short = work({ id: 'nvshort' }, { kind: 'shortStory' });
-    store.writeProjectFile({
+    await store.writeProjectFile({
       ...short,
       fanqie: { itemId: 's1', title: '灯下', hash: 'abc', syncedAt: 't', lastSyncAt: 't' },
     });
-    expect(store.saveProject(short).fanqie).toEqual({
+    expect((await store.saveProject(short)).fanqie).toEqual({
       itemId: 's1',
       title: '灯下',
       hash: 'abc',
@@ -135,7 +145,7 @@ describe('keeping draft marks across saves', () => {
       lastSyncAt: 't',
     });
     // What the page does send is what counts.
-    const own = store.saveProject({ ...short, fanqie: { itemId: 's2', hash: 'def' } });
+    const own = await store.saveProject({ ...short, fanqie: { itemId: 's2', hash: 'def' } });
     expect(own.fanqie).toEqual({ itemId: 's2', hash: 'def' });
   });
 });

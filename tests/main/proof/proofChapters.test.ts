@@ -10,16 +10,26 @@ import { pairs, scriptedModel } from './scriptedModel';
 const AT = '2025-03-01T08:00:00.000Z';
 
 function harness(call: CallModelOnce, settings = { fanqieProof: true }) {
-  const { store, write } = tmpStore();
+  const { store } = tmpStore();
   const events: (ProofEvent | ProofLogEvent)[] = [];
   let writes = 0;
   const deps: ProofDeps = {
     callModel: call,
     getSettings: () => settings,
-    loadProject: (id) => store.loadProject(id),
-    writeProject: (doc) => {
-      writes++;
-      write(doc);
+    // As the program does it: one change of the work's session, decided on what it holds.
+    change: async (id, decide) => {
+      const s = await store.sessions.open(id).catch(() => null);
+      if (!s) return false;
+      s.change(
+        (doc) => {
+          const chapterFields = decide(doc);
+          if (chapterFields) writes++;
+          return chapterFields ? { chapterFields } : null;
+        },
+        { origin: 'proof' },
+      );
+      await s.written();
+      return true;
     },
     emit: (ev) => events.push(ev),
     clock,
@@ -27,10 +37,15 @@ function harness(call: CallModelOnce, settings = { fanqieProof: true }) {
   return { store, events, deps, writes: () => writes };
 }
 
-/** A work saved through the store, and a separate copy of it as the sync step loaded it. */
-function savedWork(h: ReturnType<typeof harness>, doc: ProjectDoc): ProjectDoc {
-  h.store.saveProject(structuredClone(doc));
-  return h.store.loadProject(doc.id);
+/** A work saved through the store, and a copy of it as the sync step hands it on. */
+async function savedWork(h: ReturnType<typeof harness>, doc: ProjectDoc): Promise<ProjectDoc> {
+  await h.store.saveProject(structuredClone(doc));
+  return structuredClone(await h.store.loadProject(doc.id));
+}
+
+/** The held work, as a copy a test may change and save again. */
+async function copyOf(h: ReturnType<typeof harness>, id: string): Promise<ProjectDoc> {
+  return structuredClone(await h.store.loadProject(id));
 }
 
 const STATION = '他走上占台。';
@@ -47,7 +62,7 @@ describe('proofChapters', () => {
       ['占', fixStation],
     ]);
     const h = harness(m.call);
-    const doc = savedWork(
+    const doc = await savedWork(
       h,
       work({}, [
         chapter(1, { final: STATION, draft: '草稿占着' }),
@@ -97,7 +112,7 @@ describe('proofChapters', () => {
     expect(c1.proof).toEqual({ at: AT, total: 1, items: [item('占', 1)] });
     expect(c3.proof).toBeUndefined();
 
-    const onDisk = h.store.loadProject(doc.id);
+    const onDisk = await h.store.loadProject(doc.id);
     expect(onDisk.chapters.map((c) => [c.final, c.draft, c.proof?.total])).toEqual([
       ['他走上站台。', '草稿占着', 1],
       ['', '她也走上站台，站台很冷。', 2],
@@ -116,16 +131,16 @@ describe('proofChapters', () => {
       ['占', fixStation],
       [
         '转着',
-        () => {
-          const now = h.store.loadProject(doc.id);
+        async () => {
+          const now = await copyOf(h, doc.id);
           now.chapters[1].final = '手里转着两张票。她回头笑了。';
           now.chapters[2].title = '第3章 新的标题';
-          h.store.saveProject(now);
+          await h.store.saveProject(now);
           return pairs(['转着', '攥着']);
         },
       ],
     ]);
-    const doc = savedWork(
+    const doc = await savedWork(
       h,
       work({}, [
         chapter(1, { final: STATION }),
@@ -138,7 +153,7 @@ describe('proofChapters', () => {
     expect(report.changed).toBe(1);
     expect(report.items.map((i) => i.chapterId)).toEqual(['ch1']);
     expect(report.stale).toEqual([{ chapterId: 'ch2', no: 2 }]);
-    const onDisk = h.store.loadProject(doc.id);
+    const onDisk = await h.store.loadProject(doc.id);
     expect(onDisk.chapters.map((c) => c.final)).toEqual([
       '他走上站台。',
       '手里转着两张票。她回头笑了。',
@@ -162,18 +177,37 @@ describe('proofChapters', () => {
     const m = scriptedModel([
       [
         '占',
-        () => {
-          const now = h.store.loadProject(doc.id);
+        async () => {
+          const now = await copyOf(h, doc.id);
           change(now);
-          h.store.saveProject(now);
+          await h.store.saveProject(now);
           return fixStation;
         },
       ],
     ]);
-    const doc = savedWork(h, work({}, [chapter(1, { draft: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { draft: STATION })]));
     const report = await proofChapters(doc, doc.chapters, h.deps);
     expect(report).toMatchObject({ changed: 0, stale: [{ chapterId: 'ch1', no: 1 }] });
     expect([h.writes(), h.events.length]).toEqual([0, 0]);
+  });
+
+  it('leaves out a chapter edited while a pass that found nothing read it', async () => {
+    const h = harness((messages, opts) => m.call(messages, opts));
+    const m = scriptedModel([
+      [
+        '一切',
+        async () => {
+          const now = await copyOf(h, doc.id);
+          now.chapters[0].final = '一切都好。门开了。';
+          await h.store.saveProject(now);
+          return '[]';
+        },
+      ],
+    ]);
+    const doc = await savedWork(h, work({}, [chapter(1, { final: '一切都好。' })]));
+    const report = await proofChapters(doc, doc.chapters, h.deps);
+    // The older text must not go up after the newer save's own upload.
+    expect(report).toMatchObject({ changed: 0, stale: [{ chapterId: 'ch1', no: 1 }] });
   });
 
   it('does not bring back a work deleted while the pass ran', async () => {
@@ -187,10 +221,10 @@ describe('proofChapters', () => {
         },
       ],
     ]);
-    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: STATION })]));
     const report = await proofChapters(doc, doc.chapters, h.deps);
     expect(report.stale).toEqual([{ chapterId: 'ch1', no: 1 }]);
-    expect(() => h.store.loadProject(doc.id)).toThrow('项目不存在或已损坏');
+    await expect(h.store.loadProject(doc.id)).rejects.toThrow('项目不存在或已损坏');
     expect([h.writes(), h.events.length]).toEqual([0, 0]);
   });
 
@@ -200,7 +234,7 @@ describe('proofChapters', () => {
     ['a failed call', { ok: false as const, message: '还没配置 AI 模型' }],
   ])('leaves the chapter unchanged, with no proof record, on %s', async (_n, answer) => {
     const h = harness(scriptedModel([], answer).call);
-    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: STATION })]));
     const report = await proofChapters(doc, doc.chapters, h.deps);
     expect(report).toEqual({ ok: true, changed: 0, items: [], stale: [] });
     expect(doc.chapters[0]).toMatchObject({ final: STATION });
@@ -211,7 +245,7 @@ describe('proofChapters', () => {
   it('calls nothing and sends nothing with fanqieProof off', async () => {
     const m = scriptedModel([['占', fixStation]]);
     const h = harness(m.call, { fanqieProof: false });
-    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: STATION })]));
     expect(await proofChapters(doc, doc.chapters, h.deps)).toEqual({
       ok: true,
       changed: 0,
@@ -234,7 +268,7 @@ describe('proofChapters', () => {
       ],
     ]);
     const h = harness(m.call);
-    const doc = savedWork(
+    const doc = await savedWork(
       h,
       work({}, [chapter(1, { final: text }), chapter(2, { final: '想占便宜，也想占领。' })]),
     );
@@ -246,7 +280,7 @@ describe('proofChapters', () => {
       { wrong: '占', right: '站', why: '同音字', reason: 'ambiguous' },
       { wrong: '占', right: '沾', why: '错字', reason: 'ambiguous' },
     ]);
-    const onDisk = h.store.loadProject(doc.id).chapters;
+    const onDisk = (await h.store.loadProject(doc.id)).chapters;
     expect(onDisk[0].final).toBe('他走上站台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。');
     expect(onDisk[0].proof?.skipped).toHaveLength(2);
     // A chapter where the one pair cannot be placed keeps its text and gets no record.
@@ -263,7 +297,7 @@ describe('proofChapters', () => {
       ['占', fixStation],
     ]);
     const h = harness(m.call);
-    const doc = savedWork(h, work({}, [chapter(1, { final: '炸了' }), chapter(2, { final: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: '炸了' }), chapter(2, { final: STATION })]));
     const report = await proofChapters(doc, doc.chapters, h.deps);
     expect(report.items.map((i) => i.chapterId)).toEqual(['ch2']);
   });
@@ -271,19 +305,20 @@ describe('proofChapters', () => {
   it('keeps the first 20 corrections in the record, counting all of them', async () => {
     const words = Array.from({ length: 25 }, (_, i) => String.fromCharCode(0x4e00 + i));
     const h = harness(scriptedModel([], pairs(...words.map((w): [string, string] => [w, '好']))).call);
-    const doc = savedWork(h, work({}, [chapter(1, { final: words.join('') })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: words.join('') })]));
     const report = await proofChapters(doc, doc.chapters, h.deps);
     expect(report.items[0].total).toBe(25);
     expect(report.items[0].items).toHaveLength(20);
-    expect(h.store.loadProject(doc.id).chapters[0].proof?.items).toHaveLength(20);
+    expect((await h.store.loadProject(doc.id)).chapters[0].proof?.items).toHaveLength(20);
   });
 
   it('still hands the correction on when the write fails', async () => {
     const h = harness(scriptedModel([['占', fixStation]]).call);
-    const doc = savedWork(h, work({}, [chapter(1, { final: STATION })]));
+    const doc = await savedWork(h, work({}, [chapter(1, { final: STATION })]));
     const deps: ProofDeps = {
       ...h.deps,
-      writeProject: () => {
+      change: async (id, decide) => {
+        decide(await h.store.loadProject(id));
         throw new Error('ENOSPC');
       },
     };
@@ -291,6 +326,6 @@ describe('proofChapters', () => {
     expect(report.changed).toBe(1);
     expect(doc.chapters[0].final).toBe('他走上站台。');
     expect(h.events).toHaveLength(1);
-    expect(h.store.loadProject(doc.id).chapters[0].final).toBe(STATION);
+    expect((await h.store.loadProject(doc.id)).chapters[0].final).toBe(STATION);
   });
 });

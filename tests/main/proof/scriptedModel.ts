@@ -19,7 +19,7 @@ type Answer = string | ModelCallResult | Error | null;
  * occurs in the piece gives the answer (a text is a successful answer). Every call is kept.
  */
 export function scriptedModel(
-  rules: [needle: string, answer: Answer | ((piece: string) => Answer)][],
+  rules: [needle: string, answer: Answer | ((piece: string) => Answer | Promise<Answer>)][],
   fallback: Answer = '[]',
 ): { call: CallModelOnce; calls: Call[] } {
   const calls: Call[] = [];
@@ -30,7 +30,7 @@ export function scriptedModel(
     await Promise.resolve();
     const hit = rules.find(([needle]) => piece.includes(needle));
     const raw = hit ? hit[1] : fallback;
-    const a = typeof raw === 'function' ? raw(piece) : raw;
+    const a = typeof raw === 'function' ? await raw(piece) : raw;
     if (a instanceof Error) throw a;
     if (typeof a === 'string') return { ok: true, text: a };
     return a as ModelCallResult;

@@ -107,6 +107,8 @@ describe('a tray kept by a helper process', () => {
   it('starts with the icon and tooltip, and reports clicks', async () => {
     const { opts, seen } = options();
     const tray = await host.create(opts);
+    // The helper's first line may still be on its way when the tray is up.
+    await waitFor(() => received.length > 0);
     expect(received[0]).toBe(`init\t${b64(opts.iconPath)}\t${b64(opts.tooltip)}`);
     const s = await peer;
     s.write('click\ndouble-click\nright-click\nnonsense\n');

@@ -1,10 +1,12 @@
 // A long unattended run against the real back end over the real wire: the program's own
-// gateway streams from a loopback model that fails one call in five at random and now and
-// then stalls. The back end runs on a clock that goes 200 times faster, so its 90 s idle
-// watchdog ends a stall in under half a second; the pipeline's retry wait is shortened alike.
+// gateway streams from a loopback model that fails one call in five at random: an error
+// answer, a stream that stalls, a server that never sends its headers, or an error inside the
+// stream. The back end runs on a clock that goes 200 times faster, so its 90 s idle watchdog
+// ends a stall in under half a second and its 5-minute wait for headers in 1.5 s; the
+// pipeline's retry wait is shortened alike.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../../../src/shared/chat';
+import { MSG_IDLE, type ChatMessage } from '../../../src/shared/chat';
 import { countWords } from '../../../src/shared/countWords';
 import type { ProjectDoc } from '../../../src/shared/project';
 import type { Clock } from '../../../src/main/app/clock';
@@ -15,8 +17,8 @@ import { AutoPipeline, type AutoApp } from '../../../src/renderer/auto/AutoPipel
 import { holdBusy } from '../../../src/renderer/auto/holdBusy';
 import { waitFor } from '../../../src/renderer/auto/waitFor';
 import { uid } from '../../../src/renderer/core/uid';
-import { FakeOpenAI } from '../../fakes/openaiServer';
-import { pipelineBehaviour, type PromptKind } from '../../fakes/pipelineModel';
+import { deltaLine, FakeOpenAI, silentBeforeHeaders, stall } from '../../fakes/openaiServer';
+import { pipelineBehaviour, STREAM_FAILURE, type PromptKind } from '../../fakes/pipelineModel';
 import { seededRandom } from '../../fakes/fanqie/seededRandom';
 import { startTestApp, type TestApp } from '../../main/bridge/support/testApp';
 import { bridgeUrlOf, TestWire } from '../../main/bridge/support/wireClient';
@@ -48,7 +50,15 @@ beforeAll(async () => {
     '/v1/chat/completions',
     pipelineBehaviour(
       SIZES,
-      { failRate: 0.2, stallShare: 0.3, pauseRate: 0.05, pauseMs: 150, random },
+      {
+        failRate: 0.2,
+        stallShare: 0.25,
+        silentShare: 0.25,
+        streamErrorShare: 0.4,
+        pauseRate: 0.05,
+        pauseMs: 150,
+        random,
+      },
       (k, o) => outcomes.set(`${k}:${o}`, (outcomes.get(`${k}:${o}`) ?? 0) + 1),
     ),
   );
@@ -87,6 +97,7 @@ function inconsistency(ch: ProjectDoc['chapters'][number]): string | null {
 describe('a 50-chapter soak against a faulty model', () => {
   it('ends every run done or with the right message, keeps every chapter on disk consistent, and frees the model', async () => {
     const sentFaults: string[] = [];
+    const toasts: string[] = [];
     const created = await wire.call<ProjectDoc>('project.create', {
       name: '长夜档案',
       wordsPerChapter: 1000,
@@ -115,7 +126,7 @@ describe('a 50-chapter soak against a faulty model', () => {
         const stored = await wire.call<ProjectDoc>('project.save', d);
         d.updatedAt = stored.updatedAt;
       },
-      toast: () => {},
+      toast: (text) => toasts.push(text),
       openSettings: () => {},
       changed: () => {},
       render: () => {},
@@ -155,7 +166,18 @@ describe('a 50-chapter soak against a faulty model', () => {
       uid,
     });
 
-    const expected = /^(?:500 模型服务端异常：稍后重试。[\s\S]*|已停止生成)$/;
+    // Each way a call fails ends a run with its own message; only the panel's stop reads as one.
+    const expected = new RegExp(
+      '^(?:' +
+        [
+          '500 模型服务端异常：稍后重试。[\\s\\S]*',
+          '已停止生成',
+          MSG_IDLE,
+          '调用失败：模型服务 5 分钟内没有开始回应，已中断（ETIMEDOUT）\\n[\\s\\S]*',
+          `调用失败：${STREAM_FAILURE.message}（${STREAM_FAILURE.code}）\\n[\\s\\S]*`,
+        ].join('|') +
+        ')$',
+    );
     const ends: string[] = [];
     let panelStops = 0;
     for (let run = 0; run < 40; run++) {
@@ -198,6 +220,10 @@ describe('a 50-chapter soak against a faulty model', () => {
     const kinds = (o: string) => [...outcomes.entries()].filter(([k]) => k.endsWith(`:${o}`)).length;
     expect(kinds('error')).toBeGreaterThan(0);
     expect(kinds('stall')).toBeGreaterThan(0);
+    expect(kinds('silent')).toBeGreaterThan(0);
+    expect(kinds('stream-error')).toBeGreaterThan(0);
+    // The watchdog's and the time limits' messages were seen where a run ended on them.
+    const endings = new Set(ends.map((e) => e.split('\n')[0]));
     expect(panelStops).toBeGreaterThan(0);
     expect(refused.every((m) => m === '当前有生成任务正在进行，请先停止')).toBe(true);
 
@@ -210,12 +236,29 @@ describe('a 50-chapter soak against a faulty model', () => {
     ] as ChatMessage[]);
     expect(byHand.ok).toBe(true);
     expect(state.busy).toBe(false);
+
+    // A run that meets only silence ends on the watchdog's message, not as a stop by the
+    // writer; one whose server never sends headers ends on the time limit's.
+    const half = [deltaLine('半')];
+    for (const [behaviour, message] of [
+      [stall(half), MSG_IDLE],
+      [silentBeforeHeaders(), '调用失败：模型服务 5 分钟内没有开始回应，已中断（ETIMEDOUT）'],
+    ] as const) {
+      fake.route('/v1/chat/completions', behaviour);
+      toasts.length = 0;
+      auto.opts.chapters = 1;
+      await auto.start();
+      expect(auto.state.stage).toBe('未完成任何章节');
+      expect(auto.state.error.split('\n')[0]).toBe(message);
+      expect(toasts.at(-1)?.split('\n')[0]).toBe(`全自动已停止：${message}`);
+      expect(state.busy).toBe(false);
+    }
     const kindsSeen = new Set([...outcomes.keys()].map((k) => k.split(':')[0] as PromptKind));
     expect([...kindsSeen].sort()).toEqual(['blueprint', 'chapter', 'recap', 'review', 'revise']);
     const count = (o: string) =>
       [...outcomes].filter(([k]) => k.endsWith(`:${o}`)).reduce((n, [, v]) => n + v, 0);
     console.log(
-      `soak: ${ends.length} runs, ${fake.requestsTo('chat').length} calls (${count('error')} failed, ${count('stall')} stalled, ${count('pause')} paused), ${panelStops} stopped from the panel`,
+      `soak: ${ends.length} runs, ${fake.requestsTo('chat').length} calls (${count('error')} failed, ${count('stall')} stalled, ${count('silent')} silent, ${count('stream-error')} errors in the stream, ${count('pause')} paused), ${panelStops} stopped from the panel; runs ended on: ${[...endings].join(' / ')}`,
     );
   }, 240_000);
 });

@@ -44,7 +44,7 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   });
   table.register('fanqie.bind', (req) =>
     bindProject(req as BindRequest | undefined, {
-      store: ctx.store,
+      sessions: ctx.store.sessions,
       books: wired()?.engine.books ?? [],
       clock: ctx.clock,
     }),

@@ -5,6 +5,7 @@ import { writeFileAtomic } from '../../app/jsonFile';
 import { documentsDir } from '../../app/paths';
 import { withFsMessage } from '../../app/writeErrors';
 import type { CreationRecord, ProjectDoc } from '../../../shared/project';
+import type { WorkPatch } from '../../../shared/workPatch';
 import type { ServiceTable } from '../serviceTable';
 
 /**
@@ -21,14 +22,16 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
+  table.register('project.openWork', (id, file) => store.openWork(id, file));
   table.register('project.save', (doc) => store.saveProject(doc as ProjectDoc));
+  table.register('project.patch', (patch) => store.patchProject(patch as WorkPatch));
   table.register('project.create', (record) => store.createProject(record as CreationRecord | undefined));
   table.register('project.remove', (id, file) => store.removeProject(id, file));
   table.register('project.coverData', (req) => store.coverData(req));
 
   table.register('project.export', async (id, format, file) => {
     // A missing or damaged work fails before any dialog is shown.
-    const { text, name } = exportProject(store, id, format, file);
+    const { text, name } = await exportProject(store, id, format, file);
     const ext = format === 'md' ? 'md' : 'txt';
     const filePath = await ctx.saveDialog.showSaveDialog({
       title: '导出小说',
@@ -49,7 +52,7 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
     });
     if (!filePath) return { ok: false };
     // A byte-for-byte copy of the stored file, damaged or not; a missing file fails here.
-    const bytes = store.readProjectBytes(id, file);
+    const bytes = await store.readProjectBytes(id, file);
     withFsMessage('备份失败', () => writeFileAtomic(filePath, bytes));
     ctx.savedFiles.add(filePath);
     return { ok: true, filePath };

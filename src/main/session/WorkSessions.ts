@@ -1,0 +1,227 @@
+// The work sessions: each work that is open or being written to has one owner in the back end,
+// its session, and the session is the only writer of the work's file.
+//
+//   const s = await sessions.open(id)      // reads data/novels/<id>.json once; later calls
+//                                          // answer the held session (a file changed by hand
+//                                          // while nothing was pending is read again)
+//   s.doc, s.rev                           // the document (frozen: never change it in place)
+//                                          // and its revision, +1 for every change
+//   s.change(edit, { origin, baseRev?, reasons?, stamp? })
+//        -> { ok: true, rev, updatedAt, change } | { ok: false, stale: true, rev }
+//     The one entry through which every writer changes a work: the page's patches and
+//     whole-document saves, compliance records, proofreading corrections, Fanqie receipts,
+//     marks and binding, covers. `edit` holds whole chapter records, `chapterFields` (single
+//     fields merged into existing chapters), removed ids, the order, whole top-level fields,
+//     or `whole` (a whole document); or it is a function of the current document that
+//     answers such an edit or null, for a writer that must decide on what is there now.
+//     The change is held at once, the listeners hear of it at once, and the file is written
+//     soon after, off the event loop; `await s.flushed()` waits until it is on disk (the page's
+//     saves are answered only then).
+//   sessions.onChange((c) => ...)          // every change of every work:
+//        { workId, rev, origin, before, after, body, reasons, doc }
+//     `before`/`after` hold what changed: chapters by id (undefined = not there), top-level
+//     fields by name, and the id order when it changed. Records are frozen, so a listener may
+//     keep them. `reasons` are passed through from the change untouched.
+//
+// The file stays what it always was: the whole document, two-space JSON, written atomically
+// (temporary sibling, fsync, rename, folder fsync); only the bytes of chapters that changed are
+// serialised again.
+
+import { readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ProjectDoc } from '../../shared/project';
+import { StoreError } from '../app/writeErrors';
+import { deepFreeze } from './docBytes';
+import { WorkSession, type WorkChange } from './WorkSession';
+import { writeChunksAtomic } from './writeChunksAtomic';
+
+export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
+export type { WorkEdit, WorkSlice } from './applyEdit';
+export { WorkSession };
+
+export const MSG_MISSING = '项目不存在或已损坏';
+
+/** Sessions with nothing pending beyond this many are let go, the least recently used first. */
+const KEEP_IDLE = 3;
+
+export type ChangeListener = (change: WorkChange) => void;
+
+export interface WorkSessionsOptions {
+  /** The folder of the works' files (`data/novels`). */
+  novelDir: string;
+  now(): string;
+  /** Reports a listener's failure; a listener never fails a change. */
+  log?(line: string): void;
+  /** The atomic write of a file's pieces; tests hand in a slow or failing one. */
+  write?(file: string, chunks: Buffer[]): Promise<void>;
+}
+
+interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The primary file name of an id: everything but [A-Za-z0-9_-] removed, then ".json". */
+export function primaryNameOf(id: unknown): string {
+  const text = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+  return text.replace(/[^A-Za-z0-9_-]/g, '') + '.json';
+}
+
+/** Parses a work file's text; a byte-order mark from a Windows editor is skipped. */
+export function parseWork(text: string): ProjectDoc | null {
+  try {
+    const v: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    return isRecord(v) ? (v as ProjectDoc) : null;
+  } catch {
+    return null;
+  }
+}
+
+export class WorkSessions {
+  private readonly sessions = new Map<string, WorkSession>();
+  private readonly opening = new Map<string, Promise<WorkSession>>();
+  /** Revisions go on from where a let-go session stood, so a revision never repeats. */
+  private readonly lastRev = new Map<string, number>();
+  private readonly stamps = new WeakMap<WorkSession, FileStamp>();
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly used = new Map<string, number>();
+  private tick = 0;
+
+  constructor(private readonly opts: WorkSessionsOptions) {}
+
+  /** Registers a listener of every change; answers the function that removes it. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The held session of a work, without reading anything. */
+  peek(id: string): WorkSession | undefined {
+    return this.sessions.get(primaryNameOf(id));
+  }
+
+  /**
+   * The session of a work, read from its primary file when it is not held. A missing or
+   * damaged file fails with "项目不存在或已损坏" unless `orNew` is set: then the session starts
+   * empty (revision 0) and writes the file at its first change.
+   */
+  async open(id: unknown, opts: { orNew?: boolean } = {}): Promise<WorkSession> {
+    const name = primaryNameOf(id);
+    if (name === '.json') throw new StoreError(MSG_MISSING);
+    const held = this.sessions.get(name);
+    if (held && !(await this.changedByHand(held))) return this.touch(name, held);
+    const pending = this.opening.get(name);
+    if (pending) return pending;
+    const p = this.load(name, typeof id === 'string' ? id : String(id), opts.orNew === true).finally(() =>
+      this.opening.delete(name),
+    );
+    this.opening.set(name, p);
+    return p;
+  }
+
+  /** Resolves when every held change of every work is on disk (for the quit path). */
+  async flushAll(): Promise<void> {
+    await Promise.allSettled([...this.sessions.values()].map((s) => s.flushed()));
+  }
+
+  /** Lets a work's session go (its file was deleted); pending writes are waited for first. */
+  async forget(id: unknown): Promise<void> {
+    const name = primaryNameOf(id);
+    const s = this.sessions.get(name);
+    if (!s) return;
+    await s.flushed().catch(() => {});
+    if (this.sessions.get(name) === s) {
+      this.sessions.delete(name);
+      this.used.delete(name);
+    }
+  }
+
+  pathOf(id: unknown): string {
+    return join(this.opts.novelDir, primaryNameOf(id));
+  }
+
+  private async load(name: string, id: string, orNew: boolean): Promise<WorkSession> {
+    const file = join(this.opts.novelDir, name);
+    let doc: ProjectDoc | null = null;
+    let stamp: FileStamp | null = null;
+    try {
+      const [bytes, st] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+      doc = parseWork(bytes);
+      stamp = { size: st.size, mtimeMs: st.mtimeMs };
+    } catch {
+      doc = null;
+    }
+    const held = this.sessions.get(name);
+    // A write that went on meanwhile (a session held while the file was changed by hand)
+    // keeps its changes: the held document stays.
+    if (held?.dirty) return this.touch(name, held);
+    if (!doc && !orNew) throw new StoreError(MSG_MISSING);
+    const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
+    const session: WorkSession = new WorkSession(id, file, deepFreeze(doc ?? ({ id } as ProjectDoc)), rev, {
+      now: () => this.opts.now(),
+      write: (f: string, chunks: Buffer[]): Promise<void> => this.write(session, f, chunks),
+      notify: (c) => this.notify(name, c),
+    });
+    if (stamp) this.stamps.set(session, stamp);
+    this.sessions.set(name, session);
+    this.lastRev.set(name, rev);
+    this.touch(name, session);
+    this.letGo();
+    return session;
+  }
+
+  private async write(session: WorkSession, file: string, chunks: Buffer[]): Promise<void> {
+    await (this.opts.write ?? writeChunksAtomic)(file, chunks);
+    try {
+      const st = await stat(file);
+      this.stamps.set(session, { size: st.size, mtimeMs: st.mtimeMs });
+    } catch {
+      // the next open reads the file again
+    }
+  }
+
+  /** A held session whose file was replaced by hand while nothing of it was pending. */
+  private async changedByHand(s: WorkSession): Promise<boolean> {
+    if (s.dirty) return false;
+    const known = this.stamps.get(s);
+    try {
+      const st = await stat(s.file);
+      if (!known) return true;
+      return st.size !== known.size || st.mtimeMs !== known.mtimeMs;
+    } catch {
+      return known !== undefined; // the file went away
+    }
+  }
+
+  private notify(name: string, change: WorkChange): void {
+    this.lastRev.set(name, change.rev);
+    for (const l of [...this.listeners]) {
+      try {
+        l(change);
+      } catch (err) {
+        this.opts.log?.(`作品变更的后续处理失败：${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  }
+
+  private touch(name: string, s: WorkSession): WorkSession {
+    this.used.set(name, ++this.tick);
+    return s;
+  }
+
+  private letGo(): void {
+    const idle = [...this.sessions.entries()]
+      .filter(([, s]) => !s.dirty)
+      .sort((a, b) => (this.used.get(b[0]) ?? 0) - (this.used.get(a[0]) ?? 0));
+    for (const [name] of idle.slice(KEEP_IDLE)) {
+      this.sessions.delete(name);
+      this.used.delete(name);
+    }
+  }
+}

@@ -1,0 +1,91 @@
+// The bytes of a work's file: exactly `JSON.stringify(doc, null, 2)`, built from pieces that
+// are kept per chapter record and per top-level value. A session's records never change in
+// place (they are frozen and replaced on every change), so a record's bytes, once made, stay
+// right: a save of a thousand-chapter book serialises only the chapters that changed.
+
+const NL = '\n';
+const chapterBytes = new WeakMap<object, Buffer>();
+const fieldBytes = new WeakMap<object, Buffer>();
+
+/** `JSON.stringify(value, null, 2)` as it reads `depth` levels down (every line indented). */
+function textAt(value: unknown, depth: number): string | undefined {
+  const text = JSON.stringify(value, null, 2) as string | undefined;
+  if (text === undefined || depth === 0) return text;
+  // Structural line breaks only: a line break inside a string is written as "\n".
+  return text.replace(/\n/g, NL + '  '.repeat(depth));
+}
+
+function cached(cache: WeakMap<object, Buffer>, value: unknown, depth: number): Buffer | undefined {
+  if (typeof value === 'object' && value !== null && Object.isFrozen(value)) {
+    const hit = cache.get(value);
+    if (hit) return hit;
+    const text = textAt(value, depth);
+    if (text === undefined) return undefined;
+    const buf = Buffer.from(text, 'utf8');
+    cache.set(value, buf);
+    return buf;
+  }
+  const text = textAt(value, depth);
+  return text === undefined ? undefined : Buffer.from(text, 'utf8');
+}
+
+/** The serialised bytes of one chapter record as it stands in the file. */
+export function chapterBytesOf(ch: unknown): Buffer {
+  return cached(chapterBytes, ch, 2) ?? Buffer.from('null');
+}
+
+function skipped(v: unknown): boolean {
+  return v === undefined || typeof v === 'function' || typeof v === 'symbol';
+}
+
+/**
+ * The file's bytes as a list of buffers (written with one gathered write). Equal, byte for
+ * byte, to `Buffer.from(JSON.stringify(doc, null, 2))`.
+ */
+export function docChunks(doc: Record<string, unknown>): Buffer[] {
+  const out: Buffer[] = [];
+  let text = '';
+  let first = true;
+  const flush = (): void => {
+    if (text) out.push(Buffer.from(text, 'utf8'));
+    text = '';
+  };
+  for (const key of Object.keys(doc)) {
+    const value = doc[key];
+    if (skipped(value)) continue;
+    text += (first ? '{\n  ' : ',\n  ') + JSON.stringify(key) + ': ';
+    first = false;
+    if (key === 'chapters' && Array.isArray(value) && value.length > 0) {
+      text += '[';
+      value.forEach((ch, i) => {
+        text += i === 0 ? '\n    ' : ',\n    ';
+        flush();
+        out.push(skipped(ch) ? Buffer.from('null') : chapterBytesOf(ch));
+      });
+      text += '\n  ]';
+      continue;
+    }
+    const bytes = cached(fieldBytes, value, 1);
+    if (bytes && bytes.length > 256) {
+      flush();
+      out.push(bytes);
+    } else text += bytes ? bytes.toString('utf8') : 'null';
+  }
+  text += first ? '{}' : '\n}';
+  flush();
+  return out;
+}
+
+export function docByteLength(chunks: readonly Buffer[]): number {
+  let n = 0;
+  for (const c of chunks) n += c.length;
+  return n;
+}
+
+/** Freezes a parsed document all the way down, so its pieces' bytes can be kept. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  for (const v of Object.values(value as Record<string, unknown>)) deepFreeze(v);
+  return value;
+}

@@ -1,0 +1,204 @@
+import type { ProjectDoc } from '../../shared/project';
+import {
+  isStaleRefusal,
+  type ChangeOrigin,
+  type OpenWorkAnswer,
+  type PatchResult,
+  type WorkChangedEvent,
+  type WorkPatch,
+} from '../../shared/workPatch';
+import {
+  advance,
+  changeSince,
+  chapterSnap,
+  idsUsable,
+  isEmptyChange,
+  mergeIncoming,
+  snapshot,
+  type WorkSnapshot,
+} from './workSnapshot';
+
+export interface WorkSyncDeps {
+  openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
+  patch(patch: WorkPatch): Promise<PatchResult>;
+  /** The whole-document save, answered with the stored copy's id and stamp. */
+  saveWhole(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+  /** The work open on the page (the copy changes from the back end go into). */
+  current(): ProjectDoc | undefined;
+  /** Gives a document the shape the screens need (missing parts added empty). */
+  shape(doc: ProjectDoc): ProjectDoc;
+  /** The page's copy took a change from the back end: the view is drawn again. */
+  onMerged(): void;
+}
+
+/**
+ * Fields that other parts of the page still mirror themselves from the Fanqie events (with
+ * their notices and their own rules for text the writer is typing): a change of these origins
+ * goes into the base only, and the page's copy is left to those parts.
+ */
+const MIRRORED: Partial<Record<ChangeOrigin, { chapter: Set<string>; field: Set<string> }>> = {
+  proof: { chapter: new Set(['final', 'draft', 'proof']), field: new Set() },
+  compliance: { chapter: new Set(['compliance']), field: new Set() },
+  fanqie: { chapter: new Set(['fanqie']), field: new Set(['fanqie']) },
+};
+
+/** How often a stale refusal is caught up with before the save gives up for this round. */
+const MAX_STALE = 3;
+
+/**
+ * The open work between the page and its session in the back end. A save sends only what
+ * changed since the last acknowledged revision (`project.patch`) and nothing when nothing
+ * changed; changes the back end made (`work.changed`) go into the page's copy by revision,
+ * never over what the writer typed since. A stale base is caught up with and the save sent
+ * again, so no keystroke is lost. Saves run one at a time.
+ */
+export class WorkSync {
+  private workId = '';
+  private base: WorkSnapshot | null = null;
+  private rev = 0;
+  private inFlight = false;
+  private behind = false;
+  private held: WorkChangedEvent[] = [];
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: WorkSyncDeps) {}
+
+  /**
+   * A work was opened: `doc` as the back end answered it (shaped for the screens), `rev` its
+   * session's revision (0: no session copy, the first save goes whole).
+   */
+  adopt(doc: ProjectDoc, rev: number): void {
+    this.workId = typeof doc.id === 'string' ? doc.id : '';
+    this.base = rev > 0 && idsUsable(doc) ? snapshot(doc) : null;
+    this.rev = rev;
+    this.behind = false;
+    this.held = [];
+  }
+
+  get revision(): number {
+    return this.rev;
+  }
+
+  /** Saves the work: answers once the back end has stored it (at once when nothing changed). */
+  save(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+    const run = this.chain.then(() => this.saveOnce(doc, 0));
+    this.chain = run.catch(() => {});
+    return run;
+  }
+
+  /** One `work.changed` event; events of other works or older revisions are passed over. */
+  applyChanged(ev: WorkChangedEvent): void {
+    if (!ev || ev.workId !== this.workId || !this.base || typeof ev.rev !== 'number') return;
+    if (ev.rev <= this.rev) return;
+    if (ev.rev > this.rev + 1) {
+      // A revision in between is missing: the page's own save, whose answer is on its way, or
+      // an event the page never got. The first is settled by the answer, the second by
+      // catching up.
+      this.held.push(ev);
+      if (!this.inFlight) this.catchUpSoon();
+      return;
+    }
+    const doc = this.deps.current();
+    const touched =
+      doc && doc.id === this.workId ? mergeIncoming(doc, this.base, ev.change, MIRRORED[ev.origin]) : false;
+    if (!doc || doc.id !== this.workId) this.behind = true;
+    this.rev = ev.rev;
+    if (touched) this.deps.onMerged();
+    this.drain();
+  }
+
+  private drain(): void {
+    if (this.held.length === 0) return;
+    const next = this.held.sort((a, b) => a.rev - b.rev).filter((e) => e.rev > this.rev);
+    this.held = [];
+    const first = next[0];
+    if (!first) return;
+    if (first.rev !== this.rev + 1) {
+      if (!this.inFlight) {
+        this.held = next;
+        this.catchUpSoon();
+      } else this.held = next;
+      return;
+    }
+    this.held = next.slice(1);
+    this.applyChanged(first);
+  }
+
+  private catchUpSoon(): void {
+    this.behind = true;
+    this.chain = this.chain.then(() => this.catchUpIfBehind()).catch(() => {});
+  }
+
+  private async catchUpIfBehind(): Promise<void> {
+    const doc = this.deps.current();
+    if (!this.behind || !doc || doc.id !== this.workId) return;
+    await this.catchUp(doc, this.base);
+  }
+
+  /**
+   * Reads the session's copy afresh and takes into the page's copy what changed there since
+   * `since` (what the page last knew), keeping what the writer changed since.
+   */
+  private async catchUp(doc: ProjectDoc, since: WorkSnapshot | null): Promise<void> {
+    const fresh = await this.deps.openWork(this.workId);
+    const shaped = this.deps.shape(fresh.doc);
+    if (since && mergeIncoming(doc, since, changeSince(shaped, since))) this.deps.onMerged();
+    this.base = fresh.rev > 0 && idsUsable(shaped) ? snapshot(shaped) : null;
+    this.rev = fresh.rev;
+    this.behind = false;
+    this.held = this.held.filter((e) => e.rev > this.rev);
+  }
+
+  private async saveOnce(doc: ProjectDoc, stale: number): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+    if (doc.id === this.workId && this.behind && this.base) await this.catchUp(doc, this.base);
+    const base = this.base;
+    if (doc.id !== this.workId || !base || !idsUsable(doc)) return this.saveWhole(doc);
+
+    const body = changeSince(doc, base);
+    if (isEmptyChange(body)) return { updatedAt: doc.updatedAt };
+    // What travels, as it is at this moment: later edits are the next save's.
+    const sent = new Map((body.chapters ?? []).map((ch) => [ch.id, chapterSnap(ch)]));
+    const fieldsSent = body.fields ? structuredClone(body.fields) : undefined;
+    this.inFlight = true;
+    let r: PatchResult;
+    try {
+      r = await this.deps.patch({ id: this.workId, baseRev: this.rev, ...body });
+    } finally {
+      this.inFlight = false;
+    }
+    if (isStaleRefusal(r)) {
+      // The events before the refusal have arrived: when they brought the page up to the
+      // session's revision it sends again at once, else it reads the session's copy first.
+      this.drain();
+      if (stale + 1 >= MAX_STALE) throw new Error(r.message);
+      if (r.rev !== this.rev) this.behind = true;
+      return this.saveOnce(doc, stale + 1);
+    }
+    advance(base, { ...body, fields: fieldsSent }, sent);
+    base.fields.set('updatedAt', JSON.stringify(r.updatedAt));
+    doc.updatedAt = r.updatedAt;
+    this.rev = r.rev;
+    this.drain();
+    return { updatedAt: r.updatedAt };
+  }
+
+  /**
+   * A work without a session copy to build on (a new work, a card's copy under another file
+   * name): the whole document goes, then the session's copy is read for the next saves.
+   */
+  private async saveWhole(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+    const usable = typeof doc.id === 'string' && idsUsable(doc);
+    const sentAs = usable ? snapshot(doc) : null;
+    const stored = await this.deps.saveWhole(doc);
+    if (typeof stored?.updatedAt === 'string') doc.updatedAt = stored.updatedAt;
+    if (sentAs) {
+      this.workId = doc.id;
+      sentAs.fields.set('updatedAt', JSON.stringify(doc.updatedAt));
+      await this.catchUp(doc, sentAs).catch(() => {
+        // The next save goes whole again.
+        this.base = null;
+      });
+    }
+    return { updatedAt: doc.updatedAt };
+  }
+}

@@ -1,0 +1,86 @@
+// The work session's records on the wire: the page's patch save (`project.patch`), its answer,
+// the refusal of a stale base, and the `work.changed` event by which the back end's own
+// writers (checks, proofreading, Fanqie receipts, covers) tell the page what they changed.
+
+import type { Chapter, ProjectDoc } from './project';
+
+/** Why a text changed, for the version history: who changed it and in what words. */
+export interface ChangeReason {
+  text: string;
+  by: 'model' | 'writer';
+}
+
+/**
+ * What changed in a work. Chapters travel as whole records (a new one is appended unless
+ * `order` places it); `removed` names chapters that are gone; `order` is the whole list of
+ * chapter ids, present only when the order changed; `fields` holds top-level fields replaced
+ * whole and `cleared` the top-level fields that are gone (`id` and `chapters` are never among
+ * either).
+ */
+export interface WorkChangeBody {
+  chapters?: Chapter[];
+  removed?: string[];
+  order?: string[];
+  fields?: Partial<Record<string, unknown>>;
+  cleared?: string[];
+}
+
+/** The argument of `project.patch`: what changed since the acknowledged revision `baseRev`. */
+export interface WorkPatch extends WorkChangeBody {
+  id: string;
+  baseRev: number;
+  /**
+   * Why texts changed, keyed by the version history's target names (such as
+   * `chapter:<id>:draft`); the session passes them on to its listeners untouched.
+   */
+  reasons?: Record<string, ChangeReason>;
+}
+
+/** The answer of an accepted `project.patch` (and of the page's other saves). */
+export interface PatchAnswer {
+  id: string;
+  updatedAt: string;
+  rev: number;
+}
+
+/**
+ * The answer of a `project.patch` whose base is no longer the session's revision: nothing was
+ * applied. `rev` is the session's current revision, so the page can catch up and send again.
+ */
+export interface StaleRefusal {
+  stale: true;
+  id: string;
+  rev: number;
+  message: string;
+}
+
+export type PatchResult = PatchAnswer | StaleRefusal;
+
+export const MSG_STALE = '作品已在别处更新，正在合并后重新保存';
+
+export function isStaleRefusal(v: unknown): v is StaleRefusal {
+  return typeof v === 'object' && v !== null && (v as { stale?: unknown }).stale === true;
+}
+
+/** Who made a change: the page's saves, or one of the back end's own writers. */
+export type ChangeOrigin =
+  'page' | 'save' | 'create' | 'compliance' | 'proof' | 'fanqie' | 'bind' | 'cover' | 'pipeline';
+
+/**
+ * The payload of `work.changed`: a change the back end made to an open work, with the
+ * work's new revision. The page applies it when `rev` follows the revision it holds, and
+ * never over text the writer typed since.
+ */
+export interface WorkChangedEvent {
+  workId: string;
+  rev: number;
+  origin: ChangeOrigin;
+  change: WorkChangeBody;
+}
+
+/** The answer of `project.openWork`: the stored document and the session's revision. */
+export interface OpenWorkAnswer {
+  doc: ProjectDoc;
+  /** The revision the page's first `project.patch` names as its base. */
+  rev: number;
+}
