@@ -9,7 +9,7 @@ import { complianceCheck, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
-import { boundBookId, projectIdOf } from './fanqieFields';
+import { boundBookId, hasDraftMark, projectIdOf } from './fanqieFields';
 import type { FanqieOutEvent } from './fanqieEvents';
 import { fanqieItems } from './fanqieItems';
 import { FanqieLedger } from './FanqieLedger';
@@ -17,6 +17,7 @@ import { markChapterSynced } from './markChapterSynced';
 import { mergeFanqieMeta } from './mergeFanqieMeta';
 import { pendingFanqieChapters } from './pendingFanqieChapters';
 import { seedFanqieLedger } from './seedFanqieLedger';
+import { staleEdit } from './staleMarks';
 import { finalSections, isShortProject, pendingShortSync, shortFullText } from './shortStoryText';
 
 export interface FanqieGlueDeps {
@@ -52,6 +53,32 @@ export class FanqieGlue {
 
   constructor(readonly deps: FanqieGlueDeps) {
     this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock);
+    this.watchMarks();
+  }
+
+  /**
+   * After every save of the writer's, the chapters it touched that carry a draft mark are told
+   * whether their text is still what the draft holds (`stale`, the tag "已同步·本地有改动").
+   * It goes in as a change of its own, so that the page hears of it like of a receipt.
+   */
+  private watchMarks(): void {
+    this.deps.store.sessions.onChange((c) => {
+      if (c.origin !== 'page' && c.origin !== 'save') return;
+      const ids = new Set(
+        Object.entries(c.after.chapters)
+          .filter(([, ch]) => ch && hasDraftMark(ch))
+          .map(([id]) => id),
+      );
+      if (ids.size === 0) return;
+      // Not inside the listener: the change that called it is still being told to the others.
+      queueMicrotask(() => {
+        try {
+          this.deps.store.sessions.peek(c.workId)?.change((doc) => staleEdit(doc, ids), { origin: 'fanqie' });
+        } catch (err) {
+          this.deps.log(`草稿标记未能更新：${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
+    });
   }
 
   get clock(): Clock {
@@ -231,6 +258,7 @@ export class FanqieGlue {
     if (clean.length === 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
       const { queued } = this.enqueue(this.fanqieItems(work.doc, upload));
@@ -246,6 +274,7 @@ export class FanqieGlue {
     if (blocked.length > 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
+      if (!(await this.uploadCanRun())) return;
       const { stale } = await this.proofread(work.doc, work.chapters);
       // A section changed while it was read: that newer save has its own hand-off.
       if (stale > 0) return;
@@ -260,6 +289,16 @@ export class FanqieGlue {
           kind: 'short',
         });
     });
+  }
+
+  /**
+   * Whether the hand-off may go on to proofreading: the model is not asked to proofread
+   * uploads that the login gate would only hold (the chapters stay due, and are proofread once
+   * a login lets them go). Without proofreading they go to the queue as always.
+   */
+  private async uploadCanRun(): Promise<boolean> {
+    if (!this.engine || this.settings().fanqieProof === false) return true;
+    return this.engine.readyToUpload();
   }
 
   enqueue(items: UploadItem[]): { queued: number } {

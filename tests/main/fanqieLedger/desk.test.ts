@@ -46,6 +46,42 @@ async function boundNovel(
 }
 
 describe('the fanqie members', () => {
+  it('show an edit after the upload as not in the draft box, and write it there by the manual sync', async () => {
+    const d = await ready();
+    const { doc, bookId } = await boundNovel(d, [chapter(1), chapter(2)]);
+    await d.call('project.save', doc);
+    await d.waitEvents('queue-end', 1, 60_000);
+    const uploaded = d.work(doc.id);
+    expect(uploaded.chapters.map((c) => c.fanqie?.stale ?? false)).toEqual([false, false]);
+
+    // The writer edits chapter 1: the tag says the draft box holds the older text; nothing
+    // uploads it by itself.
+    const edited = {
+      ...uploaded,
+      chapters: [
+        { ...uploaded.chapters[0], final: '改过的第一章。' + uploaded.chapters[0].final },
+        uploaded.chapters[1],
+      ],
+    };
+    await d.call('project.save', edited);
+    await until(() => d.work(doc.id).chapters[0].fanqie?.stale === true);
+    expect(d.events('queued')).toHaveLength(1);
+
+    const r = await d.call('fanqie.syncProject', { projectId: doc.id, force: true });
+    expect(r).toMatchObject({ ok: true, queued: 2 });
+    await d.waitEvents('queue-end', 2, 60_000);
+    const box = d.fake.draftBox(bookId);
+    expect(box).toHaveLength(2);
+    const first = box.find((x) => x.itemId === uploaded.chapters[0].fanqie?.itemId);
+    expect(first?.content).toContain('改过的第一章。');
+    expect(d.fake.calls(NEW_ARTICLE)).toHaveLength(2);
+    const after = d.work(doc.id).chapters;
+    expect(after.map((c) => [c.fanqie?.itemId, c.fanqie?.stale ?? false])).toEqual([
+      [uploaded.chapters[0].fanqie?.itemId, false],
+      [uploaded.chapters[1].fanqie?.itemId, false],
+    ]);
+  });
+
   it('answer a chapter whose number has a ledger entry as already there, without asking the platform', async () => {
     const d = await ready();
     const { doc } = await boundNovel(d);
@@ -206,6 +242,43 @@ describe('proofreading before the upload', () => {
     expect(box[0].content).toContain('门开了。');
     expect(box[0].content).toContain('灯火');
     expect(d.work(doc.id).chapters[0].final).toBe(edited.chapters[0].final);
+  });
+});
+
+describe('proofreading while logged out', () => {
+  let ai: FakeOpenAI | null = null;
+  afterEach(async () => {
+    await ai?.stop();
+    ai = null;
+  });
+
+  it('asks the model nothing for uploads the login would hold, and proofreads once the login is back', async () => {
+    ai = await new FakeOpenAI().start();
+    ai.script('chat', reply('[]'), reply('[]'), reply('[]'));
+    const d = await ready({
+      fanqieProof: true,
+      models: [{ id: 'm', name: 'm', baseUrl: ai.baseUrl, model: 'x', apiKey: 'k' }],
+      activeModelId: 'm',
+    });
+    const { doc, bookId } = await boundNovel(d, [chapter(1), chapter(2), chapter(3)]);
+    d.fake.expireSessions();
+    d.fanqie.engine.loggedIn = false;
+    for (let save = 1; save <= 4; save++) {
+      doc.chapters[2] = { ...doc.chapters[2], final: doc.chapters[2].final + `第${save}次保存。` };
+      await d.call('project.save', doc);
+      await d.waitEvents('need-login', save);
+    }
+    expect(ai.requestsTo('chat')).toHaveLength(0);
+    expect(d.events('queued')).toHaveLength(0);
+    expect(d.fake.draftBox(bookId)).toHaveLength(0);
+
+    await d.login();
+    expect(await d.call('fanqie.login')).toMatchObject({ ok: true, loggedIn: true });
+    const r = await d.call('fanqie.syncProject', { projectId: doc.id });
+    expect(r).toMatchObject({ ok: true, queued: 3 });
+    await d.waitEvents('queue-end', 1, 60_000);
+    expect(ai.requestsTo('chat')).toHaveLength(3);
+    expect(d.fake.draftBox(bookId)).toHaveLength(3);
   });
 });
 
