@@ -10,6 +10,7 @@ import { installAiUi } from './ui/installAiUi';
 import { installWritingActions } from './ui/installWritingActions';
 import { installAuto } from './auto/installAuto';
 import { installFanqieUi } from './ui/installFanqieUi';
+import { installHistoryUi } from './history/installHistoryUi';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -31,4 +32,6 @@ installWritingActions();
 installAuto();
 // The Fanqie tab, the chapter's draft-box button and the watch of the Fanqie events.
 installFanqieUi();
+// 历史版本, the recycle bin and Ctrl+Z for applied answers.
+installHistoryUi();
 void startUp();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultSettings } from '../../src/shared/settings';
-import { deltaLine, deltas, FakeOpenAI, paced, stall } from '../fakes/openaiServer';
+import { deltaLine, deltas, FakeOpenAI, paced, stall, streamError } from '../fakes/openaiServer';
 import { fakeModel, gotoPage, openWork, panel, seedModels } from './aiHarness';
 import { startBackend, type Backend } from './support/backend';
 
@@ -90,6 +90,24 @@ test('stopping a generation marks its entry, then the stop arrives as an error e
   await expect(who(page, 2)).toHaveText('错误');
   await expect(text(page, 2)).toHaveText('已停止生成');
   await expect(p.entries).toHaveCount(3);
+  await expect(p.send).toHaveText('➤');
+  expect(await page.evaluate(() => [window.App.busy, window.App.reqId ?? null])).toEqual([false, null]);
+});
+
+test('a gateway failure sent inside the stream ends the generation with its message, keeping the text so far', async ({
+  page,
+}) => {
+  await openWork(page, backend.url, '流中出错的书');
+  const p = panel(page);
+  fake.script(
+    'chat',
+    streamError({ message: 'Incorrect API key provided', code: 'invalid_api_key' }, ['写到']),
+  );
+  await ask(page, '写一段');
+  await expect(who(page, 2)).toHaveText('错误');
+  await expect(text(page, 2)).toHaveText('401 未授权：API Key 无效或已过期，请到模型设置重新填写。');
+  await expect(text(page, 1)).toHaveText('写到');
+  await expect(p.entry(1).locator('.ai-meta')).toHaveCount(0);
   await expect(p.send).toHaveText('➤');
   expect(await page.evaluate(() => [window.App.busy, window.App.reqId ?? null])).toEqual([false, null]);
 });

@@ -44,7 +44,14 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
   expect(delay).toBeLessThan(1100);
   await expect(hint(page)).toHaveText(`已保存 ${await localHHMM(page)}`);
   await page.waitForTimeout(1000);
-  expect(tap.ops().slice(before)).toEqual(['project.save']);
+  // The pipeline options are read once on the first drawing; that read may reach the back end
+  // after the count above was taken.
+  expect(
+    tap
+      .ops()
+      .slice(before)
+      .filter((op) => op !== 'store.get'),
+  ).toEqual(['project.save']);
 
   const stored = onDisk(id);
   expect(stored.chapters[0].draft).toBe('第'.repeat(10));

@@ -210,7 +210,9 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await openFold(page, 'info');
     await page.getByRole('button', { name: '删除本章' }).click();
     const dialog = page.locator('.cy-dialog');
-    await expect(dialog).toContainText('确定删除「第6章 第6章」？正文将一并删除且不可恢复。');
+    await expect(dialog).toContainText(
+      '确定删除「第6章 第6章」？正文会一并移到书库的「回收站」，30 天内可以恢复。',
+    );
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
     await expect(stageTitle(page)).toHaveText('第 6 章 · 第6章');
@@ -283,11 +285,12 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     await page.getByRole('button', { name: '确认定稿' }).click();
     await expect(page.getByText('已定稿，全书标记为「已完结」')).toBeVisible();
     await expect(page.locator('.head-tags')).toContainText('已完结');
-    expect(disk().meta.finished).toBe(true);
+    // The notice shows as the save begins: the file follows a moment later.
+    await expect.poll(() => disk().meta.finished).toBe(true);
     expect(disk().chapters[1]).toMatchObject({ status: 'final', final: prose(200) });
     await page.getByRole('button', { name: '取消定稿' }).click();
     await expect(page.getByText('已取消定稿，全书回到连载中')).toBeVisible();
-    expect(disk().meta.finished).toBe(false);
+    await expect.poll(() => disk().meta.finished).toBe(false);
     expect(disk().chapters[1]).toMatchObject({ status: 'draft', final: prose(200) });
 
     // A chapter without text cannot be finalised.
@@ -381,7 +384,9 @@ test('a cancelled dialog writes nothing and says nothing; deleting a work asks f
       await doomed.hover();
       await doomed.getByRole('button', { name: '删除' }).click();
       const dialog = page.locator('.cy-dialog');
-      await expect(dialog).toContainText('确定删除《要删的书》？保存在本地的小说文件会被删除。');
+      await expect(dialog).toContainText(
+        '确定删除《要删的书》？作品会移到书库的「回收站」，30 天内可以恢复。',
+      );
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect(page.locator('.library')).toBeVisible();
       await expect(page.locator('.lib-card[data-card]')).toHaveCount(2);

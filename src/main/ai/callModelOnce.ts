@@ -57,7 +57,7 @@ export function makeCallModelOnce(deps: CallModelOnceDeps): CallModelOnce {
       const url = endpointUrl(entry.baseUrl, CHAT_PATH);
       const answer = await postOnce(deps.http, deps.clock, url, entry.apiKey, body, limit);
       if (!answer.ok) return { ok: false, message: answer.message };
-      const text = messageContent(JSON.parse(answer.text));
+      const text = messageContent(answer.json);
       if (!text.trim()) return { ok: false, message: MSG_EMPTY_ANSWER };
       return { ok: true, text };
     } catch (err) {

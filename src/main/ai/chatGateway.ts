@@ -129,7 +129,10 @@ export class ChatGateway {
       // Takes what one piece carried; answers the server's failure when the stream reported one.
       const take = (items: SseItem[]): ChatResult | null => {
         for (const item of items) {
-          if ('error' in item) return { ok: false, ...explainStreamError(item.error, secrets), ...partial() };
+          if ('error' in item) {
+            const { code, message } = explainStreamError(item.error, secrets);
+            return { ok: false, error: code, message, ...partial() };
+          }
           content += item.delta;
           this.push({ reqId, delta: item.delta });
         }
@@ -190,7 +193,7 @@ export class ChatGateway {
       };
       const answer = await postOnce(this.deps.http, this.deps.clock, url, entry.apiKey, body, TEST_LIMIT_MS);
       if (!answer.ok) return { ok: false, message: answer.message };
-      const reply = messageContent(JSON.parse(answer.text)).trim().slice(0, 40);
+      const reply = redactSecrets(messageContent(answer.json).trim(), secrets).slice(0, 40);
       return { ok: true, message: '连接成功，模型回复：' + reply };
     } catch (err) {
       return { ok: false, message: redactSecrets(describeNetError(err), secrets) };

@@ -85,10 +85,10 @@ export class CoverMaker {
       if (!answer.ok)
         return {
           ok: false,
-          error: `HTTP_${answer.status}`,
+          error: answer.code,
           message: answer.message,
         };
-      const json: unknown = JSON.parse(answer.text);
+      const json = answer.json;
       const data = isRecord(json) && Array.isArray(json.data) ? json.data : [];
       const first: Record<string, unknown> = isRecord(data[0]) ? data[0] : {};
 

@@ -5,12 +5,14 @@ import { modelHeaders } from './endpoint';
 import { ERROR_BODY_LIMIT_MS, readErrorBody } from './errorBody';
 import { explainFailedAnswer } from './explainFailedAnswer';
 import type { HttpFetch } from './httpClient';
+import { explainStreamError, type AnswerErrorCode } from './streamError';
 import { failureOf, timeLimit } from './timeLimit';
 
 export type PostAnswer =
-  | { ok: true; status: number; text: string }
+  /** The answer's JSON; a body that is no JSON rejects, as a failure of the exchange. */
+  | { ok: true; status: number; json: unknown }
   /** The message says what failed: the model server's error, or the proxy's. */
-  | { ok: false; status: number; message: string };
+  | { ok: false; status: number; code: AnswerErrorCode; message: string };
 
 /** Rejects with the failure that ended the exchange (the time limit's own when it did). */
 export async function postOnce(
@@ -31,9 +33,15 @@ export async function postOnce(
     });
     if (!res.ok) {
       const text = await readErrorBody(res, clock, Math.min(ERROR_BODY_LIMIT_MS, limitMs));
-      return { ok: false, status: res.status, message: explainFailedAnswer(res, text, url, [apiKey]) };
+      const message = explainFailedAnswer(res, text, url, [apiKey]);
+      return { ok: false, status: res.status, code: `HTTP_${res.status}`, message };
     }
-    return { ok: true, status: res.status, text: await res.text() };
+    const json: unknown = JSON.parse(await res.text());
+    // Gateways also answer a failure with status 200 and {"error": …}: no success, that.
+    const error = (json as { error?: unknown } | null)?.error;
+    if (error !== undefined && error !== null && error !== false)
+      return { ok: false, status: res.status, ...explainStreamError(error, [apiKey]) };
+    return { ok: true, status: res.status, json };
   } catch (err) {
     throw failureOf(err, limit.signal);
   } finally {

@@ -1,8 +1,9 @@
-// A failure a gateway reports inside a stream that began with status 200: a data line
-// {"error":{"message":…,"code":…}}. Where its code names a kind the HTTP errors know, the
+// A failure a gateway reports with status 200: a data line {"error":{"message":…,"code":…}}
+// inside a stream, or such a record as the whole answer. Where its code names a kind the HTTP errors know, the
 // writer reads that text; otherwise the server's own message.
 
-import type { ChatErrorCode } from '../../shared/chat';
+/** The codes a failure the server reported can take. */
+export type AnswerErrorCode = 'NETWORK' | `HTTP_${number}`;
 import { explainHttpError } from './explainHttpError';
 import { redactSecrets } from './redactSecrets';
 
@@ -33,7 +34,7 @@ function statusFor(code: string, type: string): number {
 export function explainStreamError(
   error: unknown,
   secrets: readonly string[],
-): { error: ChatErrorCode; message: string } {
+): { code: AnswerErrorCode; message: string } {
   const e = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const raw =
     text(error) || text(e.message) || text(e.msg) || (Object.keys(e).length ? JSON.stringify(e) : '');
@@ -41,7 +42,7 @@ export function explainStreamError(
   const message = redactSecrets(raw, secrets).slice(0, 300) || '模型服务返回了错误';
   const code = text(e.code) || text(e.status);
   const status = statusFor(code, text(e.type));
-  if (status) return { error: `HTTP_${status}`, message: explainHttpError(status, message) };
+  if (status) return { code: `HTTP_${status}`, message: explainHttpError(status, message) };
   const shownCode = code ? `（${redactSecrets(code, secrets).slice(0, 60)}）` : '';
-  return { error: 'NETWORK', message: `调用失败：${message}${shownCode}\n${FOOTER}` };
+  return { code: 'NETWORK', message: `调用失败：${message}${shownCode}\n${FOOTER}` };
 }

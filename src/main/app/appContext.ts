@@ -2,6 +2,8 @@ import type { EventName } from '../../shared/wire';
 import type { Clock, RandomSource } from './clock';
 import type { AppPaths } from './paths';
 import type { ProjectStore } from './projectStore';
+import type { VersionStore } from '../history/VersionStore';
+import type { RecycleBin } from '../trash/RecycleBin';
 import type { SettingsStore } from './settingsStore';
 import type { MainWindow, Opener, SaveDialog, Tray } from '../shell/types';
 import type { PageSaveOutcome } from './pageSave';
@@ -45,6 +47,10 @@ export interface AppContext {
   random: RandomSource;
   settings: SettingsStore;
   store: ProjectStore;
+  /** Earlier versions of every work's texts and planning fields. */
+  versions: VersionStore;
+  /** The recycle bin: deleted works, chapters and model entries. */
+  bin: RecycleBin;
   saveDialog: SaveDialog;
   /** Files the writer saved through a dialog in this run: the only ones "打开所在文件夹" opens. */
   savedFiles: Set<string>;

@@ -13,6 +13,8 @@ export interface AppPaths {
   NOVEL_DIR: string;
   COVER_DIR: string;
   FANQIE_LEDGER_FILE: string;
+  HISTORY_DIR: string;
+  TRASH_DIR: string;
   UPDATE_STATE_FILE: string;
   UPDATE_FEED_FILE: string;
   LOGS_DIR: string;
@@ -51,6 +53,8 @@ export function makePaths(userData: string): AppPaths {
     NOVEL_DIR,
     COVER_DIR: join(NOVEL_DIR, 'covers'),
     FANQIE_LEDGER_FILE: join(DATA_DIR, 'fanqie-ledger.json'),
+    HISTORY_DIR: join(DATA_DIR, 'history'),
+    TRASH_DIR: join(DATA_DIR, 'trash'),
     UPDATE_STATE_FILE: join(DATA_DIR, 'update-state.json'),
     UPDATE_FEED_FILE: join(userData, 'update.json'),
     LOGS_DIR,

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
@@ -18,6 +18,7 @@ import {
   type WorkPatch,
 } from '../../shared/workPatch';
 import { parseWork, WorkSessions } from '../session/WorkSessions';
+import type { ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import { readJSON } from './jsonFile';
 import type { AppPaths } from './paths';
@@ -139,7 +140,11 @@ export class ProjectStore {
    * from, through the work's session. A document whose id names no file is refused before
    * anything is read or written. Answers the document as written (frozen).
    */
-  async saveProject(input: ProjectDoc, origin: ChangeOrigin = 'save'): Promise<ProjectDoc> {
+  async saveProject(
+    input: ProjectDoc,
+    reasons?: ChangeReasons,
+    origin: ChangeOrigin = 'save',
+  ): Promise<ProjectDoc> {
     if (!isRecord(input) || !PRIMARY_FILE.test(primaryName(input.id))) throw new StoreError(MSG_NO_ID);
     const s = await this.sessions.open(input.id, { orNew: true });
     const doc = { ...input };
@@ -148,7 +153,10 @@ export class ProjectStore {
     } catch (err) {
       this.opts.onHookError?.(err);
     }
-    s.change({ whole: doc }, { origin, stamp: true, always: true });
+    s.change(
+      { whole: doc },
+      { origin, stamp: true, always: true, reasons: isRecord(reasons) ? reasons : undefined },
+    );
     await s.written();
     await this.handOff(idText(input.id));
     // The document as this save wrote it: a background pass that lands while the write is
@@ -215,17 +223,18 @@ export class ProjectStore {
     await s.written();
   }
 
-  async createProject(record: CreationRecord | null | undefined): Promise<ProjectDoc> {
-    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), 'create');
+  /**
+   * Changes the held work of an id through its session and saves it like the page would (a
+   * new stamp, the Fanqie hand-off): `change` edits a copy of the work.
+   */
+  async changeWork(id: string, change: (doc: ProjectDoc) => void): Promise<ProjectDoc> {
+    const draft = structuredClone(await this.loadProject(id));
+    change(draft);
+    return this.saveProject(draft);
   }
 
-  async removeProject(id: unknown, file?: unknown): Promise<true> {
-    await this.loadProject(id, file);
-    const copy = this.isCopy(id, file);
-    if (!copy) await this.sessions.forget(id);
-    const p = this.resolveProjectFile(id, file);
-    if (existsSync(p)) withFsMessage('删除失败', () => unlinkSync(p));
-    return true;
+  async createProject(record: CreationRecord | null | undefined): Promise<ProjectDoc> {
+    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), undefined, 'create');
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {

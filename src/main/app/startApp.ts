@@ -14,6 +14,10 @@ import { APP_NAME, makePaths, resolveUserDataDir } from './paths';
 import { ProjectStore } from './projectStore';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from './settingsStore';
+import { HistoryRecorder } from '../history/HistoryRecorder';
+import { VersionStore } from '../history/VersionStore';
+import { RecycleBin } from '../trash/RecycleBin';
+import { TrashStore } from '../trash/TrashStore';
 import {
   assetsDirOf,
   closeWindowSide,
@@ -90,6 +94,32 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     onHookError: (e) => err(`同步交接失败：${e instanceof Error ? e.message : String(e)}`),
   });
+  const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
+  const bin = new RecycleBin({
+    trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
+    versions,
+    store,
+    coverDir: paths.COVER_DIR,
+    settings,
+    changeWork: (id, change) => store.changeWork(id, change),
+    sessions: store.sessions,
+  });
+  const recorder = new HistoryRecorder({
+    versions,
+    clock,
+    keepChapter: (w, ch) => bin.keepChapter(w, ch),
+    log: err,
+  });
+  // Every change of a work, whoever made it, meets the version history.
+  store.sessions.onChange((c) =>
+    recorder.onChange({ workId: c.workId, before: c.beforeDoc, after: c.doc, reasons: c.reasons }),
+  );
+  // What lay in the recycle bin for more than thirty days goes now.
+  try {
+    bin.purgeOld();
+  } catch (e) {
+    err(`清理回收站失败：${e instanceof Error ? e.message : String(e)}`);
+  }
   const table = new ServiceTable();
   const bridge = new BridgeServer({
     table,
@@ -113,6 +143,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     random,
     settings,
     store,
+    versions,
+    bin,
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener: makeOpener({ headless: windowMode === 'none', log: err }),

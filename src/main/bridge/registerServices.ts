@@ -4,6 +4,7 @@ import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
 import { registerEngineServices } from './services/engineServices';
 import { registerFanqieServices } from './services/fanqieServices';
+import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
@@ -19,4 +20,5 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerEngineServices(table, ctx);
   registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
+  registerHistoryServices(table, ctx);
 }

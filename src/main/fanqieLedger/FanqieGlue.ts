@@ -52,8 +52,19 @@ export class FanqieGlue {
   readonly ledger: FanqieLedger;
 
   constructor(readonly deps: FanqieGlueDeps) {
-    this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock);
+    this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock, (aside) =>
+      this.ledgerSetAside(aside),
+    );
     this.watchMarks();
+  }
+
+  /** What the writer is told of a damaged ledger (also answered by `fanqie.state`). */
+  ledgerNotice = '';
+
+  private ledgerSetAside(aside: string): void {
+    this.ledgerNotice = `番茄同步台账已损坏，原文件已另存为 ${aside}，台账从现有章节的草稿标记重新记录`;
+    this.deps.log(this.ledgerNotice);
+    this.sendFanqieEvent({ type: 'ledger-damaged', message: this.ledgerNotice });
   }
 
   /**

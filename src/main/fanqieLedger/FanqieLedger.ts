@@ -1,3 +1,4 @@
+import { readFileSync, renameSync } from 'node:fs';
 import { isoNow, type Clock } from '../app/clock';
 import { readJSON, writeJSON } from '../app/jsonFile';
 import { isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
@@ -45,7 +46,32 @@ export class FanqieLedger {
   constructor(
     readonly file: string,
     private readonly clock: Pick<Clock, 'now'>,
+    /** A damaged ledger was set aside under this name before anything was written over it. */
+    private readonly onSetAside: (path: string) => void = () => {},
   ) {}
+
+  /**
+   * A file that is there but holds no readable ledger reads as empty; before anything is
+   * written over it, it is renamed beside itself, so the entries it may still hold are not lost.
+   */
+  private setAsideIfDamaged(): void {
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch {
+      return; // no file: nothing to keep
+    }
+    try {
+      const v: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      if (isRecord(v)) return;
+    } catch {
+      // damaged
+    }
+    const stamp = isoNow(this.clock).replace(/[:.]/g, '-');
+    const aside = `${this.file}.damaged-${stamp}`;
+    renameSync(this.file, aside);
+    this.onSetAside(aside);
+  }
 
   /** The whole ledger; an unreadable file, or one that holds no object, reads as empty. */
   readFanqieLedger(): Ledger {
@@ -81,6 +107,7 @@ export class FanqieLedger {
     const n = ledgerNo(info.no);
     if (!projectId || !n) return false;
     try {
+      this.setAsideIfDamaged();
       const ledger = this.readFanqieLedger();
       const entries = ownRecord(ledger, projectId);
       if (!entries) return false;
@@ -102,6 +129,7 @@ export class FanqieLedger {
 
   /** Writes the whole ledger (seeding). */
   writeAll(ledger: Ledger): void {
+    this.setAsideIfDamaged();
     writeJSON(this.file, ledger);
   }
 

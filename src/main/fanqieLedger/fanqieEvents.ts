@@ -17,6 +17,12 @@ export interface StateEvent {
   state: FanqieState;
 }
 
+/** "ledger-damaged": the sync ledger could not be read and was set aside before a write. */
+export interface LedgerDamagedEvent {
+  type: 'ledger-damaged';
+  message: string;
+}
+
 /** Everything that goes out on `fanqie.onEvent`: the engine's events unchanged, and ours. */
 export type FanqieOutEvent =
-  FanqieEvent | StateEvent | QueuedEvent | ComplianceEvent | ProofEvent | ProofLogEvent;
+  FanqieEvent | StateEvent | QueuedEvent | ComplianceEvent | ProofEvent | ProofLogEvent | LedgerDamagedEvent;

@@ -16,6 +16,8 @@ export interface WorkChange {
   reasons?: Record<string, ChangeReason>;
   /** The whole document after the change (frozen: read it, never change it). */
   doc: ProjectDoc;
+  /** The whole document before it (frozen); null when the work had no file yet. */
+  beforeDoc: ProjectDoc | null;
 }
 
 export interface ChangeOptions {
@@ -65,7 +67,11 @@ export class WorkSession {
   ) {
     this.held = doc;
     this.revision = rev;
+    this.hadFile = rev > 0;
   }
+
+  /** The session started from a file (not from nothing, for a new work). */
+  private readonly hadFile: boolean;
 
   /** The document as it stands now; frozen, so read it and never change it. */
   get doc(): ProjectDoc {
@@ -91,7 +97,8 @@ export class WorkSession {
       return { ok: false, stale: true, rev: this.revision };
     const e = typeof edit === 'function' ? edit(this.held) : edit;
     if (!e) return { ok: true, rev: this.revision, updatedAt: this.updatedAt, change: null };
-    const applied = applyEdit(this.held, e, opts.stamp ? this.deps.now() : undefined);
+    const prev = this.held;
+    const applied = applyEdit(prev, e, opts.stamp ? this.deps.now() : undefined);
     if (applied.empty && !opts.always)
       return { ok: true, rev: this.revision, updatedAt: this.updatedAt, change: null };
     this.held = applied.doc;
@@ -106,6 +113,7 @@ export class WorkSession {
       body: applied.body,
       reasons: opts.reasons,
       doc: applied.doc,
+      beforeDoc: this.revision > 1 || this.hadFile ? prev : null,
     };
     this.deps.notify(change);
     this.startWrite();

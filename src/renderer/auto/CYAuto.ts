@@ -13,6 +13,7 @@ import { UI } from '../ui/UI';
 import { AutoPipeline } from './AutoPipeline';
 import { setLiveWork } from './liveWork';
 import { saveRunWork } from './saveRunWork';
+import { giveBack, takeReasons } from '../history/pendingReasons';
 import { waitFor } from './waitFor';
 
 /** Redraws of the panel and the banner; the panel view sets it when it is installed. */
@@ -47,7 +48,13 @@ export const CYAuto = new AutoPipeline({
     saveRunWork(doc, {
       openWork: () => App.project,
       saveOpen: () => CYUtil.saveNow(),
-      store: (d: ProjectDoc) => CYAPI.project.save(d),
+      store: (d: ProjectDoc) => {
+        const reasons = takeReasons(d.id);
+        return CYAPI.project.save(d, reasons).catch((e: unknown) => {
+          giveBack(d.id, reasons);
+          throw e;
+        });
+      },
     }),
   toast,
   openSettings,

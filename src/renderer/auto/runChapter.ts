@@ -8,9 +8,13 @@ import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
+import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { firstChars, lastChars } from '../prompts/text';
 import { AutoSaveError, AutoStopSignal } from './autoErrors';
 import type { ChapterSteps } from './chapterSteps';
+import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
+import { noteReason } from '../history/pendingReasons';
+import { writeChapterText } from '../ui/writeChapterText';
 
 export const DEFAULT_MIN_WORDS = 2500;
 /** Below this many counted characters a chapter text or revision is no chapter at all. */
@@ -24,6 +28,11 @@ const TITLE_IS_NO = /^第\s*\d+\s*(?:章|小节)$/;
 export function minWordsOf(doc: { meta?: { wordsPerChapter?: unknown } }): number {
   const n = numField(doc.meta?.wordsPerChapter, DEFAULT_MIN_WORDS);
   return n > 0 ? n : DEFAULT_MIN_WORDS;
+}
+
+/** The pipeline is about to replace these fields of a chapter: the versions keep what they held. */
+function replacing(s: ChapterSteps, ch: Chapter, ...fields: ChapterField[]): void {
+  for (const f of fields) noteReason(s.doc.id, chapterTarget(ch.id, f), REASON.auto, 'model');
 }
 
 function str(v: unknown): string {
@@ -74,6 +83,7 @@ async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Pr
   s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
   const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
   const parsed = P.parseBlueprint(answer);
+  replacing(s, ch, 'blueprint');
   ch.blueprint = { ...(ch.blueprint ?? {}), ...parsed };
   if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
   await s.save();
@@ -92,7 +102,8 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
   const text = await fillLength(s, ch, stripTitle(answer, 'chapterOrSection'), minWords, cap);
   const count = countWords(text);
   if (count < MIN_TEXT_WORDS) throw new Error(`正文生成过短（${count} 字），已停止`);
-  ch.draft = text;
+  replacing(s, ch, 'draft', 'final');
+  writeChapterText(ch, text);
   ch.status = 'draft';
   await s.save();
   s.redraw();
@@ -100,7 +111,9 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
 }
 
 async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
-  ch.review = await s.ask(P.review(s.doc, ch, str(ch.draft)), { maxTokens: 1600 });
+  const answer = await s.ask(P.review(s.doc, ch, str(ch.draft)), { maxTokens: 1600 });
+  replacing(s, ch, 'review');
+  ch.review = answer;
   ch.status = 'review';
   await s.save();
 }
@@ -112,15 +125,23 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     s.checkStop();
     s.stage(`按审稿意见修稿（第 ${r}/${total} 轮）…`);
     const before = countWords(str(ch.draft));
-    const answer = await s.ask(P.revise(s.doc, ch, str(ch.draft), str(ch.review)), {
-      maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
-    });
-    const revised = stripTitle(answer, 'chapterOrSection');
+    // A draft longer than a prompt carries is revised piece by piece and joined again.
+    const cut = splitPieces(str(ch.draft));
+    const answers: string[] = [];
+    for (const piece of cut.pieces) {
+      s.checkStop();
+      const answer = await s.ask(P.revise(s.doc, ch, piece, str(ch.review)), {
+        maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
+      });
+      answers.push(stripTitle(answer, 'chapterOrSection'));
+    }
+    const revised = joinPieces(answers, cut).trim();
     const after = countWords(revised);
     if (after < MIN_TEXT_WORDS || after < before * 0.6) {
       throw new Error(`修稿结果异常（${after} 字，原 ${before} 字），已停止`);
     }
-    ch.draft = revised;
+    replacing(s, ch, 'draft', 'final');
+    writeChapterText(ch, revised);
     ch.status = 'draft';
     await s.save();
     s.redraw();
@@ -135,6 +156,7 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
 async function finaliseStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   const { unit } = s;
   s.stage(`定稿第 ${ch.no} ${unit}…`);
+  replacing(s, ch, 'final');
   ch.final = str(ch.draft);
   ch.status = 'final';
   const finale = isFinale(s.doc, ch);
@@ -150,6 +172,7 @@ async function recapStep(s: ChapterSteps, ch: Chapter): Promise<void> {
   s.stage(`生成第 ${ch.no} ${s.unit}前情摘要…`);
   try {
     const answer = await s.ask(P.recap(s.doc, ch, str(ch.final)), { maxTokens: 320, temperature: 0.3 });
+    replacing(s, ch, 'recap');
     ch.recap = cleanRecap(answer);
     await s.save();
   } catch (e) {

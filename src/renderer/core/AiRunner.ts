@@ -64,6 +64,7 @@ export interface AiRunnerDeps {
 
 export const MSG_BUSY = '当前有生成任务正在进行，请先停止';
 export const MSG_NEED_MODEL = '请先在「设置 → 模型」中添加一个 AI 模型';
+export const MSG_EMPTY = '模型返回为空，未做任何修改';
 const SILENT_TEMPERATURE = 0.3;
 const SILENT_MAX_TOKENS = 320;
 
@@ -170,6 +171,8 @@ export class AiRunner {
     }
     if (this.visible?.id === id) this.visible = null;
 
+    // A blank answer would wipe whatever it is applied to: it is a failure, with nothing to apply.
+    if (result.ok && !result.content.trim()) result = { ok: false, error: 'EMPTY', message: MSG_EMPTY };
     if (!result.ok) {
       view.fail(entry, result.message || '生成失败', result.content, owner);
       return result;

@@ -1,3 +1,5 @@
+import type { ChangeReasons } from '../../shared/historyTargets';
+import type { TrashEntry, TrashRestoreAnswer, VersionInfo, VersionValue } from '../../shared/historyWire';
 import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
 import type { SaveDialogAnswer, SaveDialogReply, SaveDialogRequest } from '../../shared/saveDialog';
 import type { Settings } from '../../shared/settings';
@@ -60,13 +62,17 @@ export interface CYBridge {
   project: {
     list(): Promise<ListEntry[]>;
     open(id: string, file?: string): Promise<ProjectDoc>;
-    /** The document is copied at the moment of the call; later edits are not sent. */
-    save(doc: ProjectDoc): Promise<ProjectDoc>;
+    /**
+     * The document is copied at the moment of the call; later edits are not sent. `reasons`
+     * name the fields a model answer, a restore or an undo replaced, so the version history
+     * keeps what they held before.
+     */
+    save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<ProjectDoc>;
     /**
      * The same save, answered with only the stored copy's `id` and `updatedAt`: the autosave
      * needs no more, and a book of a thousand chapters is not read back into the page.
      */
-    saveLean(doc: ProjectDoc): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+    saveLean(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
     /** The stored document with the work session's revision (0: a card's copy, saved whole first). */
     openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
     /** What changed since the acknowledged revision; a stale base is refused, nothing applied. */
@@ -106,6 +112,16 @@ export interface CYBridge {
     stop(): Promise<true>;
     openWriter(): Promise<OpResult>;
     onEvent(cb: (ev: FanqieEvent) => void): Unsubscribe;
+  };
+  history: {
+    /** The versions of one target (a chapter's text or a named field), newest first. */
+    list(workId: string, target: string): Promise<VersionInfo[]>;
+    get(workId: string, vid: string): Promise<VersionValue | null>;
+  };
+  trash: {
+    list(): Promise<TrashEntry[]>;
+    restore(entryId: string): Promise<TrashRestoreAnswer>;
+    purge(entryId: string): Promise<boolean>;
   };
   onWinState(cb: (state: WinState) => void): Unsubscribe;
   /** The UI's per-user key-value store, kept by the back end. */
@@ -152,8 +168,9 @@ export function createCYAPI(wire: Wire): CYBridge {
     project: {
       list: req<[], ListEntry[]>('project.list'),
       open: req<[string, string?], ProjectDoc>('project.open'),
-      save: req<[ProjectDoc], ProjectDoc>('project.save'),
-      saveLean: (doc) => wire.callPick('project.save', [doc], ['id', 'updatedAt']),
+      save: (doc, reasons) => wire.call<ProjectDoc>('project.save', doc, ...(reasons ? [reasons] : [])),
+      saveLean: (doc, reasons) =>
+        wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']),
       openWork: req<[string, string?], OpenWorkAnswer>('project.openWork'),
       patch: req<[WorkPatch], PatchResult>('project.patch'),
       onChanged: sub<WorkChangedEvent>('work.changed'),
@@ -190,6 +207,15 @@ export function createCYAPI(wire: Wire): CYBridge {
       stop: req<[], true>('fanqie.stop'),
       openWriter: req<[], OpResult>('fanqie.openWriter'),
       onEvent: sub<FanqieEvent>('fanqie.onEvent'),
+    },
+    history: {
+      list: req<[string, string], VersionInfo[]>('history.list'),
+      get: req<[string, string], VersionValue | null>('history.get'),
+    },
+    trash: {
+      list: req<[], TrashEntry[]>('trash.list'),
+      restore: req<[string], TrashRestoreAnswer>('trash.restore'),
+      purge: req<[string], boolean>('trash.purge'),
     },
     onWinState: sub<WinState>('onWinState'),
     store: {

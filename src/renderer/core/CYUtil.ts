@@ -13,11 +13,18 @@ import { fmtNum } from './fmtNum';
 import { writeSaveHints } from './saveHints';
 import { sortProject } from './sortProject';
 import { uid } from './uid';
+import { giveBack, takeReasons } from '../history/pendingReasons';
 
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
 export const autosave = new Autosave({
   app: App,
-  save: (doc) => CYAPI.project.saveLean(doc),
+  save: (doc) => {
+    const reasons = takeReasons(doc.id);
+    return CYAPI.project.saveLean(doc, reasons).catch((e: unknown) => {
+      giveBack(doc.id, reasons);
+      throw e;
+    });
+  },
   // Looked up at each call, so fake clocks installed by tests take effect.
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),

@@ -12,6 +12,7 @@ import { updateBlurbCount } from './blurbCount';
 import { drawRing } from './drawRing';
 import { setFinale } from './finalActions';
 import { toast } from './toast';
+import { writeChapterText } from './writeChapterText';
 
 type Wiring = (view: HTMLElement) => void;
 const extraWirings: Wiring[] = [];
@@ -40,7 +41,7 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   const ch = currentChapter(App);
   if (!ch) return;
   const text = area.value;
-  ch.draft = text;
+  writeChapterText(ch, text);
   if (ch.status === 'empty') {
     ch.status = 'draft';
     // Only the two marks that show this status follow: the list entry and the status list.

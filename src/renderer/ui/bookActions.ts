@@ -1,6 +1,8 @@
 // The characters, the world and the outline: structured answers, parsed and written at once.
+import { REASON } from '../../shared/historyTargets';
 import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { aiLog, aiPanel } from '../core/runner';
+import { applyAnswer } from '../history/applyAnswer';
 import { P } from '../prompts/P';
 import { liveWork, requireProject } from './actionTarget';
 import {
@@ -9,6 +11,7 @@ import {
   mergeWorld,
   OUTLINE_BATCH_MAX,
   outlineRequestRange,
+  WORLD_KEYS,
   worldEmpty,
 } from './mergeAnswers';
 import { toast } from './toast';
@@ -29,10 +32,16 @@ export async function genCharacters(): Promise<void> {
         toast('未能解析出人物结构，结果保留在右侧，可手动复制', 'warn');
         return;
       }
-      const n = addCharacters(open, parsed);
-      CYUtil.saveSoon();
-      render();
-      toast(`已添加 ${n} 个人物`, 'ok');
+      let n = 0;
+      applyAnswer({
+        doc: open,
+        targets: ['characters'],
+        reason: REASON.characters,
+        get done() {
+          return `已添加 ${n} 个人物`;
+        },
+        write: () => void (n = addCharacters(open, parsed)),
+      });
     },
   });
 }
@@ -52,10 +61,13 @@ export async function genWorld(): Promise<void> {
         toast('未能解析世界观结构，结果保留在右侧', 'warn');
         return;
       }
-      mergeWorld(open, parsed);
-      CYUtil.saveSoon();
-      render();
-      toast('世界观已写入', 'ok');
+      applyAnswer({
+        doc: open,
+        targets: WORLD_KEYS.map((k) => `world.${k}`),
+        reason: REASON.world,
+        done: '世界观已写入',
+        write: () => mergeWorld(open, parsed),
+      });
     },
   });
 }
@@ -92,10 +104,27 @@ export async function genOutline(): Promise<void> {
         toast('未能解析大纲结构，结果保留在右侧', 'warn');
         return;
       }
-      mergeOutline(open, parsed, () => CYUtil.uid('o'));
-      CYUtil.saveSoon();
-      render();
-      toast(`已写入 ${parsed.length} 章大纲`, 'ok');
+      // Rows the model numbered outside the range asked for never replace the writer's rows.
+      const lo = Math.min(from, to);
+      const hi = Math.max(from, to);
+      const inRange = parsed.filter((p) => p.no >= lo && p.no <= hi);
+      const outside = parsed.filter((p) => p.no < lo || p.no > hi);
+      if (outside.length)
+        aiLog.error(
+          `模型多给了范围外的 ${outside.length} 章（第 ${outside.map((p) => p.no).join('、')} 章），已略过，未改动这些章的大纲`,
+        );
+      if (outside.length) aiPanel.renderAiLog();
+      if (!inRange.length) {
+        toast('模型给出的大纲都不在所选区间内，未做任何修改', 'warn');
+        return;
+      }
+      applyAnswer({
+        doc: open,
+        targets: ['outline'],
+        reason: REASON.outline,
+        done: `已写入 ${inRange.length} 章大纲`,
+        write: () => mergeOutline(open, inRange, () => CYUtil.uid('o')),
+      });
     },
   });
 }

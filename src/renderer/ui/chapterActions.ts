@@ -31,7 +31,7 @@ export async function deleteChapter(): Promise<void> {
   if (!doc || !ch) return;
   const ok = await confirm(
     '删除章节',
-    `确定删除「第${ch.no}章 ${ch.title ?? ''}」？正文将一并删除且不可恢复。`,
+    `确定删除「第${ch.no}章 ${ch.title ?? ''}」？正文会一并移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
   );
   // The writer may have left the work while the question was open.

@@ -8,6 +8,8 @@ import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chap
 import { allFolds, extraFolds, isFoldOpen, type FoldId } from './chapterFolds';
 import { inFocus } from './focusMode';
 import { actBtn, card, screenHead, tag } from './parts';
+import { historyBtn } from '../history/historyBtn';
+import { chapterTarget } from '../../shared/historyTargets';
 import { slot } from './workspaceSlots';
 
 export const STATUS_OPTIONS: ReadonlyArray<readonly [string, string]> = [
@@ -124,7 +126,12 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
     ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
-  return card('章节蓝图', actBtn('gen-blueprint', 'AI 生成', { small: true }), body);
+  return card(
+    '章节蓝图',
+    html`${historyBtn(chapterTarget(ch.id, 'blueprint'))}
+    ${actBtn('gen-blueprint', 'AI 生成', { small: true })}`,
+    body,
+  );
 }
 
 function recapCard(ch: Chapter): TemplateResult {
@@ -139,7 +146,11 @@ function recapCard(ch: Chapter): TemplateResult {
       写下一章时，系统会带上最近 8 章摘要全文 +
       更早章节的浓缩版，加上上一章结尾，替代"只看上一章尾巴"，长篇中后期不容易丢设定、人物走形。
     </p>`;
-  return card('前情摘要（滚动记忆）', actBtn('gen-recap', 'AI 重新生成', { small: true }), body);
+  return card(
+    '前情摘要（滚动记忆）',
+    html`${historyBtn(chapterTarget(ch.id, 'recap'))} ${actBtn('gen-recap', 'AI 重新生成', { small: true })}`,
+    body,
+  );
 }
 
 function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
@@ -161,6 +172,7 @@ function editorBlock(ch: Chapter, focus: boolean): TemplateResult {
               ${actBtn('polish-chapter', '润色', { small: true })}
               ${actBtn('review-chapter', '生成审稿', { small: true })}`
         }
+        ${historyBtn(chapterTarget(ch.id, 'draft'))}
         ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
           small: true,
           tip: focus ? '回到完整的章节页（Esc）' : '只显示正文（Ctrl+Shift+E，Esc 退出）',
@@ -202,7 +214,7 @@ function reviewCard(ch: Chapter): TemplateResult {
   ></textarea>`;
   return card(
     '审稿报告',
-    html`${actBtn('gen-review', 'AI 审稿', { small: true })}
+    html`${historyBtn(chapterTarget(ch.id, 'review'))} ${actBtn('gen-review', 'AI 审稿', { small: true })}
     ${actBtn('revise-chapter', '按意见修稿', { small: true })}`,
     body,
   );

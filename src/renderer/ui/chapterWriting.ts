@@ -1,9 +1,10 @@
 // The chapter's own steps with the model: blueprint, text, continuation, polishing, review and
 // revision. Prose waits behind a button; the blueprint and the review are written at once.
+import type { ChatMessage } from '../../shared/chat';
 import type { Chapter, ProjectDoc } from '../../shared/project';
+import type { RunSuccess } from '../core/AiRunner';
+import { joinPieces, splitPieces } from '../prompts/textPieces';
 import { App } from '../core/App';
-import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
@@ -12,14 +13,71 @@ import { chapterLength, liveChapter, requireChapter, text } from './actionTarget
 import { confirm } from './confirm';
 import { appendAfterBlankLine, applyBlueprint } from './mergeAnswers';
 import { toast } from './toast';
+import { writeChapterText } from './writeChapterText';
 import { writingRunner } from './writingRunner';
+import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
+import { applyAnswer } from '../history/applyAnswer';
 
-/** Writes an applied answer into the chapter as it is now in the open work, saves, redraws. */
-function applyToChapter(doc: ProjectDoc, ch: Chapter, done: string, write: (c: Chapter) => void): void {
-  write(liveChapter(doc, ch).ch);
-  CYUtil.saveSoon();
-  render();
-  toast(done, 'ok');
+/** The fields of a chapter an answer writes: its text (draft, and final where it has one). */
+const TEXT_FIELDS: readonly ChapterField[] = ['draft', 'final'];
+
+/**
+ * Writes an applied answer into the chapter as it is now in the open work: the reason goes
+ * with the save (the version history keeps what it replaced), the notice carries "撤销".
+ */
+function applyToChapter(
+  doc: ProjectDoc,
+  ch: Chapter,
+  done: string,
+  reason: string,
+  fields: readonly ChapterField[],
+  write: (c: Chapter) => void,
+  redraw = true,
+): void {
+  const live = liveChapter(doc, ch);
+  applyAnswer({
+    doc: live.doc,
+    targets: fields.map((f) => chapterTarget(live.ch.id, f)),
+    reason,
+    done,
+    redraw,
+    write: () => write(live.ch),
+  });
+}
+
+/**
+ * Runs a rewrite of a chapter's text (polishing, revision) and offers the result behind one
+ * button. A text longer than a prompt carries goes in pieces, one generation each, and the
+ * button of the last applies them joined: the model has seen every line it replaces.
+ */
+async function rewriteInPieces(
+  body: string,
+  build: (piece: string) => ChatMessage[],
+  title: string,
+  actionLabel: string,
+  apply: (whole: string) => void,
+): Promise<void> {
+  const cut = splitPieces(body);
+  const { pieces } = cut;
+  const answers: string[] = [];
+  for (let i = 0; i < pieces.length; i++) {
+    const last = i === pieces.length - 1;
+    const r = await writingRunner().runAI(build(pieces[i]), {
+      title: pieces.length > 1 ? `${title}（第 ${i + 1}/${pieces.length} 段）` : title,
+      ...(last
+        ? {
+            actionLabel,
+            onApply: (res: RunSuccess) =>
+              apply(joinPieces([...answers, stripTitle(res.content, 'chapter')], cut)),
+          }
+        : {}),
+    });
+    if (!r.ok) {
+      if (i > 0) toast(`分段处理在第 ${i + 1}/${pieces.length} 段中断，正文未做任何修改`, 'warn');
+      return;
+    }
+    if (!last) answers.push(stripTitle(r.content, 'chapter'));
+  }
 }
 
 /** A draft longer than this is asked about before a new text replaces it. */
@@ -36,13 +94,16 @@ export async function genBlueprint(): Promise<void> {
     title: `第 ${ch.no} 章蓝图`,
     maxTokens: 1000,
     autoApply: true,
-    onApply: (r) => {
-      const live = liveChapter(doc, ch);
-      applyBlueprint(live.ch, P.parseBlueprint(r.content));
-      CYUtil.saveSoon();
-      if (App.tab === 'chapters') render();
-      toast('蓝图已写入', 'ok');
-    },
+    onApply: (r) =>
+      applyToChapter(
+        doc,
+        ch,
+        '蓝图已写入',
+        REASON.blueprint,
+        ['blueprint'],
+        (c) => applyBlueprint(c, P.parseBlueprint(r.content)),
+        App.tab === 'chapters',
+      ),
   });
 }
 
@@ -65,9 +126,9 @@ export async function genChapter(): Promise<void> {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '正文已写入编辑器', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
-        c.status = 'draft';
+      applyToChapter(doc, ch, '正文已写入编辑器', REASON.chapter, TEXT_FIELDS, (c) => {
+        writeChapterText(c, stripTitle(r.content, 'chapter'));
+        if (c.status !== 'final') c.status = 'draft';
       }),
   });
 }
@@ -88,9 +149,9 @@ export async function continueChapter(): Promise<void> {
     maxTokens: 1200,
     actionLabel: '追加到正文',
     onApply: (r) =>
-      applyToChapter(doc, ch, '已追加续写内容', (c) => {
-        c.draft = appendAfterBlankLine(text(c.draft), stripTitle(r.content, 'chapter'));
-        c.status = 'draft';
+      applyToChapter(doc, ch, '已追加续写内容', REASON.continue, TEXT_FIELDS, (c) => {
+        writeChapterText(c, appendAfterBlankLine(text(c.draft), stripTitle(r.content, 'chapter')));
+        if (c.status !== 'final') c.status = 'draft';
       }),
   });
 }
@@ -105,14 +166,16 @@ export async function polishChapter(): Promise<void> {
     toast('本章还没有内容', 'warn');
     return;
   }
-  await writingRunner().runAI(P.polish(doc, ch, draft), {
-    title: '润色本章正文',
-    actionLabel: '用润色稿替换正文',
-    onApply: (r) =>
-      applyToChapter(doc, ch, '正文已替换为润色稿', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
+  await rewriteInPieces(
+    draft,
+    (piece) => P.polish(doc, ch, piece),
+    '润色本章正文',
+    '用润色稿替换正文',
+    (whole) =>
+      applyToChapter(doc, ch, '正文已替换为润色稿', REASON.polish, TEXT_FIELDS, (c) => {
+        writeChapterText(c, whole);
       }),
-  });
+  );
 }
 
 /** "审稿": the review of the draft (or of the final text), written at once. */
@@ -130,7 +193,7 @@ export async function reviewChapter(): Promise<void> {
     maxTokens: 1400,
     autoApply: true,
     onApply: (r) =>
-      applyToChapter(doc, ch, '审稿报告已写入', (c) => {
+      applyToChapter(doc, ch, '审稿报告已写入', REASON.review, ['review'], (c) => {
         c.review = r.content;
         if (c.status === 'draft') c.status = 'review';
       }),
@@ -148,13 +211,15 @@ export async function reviseChapter(): Promise<void> {
     return;
   }
   const body = text(ch.draft) || text(ch.final);
-  await writingRunner().runAI(P.revise(doc, ch, body, review), {
-    title: '按审稿意见修稿',
-    actionLabel: '用修稿替换正文',
-    onApply: (r) =>
-      applyToChapter(doc, ch, '已应用修稿版本，请人工复核', (c) => {
-        c.draft = stripTitle(r.content, 'chapter');
-        c.status = 'draft';
+  await rewriteInPieces(
+    body,
+    (piece) => P.revise(doc, ch, piece, review),
+    '按审稿意见修稿',
+    '用修稿替换正文',
+    (whole) =>
+      applyToChapter(doc, ch, '已应用修稿版本，请人工复核', REASON.revise, TEXT_FIELDS, (c) => {
+        writeChapterText(c, whole);
+        if (c.status !== 'final') c.status = 'draft';
       }),
-  });
+  );
 }

@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { Character } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { actBtn, emptyState, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 
 /** The card's avatar letter: the name's first character, or "?" without a name. */
 export function avatarLetter(name: unknown): string {
@@ -74,8 +75,8 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     ${screenHead(
       '人物设定',
       '人物目标要互相冲突，秘密要能在中后期形成反转。',
-      html`${actBtn('add-char', '＋ 手动添加')} ${actBtn('gen-characters', 'AI 生成人物表')}
-      ${actBtn('go-world', '下一步：世界观', { primary: true })}`,
+      html`${historyBtn('characters')} ${actBtn('add-char', '＋ 手动添加')}
+      ${actBtn('gen-characters', 'AI 生成人物表')} ${actBtn('go-world', '下一步：世界观', { primary: true })}`,
     )}
     ${
       list.length

@@ -158,6 +158,9 @@ export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieEvent): voi
       ctx.toast(failedToast(ev), 'err');
       ctx.refreshTab();
       return;
+    case 'ledger-damaged':
+      ctx.toast(text(ev.message), 'warn');
+      return;
     case 'queue-end':
       m.running = false;
       ctx.refreshTab();

@@ -13,6 +13,7 @@ import { openNewWorkDialog } from './newWorkDialog';
 import { genBlurb, genPremise } from './planActions';
 import { autoRecap, fillRecaps, genRecap } from './recapActions';
 import { UI } from './UI';
+import { writeNextChapter } from './writeNext';
 
 /** The model actions of the stage and chapter screens and the new-work dialog, by action name. */
 export const WRITING_ACTIONS: Readonly<Record<string, Action>> = {
@@ -24,6 +25,7 @@ export const WRITING_ACTIONS: Readonly<Record<string, Action>> = {
   'gen-outline': () => genOutline(),
   'gen-blueprint': () => genBlueprint(),
   'gen-chapter': () => genChapter(),
+  'write-next': () => writeNextChapter(),
   'cont-chapter': () => continueChapter(),
   'polish-chapter': () => polishChapter(),
   'review-chapter': () => reviewChapter(),

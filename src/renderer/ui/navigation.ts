@@ -7,6 +7,7 @@ import { adoptLiveWork } from '../auto/liveWork';
 import { ensureShape } from './ensureShape';
 import { toast } from './toast';
 import { forgetPlace } from './workspaceScreen';
+import { leaveChapter } from '../history/leaveChapter';
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -28,6 +29,7 @@ export async function openProject(id: string, file?: string): Promise<void> {
     App.project = project;
     autosave.reset();
     App.chapterId = project.chapters?.[0]?.id;
+    leaveChapter(project, App.chapterId);
     App.tab = 'overview';
     forgetPlace();
     render();
@@ -48,6 +50,7 @@ export async function backToLibrary(): Promise<void> {
   if (leaving || !App.project) return;
   leaving = true;
   try {
+    leaveChapter(App.project, undefined);
     await CYUtil.saveNow();
   } catch {
     leaving = false;
@@ -77,6 +80,7 @@ export function switchTab(tab: string): void {
 /** Selects a chapter (sidebar or the overview's recent list) and shows the chapter screen. */
 export function selectChapter(id: string): void {
   if (!App.project) return;
+  if (leaveChapter(App.project, id)) CYUtil.saveSoon();
   App.chapterId = id;
   App.tab = 'chapters';
   render();
@@ -101,6 +105,7 @@ export function gotoChapter(dir: number): void {
     toast(dir > 0 ? '已经是最后一章' : '已经是第一章', 'warn');
     return;
   }
+  if (leaveChapter(doc, next.id)) CYUtil.saveSoon();
   App.chapterId = next.id;
   render();
 }

@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { OutlineRow } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { actBtn, card, emptyState, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 import { renderChunked } from './renderChunked';
 
 /** The id a row is found by: its own id, or "o" + its number when it has none. */
@@ -131,8 +132,8 @@ export function outlineTemplate(doc: OpenProject): TemplateResult {
     ${screenHead(
       '全书大纲',
       '分批生成，每 10 章检查一次因果链，比一次性生成全书可靠得多。',
-      html`${actBtn('add-outline', '＋ 添加')} ${actBtn('outline-to-chapters', '生成章节结构')}
-      ${actBtn('go-chapters', '去写正文', { primary: true })}`,
+      html`${historyBtn('outline')} ${actBtn('add-outline', '＋ 添加')}
+      ${actBtn('outline-to-chapters', '生成章节结构')} ${actBtn('go-chapters', '去写正文', { primary: true })}`,
     )}
     ${card('分批生成', nothing, batch)}
     ${card(html`章节大纲${sorted.length ? html`<small class="card-count">（${sorted.length} 条）</small>` : nothing}`, nothing, table)}

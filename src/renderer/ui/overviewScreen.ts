@@ -7,6 +7,7 @@ import { fmtNum } from '../core/fmtNum';
 import { CYGenres } from '../genres/CYGenres';
 import { listStatusWord, titleOr } from './chapterLook';
 import { actBtn, card, emptyState, kvList, screenHead, tag } from './parts';
+import { historyBtn } from '../history/historyBtn';
 import { chapterWords, workWords } from './wordCache';
 
 const RECAP_BASE_MIN = 60;
@@ -139,7 +140,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       ])}
     </div>
     <div class="btn-row">
-      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('gen-chapter', '写下一章')}
+      ${actBtn('gen-outline', 'AI 生成大纲')} ${actBtn('write-next', '写下一章')}
       ${actBtn('export-txt', '导出全本')}
       ${f.recapsMissing > 0 ? actBtn('fill-recaps', `补齐前情摘要（缺 ${f.recapsMissing} 章）`) : nothing}
     </div>`;
@@ -162,7 +163,8 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
     <div class="grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
     ${card(
       '作品简介',
-      html`<span class="tag" data-blurb-count></span> ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
+      html`<span class="tag" data-blurb-count></span> ${historyBtn('blurb')}
+        ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
       blurb,
     )}
     ${card(

@@ -1,6 +1,6 @@
 // The premise and the blurb: prose about the whole work, written by the model.
-import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { REASON } from '../../shared/historyTargets';
+import { applyAnswer } from '../history/applyAnswer';
 import { blurbLen } from '../prompts/blurb';
 import { P } from '../prompts/P';
 import { liveWork, requireProject, text } from './actionTarget';
@@ -22,10 +22,13 @@ export async function genPremise(): Promise<void> {
     actionLabel: '应用到「创作前提」',
     onApply: (r) => {
       const open = liveWork(doc);
-      open.meta.premise = r.content.trim();
-      CYUtil.saveSoon();
-      render();
-      toast('已写入创作前提', 'ok');
+      applyAnswer({
+        doc: open,
+        targets: ['premise'],
+        reason: REASON.premise,
+        done: '已写入创作前提',
+        write: () => void (open.meta.premise = r.content.trim()),
+      });
     },
   });
 }
@@ -51,10 +54,14 @@ export async function genBlurb(): Promise<void> {
           toast('AI 没有返回可用内容，请重试', 'err');
           return;
         }
-        open.meta.blurb = out.blurb;
-        CYUtil.saveSoon();
-        render();
-        toast(out.toast, out.warn ? 'warn' : 'ok');
+        applyAnswer({
+          doc: open,
+          targets: ['blurb'],
+          reason: REASON.blurb,
+          done: out.toast,
+          kind: out.warn ? 'warn' : 'ok',
+          write: () => void (open.meta.blurb = out.blurb),
+        });
       },
     });
   } catch (e) {

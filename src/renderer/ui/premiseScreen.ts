@@ -4,6 +4,7 @@ import type { OpenProject } from '../core/App';
 import { CYGenres } from '../genres/CYGenres';
 import { genreLine } from '../genres/genreLine';
 import { actBtn, card, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 
 export const PERSPECTIVES: readonly string[] = ['第三人称', '第一人称', '双线视角', '群像视角'];
 
@@ -72,7 +73,8 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
     <label class="form-field form-gap">
       <span class="form-label">核心矛盾（一句话）</span>
       ${input('meta.conflict', text(m.conflict), '例：主角必须在三天内找出真凶，否则妹妹会被当成替罪羊。')}
-    </label>`;
+    </label>
+    <div class="field-tools">${historyBtn('conflict')}</div>`;
 
   const banned = html`<textarea
     class="field area"
@@ -89,7 +91,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
       html`${actBtn('gen-premise', 'AI 生成 / 完善前提')}
       ${actBtn('go-characters', '下一步：人物', { primary: true })}`,
     )}
-    ${card('基础定位', nothing, basics)} ${card('创作前提正文', nothing, premise)}
+    ${card('基础定位', nothing, basics)} ${card('创作前提正文', historyBtn('premise'), premise)}
     ${card('禁止与边界', nothing, banned)}
   </div>`;
 }

@@ -25,12 +25,16 @@ interface Target {
   file: string;
 }
 
-/** The work an export or backup is about: the given one, else the open one. */
+/**
+ * The work an export or backup is about: the given one, else the open one. The open work is
+ * saved first, and saves go to the primary file of its id, whatever file it was opened from
+ * (a restored backup under another name): so its export reads that file, never the stale copy.
+ */
 function targetOf(id?: string, file?: string): Target | null {
   const wid = id || App.project?.id;
   if (!wid) return null;
-  const f = file ?? (App.project && App.project.id === wid ? App.project.file : '');
-  return { id: wid, file: f ?? '' };
+  if (App.project && App.project.id === wid) return { id: wid, file: '' };
+  return { id: wid, file: file ?? '' };
 }
 
 /** With a work open it is saved first, so the file holds the last keystrokes; a failed save stops here. */
@@ -82,7 +86,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
   const entry = App.projects.find((p) => p.id === id);
   const ok = await confirm(
     '删除项目',
-    `确定删除《${entry?.name ?? ''}》？保存在本地的小说文件会被删除。`,
+    `确定删除《${entry?.name ?? ''}》？作品会移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
   );
   if (!ok) return;

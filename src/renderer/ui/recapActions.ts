@@ -1,6 +1,8 @@
 // The rolling memory: a chapter's recap by hand, silently after finalising, and the batch that
 // fills the gaps.
 import { countWords } from '../../shared/countWords';
+import { REASON, chapterTarget } from '../../shared/historyTargets';
+import { applyAnswer } from '../history/applyAnswer';
 import { chapterBody, type Chapter } from '../../shared/project';
 import { App, type OpenProject } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
@@ -39,10 +41,13 @@ export async function genRecap(): Promise<void> {
       const recap = cleanRecap(r.content);
       if (!recap) throw new Error('AI 没有返回可用的摘要');
       const live = liveChapter(doc, ch);
-      live.ch.recap = recap;
-      CYUtil.saveSoon();
-      render();
-      toast('前情摘要已更新', 'ok');
+      applyAnswer({
+        doc: live.doc,
+        targets: [chapterTarget(live.ch.id, 'recap')],
+        reason: REASON.recap,
+        done: '前情摘要已更新',
+        write: () => void (live.ch.recap = recap),
+      });
     },
   });
 }

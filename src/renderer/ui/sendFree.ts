@@ -2,8 +2,9 @@ import type { ChatMessage } from '../../shared/chat';
 import { App } from '../core/App';
 import type { RunResult } from '../core/AiRunner';
 import { currentChapter } from '../core/currentChapter';
-import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { REASON, chapterTarget } from '../../shared/historyTargets';
+import { applyAnswer } from '../history/applyAnswer';
+import { writeChapterText } from './writeChapterText';
 import { aiLog, aiPanel, aiRunner, runAI, stopAI } from '../core/runner';
 import { P } from '../prompts/P';
 import { lastChars } from '../prompts/text';
@@ -16,9 +17,13 @@ function appendToDraft(projectId: string, chapterId: string | undefined, answer:
   if (!doc || doc.id !== projectId || !chapterId) return;
   const ch = (Array.isArray(doc.chapters) ? doc.chapters : []).find((c) => c.id === chapterId);
   if (!ch) return;
-  ch.draft = `${typeof ch.draft === 'string' ? ch.draft : ''}\n\n${answer}`;
-  CYUtil.saveSoon();
-  render();
+  applyAnswer({
+    doc,
+    targets: [chapterTarget(ch.id, 'draft'), chapterTarget(ch.id, 'final')],
+    reason: REASON.free,
+    done: '回复已追加到正文',
+    write: () => writeChapterText(ch, `${typeof ch.draft === 'string' ? ch.draft : ''}\n\n${answer}`),
+  });
 }
 
 /** A free question from the panel's box: logged as the writer's entry, answered by the model. */

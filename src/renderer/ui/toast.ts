@@ -13,13 +13,18 @@ export const TOAST_ACTION_MS = 8000;
 export interface ToastAction {
   label: string;
   run(): void;
+  /** How long the notice stays (8 s by default). */
+  ms?: number;
+  /** The notice goes as soon as its button was used ("撤销" works once). */
+  once?: boolean;
 }
 
 /**
  * A transient notice at the bottom of the toast column, shown as plain text. It fades out
- * after 2.6 s (4.2 s for errors) and is gone 260 ms later, whatever else happens.
+ * after 2.6 s (4.2 s for errors) and is gone 260 ms later, whatever else happens; answers a
+ * way to take it away sooner.
  */
-export function toast(message: unknown, kind?: ToastKind | string | null, action?: ToastAction): void {
+export function toast(message: unknown, kind?: ToastKind | string | null, action?: ToastAction): () => void {
   const el = document.createElement('div');
   el.className = 'cy-toast';
   if (kind === 'ok' || kind === 'warn' || kind === 'err') el.classList.add(`cy-toast-${kind}`);
@@ -30,15 +35,24 @@ export function toast(message: unknown, kind?: ToastKind | string | null, action
     btn.type = 'button';
     btn.className = 'cy-toast-action';
     btn.textContent = action.label;
-    btn.addEventListener('click', () => action.run());
+    btn.addEventListener('click', () => {
+      if (action.once) dismiss();
+      action.run();
+    });
     el.append(document.createElement('br'), btn);
   }
   toastLayer().appendChild(el);
-  setTimeout(
-    () => {
-      el.classList.add('cy-toast-out');
-      setTimeout(() => el.remove(), TOAST_FADE_MS);
-    },
-    action ? TOAST_ACTION_MS : kind === 'err' ? TOAST_ERR_MS : TOAST_MS,
+  let gone = false;
+  function dismiss(): void {
+    if (gone) return;
+    gone = true;
+    clearTimeout(timer);
+    el.classList.add('cy-toast-out');
+    setTimeout(() => el.remove(), TOAST_FADE_MS);
+  }
+  const timer = setTimeout(
+    dismiss,
+    action ? (action.ms ?? TOAST_ACTION_MS) : kind === 'err' ? TOAST_ERR_MS : TOAST_MS,
   );
+  return dismiss;
 }

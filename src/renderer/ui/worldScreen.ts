@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { OpenProject } from '../core/App';
 import { actBtn, card, screenHead } from './parts';
+import { historyBtn } from '../history/historyBtn';
 
 const AREAS: ReadonlyArray<readonly [string, string, string]> = [
   ['geo', '地理位置与主要场景', '城市、建筑、空间关系，主角常活动的三处地点'],
@@ -16,16 +17,19 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
   const body = html`<div class="world-fields">
     ${AREAS.map(
       ([key, label, ph]) =>
-        html`<label class="form-field">
-          <span class="form-label">${label}</span>
+        html`<div class="form-field">
+          <div class="form-label-row">
+            <label class="form-label" for=${`world-${key}`}>${label}</label> ${historyBtn(`world.${key}`)}
+          </div>
           <textarea
+            id=${`world-${key}`}
             class="field area"
             rows="4"
             data-bind=${`world.${key}`}
             placeholder=${ph}
             .value=${live(typeof w[key] === 'string' ? (w[key] as string) : '')}
           ></textarea>
-        </label>`,
+        </div>`,
     )}
   </div>`;
   return html`<div class="stage-screen" data-screen="world">

@@ -119,6 +119,21 @@ describe('ai.cover', () => {
     expect(req.headers.authorization).toBe('Bearer sk-image-key');
   });
 
+  it('records the cover in the work as stored when the image arrives, keeping edits saved meanwhile', async () => {
+    fake.route('/v1/images/generations', async (c) => {
+      // The writer saves an edit while the image is being drawn.
+      const edited = { ...structuredClone(await stored()), name: '改过的书名' };
+      edited.chapters[0].draft = '画封面时写下的一段';
+      await store.saveProject(edited);
+      await imageB64(PNG)(c);
+    });
+    const res = await covers.generate(work.id, `${work.id}.json`);
+    expect(res.ok).toBe(true);
+    const after = await stored();
+    expect(after).toMatchObject({ name: '改过的书名', meta: { cover: res.ok ? res.cover : '' } });
+    expect(after.chapters[0].draft).toBe('画封面时写下的一段');
+  });
+
   it('takes a given prompt and size, and the request as one record', async () => {
     settings.saveSettings({ imageModel: imageModel({ size: '768x1024', apiKey: '' }) });
     await covers.generate(work.id, '', '  水墨山水  ');
@@ -182,6 +197,20 @@ describe('ai.cover', () => {
       name: 'an error answer',
       script: () => fake.script('images', status(500, 'draw failed')),
       answer: { ok: false, error: 'HTTP_500', message: '500 模型服务端异常：稍后重试。\ndraw failed' },
+    },
+    {
+      name: 'a refusal answered with status 200',
+      script: () =>
+        fake.script(
+          'images',
+          json({ error: { message: 'content policy violation', code: 'content_policy' } }),
+        ),
+      answer: {
+        ok: false,
+        error: 'NETWORK',
+        message:
+          '调用失败：content policy violation（content_policy）\n请检查模型地址、网络、代理与 API 额度。',
+      },
     },
     {
       name: 'a download that fails',

@@ -163,9 +163,25 @@ describe('callModelOnce', () => {
       behaviour: status(429, ''),
       message: '429 请求过于频繁或额度用尽：稍后重试或降低批量章数。',
     },
+    {
+      name: 'a failure answered with status 200',
+      behaviour: status(200, '{"error":{"message":"Insufficient balance","code":"insufficient_balance"}}'),
+      message: '402 余额不足：请到模型服务商平台充值。',
+    },
   ])('$name', async ({ behaviour, message }) => {
     fake.script('chat', behaviour);
     expect(await callModelOnce(MSGS)).toEqual({ ok: false, message });
+  });
+
+  it('a model test answered with status 200 and an error is no success', async () => {
+    fake.script(
+      'chat',
+      status(200, '{"error":{"message":"no such model: fake-chat","code":"model_not_found"}}'),
+    );
+    expect(await gateway.test('m1')).toEqual({
+      ok: false,
+      message: '404 模型不存在：请核对模型名与接口地址。\nno such model: fake-chat',
+    });
   });
 
   it.each([

@@ -319,31 +319,6 @@ describe('createProject', () => {
   });
 });
 
-describe('removeProject', () => {
-  it('deletes the resolved file and leaves covers and backup copies', async () => {
-    put('nvdel.json', { id: 'nvdel' });
-    put('nvdel.bak-1.json', { id: 'nvdel' });
-    put('second.json', { id: 'nvdel' });
-    writeFileSync(join(paths.COVER_DIR, 'cover-nvdel-1.png'), 'png');
-    expect(await store.removeProject('nvdel', 'second.json')).toBe(true);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json', 'nvdel.json']);
-    expect(await store.removeProject('nvdel')).toBe(true);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'nvdel.bak-1.json']);
-    expect(readdirSync(paths.COVER_DIR)).toEqual(['cover-nvdel-1.png']);
-  });
-
-  it.each([
-    ['vanished since the list was read', null],
-    ['damaged', '{"id":'],
-  ])('a work whose file has %s fails and nothing is deleted', async (_n, content) => {
-    if (content !== null) put('nvgone.json', content);
-    put('nvgone.bak-1.json', { id: 'nvgone' });
-    const before = readdirSync(paths.NOVEL_DIR).sort();
-    await expect(store.removeProject('nvgone')).rejects.toThrow(MSG_MISSING);
-    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(before);
-  });
-});
-
 describe('coverData', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
   beforeEach(() => {

@@ -150,12 +150,12 @@ describe('requests', () => {
     const slow = w.request('test.delay', 120, 'slow');
     const fast = w.request('test.delay', 10, 'fast');
     const mid = w.request('test.delay', 60, 'mid');
-    const failing = w.request('project.open', 'nvmissing');
+    const failing = w.request('project.nothing');
     expect(await Promise.all([slow, fast, mid, failing])).toEqual([
       { id: 1, ok: true, value: 'slow' },
       { id: 2, ok: true, value: 'fast' },
       { id: 3, ok: true, value: 'mid' },
-      { id: 4, ok: false, error: '项目不存在或已损坏' },
+      { id: 4, ok: false, error: '未知的操作：project.nothing' },
     ]);
     expect(w.answers.map((a) => a.id)).toEqual([4, 2, 3, 1]);
     await w.close();

@@ -54,6 +54,11 @@ const MEMBERS = [
   'fanqie.openWriter',
   'store.get',
   'store.set',
+  'history.list',
+  'history.get',
+  'trash.list',
+  'trash.restore',
+  'trash.purge',
 ];
 
 let app: TestApp;

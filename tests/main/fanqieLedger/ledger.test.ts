@@ -31,6 +31,25 @@ describe('the ledger file', () => {
     expect(ledger.ledgerEntry('nv1', 1)).toBeNull();
   });
 
+  it.each([
+    ['a receipt', (l: FanqieLedger) => l.writeLedgerEntry({ projectId: 'nv1', no: 2, itemId: '20' })],
+    ['seeding', (l: FanqieLedger) => l.writeAll({ nv1: {} })],
+  ])('a damaged file is set aside beside itself before %s writes, and the writer is told', (_n, write) => {
+    const { paths } = tmpGlue();
+    mkdirSync(paths.DATA_DIR, { recursive: true });
+    writeFileSync(paths.FANQIE_LEDGER_FILE, '{"nv1": {"1": {"itemId": "10"');
+    const told: string[] = [];
+    const ledger = new FanqieLedger(paths.FANQIE_LEDGER_FILE, { now: () => T0 }, (p) => told.push(p));
+    write(ledger);
+    expect(told).toHaveLength(1);
+    expect(told[0]).toMatch(/fanqie-ledger\.json\.damaged-/);
+    expect(readFileSync(told[0], 'utf8')).toBe('{"nv1": {"1": {"itemId": "10"');
+    expect(ledger.readFanqieLedger()).toHaveProperty('nv1');
+    // A sound file is written over as before, and nothing more is set aside.
+    write(ledger);
+    expect(told).toHaveLength(1);
+  });
+
   it('reads a project whose value is no object as no entries, and keeps the others', () => {
     const { paths } = tmpGlue();
     writeJSON(paths.FANQIE_LEDGER_FILE, {

@@ -15,10 +15,13 @@ const notReady = () => ({ ok: false, message: NO_FANQIE });
 export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext, 'store' | 'clock'>): void {
   const wired = () => fanqieOf(ctx);
 
-  table.register(
-    'fanqie.state',
-    () => wired()?.engine.getState() ?? { error: NO_FANQIE, loggedIn: false, books: [] },
-  );
+  table.register('fanqie.state', () => {
+    const w = wired();
+    if (!w) return { error: NO_FANQIE, loggedIn: false, books: [] };
+    const state = w.engine.getState();
+    // A damaged ledger set aside at start-up, before any page listened, is told here.
+    return w.glue.ledgerNotice ? { ...state, ledgerNotice: w.glue.ledgerNotice } : state;
+  });
   table.register('fanqie.login', async () => {
     const w = wired();
     return w ? loginAndWait(w.engine, ctx.clock) : notReady();

@@ -1,0 +1,53 @@
+// Where a change of a work meets the version history and the recycle bin: the versions the
+// change calls for are recorded, and chapters that left the work are kept in the bin.
+import type { ChangeReasons } from '../../shared/historyTargets';
+import type { Chapter, ProjectDoc } from '../../shared/project';
+import { versionsForChange } from './versionsForChange';
+import type { VersionStore } from './VersionStore';
+
+export interface WorkChange {
+  workId: string;
+  before: ProjectDoc | null;
+  after: ProjectDoc;
+  reasons?: ChangeReasons;
+}
+
+export interface HistoryRecorderDeps {
+  versions: VersionStore;
+  clock: { now(): number };
+  keepChapter(work: ProjectDoc, ch: Chapter): void;
+  /** A failure to record never fails the change itself; it is only reported. */
+  log(line: string): void;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class HistoryRecorder {
+  constructor(private readonly d: HistoryRecorderDeps) {}
+
+  onChange(change: WorkChange): void {
+    try {
+      this.record(change);
+    } catch (e) {
+      this.d.log(`历史版本记录失败：${errText(e)}`);
+    }
+  }
+
+  private record({ workId, before, after, reasons }: WorkChange): void {
+    const { versions } = this.d;
+    const now = this.d.clock.now();
+    const list = versionsForChange({
+      before,
+      after,
+      reasons,
+      now,
+      lastAt: (t) => versions.lastAt(workId, t),
+    });
+    for (const v of list) versions.record(workId, v);
+    if (!before || !Array.isArray(before.chapters)) return;
+    const kept = new Set((Array.isArray(after.chapters) ? after.chapters : []).map((c) => c?.id));
+    for (const ch of before.chapters) if (ch?.id && !kept.has(ch.id)) this.d.keepChapter(after, ch);
+  }
+}

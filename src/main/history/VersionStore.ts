@@ -1,0 +1,213 @@
+// The version history of every work: data/history/<work id>/<target>.jsonl, one file per
+// chapter text or planning field. Recording appends one line; thinning rewrites a file at most
+// once a day, and only when it holds versions older than a week.
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { VersionInfo, VersionValue } from '../../shared/historyWire';
+import type { Clock } from '../app/clock';
+import { valueWords } from './valueWords';
+import {
+  appendRecord,
+  readHeads,
+  readRecord,
+  readRecords,
+  rewriteRecords,
+  type VersionHead,
+} from './versionFile';
+import { DAY_MS, KEEP_ALL_MS, versionsToKeep } from './thinVersions';
+
+export interface VersionStoreOptions {
+  /** data/history */
+  dir: string;
+  clock: Pick<Clock, 'now'>;
+}
+
+export interface NewVersion {
+  target: string;
+  value: unknown;
+  reason: string;
+  by: 'model' | 'writer';
+}
+
+/** What the store remembers of a file between appends: no file is read twice for a record. */
+interface FileState {
+  nextN: number;
+  lastAt: number;
+  lastJSON: string | null;
+  oldestAt: number;
+  thinnedAt: number;
+}
+
+const SAFE = /^[A-Za-z0-9_-]+$/;
+
+/** A target as a file name: everything but [A-Za-z0-9_-] becomes its code in hex between "~". */
+export function fileKeyOf(target: string): string {
+  let out = '';
+  for (const ch of target)
+    out += /[A-Za-z0-9_-]/.test(ch) ? ch : `~${(ch.codePointAt(0) ?? 0).toString(16)}~`;
+  return out;
+}
+
+export function targetOfFileKey(key: string): string {
+  return key.replace(/~([0-9a-f]+)~/g, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)));
+}
+
+/** A work id as a folder name, the way its primary file is named; "" when nothing is left. */
+export function workDirName(workId: unknown): string {
+  const id = typeof workId === 'string' ? workId : typeof workId === 'number' ? String(workId) : '';
+  return id.replace(/[^A-Za-z0-9_-]/g, '');
+}
+
+const FILE_KEY = /^[A-Za-z0-9_~-]+$/;
+
+export class VersionStore {
+  private readonly files = new Map<string, FileState>();
+
+  constructor(private readonly opts: VersionStoreOptions) {}
+
+  get dir(): string {
+    return this.opts.dir;
+  }
+
+  workDir(workId: unknown): string | null {
+    const name = workDirName(workId);
+    return name && SAFE.test(name) ? join(this.opts.dir, name) : null;
+  }
+
+  private fileOf(workId: unknown, key: string): string | null {
+    const dir = this.workDir(workId);
+    return dir && FILE_KEY.test(key) ? join(dir, key + '.jsonl') : null;
+  }
+
+  private stateOf(file: string): FileState {
+    let st = this.files.get(file);
+    if (st) return st;
+    const recs = readRecords(file);
+    const last = recs[recs.length - 1];
+    st = {
+      nextN: recs.reduce((m, r) => Math.max(m, r.n), 0) + 1,
+      lastAt: last ? Date.parse(last.at) : NaN,
+      lastJSON: last ? JSON.stringify(last.value ?? null) : null,
+      oldestAt: recs.length ? Date.parse(recs[0].at) : NaN,
+      thinnedAt: NaN,
+    };
+    this.files.set(file, st);
+    return st;
+  }
+
+  /** When the target's latest version was recorded, NaN when it has none. */
+  lastAt(workId: unknown, target: string): number {
+    const file = this.fileOf(workId, fileKeyOf(target));
+    return file ? this.stateOf(file).lastAt : NaN;
+  }
+
+  /**
+   * Records one version; a value equal to the target's latest version is not recorded again.
+   * Answers the new version's id, or "" when nothing was written.
+   */
+  record(workId: unknown, v: NewVersion): string {
+    const key = fileKeyOf(v.target);
+    const file = this.fileOf(workId, key);
+    if (!file) return '';
+    mkdirSync(join(file, '..'), { recursive: true });
+    const st = this.stateOf(file);
+    const json = JSON.stringify(v.value ?? null);
+    if (json === st.lastJSON) return '';
+    const now = this.opts.clock.now();
+    const n = st.nextN;
+    appendRecord(file, {
+      n,
+      at: new Date(now).toISOString(),
+      reason: v.reason,
+      by: v.by,
+      words: valueWords(v.value),
+      value: v.value ?? null,
+    });
+    st.nextN = n + 1;
+    st.lastAt = now;
+    st.lastJSON = json;
+    if (!Number.isFinite(st.oldestAt)) st.oldestAt = now;
+    this.thinIfDue(file, st, now);
+    return `${key}@${n}`;
+  }
+
+  private thinIfDue(file: string, st: FileState, now: number): void {
+    if (!(now - st.oldestAt > KEEP_ALL_MS)) return;
+    if (now - st.thinnedAt < DAY_MS) return;
+    st.thinnedAt = now;
+    this.thinFile(file, now);
+    const heads = readHeads(file);
+    st.oldestAt = heads.length ? Date.parse(heads[0].at) : NaN;
+  }
+
+  /** Drops the versions the age rule lets go; answers how many went. */
+  thinFile(file: string, now = this.opts.clock.now()): number {
+    const recs = readRecords(file);
+    const keep = versionsToKeep(
+      recs.map((r) => Date.parse(r.at)),
+      now,
+    );
+    if (keep.length === recs.length) return 0;
+    rewriteRecords(
+      file,
+      keep.map((i) => recs[i]),
+    );
+    return recs.length - keep.length;
+  }
+
+  /** The target's versions, newest first. */
+  list(workId: unknown, target: unknown): VersionInfo[] {
+    if (typeof target !== 'string' || !target) return [];
+    const key = fileKeyOf(target);
+    const file = this.fileOf(workId, key);
+    if (!file) return [];
+    const heads: VersionHead[] = readHeads(file);
+    const out: VersionInfo[] = [];
+    for (let i = heads.length - 1; i >= 0; i--) {
+      const h = heads[i];
+      out.push({ vid: `${key}@${h.n}`, at: h.at, reason: h.reason, words: h.words });
+    }
+    return out;
+  }
+
+  get(workId: unknown, vid: unknown): VersionValue | null {
+    if (typeof vid !== 'string') return null;
+    const m = /^([A-Za-z0-9_~-]+)@(\d+)$/.exec(vid);
+    if (!m) return null;
+    const file = this.fileOf(workId, m[1]);
+    if (!file) return null;
+    const r = readRecord(file, Number(m[2]));
+    if (!r) return null;
+    return { vid, at: r.at, reason: r.reason, words: r.words, target: targetOfFileKey(m[1]), value: r.value };
+  }
+
+  /** Moves a work's whole history elsewhere (the recycle bin); false when it has none. */
+  moveWorkTo(workId: unknown, dest: string): boolean {
+    const dir = this.workDir(workId);
+    if (!dir || !existsSync(dir)) return false;
+    this.forget(dir);
+    renameSync(dir, dest);
+    return true;
+  }
+
+  /** Puts a history back from the recycle bin; an existing one keeps its files. */
+  moveWorkFrom(workId: unknown, src: string): void {
+    const dir = this.workDir(workId);
+    if (!dir || !existsSync(src)) return;
+    this.forget(dir);
+    if (!existsSync(dir)) {
+      mkdirSync(this.opts.dir, { recursive: true });
+      renameSync(src, dir);
+      return;
+    }
+    for (const name of readdirSync(src)) {
+      const to = join(dir, name);
+      if (!existsSync(to)) renameSync(join(src, name), to);
+    }
+    rmSync(src, { recursive: true, force: true });
+  }
+
+  private forget(dir: string): void {
+    for (const f of [...this.files.keys()]) if (f.startsWith(dir)) this.files.delete(f);
+  }
+}

@@ -1,0 +1,125 @@
+// The library's 回收站: deleted works, chapters and model entries with the time of deletion,
+// "恢复" and "彻底删除" (asked first).
+import { html, render, type TemplateResult } from 'lit-html';
+import type { TrashEntry, TrashKind, TrashRestoreAnswer } from '../../shared/historyWire';
+import { App } from '../core/App';
+import { CYAPI } from '../core/CYAPI';
+import { CYUtil } from '../core/CYUtil';
+import { fmtDate } from '../core/fmtDate';
+import { render as renderApp } from '../core/render';
+import { sortProject } from '../core/sortProject';
+import { confirm } from '../ui/confirm';
+import { modal, type ModalHandle } from '../ui/modal';
+import { toast } from '../ui/toast';
+
+const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function entryRow(e: TrashEntry): TemplateResult {
+  return html`<div class="tr-row" data-entry=${e.id}>
+    <span class="tag">${KIND_WORD[e.kind] ?? e.kind}</span>
+    <div class="tr-main">
+      <div class="tr-name">${e.kind === 'work' ? `《${e.name || '未命名小说'}》` : e.name}</div>
+      <div class="tr-sub">
+        ${e.kind === 'chapter' ? `《${e.workName || '未命名小说'}》 · ` : ''}删除于
+        ${fmtDate(e.deletedAt, true)}
+      </div>
+    </div>
+    <button type="button" class="cy-btn cy-btn-sm" data-tr="restore">恢复</button>
+    <button type="button" class="cy-btn cy-btn-sm cy-btn-danger-soft" data-tr="purge">彻底删除</button>
+  </div>`;
+}
+
+/** Brings a restored chapter into the open work too, so its next save keeps it. */
+function adoptChapter(ans: TrashRestoreAnswer): void {
+  const doc = App.project;
+  if (!ans.chapter || !doc || doc.id !== ans.workId) return;
+  if (!doc.chapters.some((c) => c.id === ans.chapter?.id)) doc.chapters.push(ans.chapter);
+  sortProject(doc);
+}
+
+async function afterRestore(e: TrashEntry, ans: TrashRestoreAnswer): Promise<void> {
+  if (ans.kind === 'chapter') {
+    adoptChapter(ans);
+    if (ans.renumbered) toast(`第 ${e.no ?? '?'} 章的章号已被占用，已恢复为第 ${ans.no} 章`, 'warn');
+    else toast(`已恢复第 ${ans.no} 章`, 'ok');
+  } else if (ans.kind === 'model') {
+    App.settings = await CYAPI.settings.get();
+    toast('模型已恢复', 'ok');
+  } else {
+    toast(`已恢复《${e.name || '未命名小说'}》`, 'ok');
+  }
+  await CYUtil.refreshProjects().catch(() => {});
+  renderApp();
+}
+
+/** Opens the 回收站. */
+export function openTrash(): ModalHandle {
+  const listEl = document.createElement('div');
+  listEl.className = 'tr-list';
+  let entries: TrashEntry[] = [];
+  const closeBtn = document.createElement('button');
+  closeBtn.type = 'button';
+  closeBtn.className = 'cy-btn';
+  closeBtn.textContent = '关闭';
+  closeBtn.setAttribute('data-close', '');
+  const h = modal({
+    title: '回收站',
+    sub: '删除的作品、章节和模型会在这里保留 30 天。',
+    width: 720,
+    body: listEl,
+    footer: closeBtn,
+  });
+  const draw = (): void => {
+    render(
+      entries.length ? html`${entries.map(entryRow)}` : html`<div class="hv-empty">回收站是空的。</div>`,
+      listEl,
+    );
+  };
+  const load = (): void => {
+    CYAPI.trash
+      .list()
+      .then((list) => {
+        entries = list;
+        draw();
+      })
+      .catch((e: unknown) => toast(`读取回收站失败：${messageOf(e)}`, 'err'));
+  };
+  render(html`<div class="hv-empty">正在读取…</div>`, listEl);
+  load();
+  let working = false;
+  listEl.addEventListener('click', (ev) => {
+    const btn = (ev.target as Element | null)?.closest<HTMLElement>('[data-tr]');
+    const id = btn?.closest<HTMLElement>('[data-entry]')?.dataset.entry;
+    const entry = entries.find((x) => x.id === id);
+    if (!btn || !entry || working) return;
+    working = true;
+    void (async () => {
+      try {
+        if (btn.dataset.tr === 'purge') {
+          const ok = await confirm(
+            '彻底删除',
+            `「${entry.name}」将被永久删除，无法再恢复。继续？`,
+            '彻底删除',
+          );
+          if (ok) await CYAPI.trash.purge(entry.id);
+        } else {
+          // The open work goes to the back end first, so nothing of it is older than the restore.
+          if (entry.kind === 'chapter' && App.project?.id === entry.workId) await CYUtil.saveNow();
+          const ans = await CYAPI.trash.restore(entry.id);
+          if (!ans.ok) toast(ans.message || '恢复失败', 'err');
+          else await afterRestore(entry, ans);
+        }
+      } catch (e) {
+        toast(`操作失败：${messageOf(e)}`, 'err');
+      } finally {
+        working = false;
+        load();
+      }
+    })();
+  });
+  return h;
+}

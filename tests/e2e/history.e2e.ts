@@ -1,0 +1,225 @@
+import { mkdtempSync, readFileSync, renameSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { countWords } from '../../src/shared/countWords';
+import type { ProjectDoc } from '../../src/shared/project';
+import { FakeOpenAI } from '../fakes/openaiServer';
+import type { PromptResponder } from '../fakes/promptResponder';
+import { chapter, novelDir, prose, readWork, work, writeWork } from './screensFixture';
+import { startBackend, type Backend } from './support/backend';
+import {
+  ai,
+  CHAPTER_TEXT,
+  generated,
+  gotoPage,
+  POLISHED,
+  seedModel,
+  toastOf,
+  writingModel,
+} from './writingModel';
+
+// Nothing the writer wrote is lost, walked in Chromium against the real back end: an applied
+// answer taken back with 撤销, a version restored from 历史版本, a work brought back from the
+// 回收站 byte for byte, a blank answer that changes nothing, and a long chapter polished in
+// pieces by a model that echoes what it is shown.
+
+let fake: FakeOpenAI;
+let model: PromptResponder;
+
+test.beforeAll(async () => {
+  fake = await new FakeOpenAI().start();
+});
+test.afterAll(async () => {
+  await fake.stop();
+});
+test.beforeEach(() => {
+  model = writingModel();
+  fake.route('/v1/chat/completions', model.behaviour);
+});
+
+async function withWork(
+  page: Page,
+  doc: ProjectDoc,
+  fn: (userData: string) => Promise<void>,
+  opts: { env?: Record<string, string>; file?: string } = {},
+): Promise<void> {
+  const userData = mkdtempSync(join(tmpdir(), 'cy-history-'));
+  writeWork(userData, doc);
+  if (opts.file) renameSync(join(novelDir(userData), `${doc.id}.json`), join(novelDir(userData), opts.file));
+  seedModel(userData, fake.baseUrl);
+  const b: Backend = await startBackend({ userData, env: opts.env });
+  try {
+    await gotoPage(page, b.url);
+    await page.locator('.lib-card', { hasText: doc.name }).first().click();
+    await expect(page.locator('.ai-panel')).toBeVisible();
+    await fn(userData);
+  } finally {
+    await b.stop();
+  }
+}
+
+const button = (page: Page, name: string) =>
+  page.locator('[data-stage]').getByRole('button', { name, exact: true });
+const saved = (page: Page) => expect(page.locator('[data-save-hint]').first()).toHaveText(/已保存/);
+
+test('撤销 gives the exact draft back; 历史版本 lists the text from before an answer and restores it', async ({
+  page,
+}) => {
+  const draft = '她推开门，走廊尽头的挂钟停在十一点四十七分。';
+  const doc = work('nvundo', '停摆的钟', {
+    chapters: [chapter(7, { title: '旧报纸', status: 'review', draft, review: '审稿意见' })],
+  });
+  await withWork(page, doc, async (userData) => {
+    await page.locator('.ch-item', { hasText: '07' }).click();
+    const editor = page.locator('textarea[data-editor]');
+
+    await button(page, 'AI 生成本章').click();
+    await generated(page, '生成第 7 章正文（约 2500 字）');
+    await ai(page).apply('应用到正文').click();
+    const notice = toastOf(page, '正文已写入编辑器');
+    await expect(editor).toHaveValue(CHAPTER_TEXT);
+    await expect(page.locator('select[data-status-select]')).toHaveValue('draft');
+    // The notice stays for its ten seconds and more; its 撤销 puts back text and status.
+    await page.waitForTimeout(9_000);
+    await notice.getByRole('button', { name: '撤销' }).click();
+    await expect(editor).toHaveValue(draft);
+    await expect(page.locator('select[data-status-select]')).toHaveValue('review');
+    await saved(page);
+    await expect.poll(() => readWork(userData, doc.id).chapters[0].draft).toBe(draft);
+    expect(readWork(userData, doc.id).chapters[0].status).toBe('review');
+
+    // Ctrl+Z outside a text field undoes the last applied answer too.
+    await button(page, '润色').click();
+    await generated(page, '润色本章正文');
+    await ai(page).apply('用润色稿替换正文').click();
+    await expect(editor).toHaveValue(POLISHED);
+    await page.locator('.st-title').click();
+    await page.keyboard.press('Control+z');
+    await expect(editor).toHaveValue(draft);
+
+    // Applied once more and kept; the version from before it is listed and restored.
+    await button(page, '润色').click();
+    await generated(page, '润色本章正文');
+    await ai(page).apply('用润色稿替换正文').click();
+    await expect(editor).toHaveValue(POLISHED);
+    await saved(page);
+    await page.locator('.editor-bar').getByRole('button', { name: '历史版本' }).click();
+    const dialog = page.locator('.cy-dialog', { hasText: '历史版本 · 第 7 章 · 正文' });
+    const item = dialog.locator('.hv-item', { hasText: 'AI 润色前' }).first();
+    await expect(item).toContainText(`${countWords(draft)} 字`);
+    await item.click();
+    await expect(dialog.locator('[data-hv-old]')).toHaveText(draft);
+    await expect(dialog.locator('[data-hv-cur]')).toHaveText(POLISHED);
+    await expect(dialog.locator('[data-hv-old] del').first()).toBeVisible();
+    await expect(dialog.locator('[data-hv-cur] ins').first()).toBeVisible();
+    await dialog.getByRole('button', { name: '恢复此版本' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(editor).toHaveValue(draft);
+    await saved(page);
+    await expect.poll(() => readWork(userData, doc.id).chapters[0].draft).toBe(draft);
+    // The restore can itself be undone: the polished text is a version now.
+    await page.locator('.editor-bar').getByRole('button', { name: '历史版本' }).click();
+    await expect(page.locator('.cy-dialog .hv-item', { hasText: '恢复前' })).toHaveCount(1);
+  });
+});
+
+test('a blank answer changes nothing; a long chapter polished by an echoing model keeps every character', async ({
+  page,
+}) => {
+  const long = Array.from({ length: 40 }, (_, i) => `\u3000\u3000第${i + 1}段。${prose(320)}`).join('\n\n');
+  expect(long.length).toBeGreaterThan(12_000);
+  const doc = work('nvlong', '长章', {
+    chapters: [
+      chapter(1, {
+        title: '长章',
+        status: 'draft',
+        draft: long,
+        blueprint: { goal: '原目标', conflict: '', turn: '', foreshadow: '', hook: '' },
+      }),
+    ],
+  });
+  await withWork(page, doc, async (userData) => {
+    await page.locator('.ch-item', { hasText: '01' }).click();
+    model.first({ when: '可直接照写的章节蓝图', answer: '   ' });
+    await button(page, '生成蓝图').click();
+    await expect(ai(page).entries.filter({ hasText: '模型返回为空，未做任何修改' })).toHaveCount(1);
+    await expect(page.locator('textarea[data-bind="chapter.blueprint.goal"]')).toHaveValue('原目标');
+    await expect(toastOf(page, '蓝图已写入')).toHaveCount(0);
+
+    // The echo answers with exactly the text its prompt carried.
+    model.first({ when: '的前提下润色', answer: (user) => user.slice(user.indexOf('【正文】\n') + 5) });
+    await button(page, '润色').click();
+    const pieces = model.log.length;
+    await expect(ai(page).last.locator('.ai-who')).toHaveText(/润色本章正文（第 2\/2 段）/);
+    await ai(page).apply('用润色稿替换正文').click();
+    await expect(toastOf(page, '正文已替换为润色稿')).toBeVisible();
+    expect(model.log.length).toBeGreaterThanOrEqual(pieces);
+    await expect(page.locator('textarea[data-editor]')).toHaveValue(long);
+    await saved(page);
+    expect(readWork(userData, doc.id).chapters[0].draft).toBe(long);
+  });
+});
+
+test('a work deleted and restored from 回收站 is byte-identical', async ({ page }) => {
+  const doc = work('nvbin', '要回收的书', { chapters: [chapter(1, { draft: prose(400), status: 'draft' })] });
+  await withWork(page, doc, async (userData) => {
+    await page.getByRole('button', { name: '← 项目库' }).click();
+    const card = page.locator('.lib-card', { hasText: doc.name });
+    await expect(card).toBeVisible();
+    const file = join(novelDir(userData), `${doc.id}.json`);
+    const bytes = readFileSync(file);
+    await card.hover();
+    await card.getByRole('button', { name: '删除' }).click();
+    await page
+      .locator('.cy-dialog', { hasText: '确定删除《要回收的书》' })
+      .getByRole('button', { name: '删除' })
+      .click();
+    await expect(card).toHaveCount(0);
+
+    await page.getByRole('button', { name: '回收站' }).click();
+    const bin = page.locator('.cy-dialog', { hasText: '回收站' });
+    const row = bin.locator('.tr-row', { hasText: '《要回收的书》' });
+    await expect(row).toContainText('删除于');
+    await row.getByRole('button', { name: '恢复' }).click();
+    await expect(toastOf(page, '已恢复《要回收的书》')).toBeVisible();
+    await expect(bin.locator('.tr-row')).toHaveCount(0);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+    await bin.locator('.cy-dialog-foot').getByRole('button', { name: '关闭' }).click();
+    await expect(page.locator('.lib-card', { hasText: doc.name })).toBeVisible();
+  });
+});
+
+test('what the editor shows of a finalised chapter is what the export takes, for a work opened from a second file', async ({
+  page,
+}) => {
+  const out = mkdtempSync(join(tmpdir(), 'cy-history-out-'));
+  const text = '定稿时的正文。';
+  const doc = work('nvfinal', '定稿后又改', {
+    chapters: [chapter(1, { title: '开端', status: 'final', draft: text, final: text })],
+  });
+  await withWork(
+    page,
+    doc,
+    async (userData) => {
+      await page.locator('.ch-item', { hasText: '01' }).click();
+      const editor = page.locator('textarea[data-editor]');
+      await editor.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type('定稿后补的一句。');
+      await page.locator('[data-stage]').getByRole('button', { name: '导出全本 TXT' }).click();
+      await expect(toastOf(page, '已导出')).toBeVisible();
+      const exported = readFileSync(join(out, '定稿后又改.txt'), 'utf8');
+      expect(exported).toContain('定稿时的正文。定稿后补的一句。');
+      // The save went to the work's own file; the copy it was opened from is left as it was.
+      expect(readWork(userData, doc.id).chapters[0]).toMatchObject({
+        status: 'final',
+        final: '定稿时的正文。定稿后补的一句。',
+      });
+      expect(readFileSync(join(novelDir(userData), 'restored-copy.json'), 'utf8')).toContain(
+        '"final": "定稿时的正文。"',
+      );
+    },
+    { env: { CY_SAVE_DIALOG: out }, file: 'restored-copy.json' },
+  );
+});
