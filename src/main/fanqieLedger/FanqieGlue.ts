@@ -10,7 +10,7 @@ import { complianceCheck, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
-import { boundBookId, projectIdOf } from './fanqieFields';
+import { boundBookId, hasDraftMark, projectIdOf } from './fanqieFields';
 import type { FanqieOutEvent } from './fanqieEvents';
 import { fanqieItems } from './fanqieItems';
 import { FanqieLedger } from './FanqieLedger';
@@ -19,6 +19,7 @@ import { mergeFanqieMeta } from './mergeFanqieMeta';
 import { pendingFanqieChapters } from './pendingFanqieChapters';
 import { seedFanqieLedger, seedFromWork } from './seedFanqieLedger';
 import { existsSync } from 'node:fs';
+import { staleEdit } from './staleMarks';
 import { finalSections, isShortProject, pendingShortSync, shortFullText } from './shortStoryText';
 
 export interface FanqieGlueDeps {
@@ -56,6 +57,7 @@ export class FanqieGlue {
     this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock, (aside) =>
       this.ledgerSetAside(aside),
     );
+    this.watchMarks();
   }
 
   /** What the writer is told of a damaged ledger (also answered by `fanqie.state`). */
@@ -65,6 +67,31 @@ export class FanqieGlue {
     this.ledgerNotice = `番茄同步台账已损坏，原文件已另存为 ${aside}，台账从现有章节的草稿标记重新记录`;
     this.deps.log(this.ledgerNotice);
     this.sendFanqieEvent({ type: 'ledger-damaged', message: this.ledgerNotice });
+  }
+
+  /**
+   * After every save of the writer's, the chapters it touched that carry a draft mark are told
+   * whether their text is still what the draft holds (`stale`, the tag "已同步·本地有改动").
+   * It goes in as a change of its own, so that the page hears of it like of a receipt.
+   */
+  private watchMarks(): void {
+    this.deps.store.sessions.onChange((c) => {
+      if (c.origin !== 'page' && c.origin !== 'save') return;
+      const ids = new Set(
+        Object.entries(c.after.chapters)
+          .filter(([, ch]) => ch && hasDraftMark(ch))
+          .map(([id]) => id),
+      );
+      if (ids.size === 0) return;
+      // Not inside the listener: the change that called it is still being told to the others.
+      queueMicrotask(() => {
+        try {
+          this.deps.store.sessions.peek(c.workId)?.change((doc) => staleEdit(doc, ids), { origin: 'fanqie' });
+        } catch (err) {
+          this.deps.log(`草稿标记未能更新：${err instanceof Error ? err.message : String(err)}`);
+        }
+      });
+    });
   }
 
   get clock(): Clock {

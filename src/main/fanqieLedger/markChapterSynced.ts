@@ -1,9 +1,10 @@
-import type { ProjectDoc } from '../../shared/project';
+import type { ChapterFanqieMark, ProjectDoc } from '../../shared/project';
 import { isoNow, type Clock } from '../app/clock';
 import type { SyncReceipt } from '../fanqie/fanqieTypes';
 import type { WorkEdit } from '../session/applyEdit';
 import { chaptersOf, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { FanqieLedger } from './FanqieLedger';
+import { isStale } from './staleMarks';
 
 export interface ReceiptDeps {
   ledger: FanqieLedger;
@@ -43,13 +44,17 @@ export function receiptEdit(doc: ProjectDoc, receipt: SyncReceipt, now: string):
     chapters.find((c) => textOf(c.id) === receipt.chapterId) ??
     (n ? chapters.find((c) => ledgerNo(c.no) === n) : undefined);
   if (!ch) return null;
+  const mark: ChapterFanqieMark = {
+    itemId: receipt.itemId,
+    title: receipt.title,
+    hash: receipt.hash,
+    syncedAt: now,
+  };
+  // The receipt, and nothing else (flags such as `fromLedger` go), but for `stale` when the
+  // chapter was saved with another text while it was uploaded, or the draft's text is unknown.
+  if (isStale(mark, ch)) mark.stale = true;
   return {
-    // Exactly the receipt: flags such as `stale` or `fromLedger` go.
-    chapterFields: {
-      [textOf(ch.id)]: {
-        fanqie: { itemId: receipt.itemId, title: receipt.title, hash: receipt.hash, syncedAt: now },
-      },
-    },
+    chapterFields: { [textOf(ch.id)]: { fanqie: mark } },
     fields: { fanqie: { ...old, lastSyncAt: now } },
   };
 }

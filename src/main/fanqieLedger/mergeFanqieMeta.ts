@@ -1,15 +1,14 @@
-import { chapterBody, type Chapter, type ChapterFanqieMark, type ProjectDoc } from '../../shared/project';
-import { hashChapter } from '../fanqie/hashChapter';
+import type { ChapterFanqieMark, ProjectDoc } from '../../shared/project';
 import { chaptersOf, draftMarkOf, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { ProjectLedger } from './ledgerTypes';
 import { isShortProject } from './shortStoryText';
+import { withStale } from './staleMarks';
 
 /**
- * Keeps the Fanqie marks that receipts wrote to disk while the page held an older copy, and
- * tells every marked chapter whether its text is still what the draft box holds. Each
+ * Keeps the Fanqie marks that receipts wrote to disk while the page held an older copy. Each
  * incoming chapter without a draft mark takes the mark of the stored chapter with the same id,
- * else one rebuilt from the ledger entry under its number (`fromLedger`). Every mark, also one
- * that arrives with the chapter, gets `stale` from its fingerprint and the saved text.
+ * else one rebuilt from the ledger entry under its number (`fromLedger`); either is flagged
+ * `stale` when the incoming chapter differs from what its fingerprint says was uploaded.
  *
  * The work's own record comes from the page as it is, with one exception: a receipt's record
  * that the page has not seen yet (a short story's article, a binding made meanwhile) is kept
@@ -26,9 +25,12 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
   }
 
   for (const ch of chaptersOf(doc)) {
-    const mark = draftMarkOf(ch) ?? storedMarks.get(textOf(ch.id));
-    if (mark) {
-      ch.fanqie = withStale(mark, ch);
+    // A mark that comes with the chapter is the page's: its `stale` is put right after the
+    // save, through the work's session, so that the page hears of it (`staleEdit`).
+    if (draftMarkOf(ch)) continue;
+    const kept = storedMarks.get(textOf(ch.id));
+    if (kept) {
+      ch.fanqie = withStale(kept, ch);
       continue;
     }
     const n = ledgerNo(ch.no);
@@ -46,17 +48,6 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
   }
 
   keepProjectRecord(doc, storedDoc);
-}
-
-/**
- * The mark with `stale` set anew from the chapter as it is saved: true whenever its number,
- * title or text differ from what the mark's fingerprint says the draft holds, or the mark
- * knows no fingerprint (the draft's content is not known to be the writer's text).
- */
-function withStale(mark: ChapterFanqieMark, ch: Chapter): ChapterFanqieMark {
-  const hash = textOf(mark.hash);
-  const stale = !hash || hash !== hashChapter(ch.no, textOf(ch.title), chapterBody(ch));
-  return mark.stale === stale ? mark : { ...mark, stale };
 }
 
 function keepProjectRecord(doc: ProjectDoc, stored: ProjectDoc | null): void {

@@ -51,7 +51,10 @@ describe('the fanqie members', () => {
     const { doc, bookId } = await boundNovel(d, [chapter(1), chapter(2)]);
     await d.call('project.save', doc);
     await d.waitEvents('queue-end', 1, 60_000);
-    const uploaded = d.work(doc.id);
+    const uploaded = await until(() => {
+      const w = d.work(doc.id);
+      return w.chapters.every((c) => c.fanqie?.itemId) ? w : null;
+    });
     expect(uploaded.chapters.map((c) => c.fanqie?.stale ?? false)).toEqual([false, false]);
 
     // The writer edits chapter 1: the tag says the draft box holds the older text; nothing
@@ -70,12 +73,16 @@ describe('the fanqie members', () => {
     const r = await d.call('fanqie.syncProject', { projectId: doc.id, force: true });
     expect(r).toMatchObject({ ok: true, queued: 2 });
     await d.waitEvents('queue-end', 2, 60_000);
+    await d.waitEvents('synced', 4);
     const box = d.fake.draftBox(bookId);
     expect(box).toHaveLength(2);
     const first = box.find((x) => x.itemId === uploaded.chapters[0].fanqie?.itemId);
     expect(first?.content).toContain('改过的第一章。');
     expect(d.fake.calls(NEW_ARTICLE)).toHaveLength(2);
-    const after = d.work(doc.id).chapters;
+    const after = await until(() => {
+      const list = d.work(doc.id).chapters;
+      return list[0].fanqie?.stale === true ? null : list;
+    });
     expect(after.map((c) => [c.fanqie?.itemId, c.fanqie?.stale ?? false])).toEqual([
       [uploaded.chapters[0].fanqie?.itemId, false],
       [uploaded.chapters[1].fanqie?.itemId, false],

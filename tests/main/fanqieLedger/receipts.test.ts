@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hashChapter } from '../../../src/main/fanqie/hashChapter';
+import { chapterBody } from '../../../src/shared/project';
 import { chapter, work } from './support/workFixtures';
 import { tmpGlue } from './support/tmpGlue';
 
@@ -12,6 +14,7 @@ describe('upload receipts', () => {
       }),
       chapter(2),
     ];
+    const h1 = hashChapter(1, doc.chapters[0].title, chapterBody(doc.chapters[0]));
     await store.writeProjectFile(doc);
     await glue.markChapterSynced({
       projectId: 'nvtest1',
@@ -19,13 +22,13 @@ describe('upload receipts', () => {
       no: 1,
       itemId: '901',
       title: '第1章 灯下',
-      hash: 'h1',
+      hash: h1,
     });
     const after = await store.loadProject('nvtest1');
     expect(after.chapters[0].fanqie).toEqual({
       itemId: '901',
       title: '第1章 灯下',
-      hash: 'h1',
+      hash: h1,
       syncedAt: '2025-03-01T08:00:00.000Z',
     });
     expect(after.fanqie).toEqual({ bookId: 'b1', bookName: '灯下', lastSyncAt: '2025-03-01T08:00:00.000Z' });
@@ -35,8 +38,27 @@ describe('upload receipts', () => {
       title: '第1章 灯下',
       at: '2025-03-01T08:00:00.000Z',
       chapterId: 'c1',
-      hash: 'h1',
+      hash: h1,
     });
+  });
+
+  it('say when the chapter was saved with another text while it was uploaded', async () => {
+    const { store, glue } = tmpGlue();
+    const doc = work({ fanqie: { bookId: 'b1' } });
+    doc.chapters = [chapter(1)];
+    const uploaded = hashChapter(1, doc.chapters[0].title, chapterBody(doc.chapters[0]) + '旧的');
+    await store.writeProjectFile(doc);
+    for (const hash of [uploaded, '']) {
+      await glue.markChapterSynced({
+        projectId: 'nvtest1',
+        chapterId: 'c1',
+        no: 1,
+        itemId: '9',
+        title: 't',
+        hash,
+      });
+      expect((await store.loadProject('nvtest1')).chapters[0].fanqie).toMatchObject({ hash, stale: true });
+    }
   });
 
   it('find a re-created chapter by its number', async () => {

@@ -80,19 +80,27 @@ describe('keeping draft marks across saves', () => {
     glue.ledger.writeLedgerEntry({ projectId: 'nvtest1', no: 1, itemId: '801' });
     const fromPage = work();
     fromPage.chapters[0].fanqie = { itemId: '900', title: 'x', hash: 'h', syncedAt: '' };
-    expect((await store.saveProject(fromPage)).chapters[0].fanqie).toEqual({
-      itemId: '900',
-      title: 'x',
-      hash: 'h',
-      syncedAt: '',
-      stale: true,
+    const told: unknown[] = [];
+    store.sessions.onChange((c) => {
+      if (c.origin === 'fanqie') told.push(c.body.chapters?.map((ch) => ch.fanqie?.stale));
     });
-    // The page holds the receipt's mark exactly and edits the chapter: the tag comes and goes.
+    const marked = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return (await store.loadProject('nvtest1')).chapters[0].fanqie;
+    };
+    await store.saveProject(fromPage);
+    expect(await marked()).toEqual({ itemId: '900', title: 'x', hash: 'h', syncedAt: '', stale: true });
+    // The page holds the receipt's mark exactly and edits the chapter: the tag comes and goes,
+    // each time as a change of its own that the page hears of.
     const page = work();
-    page.chapters[0].fanqie = receiptMark(page.chapters[0], '701');
-    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(false);
+    page.chapters[0].fanqie = { ...receiptMark(page.chapters[0], '701'), stale: true };
+    await store.saveProject(structuredClone(page));
+    expect((await marked())?.stale).toBe(false);
+    page.chapters[0].fanqie.stale = false;
     page.chapters[0].final = page.chapters[0].final + '又改了一句。';
-    expect((await store.saveProject(structuredClone(page))).chapters[0].fanqie?.stale).toBe(true);
+    await store.saveProject(structuredClone(page));
+    expect((await marked())?.stale).toBe(true);
+    expect(told).toEqual([[true], [false], [true]]);
   });
 
   it('a re-created chapter whose ledger entry knows what was written is not stale', async () => {
