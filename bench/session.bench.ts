@@ -24,42 +24,27 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import type {} from '../src/renderer/core/exposeGlobals';
-import { createProjectDoc } from '../src/main/app/projectDoc';
 import type { ProjectDoc } from '../src/shared/project';
 import { startBackend, type Backend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
-import { lcg, prose } from './support/seededProse';
+import { chapterTexts, sampleWork } from './support/sampleWork';
 
 const CHAPTERS = 1000;
 const LIBRARY = 20;
 const CHARS = 3000;
 const SAVES = 7;
 
-const POOL = (() => {
-  const rand = lcg(11);
-  return Array.from({ length: 64 }, () => prose(rand, CHARS + 64, { latin: true }));
-})();
-function text(rand: () => number): string {
-  const t = POOL[Math.floor(rand() * POOL.length)];
-  const off = Math.floor(rand() * 64);
-  return t.slice(off, off + CHARS);
-}
+const text = chapterTexts(11, CHARS);
+
 function bigWork(seed: number): ProjectDoc {
-  const rand = lcg(seed);
-  const doc = createProjectDoc({ name: `基准作品${seed}` }, { now: () => Date.now() - seed * 1000 }, rand);
-  const first = doc.chapters[0];
-  doc.chapters = Array.from({ length: CHAPTERS }, (_, i) => ({
-    ...first,
-    id: `ch${i + 1}`,
-    no: i + 1,
-    title: `第${i + 1}章`,
-    draft: text(rand),
-    final: text(rand),
-    status: 'final',
-    recap: text(rand).slice(0, 120),
-  }));
-  return doc;
+  return sampleWork({
+    name: `基准作品${seed}`,
+    chapters: CHAPTERS,
+    seed,
+    now: () => Date.now() - seed * 1000,
+    text,
+  });
 }
 
 const median = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];

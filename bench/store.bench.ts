@@ -6,42 +6,17 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { writeJSON } from '../src/main/app/jsonFile';
 import { makePaths } from '../src/main/app/paths';
-import { createProjectDoc } from '../src/main/app/projectDoc';
 import { ProjectStore } from '../src/main/app/projectStore';
 import type { ProjectDoc } from '../src/shared/project';
-import { lcg, prose } from './support/seededProse';
+import { chapterTexts, sampleWork } from './support/sampleWork';
 
 const CHAPTER_CHARS = 3000;
 const LIBRARY = 20;
 
-// A pool of chapter texts, each a distinct sample; chapters draw from it with an offset so no
-// two chapters of a work are the same text.
-const POOL = (() => {
-  const rand = lcg(7);
-  return Array.from({ length: 64 }, () => prose(rand, CHAPTER_CHARS + 64, { latin: true }));
-})();
-
-function text(rand: () => number): string {
-  const t = POOL[Math.floor(rand() * POOL.length)];
-  const off = Math.floor(rand() * 64);
-  return t.slice(off, off + CHAPTER_CHARS);
-}
+const text = chapterTexts(7, CHAPTER_CHARS);
 
 function bigWork(chapters: number, seed: number): ProjectDoc {
-  const rand = lcg(seed);
-  const doc = createProjectDoc({ name: `测试作品${seed}` }, { now: () => Date.now() }, rand);
-  const first = doc.chapters[0];
-  doc.chapters = Array.from({ length: chapters }, (_, i) => ({
-    ...first,
-    id: `ch${i + 1}`,
-    no: i + 1,
-    title: `第${i + 1}章`,
-    draft: text(rand),
-    final: text(rand),
-    status: 'final',
-    recap: text(rand).slice(0, 120),
-  }));
-  return doc;
+  return sampleWork({ name: `测试作品${seed}`, chapters, seed, now: () => Date.now(), text });
 }
 
 const median = (t: number[]) => [...t].sort((x, y) => x - y)[Math.floor(t.length / 2)];
