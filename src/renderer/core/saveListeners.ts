@@ -1,20 +1,13 @@
 import type { OpenProject } from './App';
+import { hookList } from './hookList';
 
-type Saved = (doc: OpenProject) => void;
-
-const listeners: Saved[] = [];
+const saved = hookList<OpenProject>();
 
 /** Called after each save of the open work has been stored (the memory's index follows it). */
-export function onSaved(fn: Saved): void {
-  listeners.push(fn);
+export function onSaved(fn: (doc: OpenProject) => void): void {
+  saved.add(fn);
 }
 
 export function notifySaved(doc: OpenProject): void {
-  for (const fn of listeners) {
-    try {
-      fn(doc);
-    } catch (e) {
-      console.error(e);
-    }
-  }
+  saved.run(doc);
 }

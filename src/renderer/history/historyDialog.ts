@@ -1,5 +1,6 @@
 // The 历史版本 dialog: the versions of one text or field (time, reason, 字), the chosen one
 // beside the current value with the differences marked, and "恢复此版本".
+import { dialogButton } from './dialogButton';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { REASON, chapterTarget, parseTarget, setTargetValue, targetValue } from '../../shared/historyTargets';
 import type { VersionInfo, VersionValue } from '../../shared/historyWire';
@@ -122,16 +123,9 @@ export function openHistory(target: string): ModalHandle | null {
   const body = document.createElement('div');
   body.className = 'hv-body';
   body.append(listEl, cmpEl);
-  const restoreBtn = document.createElement('button');
-  restoreBtn.type = 'button';
-  restoreBtn.className = 'cy-btn cy-btn-primary';
-  restoreBtn.textContent = '恢复此版本';
+  const restoreBtn = dialogButton('恢复此版本', { primary: true });
   restoreBtn.disabled = true;
-  const closeBtn = document.createElement('button');
-  closeBtn.type = 'button';
-  closeBtn.className = 'cy-btn';
-  closeBtn.textContent = '关闭';
-  closeBtn.setAttribute('data-close', '');
+  const closeBtn = dialogButton('关闭', { close: true });
   const h = modal({
     title: `历史版本 · ${targetLabel(doc, target)}`,
     sub: '选择一个版本查看与当前内容的差别；恢复前的内容会先留存为一个版本。',

@@ -1,5 +1,6 @@
 // The library's 回收站: deleted works, chapters and model entries with the time of deletion,
 // "恢复" and "彻底删除" (asked first).
+import { dialogButton } from './dialogButton';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { TrashEntry, TrashKind, TrashRestoreAnswer } from '../../shared/historyWire';
 import { App } from '../core/App';
@@ -61,11 +62,7 @@ export function openTrash(): ModalHandle {
   const listEl = document.createElement('div');
   listEl.className = 'tr-list';
   let entries: TrashEntry[] = [];
-  const closeBtn = document.createElement('button');
-  closeBtn.type = 'button';
-  closeBtn.className = 'cy-btn';
-  closeBtn.textContent = '关闭';
-  closeBtn.setAttribute('data-close', '');
+  const closeBtn = dialogButton('关闭', { close: true });
   const h = modal({
     title: '回收站',
     sub: '删除的作品、章节和模型会在这里保留 30 天。',
