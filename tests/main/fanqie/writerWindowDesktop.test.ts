@@ -34,7 +34,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
 
   /** Whether the window settles on (or off) the screen within a few seconds of a busy machine. */
   const settles = async (id: string, want: boolean) => {
-    const end = Date.now() + 3000;
+    const end = Date.now() + 8000;
     while ((await onScreen(id)) !== want && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
     return onScreen(id);
   };
@@ -89,8 +89,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     expect(states).toBeGreaterThan(told);
 
     sync.hide();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await onScreen(id)).toBe(false);
+    expect(await settles(id, false)).toBe(false);
     expect(sync.getState().windowOpen).toBe(false);
     // Requests go on using the hidden window.
     expect(await sync.checkLogin()).toMatchObject({ ok: false, code: 'API_-1014' });
@@ -112,7 +111,8 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await until(() => win.url().includes('/main/writer/'));
     expect(await sync.waitReady()).toBe(true);
     await win.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click(), undefined);
-    await until(() => opened.length === 1);
+    // A busy machine opens and closes the new window slowly.
+    await until(() => opened.length === 1, 20_000);
     await new Promise((r) => setTimeout(r, 300));
     expect(await desktop.findWindows(TITLE)).toHaveLength(1);
     expect(opened).toEqual([fake.outsideUrl]);
