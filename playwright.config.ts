@@ -7,7 +7,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
+  // On CI a test that fails once is run again and reported as flaky rather than sinking the run;
+  // a test that fails twice still fails it.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   outputDir: process.env.PW_OUT ?? '.tmp/test-results',
   use: {

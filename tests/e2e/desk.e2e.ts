@@ -164,6 +164,8 @@ test('the chapter keys: Alt+↓ and Alt+↑ move between chapters, "?" lists the
 async function dialogFits(page: Page, what: string): Promise<void> {
   const dialog = page.locator('.cy-dialog').last();
   await expect(dialog).toBeVisible();
+  // The dialog slides and grows in over 0.18 s; measure it once it stands still.
+  await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await wholeInView(dialog.locator('.cy-dialog-title'), `${what}: title`);
   for (const btn of await dialog.locator('.cy-dialog-foot button').all()) {
     await wholeInView(btn, `${what}: ${await btn.textContent()}`);
