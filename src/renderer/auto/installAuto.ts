@@ -2,7 +2,7 @@
 // fields, the busy hold, the stored options and the `UI`/`window` members.
 
 import { App } from '../core/App';
-import { ACT } from '../ui/ACT';
+import { ACT } from '../ui/shared/ACT';
 import {
   autoBannerHTML,
   autoHostHTML,
@@ -10,11 +10,11 @@ import {
   syncAutoBanner,
   syncAutoStartLabel,
   watchAutoOptions,
-} from '../ui/autoPanelView';
-import { autoPanelHTML } from '../ui/autoPanelHTML';
-import { onBindWorkspace } from '../ui/bindWorkspace';
-import { UI } from '../ui/UI';
-import { registerSlot } from '../ui/workspaceSlots';
+} from '../ui/pipeline/autoPanelView';
+import { autoPanelHTML } from '../ui/pipeline/autoPanelHTML';
+import { onBindWorkspace } from '../ui/workspace/bindWorkspace';
+import { UI } from '../ui/shared/UI';
+import { registerSlot } from '../ui/workspace/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
 import type { AutoOpts } from './autoOpts';
 import { holdBusy } from './holdBusy';

@@ -1,9 +1,9 @@
 import type { SaveRequest } from './bridgeTypes';
-import { bindDelegate } from '../ui/bindDelegate';
-import { drawFrame, wireFrame } from '../ui/frame';
-import { openCloseDialog } from '../ui/openCloseDialog';
-import { watchSaveDialogs } from '../ui/saveFileDialog';
-import { toast } from '../ui/toast';
+import { bindDelegate } from '../ui/shared/bindDelegate';
+import { drawFrame, wireFrame } from '../ui/frame/frame';
+import { openCloseDialog } from '../ui/frame/openCloseDialog';
+import { watchSaveDialogs } from '../ui/shared/saveFileDialog';
+import { toast } from '../ui/shared/toast';
 import { App } from './App';
 import { CYAPI } from './CYAPI';
 import { CYUtil, workSync } from './CYUtil';
