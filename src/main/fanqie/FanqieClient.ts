@@ -1,7 +1,7 @@
 import { isoNow, type Clock, type RandomSource } from '../app/clock';
 import type { WebView, WebViewFactory } from '../shell/webView';
-import { chapterNoOf } from './chapterNoOf';
-import { chapterNumber } from './chapterNumber';
+import { titleChapterNo } from './titleChapterNo';
+import { wholeChapterNo } from './wholeChapterNo';
 import { classifyAnswer, isLoginLoss, type ScriptOutcome } from './classifyAnswer';
 import { cleanTitleText } from './cleanTitleText';
 import { cutUnits } from './cutUnits';
@@ -347,8 +347,8 @@ export class FanqieClient {
     return { ok: true, list };
   }
 
-  chapterNoOf(title: string | null | undefined): number {
-    return chapterNoOf(title);
+  titleChapterNo(title: string | null | undefined): number {
+    return titleChapterNo(title);
   }
 
   /**
@@ -392,7 +392,7 @@ export class FanqieClient {
         });
       let r = await cover(title);
       if (!r.ok && isTitleError(r)) {
-        title = `第${chapterNumber(input.no) || 1}章 正文`;
+        title = `第${wholeChapterNo(input.no) || 1}章 正文`;
         r = await cover(title);
       }
       // Whatever the answer, the draft box may have changed.
@@ -405,7 +405,7 @@ export class FanqieClient {
     if (!check.ok) return { ...check, draft };
     if ('unknown' in check) {
       this.log(
-        `第 ${chapterNumber(input.no)} 章已写入草稿，但草稿箱回查接口暂时不可用（番茄 code -100），按成功处理`,
+        `第 ${wholeChapterNo(input.no)} 章已写入草稿，但草稿箱回查接口暂时不可用（番茄 code -100），按成功处理`,
       );
     }
     return { ok: true, itemId: draft.itemId, title, draft };

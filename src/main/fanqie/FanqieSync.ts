@@ -1,5 +1,5 @@
-import { chapterNoOf } from './chapterNoOf';
-import { chapterNumber } from './chapterNumber';
+import { titleChapterNo } from './titleChapterNo';
+import { wholeChapterNo } from './wholeChapterNo';
 import { FanqieClient, type WriteResult } from './FanqieClient';
 import type {
   ChapterEntry,
@@ -226,7 +226,7 @@ export class FanqieSync extends FanqieClient {
    */
   private async runChapter(entry: QueueEntry): Promise<Outcome> {
     const bookId = String(entry.bookId);
-    const lookFor = chapterNumber(entry.no) || 1;
+    const lookFor = wholeChapterNo(entry.no) || 1;
     const title = fullTitle(entry.no, entry.title, entry.target, entry.text);
     const hash = hashChapter(entry.no ?? 0, entry.title, entry.text);
 
@@ -245,12 +245,12 @@ export class FanqieSync extends FanqieClient {
     const own = [entry.itemId, this.createdFor(entry)].filter((id): id is string => Boolean(id));
     // A draft renumbered on the platform (the writer put another chapter into it) is not taken.
     const mine = (e: { itemId: string; title: string }) =>
-      own.includes(e.itemId) && [0, lookFor].includes(chapterNoOf(e.title));
+      own.includes(e.itemId) && [0, lookFor].includes(titleChapterNo(e.title));
     const hit =
       drafts.find(mine) ??
       chapters.find(mine) ??
-      drafts.find((d) => chapterNoOf(d.title) === lookFor) ??
-      chapters.find((c) => chapterNoOf(c.title) === lookFor) ??
+      drafts.find((d) => titleChapterNo(d.title) === lookFor) ??
+      chapters.find((c) => titleChapterNo(c.title) === lookFor) ??
       drafts.find((d) => d.title === title);
     if (hit?.itemId) {
       const isOwn = mine(hit);

@@ -1,5 +1,5 @@
-import { chapterNoOf } from '../fanqie/chapterNoOf';
-import { chapterNumber } from '../fanqie/chapterNumber';
+import { titleChapterNo } from '../fanqie/titleChapterNo';
+import { wholeChapterNo } from '../fanqie/wholeChapterNo';
 import type { ChapterDraftInput, FanqieSyncOptions, WriteResult } from '../fanqie/FanqieClient';
 import type { DraftRef, Failure, QueueEntry } from '../fanqie/fanqieTypes';
 import { FanqieSync } from '../fanqie/FanqieSync';
@@ -35,7 +35,7 @@ export class WorkbenchFanqie extends FanqieSync {
   }
 
   override async saveDraft(input: ChapterDraftInput): Promise<WriteResult> {
-    const no = chapterNumber(input.no) || 1;
+    const no = wholeChapterNo(input.no) || 1;
     const draft = input.draft?.itemId ? input.draft : await this.unwrittenDraft(input.bookId, no);
     this.writing = { bookId: input.bookId, no };
     try {
@@ -57,7 +57,7 @@ export class WorkbenchFanqie extends FanqieSync {
   protected override createdFor(entry: QueueEntry): string | undefined {
     const own = super.createdFor(entry);
     if (own || !entry.bookId) return own;
-    return this.journal.find(String(entry.bookId), chapterNumber(entry.no) || 1)?.itemId;
+    return this.journal.find(String(entry.bookId), wholeChapterNo(entry.no) || 1)?.itemId;
   }
 
   /** The draft an earlier, unfinished upload of this chapter created, if it is still unwritten. */
@@ -68,7 +68,7 @@ export class WorkbenchFanqie extends FanqieSync {
     // Without the list nothing can be said; a new draft is the queue's usual way.
     if (!box) return null;
     const d = box.find((e) => e.itemId === open.itemId);
-    if (d && d.words === 0 && chapterNoOf(d.title) === 0) {
+    if (d && d.words === 0 && titleChapterNo(d.title) === 0) {
       this.log(`第 ${no} 章沿用上次新建但未写入的草稿 ${open.itemId}`);
       return { itemId: open.itemId };
     }

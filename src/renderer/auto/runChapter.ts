@@ -3,7 +3,7 @@
 
 import { countWords } from '../../shared/countWords';
 import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
-import { isFinale } from '../prompts/chapterNo';
+import { isFinale } from '../core/storedChapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';

@@ -1,6 +1,6 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { AppState, OpenProject } from './App';
-import { hhmm } from './fmtDate';
+import { hhmm } from './format';
 
 export const SAVE_DELAY_MS = 700;
 /** Waits before the next attempt after 1, 2, 3… failed saves in a row; the last one repeats. */

@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { numField } from '../../shared/project';
 import { netOf, type WordLogSummary } from '../../shared/wordLog';
 import type { OpenProject } from '../core/App';
-import { fmtNum } from '../core/fmtNum';
+import { fmtNum } from '../core/format';
 import { card } from '../ui/shared/parts';
 import { dayChart } from './dayChart';
 

@@ -7,7 +7,7 @@ import type { VersionInfo, VersionValue } from '../../shared/historyWire';
 import { App, type OpenProject } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
-import { fmtDate } from '../core/fmtDate';
+import { fmtDate } from '../core/format';
 import { render as renderApp } from '../core/render';
 import { modal, type ModalHandle } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';

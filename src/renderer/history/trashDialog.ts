@@ -6,7 +6,7 @@ import type { TrashEntry, TrashKind, TrashRestoreAnswer } from '../../shared/his
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
-import { fmtDate } from '../core/fmtDate';
+import { fmtDate } from '../core/format';
 import { render as renderApp } from '../core/render';
 import { sortProject } from '../core/sortProject';
 import { confirm } from '../ui/shared/confirm';

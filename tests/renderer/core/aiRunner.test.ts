@@ -13,7 +13,7 @@ import { App } from '../../../src/renderer/core/App';
 import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
 import { WireClient } from '../../../src/renderer/core/wireClient';
-import { aiPanelHTML } from '../../../src/renderer/ui/ai/aiPanelHTML';
+import { aiPanelTemplate } from '../../../src/renderer/ui/ai/aiPanelTemplate';
 import { aiSend } from '../../../src/renderer/ui/ai/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
 import { defaultSettings } from '../../../src/shared/settings';
@@ -69,7 +69,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   const host = document.createElement('div');
   document.body.appendChild(host);
-  render(aiPanelHTML(App), host);
+  render(aiPanelTemplate(App), host);
   aiPanel.renderAiLog();
 });
 

@@ -3,7 +3,7 @@ import type { AppState } from '../../core/App';
 import type { AiEntry, AiLog } from '../../core/AiLog';
 import type { RunnerView, RunSuccess } from '../../core/AiRunner';
 import { MSG_STOPPED } from '../../../shared/chat';
-import { aiLogTemplate, bubbleFallback, sendLook } from './aiPanelHTML';
+import { aiLogTemplate, bubbleFallback, sendLook } from './aiPanelTemplate';
 import { errorText } from '../shared/errorText';
 import { growBubble, syncBubble } from './bubbleText';
 

@@ -4,7 +4,7 @@ import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
 import { activeModel, aiLog, aiPanel, ensureModel, runAI, runAISilent, stopAI } from '../../core/runner';
 import { ACT } from '../shared/ACT';
-import { aiPanelHTML, quickActionsHTML } from './aiPanelHTML';
+import { aiPanelTemplate, quickActionsTemplate } from './aiPanelTemplate';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
 import { onBindWorkspace } from '../workspace/bindWorkspace';
 import { genCover } from '../stages/genCover';
@@ -95,7 +95,7 @@ let installed = false;
 export function installAiUi(): void {
   if (installed) return;
   installed = true;
-  registerSlot('aiPanel', () => aiPanelHTML(App));
+  registerSlot('aiPanel', () => aiPanelTemplate(App));
   onBindWorkspace(wirePanel);
   addClickRoute(applyRoute, 'first');
   Object.assign(ACT, {
@@ -119,8 +119,8 @@ export function installAiUi(): void {
     renderAiLog: () => aiPanel.renderAiLog(),
     scrollLog: (force?: boolean) => aiPanel.scrollLog(force),
     bindAiScroll: () => aiPanel.bindAiScroll(),
-    aiPanelHTML: () => aiPanelHTML(App),
-    quickActionsHTML: () => quickActionsHTML(App.tab, App.busy),
+    aiPanelTemplate: () => aiPanelTemplate(App),
+    quickActionsTemplate: () => quickActionsTemplate(App.tab, App.busy),
     openSettings,
     bindSettingsTab,
     refreshSettingsTab,

@@ -1,7 +1,7 @@
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
 import { render } from '../../core/render';
-import { ensureChapter, pickStartNo } from '../../auto/chapterNumbers';
+import { ensureChapter, pickStartNo } from '../../auto/runChapterNos';
 import { requireProject } from '../shared/actionTarget';
 import { genChapter } from './chapterWriting';
 

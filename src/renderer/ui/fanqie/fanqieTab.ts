@@ -230,7 +230,7 @@ function autoCard(p: OpenProject | undefined): TemplateResult {
 }
 
 /** The tab's content, from `App.settings`, `App.fanqie` and `App.project`. */
-export function fanqieTabHTML(): TemplateResult {
+export function fanqieTabTemplate(): TemplateResult {
   const m = fanqieMirror(App);
   return html`<div class="fq-tab">
     ${accountCard(m)} ${projectCard(App.project, m)} ${autoCard(App.project)}
@@ -248,7 +248,7 @@ export const fanqieTab: SettingsTab = {
       App[FANQIE_LOADED_FLAG] = true;
       fanqieMirror(App).loading = true;
     }
-    render(fanqieTabHTML(), pane);
+    render(fanqieTabTemplate(), pane);
     if (first) void loadFresh();
   },
 };

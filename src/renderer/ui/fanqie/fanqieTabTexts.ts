@@ -1,7 +1,6 @@
 import { countWords } from '../../../shared/countWords';
 import { chapterBody, type ProjectDoc } from '../../../shared/project';
-import { fmtDate } from '../../core/fmtDate';
-import { fmtNum } from '../../core/fmtNum';
+import { fmtDate, fmtNum } from '../../core/format';
 import type { FanqieBook, FanqieMirror } from './fanqieMirror';
 
 // The figures and lines of the Fanqie tab, worked out from the mirror and the open work.

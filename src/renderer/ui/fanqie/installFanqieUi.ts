@@ -1,6 +1,6 @@
 import { CYUtil } from '../../core/CYUtil';
 import { ACT } from '../shared/ACT';
-import { fanqieTab, fanqieTabHTML } from './fanqieTab';
+import { fanqieTab, fanqieTabTemplate } from './fanqieTab';
 import { initFanqieWatch } from './initFanqieWatch';
 import { registerSettingsTab } from '../settings/settingsDialog';
 import { syncChapterToFanqie } from './syncChapterToFanqie';
@@ -14,7 +14,7 @@ export function installFanqieUi(): void {
   installed = true;
   registerSettingsTab('fanqie', fanqieTab);
   ACT['sync-chapter'] = () => syncChapterToFanqie();
-  Object.assign(UI, { fanqieTabHTML, syncChapterToFanqie });
+  Object.assign(UI, { fanqieTabTemplate, syncChapterToFanqie });
   // Start-up calls the watch through CYUtil once the first drawing is done.
   CYUtil.initFanqieWatch = () => initFanqieWatch();
 }

@@ -1,8 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { ListEntry } from '../../../shared/project';
 import type { AppState } from '../../core/App';
-import { fmtDate } from '../../core/fmtDate';
-import { fmtNum } from '../../core/fmtNum';
+import { fmtDate, fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { actBtn, tag } from '../shared/parts';
 

@@ -6,7 +6,7 @@ import { autosave, CYUtil, workSync } from '../../core/CYUtil';
 import { render } from '../../core/render';
 import { sortProject } from '../../core/sortProject';
 import { genreLine } from '../../genres/genreLine';
-import { selectHTML } from '../../genres/selectHTML';
+import { genreSelect } from '../../genres/genreSelect';
 import { P } from '../../prompts/P';
 import { confirm } from '../shared/confirm';
 import { ensureShape } from '../workspace/ensureShape';
@@ -71,7 +71,7 @@ function formTemplate(): TemplateResult {
     <div class="form-field span-2">
       <span class="form-label">题材类型（番茄分类）</span>
       <div class="nw-genre">
-        ${selectHTML('')}
+        ${genreSelect('')}
         <input
           class="field genre-text"
           type="text"

@@ -5,7 +5,7 @@
 import { html, render as litRender, type TemplateResult } from 'lit-html';
 import { App } from '../../core/App';
 import { chaptersFromText, roundsFromValue, startNoFromText } from '../../auto/autoOpts';
-import { autoBannerHTML, autoPanelHTML, startLabel, type AutoPanelSource } from './autoPanelHTML';
+import { autoBannerTemplate, autoPanelTemplate, startLabel, type AutoPanelSource } from './autoPanelTemplate';
 
 export const HOST_ATTR = 'data-auto-host';
 export const OPT_ATTR = 'data-auto-opt';
@@ -16,14 +16,14 @@ export interface AutoViewSource extends AutoPanelSource {
 }
 
 /** The empty host the chapter screen places; the panel is drawn into it by `renderAutoPanel`. */
-export function autoHostHTML(): TemplateResult {
+export function autoHostTemplate(): TemplateResult {
   return html`<div class="auto-host" data-auto-host></div>`;
 }
 
 /** Draws the panel into every host on the page. */
 export function renderAutoPanel(auto: AutoPanelSource, root: ParentNode = document): void {
   for (const host of root.querySelectorAll<HTMLElement>(`[${HOST_ATTR}]`)) {
-    litRender(autoPanelHTML(auto, App), host);
+    litRender(autoPanelTemplate(auto, App), host);
   }
 }
 
@@ -40,7 +40,7 @@ export function syncAutoBanner(auto: AutoPanelSource, root: ParentNode = documen
   for (const el of root.querySelectorAll<HTMLElement>('[data-auto-banner-text]')) el.textContent = text;
 }
 
-export { autoBannerHTML };
+export { autoBannerTemplate };
 
 /**
  * Edits of the option fields, anywhere in the window. Typing in the start field (only while

@@ -13,10 +13,10 @@ function placeholder(text: string): TemplateResult {
   return html`<div class="set-placeholder">${text}</div>`;
 }
 
-/** The Fanqie tab as the Fanqie view provides it (`UI.fanqieTabHTML`), until then a note. */
+/** The Fanqie tab as the Fanqie view provides it (`UI.fanqieTabTemplate`), until then a note. */
 const fanqieFallback: SettingsTab = {
   draw(body) {
-    const build = UI.fanqieTabHTML;
+    const build = UI.fanqieTabTemplate;
     const content = typeof build === 'function' ? (build as () => TemplateResult)() : null;
     render(content ?? placeholder('番茄草稿箱同步的设置稍后在这里提供。'), body);
   },

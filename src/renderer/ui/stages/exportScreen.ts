@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { AppInfo } from '../../core/bridgeTypes';
 import type { OpenProject } from '../../core/App';
-import { fmtNum } from '../../core/fmtNum';
+import { fmtNum } from '../../core/format';
 import { actBtn, card, kvList, screenHead } from '../shared/parts';
 import { workWords } from '../workspace/wordCache';
 

@@ -46,7 +46,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
   const basics = html`<div class="form-2">
     <div class="form-field">
       <span class="form-label">题材类型（番茄分类 · 共 ${CYGenres.count} 类）</span>
-      ${CYGenres.selectHTML(genre)}
+      ${CYGenres.genreSelect(genre)}
       <input
         class="field genre-text"
         type="text"

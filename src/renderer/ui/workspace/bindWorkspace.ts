@@ -3,7 +3,7 @@ import { App } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CYUtil } from '../../core/CYUtil';
 import { genreLine } from '../../genres/genreLine';
-import { GENRE_PICKER_ATTR } from '../../genres/selectHTML';
+import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';

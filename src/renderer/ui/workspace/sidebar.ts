@@ -2,7 +2,7 @@ import { live } from 'lit-html/directives/live.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Chapter } from '../../../shared/project';
 import type { OpenProject, TabId } from '../../core/App';
-import { fmtNum } from '../../core/fmtNum';
+import { fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
 import { renderChunked } from '../shared/renderChunked';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { countWords } from '../../../../src/shared/countWords';
 import { AiLog } from '../../../../src/renderer/core/AiLog';
 import { AiPanel } from '../../../../src/renderer/ui/ai/AiPanel';
-import { aiPanelHTML } from '../../../../src/renderer/ui/ai/aiPanelHTML';
+import { aiPanelTemplate } from '../../../../src/renderer/ui/ai/aiPanelTemplate';
 
 // The panel's drawing rules with frames the test runs by hand.
 
@@ -27,7 +27,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   const host = document.createElement('div');
   document.body.appendChild(host);
-  render(aiPanelHTML(app), host);
+  render(aiPanelTemplate(app), host);
   log = new AiLog(countWords);
   panel = new AiPanel({ log, app, frame: (cb) => frames.push(cb), root: () => document });
   panel.renderAiLog();

@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App, type OpenProject } from '../../../../src/renderer/core/App';
-import { fanqieTabHTML } from '../../../../src/renderer/ui/fanqie/fanqieTab';
+import { fanqieTabTemplate } from '../../../../src/renderer/ui/fanqie/fanqieTab';
 import { queueLine, windowLine } from '../../../../src/renderer/ui/fanqie/fanqieTabTexts';
 import type { Chapter } from '../../../../src/shared/project';
 import { defaultSettings } from '../../../../src/shared/settings';
@@ -44,7 +44,7 @@ function work(kind: string, chapters: Chapter[], fanqie?: OpenProject['fanqie'],
 
 let el: HTMLElement;
 function draw(): HTMLElement {
-  render(fanqieTabHTML(), el);
+  render(fanqieTabTemplate(), el);
   return el;
 }
 const rows = (root: HTMLElement) =>

@@ -2,10 +2,10 @@
 import { nothing, render as litRender } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../../../../src/renderer/core/App';
-import { FANQIE_WHY, fanqieStatus } from '../../../../src/renderer/ui/pipeline/autoPanelHTML';
+import { FANQIE_WHY, fanqieStatus } from '../../../../src/renderer/ui/pipeline/autoPanelTemplate';
 import {
-  autoBannerHTML,
-  autoHostHTML,
+  autoBannerTemplate,
+  autoHostTemplate,
   onAutoOptionEdit,
   renderAutoPanel,
   syncAutoBanner,
@@ -27,7 +27,7 @@ function mount(h: ReturnType<typeof makeHarness>) {
   App.settings = h.app.settings;
   const view = document.createElement('div');
   document.body.append(view);
-  litRender(autoHostHTML(), view);
+  litRender(autoHostTemplate(), view);
   renderAutoPanel(h.auto, view);
   return view;
 }
@@ -139,7 +139,7 @@ describe('the running panel and the banner', () => {
     expect(lines.at(-1)).toBe('09:00 第 3 章正文完成：2600 字');
     expect(panel.querySelector('[data-auto-opt]')).toBeNull();
 
-    litRender(autoBannerHTML(h.auto), view);
+    litRender(autoBannerTemplate(h.auto), view);
     expect(squash(view.querySelector('[data-auto-banner] .tag')?.textContent)).toBe('全自动运行中');
     expect(squash(view.querySelector('[data-auto-banner-text]')?.textContent)).toBe(
       '审稿第 3 章…（第 3 章 ｜ 2/5）',
@@ -152,7 +152,7 @@ describe('the running panel and the banner', () => {
     );
     hold({ ok: false, error: 'ABORTED', message: '已停止生成' });
     await run;
-    expect(autoBannerHTML(h.auto)).toBe(nothing);
+    expect(autoBannerTemplate(h.auto)).toBe(nothing);
   });
 });
 

@@ -1,7 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { byName } from './byName';
+import { byName, GENRE_LIST } from './genreList';
 import { CHANNEL_LABEL, CHANNEL_ORDER } from './channels';
-import { GENRE_LIST } from './genreList';
 
 export interface GenreSelectOptions {
   /** Identifier of the control. */
@@ -18,7 +17,7 @@ export const GENRE_PICKER_ATTR = 'data-genre-picker';
  * entry; a loose match ("都市修真类") chooses nothing, since no row carries that exact text.
  * Built as a template so the typed genre is always plain text.
  */
-export function selectHTML(current: unknown, options: GenreSelectOptions = {}): TemplateResult {
+export function genreSelect(current: unknown, options: GenreSelectOptions = {}): TemplateResult {
   const cur = typeof current === 'string' ? current.trim() : '';
   const custom = cur !== '' && !byName(cur);
   const groups = CHANNEL_ORDER.map((ch) => {

@@ -2,7 +2,7 @@
 // number, and the chapter record for a number.
 
 import { emptyBlueprint, type Chapter } from '../../shared/project';
-import { noOf } from '../prompts/chapterNo';
+import { noOf } from '../core/storedChapterNo';
 
 type Numbered = { no?: unknown; status?: unknown };
 

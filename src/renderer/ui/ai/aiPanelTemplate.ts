@@ -44,7 +44,7 @@ export function sendLook(busy: boolean): { text: string; tip: string } {
   return busy ? { text: '■', tip: '停止生成' } : { text: '➤', tip: '发送' };
 }
 
-export function quickActionsHTML(tab: unknown, busy: boolean): TemplateResult {
+export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResult {
   const row = [...(QUICK_ACTIONS[tabOf(tab)] ?? []), ['清空对话', 'ai-clear'] as const];
   return html`${row.map(
     ([label, act]) =>
@@ -115,7 +115,7 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
 }
 
 /** The AI panel: header, model choice, quick actions, the log (filled apart) and the input. */
-export function aiPanelHTML(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): TemplateResult {
+export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): TemplateResult {
   const models = Array.isArray(app.settings?.models) ? app.settings.models : [];
   const active = activeModel(app.settings);
   const send = sendLook(app.busy);
@@ -148,7 +148,7 @@ export function aiPanelHTML(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): T
             </button>`
       }
     </div>
-    <div class="ai-quick">${quickActionsHTML(app.tab, app.busy)}</div>
+    <div class="ai-quick">${quickActionsTemplate(app.tab, app.busy)}</div>
     <div class="ai-log" data-ai-log aria-live="off"></div>
     <div class="ai-input">
       <div class="ai-input-row">

@@ -8,7 +8,7 @@ import type { Settings } from '../../../shared/settings';
 import type { AutoLogEntry } from '../../auto/autoLog';
 import { roundsOf, startNoOf, totalOf, type AutoOpts } from '../../auto/autoOpts';
 import type { AutoState } from '../../auto/AutoState';
-import { pickStartNo } from '../../auto/chapterNumbers';
+import { pickStartNo } from '../../auto/runChapterNos';
 import { minWordsOf } from '../../auto/runChapter';
 import { STOPPED_STAGE } from '../../auto/autoErrors';
 import { card, tag, type TagKind } from '../shared/parts';
@@ -216,7 +216,7 @@ function runningBody(auto: AutoPanelSource, app: AutoPanelApp): TemplateResult {
 }
 
 /** The panel for the open work (the running view whatever work is open while a run goes on). */
-export function autoPanelHTML(auto: AutoPanelSource, app: AutoPanelApp): TemplateResult {
+export function autoPanelTemplate(auto: AutoPanelSource, app: AutoPanelApp): TemplateResult {
   const doc = app.project;
   const right = tag(auto.stateTag(), tagKind(auto));
   let body: TemplateResult | typeof nothing = nothing;
@@ -226,7 +226,7 @@ export function autoPanelHTML(auto: AutoPanelSource, app: AutoPanelApp): Templat
 }
 
 /** The banner above every stage screen but the chapter screen, while a run is in progress. */
-export function autoBannerHTML(auto: AutoPanelSource): TemplateResult | typeof nothing {
+export function autoBannerTemplate(auto: AutoPanelSource): TemplateResult | typeof nothing {
   if (!auto.state.running) return nothing;
   const name = auto.runWork?.name ?? '';
   return html`<div class="auto-banner" data-auto-banner title=${name ? `正在写《${name}》` : nothing}>
