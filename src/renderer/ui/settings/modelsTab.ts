@@ -8,16 +8,13 @@ import { DEEPSEEK_BASE_URL, MODEL_PRESETS, OLLAMA_BASE_URL, type ModelPreset } f
 import type { ModalHandle } from '../shared/modal';
 import { card, tag } from '../shared/parts';
 import { saveSettings } from '../shared/saveSettings';
-import type { SettingsTab } from './settingsTab';
+import type { SettingsTab } from './settingsDialog';
 import { toast } from '../shared/toast';
+import { errorText } from '../../../shared/errorText';
 
 export const KEY_PLACEHOLDER = 'sk-xxxxxxxxxxxxxxxxxxxxxxxx';
 
 type FormField = 'name' | 'model' | 'baseUrl' | 'apiKey';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function models(): ModelEntry[] {
   return Array.isArray(App.settings?.models) ? App.settings.models : [];
@@ -106,7 +103,7 @@ async function testModel(btn: HTMLButtonElement, id: string): Promise<void> {
   try {
     answer = await CYAPI.ai.test(id);
   } catch (e) {
-    answer = { ok: false, message: messageOf(e) };
+    answer = { ok: false, message: errorText(e) };
   }
   btn.textContent = '测试';
   btn.disabled = false;

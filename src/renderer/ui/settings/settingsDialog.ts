@@ -7,7 +7,29 @@ import { modal, type ModalHandle } from '../shared/modal';
 import { modelsTab } from './modelsTab';
 import { UI } from '../shared/UI';
 import { drawUpdateTab } from './updateTab';
-import { FANQIE_LOADED_FLAG, SETTINGS_TABS, type SettingsTab, type SettingsTabId } from './settingsTab';
+import { errorText } from '../../../shared/errorText';
+
+export type SettingsTabId = 'models' | 'gen' | 'cover' | 'fanqie' | 'update' | 'about';
+
+/** One tab of the dialog: drawn afresh from `App.settings` each time it is selected. */
+export interface SettingsTab {
+  /** `redraw` draws this tab again (after a change that alters what it lists). */
+  draw(pane: HTMLElement, dialog: ModalHandle, redraw: () => void): void;
+  /** Wires the controls just drawn; tabs whose templates carry their handlers need none. */
+  bind?(dialog: ModalHandle): void;
+}
+
+export const SETTINGS_TABS: ReadonlyArray<{ id: SettingsTabId; title: string }> = Object.freeze([
+  { id: 'models', title: 'AI 模型' },
+  { id: 'gen', title: '生成参数' },
+  { id: 'cover', title: '封面绘图' },
+  { id: 'fanqie', title: '番茄草稿箱' },
+  { id: 'update', title: '软件更新' },
+  { id: 'about', title: '关于' },
+]);
+
+/** Set false at every opening; the Fanqie tab fetches fresh state the first time it shows. */
+export const FANQIE_LOADED_FLAG = 'fanqieTabLoaded';
 
 function placeholder(text: string): TemplateResult {
   return html`<div class="set-placeholder">${text}</div>`;
@@ -89,7 +111,7 @@ function drawTab(dialog: ModalHandle, tab: SettingsTabId): void {
     tabs.get(tab)?.draw(pane, dialog, () => refreshSettingsTab(tab));
   } catch (e) {
     console.error(e);
-    render(placeholder(`该页面绘制失败：${e instanceof Error ? e.message : String(e)}`), pane);
+    render(placeholder(`该页面绘制失败：${errorText(e)}`), pane);
   }
   bindSettingsTab(dialog, tab);
 }
