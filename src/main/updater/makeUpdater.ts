@@ -1,6 +1,6 @@
 import { forPage } from '../bridge/services/updaterServices';
 import { join } from 'node:path';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../bridge/appContext';
 import { createHttpClient, type HttpClient } from '../ai/httpClient';
 import type { HttpFetch } from '../shell/httpFetch';
 import { UpdateClient } from '../shell/updateClient';

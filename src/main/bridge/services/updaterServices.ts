@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import { redactUrl } from '../../shell/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 
