@@ -1,5 +1,5 @@
 import type { AppContext } from '../../app/appContext';
-import { redactUrl } from '../../shell/urlCredentials';
+import { redactUrl } from '../../updater/client/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 
 const NO_UPDATER = '更新组件未初始化';

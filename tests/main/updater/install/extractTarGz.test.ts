@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extractTarGz, safeMemberPath } from '../../../src/main/shell/extractTarGz';
+import { extractTarGz, safeMemberPath } from '../../../../src/main/updater/install/extractTarGz';
 
 // Archives are made by the machine's GNU tar, the format the installer archive must be.
 
@@ -200,7 +200,7 @@ describe('unpacking the installer archive', () => {
 
 describe('the package step’s archive writer', () => {
   it('writes paths of any length that GNU tar and the installer both read back', async () => {
-    const { writeTarGz } = await import('../../../scripts/tarGz.mjs');
+    const { writeTarGz } = await import('../../../../scripts/tarGz.mjs');
     const src = join(dir, 'src');
     const names = [
       'package.json',

@@ -1,5 +1,5 @@
 import { parse } from 'yaml';
-import { parseVersion } from './semver';
+import { parseVersion } from './versions';
 
 // The release description of a feed, in the electron-builder format ("latest.yml"):
 //   version, files[].url/sha512/size, path, sha512, releaseDate, releaseNotes.
