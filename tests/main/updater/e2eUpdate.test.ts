@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeJSON } from '../../../src/main/works/jsonFile';
 import { createProjectDoc } from '../../../src/main/works/projectDoc';
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import type { UpdateState } from '../../../src/shared/updateState';
 import type { EventFrame } from '../../../src/shared/wire';
 import { ensureBuiltBackend } from '../bridge/support/builtBackend';

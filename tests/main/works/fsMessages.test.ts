@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileAtomic } from '../../../src/main/works/jsonFile';
 import { fsReason, withFsMessage } from '../../../src/main/works/writeErrors';
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import { releaseYml, startUpdateFeed } from '../../fakes/updateFeed';
 import { setup, type Setup } from '../updater/support';
 

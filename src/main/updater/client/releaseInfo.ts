@@ -1,6 +1,6 @@
 import { parse } from 'yaml';
-import { parseVersion } from './semver';
-import { isRecord } from '../../shared/isRecord';
+import { parseVersion } from './versions';
+import { isRecord } from '../../../shared/isRecord';
 
 // The release description of a feed, in the electron-builder format ("latest.yml"):
 //   version, files[].url/sha512/size, path, sha512, releaseDate, releaseNotes.

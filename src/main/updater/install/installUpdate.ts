@@ -1,9 +1,9 @@
 import { existsSync, lstatSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { extractTarGz } from './extractTarGz';
-import { fileSha512 } from './fileSha512';
+import { fileSha512 } from '../client/fileSha512';
 import type { InstallJob } from './installJob';
-import { errorText } from '../../shared/errorText';
+import { errorText } from '../../../shared/errorText';
 
 // The install step of an update, run by the detached helper once the program has ended:
 // verify the archive again, unpack it next to the program, swap the program's top-level
@@ -128,13 +128,11 @@ export async function installUpdate(job: InstallJob, deps: InstallDeps): Promise
     }
   }
   // Started again after a failure too: the writer gets the old version back rather than nothing.
-  if (job.restart) {
-    try {
-      await deps.startProgram(job.installDir, job.launcher);
-      deps.log(outcome === 'installed' ? '已启动新版本' : '已重新启动原版本');
-    } catch (e) {
-      deps.log(`重新启动失败：${errorText(e)}`);
-    }
+  try {
+    await deps.startProgram(job.installDir, job.launcher);
+    deps.log(outcome === 'installed' ? '已启动新版本' : '已重新启动原版本');
+  } catch (e) {
+    deps.log(`重新启动失败：${errorText(e)}`);
   }
   return outcome;
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { githubApiBase, readFeedConfig, type FeedConfig } from './feedConfig';
 import { fileSha512 } from './fileSha512';
 import type { HttpFetch, HttpResponse } from './httpFetch';
-import type { InstallJob } from './installJob';
+import type { InstallJob } from '../install/installJob';
 import {
   channelFileName,
   parseReleaseInfo,
@@ -16,14 +16,15 @@ import {
   type UpdatePackage,
 } from './releaseInfo';
 import { megabytes, readCappedText, TooLargeError } from './readCappedText';
-import { compareVersions, isPrerelease } from './semver';
+import { compareVersions, isPrerelease } from './versions';
 import { redactUrl, splitCredentials } from './urlCredentials';
-import { errorText, toError } from '../../shared/errorText';
+import { errorText, toError } from '../../../shared/errorText';
 
-// The program's own update client (the platform layer's auto-updater): it reads a feed in the
-// electron-builder format, downloads the installer archive with progress, verifies its
-// SHA-512 before anything runs, and hands over to a detached helper that installs the new
-// version in place once the program has ended, then starts it again.
+// The program's own update client: it checks a feed in the electron-builder format for a
+// newer version, downloads its installer with progress, verifies the SHA-512 before anything
+// runs, and installs and quits: it hands over to the installer (or, off Windows, a detached
+// helper that unpacks the archive in place), which starts the new version once the program
+// has ended. It offers only versions newer than the running one and never a pre-release.
 
 export interface ProgressInfo {
   percent: number;
@@ -40,12 +41,7 @@ export type UpdateClientEvent =
   | { type: 'update-downloaded'; info: UpdateInfo; file: string }
   | { type: 'error'; error: Error };
 
-export interface UpdateLogger {
-  info(message: unknown): void;
-  warn(message: unknown): void;
-  error(message: unknown): void;
-  debug(message: unknown): void;
-}
+type LogLevel = 'info' | 'warn' | 'error';
 
 export interface UpdateCheckResult {
   updateInfo: UpdateInfo;
@@ -69,6 +65,8 @@ export interface UpdateClientOptions {
   helperLog: string;
   /** Ends the program through its quit path (the page saves first). */
   quit: () => Promise<void> | void;
+  /** Lines for the update log ("[info] …"); none when omitted. */
+  log?: (line: string) => void;
   spawnHelper?: (command: string, args: string[]) => Promise<void>;
   execPath?: string;
   platform?: NodeJS.Platform;
@@ -134,14 +132,6 @@ function spawnDetached(command: string, args: string[]): Promise<void> {
 }
 
 export class UpdateClient {
-  /** Download as soon as a check finds a new version. */
-  autoDownload = false;
-  /** Offer versions with a pre-release part ("2.0.0-beta.1"). */
-  allowPrerelease = false;
-  /** Offer a version older than the running one. */
-  allowDowngrade = false;
-  logger: UpdateLogger | null = null;
-
   private readonly buildFeed: FeedConfig | null;
   private feed: FeedConfig | null;
   private available: Available | null = null;
@@ -156,15 +146,6 @@ export class UpdateClient {
     this.now = opts.now ?? Date.now;
   }
 
-  /** The build's own feed, as app-update.yml describes it. */
-  get buildFeedConfig(): FeedConfig | null {
-    return this.buildFeed;
-  }
-
-  get feedConfig(): FeedConfig | null {
-    return this.feed;
-  }
-
   private get target(): BuildTarget {
     return { platform: this.opts.platform ?? process.platform, arch: this.opts.arch ?? process.arch };
   }
@@ -174,27 +155,28 @@ export class UpdateClient {
     return () => this.listeners.delete(listener);
   }
 
-  /** Uses a generic feed at this address from now on. */
-  setFeedURL(url: string): void {
+  /**
+   * The feed the next checks read: a generic feed at this address, or with null the build's
+   * own feed again (after a custom feed has been cleared).
+   */
+  useFeed(url: string | null): void {
+    if (url === null) {
+      this.feed = this.buildFeed;
+      return;
+    }
     if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`更新源地址无效：${url}`);
     this.feed = { provider: 'generic', url: url.endsWith('/') ? url : `${url}/` };
   }
 
-  /** Goes back to the build's own feed (after a custom feed has been cleared). */
-  useBuildFeed(): void {
-    this.feed = this.buildFeed;
-  }
-
-  async checkForUpdates(): Promise<UpdateCheckResult> {
+  /** Reads the feed; a version newer than the running one, and no pre-release, is offered. */
+  async check(): Promise<UpdateCheckResult> {
     this.emit({ type: 'checking-for-update' });
     try {
       const feed = this.feed;
       if (!feed) throw new UpdateError('没有配置更新源');
       const { info, descriptionUrl } = await this.fetchLatest(feed);
-      const cmp = compareVersions(info.version, this.opts.currentVersion);
       const offered =
-        (this.allowPrerelease || !isPrerelease(info.version)) &&
-        (cmp > 0 || (this.allowDowngrade && cmp !== 0));
+        !isPrerelease(info.version) && compareVersions(info.version, this.opts.currentVersion) > 0;
       if (!offered) {
         this.log('info', `没有可用的新版本（更新源 ${info.version}，当前 ${this.opts.currentVersion}）`);
         this.available = null;
@@ -205,29 +187,31 @@ export class UpdateClient {
       this.available = { info, pkg };
       this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
       this.emit({ type: 'update-available', info });
-      if (this.autoDownload) this.downloadUpdate().catch(() => {});
       return { updateInfo: info, isUpdateAvailable: true };
     } catch (e) {
       throw this.fail(e);
     }
   }
 
-  /** Downloads the version the last check offered; a second call joins the running download. */
-  downloadUpdate(): Promise<string> {
-    this.downloading ??= this.download().finally(() => {
+  /**
+   * Downloads the version the last check offered and verifies it; a second call joins the
+   * running download. Answers the downloaded file.
+   */
+  download(): Promise<string> {
+    this.downloading ??= this.fetchPackage().finally(() => {
       this.downloading = null;
     });
     return this.downloading;
   }
 
   /**
-   * Hands over to the installer and ends the program. On Windows that is the downloaded NSIS
-   * installer itself, started with `--updated` (no questions, only its progress window; `/S`
-   * when `isSilent`), which waits for the program to end, installs over it and, with
-   * `isForceRunAfter`, starts the new version. Elsewhere a helper unpacks the archive in place
-   * once the program has ended, with no window of its own, so `isSilent` changes nothing.
+   * Verifies the download once more, hands over to the installer and ends the program. On
+   * Windows that is the downloaded NSIS installer itself, started with `--updated` (no
+   * questions, only its progress window) and `--force-run`: it waits for the program to end,
+   * installs over it and starts the new version. Elsewhere a detached helper unpacks the
+   * archive in place once the program has ended and starts the program again.
    */
-  async quitAndInstall(isSilent = false, isForceRunAfter = false): Promise<void> {
+  async installAndQuit(): Promise<void> {
     try {
       const d = this.downloaded;
       if (!d) throw new UpdateError('还没有下载完成的更新包');
@@ -237,8 +221,7 @@ export class UpdateClient {
       }
       const o = this.opts;
       if (this.target.platform === 'win32') {
-        const args = ['--updated', ...(isSilent ? ['/S'] : []), ...(isForceRunAfter ? ['--force-run'] : [])];
-        await (o.spawnHelper ?? spawnDetached)(d.file, args);
+        await (o.spawnHelper ?? spawnDetached)(d.file, ['--updated', '--force-run']);
         this.log('info', `安装程序已启动，程序退出后安装 ${d.info.version}`);
         await this.opts.quit();
         return;
@@ -259,7 +242,6 @@ export class UpdateClient {
         sha512: d.sha512,
         installDir: o.installDir,
         launcher: o.launcher,
-        restart: isForceRunAfter,
         logFile: o.helperLog,
         cleanup: [join(o.cacheDir, PENDING_DIR), jobFile],
       };
@@ -272,7 +254,7 @@ export class UpdateClient {
     await this.opts.quit();
   }
 
-  private async download(): Promise<string> {
+  private async fetchPackage(): Promise<string> {
     try {
       const a = this.available;
       if (!a) throw new UpdateError('没有可下载的新版本，请先检查更新');
@@ -457,9 +439,9 @@ export class UpdateClient {
     }
   }
 
-  private log(level: keyof UpdateLogger, message: unknown): void {
+  private log(level: LogLevel, text: string): void {
     try {
-      this.logger?.[level](message);
+      this.opts.log?.(`[${level}] ${text}`);
     } catch {
       // logging never breaks an update
     }

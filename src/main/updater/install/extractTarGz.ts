@@ -1,7 +1,7 @@
 import { closeSync, createReadStream, mkdirSync, openSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { createGunzip } from 'node:zlib';
-import { megabytes } from './readCappedText';
+import { megabytes } from '../client/readCappedText';
 
 // Unpacks the installer archive (a gzip-compressed POSIX tar) into a folder. Only regular
 // files and folders are created; links and devices are skipped, and a member whose path would

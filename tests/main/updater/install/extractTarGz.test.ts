@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { extractTarGz, safeMemberPath } from '../../../src/main/shell/extractTarGz';
+import { extractTarGz, safeMemberPath } from '../../../../src/main/updater/install/extractTarGz';
 
 // Archives are made by the machine's GNU tar, the format the installer archive must be.
 
@@ -31,20 +31,42 @@ function tar(args: string[], cwd: string): void {
 }
 
 /** One ustar header block with the given name and type, for archives tar would not write. */
-function header(name: string, size: number, type = '0'): Buffer {
+function header(name: string, size: number, type = '0', o: { mode?: number; link?: string } = {}): Buffer {
   const h = Buffer.alloc(512);
   h.write(name, 0, 100);
-  h.write('0000644\0', 100);
+  h.write((o.mode ?? 0o644).toString(8).padStart(7, '0') + '\0', 100);
   h.write(size.toString(8).padStart(11, '0') + '\0', 124);
   h.write('00000000000\0', 136);
   h.write('        ', 148);
   h.write(type, 156);
+  if (o.link) h.write(o.link, 157, 100);
   h.write('ustar\0' + '00', 257);
   let sum = 0;
   for (const b of h) sum += b;
   h.write(sum.toString(8).padStart(6, '0') + '\0 ', 148);
   return h;
 }
+
+/** A member with its data padded to whole blocks. */
+function withData(h: Buffer, data: Buffer): Buffer {
+  return Buffer.concat([h, data, Buffer.alloc((512 - (data.length % 512)) % 512)]);
+}
+
+/** A member whose name comes from a PAX record or a GNU long-name record before it. */
+function namedBy(kind: 'pax' | 'gnu', name: string, data: Buffer): Buffer {
+  const body = ` path=${name}\n`;
+  let len = body.length + 2;
+  len = String(len).length + body.length;
+  const record = kind === 'pax' ? Buffer.from(`${len}${body}`) : Buffer.from(`${name}\0`);
+  const meta =
+    kind === 'pax' ? header('PaxHeader', record.length, 'x') : header('././@LongLink', record.length, 'L');
+  return Buffer.concat([withData(meta, record), withData(header('app/short', data.length), data)]);
+}
+
+const gzArchive = (file: string, members: Buffer[]): string => {
+  writeFileSync(file, gzipSync(Buffer.concat([...members, Buffer.alloc(1024)])));
+  return file;
+};
 
 describe('unpacking the installer archive', () => {
   it.each(['ustar', 'pax', 'gnu'])(
@@ -116,6 +138,39 @@ describe('unpacking the installer archive', () => {
       expect(existsSync(join(dir, 'deep', 'evil.txt'))).toBe(false);
     },
   );
+
+  it.each([
+    ['a PAX record', 'pax', 'app/../../evil.txt'],
+    ['a GNU long name', 'gnu', '../evil.txt'],
+    ['a PAX record', 'pax', '/etc/evil.txt'],
+  ] as const)('stops at a path that %s gives (%s: %s)', async (_what, kind, name) => {
+    const archive = gzArchive(join(dir, 'evil.tar.gz'), [namedBy(kind, name, Buffer.from('evil'))]);
+    const out = join(dir, 'deep', 'out');
+    await expect(extractTarGz(archive, out, { strip: 1 })).rejects.toThrow(`更新包含有不安全的路径：${name}`);
+    expect(existsSync(join(dir, 'evil.txt'))).toBe(false);
+    expect(existsSync(join(dir, 'deep', 'evil.txt'))).toBe(false);
+    expect(existsSync(join(out, 'short'))).toBe(false);
+  });
+
+  it('creates no link, device or pipe and drops set-user-ID and the other special mode bits', async () => {
+    const tool = Buffer.from('#!/bin/sh\necho tool\n');
+    const archive = gzArchive(join(dir, 'special.tar.gz'), [
+      header('app/hard', 0, '1', { link: '/etc/passwd' }),
+      header('app/soft', 0, '2', { link: '../../../etc/passwd' }),
+      header('app/tty', 0, '3'),
+      header('app/disk', 0, '4'),
+      header('app/pipe', 0, '6'),
+      withData(header('app/tool', tool.length, '0', { mode: 0o6755 }), tool),
+      withData(header('app/sticky', 1, '0', { mode: 0o1777 }), Buffer.from('x')),
+    ]);
+    const out = join(dir, 'out');
+    const r = await extractTarGz(archive, out, { strip: 1 });
+    expect(r.skipped).toEqual(['app/hard', 'app/soft', 'app/tty', 'app/disk', 'app/pipe']);
+    expect(readdirSync(out).sort()).toEqual(['sticky', 'tool']);
+    expect(readFileSync(join(out, 'tool'))).toEqual(tool);
+    expect(statSync(join(out, 'tool')).mode & 0o7777).toBe(0o755);
+    expect(statSync(join(out, 'sticky')).mode & 0o7000).toBe(0);
+  });
 
   it.each([
     {
@@ -200,7 +255,7 @@ describe('unpacking the installer archive', () => {
 
 describe('the package step’s archive writer', () => {
   it('writes paths of any length that GNU tar and the installer both read back', async () => {
-    const { writeTarGz } = await import('../../../scripts/tarGz.mjs');
+    const { writeTarGz } = await import('../../../../scripts/tarGz.mjs');
     const src = join(dir, 'src');
     const names = [
       'package.json',

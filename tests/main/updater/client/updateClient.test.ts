@@ -3,17 +3,17 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpClient } from '../../../src/main/ai/httpClient';
+import { createHttpClient } from '../../../../src/main/ai/httpClient';
 
 // The program's own HTTP client, as the update client gets it.
 const programFetch = createHttpClient({ env: {} }).fetch;
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../../src/main/updater/client/releaseInfo';
 import {
   UpdateClient,
   type UpdateClientEvent,
   type UpdateClientOptions,
-} from '../../../src/main/shell/updateClient';
-import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
+} from '../../../../src/main/updater/client/updateClient';
+import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../../fakes/updateFeed';
 
 const CHANNEL = channelFileName();
 const ARCHIVE = 'app-1.1.0.tar.gz';
@@ -65,10 +65,10 @@ describe('the update client against a feed', () => {
     const { c, events } = client('provider: github\nowner: maker\nrepo: app\n', {
       githubApi: `${feed.origin}/api/`,
     });
-    const r = await c.checkForUpdates();
+    const r = await c.check();
     expect(r.isUpdateAvailable).toBe(true);
     expect(r.updateInfo).toMatchObject({ version: '1.1.0', releaseNotes: '### 新功能\n- 自动写作' });
-    await c.downloadUpdate();
+    await c.download();
     expect(feed.requests).toEqual([
       '/api/repos/maker/app/releases/latest',
       `/feed/${CHANNEL}`,
@@ -94,24 +94,20 @@ describe('the update client against a feed', () => {
     const { c, events } = client('provider: github\nowner: maker\nrepo: app\n', {
       githubApi: `${feed.origin}/api`,
     });
-    await expect(c.checkForUpdates()).rejects.toThrow(error);
+    await expect(c.check()).rejects.toThrow(error);
     expect(events.at(-1)).toMatchObject({ type: 'error' });
   });
 
-  it('offers pre-releases and older versions only when allowed', async () => {
-    for (const [version, flags, offered] of [
-      ['1.2.0-rc.1', {}, false],
-      ['1.2.0-rc.1', { allowPrerelease: true }, true],
-      ['0.9.0', {}, false],
-      ['0.9.0', { allowDowngrade: true }, true],
-      ['1.0.0', { allowDowngrade: true }, false],
+  it('offers only a newer final version: no pre-release, no downgrade', async () => {
+    for (const [version, offered] of [
+      ['1.2.0-rc.1', false],
+      ['0.9.0', false],
+      ['1.0.0', false],
+      ['1.0.1', true],
     ] as const) {
       feed.put(CHANNEL, releaseYml({ version, file: ARCHIVE, data: DATA }));
       const { c } = client(generic());
-      Object.assign(c, flags);
-      expect((await c.checkForUpdates()).isUpdateAvailable, `${version} ${JSON.stringify(flags)}`).toBe(
-        offered,
-      );
+      expect((await c.check()).isUpdateAvailable, version).toBe(offered);
     }
   });
 
@@ -134,35 +130,35 @@ describe('the update client against a feed', () => {
   ])('refuses a release $name before downloading anything', async ({ yml, error }) => {
     feed.put(CHANNEL, yml());
     const { c } = client(generic());
-    await expect(c.checkForUpdates()).rejects.toThrow(error);
-    await expect(c.downloadUpdate()).rejects.toThrow('请先检查更新');
+    await expect(c.check()).rejects.toThrow(error);
+    await expect(c.download()).rejects.toThrow('请先检查更新');
     expect(feed.requests).toEqual([`/feed/${CHANNEL}`]);
   });
 
   it('gives up a transfer that stalls and one that comes up short, keeping no part of either', async () => {
     feed.stall(ARCHIVE);
     const { c } = client(generic(), { idleTimeoutMs: 300 });
-    await c.checkForUpdates();
-    await expect(c.downloadUpdate()).rejects.toThrow('下载中断：长时间没有收到数据');
+    await c.check();
+    await expect(c.download()).rejects.toThrow('下载中断：长时间没有收到数据');
     feed.stall(ARCHIVE, false);
     feed.put(
       CHANNEL,
       releaseYml({ version: '1.1.0', file: ARCHIVE, data: Buffer.concat([DATA, Buffer.from('more')]) }),
     );
-    await c.checkForUpdates();
-    await expect(c.downloadUpdate()).rejects.toThrow('更新包大小不符');
+    await c.check();
+    await expect(c.download()).rejects.toThrow('更新包大小不符');
     expect(readdirSync(join(dir, 'cache', 'pending'))).toEqual([]);
   });
 
   it('joins a running download and reuses a verified one instead of fetching it again', async () => {
     feed.slow(4, 20);
     const { c } = client(generic());
-    await c.checkForUpdates();
-    const [x, y] = await Promise.all([c.downloadUpdate(), c.downloadUpdate()]);
+    await c.check();
+    const [x, y] = await Promise.all([c.download(), c.download()]);
     expect(x).toBe(y);
     const again = client(generic()).c;
-    await again.checkForUpdates();
-    expect(await again.downloadUpdate()).toBe(x);
+    await again.check();
+    expect(await again.download()).toBe(x);
     expect(feed.requests.filter((p) => p === `/feed/${ARCHIVE}`)).toHaveLength(1);
   });
 
@@ -170,7 +166,7 @@ describe('the update client against a feed', () => {
     const gone = await startUpdateFeed();
     await gone.close();
     const { c } = client(`provider: generic\nurl: ${gone.url}\n`);
-    await expect(c.checkForUpdates()).rejects.toThrow(/^无法连接更新服务器（ECONNREFUSED）$/);
+    await expect(c.check()).rejects.toThrow(/^无法连接更新服务器（ECONNREFUSED）$/);
   });
 });
 
@@ -206,8 +202,8 @@ describe('a Windows build', () => {
       spawnHelper: async (cmd, args) => void spawned.push([cmd, args]),
       quit: () => void quits++,
     });
-    await c.checkForUpdates();
-    const file = await c.downloadUpdate();
+    await c.check();
+    const file = await c.download();
     expect(file).toMatch(/update-1\.1\.0\.exe$/);
     expect(readFileSync(file)).toEqual(x64);
     expect(feed.requests.map(decodeURIComponent)).toEqual([
@@ -215,10 +211,8 @@ describe('a Windows build', () => {
       '/feed/澄砚AI小说-Setup-1.1.0.exe',
     ]);
 
-    await c.quitAndInstall(false, true);
+    await c.installAndQuit();
     expect(spawned).toEqual([[file, ['--updated', '--force-run']]]);
     expect(quits).toBe(1);
-    await c.quitAndInstall(true, false);
-    expect(spawned[1]).toEqual([file, ['--updated', '/S']]);
   });
 });

@@ -10,7 +10,6 @@ export interface InstallJob {
   installDir: string;
   /** Launcher, relative to the install folder, started again afterwards. */
   launcher: string;
-  restart: boolean;
   /** The update log; the helper appends its own lines. */
   logFile: string;
   /** Files removed once the update is in place (the archive, the job itself). */
@@ -26,7 +25,6 @@ export function isInstallJob(v: unknown): v is InstallJob {
     typeof j.sha512 === 'string' &&
     typeof j.installDir === 'string' &&
     typeof j.launcher === 'string' &&
-    typeof j.restart === 'boolean' &&
     typeof j.logFile === 'string' &&
     Array.isArray(j.cleanup) &&
     j.cleanup.every((c) => typeof c === 'string')

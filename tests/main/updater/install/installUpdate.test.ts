@@ -12,9 +12,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileSha512 } from '../../../src/main/shell/fileSha512';
-import type { InstallJob } from '../../../src/main/shell/installJob';
-import { installUpdate, type InstallDeps } from '../../../src/main/shell/installUpdate';
+import { fileSha512 } from '../../../../src/main/updater/client/fileSha512';
+import type { InstallJob } from '../../../../src/main/updater/install/installJob';
+import { installUpdate, type InstallDeps } from '../../../../src/main/updater/install/installUpdate';
 
 let dir: string;
 let installDir: string;
@@ -57,7 +57,6 @@ function jobFor(a: { archive: string; sha512: string }, over: Partial<InstallJob
     sha512: a.sha512,
     installDir,
     launcher: 'chengyan-ai-novel',
-    restart: true,
     logFile: join(dir, 'update.log'),
     cleanup: [a.archive],
     ...over,
@@ -153,12 +152,5 @@ describe('installing a downloaded update in place', () => {
     expect(version()).toBe('1.0.0');
     expect(t.started).toEqual([]);
     expect(existsSync(a.archive)).toBe(true);
-  });
-
-  it('does not start anything when asked not to', async () => {
-    const a = await archiveOf('1.1.0');
-    const t = deps();
-    expect(await installUpdate(jobFor(a, { restart: false }), t.d)).toBe('installed');
-    expect(t.started).toEqual([]);
   });
 });
