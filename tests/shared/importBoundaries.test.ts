@@ -24,6 +24,11 @@ describe('import boundaries', () => {
     ['src/main/compliance/probe.ts', "import { createTray } from '../app/createTray';"],
     ['src/main/fanqie/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
     ['src/main/fanqie/probe.ts', "export { x } from '../../renderer/ui/x';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { WebView } from '../shell/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import type { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import { pageRequest } from './pageScripts';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { createTray } from '../app/createTray';"],
   ])('%s: %s fails the lint run', async (filePath, code) => {
     expect(await crossings(filePath, code)).toHaveLength(1);
   });
@@ -36,6 +41,9 @@ describe('import boundaries', () => {
     ['src/main/fanqie/probe.ts', "import { isoNow } from '../app/clock';"],
     ['src/main/app/probe.ts', "import { readFileSync } from 'node:fs';"],
     ['src/main/fanqieLedger/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
+    ['src/main/fanqie/FanqieSession.ts', "import type { WebView } from '../shell/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { DraftBox } from './DraftBox';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { LoginGate } from './fanqieTypes';"],
   ])('%s: %s stays within bounds', async (filePath, code) => {
     expect(await crossings(filePath, code)).toEqual([]);
   });
