@@ -1,6 +1,7 @@
 import type { AppContext } from './appContext';
 import { closeActionOf } from './closeActionOf';
 import { trayHint } from './trayHint';
+import { errorText } from '../../shared/errorText';
 
 type CloseContext = Pick<
   AppContext,
@@ -76,7 +77,7 @@ export async function closeChoice(ctx: CloseContext, choice: unknown): Promise<C
       ctx.settings.saveSettings({ closeAction: action });
     } catch (e) {
       // The choice itself still holds; only remembering it failed.
-      ctx.log(`关闭方式未能保存：${e instanceof Error ? e.message : String(e)}`);
+      ctx.log(`关闭方式未能保存：${errorText(e)}`);
     }
   }
   if (action === 'exit') {

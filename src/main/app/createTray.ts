@@ -5,6 +5,7 @@ import type { AppContext } from './appContext';
 import { buildTrayMenu } from './buildTrayMenu';
 import { logTray } from './logTray';
 import { showMainWindow } from './showMainWindow';
+import { errorText } from '../../shared/errorText';
 
 export const TRAY_TOOLTIP = '澄砚AI小说 · 长篇创作工作台';
 
@@ -49,7 +50,7 @@ export async function createTray(ctx: AppContext, host: TrayHost | null, assetsD
       return;
     } catch (e) {
       if (e instanceof TrayIconError) continue;
-      ctx.log(`托盘图标无法创建：${e instanceof Error ? e.message : String(e)}`);
+      ctx.log(`托盘图标无法创建：${errorText(e)}`);
       return;
     }
   }

@@ -1,12 +1,9 @@
 import { chapterBody, isShortStory, type ProjectDoc } from '../../shared/project';
 import type { ProjectStore } from './projectStore';
+import { isRecord } from '../../shared/isRecord';
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The Markdown form's second line. */

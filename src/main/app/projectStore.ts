@@ -26,6 +26,7 @@ import { createProjectDoc } from './projectDoc';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage } from './writeErrors';
 import { unusableIdMessage, workFileName } from './workFileName';
+import { isRecord } from '../../shared/isRecord';
 
 export { StoreError };
 
@@ -54,10 +55,6 @@ export interface SaveHooks {
 }
 
 export const NO_SAVE_HOOKS: SaveHooks = { mergeFanqieMeta: () => {}, queueFanqieForProject: () => {} };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export interface ProjectStoreOptions {
   paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'COVER_DIR'>;

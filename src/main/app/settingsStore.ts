@@ -1,10 +1,7 @@
 import { defaultSettings, type Settings } from '../../shared/settings';
 import { readJSON, writeJSON } from './jsonFile';
 import { writeWithMessage } from './writeErrors';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '../../shared/isRecord';
 
 /**
  * Settings are never cached: every reader asks afresh, so a change saved by the page takes

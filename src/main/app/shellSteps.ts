@@ -15,6 +15,7 @@ import { PageSave } from './pageSave';
 import { APP_NAME, documentsDir, type AppPaths } from './paths';
 import type { ShellControl } from './shellControl';
 import { showMainWindow } from './showMainWindow';
+import { errorText } from '../../shared/errorText';
 
 // The window and tray steps of start-up and the window side of quitting, kept out of the
 // start-up sequence itself.
@@ -91,7 +92,7 @@ export async function openMainWindow(ctx: AppContext, setup: ShellSetup): Promis
     await createWindow(ctx);
     return null;
   } catch (e) {
-    return `无法打开主窗口：${e instanceof Error ? e.message : String(e)}`;
+    return `无法打开主窗口：${errorText(e)}`;
   }
 }
 

@@ -27,6 +27,7 @@ import {
   openTray,
   setUpShell,
 } from './shellSteps';
+import { errorText } from '../../shared/errorText';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -93,7 +94,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     paths,
     clock,
     random,
-    onHookError: (e) => err(`同步交接失败：${e instanceof Error ? e.message : String(e)}`),
+    onHookError: (e) => err(`同步交接失败：${errorText(e)}`),
   });
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
   const bin = new RecycleBin({
@@ -125,7 +126,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   try {
     bin.purgeOld();
   } catch (e) {
-    err(`清理回收站失败：${e instanceof Error ? e.message : String(e)}`);
+    err(`清理回收站失败：${errorText(e)}`);
   }
   const table = new ServiceTable();
   const bridge = new BridgeServer({

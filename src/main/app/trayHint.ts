@@ -1,5 +1,6 @@
 import type { AppContext } from './appContext';
 import { logTray } from './logTray';
+import { errorText } from '../../shared/errorText';
 
 export const TRAY_HINT = {
   title: '澄砚AI小说仍在运行',
@@ -19,11 +20,11 @@ export async function trayHint(ctx: HintContext): Promise<void> {
   try {
     ctx.settings.saveSettings({ trayHintShown: true });
   } catch (e) {
-    ctx.log(`托盘提示标记未能保存：${e instanceof Error ? e.message : String(e)}`);
+    ctx.log(`托盘提示标记未能保存：${errorText(e)}`);
   }
   try {
     await tray.displayBalloon({ ...TRAY_HINT });
   } catch (e) {
-    logTray(ctx.paths.TRAY_LOG, `balloon-failed ${e instanceof Error ? e.message : String(e)}`, ctx.clock);
+    logTray(ctx.paths.TRAY_LOG, `balloon-failed ${errorText(e)}`, ctx.clock);
   }
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { extractTarGz } from './extractTarGz';
 import { fileSha512 } from './fileSha512';
 import type { InstallJob } from './installJob';
+import { errorText } from '../../shared/errorText';
 
 // The install step of an update, run by the detached helper once the program has ended:
 // verify the archive again, unpack it next to the program, swap the program's top-level
@@ -27,10 +28,6 @@ export const STAGING_DIR = '.update-new';
 export const BACKUP_DIR = '.update-old';
 /** Files every complete program folder holds. */
 const REQUIRED = [join('dist', 'main', 'index.js'), join('resources', 'build.json')];
-
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function exists(p: string): boolean {
   try {
@@ -91,7 +88,7 @@ async function swapIn(installDir: string, staging: string, backup: string, deps:
         if (rec.newMoved) renameSync(join(installDir, rec.name), join(staging, rec.name));
         if (rec.oldMoved) renameSync(join(backup, rec.name), join(installDir, rec.name));
       } catch (e2) {
-        deps.log(`还原 ${rec.name} 失败：${errText(e2)}`);
+        deps.log(`还原 ${rec.name} 失败：${errorText(e2)}`);
       }
     }
     throw e;
@@ -121,13 +118,13 @@ export async function installUpdate(job: InstallJob, deps: InstallDeps): Promise
     outcome = 'installed';
     deps.log('新版本已安装');
   } catch (e) {
-    deps.log(`安装失败：${errText(e)}`);
+    deps.log(`安装失败：${errorText(e)}`);
   }
   for (const p of [staging, backup, ...(outcome === 'installed' ? job.cleanup : [])]) {
     try {
       rmSync(p, { recursive: true, force: true });
     } catch (e) {
-      deps.log(`清理 ${p} 失败：${errText(e)}`);
+      deps.log(`清理 ${p} 失败：${errorText(e)}`);
     }
   }
   // Started again after a failure too: the writer gets the old version back rather than nothing.
@@ -136,7 +133,7 @@ export async function installUpdate(job: InstallJob, deps: InstallDeps): Promise
       await deps.startProgram(job.installDir, job.launcher);
       deps.log(outcome === 'installed' ? '已启动新版本' : '已重新启动原版本');
     } catch (e) {
-      deps.log(`重新启动失败：${errText(e)}`);
+      deps.log(`重新启动失败：${errorText(e)}`);
     }
   }
   return outcome;

@@ -1,5 +1,6 @@
 import open from 'open';
 import type { Opener } from './types';
+import { errorText } from '../../shared/errorText';
 
 /** Only http: and https: addresses are ever handed to the default browser. */
 export function isWebAddress(url: string): boolean {
@@ -26,7 +27,7 @@ export function makeOpener(opts: { headless: boolean; log: (line: string) => voi
         await open(path, { wait: false });
         return '';
       } catch (err) {
-        return err instanceof Error ? err.message : String(err);
+        return errorText(err);
       }
     },
     async openExternal(url: string): Promise<void> {

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { isRecord } from '../../shared/isRecord';
 
 /**
  * Settles the window profile's own preferences before the browser starts (the instance lock
@@ -12,7 +13,7 @@ export function prepareWindowProfile(profileDir: string): void {
   let prefs: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    if (!isRecord(parsed)) return;
     prefs = parsed as Record<string, unknown>;
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return;

@@ -1,5 +1,6 @@
 import { parse } from 'yaml';
 import { parseVersion } from './semver';
+import { isRecord } from '../../shared/isRecord';
 
 // The release description of a feed, in the electron-builder format ("latest.yml"):
 //   version, files[].url/sha512/size, path, sha512, releaseDate, releaseNotes.
@@ -103,7 +104,7 @@ export function parseReleaseInfo(yamlText: string): UpdateInfo {
   } catch {
     throw new Error('更新描述文件无法解析');
   }
-  if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('更新描述文件无法解析');
+  if (!isRecord(doc)) throw new Error('更新描述文件无法解析');
   const rec = doc as Record<string, unknown>;
   const version = text(rec.version)?.trim() ?? '';
   if (!version) throw new Error('更新描述文件缺少版本号');

@@ -18,6 +18,7 @@ import {
 import { megabytes, readCappedText, TooLargeError } from './readCappedText';
 import { compareVersions, isPrerelease } from './semver';
 import { redactUrl, splitCredentials } from './urlCredentials';
+import { errorText, toError } from '../../shared/errorText';
 
 // The program's own update client (the platform layer's auto-updater): it reads a feed in the
 // electron-builder format, downloads the installer archive with progress, verifies its
@@ -104,10 +105,6 @@ export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 const HELPER_DIR = 'helper';
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 class UpdateError extends Error {}
 
 /** A Chinese explanation of a failed request. */
@@ -121,7 +118,7 @@ function networkError(e: unknown, timedOut: boolean): Error {
       ? cause.code
       : typeof cause?.message === 'string'
         ? cause.message
-        : errText(e);
+        : errorText(e);
   return new UpdateError(`无法连接更新服务器（${detail}）`);
 }
 
@@ -444,7 +441,7 @@ export class UpdateClient {
   }
 
   private fail(e: unknown): Error {
-    const err = e instanceof Error ? e : new Error(String(e));
+    const err = toError(e);
     this.log('error', err.message);
     this.emit({ type: 'error', error: err });
     return err;
@@ -455,7 +452,7 @@ export class UpdateClient {
       try {
         l(e);
       } catch (err) {
-        this.log('warn', `事件处理出错：${errText(err)}`);
+        this.log('warn', `事件处理出错：${errorText(err)}`);
       }
     }
   }

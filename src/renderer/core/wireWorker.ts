@@ -1,6 +1,7 @@
 import { EVENT_NAMES } from '../../shared/wire';
 import { pickKeys, type PageToWorker, type WorkerToPage } from './wireMessages';
 import { WireClient } from './wireClient';
+import { errorText } from '../../shared/errorText';
 
 // The worker that holds the page's socket to the back end. Turning a whole work into text,
 // sending it, and reading the stored copy back cost hundreds of milliseconds for a book of a
@@ -13,10 +14,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let client: WireClient | null = null;
 const post = (m: WorkerToPage): void => scope.postMessage(m);
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
@@ -36,6 +33,6 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   }
   c.call(m.op, ...m.args).then(
     (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
-    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: messageOf(e) }),
+    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );
 };
