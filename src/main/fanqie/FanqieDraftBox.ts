@@ -14,7 +14,7 @@ import type {
   VerifyResult,
   WriteResult,
 } from './DraftBox';
-import { errorText } from './errorText';
+import { browserErrorText } from './browserErrorText';
 import { API } from './fanqieApi';
 import type { FanqieReporter } from './FanqieReporter';
 import type { ApiCall, ApiResult, ChapterEntry, DraftEntry, DraftRef, ListCache } from './fanqieTypes';
@@ -160,7 +160,7 @@ export class FanqieDraftBox implements DraftBox {
       this.draftCache = null;
       if (!r.ok) return { ...r, draft };
     } catch (err) {
-      return { ok: false, code: 'EXCEPTION', message: '写入异常：' + errorText(err), draft };
+      return { ok: false, code: 'EXCEPTION', message: '写入异常：' + browserErrorText(err), draft };
     }
     const check = await this.verifyDraft(input.bookId, draft.itemId);
     if (!check.ok) return { ...check, draft };

@@ -2,7 +2,7 @@ import type { Clock } from '../app/clock';
 import type { WebView, WebViewFactory } from '../shell/webView';
 import { classifyAnswer, isLoginLoss, type ScriptOutcome } from './classifyAnswer';
 import { encodeParams } from './encodeParams';
-import { errorText } from './errorText';
+import { browserErrorText } from './browserErrorText';
 import { API, writerHome } from './fanqieApi';
 import { isUnderOrigin } from './fanqieOrigin';
 import type { FanqieReporter } from './FanqieReporter';
@@ -199,7 +199,7 @@ export class FanqieSession implements LoginGate {
         const answer = await raceTimeout(this.clock, win.evaluate(pageRequest, req), REQUEST_LIMIT_MS);
         outcome = answer.done ? { kind: 'answer', answer: answer.value } : { kind: 'timeout' };
       } catch (err) {
-        outcome = { kind: 'exec-fail', error: errorText(err) };
+        outcome = { kind: 'exec-fail', error: browserErrorText(err) };
       }
       result = classifyAnswer(outcome);
       if (outcome.kind !== 'exec-fail' || !isNavigationError(outcome.error) || attempt === tries) break;
@@ -248,7 +248,10 @@ export class FanqieSession implements LoginGate {
     const win = this.liveWindow();
     if (!win) return;
     const loaded = await raceTimeout(this.clock, win.load(this.writerHome), LOAD_LIMIT_MS).catch(
-      (err: unknown) => ({ done: true as const, value: { ok: false as const, description: errorText(err) } }),
+      (err: unknown) => ({
+        done: true as const,
+        value: { ok: false as const, description: browserErrorText(err) },
+      }),
     );
     if (loaded.done && !loaded.value.ok) {
       this.loadFailure = '番茄后台页面加载失败：' + loaded.value.description;

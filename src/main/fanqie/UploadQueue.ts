@@ -2,7 +2,7 @@ import type { Clock, RandomSource } from '../app/clock';
 import { chapterNoOf } from './chapterNoOf';
 import { chapterNumber } from './chapterNumber';
 import type { DraftBox, ShortWrite, WriteResult } from './DraftBox';
-import { errorText } from './errorText';
+import { browserErrorText } from './browserErrorText';
 import type { FanqieReporter } from './FanqieReporter';
 import type {
   ChapterEntry,
@@ -186,7 +186,7 @@ export class UploadQueue {
           outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
         } catch (err) {
           // Nothing may leave the worker stuck: the entry fails, the queue goes on.
-          this.failed(entry, '同步异常：' + errorText(err));
+          this.failed(entry, '同步异常：' + browserErrorText(err));
           outcome = { kind: 'failed' };
         }
         if (outcome.kind === 'login') {
@@ -347,7 +347,7 @@ export class UploadQueue {
       try {
         r = await this.writeChapter(entry, bookId, lookFor);
       } catch (err) {
-        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + errorText(err) };
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
       }
       // The next attempt writes into the draft this one created, never a new one.
       if (r.draft) entry.draft = r.draft;
@@ -515,7 +515,7 @@ export class UploadQueue {
           }
         }
       } catch (err) {
-        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + errorText(err) };
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
       }
       if (r.ok) {
         written = r;
