@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import { chapterNumber } from './chapterNumber';
 import { cleanTitleText } from './cleanTitleText';
 import { cutUnits } from './cutUnits';

@@ -1,5 +1,5 @@
-import type { Clock, RandomSource } from '../app/clock';
-import type { WebViewFactory } from '../shell/webView';
+import type { Clock, RandomSource } from '../works/clock';
+import type { WebViewFactory } from '../desktop/webView/webView';
 import { FanqieDraftBox } from './FanqieDraftBox';
 import { FanqieReporter } from './FanqieReporter';
 import { FanqieSession } from './FanqieSession';

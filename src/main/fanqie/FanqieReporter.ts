@@ -1,4 +1,4 @@
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { FanqieEvent, FanqieEventBody } from './fanqieTypes';
 
 export interface FanqieListeners {

@@ -1,5 +1,5 @@
-import type { Clock } from '../app/clock';
-import type { WebView, WebViewFactory } from '../shell/webView';
+import type { Clock } from '../works/clock';
+import type { WebView, WebViewFactory } from '../desktop/webView/webView';
 import { classifyAnswer, isLoginLoss, type ScriptOutcome } from './classifyAnswer';
 import { encodeParams } from './encodeParams';
 import { browserErrorText } from './browserErrorText';

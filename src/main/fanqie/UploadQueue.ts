@@ -1,4 +1,4 @@
-import type { Clock, RandomSource } from '../app/clock';
+import type { Clock, RandomSource } from '../works/clock';
 import { chapterNoOf } from './chapterNoOf';
 import { chapterNumber } from './chapterNumber';
 import type { DraftBox, ShortWrite, WriteResult } from './DraftBox';

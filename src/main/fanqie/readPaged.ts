@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import type { ApiCall, ApiResult } from './fanqieTypes';
 import { isTransientFailure } from './isTransientFailure';
 import { rowsOf, totalCountOf } from './listRows';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { makePaths } from '../../../src/main/app/paths';
+import { makePaths } from '../../../src/main/works/paths';
 import type { FanqieEvent, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
 import type { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
 import { createFanqieEngine } from '../../../src/main/fanqieLedger';

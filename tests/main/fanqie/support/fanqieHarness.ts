@@ -6,9 +6,9 @@ import type { FanqieDraftBox } from '../../../../src/main/fanqie/FanqieDraftBox'
 import type { FanqieSession } from '../../../../src/main/fanqie/FanqieSession';
 import type { UploadQueue } from '../../../../src/main/fanqie/UploadQueue';
 import type { FanqieEvent, SyncReceipt } from '../../../../src/main/fanqie/fanqieTypes';
-import { findBrowser, sandboxAllowed } from '../../../../src/main/shell/findBrowser';
-import { makeWebViewFactory } from '../../../../src/main/shell/makeWebViewFactory';
-import type { WebView } from '../../../../src/main/shell/webView';
+import { findBrowser, sandboxAllowed } from '../../../../src/main/desktop/findBrowser';
+import { makeWebViewFactory } from '../../../../src/main/desktop/webView/makeWebViewFactory';
+import type { WebView } from '../../../../src/main/desktop/webView/webView';
 import { FakeFanqie, type FakeFanqieOptions } from '../../../fakes/fanqie/FakeFanqie';
 import { seededRandom } from '../../../fakes/fanqie/seededRandom';
 import { testClock, type TestClock } from './testClock';
