@@ -21,8 +21,10 @@ const intoWindow = {
   message: 'Engines get their web view handed in; they do not reach into the window or the tray.',
 };
 
+// What the window rule still lets the session use (the web view's type) stays out of the pieces
+// above it as well.
 const pastTheSession = {
-  regex: '(^|/)(desktop/.*|FanqieSession|pageScripts)$',
+  regex: '(^|/)(desktop/(webView/webView|types)|FanqieSession|pageScripts)(\\.ts)?$',
   message: 'The draft box and the upload queue know no window: they are handed the session they use.',
 };
 
