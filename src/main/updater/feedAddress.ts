@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJSON } from '../app/jsonFile';
+import { readJSON } from '../works/jsonFile';
 
 export { redactUrl } from './client/urlCredentials';
 

@@ -1,6 +1,6 @@
 import { forPage } from '../bridge/services/updaterServices';
 import { join } from 'node:path';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../bridge/appContext';
 import { createHttpClient, type HttpClient } from '../ai/httpClient';
 import type { HttpFetch } from './client/httpFetch';
 import { UpdateClient } from './client/updateClient';

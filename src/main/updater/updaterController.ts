@@ -1,8 +1,8 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isoNow, type Clock } from '../app/clock';
-import { readJSON, writeJSON } from '../app/jsonFile';
-import { fsReason } from '../app/writeErrors';
+import { isoNow, type Clock } from '../works/clock';
+import { readJSON, writeJSON } from '../works/jsonFile';
+import { fsReason } from '../works/writeErrors';
 import type { UpdateClientEvent } from './client/updateClient';
 import type {
   CheckAnswer,

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Clock } from '../../../src/main/app/clock';
-import { makePaths, type AppPaths } from '../../../src/main/app/paths';
+import type { Clock } from '../../../src/main/works/clock';
+import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { createHttpClient } from '../../../src/main/ai/httpClient';
 
 // The program's own HTTP client, as the update client gets it.

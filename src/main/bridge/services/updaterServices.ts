@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import { redactUrl } from '../../updater/client/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 import { isRecord } from '../../../shared/isRecord';
