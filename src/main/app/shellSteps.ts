@@ -8,6 +8,7 @@ import { onPathOf, systemSaveDialog } from '../shell/systemSaveDialog';
 import type { SaveDialog, TrayHost } from '../shell/types';
 import { windowsTrayHost } from '../shell/windowsTrayHost';
 import type { AppContext, WindowMode } from './appContext';
+import type { PayloadArgs } from '../../shared/wireContract';
 import type { Clock } from './clock';
 import { createTray } from './createTray';
 import { createWindow } from './createWindow';
@@ -22,7 +23,7 @@ import { showMainWindow } from './showMainWindow';
 export interface PageLink {
   readonly uiUrl: string;
   readonly hasMainConnection: boolean;
-  emit(event: 'app.onSaveRequest' | 'app.onSaveDialog', data: unknown): void;
+  emit<E extends 'app.onSaveRequest' | 'app.onSaveDialog'>(event: E, ...data: PayloadArgs<E>): void;
 }
 
 export interface ShellSetup {
