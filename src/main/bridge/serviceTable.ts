@@ -1,5 +1,5 @@
 import type { AnswerOf, ArgsOf, MemberName } from '../../shared/wireContract';
-import { fsCode, fsReason } from '../app/writeErrors';
+import { fsReason } from '../works/writeErrors';
 
 /**
  * The handler of one member, as the contract declares it. The arguments come from the page:
@@ -9,13 +9,6 @@ export type ServiceHandler<M extends MemberName> = (...args: ArgsOf<M>) => Answe
 
 /** A handler as the table calls it, with whatever arguments a request frame carried. */
 type AnyHandler = (...args: unknown[]) => unknown;
-
-function errorText(err: unknown): string {
-  // A file error no handler explained still reaches the writer in Chinese.
-  if (fsCode(err)) return fsReason(err);
-  if (err instanceof Error) return err.message || String(err);
-  return typeof err === 'string' ? err : String(err);
-}
 
 export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -48,7 +41,8 @@ export class ServiceTable {
     try {
       return { ok: true, value: await h(...args) };
     } catch (err) {
-      return { ok: false, error: errorText(err) };
+      // A file error no handler explained still reaches the writer in Chinese.
+      return { ok: false, error: fsReason(err) };
     }
   }
 }

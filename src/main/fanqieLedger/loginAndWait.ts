@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import type { LoginAnswer } from '../../shared/fanqieWire';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import { sleep } from '../fanqie/waitFor';

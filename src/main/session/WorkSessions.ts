@@ -30,10 +30,12 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
-import { StoreError } from '../app/writeErrors';
+import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
 import { WorkSession, type WorkChange } from './WorkSession';
 import { writeChunksAtomic } from './writeChunksAtomic';
+import { errorText } from '../../shared/errorText';
+import { isRecord } from '../../shared/isRecord';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
 export type { WorkEdit, WorkSlice } from './applyEdit';
@@ -59,10 +61,6 @@ export interface WorkSessionsOptions {
 }
 
 import type { FileStamp } from './LibraryIndex';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The primary file name of an id: everything but [A-Za-z0-9_-] removed, then ".json". */
 export function primaryNameOf(id: unknown): string {
@@ -206,7 +204,7 @@ export class WorkSessions {
       try {
         l(change);
       } catch (err) {
-        this.opts.log?.(`作品变更的后续处理失败：${err instanceof Error ? err.message : String(err)}`);
+        this.opts.log?.(`作品变更的后续处理失败：${errorText(err)}`);
       }
     }
   }

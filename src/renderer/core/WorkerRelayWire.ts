@@ -6,6 +6,7 @@ import type {
   PayloadOf,
   Unsubscribe,
 } from '../../shared/wireContract';
+import { toError } from '../../shared/errorText';
 import type { WorkerToPage } from './relayMessages';
 import { EventListeners, type Wire } from './Wire';
 
@@ -64,7 +65,7 @@ export class WorkerRelayWire implements Wire {
     try {
       this.worker.postMessage({ type: 'call', id, op, args, pick });
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(toError(e));
     }
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });

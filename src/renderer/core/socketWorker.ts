@@ -1,4 +1,5 @@
 import { EVENT_NAMES } from '../../shared/wireContract';
+import { errorText } from '../../shared/errorText';
 import { pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
 import { SocketWire } from './SocketWire';
 
@@ -14,10 +15,6 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 let client: SocketWire | null = null;
 const post = (m: WorkerToPage): void => scope.postMessage(m);
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
@@ -37,6 +34,6 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   }
   c.request(m.op, m.args).then(
     (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
-    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: messageOf(e) }),
+    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );
 };

@@ -1,5 +1,5 @@
 import type { FanqieNotReady } from '../../../shared/fanqieWire';
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
 import type { ServiceTable } from '../serviceTable';
 
