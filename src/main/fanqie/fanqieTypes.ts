@@ -1,4 +1,5 @@
 // The records the Fanqie client and its upload queue hand to their callers.
+import type { BookRecord } from '../../shared/fanqieWire';
 
 // What reaches the page is declared with the wire.
 export type {
@@ -92,4 +93,23 @@ export interface UploadItem {
 export interface QueueEntry extends UploadItem {
   key: string;
   draft?: DraftRef;
+}
+
+export type LoginResult =
+  | { ok: true; loggedIn: true; books: BookRecord[] }
+  | { ok: false; loggedIn: false; message: string; code: string };
+
+/** One request of the platform's API, as the draft box sends it. */
+export type ApiCall = (
+  path: string,
+  method?: HttpMethod,
+  params?: ApiParams,
+  silent?: boolean,
+) => Promise<ApiResult>;
+
+/** What the upload queue asks of the session: whether it holds, and a check that finds out. */
+export interface LoginGate {
+  loggedIn: boolean;
+  hasWindow(): boolean;
+  checkLogin(): Promise<LoginResult>;
 }
