@@ -16,7 +16,7 @@ import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
-import { render } from './render';
+import { update } from './pageState';
 
 /** The open work between the page and its session in the back end. */
 export const workSync = new WorkSync({
@@ -26,7 +26,7 @@ export const workSync = new WorkSync({
   saveWhole: (doc, reasons) => CYAPI.project.saveLean(doc, reasons),
   current: () => App.project,
   shape: (doc) => Object.assign(ensureShape(doc), { file: App.project?.file ?? '' }),
-  onMerged: () => render(),
+  onMerged: () => update(),
   defer: (fn) => setTimeout(fn, 0),
 });
 
