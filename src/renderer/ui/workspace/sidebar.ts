@@ -1,11 +1,10 @@
-import { live } from 'lit-html/directives/live.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Chapter } from '../../../shared/project';
 import type { OpenProject, TabId } from '../../core/App';
 import { fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
-import { renderChunked } from '../shared/renderChunked';
+import { redrawRowOf, renderChunked } from '../shared/renderChunked';
 import { sidebarSearchTemplate } from '../../search/sidebarSearch';
 import { TABS } from './TABS';
 import { workWords } from './wordCache';
@@ -31,7 +30,7 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   >
     <span class="ch-no">${pad2(ch.no)}</span>
     <span class="ch-title" title=${title}>${title}</span>
-    <span class=${live(`ch-mark mark-${chapterMark(ch)}`)} aria-hidden="true"></span>
+    <span class="ch-mark mark-${chapterMark(ch)}" aria-hidden="true"></span>
   </button>`;
 }
 
@@ -82,5 +81,16 @@ export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: s
     mustShow: selected,
     className: 'ch-chunk',
     rowHeight: 34,
+    key: (ch) => ch.id,
   });
+}
+
+/** The row of one chapter drawn again (its mark changed while the writer typed). */
+export function redrawChapterRow(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const host = view.querySelector<HTMLElement>('[data-chapter-list]');
+  if (!host) return;
+  redrawRowOf(
+    host,
+    (doc.chapters ?? []).findIndex((c) => c.id === chapterId),
+  );
 }
