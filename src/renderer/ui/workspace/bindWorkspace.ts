@@ -5,7 +5,6 @@ import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';
-import { chapterMark } from '../chapter/chapterLook';
 import { updateBlurbCount } from '../stages/blurbCount';
 import { drawRing } from '../stages/drawRing';
 import { setFinale } from '../chapter/finalActions';
@@ -13,7 +12,7 @@ import { toast } from '../shared/toast';
 import { drawRegion } from '../shared/regions';
 import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
 import { GENRE_HINT } from '../stages/premiseScreen';
-import { redrawChapterRow } from './sidebar';
+import { markOutdated, redrawChapterRow } from './sidebar';
 import { update } from '../../core/pageState';
 import { writeChapterText } from '../chapter/writeChapterText';
 
@@ -43,14 +42,13 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   const doc = App.project;
   const ch = currentChapter(App);
   if (!doc || !ch) return;
-  const markBefore = chapterMark(ch);
   writeChapterText(ch, area.value);
   if (ch.status === 'empty') {
     ch.status = 'draft';
     drawRegion(CHAPTER_STATUS, view);
   }
   // Only the list entry that shows this chapter follows, and only when its mark changed.
-  if (chapterMark(ch) !== markBefore) redrawChapterRow(view, doc, ch.id);
+  if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
   drawRegion(CHAPTER_COUNT, view);
   CYUtil.saveSoon();
 }

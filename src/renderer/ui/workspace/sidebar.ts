@@ -20,8 +20,19 @@ export function workLine(doc: OpenProject): string {
   );
 }
 
+// The mark each row was drawn with: an edit draws the row again only when its mark changes.
+const shownMarks = new WeakMap<Chapter, string>();
+
+/** Whether the chapter's row shows another mark than the chapter now has. */
+export function markOutdated(ch: Chapter): boolean {
+  const shown = shownMarks.get(ch);
+  return shown !== undefined && shown !== chapterMark(ch);
+}
+
 function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   const title = titleOr(ch.title);
+  const mark = chapterMark(ch);
+  shownMarks.set(ch, mark);
   return html`<button
     class="ch-item ${selected ? 'is-on' : ''}"
     type="button"
@@ -30,7 +41,7 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   >
     <span class="ch-no">${pad2(ch.no)}</span>
     <span class="ch-title" title=${title}>${title}</span>
-    <span class="ch-mark mark-${chapterMark(ch)}" aria-hidden="true"></span>
+    <span class="ch-mark mark-${mark}" aria-hidden="true"></span>
   </button>`;
 }
 
