@@ -20,10 +20,22 @@ function frame(): void {
   drawer();
 }
 
+export interface UpdateOptions {
+  /**
+   * Draw at once instead of in the next frame: for the writer's own moves (another tab or
+   * chapter), whose drawing then overlaps the wait for the frame instead of delaying its paint.
+   * A drawing already asked for is folded into this one.
+   */
+  now?: boolean;
+}
+
 /** Makes a change to the page's state and schedules one drawing for the next frame. */
-export function update(change?: (state: AppState) => void): void {
+export function update(change?: (state: AppState) => void, opts: UpdateOptions = {}): void {
   change?.(App);
-  if (pending === null) pending = requestAnimationFrame(frame);
+  if (opts.now) {
+    drawingNow();
+    drawer();
+  } else if (pending === null) pending = requestAnimationFrame(frame);
 }
 
 /** A scheduled drawing is no longer needed: the page is being drawn now. */

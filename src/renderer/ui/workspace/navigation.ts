@@ -2,6 +2,9 @@ import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { autosave, CYUtil, workSync } from '../../core/CYUtil';
 import { update } from '../../core/pageState';
+
+// The writer's own moves between tabs and chapters are drawn at once.
+const NOW = { now: true };
 import { sortProject } from '../../core/sortProject';
 import { adoptLiveWork } from '../../auto/liveWork';
 import { ensureShape } from './ensureShape';
@@ -75,7 +78,7 @@ export function switchTab(tab: string): void {
     CYUtil.saveSoon();
   update((s) => {
     s.tab = tab;
-  });
+  }, NOW);
 }
 
 /** Selects a chapter (sidebar or the overview's recent list) and shows the chapter screen. */
@@ -85,7 +88,7 @@ export function selectChapter(id: string): void {
   update((s) => {
     s.chapterId = id;
     s.tab = 'chapters';
-  });
+  }, NOW);
 }
 
 /** The previous (−1) or next (+1) chapter in ascending number. */
@@ -99,7 +102,7 @@ export function gotoChapter(dir: number): void {
     if (dir > 0 && list.length) {
       update((s) => {
         s.chapterId = list[0].id;
-      });
+      }, NOW);
     } else toast(dir > 0 ? '已经是最后一章' : '已经是第一章', 'warn');
     return;
   }
@@ -111,5 +114,5 @@ export function gotoChapter(dir: number): void {
   if (leaveChapter(doc, next.id)) CYUtil.saveSoon();
   update((s) => {
     s.chapterId = next.id;
-  });
+  }, NOW);
 }
