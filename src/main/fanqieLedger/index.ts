@@ -15,7 +15,6 @@ export {
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
 export { createFanqieEngine } from './createFanqieEngine';
 export { wireFanqie, fanqieOf, scheduleLoginCheck, type WiredFanqie } from './wireFanqie';
-export { loginAndWait } from './loginAndWait';
 export { bindProject } from './bindProject';
 export { syncProject, type SyncAnswer } from './syncProject';
 export { syncChapter } from './syncChapter';

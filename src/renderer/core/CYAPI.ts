@@ -106,6 +106,8 @@ export interface CYBridge {
     state(): Promise<Record<string, unknown>>;
     login(): Promise<OpResult>;
     hide(): Promise<true>;
+    /** Ends a running `login` wait at once (it answers as cancelled) and hides the window. */
+    cancelLogin(): Promise<true>;
     books(): Promise<OpResult>;
     bind(req: { projectId: string; bookId: string; bookName?: string }): Promise<OpResult>;
     syncProject(req: { projectId: string; force?: boolean }): Promise<OpResult>;
@@ -205,6 +207,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       state: req<[], Record<string, unknown>>('fanqie.state'),
       login: req<[], OpResult>('fanqie.login'),
       hide: req<[], true>('fanqie.hide'),
+      cancelLogin: req<[], true>('fanqie.cancelLogin'),
       books: req<[], OpResult>('fanqie.books'),
       bind: req<[{ projectId: string; bookId: string; bookName?: string }], OpResult>('fanqie.bind'),
       syncProject: req<[{ projectId: string; force?: boolean }], OpResult>('fanqie.syncProject'),

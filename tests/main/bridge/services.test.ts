@@ -46,6 +46,7 @@ const MEMBERS = [
   'fanqie.state',
   'fanqie.login',
   'fanqie.hide',
+  'fanqie.cancelLogin',
   'fanqie.books',
   'fanqie.bind',
   'fanqie.syncProject',
@@ -100,6 +101,7 @@ describe('the service table', () => {
     ['fanqie.openWriter', [], { ok: false, message: '番茄模块未初始化' }],
     ['fanqie.bind', [{ projectId: 'nv1', bookId: '1' }], { ok: false, message: '番茄模块未初始化' }],
     ['fanqie.hide', [], true],
+    ['fanqie.cancelLogin', [], true],
     ['fanqie.stop', [], true],
   ])('without its engine %s answers %j', async (op, args, value) => {
     const bare = new ServiceTable();
@@ -119,6 +121,7 @@ describe('the service table', () => {
     ],
     ['fanqie.openWriter', [], { ok: false, message: '番茄模块未初始化' }],
     ['fanqie.hide', [], true],
+    ['fanqie.cancelLogin', [], true],
     ['fanqie.stop', [], true],
   ])('the Fanqie member %s over no engine answers %j', async (op, args, value) => {
     const bare = new ServiceTable();

@@ -33,5 +33,6 @@ export function registerEngineServices(
   }
   table.register('fanqie.bind', () => ({ ok: false, message: NO_FANQIE }));
   table.register('fanqie.hide', () => true);
+  table.register('fanqie.cancelLogin', () => true);
   table.register('fanqie.stop', () => true);
 }

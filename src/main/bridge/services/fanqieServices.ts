@@ -1,5 +1,5 @@
 import type { AppContext } from '../appContext';
-import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
+import { bindProject, fanqieOf, syncChapter, syncProject } from '../../fanqieLedger';
 import type { BindRequest } from '../../fanqieLedger/bindProject';
 import type { SyncChapterRequest } from '../../fanqieLedger/syncChapter';
 import type { SyncProjectRequest } from '../../fanqieLedger/syncProject';
@@ -24,7 +24,11 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   });
   table.register('fanqie.login', async () => {
     const w = wired();
-    return w ? loginAndWait(w.engine.session, ctx.clock) : notReady();
+    return w ? w.engine.loginWait.wait() : notReady();
+  });
+  table.register('fanqie.cancelLogin', () => {
+    wired()?.engine.loginWait.cancel();
+    return true;
   });
   table.register('fanqie.hide', () => {
     wired()?.engine.session.hide();
