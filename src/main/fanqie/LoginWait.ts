@@ -1,19 +1,10 @@
 import type { Clock } from '../works/clock';
 import type { FanqieSession } from './FanqieSession';
-import type { BookRecord } from './fanqieTypes';
+import type { LoginAnswer } from '../../shared/fanqieWire';
 
 export const LOGIN_POLL_MS = 2500;
 export const LOGIN_LIMIT_MS = 180_000;
 export const LOGIN_WAIT_CANCELLED = '已取消等待登录';
-
-export interface LoginAnswer {
-  ok: boolean;
-  loggedIn: boolean;
-  books: BookRecord[];
-  message: string;
-  /** The writer stopped the wait. */
-  cancelled?: true;
-}
 
 /**
  * `fanqie.login` and `fanqie.cancelLogin`: shows the writer window and checks the login every
