@@ -1,6 +1,6 @@
 import type { EventName } from '../../shared/wire';
-import type { WorkerToPage } from './wireMessages';
-import type { Wire } from './wireClient';
+import { pickKeys, type WorkerToPage } from './wireMessages';
+import { frameText, type Wire } from './wireClient';
 
 type Listener = (data: unknown) => void;
 
@@ -80,7 +80,16 @@ export class WorkerWire implements Wire {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if (m.ok) p.resolve(m.value);
+    if (m.type === 'answer-frame') {
+      let value: unknown;
+      try {
+        value = (JSON.parse(frameText(m.frame)) as { value?: unknown }).value;
+      } catch {
+        p.reject(new Error('与后台服务的连接出错：无法读取回复'));
+        return;
+      }
+      p.resolve(pickKeys(value, m.pick));
+    } else if (m.ok) p.resolve(m.value);
     else p.reject(new Error(m.error));
   }
 

@@ -1,18 +1,24 @@
 import { EVENT_NAMES } from '../../shared/wire';
 import { pickKeys, type PageToWorker, type WorkerToPage } from './wireMessages';
-import { WireClient } from './wireClient';
+import { RawAnswer, WireClient } from './wireClient';
+
+/** Answers larger than this (a whole work) are parsed by the page, not here. */
+const RAW_OVER = 1 << 20;
 
 // The worker that holds the page's socket to the back end. Turning a whole work into text,
 // sending it, and reading the stored copy back cost hundreds of milliseconds for a book of a
 // thousand chapters; here they never hold up typing. The page hands over a structured copy.
 
 interface WorkerScope {
-  postMessage(message: WorkerToPage): void;
+  postMessage(message: WorkerToPage, transfer?: Transferable[]): void;
   onmessage: ((ev: MessageEvent<PageToWorker>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
 let client: WireClient | null = null;
-const post = (m: WorkerToPage): void => scope.postMessage(m);
+const post = (m: WorkerToPage): void =>
+  m.type === 'answer-frame' && m.frame instanceof ArrayBuffer
+    ? scope.postMessage(m, [m.frame])
+    : scope.postMessage(m);
 
 function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -22,7 +28,7 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
   if (m.type === 'connect') {
     if (client) return;
-    client = new WireClient(m.url, m.token);
+    client = new WireClient(m.url, m.token, RAW_OVER);
     for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
@@ -35,7 +41,12 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     return;
   }
   c.call(m.op, ...m.args).then(
-    (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
+    (value) =>
+      post(
+        value instanceof RawAnswer
+          ? { type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick }
+          : { type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) },
+      ),
     (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: messageOf(e) }),
   );
 };
