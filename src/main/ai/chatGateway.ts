@@ -10,7 +10,7 @@ import {
   type ModelTestResult,
 } from '../../shared/chat';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl, modelHeaders } from './endpoint';
 import { readErrorBody } from './errorBody';
@@ -21,6 +21,7 @@ import { messageContent, postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
 import { SseDeltaReader, type SseItem } from './sseDeltaReader';
 import { explainStreamError } from './streamError';
+import { isRecord } from '../../shared/isRecord';
 
 export const MSG_NO_MODEL = '尚未配置 AI 模型，请到「设置 → 模型」添加';
 export const MSG_NO_TEST_MODEL = '未选择模型';
@@ -48,10 +49,6 @@ export interface ChatGatewayDeps {
   clock: Clock;
   /** Pushes one streamed piece to the page (dropped when there is no main window). */
   emitChunk(chunk: ChunkEvent): void;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The idle watchdog ended the stream: the server went silent, nobody pressed stop. */

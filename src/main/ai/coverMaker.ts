@@ -5,11 +5,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CoverResult } from '../../shared/chat';
 import type { ProjectDoc } from '../../shared/project';
-import type { Clock } from '../app/clock';
-import { ensureDirs } from '../app/dataDirs';
-import type { AppPaths } from '../app/paths';
-import type { ProjectStore } from '../app/projectStore';
-import { fsReason, StoreError } from '../app/writeErrors';
+import type { Clock } from '../works/clock';
+import { ensureDirs } from '../works/dataDirs';
+import type { AppPaths } from '../works/paths';
+import type { ProjectStore } from '../works/projectStore';
+import { fsReason, StoreError } from '../works/writeErrors';
 import type { SettingsReader } from './chatGateway';
 import { coverPromptFor } from './coverPromptFor';
 import { describeNetError } from './describeNetError';
@@ -18,6 +18,7 @@ import type { HttpFetch } from './httpClient';
 import { postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
 import { failureOf, timeLimit } from './timeLimit';
+import { isRecord } from '../../shared/isRecord';
 
 export const MSG_NO_IMAGE_MODEL = '请到「设置 → 封面绘图」填写绘图接口地址与模型名';
 export const MSG_NO_WORK = '项目不存在或已损坏';
@@ -34,10 +35,6 @@ export interface CoverMakerDeps {
     'loadProject' | 'saveProject' | 'sessions' | 'resolveProjectFile' | 'projectPath'
   >;
   paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'COVER_DIR'>;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function text(v: unknown): string {

@@ -1,10 +1,7 @@
 // Finding the model entry of a request in the settings read at this very moment.
 
 import type { ModelEntry, Settings } from '../../shared/settings';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '../../shared/isRecord';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

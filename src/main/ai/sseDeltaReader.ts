@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/isRecord';
 // Reads the text deltas out of an OpenAI-compatible event stream, piece by piece as the
 // network delivers it, and notices a failure the server reports inside the stream.
 //
@@ -12,10 +13,6 @@ export type SseItem = { delta: string } | { error: unknown };
 
 /** A 200 answer that is one JSON document instead of events is read only up to this size. */
 const PLAIN_BODY_MAX = 64 * 1024;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function parseRecord(text: string): Record<string, unknown> | null {
   try {

@@ -1,14 +1,7 @@
-import { fsCode, fsReason } from '../app/writeErrors';
+import { fsReason } from '../works/writeErrors';
 
 /** One member of the service interface: takes the request's arguments, answers a value. */
 export type ServiceHandler = (...args: unknown[]) => unknown;
-
-function errorText(err: unknown): string {
-  // A file error no handler explained still reaches the writer in Chinese.
-  if (fsCode(err)) return fsReason(err);
-  if (err instanceof Error) return err.message || String(err);
-  return typeof err === 'string' ? err : String(err);
-}
 
 export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
 
@@ -40,7 +33,8 @@ export class ServiceTable {
     try {
       return { ok: true, value: await h(...args) };
     } catch (err) {
-      return { ok: false, error: errorText(err) };
+      // A file error no handler explained still reaches the writer in Chinese.
+      return { ok: false, error: fsReason(err) };
     }
   }
 }

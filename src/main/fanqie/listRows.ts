@@ -1,10 +1,7 @@
 import type { ChapterEntry, DraftEntry } from './fanqieTypes';
+import { isRecord } from '../../shared/isRecord';
 
 type Row = Record<string, unknown>;
-
-function isRow(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The first of the named fields that is present. */
 export function pick(row: Row, keys: readonly string[]): unknown {
@@ -37,13 +34,14 @@ const ROW_LISTS = ['item_list', 'draft_list', 'chapter_list', 'list', 'items', '
 /** The rows of a list page: `data` itself when it is a list, else its first list field. */
 export function rowsOf(data: unknown): Row[] {
   let list: unknown = data;
-  if (!Array.isArray(list) && isRow(data)) list = ROW_LISTS.map((k) => data[k]).find((v) => Array.isArray(v));
-  return Array.isArray(list) ? list.filter(isRow) : [];
+  if (!Array.isArray(list) && isRecord(data))
+    list = ROW_LISTS.map((k) => data[k]).find((v) => Array.isArray(v));
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
 /** "total_count" of a list page, 0 when it gives none. */
 export function totalCountOf(data: unknown): number {
-  return isRow(data) ? pickNumber(data, ['total_count']) : 0;
+  return isRecord(data) ? pickNumber(data, ['total_count']) : 0;
 }
 
 const TITLE = ['title', 'item_title', 'chapter_title', 'name'];

@@ -2,9 +2,9 @@ import type { Chapter, ProjectDoc } from '../../shared/project';
 import { REASON, type ChangeReason } from '../../shared/historyTargets';
 import type { Settings } from '../../shared/settings';
 import type { ChangeOrigin, WorkChangeBody } from '../../shared/workPatch';
-import type { Clock } from '../app/clock';
-import type { AppPaths } from '../app/paths';
-import type { ProjectStore, SaveHooks } from '../app/projectStore';
+import type { Clock } from '../works/clock';
+import type { AppPaths } from '../works/paths';
+import type { ProjectStore, SaveHooks } from '../works/projectStore';
 import type { WorkEdit } from '../session/applyEdit';
 import { complianceCheck, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
@@ -21,6 +21,7 @@ import { seedFanqieLedger, seedFromWork } from './seedFanqieLedger';
 import { existsSync } from 'node:fs';
 import { staleEdit } from './staleMarks';
 import { finalSections, isShortProject, pendingShortSync, shortFullText } from './shortStoryText';
+import { errorText } from '../../shared/errorText';
 
 export interface FanqieGlueDeps {
   paths: Pick<AppPaths, 'FANQIE_LEDGER_FILE' | 'NOVEL_DIR'>;
@@ -88,7 +89,7 @@ export class FanqieGlue {
         try {
           this.deps.store.sessions.peek(c.workId)?.change((doc) => staleEdit(doc, ids), { origin: 'fanqie' });
         } catch (err) {
-          this.deps.log(`草稿标记未能更新：${err instanceof Error ? err.message : String(err)}`);
+          this.deps.log(`草稿标记未能更新：${errorText(err)}`);
         }
       });
     });
@@ -122,7 +123,7 @@ export class FanqieGlue {
       change: (id, decide) => this.change(id, decide, 'fanqie'),
       clock: this.deps.clock,
     }).catch((err: unknown) => {
-      this.deps.log(`番茄回执未能写入作品：${err instanceof Error ? err.message : String(err)}`);
+      this.deps.log(`番茄回执未能写入作品：${errorText(err)}`);
     });
   }
 
@@ -249,7 +250,7 @@ export class FanqieGlue {
         clock: this.deps.clock,
       });
     } catch (err) {
-      this.deps.log(`纠错未完成：${err instanceof Error ? err.message : String(err)}`);
+      this.deps.log(`纠错未完成：${errorText(err)}`);
       report = null;
     }
     const stale = new Set((report?.stale ?? []).map((s) => s.chapterId));
@@ -270,7 +271,7 @@ export class FanqieGlue {
       if (isShortProject(doc)) return this.handOffShort(doc, reason);
       return this.handOffNovel(doc, reason);
     } catch (err) {
-      this.deps.log(`番茄同步交接失败：${err instanceof Error ? err.message : String(err)}`);
+      this.deps.log(`番茄同步交接失败：${errorText(err)}`);
     }
   }
 
@@ -339,7 +340,7 @@ export class FanqieGlue {
 
   private background(job: () => Promise<void>): void {
     void job().catch((err: unknown) => {
-      this.deps.log(`番茄后台同步失败：${err instanceof Error ? err.message : String(err)}`);
+      this.deps.log(`番茄后台同步失败：${errorText(err)}`);
     });
   }
 }

@@ -1,11 +1,10 @@
 import type { Chapter, ChapterFanqieMark, ProjectDoc } from '../../shared/project';
+import { isRecord } from '../../shared/isRecord';
 
 // Readers of the Fanqie fields of a work and its chapters. Works come from disk and from the
 // page, so every field is read defensively.
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isRecord };
 
 /** A text field as text: numbers (hand-edited files) become their decimal text, all else "". */
 export function textOf(v: unknown): string {

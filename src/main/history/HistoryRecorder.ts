@@ -4,6 +4,7 @@ import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import { versionsForChange } from './versionsForChange';
 import type { VersionStore } from './VersionStore';
+import { errorText } from '../../shared/errorText';
 
 export interface WorkChange {
   workId: string;
@@ -21,10 +22,6 @@ export interface HistoryRecorderDeps {
   log(line: string): void;
 }
 
-function errText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export class HistoryRecorder {
   constructor(private readonly d: HistoryRecorderDeps) {}
 
@@ -32,7 +29,7 @@ export class HistoryRecorder {
     try {
       this.record(change);
     } catch (e) {
-      this.d.log(`历史版本记录失败：${errText(e)}`);
+      this.d.log(`历史版本记录失败：${errorText(e)}`);
     }
   }
 

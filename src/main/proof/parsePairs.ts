@@ -1,4 +1,5 @@
 import type { ProofPair } from './proofTypes';
+import { isRecord } from '../../shared/isRecord';
 
 export const MAX_WRONG = 16;
 export const MAX_RIGHT = 24;
@@ -38,7 +39,7 @@ export function parsePairs(answer: unknown): ProofPair[] {
   if (!Array.isArray(list)) return [];
   const pairs: ProofPair[] = [];
   for (const el of list) {
-    if (typeof el !== 'object' || el === null || Array.isArray(el)) continue;
+    if (!isRecord(el)) continue;
     const rec = el as Record<string, unknown>;
     const wrong = asText(rec.wrong).trim();
     const right = asText(rec.right).trim();

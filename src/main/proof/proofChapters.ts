@@ -7,10 +7,11 @@ import {
   type ProofItem,
 } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { CallModelOnce } from './modelCall';
 import type { ProofEvent, ProofField, ProofLogEvent, ProofReport, ProofTextResult } from './proofTypes';
 import { proofText } from './proofText';
+import { errorText } from '../../shared/errorText';
 
 /** Most applied corrections kept in a chapter's `proof` record. */
 export const MAX_RECORDED = 20;
@@ -86,7 +87,7 @@ export async function proofChapters(
     try {
       result = await proofText(deps.callModel, typeof ch.title === 'string' ? ch.title : '', base);
     } catch (err) {
-      const message = err instanceof Error ? err.message : String(err);
+      const message = errorText(err);
       emitSafe(deps, { type: 'log', message: `第 ${numField(ch.no, 0)} 章纠错失败：${message}` });
       continue;
     }

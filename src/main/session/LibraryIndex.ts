@@ -2,9 +2,10 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
-import { StoreError } from '../app/writeErrors';
+import { StoreError } from '../works/writeErrors';
 import { parseWork } from './parseWork';
 import type { WorkFileReader } from './WorkFileReader';
+import { errorText } from '../../shared/errorText';
 
 /** A file's size and modification time: a file changed by hand shows in either. */
 export interface FileStamp {
@@ -72,7 +73,7 @@ export class LibraryIndex {
     try {
       names = (await readdir(this.opts.novelDir)).filter((n) => this.opts.isWork(n));
     } catch (err) {
-      throw new StoreError(`读取作品目录失败：${err instanceof Error ? err.message : String(err)}`);
+      throw new StoreError(`读取作品目录失败：${errorText(err)}`);
     }
     let changed = false;
     const present = new Set(names);
@@ -115,7 +116,7 @@ export class LibraryIndex {
     try {
       this.onRead?.(doc, name);
     } catch (err) {
-      this.opts.log?.(`读取作品后的处理失败：${err instanceof Error ? err.message : String(err)}`);
+      this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
     }
     return this.opts.entryOf(doc, name);
   }
@@ -150,7 +151,7 @@ export class LibraryIndex {
       writeFileSync(tmp, JSON.stringify(body));
       renameSync(tmp, this.opts.file);
     } catch (err) {
-      this.opts.log?.(`书库索引未能写入：${err instanceof Error ? err.message : String(err)}`);
+      this.opts.log?.(`书库索引未能写入：${errorText(err)}`);
     }
   }
 

@@ -30,11 +30,13 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
-import { StoreError } from '../app/writeErrors';
+import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
 export { parseWork } from './parseWork';
 import { WorkSession, type WorkChange } from './WorkSession';
 import { writeChunksAtomic } from './writeChunksAtomic';
+import { errorText } from '../../shared/errorText';
+import { isRecord } from '../../shared/isRecord';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
 export type { WorkEdit, WorkSlice } from './applyEdit';
@@ -193,7 +195,7 @@ export class WorkSessions {
       try {
         l(change);
       } catch (err) {
-        this.opts.log?.(`作品变更的后续处理失败：${err instanceof Error ? err.message : String(err)}`);
+        this.opts.log?.(`作品变更的后续处理失败：${errorText(err)}`);
       }
     }
   }

@@ -5,6 +5,7 @@
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import type { WorkChangeBody } from '../../shared/workPatch';
 import { chapterBytesOf, deepFreeze } from './docBytes';
+import { isRecord } from '../../shared/isRecord';
 
 /**
  * A change as the back end's writers hand it in. Besides the wire's body (whole chapter
@@ -35,10 +36,6 @@ export interface AppliedEdit {
 }
 
 const FIXED = new Set(['id', 'chapters']);
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function chapterIdOf(ch: unknown): string {
   return isRecord(ch) && typeof ch.id === 'string' ? ch.id : '';

@@ -1,9 +1,10 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { WordLogFile, WordLogSummary } from '../../shared/wordLog';
-import { readJSON, writeJSON } from '../app/jsonFile';
+import { readJSON, writeJSON } from '../works/jsonFile';
 import { chapterTexts } from './chapterTexts';
 import { dayKey } from './dayKey';
 import { countSave, readLog, summarize, type ChangeBy } from './wordLogBook';
+import { errorText } from '../../shared/errorText';
 
 /** Why fields changed in a save, as the page sends them: who made each change. */
 export type SaveReasons = Record<string, { by?: unknown } | undefined>;
@@ -81,7 +82,7 @@ export class WordLogStore {
       writeJSON(this.deps.file, this.book());
     } catch (e) {
       // The count is a help: a failed write never makes the save fail; the next one retries.
-      this.deps.log?.(`字数记录写入失败：${e instanceof Error ? e.message : String(e)}`);
+      this.deps.log?.(`字数记录写入失败：${errorText(e)}`);
     }
   }
 }

@@ -8,7 +8,8 @@ import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } fr
 import type { ModelEntry, Settings } from '../../shared/settings';
 import { finaleNo } from '../prompts/chapterNo';
 import { clockText, pushLog, type LogKind } from './autoLog';
-import { AutoSaveError, AutoStopSignal, messageOf, STOPPED_STAGE } from './autoErrors';
+import { AutoSaveError, AutoStopSignal, STOPPED_STAGE } from './autoErrors';
+import { errorText, toError } from '../../shared/errorText';
 import { AUTO_OPTS_KEY, mergeOpts, roundsOf, startNoOf, totalOf, type AutoOpts } from './autoOpts';
 import { createAutoState, type AutoState } from './AutoState';
 import type { AskOptions, ChapterSteps } from './chapterSteps';
@@ -234,7 +235,7 @@ export class AutoPipeline {
           maxTokens: numberOr(opts.maxTokens, numberOr(settings.maxTokens, 4096)),
         });
       } catch (e) {
-        failure = e instanceof Error ? e : new Error(messageOf(e));
+        failure = toError(e);
         continue;
       } finally {
         if (app.reqId === id) app.reqId = undefined;
@@ -275,7 +276,7 @@ export class AutoPipeline {
     try {
       await this.deps.save(run.doc);
     } catch (e) {
-      throw new AutoSaveError(messageOf(e));
+      throw new AutoSaveError(errorText(e));
     }
   }
 
@@ -391,7 +392,7 @@ export class AutoPipeline {
     } catch (e) {
       if (e instanceof AutoStopSignal || s.stop) stopped = true;
       else {
-        const message = messageOf(e);
+        const message = errorText(e);
         s.error = message;
         this.log(`已停止：${message}`, 'err');
         this.deps.toast(`全自动已停止：${message}`, 'err');

@@ -19,7 +19,3 @@ export class AutoSaveError extends Error {
     this.name = 'AutoSaveError';
   }
 }
-
-export function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,3 +1,4 @@
+import { isRecord } from '../../shared/isRecord';
 // The pipeline's options: one record kept in the UI's key-value store between launches.
 
 /** The store key of the options record. */
@@ -26,10 +27,6 @@ export const MAX_START_NO = 9999;
 
 export function defaultAutoOpts(): AutoOpts {
   return { chapters: 0, rounds: 1, fanqie: true, overwrite: false, startNo: 0 };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A stored record merged over the defaults (its members win); anything else gives the defaults. */

@@ -3,6 +3,8 @@ import type { ModelEntry, Settings } from '../../shared/settings';
 import type { AiEntry } from './AiLog';
 import { activeModel } from './activeModel';
 import type { AppState } from './App';
+import { errorText } from '../../shared/errorText';
+import { isRecord } from '../../shared/isRecord';
 
 /** What `runAI` completes with: the gateway's answer, or a bare refusal before any call. */
 export type RunResult =
@@ -67,14 +69,6 @@ export const MSG_NEED_MODEL = '请先在「设置 → 模型」中添加一个 A
 export const MSG_EMPTY = '模型返回为空，未做任何修改';
 const SILENT_TEMPERATURE = 0.3;
 const SILENT_MAX_TOKENS = 320;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The gateway's answer as a result record; anything malformed reads as a failure. */
 export function toRunResult(v: unknown): RunResult {
@@ -160,7 +154,7 @@ export class AiRunner {
         }),
       );
     } catch (e) {
-      result = { ok: false, message: `调用异常：${messageOf(e)}` };
+      result = { ok: false, message: `调用异常：${errorText(e)}` };
     }
     const seconds = (this.deps.now() - started) / 1000;
     off();
@@ -234,7 +228,7 @@ export class AiRunner {
     try {
       await apply();
     } catch (e) {
-      this.deps.toast(`应用结果失败：${messageOf(e)}`, 'err');
+      this.deps.toast(`应用结果失败：${errorText(e)}`, 'err');
     }
   }
 }

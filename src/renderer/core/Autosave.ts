@@ -1,6 +1,7 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { AppState, OpenProject } from './App';
 import { hhmm } from './fmtDate';
+import { errorText, toError } from '../../shared/errorText';
 
 export const SAVE_DELAY_MS = 700;
 /** Waits before the next attempt after 1, 2, 3… failed saves in a row; the last one repeats. */
@@ -32,10 +33,6 @@ export interface AutosaveDeps {
 
 export function savedText(d: Date): string {
   return `已保存 ${hhmm(d)}`;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**
@@ -73,7 +70,7 @@ export class Autosave {
     try {
       pending = this.deps.save(doc);
     } catch (e) {
-      pending = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      pending = Promise.reject(toError(e));
     }
     this.showHint();
     return pending.then(
@@ -92,7 +89,7 @@ export class Autosave {
         if (seq >= this.settled) {
           this.settled = seq;
           this.failures++;
-          if (this.failures === 1) this.deps.onFailure?.(messageOf(err));
+          if (this.failures === 1) this.deps.onFailure?.(errorText(err));
           // A newer save on its way, or an edit's delayed save, will try again anyway.
           if (seq === this.sent && this.deps.app.saveTimer === null) {
             const i = Math.min(this.failures, RETRY_DELAYS_MS.length) - 1;
@@ -100,7 +97,7 @@ export class Autosave {
           }
           this.showHint();
         }
-        throw err instanceof Error ? err : new Error(messageOf(err));
+        throw toError(err);
       },
     );
   }

@@ -1,6 +1,7 @@
 import type { EventName } from '../../shared/wire';
 import { pickKeys, type WorkerToPage } from './wireMessages';
 import { frameText, type Wire } from './wireClient';
+import { toError } from '../../shared/errorText';
 
 type Listener = (data: unknown) => void;
 
@@ -59,7 +60,7 @@ export class WorkerWire implements Wire {
     try {
       this.worker.postMessage({ type: 'call', id, op, args, pick });
     } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+      return Promise.reject(toError(e));
     }
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });

@@ -4,6 +4,7 @@ import { drawFrame, viewArea } from '../ui/frame';
 import { toast } from '../ui/toast';
 import { App } from './App';
 import { autosave } from './CYUtil';
+import { errorText } from '../../shared/errorText';
 
 /** Draws one screen into the view area, whole, from `App`. */
 export type ScreenDrawer = (view: HTMLElement) => void;
@@ -37,7 +38,7 @@ export function render(): void {
       else litRender(nothing, view);
     } catch (e) {
       console.error(e);
-      toast(`界面绘制失败：${e instanceof Error ? e.message : String(e)}`, 'err');
+      toast(`界面绘制失败：${errorText(e)}`, 'err');
     }
   }
   // Save hints drawn just now start empty; they take the current text here.

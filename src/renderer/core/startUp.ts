@@ -8,10 +8,7 @@ import { App } from './App';
 import { CYAPI } from './CYAPI';
 import { CYUtil, workSync } from './CYUtil';
 import { render } from './render';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.error(what, e);
@@ -24,7 +21,7 @@ export async function answerSaveRequest(req: SaveRequest | null | undefined): Pr
   try {
     await CYUtil.saveNow();
   } catch (e) {
-    report = { ok: false, message: messageOf(e) };
+    report = { ok: false, message: errorText(e) };
   }
   await CYAPI.app.saveDone(token, report).catch(() => {
     // an older back end without `app.saveDone` answers "unknown operation": nothing to do
@@ -66,7 +63,7 @@ export async function startUp(): Promise<void> {
     await CYUtil.bootData();
   } catch (e) {
     console.error('读取启动数据失败', e);
-    toast(`读取启动数据失败：${messageOf(e)}`, 'err');
+    toast(`读取启动数据失败：${errorText(e)}`, 'err');
   }
   // 2. The one dispatcher of clicks and keys.
   bindDelegate();

@@ -1,4 +1,5 @@
 import type { EventName } from '../../shared/wire';
+import { isRecord } from '../../shared/isRecord';
 
 // Messages between the page and the worker that holds its socket to the back end.
 
@@ -28,7 +29,7 @@ export type WorkerToPage =
 
 /** The named keys of a record answer; anything else is answered as it is. */
 export function pickKeys(value: unknown, keys: readonly string[] | undefined): unknown {
-  if (!keys || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  if (!keys || !isRecord(value)) return value;
   const src = value as Record<string, unknown>;
   const out: Record<string, unknown> = {};
   for (const k of keys) if (k in src) out[k] = src[k];

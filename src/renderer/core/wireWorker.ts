@@ -1,6 +1,7 @@
 import { EVENT_NAMES } from '../../shared/wire';
 import { pickKeys, type PageToWorker, type WorkerToPage } from './wireMessages';
 import { RawAnswer, WireClient } from './wireClient';
+import { errorText } from '../../shared/errorText';
 
 /** Answers larger than this (a whole work) are parsed by the page, not here. */
 const RAW_OVER = 1 << 20;
@@ -19,10 +20,6 @@ const post = (m: WorkerToPage): void =>
   m.type === 'answer-frame' && m.frame instanceof ArrayBuffer
     ? scope.postMessage(m, [m.frame])
     : scope.postMessage(m);
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
@@ -47,6 +44,6 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
           ? { type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick }
           : { type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) },
       ),
-    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: messageOf(e) }),
+    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );
 };

@@ -16,10 +16,7 @@ import { noteReason } from './pendingReasons';
 import { diffCounts, diffTexts, type DiffPart } from './textDiff';
 import { targetLabel } from './targetLabel';
 import { valueText } from './valueText';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 /** A chapter's text lives in `draft` and, once finalised, `final`: its list holds both. */
 function targetsToList(target: string): string[] {
@@ -150,7 +147,7 @@ export function openHistory(target: string): ModalHandle | null {
         if (!v) toast('这个版本已读不到了', 'warn');
         draw();
       })
-      .catch((e: unknown) => toast(`读取版本失败：${messageOf(e)}`, 'err'));
+      .catch((e: unknown) => toast(`读取版本失败：${errorText(e)}`, 'err'));
   });
   restoreBtn.addEventListener('click', () => {
     if (!st.chosen || App.project !== doc) return;
@@ -165,7 +162,7 @@ export function openHistory(target: string): ModalHandle | null {
     })
     .catch((e: unknown) => {
       st.loading = false;
-      st.error = `读取历史版本失败：${messageOf(e)}`;
+      st.error = `读取历史版本失败：${errorText(e)}`;
       draw();
     });
   return h;

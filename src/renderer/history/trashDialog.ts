@@ -12,12 +12,9 @@ import { sortProject } from '../core/sortProject';
 import { confirm } from '../ui/confirm';
 import { modal, type ModalHandle } from '../ui/modal';
 import { toast } from '../ui/toast';
+import { errorText } from '../../shared/errorText';
 
 const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function entryRow(e: TrashEntry): TemplateResult {
   return html`<div class="tr-row" data-entry=${e.id}>
@@ -83,7 +80,7 @@ export function openTrash(): ModalHandle {
         entries = list;
         draw();
       })
-      .catch((e: unknown) => toast(`读取回收站失败：${messageOf(e)}`, 'err'));
+      .catch((e: unknown) => toast(`读取回收站失败：${errorText(e)}`, 'err'));
   };
   render(html`<div class="hv-empty">正在读取…</div>`, listEl);
   load();
@@ -111,7 +108,7 @@ export function openTrash(): ModalHandle {
           else await afterRestore(entry, ans);
         }
       } catch (e) {
-        toast(`操作失败：${messageOf(e)}`, 'err');
+        toast(`操作失败：${errorText(e)}`, 'err');
       } finally {
         working = false;
         load();

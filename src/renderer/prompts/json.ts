@@ -1,11 +1,12 @@
+import { isRecord as isPlainRecord } from '../../shared/isRecord';
+
 export type JSONValue = null | boolean | number | string | JSONValue[] | JSONRecord;
 export interface JSONRecord {
   [key: string]: JSONValue;
 }
 
-export function isRecord(v: unknown): v is JSONRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+/** A parsed answer's object, typed as parsed JSON. */
+export const isRecord = isPlainRecord as (v: unknown) => v is JSONRecord;
 
 /** A member of a parsed record, own members only: a key such as "constructor" is no field. */
 export function member(rec: unknown, key: string): unknown {

@@ -1,5 +1,6 @@
 import { escapeRegExp } from './escapeRegExp';
 import { narrowChar, wideChar } from './widthFold';
+import { errorText } from '../../shared/errorText';
 
 export interface SearchOptions {
   /** Treat full-width and half-width forms (Ａ/A，/,) as the same character. */
@@ -36,7 +37,7 @@ function foldPattern(source: string): string {
 }
 
 function badRegexMessage(e: unknown): string {
-  const raw = e instanceof Error ? e.message : String(e);
+  const raw = errorText(e);
   // V8 says "Invalid regular expression: /x(/gu: Unterminated group"; the part after the last
   // colon names the fault.
   const why = raw.includes(': ') ? raw.slice(raw.lastIndexOf(': ') + 2) : raw;

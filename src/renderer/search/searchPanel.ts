@@ -13,6 +13,7 @@ import { beforeReplace } from './replaceGuard';
 import { applyChanges, countOf, planReplaceAll, undoChanges, type FieldChange } from './replacePlan';
 import { replaceOneIn } from './replaceText';
 import { searchBook, type SearchHit, type SearchResult } from './searchBook';
+import { errorText } from '../../shared/errorText';
 
 type Query = CompiledQuery & { ok: true };
 
@@ -346,7 +347,7 @@ function previewReplaceAll(): void {
       );
     } catch (e) {
       going = false;
-      toast(`替换前保存版本失败：${e instanceof Error ? e.message : String(e)}，未做任何替换`, 'err');
+      toast(`替换前保存版本失败：${errorText(e)}，未做任何替换`, 'err');
       return;
     }
     handle.close(true);

@@ -1,8 +1,5 @@
 import { emptyBlueprint, emptyWorld, type ProjectDoc } from '../../shared/project';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '../../shared/isRecord';
 
 /**
  * The store hands a work over exactly as stored, and a hand-edited or older file may lack a

@@ -1,4 +1,5 @@
 import type { AppState } from '../core/App';
+import { isRecord } from '../../shared/isRecord';
 
 /** A Fanqie work as the back end lists it after a login check. */
 export interface FanqieBook {
@@ -31,10 +32,6 @@ export interface FanqieMirror {
   /** True while the tab waits for a fresh login check. */
   loading?: boolean;
   [key: string]: unknown;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** `App.fanqie`, made with its starting values when it is missing or not a record. */

@@ -6,13 +6,10 @@ import { booksOf, fanqieMirror, mergeFanqieState } from './fanqieMirror';
 import { saveSettings } from './saveSettings';
 import { refreshSettingsTab } from './settingsDialog';
 import { toast } from './toast';
+import { errorText } from '../../shared/errorText';
 
 // What the controls of the Fanqie tab do. Every change ends in `rebuild`: the tab drawn and
 // bound again from `App`.
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -78,7 +75,7 @@ export async function loginFromTab(): Promise<void> {
     toast(text(r.message) || (r.ok ? '登录成功' : '登录失败'), r.ok ? 'ok' : 'err');
   } catch (e) {
     if (mine !== loginWait) return;
-    toast(`登录失败：${messageOf(e)}`, 'err');
+    toast(`登录失败：${errorText(e)}`, 'err');
   } finally {
     if (mine === loginWait) tabBusy.login = false;
   }
@@ -113,14 +110,14 @@ export async function refreshLogin(): Promise<void> {
     if (m.loggedIn) toast(`已读到 ${m.books.length} 部作品`, 'ok');
     else toast(text(r.message) || '番茄未登录', 'warn');
   } catch (e) {
-    toast(`读取登录态失败：${messageOf(e)}`, 'err');
+    toast(`读取登录态失败：${errorText(e)}`, 'err');
   }
   m.loading = false;
   rebuild();
 }
 
 export function openWriter(): void {
-  CYAPI.fanqie.openWriter().catch((e: unknown) => toast(`打开番茄后台失败：${messageOf(e)}`, 'err'));
+  CYAPI.fanqie.openWriter().catch((e: unknown) => toast(`打开番茄后台失败：${errorText(e)}`, 'err'));
 }
 
 export function hideWriter(): void {
@@ -152,7 +149,7 @@ export async function bindBook(bookId: string): Promise<void> {
     }
     toast(r.message ? `绑定失败：${r.message}` : '绑定失败', 'err');
   } catch (e) {
-    toast(`绑定失败：${messageOf(e)}`, 'err');
+    toast(`绑定失败：${errorText(e)}`, 'err');
   }
 }
 
@@ -170,7 +167,7 @@ export async function unbindBook(): Promise<void> {
     delete p.fanqie;
     toast('已解除绑定', 'ok');
   } catch (e) {
-    toast(`解除绑定失败：${messageOf(e)}`, 'err');
+    toast(`解除绑定失败：${errorText(e)}`, 'err');
     return;
   }
   rebuild();
@@ -195,7 +192,7 @@ export async function syncNow(): Promise<void> {
     );
     if (needLogin) toast('番茄登录态失效，点「打开番茄后台并登录」重新登录后再同步', 'warn');
   } catch (e) {
-    toast(`同步失败：${messageOf(e)}`, 'err');
+    toast(`同步失败：${errorText(e)}`, 'err');
   } finally {
     tabBusy.sync = false;
   }
@@ -206,7 +203,7 @@ export async function stopQueue(): Promise<void> {
   try {
     await CYAPI.fanqie.stop();
   } catch (e) {
-    toast(`停止队列失败：${messageOf(e)}`, 'err');
+    toast(`停止队列失败：${errorText(e)}`, 'err');
     return;
   }
   const m = fanqieMirror(App);

@@ -4,12 +4,9 @@ import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
 import { openSettings } from './settingsDialog';
 import { toast } from './toast';
+import { errorText } from '../../shared/errorText';
 
 const LABEL = 'AI 生成封面';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Changes a button's label in its own text node, so the template that drew the button keeps
@@ -64,7 +61,7 @@ export async function genCover(control?: HTMLElement | null): Promise<void> {
     render();
     toast('封面已生成', 'ok');
   } catch (e) {
-    toast(`封面生成失败：${messageOf(e)}`, 'err');
+    toast(`封面生成失败：${errorText(e)}`, 'err');
   } finally {
     if (btn) {
       btn.disabled = false;

@@ -13,10 +13,7 @@ import { bindSettingsTab, openSettings, refreshSettingsTab, registerSettingsTab 
 import { toast } from './toast';
 import { UI } from './UI';
 import { registerSlot } from './workspaceSlots';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 /** Uses one apply button: the entry that holds it is marked applied once the action went through. */
 async function useAction(entry: AiEntry, action: AiAction, btn: HTMLButtonElement | null): Promise<void> {
@@ -25,7 +22,7 @@ async function useAction(entry: AiEntry, action: AiAction, btn: HTMLButtonElemen
     await action.run();
   } catch (e) {
     if (btn?.isConnected) btn.disabled = false;
-    toast(`应用结果失败：${messageOf(e)}`, 'err');
+    toast(`应用结果失败：${errorText(e)}`, 'err');
     return;
   }
   aiPanel.markApplied(entry);

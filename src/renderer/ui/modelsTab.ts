@@ -10,14 +10,11 @@ import { card, tag } from './parts';
 import { saveSettings } from './saveSettings';
 import type { SettingsTab } from './settingsDialog';
 import { toast } from './toast';
+import { errorText } from '../../shared/errorText';
 
 export const KEY_PLACEHOLDER = 'sk-xxxxxxxxxxxxxxxxxxxxxxxx';
 
 type FormField = 'name' | 'model' | 'baseUrl' | 'apiKey';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function models(): ModelEntry[] {
   return Array.isArray(App.settings?.models) ? App.settings.models : [];
@@ -106,7 +103,7 @@ async function testModel(btn: HTMLButtonElement, id: string): Promise<void> {
   try {
     answer = await CYAPI.ai.test(id);
   } catch (e) {
-    answer = { ok: false, message: messageOf(e) };
+    answer = { ok: false, message: errorText(e) };
   }
   btn.textContent = '测试';
   btn.disabled = false;

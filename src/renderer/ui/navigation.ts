@@ -8,10 +8,7 @@ import { ensureShape } from './ensureShape';
 import { toast } from './toast';
 import { forgetPlace } from './workspaceScreen';
 import { leaveChapter } from '../history/leaveChapter';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 let opening = false;
 
@@ -34,7 +31,7 @@ export async function openProject(id: string, file?: string): Promise<void> {
     forgetPlace();
     render();
   } catch (e) {
-    toast(`打开失败：${messageOf(e)}`, 'err');
+    toast(`打开失败：${errorText(e)}`, 'err');
   } finally {
     opening = false;
   }

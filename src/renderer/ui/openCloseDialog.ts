@@ -4,6 +4,7 @@ import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { modal } from './modal';
+import { errorText } from '../../shared/errorText';
 
 export const CLOSE_DIALOG_KIND = 'close-dialog';
 
@@ -22,10 +23,6 @@ const pageDeps: CloseDialogDeps = {
 // One line on purpose: a line break between Chinese characters would show as a space.
 // prettier-ignore
 const CLOSE_TEXT = html`主窗口即将关闭。<b>隐藏到托盘</b>后软件仍在后台运行，正在进行的 AI 长文生成不会中断，双击任务栏右下角的托盘图标即可回到软件；<b>退出主程序</b>则彻底结束进程。`;
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Asks what closing the window should do. Sends exactly one `app.closeChoice` per dialog:
@@ -85,7 +82,7 @@ export function openCloseDialog(deps: CloseDialogDeps = pageDeps): void {
         for (const b of buttons()) b.disabled = false;
         if (status) {
           status.dataset.state = 'failed';
-          status.textContent = `作品保存失败：${messageOf(e)}。为免丢失内容，程序暂不退出；可以稍后再试，或先隐藏到托盘。`;
+          status.textContent = `作品保存失败：${errorText(e)}。为免丢失内容，程序暂不退出；可以稍后再试，或先隐藏到托盘。`;
         }
         return;
       }

@@ -7,10 +7,7 @@ import { liveWork, requireProject, text } from './actionTarget';
 import { blurbOutcome } from './blurbOutcome';
 import { toast } from './toast';
 import { writingRunner } from './writingRunner';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 /** "完善前提": the premise behind a button, so the writer reads it before it replaces theirs. */
 export async function genPremise(): Promise<void> {
@@ -65,6 +62,6 @@ export async function genBlurb(): Promise<void> {
       },
     });
   } catch (e) {
-    toast(`生成失败：${messageOf(e)}`, 'err');
+    toast(`生成失败：${errorText(e)}`, 'err');
   }
 }

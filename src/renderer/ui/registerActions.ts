@@ -12,6 +12,7 @@ import { outlineToChapters } from './outlineToChapters';
 import { backupProject, deleteProject, exportProject } from './projectFiles';
 import { VIEW_ID } from './frame';
 import { toast } from './toast';
+import { errorText } from '../../shared/errorText';
 
 function idOf(control: HTMLElement, attr = 'data-id'): string {
   return control.getAttribute(attr) ?? control.closest(`[${attr}]`)?.getAttribute(attr) ?? '';
@@ -22,7 +23,7 @@ async function openDataDir(): Promise<void> {
     const err = await CYAPI.win.openData();
     if (typeof err === 'string' && err) toast(`打开数据目录失败：${err}`, 'err');
   } catch (e) {
-    toast(`打开数据目录失败：${e instanceof Error ? e.message : String(e)}`, 'err');
+    toast(`打开数据目录失败：${errorText(e)}`, 'err');
   }
 }
 

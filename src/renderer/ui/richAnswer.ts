@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { isRecord } from '../../shared/isRecord';
 
 // A finished structured answer shown as a writer reads it: the JSON of characters, world and
 // outline as cards of labelled fields, a review's headings and lists as headings and lists.
@@ -59,16 +60,12 @@ function scalar(v: Json): string {
   return String(v);
 }
 
-function isObject(v: Json): v is { [k: string]: Json } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function fields(obj: { [k: string]: Json }, skip?: string): TemplateResult {
   return html`<dl class="ai-fields">
     ${Object.entries(obj)
       .filter(([k]) => k !== skip)
       .map(([k, v]) =>
-        isObject(v) || (Array.isArray(v) && v.some((x) => typeof x === 'object' && x !== null))
+        isRecord(v) || (Array.isArray(v) && v.some((x) => typeof x === 'object' && x !== null))
           ? html`<div class="ai-field ai-field-wide">
               <dt>${label(k)}</dt>
               <dd>${jsonView(v)}</dd>
@@ -91,9 +88,9 @@ function cardOf(obj: { [k: string]: Json }): TemplateResult {
 
 function jsonView(v: Json): TemplateResult {
   if (Array.isArray(v)) {
-    return html`${v.map((x) => (isObject(x) ? cardOf(x) : html`<div class="ai-card">${scalar(x)}</div>`))}`;
+    return html`${v.map((x) => (isRecord(x) ? cardOf(x) : html`<div class="ai-card">${scalar(x)}</div>`))}`;
   }
-  if (isObject(v)) return fields(v);
+  if (isRecord(v)) return fields(v);
   return html`${scalar(v)}`;
 }
 

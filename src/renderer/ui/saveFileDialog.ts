@@ -3,10 +3,7 @@ import type { SaveDialogAnswer, SaveDialogRequest } from '../../shared/saveDialo
 import { CYAPI } from '../core/CYAPI';
 import { confirm } from './confirm';
 import { modal } from './modal';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 /** "纯文本（*.txt）": what kind of file the dialog writes. */
 function filterText(req: SaveDialogRequest): string {
@@ -105,7 +102,7 @@ export function openSaveFileDialog(req: SaveDialogRequest): void {
       show('error' in ans ? ans.error : '');
     } catch (e) {
       busy = false;
-      show(`保存失败：${messageOf(e)}`);
+      show(`保存失败：${errorText(e)}`);
     }
   }
 

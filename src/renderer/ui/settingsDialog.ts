@@ -7,6 +7,7 @@ import { modal, type ModalHandle } from './modal';
 import { modelsTab } from './modelsTab';
 import { UI } from './UI';
 import { drawUpdateTab } from './updateTab';
+import { errorText } from '../../shared/errorText';
 
 export type SettingsTabId = 'models' | 'gen' | 'cover' | 'fanqie' | 'update' | 'about';
 
@@ -110,7 +111,7 @@ function drawTab(dialog: ModalHandle, tab: SettingsTabId): void {
     tabs.get(tab)?.draw(pane, dialog, () => refreshSettingsTab(tab));
   } catch (e) {
     console.error(e);
-    render(placeholder(`该页面绘制失败：${e instanceof Error ? e.message : String(e)}`), pane);
+    render(placeholder(`该页面绘制失败：${errorText(e)}`), pane);
   }
   bindSettingsTab(dialog, tab);
 }

@@ -5,10 +5,7 @@ import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { openSettings } from './settingsDialog';
 import { toast } from './toast';
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../shared/errorText';
 
 /** Chapters being handed over now: a second click while one is on its way does nothing. */
 const sending = new Set<string>();
@@ -41,7 +38,7 @@ export async function syncChapterToFanqie(): Promise<void> {
       await CYUtil.saveNow();
     } catch (e) {
       // Sending now would put an older text into the draft box than the one on screen.
-      toast(`保存失败，本章没有提交：${messageOf(e)}`, 'err');
+      toast(`保存失败，本章没有提交：${errorText(e)}`, 'err');
       return;
     }
     const r = await CYAPI.fanqie.syncChapter({ projectId: p.id, chapterId: ch.id });
@@ -50,7 +47,7 @@ export async function syncChapterToFanqie(): Promise<void> {
     else if (r.needLogin === true) toast('番茄登录态已失效，请到设置里重新登录', 'warn');
     else toast(typeof r.message === 'string' && r.message ? r.message : '提交失败', 'err');
   } catch (e) {
-    toast(`提交失败：${messageOf(e)}`, 'err');
+    toast(`提交失败：${errorText(e)}`, 'err');
   } finally {
     sending.delete(key);
   }

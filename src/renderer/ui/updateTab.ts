@@ -7,6 +7,7 @@ import { CYAPI } from '../core/CYAPI';
 import { ACT } from './ACT';
 import { toast } from './toast';
 import { fmtCheckedAt, fmtSize, modeText, stageText } from './updateTexts';
+import { errorText } from '../../shared/errorText';
 
 // The "软件更新" tab of the settings dialog: one card drawn from App.update. The settings
 // dialog calls drawUpdateTab(container) when the tab is selected; update events redraw it
@@ -140,10 +141,6 @@ export function redrawUpdateTab(): void {
   render(updateTabTemplate(current(), App.appInfo), el);
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 async function refresh(): Promise<void> {
   try {
     App.update = await CYAPI.updater.state();
@@ -167,7 +164,7 @@ async function saveFeed(url: string): Promise<void> {
     if (r.ok) saved = true;
     else toast(r.message, 'err');
   } catch (e) {
-    toast(messageOf(e), 'err');
+    toast(errorText(e), 'err');
   }
   await refresh();
   if (saved && url) toast('更新源已保存', 'ok');
@@ -185,7 +182,7 @@ Object.assign(ACT, {
     try {
       await CYAPI.updater.check();
     } catch (e) {
-      toast(messageOf(e), 'err');
+      toast(errorText(e), 'err');
     }
     await refresh();
     const u = current();
@@ -197,7 +194,7 @@ Object.assign(ACT, {
     try {
       await CYAPI.updater.download();
     } catch (e) {
-      toast(messageOf(e), 'err');
+      toast(errorText(e), 'err');
     }
     await refresh();
   },
@@ -206,11 +203,11 @@ Object.assign(ACT, {
       const r = await CYAPI.updater.install();
       if (!r.ok) toast(r.message || '安装失败', 'err');
     } catch (e) {
-      toast(messageOf(e) || '安装失败', 'err');
+      toast(errorText(e) || '安装失败', 'err');
     }
   },
   'update-open-log': async () => {
-    const err = await CYAPI.updater.openLog().catch((e: unknown) => messageOf(e));
+    const err = await CYAPI.updater.openLog().catch((e: unknown) => errorText(e));
     if (err) toast(`打开更新日志失败：${err}`, 'err');
   },
   'update-save-feed': (control: HTMLElement) => {

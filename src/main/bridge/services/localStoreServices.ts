@@ -1,7 +1,8 @@
-import type { AppContext } from '../../app/appContext';
-import { readJSON, writeJSON } from '../../app/jsonFile';
-import { writeWithMessage } from '../../app/writeErrors';
+import type { AppContext } from '../appContext';
+import { readJSON, writeJSON } from '../../works/jsonFile';
+import { writeWithMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
+import { isRecord } from '../../../shared/isRecord';
 
 type Records = Record<string, unknown>;
 
@@ -16,7 +17,7 @@ export function registerLocalStoreServices(table: ServiceTable, ctx: AppContext)
     const v = readJSON<unknown>(file, {});
     // No prototype: a key such as "__proto__" is an ordinary key here.
     const all: Records = Object.create(null) as Records;
-    if (typeof v === 'object' && v !== null && !Array.isArray(v)) Object.assign(all, v);
+    if (isRecord(v)) Object.assign(all, v);
     return all;
   };
   table.register('store.get', (key) => {

@@ -3,15 +3,12 @@
 // back keeps the stored key. The gateway reads keys only from the stored settings.
 
 import type { Settings } from '../../../shared/settings';
+import { isRecord } from '../../../shared/isRecord';
 
 /** Marks a masked entry whose key is stored: `{ apiKey: "", hasKey: true }`. */
 export const KEY_FLAG = 'hasKey';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function keyOf(v: Rec | undefined): string {
   return typeof v?.apiKey === 'string' ? v.apiKey : '';

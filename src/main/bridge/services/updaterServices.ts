@@ -1,6 +1,7 @@
-import type { AppContext } from '../../app/appContext';
-import { redactUrl } from '../../shell/urlCredentials';
+import type { AppContext } from '../appContext';
+import { redactUrl } from '../../updater/client/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
+import { isRecord } from '../../../shared/isRecord';
 
 const NO_UPDATER = '更新组件未初始化';
 
@@ -25,13 +26,12 @@ export function registerUpdaterServices(table: ServiceTable, ctx: AppContext): v
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A feed address's password never reaches the page: state records and answers carry it masked. */
 export function forPage<T>(value: T): T {
-  if (!isRec(value)) return value;
+  if (!isRecord(value)) return value;
   const out: Rec = { ...value };
   if (typeof out.feedUrl === 'string') out.feedUrl = redactUrl(out.feedUrl);
-  if (isRec(out.state)) out.state = forPage(out.state);
+  if (isRecord(out.state)) out.state = forPage(out.state);
   return out as T;
 }

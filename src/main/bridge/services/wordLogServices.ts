@@ -1,9 +1,10 @@
 import { join } from 'node:path';
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ProjectDoc } from '../../../shared/project';
 import { systemTimeZone } from '../../wordlog/dayKey';
 import { WordLogStore, type SaveReasons } from '../../wordlog/WordLogStore';
 import type { ServiceTable } from '../serviceTable';
+import { errorText } from '../../../shared/errorText';
 
 function isDoc(v: unknown): v is ProjectDoc {
   return typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string';
@@ -27,7 +28,7 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
     try {
       fn();
     } catch (e) {
-      ctx.log(`字数记录失败：${e instanceof Error ? e.message : String(e)}`);
+      ctx.log(`字数记录失败：${errorText(e)}`);
     }
   };
   const open = table.get('project.open');

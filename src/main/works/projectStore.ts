@@ -1,0 +1,379 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import {
+  chapterBody,
+  numField,
+  type CreationRecord,
+  type ListEntry,
+  type ProjectDoc,
+} from '../../shared/project';
+import { countWords } from '../../shared/countWords';
+import {
+  MSG_STALE,
+  type ChangeOrigin,
+  type OpenWorkAnswer,
+  type PatchResult,
+  type WorkChangeBody,
+  type WorkPatch,
+} from '../../shared/workPatch';
+import { LibraryIndex } from '../session/LibraryIndex';
+import { WorkSessions } from '../session/WorkSessions';
+import { WorkFileReader } from '../session/WorkFileReader';
+import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
+import { isoNow, type Clock, type RandomSource } from './clock';
+import type { AppPaths } from './paths';
+import { createProjectDoc } from './projectDoc';
+import { ensureDirs } from './dataDirs';
+import { StoreError, withFsMessage } from './writeErrors';
+import { unusableIdMessage, workFileName } from './workFileName';
+import { isRecord } from '../../shared/isRecord';
+
+export { StoreError };
+
+/** A work's own file in novels/: letters, digits, "_" or "-", then ".json". */
+export const PRIMARY_FILE = /^[A-Za-z0-9_-]+\.json$/;
+const COVER_NAME = /^[A-Za-z0-9_.-]+$/;
+
+export const MSG_MISSING = '项目不存在或已损坏';
+export const MSG_NO_ID = '项目缺少有效的 id，无法保存';
+
+/**
+ * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the change
+ * is held, and the hand-off of due chapters after it. Both are no-ops until the sync engine
+ * is wired. The merge looks at the session's held document, never at the file.
+ */
+export interface SaveHooks {
+  /** Fills in a whole incoming document's missing draft marks from the held one. */
+  mergeFanqieMeta(doc: ProjectDoc, held: ProjectDoc | null): void;
+  /** The same for the chapters (and the work's own record) of a page's patch. */
+  mergePatchMarks?(body: WorkChangeBody, held: ProjectDoc): void;
+  /**
+   * The hand-off after a save of the work `id`: may record compliance findings through the
+   * work's session before the save answers. Never fails the save.
+   */
+  queueFanqieForProject(id: string, reason: string): void | Promise<void>;
+}
+
+export const NO_SAVE_HOOKS: SaveHooks = { mergeFanqieMeta: () => {}, queueFanqieForProject: () => {} };
+
+export interface ProjectStoreOptions {
+  paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'COVER_DIR'>;
+  clock: Pick<Clock, 'now'>;
+  random: RandomSource;
+  hooks?: SaveHooks;
+  /** Reports a failure of the background hand-off; it never fails the save. */
+  onHookError?: (err: unknown) => void;
+  /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
+  sessions?: WorkSessions;
+}
+
+export class ProjectStore {
+  hooks: SaveHooks;
+  readonly sessions: WorkSessions;
+  /** The cards of the library, kept beside the works and checked against their files. */
+  readonly index: LibraryIndex;
+  constructor(private readonly opts: ProjectStoreOptions) {
+    this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
+    const reader = opts.sessions?.reader ?? WorkFileReader.shared();
+    this.index = new LibraryIndex({
+      reader,
+      file: join(opts.paths.DATA_DIR, 'library-index.json'),
+      novelDir: opts.paths.NOVEL_DIR,
+      isWork: (name) => PRIMARY_FILE.test(name),
+      entryOf: (doc, name) => (idText(doc.id) === '' ? null : listEntry(doc, name)),
+    });
+    this.sessions =
+      opts.sessions ??
+      new WorkSessions({
+        novelDir: opts.paths.NOVEL_DIR,
+        reader,
+        now: () => isoNow(opts.clock),
+        onWritten: (file, doc, stamp) => {
+          const name = basename(file);
+          this.index.noteWritten(name, idText(doc.id) === '' ? null : listEntry(doc, name), stamp);
+        },
+      });
+  }
+
+  get novelDir(): string {
+    return this.opts.paths.NOVEL_DIR;
+  }
+
+  /** The primary file of an id: the id with everything but [A-Za-z0-9_-] removed, plus ".json". */
+  projectPath(id: unknown): string {
+    return join(this.novelDir, primaryName(id));
+  }
+
+  resolveProjectFile(id: unknown, file?: unknown): string {
+    if (typeof file === 'string' && PRIMARY_FILE.test(file)) {
+      const p = join(this.novelDir, file);
+      if (existsSync(p)) return p;
+    }
+    return this.projectPath(id);
+  }
+
+  /** Whether `file` names a card's own file other than the primary file of `id`. */
+  private isCopy(id: unknown, file: unknown): boolean {
+    return this.resolveProjectFile(id, file) !== this.projectPath(id);
+  }
+
+  /** The library's cards, newest first, from the index (files changed by hand are read again). */
+  async listProjects(): Promise<ListEntry[]> {
+    withFsMessage('创建数据目录失败', () => ensureDirs(this.opts.paths));
+    return sortNewestFirst(await this.index.list());
+  }
+
+  /**
+   * The stored document, exactly as stored (the held one for the work's own file, which is
+   * frozen: read it, never change it); a file that holds no record is damaged.
+   */
+  async loadProject(id: unknown, file?: unknown): Promise<ProjectDoc> {
+    return (await this.openWork(id, file)).doc;
+  }
+
+  /**
+   * The document and the session's revision. A card's copy under another file name is read
+   * as it is and has revision 0: it is not the session's, and its first save is whole.
+   */
+  async openWork(id: unknown, file?: unknown): Promise<OpenWorkAnswer> {
+    if (this.isCopy(id, file)) {
+      const { doc } = await this.sessions.reader.read(this.resolveProjectFile(id, file));
+      if (!doc) throw new StoreError(MSG_MISSING);
+      return { doc, rev: 0 };
+    }
+    const s = await this.sessions.open(id);
+    return { doc: s.doc, rev: s.rev };
+  }
+
+  /**
+   * Writes the whole document to the primary file of its id, whatever file it was opened
+   * from, through the work's session. A document whose id names no file is refused before
+   * anything is read or written. Answers the document as written (frozen).
+   */
+  async saveProject(
+    input: ProjectDoc,
+    reasons?: ChangeReasons,
+    origin: ChangeOrigin = 'save',
+  ): Promise<ProjectDoc> {
+    if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
+    const s = await this.sessions.open(input.id, { orNew: true });
+    const doc = { ...input };
+    try {
+      this.hooks.mergeFanqieMeta(doc, s.rev > 0 ? s.doc : null);
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+    s.change(
+      { whole: doc },
+      { origin, stamp: true, always: true, reasons: isRecord(reasons) ? reasons : undefined },
+    );
+    await s.written();
+    await this.handOff(idText(input.id));
+    // The document as this save wrote it: a background pass that lands while the write is
+    // flushed belongs to a later revision.
+    const written = s.doc;
+    await s.written();
+    return written;
+  }
+
+  /**
+   * The page's save of what changed since its acknowledged revision. A stale base is refused
+   * with the current revision and nothing is applied; an empty change writes nothing.
+   */
+  async patchProject(patch: WorkPatch): Promise<PatchResult> {
+    const p = isRecord(patch) ? patch : ({} as WorkPatch);
+    if (!workFileName(p.id)) throw new StoreError(unusableIdMessage(p.id));
+    const s = await this.sessions.open(p.id);
+    const id = idText(p.id);
+    if (typeof p.baseRev !== 'number' || p.baseRev !== s.rev)
+      return { stale: true, id, rev: s.rev, message: MSG_STALE };
+    const patched = chaptersOfFieldPatch(p, s.doc);
+    // Fields of a chapter the session does not hold: the page's base is not what it thinks.
+    if (!patched) return { stale: true, id, rev: s.rev, message: MSG_STALE };
+    const whole = Array.isArray(p.chapters) ? p.chapters.filter(isRecord) : [];
+    const sent = [...whole, ...patched];
+    const body: WorkChangeBody = {
+      chapters: Array.isArray(p.chapters) || patched.length > 0 ? sent : undefined,
+      removed: Array.isArray(p.removed) ? p.removed.filter((x) => typeof x === 'string') : undefined,
+      order: Array.isArray(p.order) ? p.order.filter((x) => typeof x === 'string') : undefined,
+      fields: isRecord(p.fields) ? p.fields : undefined,
+      cleared: Array.isArray(p.cleared) ? p.cleared.filter((x) => typeof x === 'string') : undefined,
+    };
+    try {
+      this.hooks.mergePatchMarks?.(body, s.doc);
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+    const out = s.change(body, {
+      origin: 'page',
+      baseRev: p.baseRev,
+      stamp: true,
+      reasons: isRecord(p.reasons) ? (p.reasons as WorkPatch['reasons']) : undefined,
+    });
+    if (!out.ok) return { stale: true, id, rev: out.rev, message: MSG_STALE };
+    if (out.change) {
+      await s.written();
+      await this.handOff(id);
+      await s.written();
+    }
+    return { id, updatedAt: out.updatedAt, rev: out.rev };
+  }
+
+  private async handOff(id: string): Promise<void> {
+    try {
+      await this.hooks.queueFanqieForProject(id, 'save');
+    } catch (err) {
+      this.opts.onHookError?.(err);
+    }
+  }
+
+  /**
+   * Writes a document as given to the primary file of its id through its session: no new
+   * `updatedAt`, no Fanqie merge or hand-off. A document without a usable id is refused.
+   */
+  async writeProjectFile(
+    doc: ProjectDoc,
+    origin: ChangeOrigin = 'save',
+    defaultReason?: ChangeReason,
+  ): Promise<void> {
+    if (!isRecord(doc) || !workFileName(doc.id)) throw new StoreError(unusableIdMessage(doc?.id));
+    const s = await this.sessions.open(doc.id, { orNew: true });
+    s.change({ whole: { ...doc } }, { origin, always: true, defaultReason });
+    await s.written();
+  }
+
+  /**
+   * Changes the held work of an id through its session and saves it like the page would (a
+   * new stamp, the Fanqie hand-off): `change` edits a copy of the work.
+   */
+  async changeWork(id: string, change: (doc: ProjectDoc) => void): Promise<ProjectDoc> {
+    const draft = structuredClone(await this.loadProject(id));
+    change(draft);
+    return this.saveProject(draft);
+  }
+
+  async createProject(record: CreationRecord | null | undefined): Promise<ProjectDoc> {
+    return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), undefined, 'create');
+  }
+
+  coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {
+    const name = isRecord(req) ? req.cover : undefined;
+    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..')
+      return { ok: false };
+    try {
+      const bytes = readFileSync(join(this.opts.paths.COVER_DIR, name));
+      return { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  /** The stored bytes of a work's resolved file, for backups (held changes written first). */
+  async readProjectBytes(id: unknown, file?: unknown): Promise<Buffer> {
+    if (!this.isCopy(id, file))
+      await this.sessions
+        .peek(idText(id))
+        ?.flushed()
+        .catch(() => {});
+    try {
+      return await readFile(this.resolveProjectFile(id, file));
+    } catch {
+      throw new StoreError(MSG_MISSING);
+    }
+  }
+}
+
+/**
+ * The chapters a patch changes field by field, as whole records: the held record with the
+ * new fields set and the cleared ones removed (the id stays). From there they go the way of
+ * whole records (the draft marks' merge, the checks, the listeners). Null when a named
+ * chapter is not held.
+ */
+function chaptersOfFieldPatch(p: WorkPatch, held: ProjectDoc): ProjectDoc['chapters'] | null {
+  const set = isRecord(p.chapterFields) ? p.chapterFields : {};
+  const cleared = isRecord(p.chapterCleared) ? p.chapterCleared : {};
+  const ids = [...new Set([...Object.keys(set), ...Object.keys(cleared)])];
+  if (ids.length === 0) return [];
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const ch of Array.isArray(held.chapters) ? held.chapters : [])
+    if (isRecord(ch) && typeof ch.id === 'string' && !byId.has(ch.id)) byId.set(ch.id, ch);
+  const out: ProjectDoc['chapters'] = [];
+  for (const chId of ids) {
+    const old = byId.get(chId);
+    if (!old) return null;
+    const next: Record<string, unknown> = { ...old };
+    const fields = set[chId];
+    if (isRecord(fields)) for (const [k, v] of Object.entries(fields)) if (k !== 'id') next[k] = v;
+    const gone = cleared[chId];
+    if (Array.isArray(gone)) for (const k of gone) if (typeof k === 'string' && k !== 'id') delete next[k];
+    out.push(next as ProjectDoc['chapters'][number]);
+  }
+  return out;
+}
+
+/** Ids are texts; a number (a hand-edited file) is taken as its decimal text. */
+function idText(id: unknown): string {
+  if (typeof id === 'string') return id;
+  return typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
+}
+
+function primaryName(id: unknown): string {
+  return idText(id).replace(/[^A-Za-z0-9_-]/g, '') + '.json';
+}
+
+function textOr(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+/**
+ * Newest first by `updatedAt`. Entries whose time is missing or unreadable go after all dated
+ * ones, so a damaged stamp never pushes a work above the one the writer just saved; ties keep
+ * the folder's order.
+ */
+export function sortNewestFirst(entries: ListEntry[]): ListEntry[] {
+  return entries
+    .map((e, i) => {
+      const t = Date.parse(e.updatedAt);
+      return { e, i, t: Number.isNaN(t) ? -Infinity : t };
+    })
+    .sort((a, b) => (b.t === a.t ? a.i - b.i : b.t > a.t ? 1 : -1))
+    .map((x) => x.e);
+}
+
+/** A frozen (session-held) chapter's count, kept: a save recounts only the chapters it changed. */
+const counted = new WeakMap<object, number>();
+function wordsOf(ch: ProjectDoc['chapters'][number]): number {
+  const kept = counted.get(ch);
+  if (kept !== undefined) return kept;
+  const n = countWords(chapterBody(ch));
+  if (Object.isFrozen(ch)) counted.set(ch, n);
+  return n;
+}
+
+export function listEntry(doc: ProjectDoc, file: string): ListEntry {
+  const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  let words = 0;
+  let done = 0;
+  for (const ch of chapters) {
+    if (!isRecord(ch)) continue;
+    words += wordsOf(ch);
+    if (ch.status === 'final') done++;
+  }
+  return {
+    id: idText(doc.id),
+    file,
+    name: textOr(doc.name, ''),
+    kind: typeof meta.kind === 'string' && meta.kind ? meta.kind : 'novel',
+    cover: textOr(meta.cover, ''),
+    genre: textOr(meta.genre, ''),
+    createdAt: textOr(doc.createdAt, ''),
+    updatedAt: textOr(doc.updatedAt, ''),
+    chapterCount: chapters.length,
+    doneCount: done,
+    finished: Boolean(meta.finished),
+    finaleChapter: numField(meta.finaleChapter, 0),
+    words,
+  };
+}
