@@ -36,7 +36,6 @@ export { parseWork } from './parseWork';
 import { WorkSession, type WorkChange } from './WorkSession';
 import { writeChunksAtomic } from './writeChunksAtomic';
 import { errorText } from '../../shared/errorText';
-import { isRecord } from '../../shared/isRecord';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
 export type { WorkEdit, WorkSlice } from './applyEdit';
