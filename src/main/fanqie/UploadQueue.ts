@@ -1,0 +1,617 @@
+import type { Clock, RandomSource } from '../works/clock';
+import { titleChapterNo } from './titleChapterNo';
+import { wholeChapterNo } from './wholeChapterNo';
+import type { DraftBox, ShortWrite, WriteResult } from './DraftBox';
+import { browserErrorText } from './browserErrorText';
+import type { FanqieReporter } from './FanqieReporter';
+import type {
+  ChapterEntry,
+  DraftEntry,
+  DraftRef,
+  Failure,
+  FanqieState,
+  LoginGate,
+  PendingItem,
+  QueueEntry,
+  SyncReceipt,
+  UploadItem,
+} from './fanqieTypes';
+import { fullTitle } from './fullTitle';
+import { hashChapter } from './hashChapter';
+import { isMissingShortDraft } from './isMissingShortDraft';
+import { queueKey } from './queueKey';
+import { sleep } from './sleepOrTimeout';
+import { toChapterHtml } from './toChapterHtml';
+import {
+  EMPTY_SHORT,
+  isLoginFailure,
+  isRetryableWrite,
+  LISTS_CUT_OFF,
+  LISTS_UNREADABLE,
+  LOGIN_EXPIRED,
+  NO_LOGIN_NO_WINDOW,
+} from './uploadMessages';
+
+/**
+ * Drafts created for a chapter and not yet written, kept across runs of the program (see
+ * `UploadQueue`). Chapter numbers count from 1.
+ */
+export interface OpenDrafts {
+  find(bookId: string, no: number): { itemId: string } | null;
+  remember(bookId: string, no: number, itemId: string): void;
+  forget(bookId: string, no: number): void;
+}
+
+/** No record across runs: only the drafts of this run are known. */
+export const NO_OPEN_DRAFTS: OpenDrafts = {
+  find: () => null,
+  remember: () => {},
+  forget: () => {},
+};
+
+export interface UploadQueueOptions {
+  drafts: DraftBox;
+  login: LoginGate;
+  /** Drafts created and not yet written, across runs; none when left out. */
+  journal?: OpenDrafts;
+  reporter: FanqieReporter;
+  clock: Clock;
+  random: RandomSource;
+  onChapterSynced?: (receipt: SyncReceipt) => void;
+}
+
+const WRITE_ATTEMPTS = 3;
+const RETRY_WAIT_MS = 1500;
+// Pauses between entries keep the request rate towards the platform low.
+const CHAPTER_PAUSE_MS = 2200;
+const CHAPTER_PAUSE_SPREAD_MS = 1800;
+const SHORT_PAUSE_MS = 1500;
+const SHORT_PAUSE_SPREAD_MS = 1200;
+
+/**
+ * How an entry ended. `written` and `kept` say what the draft `itemId` now holds (`hash`, empty
+ * when unknown); `failed` names the draft the write went into, if any; `dropped` means nothing
+ * was learnt about the draft box; `login` means the session ended and the entry waits for it.
+ */
+type Outcome =
+  | { kind: 'written' | 'kept'; itemId: string; hash: string; discarded?: Set<string> }
+  | { kind: 'failed'; itemId?: string; quiet?: true; discarded?: Set<string> }
+  | { kind: 'dropped' }
+  | { kind: 'login' };
+
+/**
+ * The upload queue. One worker writes one draft at a time, and everything serves one rule: a
+ * chapter ends up as exactly one draft on the platform. Each chapter is waiting at most once;
+ * content that arrives while it is being written waits as its follow-up; the draft box and
+ * chapter list are searched by chapter number before any write, and nothing is written while
+ * they cannot be read; attempts of one entry reuse the draft the first one created.
+ *
+ * A chapter upload creates an empty draft and then writes it. When the write never arrives
+ * (the request lost, the program killed in between), the empty draft stays in the draft box
+ * without the chapter's number in its title, so the next try cannot find it and would create
+ * a second one. The journal remembers each created draft until its write succeeded, and the
+ * next write of that chapter goes into it, provided the draft box still shows it unwritten:
+ * no words and no chapter number in its title. Drafts the program did not create are never
+ * written into.
+ */
+export class UploadQueue {
+  queue: QueueEntry[] = [];
+  running = false;
+  pending: PendingItem[] = [];
+  inflightKey: string | null = null;
+  inflightDirty: QueueEntry | null = null;
+  private worker: Promise<void> | null = null;
+  /**
+   * Drafts this run created for a chapter whose upload then failed, by key. The next upload of
+   * that chapter writes into it while it still waits, untouched, in the draft box, instead of
+   * leaving it behind empty and creating another.
+   */
+  private readonly unfinished = new Map<string, DraftRef>();
+  private readonly drafts: DraftBox;
+  private readonly login: LoginGate;
+  private readonly journal: OpenDrafts;
+  private readonly reporter: FanqieReporter;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly onChapterSynced: (receipt: SyncReceipt) => void;
+
+  constructor(opts: UploadQueueOptions) {
+    this.drafts = opts.drafts;
+    this.login = opts.login;
+    this.journal = opts.journal ?? NO_OPEN_DRAFTS;
+    this.reporter = opts.reporter;
+    this.clock = opts.clock;
+    this.random = opts.random;
+    this.onChapterSynced = opts.onChapterSynced ?? (() => {});
+  }
+
+  /** The queue's part of the state. */
+  getState(): Pick<FanqieState, 'running' | 'queue'> {
+    return { running: this.running, queue: this.pending.map((p) => ({ ...p })) };
+  }
+
+  enqueue(items: UploadItem[] | null | undefined): { queued: number } {
+    if (!Array.isArray(items) || items.length === 0) return { queued: 0 };
+    let queued = 0;
+    for (const item of items) {
+      const key = queueKey(item);
+      if (!key) continue;
+      const entry: QueueEntry = { ...item, key };
+      delete entry.draft;
+      if (key === this.inflightKey) {
+        this.inflightDirty = entry;
+        continue;
+      }
+      const at = this.queue.findIndex((e) => e.key === key);
+      if (at >= 0) this.queue[at] = entry;
+      else this.queue.push(entry);
+      queued++;
+    }
+    this.syncPending();
+    this.reporter.stateChanged();
+    if (!this.running && this.queue.length > 0) {
+      this.worker = this.runQueue().catch(() => {});
+    }
+    return { queued };
+  }
+
+  /** Resolves when the worker has nothing left (or stopped at the login gate). */
+  whenIdle(): Promise<void> {
+    return this.worker ?? Promise.resolve();
+  }
+
+  async runQueue(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    this.reporter.stateChanged();
+    this.reporter.emit({ type: 'queue-start' });
+    try {
+      while (this.queue.length > 0) {
+        // Also after a login lost on the way: nothing is sent while the session is gone.
+        if (!this.login.loggedIn && !(await this.passLoginGate())) return;
+        const entry = this.queue.shift() as QueueEntry;
+        this.inflightKey = entry.key;
+        this.inflightDirty = null;
+        this.syncPending();
+        this.reporter.emit({
+          type: 'queue-item',
+          chapterId: entry.chapterId,
+          no: entry.no,
+          title: entry.title,
+          remaining: this.queue.length,
+        });
+        const short = entry.kind === 'short';
+        let outcome: Outcome;
+        try {
+          outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
+        } catch (err) {
+          // Nothing may leave the worker stuck: the entry fails, the queue goes on.
+          this.failed(entry, '同步异常：' + browserErrorText(err));
+          outcome = { kind: 'failed' };
+        }
+        if (outcome.kind === 'login') {
+          // The session ended under the queue: the entry (or its newer content) waits at the
+          // front for the next login, like the ones behind it.
+          const followUp = this.takeFollowUp(entry);
+          if (followUp && !short && entry.draft && !followUp.itemId) followUp.itemId = entry.draft.itemId;
+          this.queue.unshift(followUp ?? entry);
+          this.holdForLogin(LOGIN_EXPIRED);
+          return;
+        }
+        this.finish(entry, outcome);
+        const pause = outcome.kind === 'written' || (outcome.kind === 'failed' && !outcome.quiet);
+        if (pause && this.queue.length > 0) {
+          const [base, spread] = short
+            ? [SHORT_PAUSE_MS, SHORT_PAUSE_SPREAD_MS]
+            : [CHAPTER_PAUSE_MS, CHAPTER_PAUSE_SPREAD_MS];
+          await sleep(this.clock, base + this.randomBelow(spread));
+        }
+      }
+    } finally {
+      this.inflightKey = null;
+      if (this.running) {
+        this.running = false;
+        this.syncPending();
+        this.reporter.emit({ type: 'queue-end' });
+        this.reporter.stateChanged();
+      }
+    }
+  }
+
+  /**
+   * Whether an upload could run now: logged in, or a login check with the window finds the
+   * session. Otherwise "need-login" goes out, as at the queue's gate. Callers use it to spend
+   * nothing (a model call for proofreading) on uploads the gate would hold anyway.
+   */
+  async readyToUpload(): Promise<boolean> {
+    const message = await this.loginProblem();
+    if (message) this.reporter.emit({ type: 'need-login', message });
+    return !message;
+  }
+
+  /** Why no upload can run now, or "" when one can. */
+  private async loginProblem(): Promise<string> {
+    if (this.login.loggedIn) return '';
+    if (!this.login.hasWindow()) return NO_LOGIN_NO_WINDOW;
+    return (await this.login.checkLogin()).ok ? '' : LOGIN_EXPIRED;
+  }
+
+  /** The login gate: false (and the worker held) when there is no session to write with. */
+  private async passLoginGate(): Promise<boolean> {
+    const message = await this.loginProblem();
+    if (!message) return true;
+    this.holdForLogin(message);
+    return false;
+  }
+
+  /** Ends the worker without "queue-end": the entries stay waiting for the next enqueue after a login. */
+  private holdForLogin(message: string): void {
+    this.reporter.emit({ type: 'need-login', message });
+    this.running = false;
+    this.syncPending();
+    this.reporter.stateChanged();
+  }
+
+  /** Empties the waiting list; the entry being written runs to its end. */
+  stop(): void {
+    this.queue = [];
+    this.syncPending();
+    this.reporter.stateChanged();
+  }
+
+  syncPending(): void {
+    this.pending = this.queue.map((e) => {
+      const p: PendingItem = { projectId: e.projectId };
+      if (e.kind) p.kind = e.kind;
+      if (e.chapterId !== undefined) p.chapterId = e.chapterId;
+      if (e.itemId !== undefined) p.itemId = e.itemId;
+      if (e.no !== undefined) p.no = e.no;
+      if (e.title !== undefined) p.title = e.title;
+      return p;
+    });
+  }
+
+  /**
+   * The chapter path. The draft box and the chapter list are searched before anything is
+   * written: a chapter whose number is there already is only recorded, unless the draft there
+   * is the one this program wrote for it (`itemId` of the item) and the text changed since
+   * (`hash`), which is then written into that same draft. A receipt carries the fingerprint of
+   * what the draft is known to hold: what was just written, what the item says was written
+   * before, or nothing when the draft is not the program's own.
+   */
+  private async runChapter(entry: QueueEntry): Promise<Outcome> {
+    const bookId = String(entry.bookId);
+    const lookFor = wholeChapterNo(entry.no) || 1;
+    const title = fullTitle(entry.no, entry.title, entry.target, entry.text);
+    const hash = hashChapter(entry.no ?? 0, entry.title, entry.text);
+
+    const lists = await this.readLists(bookId);
+    if (!lists.ok) {
+      // An expired session reads as an unreadable list; it is a login problem, not a -100.
+      if (!this.login.loggedIn && !(await this.login.checkLogin()).ok) return { kind: 'login' };
+      // Without the whole lists a write could make a second draft of a chapter already there.
+      this.failed(entry, lists.cutOff ? LISTS_CUT_OFF : LISTS_UNREADABLE);
+      return { kind: 'dropped' };
+    }
+    const { drafts, chapters } = lists;
+
+    // The program's own drafts of this chapter: the one its receipt names, and one an earlier,
+    // unfinished upload created (its content unknown).
+    const own = [entry.itemId, this.createdFor(entry)].filter((id): id is string => Boolean(id));
+    // A draft renumbered on the platform (the writer put another chapter into it) is not taken.
+    const mine = (e: { itemId: string; title: string }) =>
+      own.includes(e.itemId) && [0, lookFor].includes(titleChapterNo(e.title));
+    const hit =
+      drafts.find(mine) ??
+      chapters.find(mine) ??
+      drafts.find((d) => titleChapterNo(d.title) === lookFor) ??
+      chapters.find((c) => titleChapterNo(c.title) === lookFor) ??
+      drafts.find((d) => d.title === title);
+    if (hit?.itemId) {
+      const isOwn = mine(hit);
+      const holds = hit.itemId === entry.itemId ? entry.hash : undefined;
+      const rewrite = isOwn && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
+      if (!rewrite) {
+        const known = isOwn ? (holds ?? '') : '';
+        this.synced(
+          {
+            projectId: entry.projectId,
+            chapterId: String(entry.chapterId),
+            no: entry.no,
+            itemId: hit.itemId,
+            title: hit.title || (entry.title ?? ''),
+            hash: known,
+          },
+          true,
+        );
+        this.unfinished.delete(entry.key);
+        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: known } : { kind: 'dropped' };
+      }
+      // The program's own draft, still in the draft box, holds an older or unknown text.
+      this.reporter.log(
+        hit.itemId === entry.itemId
+          ? `第 ${lookFor} 章的草稿 ${hit.itemId} 与本地正文不同，写回同一条草稿`
+          : `第 ${lookFor} 章沿用上次新建但未写入的草稿 ${hit.itemId}`,
+      );
+      entry.draft = { itemId: hit.itemId };
+    }
+
+    const kept = this.unfinished.get(entry.key);
+    this.unfinished.delete(entry.key);
+    if (!entry.draft && kept && drafts.some((d) => d.itemId === kept.itemId && !d.title)) entry.draft = kept;
+
+    let last: Failure | null = null;
+    let written: (WriteResult & { ok: true }) | null = null;
+    for (let attempt = 1; attempt <= WRITE_ATTEMPTS; attempt++) {
+      let r: WriteResult;
+      try {
+        r = await this.writeChapter(entry, bookId, lookFor);
+      } catch (err) {
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
+      }
+      // The next attempt writes into the draft this one created, never a new one.
+      if (r.draft) entry.draft = r.draft;
+      if (r.ok) {
+        written = r;
+        break;
+      }
+      last = r;
+      if (isRetryableWrite(r)) {
+        this.reporter.log(`第 ${lookFor} 章第 ${attempt} 次失败：${r.message}，稍后重试`);
+        await sleep(this.clock, RETRY_WAIT_MS * attempt);
+        await this.login.checkLogin();
+        continue;
+      }
+      if (isLoginFailure(r)) {
+        this.login.loggedIn = false;
+        if (!(await this.login.checkLogin()).ok) {
+          if (entry.draft) this.unfinished.set(entry.key, entry.draft);
+          return { kind: 'login' };
+        }
+      }
+      break;
+    }
+
+    if (written) {
+      this.synced({
+        projectId: entry.projectId,
+        chapterId: String(entry.chapterId),
+        no: entry.no,
+        itemId: written.itemId,
+        title: written.title,
+        hash,
+      });
+      return { kind: 'written', itemId: written.itemId, hash };
+    }
+    this.failed(entry, last?.message ?? '同步失败');
+    // A draft that is not in the draft box after the write is not to be written again.
+    if (entry.draft && last?.code !== 'NOT_DRAFT') this.unfinished.set(entry.key, entry.draft);
+    return { kind: 'failed', itemId: entry.draft?.itemId };
+  }
+
+  /**
+   * One write of the entry's chapter: into the draft its earlier attempts used, else into the
+   * one an unfinished upload of this chapter left unwritten, else into a new draft, which the
+   * journal remembers until the write has succeeded.
+   */
+  private async writeChapter(entry: QueueEntry, bookId: string, no: number): Promise<WriteResult> {
+    const draft = entry.draft?.itemId ? entry.draft : await this.unwrittenDraft(bookId, no);
+    const r = await this.drafts.saveDraft({
+      bookId,
+      no: entry.no,
+      title: entry.title,
+      target: entry.target,
+      text: entry.text,
+      draft: draft ?? undefined,
+      onCreated: (itemId) => this.journal.remember(bookId, no, itemId),
+    });
+    if (r.ok) this.journal.forget(bookId, no);
+    return r;
+  }
+
+  /** The draft an earlier, unfinished upload of this chapter created, if it is still unwritten. */
+  private async unwrittenDraft(bookId: string, no: number): Promise<DraftRef | null> {
+    const open = this.journal.find(bookId, no);
+    if (!open) return null;
+    const box = await this.drafts.readDraftBox(bookId).catch(() => null);
+    // Without the list nothing can be said; a new draft is the queue's usual way.
+    if (!box?.ok) return null;
+    const d = box.list.find((e) => e.itemId === open.itemId);
+    if (d && d.words === 0 && titleChapterNo(d.title) === 0) {
+      this.reporter.log(`第 ${no} 章沿用上次新建但未写入的草稿 ${open.itemId}`);
+      return { itemId: open.itemId };
+    }
+    this.journal.forget(bookId, no);
+    return null;
+  }
+
+  /** A draft created for the entry's chapter by an upload that never heard back, in this run or before. */
+  private createdFor(entry: QueueEntry): string | undefined {
+    const own = this.unfinished.get(entry.key)?.itemId;
+    if (own || !entry.bookId) return own;
+    return this.journal.find(String(entry.bookId), wholeChapterNo(entry.no) || 1)?.itemId;
+  }
+
+  /** Both lists of the work, whole, or why they cannot be had. */
+  private async readLists(
+    bookId: string,
+  ): Promise<{ ok: true; drafts: DraftEntry[]; chapters: ChapterEntry[] } | { ok: false; cutOff: boolean }> {
+    try {
+      const drafts = await this.drafts.readDraftBox(bookId);
+      if (!drafts.ok) return drafts;
+      const chapters = await this.drafts.readChapterList(bookId);
+      if (!chapters.ok) return chapters;
+      return { ok: true, drafts: drafts.list, chapters: chapters.list };
+    } catch {
+      return { ok: false, cutOff: false };
+    }
+  }
+
+  /** The short-story path: one article, overwritten in place. */
+  private async runShort(entry: QueueEntry): Promise<Outcome> {
+    const h = hashChapter(0, entry.title, entry.text);
+    let id = entry.itemId || entry.draft?.itemId || '';
+    // An empty story is refused before anything is made on the platform.
+    if (!toChapterHtml(entry.text)) {
+      this.failed(entry, EMPTY_SHORT);
+      return { kind: 'failed', itemId: id || undefined, quiet: true };
+    }
+    const discarded = new Set<string>();
+    const forget = () => {
+      if (id) discarded.add(id);
+      id = '';
+      entry.itemId = undefined;
+      entry.draft = undefined;
+    };
+    const learn = (itemId: string) => {
+      id = itemId;
+      entry.itemId = itemId;
+      entry.draft = { itemId };
+    };
+
+    if (id) {
+      const check = await this.drafts.verifyShortDraft(id).catch(() => ({
+        ok: false as const,
+        unknown: true as const,
+      }));
+      if (!check.ok && 'stale' in check) {
+        this.reporter.log(`本地记录的短故事草稿 ${id} 已不在后台，丢弃旧 ID 并重新新建`);
+        forget();
+      } else if (!check.ok) {
+        this.reporter.log(`短故事草稿 ${id} 状态暂时读不到，先按现有 ID 尝试写入`);
+      }
+    }
+
+    if (id && entry.hash && entry.hash === h) {
+      this.synced(
+        { projectId: entry.projectId, kind: 'short', itemId: id, title: entry.title ?? '', hash: h },
+        true,
+      );
+      return { kind: 'kept', itemId: id, hash: h, discarded };
+    }
+
+    const write = (itemId: string) =>
+      this.drafts.saveShortDraft({ itemId, title: entry.title, text: entry.text, coverUri: entry.coverUri });
+    const createAndWrite = async (): Promise<ShortWrite> => {
+      const created = await this.drafts.newShortArticle();
+      if (!created.ok) return created;
+      learn(created.itemId);
+      return write(created.itemId);
+    };
+
+    let last: Failure | null = null;
+    let written: { ok: true; itemId: string; title: string } | null = null;
+    for (let attempt = 1; attempt <= WRITE_ATTEMPTS; attempt++) {
+      let r: ShortWrite;
+      try {
+        if (!id) {
+          r = await createAndWrite();
+        } else {
+          r = await write(id);
+          if (!r.ok && isMissingShortDraft(r)) {
+            this.reporter.log('写入返回草稿不存在，丢弃旧 ID 并重新新建短故事草稿');
+            forget();
+            r = await createAndWrite();
+          }
+        }
+      } catch (err) {
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
+      }
+      if (r.ok) {
+        written = r;
+        break;
+      }
+      last = r;
+      if (isRetryableWrite(r)) {
+        this.reporter.log(`短故事第 ${attempt} 次失败：${r.message}，稍后重试`);
+        await sleep(this.clock, RETRY_WAIT_MS * attempt);
+        await this.login.checkLogin();
+        continue;
+      }
+      if (isLoginFailure(r)) {
+        this.login.loggedIn = false;
+        if (!(await this.login.checkLogin()).ok) return { kind: 'login' };
+      }
+      break;
+    }
+
+    if (written) {
+      this.synced({
+        projectId: entry.projectId,
+        kind: 'short',
+        itemId: written.itemId,
+        title: written.title,
+        hash: h,
+      });
+      return { kind: 'written', itemId: written.itemId, hash: h, discarded };
+    }
+    this.failed(entry, last?.message ?? '同步失败');
+    return { kind: 'failed', itemId: id || undefined, discarded };
+  }
+
+  private synced(receipt: SyncReceipt, skipped = false): void {
+    if (skipped) this.reporter.emit({ type: 'synced', ...receipt, skipped: true });
+    else this.reporter.emit({ type: 'synced', ...receipt });
+    try {
+      this.onChapterSynced({ ...receipt });
+    } catch {
+      // the receipt's keeper reports its own failures
+    }
+  }
+
+  private failed(entry: QueueEntry, message: string): void {
+    if (entry.kind === 'short') {
+      this.reporter.emit({ type: 'sync-failed', projectId: entry.projectId, kind: 'short', message });
+    } else {
+      this.reporter.emit({
+        type: 'sync-failed',
+        projectId: entry.projectId,
+        chapterId: entry.chapterId,
+        no: entry.no,
+        message,
+      });
+    }
+  }
+
+  /**
+   * Ends the entry in flight and decides on its follow-up (content saved while it was being
+   * written). The follow-up is compared with what the draft now holds, never with a
+   * fingerprint learnt before the write, and it carries that knowledge: the draft it goes into
+   * and the fingerprint of the text there. After a failure the draft's content is unknown, so
+   * the follow-up always runs. After an unreadable list or a draft that is not the program's own,
+   * it is dropped: nothing was learnt that it could go on from, and the next sync brings it again.
+   */
+  private finish(entry: QueueEntry, outcome: Exclude<Outcome, { kind: 'login' }>): void {
+    const followUp = this.takeFollowUp(entry);
+    if (!followUp || outcome.kind === 'dropped') return;
+    const fingerprint =
+      entry.kind === 'short'
+        ? hashChapter(0, followUp.title, followUp.text)
+        : hashChapter(followUp.no ?? 0, followUp.title, followUp.text);
+    if (outcome.kind === 'written' || outcome.kind === 'kept') {
+      if (outcome.hash && outcome.hash === fingerprint) return;
+      followUp.itemId = outcome.itemId;
+      followUp.hash = outcome.hash || undefined;
+    } else {
+      if (outcome.itemId) followUp.itemId = outcome.itemId;
+      // A follow-up queued before its article was found gone must not write into the old one.
+      else if (followUp.itemId && outcome.discarded?.has(followUp.itemId)) followUp.itemId = undefined;
+      followUp.hash = undefined;
+    }
+    this.queue.push(followUp);
+    this.syncPending();
+  }
+
+  private takeFollowUp(entry: QueueEntry): QueueEntry | null {
+    const followUp = this.inflightKey === entry.key ? this.inflightDirty : null;
+    this.inflightKey = null;
+    this.inflightDirty = null;
+    return followUp;
+  }
+
+  private randomBelow(spread: number): number {
+    const r = this.random();
+    const x = Number.isFinite(r) ? Math.min(Math.max(r, 0), 0.999999) : 0;
+    return Math.floor(x * spread);
+  }
+}
