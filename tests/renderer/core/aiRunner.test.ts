@@ -12,9 +12,9 @@ import { registerAiServices } from '../../../src/main/bridge/services/aiServices
 import { App } from '../../../src/renderer/core/App';
 import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
-import { WireClient } from '../../../src/renderer/core/wireClient';
-import { aiPanelHTML } from '../../../src/renderer/ui/aiPanelHTML';
-import { aiSend } from '../../../src/renderer/ui/sendFree';
+import { SocketWire } from '../../../src/renderer/core/SocketWire';
+import { aiPanelTemplate } from '../../../src/renderer/ui/ai/aiPanelTemplate';
+import { aiSend } from '../../../src/renderer/ui/ai/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
 import { defaultSettings } from '../../../src/shared/settings';
 import { deltaLine, deltas, FakeOpenAI, resetAfter, stall, status } from '../../fakes/openaiServer';
@@ -45,10 +45,10 @@ beforeAll(async () => {
     store: new ProjectStore({ paths, clock: systemClock, random: Math.random }),
     paths,
     clock: systemClock,
-    emit: (event, data) => bridge.emit(event, data),
+    emit: (event, ...data) => bridge.emit(event, ...data),
   });
   await bridge.listen();
-  setCYAPI(createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
+  setCYAPI(createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
 });
 
 afterAll(async () => {
@@ -69,7 +69,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   const host = document.createElement('div');
   document.body.appendChild(host);
-  render(aiPanelHTML(App), host);
+  render(aiPanelTemplate(App), host);
   aiPanel.renderAiLog();
 });
 
@@ -201,7 +201,7 @@ describe('the visible runner', () => {
     const real = CYAPI;
     // A socket the back end turns away (a wrong launch token) fails every request.
     setCYAPI(
-      createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))),
+      createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))),
     );
     try {
       const r = await runAI(messages);

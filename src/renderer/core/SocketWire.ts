@@ -1,0 +1,109 @@
+import { BRIDGE_PATH, type EventName, type ServerFrame } from '../../shared/wire';
+import type { AnswerOf, ArgsOf, MemberName, PayloadOf, Unsubscribe } from '../../shared/wireContract';
+import { pickKeys } from './relayMessages';
+import { EventListeners, type Wire } from './Wire';
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * The wire over one WebSocket to the back end: requests answered by id, events handed to
+ * every registered listener of their name. The page uses it directly, or the socket worker
+ * holds it for the page (`WorkerRelayWire`).
+ */
+export class SocketWire implements Wire {
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new EventListeners();
+  private ready: Promise<void> | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+  ) {}
+
+  connect(): Promise<void> {
+    this.ready ??= new Promise<void>((resolve, reject) => {
+      const ws = new WebSocket(this.url);
+      this.ws = ws;
+      let isReady = false;
+      ws.onopen = () => ws.send(JSON.stringify({ hello: this.token }));
+      ws.onmessage = (ev) => {
+        let frame: ServerFrame;
+        try {
+          frame = JSON.parse(String(ev.data)) as ServerFrame;
+        } catch {
+          return;
+        }
+        if ('ready' in frame) {
+          isReady = true;
+          resolve();
+        } else if ('event' in frame) {
+          this.listeners.dispatch(frame.event, frame.data);
+        } else if ('id' in frame) {
+          const p = this.pending.get(frame.id);
+          if (!p) return;
+          this.pending.delete(frame.id);
+          if (frame.ok) p.resolve(frame.value);
+          else p.reject(new Error(frame.error));
+        }
+      };
+      ws.onclose = () => {
+        if (!isReady) reject(new Error('无法连接到后台服务'));
+        for (const p of this.pending.values()) p.reject(new Error('与后台服务的连接已断开'));
+        this.pending.clear();
+      };
+    });
+    return this.ready;
+  }
+
+  call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {
+    // The back end answers what the contract declares for `op`.
+    return this.request(op, args) as Promise<AnswerOf<M>>;
+  }
+
+  async callPick<M extends MemberName, K extends keyof AnswerOf<M> & string>(
+    op: M,
+    args: ArgsOf<M>,
+    keys: K[],
+  ): Promise<Pick<AnswerOf<M>, K>> {
+    return pickKeys(await this.request(op, args), keys) as Pick<AnswerOf<M>, K>;
+  }
+
+  /**
+   * Sends one request as a frame names it (the socket worker relays the page's requests so).
+   * The arguments are serialised before anything else happens, so the request carries them as
+   * they were at the moment of the call: an edit made right after `project.save(doc)` is not
+   * part of that save. The serialisation is also the only copy.
+   */
+  async request(op: string, args: readonly unknown[]): Promise<unknown> {
+    const argsJson = JSON.stringify(args);
+    await this.connect();
+    const ws = this.ws;
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
+    const id = this.nextId++;
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
+    });
+  }
+
+  /** Registers a listener; answers the function that removes exactly this registration. */
+  on<E extends EventName>(event: E, cb: (data: PayloadOf<E>) => void): Unsubscribe {
+    return this.listeners.add(event, cb);
+  }
+}
+
+/** Reads the launch token from the address fragment and removes it from the address. */
+export function takeTokenFromLocation(loc: Location, hist: History): string {
+  const token = decodeURIComponent(loc.hash.replace(/^#/, ''));
+  if (token) hist.replaceState(null, '', loc.pathname + loc.search);
+  return token;
+}
+
+export function bridgeUrl(loc: Location): string {
+  return `ws://${loc.host}${BRIDGE_PATH}`;
+}

@@ -1,0 +1,92 @@
+import type {
+  AnswerOf,
+  ArgsOf,
+  EventName,
+  MemberName,
+  PayloadOf,
+  Unsubscribe,
+} from '../../shared/wireContract';
+import { toError } from '../../shared/errorText';
+import type { WorkerToPage } from './relayMessages';
+import { EventListeners, type Wire } from './Wire';
+
+/** The part of a Worker the wire uses; tests may hand in a loopback. */
+export interface WorkerPort {
+  postMessage(message: unknown): void;
+  onmessage: ((ev: MessageEvent) => unknown) | null;
+  onerror: ((ev: ErrorEvent) => unknown) | null;
+}
+
+/**
+ * The page's wire when its socket lives in a worker (`socketWorker`): requests and events are
+ * relayed to and from the worker's own `SocketWire`. A call's arguments are copied at the
+ * moment of the call (the structured copy of `postMessage`), so later edits are not sent;
+ * answers and events keep the order in which the back end sent them.
+ */
+export class WorkerRelayWire implements Wire {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly listeners = new EventListeners();
+  private broken: Error | null = null;
+
+  constructor(
+    private readonly worker: WorkerPort,
+    url: string,
+    token: string,
+  ) {
+    worker.onmessage = (ev: MessageEvent) => this.receive(ev.data as WorkerToPage);
+    worker.onerror = (ev: ErrorEvent) => {
+      ev.preventDefault?.();
+      this.fail(new Error(`与后台服务的连接出错：${ev.message || '未知错误'}`));
+    };
+    worker.postMessage({ type: 'connect', url, token });
+  }
+
+  call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {
+    // The back end answers what the contract declares for `op`.
+    return this.send(op, args, undefined) as Promise<AnswerOf<M>>;
+  }
+
+  callPick<M extends MemberName, K extends keyof AnswerOf<M> & string>(
+    op: M,
+    args: ArgsOf<M>,
+    keys: K[],
+  ): Promise<Pick<AnswerOf<M>, K>> {
+    return this.send(op, args, keys) as Promise<Pick<AnswerOf<M>, K>>;
+  }
+
+  on<E extends EventName>(event: E, cb: (data: PayloadOf<E>) => void): Unsubscribe {
+    return this.listeners.add(event, cb);
+  }
+
+  private send(op: MemberName, args: readonly unknown[], pick: string[] | undefined): Promise<unknown> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    try {
+      this.worker.postMessage({ type: 'call', id, op, args, pick });
+    } catch (e) {
+      return Promise.reject(toError(e));
+    }
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+    });
+  }
+
+  private receive(m: WorkerToPage): void {
+    if (m.type === 'event') {
+      this.listeners.dispatch(m.event, m.data);
+      return;
+    }
+    const p = this.pending.get(m.id);
+    if (!p) return;
+    this.pending.delete(m.id);
+    if (m.ok) p.resolve(m.value);
+    else p.reject(new Error(m.error));
+  }
+
+  private fail(err: Error): void {
+    this.broken = err;
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+}

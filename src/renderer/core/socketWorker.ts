@@ -1,0 +1,39 @@
+import { EVENT_NAMES } from '../../shared/wireContract';
+import { errorText } from '../../shared/errorText';
+import { pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
+import { SocketWire } from './SocketWire';
+
+// The worker that holds the page's socket to the back end and relays it to the page's
+// `WorkerRelayWire`. Turning a whole work into text,
+// sending it, and reading the stored copy back cost hundreds of milliseconds for a book of a
+// thousand chapters; here they never hold up typing. The page hands over a structured copy.
+
+interface WorkerScope {
+  postMessage(message: WorkerToPage): void;
+  onmessage: ((ev: MessageEvent<PageToWorker>) => void) | null;
+}
+const scope = self as unknown as WorkerScope;
+let client: SocketWire | null = null;
+const post = (m: WorkerToPage): void => scope.postMessage(m);
+
+scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
+  const m = ev.data;
+  if (m.type === 'connect') {
+    if (client) return;
+    client = new SocketWire(m.url, m.token);
+    for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
+    client.connect().catch(() => {
+      // every request reports the failure to its caller
+    });
+    return;
+  }
+  const c = client;
+  if (!c) {
+    post({ type: 'answer', id: m.id, ok: false, error: '尚未连接后台服务' });
+    return;
+  }
+  c.request(m.op, m.args).then(
+    (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
+    (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
+  );
+};

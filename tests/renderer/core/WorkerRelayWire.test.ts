@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
+import { ServiceTable } from '../../../src/main/bridge/serviceTable';
+import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
+import { WorkerRelayWire, type WorkerPort } from '../../../src/renderer/core/WorkerRelayWire';
+import type { ProjectDoc } from '../../../src/shared/project';
+import { registerProbe } from '../../main/bridge/support/registerProbe';
+
+// The page's wire with its socket in the worker: the worker's own code runs here behind a
+// message port that copies like a real one, and talks to the back end's real transport.
+(globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;
+
+type Handler = ((ev: MessageEvent) => unknown) | null;
+const toWorker: { onmessage: Handler } = { onmessage: null };
+const page: WorkerPort = {
+  onmessage: null,
+  onerror: null,
+  postMessage: (m) => {
+    const copy = structuredClone(m); // taken now, as postMessage does
+    queueMicrotask(() => toWorker.onmessage?.({ data: copy } as MessageEvent));
+  },
+};
+(globalThis as { self?: unknown }).self = {
+  set onmessage(h: Handler) {
+    toWorker.onmessage = h;
+  },
+  postMessage: (m: unknown) => {
+    const copy = structuredClone(m);
+    queueMicrotask(() => page.onmessage?.({ data: copy } as MessageEvent));
+  },
+};
+
+const TOKEN = 'w'.repeat(32);
+const table = new ServiceTable();
+let bridge: BridgeServer;
+let CY: CYBridge;
+
+beforeAll(async () => {
+  await import('../../../src/renderer/core/socketWorker');
+  bridge = new BridgeServer({ table, staticDir: '.', staticFiles: [], token: TOKEN });
+  await bridge.listen();
+  CY = createCYAPI(new WorkerRelayWire(page, `ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
+});
+afterAll(async () => {
+  await bridge.close();
+});
+
+it('carries requests, answers and events through the worker, in order', async () => {
+  let stored: unknown;
+  table.register('project.save', (d) => (stored = { ...d, updatedAt: 'stamp' }));
+  registerProbe(table, 'info', () => ({ name: '澄砚AI小说' }));
+  const doc = {
+    id: 'nv1',
+    name: '原名',
+    chapters: [{ id: 'c1', draft: '长文'.repeat(1000) }],
+  } as unknown as ProjectDoc;
+
+  const lean = CY.project.saveLean(doc);
+  doc.name = '调用之后改的';
+  expect(await lean).toEqual({ id: 'nv1', updatedAt: 'stamp' });
+  expect((stored as ProjectDoc).name).toBe('原名');
+  expect(await CY.project.save(doc)).toMatchObject({ name: '调用之后改的', updatedAt: 'stamp' });
+
+  const chunks: string[] = [];
+  const off = CY.ai.onChunk((c) => chunks.push(c.delta));
+  bridge.emit('ai.onChunk', { reqId: 'r', delta: '一' });
+  bridge.emit('ai.onChunk', { reqId: 'r', delta: '二' });
+  expect(await CY.info()).toEqual({ name: '澄砚AI小说' }); // after every event pushed before it
+  off();
+  bridge.emit('ai.onChunk', { reqId: 'r', delta: '三' });
+  await CY.info();
+  expect(chunks).toEqual(['一', '二']);
+});
+
+it('fails with the back end’s message, and at once for arguments that cannot be copied', async () => {
+  table.register('project.open', () => {
+    throw new Error('项目不存在或已损坏');
+  });
+  await expect(CY.project.open('nv404')).rejects.toThrow('项目不存在或已损坏');
+  await expect(CY.store.set('k', () => 1)).rejects.toThrow();
+});
