@@ -52,6 +52,12 @@ const browserDriver = {
 const layers = (patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { paths: [browserDriver], patterns }],
 });
+// What the window rule still lets the session use (the web view's type) stays out of the pieces
+// above it as well.
+const pastTheSession = {
+  regex: '(^|/)(desktop/(webView/webView|types)|FanqieSession|pageScripts)(\\.ts)?$',
+  message: 'The draft box and the upload queue know no window: they are handed the session they use.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'release/**', '.tmp/**'] },
@@ -112,5 +118,11 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upIntoStartup, upFromDesktop] }],
     },
+  },
+  {
+    // Only the session holds the writer window; the draft box and the upload queue get its
+    // requests and its login check handed in, so they run as well over an in-memory stand-in.
+    files: ['src/main/fanqie/{DraftBox,FanqieDraftBox,readPaged,UploadQueue}.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer, intoWindow, pastTheSession] }] },
   },
 );

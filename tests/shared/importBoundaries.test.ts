@@ -52,6 +52,11 @@ describe('import boundaries', () => {
     // Driving the browser is platform code.
     ['src/main/fanqie/probe.ts', "import { chromium } from 'playwright-core';"],
     ['src/main/bridge/probe.ts', "import { chromium } from 'playwright-core';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { WebView } from '../desktop/webView/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import type { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import { pageRequest } from './pageScripts';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { createTray } from '../desktop/tray/createTray';"],
   ])('%s: %s fails the lint run', async (filePath, code) => {
     expect(await crossings(filePath, code)).not.toEqual([]);
   });
@@ -63,6 +68,9 @@ describe('import boundaries', () => {
     ['src/main/fanqie/probe.ts', "import type { WebView } from '../desktop/webView/webView';"],
     ['src/main/fanqie/probe.ts', "import { isoNow } from '../works/clock';"],
     ['src/main/works/probe.ts', "import { readFileSync } from 'node:fs';"],
+    ['src/main/fanqie/FanqieSession.ts', "import type { WebView } from '../desktop/webView/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { DraftBox } from './DraftBox';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { LoginGate } from './fanqieTypes';"],
   ])('%s: %s stays within bounds', async (filePath, code) => {
     expect(await crossings(filePath, code)).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // The AI gateway of one running program: one HTTP client shared by the chat, the model
 // test, the one-shot calls and the covers.
 
-import type { EventName } from '../../shared/wire';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { Clock } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { ProjectStore } from '../works/projectStore';
@@ -24,7 +24,7 @@ export interface AiEngineDeps {
   store: ProjectStore;
   paths: AppPaths;
   clock: Clock;
-  emit(event: EventName, data?: unknown): void;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
 }
 
 export function createAiEngine(

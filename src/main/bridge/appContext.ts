@@ -1,3 +1,10 @@
+import type {
+  CheckAnswer,
+  DownloadAnswer,
+  InstallAnswer,
+  SetFeedAnswer,
+  UpdateState,
+} from '../../shared/updateState';
 import type { AiEngine } from '../ai/aiEngine';
 import type { DesktopContext } from '../desktop/desktopContext';
 import type { SaveDialog } from '../desktop/types';
@@ -11,11 +18,11 @@ export type { WindowMode } from '../desktop/desktopContext';
 
 /** The update controller as the service interface sees it. */
 export interface UpdaterEngine {
-  getState(): unknown;
-  check(opts?: { silent?: boolean }): Promise<unknown>;
-  download(): Promise<unknown>;
-  install(): Promise<unknown>;
-  setFeed(url: unknown): Promise<unknown> | unknown;
+  getState(): UpdateState;
+  check(opts?: { silent?: boolean }): Promise<CheckAnswer>;
+  download(): Promise<DownloadAnswer>;
+  install(): Promise<InstallAnswer>;
+  setFeed(url: unknown): Promise<SetFeedAnswer> | SetFeedAnswer;
   installMode?: string;
 }
 

@@ -1,4 +1,4 @@
-import type { EventName } from '../../shared/wire';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { Clock } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { SettingsStore } from '../works/settingsStore';
@@ -22,7 +22,7 @@ export interface DesktopContext {
   settings: SettingsStore;
   opener: Opener;
   /** Pushes an event to the main window; dropped when there is none. */
-  emit(event: EventName, data?: unknown): void;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
   /** Diagnostics on standard error; never carries a secret. */
   log(line: string): void;
   window: MainWindow | null;

@@ -13,7 +13,6 @@ export {
   shortHash,
 } from './shortStoryText';
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
-export { WorkbenchFanqie } from './WorkbenchFanqie';
 export type { WiredFanqie } from './WiredFanqie';
 export { loginAndWait } from './loginAndWait';
 export { bindProject } from './bindProject';

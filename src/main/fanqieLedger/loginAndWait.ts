@@ -1,24 +1,19 @@
 import type { Clock } from '../works/clock';
-import type { BookRecord } from '../fanqie/fanqieTypes';
-import type { FanqieSync } from '../fanqie/FanqieSync';
-import { sleep } from '../fanqie/waitFor';
+import type { LoginAnswer } from '../../shared/fanqieWire';
+import type { FanqieSession } from '../fanqie/FanqieSession';
+import { sleep } from '../fanqie/sleepOrTimeout';
 
 export const LOGIN_POLL_MS = 2500;
 export const LOGIN_LIMIT_MS = 180_000;
 
-export interface LoginAnswer {
-  ok: boolean;
-  loggedIn: boolean;
-  books: BookRecord[];
-  message: string;
-}
+export type { LoginAnswer };
 
 /**
  * `fanqie.login`: shows the writer window and checks the login every 2.5 s until it holds,
  * the writer closes the window, or three minutes have passed. Every check emits its "login"
  * event.
  */
-export async function loginAndWait(engine: FanqieSync, clock: Clock): Promise<LoginAnswer> {
+export async function loginAndWait(engine: FanqieSession, clock: Clock): Promise<LoginAnswer> {
   const start = clock.now();
   await engine.showLogin();
   // The window the writer logs in with; a request after it closed would open a new, hidden one.

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { EventName } from '../../shared/wire';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import { createHttpClient, type HttpClient } from '../ai/httpClient';
 import { forPage } from '../bridge/services/updaterServices';
 import type { HttpFetch } from '../updater/client/httpFetch';
@@ -20,7 +20,7 @@ export interface MakeUpdaterOptions {
   appRoot: string;
   /** The program's quit path, which an install ends with. */
   quit(): Promise<void>;
-  emit(event: EventName, data?: unknown): void;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
   fetch?: HttpFetch;
 }
 

@@ -158,7 +158,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       if (desktop) desktop.closeDialogOpen = false;
     },
   });
-  const emit: AppContext['emit'] = (event, data) => bridge.emit(event, data);
+  const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves
   // it knows from their answers.
   store.sessions.onChange((c) => {

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { EventName } from '../../shared/wire';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { CallModelOnce } from '../ai/callModelOnce';
 import type { Opener } from '../desktop/types';
 import type { WindowMode } from '../desktop/desktopContext';
@@ -20,7 +20,7 @@ export interface FanqieWiring {
   opener: Opener;
   settings: SettingsStore;
   store: ProjectStore;
-  emit(event: EventName, data?: unknown): void;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
   log(line: string): void;
   /** The AI gateway's one-shot call, for the proofreading pass. */
   callModel: CallModelOnce;
@@ -65,7 +65,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
  */
 export function scheduleLoginCheck(handles: WiredFanqie, clock: Clock, profileDir: string, ms = 1500): void {
   clock.setTimeout(() => {
-    if (!handles.engine.win && !existsSync(profileDir)) return;
-    void handles.engine.checkLogin().catch(() => {});
+    if (!handles.engine.session.win && !existsSync(profileDir)) return;
+    void handles.engine.session.checkLogin().catch(() => {});
   }, ms);
 }

@@ -1,8 +1,5 @@
 import type { AppContext } from '../appContext';
 import { bindProject, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
-import type { BindRequest } from '../../fanqieLedger/bindProject';
-import type { SyncChapterRequest } from '../../fanqieLedger/syncChapter';
-import type { SyncProjectRequest } from '../../fanqieLedger/syncProject';
 import type { ServiceTable } from '../serviceTable';
 
 /** Every `fanqie.*` member over the program's one engine and its glue. */
@@ -17,13 +14,13 @@ export function registerFanqieServices(
     // A damaged ledger set aside at start-up, before any page listened, is told here.
     return glue.ledgerNotice ? { ...state, ledgerNotice: glue.ledgerNotice } : state;
   });
-  table.register('fanqie.login', () => loginAndWait(engine, ctx.clock));
+  table.register('fanqie.login', () => loginAndWait(engine.session, ctx.clock));
   table.register('fanqie.hide', () => {
-    engine.hide();
+    engine.session.hide();
     return true;
   });
   table.register('fanqie.books', async () => {
-    const r = await engine.checkLogin();
+    const r = await engine.session.checkLogin();
     const s = engine.getState();
     return {
       ok: r.ok,
@@ -36,20 +33,16 @@ export function registerFanqieServices(
     };
   });
   table.register('fanqie.bind', (req) =>
-    bindProject(req as BindRequest | undefined, {
+    bindProject(req, {
       sessions: ctx.store.sessions,
-      books: engine.books,
+      books: engine.session.books,
       clock: ctx.clock,
     }),
   );
-  table.register('fanqie.syncProject', (req) =>
-    syncProject(glue, engine, req as SyncProjectRequest | undefined),
-  );
-  table.register('fanqie.syncChapter', (req) =>
-    syncChapter(glue, engine, req as SyncChapterRequest | undefined),
-  );
+  table.register('fanqie.syncProject', (req) => syncProject(glue, engine.session, req));
+  table.register('fanqie.syncChapter', (req) => syncChapter(glue, engine.session, req));
   table.register('fanqie.stop', () => {
-    engine.stop();
+    engine.queue.stop();
     return true;
   });
   table.register('fanqie.openWriter', () => engine.openWriter());

@@ -5,7 +5,7 @@ import type { ProjectDoc } from '../../../../src/shared/project';
 import type { EventFrame } from '../../../../src/shared/wire';
 import { FakeFanqie, type FakeFanqieOptions } from '../../../fakes/fanqie/FakeFanqie';
 import { startTestApp, type TestApp } from '../../bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../../bridge/support/testWire';
 import { fastClock } from './fastClock';
 
 export interface FanqieRecord {
@@ -69,7 +69,7 @@ export async function startDesk(
         return list.length >= count ? list : null;
       }, ms),
     async login() {
-      const win = await fanqie.engine.ensureWindow();
+      const win = await fanqie.engine.session.ensureWindow();
       if (!win) throw new Error('no writer window');
       await win.load(fake.origin + '/login');
       await win.evaluate(() => {
