@@ -34,6 +34,8 @@ export interface LibraryIndexOptions {
   log?(line: string): void;
   /** Reads the works' files off the event loop (the sessions' reader). */
   reader?: WorkFileReader;
+  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
+  onRead?: (doc: ProjectDoc, name: string) => void;
 }
 
 /**
@@ -46,9 +48,6 @@ export class LibraryIndex {
   private records = new Map<string, IndexRecord>();
   private loaded: Promise<void> | null = null;
   private listing: Promise<ListEntry[]> | null = null;
-
-  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
-  onRead: ((doc: ProjectDoc, name: string) => void) | null = null;
 
   constructor(private readonly opts: LibraryIndexOptions) {}
 
@@ -114,7 +113,7 @@ export class LibraryIndex {
       : parseWork(await readFile(file, 'utf8').catch(() => ''));
     if (!doc) return null;
     try {
-      this.onRead?.(doc, name);
+      this.opts.onRead?.(doc, name);
     } catch (err) {
       this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
     }

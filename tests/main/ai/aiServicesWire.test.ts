@@ -6,6 +6,7 @@ import { makePaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
+import { createAiEngine } from '../../../src/main/ai/aiEngine';
 import { registerAiServices } from '../../../src/main/bridge/services/aiServices';
 import type { ServerFrame } from '../../../src/shared/wire';
 import { deltaLine, deltas, FakeOpenAI, stall } from '../../fakes/openaiServer';
@@ -72,12 +73,14 @@ describe('the AI members over the real wire', () => {
     const table = new ServiceTable();
     bridge = new BridgeServer({ table, staticDir: tmp.dir, staticFiles: [], token: 'test-token' });
     registerAiServices(table, {
-      env: {},
-      settings,
-      store,
-      paths,
-      clock: systemClock,
-      emit: (event, ...data) => bridge.emit(event, ...data),
+      ai: createAiEngine({
+        env: {},
+        settings,
+        store,
+        paths,
+        clock: systemClock,
+        emit: (event, ...data) => bridge.emit(event, ...data),
+      }),
     });
     await bridge.listen();
     page = await PageSocket.connect(`${bridge.origin.replace('http', 'ws')}/bridge`, 'test-token');
