@@ -66,8 +66,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const clock = opts.clock ?? systemClock;
   const random = opts.random ?? Math.random;
 
-  // 1. The program's name fixes the user-data folder (the shell groups its windows under
-  //    APP_USER_MODEL_ID where it has such ids); 2. the paths.
+  // The program's name fixes the user-data folder (the shell groups its windows under
+  // APP_USER_MODEL_ID where it has such ids), and that folder every path.
   process.title = APP_NAME;
   const paths = makePaths(resolveUserDataDir(opts.env));
   // Without a desktop the window cannot open: the program runs as with CY_WINDOW=none and
@@ -76,7 +76,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const noDesktop = asked === 'normal' && !hasDesktop(opts.env);
   const windowMode: WindowMode = noDesktop ? 'none' : asked;
 
-  // 3. One instance per user-data folder; a second launch restores the first one's window.
+  // One instance per user-data folder; a second launch restores the first one's window.
   let ctxRef: AppContext | null = null;
   const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => onSecondLaunch(ctxRef));
   if (!lock) {
@@ -86,7 +86,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   }
   if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
 
-  // 5. The data directory.
+  // The data directory, made before anything reads or writes in it.
   ensureDirs(paths);
 
   const settings = new SettingsStore(paths.SETTINGS_FILE);
@@ -193,19 +193,19 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     if (c.origin !== 'page') ctx.emit('work.changed', workChangedEvent(c));
   });
 
-  // 6. The update controller; its events go to the main window as updater.onEvent.
+  // The update controller; its events go to the main window as updater.onEvent.
   const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });
   ctx.updater = updater;
 
-  // 7. The Fanqie engine: its events go out as fanqie.onEvent, its receipts into the ledger
-  //    and the work, its state changes out as "state" events; saves merge and hand off.
+  // The Fanqie engine: its events go out as fanqie.onEvent, its receipts into the ledger
+  // and the work, its state changes out as "state" events; saves merge and hand off.
   const fanqie = wireFanqie(ctx);
 
-  // 8. Every member of the service interface, before the window exists.
+  // Every member of the service interface, before the window exists.
   registerServices(table, ctx);
   await bridge.listen();
 
-  // 10. The main window. Without one, whoever connects with the token becomes it.
+  // The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
   const noWindow = await openMainWindow(ctx, shellSetup);
@@ -217,18 +217,18 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     return null;
   }
 
-  // 9. Draft marks of works older than the ledger go into it: the library index reads, once,
-  //    every work it does not know yet (and later only files changed by hand), after the window.
+  // Draft marks of works older than the ledger go into it: the library index reads, once,
+  // every work it does not know yet (and later only files changed by hand), after the window.
   if (!existsSync(paths.FANQIE_LEDGER_FILE)) fanqie.glue.seedFromWork(null);
   void store.listProjects().catch(() => {});
 
-  // 11. A silent check of the saved Fanqie login, 1500 ms after start.
+  // A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
 
-  // 12. The tray icon, where the desktop has a notification area.
+  // The tray icon, where the desktop has a notification area.
   await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));
 
-  // 13. The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
+  // The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
   updater.scheduleAutoCheck(8000);
 
   return { ctx, table, bridge };

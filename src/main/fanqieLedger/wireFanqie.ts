@@ -33,7 +33,7 @@ type WireContext = Pick<
 >;
 
 /**
- * Start-up step 7: the one engine with its three sinks (events out to the main window,
+ * The one Fanqie engine with its three sinks (events out to the main window,
  * receipts into the ledger and the work, state changes out as "state" events), and the save
  * path's merge and hand-off.
  */
@@ -71,7 +71,7 @@ export function wireFanqie(ctx: WireContext & Parameters<typeof aiEngineFor>[0])
 }
 
 /**
- * Step 11: one silent login check 1500 ms after start; its outcome only feeds the state.
+ * One silent login check 1500 ms after start; its outcome only feeds the state.
  * Without the writer window's profile there are no cookies of an earlier run, so the answer
  * could only be "not logged in": then no browser is started and the platform is not asked.
  */

@@ -13,7 +13,7 @@ export interface MakeUpdaterOptions {
   fetch?: HttpFetch;
 }
 
-/** Builds the update client and its controller for the running program (start-up step 6). */
+/** Builds the update client and its controller for the running program, before any service is registered. */
 export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterController {
   const resourcesDir = join(opts.appRoot, 'resources');
   const build = readBuildInfo(opts.appRoot);

@@ -91,7 +91,7 @@ export function drawFrame(root: HTMLElement | null = document.getElementById(FRA
   render(frameTemplate(handlers, name, App.appInfo?.windowFrame === 'page'), root);
 }
 
-/** Wires the window buttons (start-up step 5). */
+/** Wires the window buttons, once at start-up. */
 export function wireFrame(h: FrameHandlers): void {
   handlers = h;
   drawFrame();
