@@ -17,9 +17,7 @@ const intoRenderer = { regex: '^(\\.\\./)+renderer(/|$)', message: 'The back end
 // The engines get their web view, clock and paths handed in; the window, the tray and the wiring
 // that builds them belong to the platform layer.
 const intoWindow = {
-  regex:
-    '(^|/)(app/(appContext|startApp|createWindow|showMainWindow|closeHandling|createTray|buildTrayMenu|logTray|trayHint|shellControl|shellSteps)' +
-    '|shell/(chromiumWindow|playwrightWebView|makeWebViewFactory|webViewProfile|profilePrefs|findBrowser|desktopPresence|windowGeometry|singleInstance|trayLines|\\w+TrayHost))(\\.ts)?$',
+  regex: '(^|/)(startup|bridge/appContext|desktop/(?!(webView/webView|types)(\\.ts)?$))',
   message: 'Engines get their web view handed in; they do not reach into the window or the tray.',
 };
 

@@ -4,7 +4,7 @@
 
 import { ChatGateway } from '../src/main/ai/chatGateway';
 import { createHttpClient } from '../src/main/ai/httpClient';
-import { systemClock } from '../src/main/app/clock';
+import { systemClock } from '../src/main/works/clock';
 import type { Settings } from '../src/shared/settings';
 import { defaultSettings } from '../src/shared/settings';
 import { deltaLine, FakeOpenAI, paced, sse } from '../tests/fakes/openaiServer';

@@ -5,9 +5,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { makePaths } from '../src/main/app/paths';
-import { createProjectDoc } from '../src/main/app/projectDoc';
-import { ProjectStore } from '../src/main/app/projectStore';
+import { makePaths } from '../src/main/works/paths';
+import { createProjectDoc } from '../src/main/works/projectDoc';
+import { ProjectStore } from '../src/main/works/projectStore';
 import { VersionStore } from '../src/main/history/VersionStore';
 import { versionsForChange } from '../src/main/history/versionsForChange';
 import { REASON, chapterTarget } from '../src/shared/historyTargets';

@@ -4,9 +4,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { writeJSON } from '../src/main/app/jsonFile';
-import { makePaths } from '../src/main/app/paths';
-import { ProjectStore } from '../src/main/app/projectStore';
+import { writeJSON } from '../src/main/works/jsonFile';
+import { makePaths } from '../src/main/works/paths';
+import { ProjectStore } from '../src/main/works/projectStore';
 import type { ProjectDoc } from '../src/shared/project';
 import { chapterTexts, sampleWork } from './support/sampleWork';
 

@@ -6,7 +6,7 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findBrowser } from '../src/main/shell/browserFinder.mjs';
+import { findBrowser } from '../src/main/desktop/browserFinder.mjs';
 import { root } from './setup.mjs';
 
 const MARK = `<!doctype html><html><body style="margin:0;background:transparent">

@@ -206,7 +206,7 @@ writeFileSync(
   ) + '\n',
 );
 await esbuild.build({
-  entryPoints: [join(root, 'src/main/shell/updateHelper.ts')],
+  entryPoints: [join(root, 'src/main/updater/install/updateHelper.ts')],
   outfile: join(res, 'update-helper.mjs'),
   bundle: true,
   platform: 'node',

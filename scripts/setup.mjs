@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { findBrowser } from '../src/main/shell/browserFinder.mjs';
+import { findBrowser } from '../src/main/desktop/browserFinder.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 

@@ -1,6 +1,6 @@
 // Large sample works for the benchmarks: every chapter finalised, its text drawn from a pool of
 // distinct samples with an offset, so no two chapters of a work are the same text.
-import { createProjectDoc } from '../../src/main/app/projectDoc';
+import { createProjectDoc } from '../../src/main/works/projectDoc';
 import type { ProjectDoc } from '../../src/shared/project';
 import { lcg, prose } from './seededProse';
 

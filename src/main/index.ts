@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startApp } from './app/startApp';
+import { startApp } from './startup/startApp';
 import { readBuildInfo } from './updater/detectMode';
 
 declare const __CY_VERSION__: string | undefined;

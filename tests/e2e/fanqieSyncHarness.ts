@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { writeJSON } from '../../src/main/app/jsonFile';
+import { writeJSON } from '../../src/main/works/jsonFile';
 import type { ProjectDoc } from '../../src/shared/project';
 import type { EventFrame } from '../../src/shared/wire';
 import { FakeFanqie, type FakeFanqieOptions } from '../fakes/fanqie/FakeFanqie';

@@ -11,7 +11,7 @@ import { gotoPage } from './aiHarness';
 import { loginProfile } from './fanqieSyncHarness';
 import { readWork, writeWork } from './screensFixture';
 import { startBackend, type Backend } from './support/backend';
-import { writeJSON } from '../../src/main/app/jsonFile';
+import { writeJSON } from '../../src/main/works/jsonFile';
 
 // The page in Chromium on the real back end, whose writer window (headless) shows the fake
 // back office and whose model is the fake one: what the writer sees of the draft-box sync.

@@ -12,17 +12,20 @@ async function crossings(filePath: string, code: string): Promise<string[]> {
 
 describe('import boundaries', () => {
   it.each([
-    ['src/renderer/ui/probe.ts', "import { startApp } from '../../main/app/startApp';"],
+    ['src/renderer/ui/probe.ts', "import { startApp } from '../../main/startup/startApp';"],
     ['src/renderer/ui/probe.ts', "import { readFileSync } from 'node:fs';"],
     ['src/renderer/probe.ts', "import { join } from 'path';"],
-    ['src/main/app/probe.ts', "import { App } from '../../renderer/core/state';"],
-    ['src/shared/probe.ts', "import { isoNow } from '../main/app/clock';"],
+    ['src/main/works/probe.ts', "import { App } from '../../renderer/core/state';"],
+    ['src/shared/probe.ts', "import { isoNow } from '../main/works/clock';"],
     ['src/shared/probe.ts', "import { html } from 'lit-html';"],
     ['src/shared/probe.ts', "import { EOL } from 'node:os';"],
-    ['src/main/fanqie/probe.ts', "import { openWindow } from '../shell/chromiumWindow';"],
-    ['src/main/proof/probe.ts', "import type { AppContext } from '../app/appContext';"],
-    ['src/main/compliance/probe.ts', "import { createTray } from '../app/createTray';"],
-    ['src/main/fanqie/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
+    ['src/main/fanqie/probe.ts', "import { openWindow } from '../desktop/window/chromiumWindow';"],
+    ['src/main/proof/probe.ts', "import type { AppContext } from '../bridge/appContext';"],
+    ['src/main/compliance/probe.ts', "import { createTray } from '../desktop/tray/createTray';"],
+    [
+      'src/main/fanqie/probe.ts',
+      "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
+    ],
     ['src/main/fanqie/probe.ts', "export { x } from '../../renderer/ui/x';"],
   ])('%s: %s fails the lint run', async (filePath, code) => {
     expect(await crossings(filePath, code)).toHaveLength(1);
@@ -32,10 +35,13 @@ describe('import boundaries', () => {
     ['src/renderer/ui/probe.ts', "import type { Project } from '../../shared/project';"],
     ['src/renderer/ui/probe.ts', "import { html } from 'lit-html';"],
     ['src/shared/probe.ts', "import { countWords } from './countWords';"],
-    ['src/main/fanqie/probe.ts', "import type { WebView } from '../shell/webView';"],
-    ['src/main/fanqie/probe.ts', "import { isoNow } from '../app/clock';"],
-    ['src/main/app/probe.ts', "import { readFileSync } from 'node:fs';"],
-    ['src/main/fanqieLedger/probe.ts', "import { makeWebViewFactory } from '../shell/makeWebViewFactory';"],
+    ['src/main/fanqie/probe.ts', "import type { WebView } from '../desktop/webView/webView';"],
+    ['src/main/fanqie/probe.ts', "import { isoNow } from '../works/clock';"],
+    ['src/main/works/probe.ts', "import { readFileSync } from 'node:fs';"],
+    [
+      'src/main/fanqieLedger/probe.ts',
+      "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
+    ],
   ])('%s: %s stays within bounds', async (filePath, code) => {
     expect(await crossings(filePath, code)).toEqual([]);
   });

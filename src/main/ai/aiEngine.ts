@@ -1,7 +1,7 @@
 // The AI gateway of one running program: one HTTP client shared by the chat, the model
 // test, the one-shot calls and the covers.
 
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../bridge/appContext';
 import { makeCallModelOnce, type CallModelOnce } from './callModelOnce';
 import { ChatGateway } from './chatGateway';
 import { CoverMaker } from './coverMaker';

@@ -2,7 +2,7 @@
 // registration, no cancellation.
 
 import type { ChatMessage } from '../../shared/chat';
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import type { SettingsReader } from './chatGateway';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl } from './endpoint';

@@ -10,7 +10,7 @@ import {
   type ModelTestResult,
 } from '../../shared/chat';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl, modelHeaders } from './endpoint';
 import { readErrorBody } from './errorBody';

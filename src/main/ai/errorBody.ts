@@ -1,7 +1,7 @@
 // Reading the body of an error answer: only its first part is ever shown, and a server may
 // send it slowly or never finish it, so the read is bounded in size and in time.
 
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import type { HttpResponse } from './httpClient';
 
 /** More than any message shows, little enough that a hostile endpoint cannot fill memory. */

@@ -1,6 +1,6 @@
 // One non-streamed POST to a model endpoint, limited in time as a whole.
 
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import { modelHeaders } from './endpoint';
 import { ERROR_BODY_LIMIT_MS, readErrorBody } from './errorBody';
 import { explainFailedAnswer } from './explainFailedAnswer';

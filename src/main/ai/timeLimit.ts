@@ -1,6 +1,6 @@
 // A time limit on a whole exchange, on the clock that was handed in.
 
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 
 /** Reported when an exchange ran out of time; its code picks the timeout hint. */
 export class TimeLimitError extends Error {

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from './appContext';
 import type { ServiceTable } from './serviceTable';
 import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';

@@ -1,4 +1,4 @@
-import { fsReason } from '../app/writeErrors';
+import { fsReason } from '../works/writeErrors';
 
 /** One member of the service interface: takes the request's arguments, answers a value. */
 export type ServiceHandler = (...args: unknown[]) => unknown;

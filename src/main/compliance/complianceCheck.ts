@@ -1,7 +1,7 @@
 import { countWords } from '../../shared/countWords';
 import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { ComplianceEvent, ComplianceItem, ComplianceReport, ScanResult } from './complianceTypes';
 import { DEFAULT_MIN_WORDS, scanChapter, summarize } from './scanChapter';
 

@@ -1,5 +1,5 @@
-import { isoNow, type Clock, type RandomSource } from '../app/clock';
-import type { WebView, WebViewFactory } from '../shell/webView';
+import { isoNow, type Clock, type RandomSource } from '../works/clock';
+import type { WebView, WebViewFactory } from '../desktop/webView/webView';
 import { chapterNoOf } from './chapterNoOf';
 import { chapterNumber } from './chapterNumber';
 import { classifyAnswer, isLoginLoss, type ScriptOutcome } from './classifyAnswer';

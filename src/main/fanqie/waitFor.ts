@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 
 /** Waits on the injected clock. */
 export function sleep(clock: Clock, ms: number): Promise<void> {

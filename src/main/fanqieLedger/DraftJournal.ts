@@ -1,5 +1,5 @@
-import { isoNow, type Clock } from '../app/clock';
-import { readJSON, writeJSON } from '../app/jsonFile';
+import { isoNow, type Clock } from '../works/clock';
+import { readJSON, writeJSON } from '../works/jsonFile';
 import { isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 
 /** A draft this program created for a chapter and has not yet written to the end. */

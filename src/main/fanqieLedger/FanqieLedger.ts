@@ -1,6 +1,6 @@
 import { readFileSync, renameSync } from 'node:fs';
-import { isoNow, type Clock } from '../app/clock';
-import { readJSON, writeJSON } from '../app/jsonFile';
+import { isoNow, type Clock } from '../works/clock';
+import { readJSON, writeJSON } from '../works/jsonFile';
 import { isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 import type { Ledger, LedgerEntry, LedgerEntryInfo, ProjectLedger } from './ledgerTypes';
 

@@ -1,5 +1,5 @@
 import type { ProjectFanqie } from '../../shared/project';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { WorkSessions } from '../session/WorkSessions';
 import type { BookRecord } from '../fanqie/fanqieTypes';
 import { isRecord, textOf } from './fanqieFields';

@@ -1,12 +1,12 @@
 import { join } from 'node:path';
-import type { Clock, RandomSource } from '../app/clock';
-import type { AppPaths } from '../app/paths';
-import type { WindowMode } from '../app/appContext';
+import type { Clock, RandomSource } from '../works/clock';
+import type { AppPaths } from '../works/paths';
+import type { WindowMode } from '../bridge/appContext';
 import { fanqieOrigin } from '../fanqie/fanqieOrigin';
 import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
-import { findBrowser, sandboxAllowed } from '../shell/findBrowser';
-import { makeWebViewFactory } from '../shell/makeWebViewFactory';
-import type { Opener } from '../shell/types';
+import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
+import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
+import type { Opener } from '../desktop/types';
 import { DraftJournal } from './DraftJournal';
 import { WorkbenchFanqie } from './WorkbenchFanqie';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import type { BookRecord } from '../fanqie/fanqieTypes';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import { sleep } from '../fanqie/waitFor';

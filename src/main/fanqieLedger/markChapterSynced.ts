@@ -1,5 +1,5 @@
 import type { ChapterFanqieMark, ProjectDoc } from '../../shared/project';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { SyncReceipt } from '../fanqie/fanqieTypes';
 import type { WorkEdit } from '../session/applyEdit';
 import { chaptersOf, isRecord, ledgerNo, textOf } from './fanqieFields';

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJSON } from '../app/jsonFile';
-import { PRIMARY_FILE } from '../app/projectStore';
+import { readJSON } from '../works/jsonFile';
+import { PRIMARY_FILE } from '../works/projectStore';
 import { draftMarkOf, isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 import type { FanqieLedger } from './FanqieLedger';
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../bridge/appContext';
 import { aiEngineFor } from '../ai/aiEngine';
 import { createFanqieEngine } from './createFanqieEngine';
 import { FanqieGlue } from './FanqieGlue';

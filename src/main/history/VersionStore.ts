@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../shared/historyWire';
-import type { Clock } from '../app/clock';
+import type { Clock } from '../works/clock';
 import { valueWords } from './valueWords';
 import {
   appendRecord,

@@ -2,7 +2,7 @@
 // that a crash cut short is skipped when read and closed off before the next append, so older
 // versions survive a kill at any moment. Thinning rewrites the file whole, atomically.
 import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
-import { writeFileAtomic } from '../app/jsonFile';
+import { writeFileAtomic } from '../works/jsonFile';
 
 /** What a line carries before its value, which comes last so the list can skip it. */
 export interface VersionHead {

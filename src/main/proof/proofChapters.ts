@@ -7,7 +7,7 @@ import {
   type ProofItem,
 } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { CallModelOnce } from './modelCall';
 import type { ProofEvent, ProofField, ProofLogEvent, ProofReport, ProofTextResult } from './proofTypes';
 import { proofText } from './proofText';

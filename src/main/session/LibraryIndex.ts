@@ -2,7 +2,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
-import { StoreError } from '../app/writeErrors';
+import { StoreError } from '../works/writeErrors';
 import { parseWork } from './WorkSessions';
 import { errorText } from '../../shared/errorText';
 

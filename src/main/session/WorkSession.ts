@@ -1,7 +1,7 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { ChangeOrigin, ChangeReason, WorkChangeBody } from '../../shared/workPatch';
 import { applyEdit, type WorkEdit, type WorkSlice } from './applyEdit';
-import { describeWriteError, StoreError } from '../app/writeErrors';
+import { describeWriteError, StoreError } from '../works/writeErrors';
 import { docChunks } from './docBytes';
 
 /** What a session's listeners hear of each change. */

@@ -30,7 +30,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
-import { StoreError } from '../app/writeErrors';
+import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
 import { WorkSession, type WorkChange } from './WorkSession';
 import { writeChunksAtomic } from './writeChunksAtomic';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { TrashEntry, TrashKind } from '../../shared/historyWire';
 import type { Chapter } from '../../shared/project';
 import type { ModelEntry } from '../../shared/settings';
-import type { Clock, RandomSource } from '../app/clock';
-import { readJSON, writeJSON } from '../app/jsonFile';
+import type { Clock, RandomSource } from '../works/clock';
+import { readJSON, writeJSON } from '../works/jsonFile';
 
 export const TRASH_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 export const ENTRY_FILE = 'entry.json';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { readJSON } from '../app/jsonFile';
+import { readJSON } from '../works/jsonFile';
 import type { InstallMode } from '../../shared/updateState';
 
 /** What the package step writes into resources/build.json; its presence marks a packaged build. */

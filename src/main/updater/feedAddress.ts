@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJSON } from '../app/jsonFile';
+import { readJSON } from '../works/jsonFile';
 
-export { redactUrl } from '../shell/urlCredentials';
+export { redactUrl } from './client/urlCredentials';
 
 // Where the update feed comes from: a custom address (CY_UPDATE_URL or an update.json) or the
 // build's own feed description.

@@ -1,10 +1,11 @@
 import { forPage } from '../bridge/services/updaterServices';
 import { join } from 'node:path';
-import type { AppContext } from '../app/appContext';
+import type { AppContext } from '../bridge/appContext';
 import { createHttpClient, type HttpClient } from '../ai/httpClient';
-import type { HttpFetch } from '../shell/httpFetch';
-import { UpdateClient } from '../shell/updateClient';
+import type { HttpFetch } from './client/httpFetch';
+import { UpdateClient } from './client/updateClient';
 import { readBuildInfo, defaultLauncher } from './detectMode';
+import { makeUpdateLog } from './updateLog';
 import { UpdaterController } from './updaterController';
 
 export interface MakeUpdaterOptions {
@@ -13,7 +14,7 @@ export interface MakeUpdaterOptions {
   fetch?: HttpFetch;
 }
 
-/** Builds the update client and its controller for the running program, before any service is registered. */
+/** Builds the update client and its controller for the running program, once at start-up. */
 export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterController {
   const resourcesDir = join(opts.appRoot, 'resources');
   const build = readBuildInfo(opts.appRoot);
@@ -30,6 +31,7 @@ export function makeUpdater(ctx: AppContext, opts: MakeUpdaterOptions): UpdaterC
     helperScript: join(resourcesDir, 'update-helper.mjs'),
     launcher: build?.launcher ?? defaultLauncher(),
     helperLog: ctx.paths.UPDATE_LOG,
+    log: makeUpdateLog(ctx.paths.UPDATE_LOG, ctx.clock),
     quit: () => ctx.quit(),
     now: () => ctx.clock.now(),
   });

@@ -1,6 +1,6 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { isoNow, type Clock } from '../app/clock';
+import { isoNow, type Clock } from '../works/clock';
 
 export type LogLine = (text: string) => void;
 

@@ -1,9 +1,9 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { isoNow, type Clock } from '../app/clock';
-import { readJSON, writeJSON } from '../app/jsonFile';
-import { fsReason } from '../app/writeErrors';
-import type { UpdateClientEvent, UpdateLogger } from '../shell/updateClient';
+import { isoNow, type Clock } from '../works/clock';
+import { readJSON, writeJSON } from '../works/jsonFile';
+import { fsReason } from '../works/writeErrors';
+import type { UpdateClientEvent } from './client/updateClient';
 import type {
   CheckAnswer,
   DownloadAnswer,
@@ -13,23 +13,23 @@ import type {
   UpdateState,
 } from '../../shared/updateState';
 import { normalizeUrl, readBuildFeed, redactUrl, resolveFeed, type BuildFeed } from './feedAddress';
-import { restoreMaskedPassword } from '../shell/urlCredentials';
+import { restoreMaskedPassword } from './client/urlCredentials';
 import { detectMode } from './detectMode';
 import { notesToText } from './notesToText';
 import { makeUpdateLog, type LogLine } from './updateLog';
 
-/** What the controller asks of the update client (the platform layer's auto-updater). */
+/**
+ * What the controller asks of the update client: check a feed, download and verify what it
+ * offers, install it and quit. Its stages arrive as events.
+ */
 export interface UpdaterClient {
-  autoDownload: boolean;
-  allowPrerelease: boolean;
-  allowDowngrade: boolean;
-  logger: UpdateLogger | null;
   on(listener: (e: UpdateClientEvent) => void): () => void;
-  setFeedURL(url: string): void;
-  useBuildFeed(): void;
-  checkForUpdates(): Promise<unknown>;
-  downloadUpdate(): Promise<unknown>;
-  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): Promise<void>;
+  /** A generic feed at this address, or null for the build's own feed; throws on a bad address. */
+  useFeed(url: string | null): void;
+  check(): Promise<unknown>;
+  download(): Promise<unknown>;
+  /** Hands over to the installer, which starts the new version again, and ends the program. */
+  installAndQuit(): Promise<void>;
 }
 
 export interface UpdaterControllerOptions {
@@ -69,15 +69,6 @@ const MSG = {
 /** A failure's text; file errors (a full disk, a cache folder without rights) in Chinese. */
 const errText = fsReason;
 
-function logText(m: unknown): string {
-  if (typeof m === 'string') return m;
-  try {
-    return JSON.stringify(m) ?? String(m);
-  } catch {
-    return String(m);
-  }
-}
-
 interface StoredState {
   checkedAt?: unknown;
   skippedVersion?: unknown;
@@ -92,7 +83,6 @@ export class UpdaterController {
   private state: UpdateState;
   private readonly buildFeed: BuildFeed | null;
   private readonly log: LogLine;
-  private wired = false;
   private lastWritten = '';
 
   constructor(private readonly opts: UpdaterControllerOptions) {
@@ -129,6 +119,7 @@ export class UpdaterController {
       this.state.stage = 'unconfigured';
       this.state.message = MSG.unconfiguredStart;
     }
+    opts.client?.on((e) => this.onClientEvent(e));
   }
 
   /** "installer", "portable" or "dev", for the application info. */
@@ -154,12 +145,11 @@ export class UpdaterController {
       this.emit({ stage: 'unconfigured', message: MSG.unconfiguredCheck });
       return { ok: false, reason: 'unconfigured', message: MSG.unconfiguredCheck };
     }
-    this.wire(client);
     this.applyFeed(client);
     const s = this.state;
     this.log(`[check] source=${s.feedSource} feed=${s.feedUrl ? redactUrl(s.feedUrl) : s.feedLabel}`);
     try {
-      await client.checkForUpdates();
+      await client.check();
       return { ok: true, state: { ...this.state } };
     } catch (e) {
       const text = errText(e);
@@ -174,10 +164,9 @@ export class UpdaterController {
     if (!this.state.supported) return { ok: false, message: this.state.message };
     const client = this.opts.client;
     if (!client) return { ok: false, message: MSG.clientMissing };
-    this.wire(client);
     this.emit({ stage: 'downloading', percent: 0, message: MSG.downloadStart });
     try {
-      await client.downloadUpdate();
+      await client.download();
       return { ok: true, state: { ...this.state } };
     } catch (e) {
       const text = errText(e);
@@ -194,7 +183,7 @@ export class UpdaterController {
     this.log(`[install] 退出并安装 ${this.state.latestVersion}`);
     // The answer goes out first; then the program ends through its quit path.
     this.opts.clock.setTimeout(() => {
-      client.quitAndInstall(false, true).catch((e: unknown) => this.log(`[install-failed] ${errText(e)}`));
+      client.installAndQuit().catch((e: unknown) => this.log(`[install-failed] ${errText(e)}`));
     }, 50);
     return { ok: true };
   }
@@ -277,21 +266,6 @@ export class UpdaterController {
     this.emit({ ...next, ...(s.stage === 'unconfigured' && configured ? { stage: 'idle' as const } : {}) });
   }
 
-  private wire(client: UpdaterClient): void {
-    if (this.wired) return;
-    this.wired = true;
-    client.autoDownload = false;
-    client.allowPrerelease = false;
-    client.allowDowngrade = false;
-    client.logger = {
-      info: (m) => this.log(`[info] ${logText(m)}`),
-      warn: (m) => this.log(`[warn] ${logText(m)}`),
-      error: (m) => this.log(`[error] ${logText(m)}`),
-      debug: (m) => this.log(`[debug] ${logText(m)}`),
-    };
-    client.on((e) => this.onClientEvent(e));
-  }
-
   private onClientEvent(e: UpdateClientEvent): void {
     const now = () => isoNow(this.opts.clock);
     switch (e.type) {
@@ -355,14 +329,14 @@ export class UpdaterController {
     const url = this.state.feedUrl;
     if (url) {
       try {
-        client.setFeedURL(url);
+        client.useFeed(url);
         this.log(`[feed] generic ${redactUrl(url)}`);
       } catch (e) {
         this.log(`[feed-failed] ${errText(e)}`);
       }
     } else if (this.buildFeed?.kind === 'github') {
       // Back to the build's own configuration, also after a custom feed has been cleared.
-      client.useBuildFeed();
+      client.useFeed(null);
       this.log(`[feed] github ${this.buildFeed.owner}/${this.buildFeed.repo}`);
     }
   }

@@ -1,6 +1,6 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { WordLogFile, WordLogSummary } from '../../shared/wordLog';
-import { readJSON, writeJSON } from '../app/jsonFile';
+import { readJSON, writeJSON } from '../works/jsonFile';
 import { chapterTexts } from './chapterTexts';
 import { dayKey } from './dayKey';
 import { countSave, readLog, summarize, type ChangeBy } from './wordLogBook';

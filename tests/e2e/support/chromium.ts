@@ -1,4 +1,4 @@
-import { findBrowser } from '../../../src/main/shell/findBrowser';
+import { findBrowser } from '../../../src/main/desktop/findBrowser';
 
 /** The machine's Chromium-family browser, found as the program finds it (tests never download one). */
 export function findChromium(): string {

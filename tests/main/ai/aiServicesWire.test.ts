@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { systemClock } from '../../../src/main/app/clock';
-import { makePaths } from '../../../src/main/app/paths';
-import { ProjectStore } from '../../../src/main/app/projectStore';
+import { systemClock } from '../../../src/main/works/clock';
+import { makePaths } from '../../../src/main/works/paths';
+import { ProjectStore } from '../../../src/main/works/projectStore';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerAiServices } from '../../../src/main/bridge/services/aiServices';

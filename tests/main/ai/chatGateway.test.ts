@@ -4,7 +4,7 @@ import { ChatGateway, HEADERS_LIMIT_MS } from '../../../src/main/ai/chatGateway'
 import { PLACEHOLDER_TOKEN } from '../../../src/main/ai/endpoint';
 import { ERROR_BODY_LIMIT_MS } from '../../../src/main/ai/errorBody';
 import type { HttpClient } from '../../../src/main/ai/httpClient';
-import type { SettingsStore } from '../../../src/main/app/settingsStore';
+import type { SettingsStore } from '../../../src/main/works/settingsStore';
 import { countWords } from '../../../src/shared/countWords';
 import { MSG_IDLE, type ChatResult, type ChunkEvent } from '../../../src/shared/chat';
 import {

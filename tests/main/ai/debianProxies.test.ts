@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCallModelOnce } from '../../../src/main/ai/callModelOnce';
 import { ChatGateway } from '../../../src/main/ai/chatGateway';
 import type { HttpClient } from '../../../src/main/ai/httpClient';
-import type { SettingsStore } from '../../../src/main/app/settingsStore';
+import type { SettingsStore } from '../../../src/main/works/settingsStore';
 import { deltas, FakeOpenAI, reply, status } from '../../fakes/openaiServer';
 import { installed, startProxy, type RunningProxy } from './debianProxies';
 import { externalHost, gatewayOn, httpClient, ManualClock, model, settingsWith, tmpFolder } from './support';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeCallModelOnce, type CallModelOnce } from '../../../src/main/ai/callModelOnce';
 import { ChatGateway } from '../../../src/main/ai/chatGateway';
 import type { HttpClient } from '../../../src/main/ai/httpClient';
-import type { SettingsStore } from '../../../src/main/app/settingsStore';
+import type { SettingsStore } from '../../../src/main/works/settingsStore';
 import { FakeOpenAI, reply, status, type Behaviour } from '../../fakes/openaiServer';
 import { httpClient, ManualClock, model, settingsWith, tmpFolder, waitFor } from './support';
 

@@ -8,8 +8,8 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createProxy } from 'proxy';
 import { ChatGateway } from '../../../src/main/ai/chatGateway';
-import type { Clock } from '../../../src/main/app/clock';
-import { SettingsStore } from '../../../src/main/app/settingsStore';
+import type { Clock } from '../../../src/main/works/clock';
+import { SettingsStore } from '../../../src/main/works/settingsStore';
 import { createHttpClient, type HttpClient } from '../../../src/main/ai/httpClient';
 import type { ModelEntry } from '../../../src/shared/settings';
 

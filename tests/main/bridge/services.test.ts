@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListEntry, ProjectDoc } from '../../../src/shared/project';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings';
-import { documentsDir } from '../../../src/main/app/paths';
+import { documentsDir } from '../../../src/main/works/paths';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerEngineServices } from '../../../src/main/bridge/services/engineServices';
 import { registerFanqieServices } from '../../../src/main/bridge/services/fanqieServices';
-import { makeSaveDialog } from '../../../src/main/shell/saveDialog';
-import type { SaveDialogOptions } from '../../../src/main/shell/types';
+import { makeSaveDialog } from '../../../src/main/desktop/saveDialog/saveDialog';
+import type { SaveDialogOptions } from '../../../src/main/desktop/types';
 import { startTestApp, type TestApp } from './support/testApp';
 import { bridgeUrlOf, TestWire } from './support/wireClient';
 

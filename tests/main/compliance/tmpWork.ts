@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import { writeJSON } from '../../../src/main/app/jsonFile';
-import { createProjectDoc } from '../../../src/main/app/projectDoc';
-import { ProjectStore } from '../../../src/main/app/projectStore';
+import { writeJSON } from '../../../src/main/works/jsonFile';
+import { createProjectDoc } from '../../../src/main/works/projectDoc';
+import { ProjectStore } from '../../../src/main/works/projectStore';
 import {
   emptyBlueprint,
   type Chapter,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTrayMenu } from '../../../src/main/app/buildTrayMenu';
+import { buildTrayMenu } from '../../../src/main/desktop/tray/buildTrayMenu';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerFanqieServices } from '../../../src/main/bridge/services/fanqieServices';
 import type { ProjectDoc } from '../../../src/shared/project';

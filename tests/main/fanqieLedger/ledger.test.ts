@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { writeJSON } from '../../../src/main/app/jsonFile';
+import { writeJSON } from '../../../src/main/works/jsonFile';
 import { FanqieLedger, seedFanqieLedger } from '../../../src/main/fanqieLedger';
 import { DraftJournal } from '../../../src/main/fanqieLedger/DraftJournal';
 import { chapter, work } from './support/workFixtures';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { makePaths } from '../../../src/main/app/paths';
+import { makePaths } from '../../../src/main/works/paths';
 import type { FanqieEvent, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
 import { createFanqieEngine, type WorkbenchFanqie } from '../../../src/main/fanqieLedger';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';

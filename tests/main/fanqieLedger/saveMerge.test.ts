@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeJSON } from '../../../src/main/app/jsonFile';
+import { writeJSON } from '../../../src/main/works/jsonFile';
 import { hashChapter } from '../../../src/main/fanqie/hashChapter';
 import { chapterBody, type ChapterFanqieMark } from '../../../src/shared/project';
 import { chapter, work } from './support/workFixtures';

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 // electron-builder's own update client: its reader of the release description.
 import { findFile, parseUpdateInfo, resolveFiles } from 'electron-updater/out/providers/Provider';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseReleaseInfo, selectPackage } from '../../../src/main/shell/releaseInfo';
+import { parseReleaseInfo, selectPackage } from '../../../src/main/updater/client/releaseInfo';
 import { ensureBuiltBackend } from '../bridge/support/builtBackend';
 
 // The Windows package built here, on Linux: the installer's contents read with 7-Zip, the

@@ -2,9 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, unlinkSync, utimesSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { makePaths, type AppPaths } from '../../../src/main/app/paths';
-import { createProjectDoc } from '../../../src/main/app/projectDoc';
-import { ProjectStore } from '../../../src/main/app/projectStore';
+import { makePaths, type AppPaths } from '../../../src/main/works/paths';
+import { createProjectDoc } from '../../../src/main/works/projectDoc';
+import { ProjectStore } from '../../../src/main/works/projectStore';
 import type { ProjectDoc } from '../../../src/shared/project';
 
 let root: string;

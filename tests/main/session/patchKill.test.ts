@@ -3,7 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { bundleChild } from '../../support/bundleChild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makePaths } from '../../../src/main/app/paths';
+import { makePaths } from '../../../src/main/works/paths';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { draftsAfter, KILL_ID, startDoc } from './fixtures/killDocs';
 

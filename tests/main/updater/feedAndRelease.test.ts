@@ -2,9 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { githubApiBase, readFeedConfig } from '../../../src/main/shell/feedConfig';
-import { channelFileName, parseReleaseInfo, selectPackage } from '../../../src/main/shell/releaseInfo';
-import { compareVersions } from '../../../src/main/shell/semver';
+import { githubApiBase, readFeedConfig } from '../../../src/main/updater/client/feedConfig';
+import {
+  channelFileName,
+  parseReleaseInfo,
+  selectPackage,
+} from '../../../src/main/updater/client/releaseInfo';
+import { compareVersions } from '../../../src/main/updater/client/versions';
 import { detectMode } from '../../../src/main/updater/detectMode';
 import { normalizeUrl, readBuildFeed, resolveFeed } from '../../../src/main/updater/feedAddress';
 import { notesToText } from '../../../src/main/updater/notesToText';

@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../../src/main/app/appContext';
+import type { AppContext } from '../../../src/main/bridge/appContext';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerUpdaterServices } from '../../../src/main/bridge/services/updaterServices';
 import { setup, type Setup } from './support';

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import { releaseYml, sha512Base64, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 import { setup, type Setup } from './support';
 

@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Clock } from '../../../src/main/app/clock';
-import { makePaths, type AppPaths } from '../../../src/main/app/paths';
+import type { Clock } from '../../../src/main/works/clock';
+import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { createHttpClient } from '../../../src/main/ai/httpClient';
 
 // The program's own HTTP client, as the update client gets it.
 const programFetch = createHttpClient({ env: {} }).fetch;
-import { UpdateClient, type UpdateClientOptions } from '../../../src/main/shell/updateClient';
+import { UpdateClient, type UpdateClientOptions } from '../../../src/main/updater/client/updateClient';
+import { makeUpdateLog } from '../../../src/main/updater/updateLog';
 import { UpdaterController } from '../../../src/main/updater/updaterController';
 import type { UpdateState } from '../../../src/shared/updateState';
 
@@ -105,6 +106,7 @@ export function setup(o: SetupOptions = {}): Setup {
       helperScript: join(appRoot, 'resources', 'update-helper.mjs'),
       launcher: 'chengyan-ai-novel',
       helperLog: paths.UPDATE_LOG,
+      log: makeUpdateLog(paths.UPDATE_LOG, clock),
       quit: () => {
         s.quits++;
       },

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 import { setup, type Setup } from './support';
 
@@ -315,9 +315,9 @@ describe('downloading and installing', () => {
       archive: join(pending, 'update-1.1.0.tar.gz'),
       installDir: s.appRoot,
       launcher: 'chengyan-ai-novel',
-      restart: true,
     });
     expect(s.log()).toContain('[install] 退出并安装 1.1.0');
+    expect(s.log()).toContain('[info] 安装助手已启动，程序退出后安装 1.1.0');
   });
 
   it('refuses an archive that fails its SHA-512, keeps nothing of it and installs nothing', async () => {

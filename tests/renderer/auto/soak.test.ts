@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MSG_IDLE, type ChatMessage } from '../../../src/shared/chat';
 import { countWords } from '../../../src/shared/countWords';
 import type { ProjectDoc } from '../../../src/shared/project';
-import type { Clock } from '../../../src/main/app/clock';
+import type { Clock } from '../../../src/main/works/clock';
 import { activeModel } from '../../../src/renderer/core/activeModel';
 import { AiRunner, type RunnerView } from '../../../src/renderer/core/AiRunner';
 import type { AiEntry } from '../../../src/renderer/core/AiLog';

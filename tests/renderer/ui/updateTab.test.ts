@@ -2,11 +2,11 @@
 import { render } from 'lit-html';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import type { AppContext } from '../../../src/main/app/appContext';
+import type { AppContext } from '../../../src/main/bridge/appContext';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerUpdaterServices } from '../../../src/main/bridge/services/updaterServices';
-import { channelFileName } from '../../../src/main/shell/releaseInfo';
+import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import { App } from '../../../src/renderer/core/App';
 import { fallbackUpdateState } from '../../../src/renderer/core/bootData';
 import { createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';

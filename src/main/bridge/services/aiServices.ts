@@ -1,6 +1,6 @@
 import { aiEngineFor } from '../../ai/aiEngine';
 import { coverRequestOf } from '../../ai/coverMaker';
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ServiceTable } from '../serviceTable';
 
 /** What the AI members need of the program. */

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { dirname } from 'node:path';
-import type { AppContext } from '../../app/appContext';
-import { closeActionOf } from '../../app/closeActionOf';
-import { closeChoice, handleCloseAttempt } from '../../app/closeHandling';
-import { APP_NAME } from '../../app/paths';
-import { showMainWindow } from '../../app/showMainWindow';
+import type { AppContext } from '../appContext';
+import { closeActionOf } from '../../desktop/window/closeActionOf';
+import { closeChoice, handleCloseAttempt } from '../../desktop/window/closeHandling';
+import { APP_NAME } from '../../works/paths';
+import { showMainWindow } from '../../desktop/window/showMainWindow';
 import type { ServiceTable } from '../serviceTable';
 
 export { closeActionOf };

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ServiceTable } from '../serviceTable';
 
 const NO_UPDATER = '更新组件未初始化';

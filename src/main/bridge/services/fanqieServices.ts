@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
 import type { BindRequest } from '../../fanqieLedger/bindProject';
 import type { SyncChapterRequest } from '../../fanqieLedger/syncChapter';

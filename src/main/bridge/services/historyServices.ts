@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ServiceTable } from '../serviceTable';
 
 /** `history.*` and `trash.*`: the versions of one target, and the recycle bin. */

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/appContext';
-import { readJSON, writeJSON } from '../../app/jsonFile';
-import { writeWithMessage } from '../../app/writeErrors';
+import type { AppContext } from '../appContext';
+import { readJSON, writeJSON } from '../../works/jsonFile';
+import { writeWithMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
 import { isRecord } from '../../../shared/isRecord';
 

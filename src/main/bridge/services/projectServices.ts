@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import type { AppContext } from '../../app/appContext';
-import { exportProject } from '../../app/exportProject';
-import { writeFileAtomic } from '../../app/jsonFile';
-import { documentsDir } from '../../app/paths';
-import { safeFileName } from '../../app/safeFileName';
-import { withFsMessage } from '../../app/writeErrors';
+import type { AppContext } from '../appContext';
+import { exportProject } from '../../works/exportProject';
+import { writeFileAtomic } from '../../works/jsonFile';
+import { documentsDir } from '../../works/paths';
+import { safeFileName } from '../../works/safeFileName';
+import { withFsMessage } from '../../works/writeErrors';
 import type { ChangeReasons } from '../../../shared/historyTargets';
 import type { CreationRecord, ProjectDoc } from '../../../shared/project';
 import type { WorkPatch } from '../../../shared/workPatch';

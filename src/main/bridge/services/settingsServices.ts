@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ServiceTable } from '../serviceTable';
 import type { ModelEntry } from '../../../shared/settings';
 import { maskSettingsKeys, restoreSettingsKeys } from './settingsKeys';

@@ -1,5 +1,5 @@
-import type { AppContext } from '../../app/appContext';
-import { redactUrl } from '../../shell/urlCredentials';
+import type { AppContext } from '../appContext';
+import { redactUrl } from '../../updater/client/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 import { isRecord } from '../../../shared/isRecord';
 

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { AppContext } from '../../app/appContext';
+import type { AppContext } from '../appContext';
 import type { ProjectDoc } from '../../../shared/project';
 import { systemTimeZone } from '../../wordlog/dayKey';
 import { WordLogStore, type SaveReasons } from '../../wordlog/WordLogStore';

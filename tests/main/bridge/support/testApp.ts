@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppContext } from '../../../../src/main/app/appContext';
-import type { Clock } from '../../../../src/main/app/clock';
-import { startApp } from '../../../../src/main/app/startApp';
+import type { AppContext } from '../../../../src/main/bridge/appContext';
+import type { Clock } from '../../../../src/main/works/clock';
+import { startApp } from '../../../../src/main/startup/startApp';
 import type { BridgeServer } from '../../../../src/main/bridge/bridgeServer';
 import type { ServiceTable } from '../../../../src/main/bridge/serviceTable';
 

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../../src/main/app/clock';
+import type { Clock } from '../../../../src/main/works/clock';
 
 export interface TestClock extends Clock {
   /** Every wait asked for, in ms, in order. */

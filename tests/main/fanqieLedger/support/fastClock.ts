@@ -1,4 +1,4 @@
-import type { Clock } from '../../../../src/main/app/clock';
+import type { Clock } from '../../../../src/main/works/clock';
 
 /**
  * Real time for `now()`, every wait shortened: the long limits (15 s page load, 30 s

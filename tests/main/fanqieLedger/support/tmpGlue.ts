@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
-import type { Clock } from '../../../../src/main/app/clock';
-import { makePaths, type AppPaths } from '../../../../src/main/app/paths';
-import { ProjectStore } from '../../../../src/main/app/projectStore';
-import { SettingsStore } from '../../../../src/main/app/settingsStore';
+import type { Clock } from '../../../../src/main/works/clock';
+import { makePaths, type AppPaths } from '../../../../src/main/works/paths';
+import { ProjectStore } from '../../../../src/main/works/projectStore';
+import { SettingsStore } from '../../../../src/main/works/settingsStore';
 import { FanqieGlue, type FanqieOutEvent } from '../../../../src/main/fanqieLedger';
 
 export const T0 = Date.parse('2025-03-01T08:00:00.000Z');

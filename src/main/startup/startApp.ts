@@ -1,0 +1,235 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
+import { registerServices } from '../bridge/registerServices';
+import { ServiceTable } from '../bridge/serviceTable';
+import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
+import { makeOpener } from '../desktop/opener';
+import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
+import { makeUpdater } from '../updater/makeUpdater';
+import { scheduleLoginCheck, wireFanqie } from '../fanqieLedger/wireFanqie';
+import type { AppContext, WindowMode } from '../bridge/appContext';
+import { systemClock, type Clock, type RandomSource } from '../works/clock';
+import { ensureDirs } from '../works/dataDirs';
+import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
+import { ProjectStore } from '../works/projectStore';
+import { workChangedEvent } from '../session/workChangedEvent';
+import { SettingsStore } from '../works/settingsStore';
+import { HistoryRecorder } from '../history/HistoryRecorder';
+import { VersionStore } from '../history/VersionStore';
+import { RecycleBin } from '../trash/RecycleBin';
+import { TrashStore } from '../trash/TrashStore';
+import {
+  assetsDirOf,
+  closeWindowSide,
+  onSecondLaunch,
+  openMainWindow,
+  openTray,
+  setUpShell,
+} from '../desktop/shellSteps';
+import { errorText } from '../../shared/errorText';
+
+export interface StartOptions {
+  env: NodeJS.ProcessEnv;
+  version: string;
+  packaged: boolean;
+  /** The built page (dist/renderer). */
+  rendererDir: string;
+  /** The program folder (launcher, dist/, resources/); by default the one above dist/. */
+  appRoot?: string;
+  clock?: Clock;
+  random?: RandomSource;
+  out?: (line: string) => void;
+  err?: (line: string) => void;
+  exit?: (code: number) => void;
+}
+
+export interface RunningApp {
+  ctx: AppContext;
+  table: ServiceTable;
+  bridge: BridgeServer;
+}
+
+export function windowModeOf(v: string | undefined): WindowMode {
+  return v === 'headless' || v === 'none' ? v : 'normal';
+}
+
+/**
+ * The start-up sequence. Its order is fixed: later steps rely on earlier ones (the service
+ * table exists before the window, because the page asks for info, settings and the list as
+ * soon as it loads).
+ */
+export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
+  const out = opts.out ?? ((l: string) => process.stdout.write(l + '\n'));
+  const err = opts.err ?? ((l: string) => process.stderr.write(l + '\n'));
+  const exit = opts.exit ?? ((c: number) => process.exit(c));
+  const clock = opts.clock ?? systemClock;
+  const random = opts.random ?? Math.random;
+
+  // The program's name fixes the user-data folder (the shell groups its windows under
+  // APP_USER_MODEL_ID where it has such ids), and that folder every path.
+  process.title = APP_NAME;
+  const paths = makePaths(resolveUserDataDir(opts.env));
+  // Without a desktop the window cannot open: the program runs as with CY_WINDOW=none and
+  // says so, and the page works in a browser on this machine.
+  const asked = windowModeOf(opts.env.CY_WINDOW);
+  const noDesktop = asked === 'normal' && !hasDesktop(opts.env);
+  const windowMode: WindowMode = noDesktop ? 'none' : asked;
+
+  // One instance per user-data folder; a second launch restores the first one's window.
+  let ctxRef: AppContext | null = null;
+  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => onSecondLaunch(ctxRef));
+  if (!lock) {
+    out(`${APP_NAME} 已在运行，已切换到已打开的窗口。`);
+    exit(0);
+    return null;
+  }
+  if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
+
+  // The data directory, made before anything reads or writes in it.
+  ensureDirs(paths);
+
+  const settings = new SettingsStore(paths.SETTINGS_FILE);
+  const store = new ProjectStore({
+    paths,
+    clock,
+    random,
+    onHookError: (e) => err(`同步交接失败：${errorText(e)}`),
+  });
+  const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
+  const bin = new RecycleBin({
+    trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
+    versions,
+    store,
+    coverDir: paths.COVER_DIR,
+    settings,
+    changeWork: (id, change) => store.changeWork(id, change),
+    sessions: store.sessions,
+  });
+  const recorder = new HistoryRecorder({
+    versions,
+    clock,
+    keepChapter: (w, ch) => bin.keepChapter(w, ch),
+    log: err,
+  });
+  // Every change of a work, whoever made it, meets the version history.
+  store.sessions.onChange((c) =>
+    recorder.onChange({
+      workId: c.workId,
+      before: c.beforeDoc,
+      after: c.doc,
+      reasons: c.reasons,
+      defaultReason: c.defaultReason,
+    }),
+  );
+  // What lay in the recycle bin for more than thirty days goes now.
+  try {
+    bin.purgeOld();
+  } catch (e) {
+    err(`清理回收站失败：${errorText(e)}`);
+  }
+  const table = new ServiceTable();
+  const bridge = new BridgeServer({
+    table,
+    staticDir: opts.rendererDir,
+    staticFiles: listBuiltFiles(opts.rendererDir),
+    // A page that connects anew has no close dialog open, whatever the last one had.
+    onMainConnection: () => {
+      if (ctxRef) ctxRef.closeDialogOpen = false;
+    },
+  });
+  const shellSetup = setUpShell({ windowMode, env: opts.env, paths, clock, link: bridge, log: err });
+
+  let quitPromise: Promise<void> | null = null;
+  const ctx: AppContext = {
+    version: opts.version,
+    packaged: opts.packaged,
+    windowMode,
+    env: opts.env,
+    paths,
+    clock,
+    random,
+    settings,
+    store,
+    versions,
+    bin,
+    saveDialog: shellSetup.saveDialog,
+    savedFiles: new Set(),
+    opener: makeOpener({ headless: windowMode === 'none', log: err }),
+    emit: (event, data) => bridge.emit(event, data),
+    log: err,
+    window: null,
+    tray: null,
+    updater: null,
+    fanqie: null,
+    quitting: false,
+    closeDialogOpen: false,
+    requestPageSave: (timeoutMs) => shellSetup.pageSave.request(timeoutMs),
+    shell: shellSetup.shell,
+    quit: () => {
+      ctx.quitting = true;
+      quitPromise ??= (async () => {
+        // The page saves the open work before anything closes.
+        await closeWindowSide(ctx).catch(() => {});
+        // Every change the sessions hold reaches the disk before the program ends.
+        await store.sessions.flushAll();
+        // The writer window's browser flushes its cookies only when closed properly: a login
+        // made just before quitting is otherwise gone at the next start.
+        await Promise.race([
+          Promise.resolve(ctx.fanqie?.close?.()).catch(() => {}),
+          new Promise((r) => setTimeout(r, 5000)),
+        ]);
+        await bridge.close().catch(() => {});
+        await lock.release().catch(() => {});
+        exit(0);
+      })();
+      return quitPromise;
+    },
+  };
+  ctxRef = ctx;
+  // The page hears of every change the back end's own writers make to a work; its own saves
+  // it knows from their answers.
+  store.sessions.onChange((c) => {
+    if (c.origin !== 'page') ctx.emit('work.changed', workChangedEvent(c));
+  });
+
+  // The update controller; its events go to the main window as updater.onEvent.
+  const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });
+  ctx.updater = updater;
+
+  // The Fanqie engine: its events go out as fanqie.onEvent, its receipts into the ledger
+  // and the work, its state changes out as "state" events; saves merge and hand off.
+  const fanqie = wireFanqie(ctx);
+
+  // Every member of the service interface, before the window exists.
+  registerServices(table, ctx);
+  await bridge.listen();
+
+  // The main window. Without one, whoever connects with the token becomes it.
+  out(`CY_UI_URL=${bridge.uiUrl}`);
+  if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
+  const noWindow = await openMainWindow(ctx, shellSetup);
+  if (noWindow) {
+    err(noWindow);
+    await bridge.close().catch(() => {});
+    await lock.release().catch(() => {});
+    exit(1);
+    return null;
+  }
+
+  // Draft marks of works older than the ledger go into it: the library index reads, once,
+  // every work it does not know yet (and later only files changed by hand), after the window.
+  if (!existsSync(paths.FANQIE_LEDGER_FILE)) fanqie.glue.seedFromWork(null);
+  void store.listProjects().catch(() => {});
+
+  // A silent check of the saved Fanqie login, 1500 ms after start.
+  scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
+
+  // The tray icon, where the desktop has a notification area.
+  await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));
+
+  // The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
+  updater.scheduleAutoCheck(8000);
+
+  return { ctx, table, bridge };
+}

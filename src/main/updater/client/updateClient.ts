@@ -1,0 +1,449 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { join } from 'node:path';
+import { githubApiBase, readFeedConfig, type FeedConfig } from './feedConfig';
+import { fileSha512 } from './fileSha512';
+import type { HttpFetch, HttpResponse } from './httpFetch';
+import type { InstallJob } from '../install/installJob';
+import {
+  channelFileName,
+  parseReleaseInfo,
+  selectPackage,
+  type BuildTarget,
+  type UpdateInfo,
+  type UpdatePackage,
+} from './releaseInfo';
+import { megabytes, readCappedText, TooLargeError } from './readCappedText';
+import { compareVersions, isPrerelease } from './versions';
+import { redactUrl, splitCredentials } from './urlCredentials';
+import { errorText, toError } from '../../../shared/errorText';
+
+// The program's own update client: it checks a feed in the electron-builder format for a
+// newer version, downloads its installer with progress, verifies the SHA-512 before anything
+// runs, and installs and quits: it hands over to the installer (or, off Windows, a detached
+// helper that unpacks the archive in place), which starts the new version once the program
+// has ended. It offers only versions newer than the running one and never a pre-release.
+
+export interface ProgressInfo {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export type UpdateClientEvent =
+  | { type: 'checking-for-update' }
+  | { type: 'update-available'; info: UpdateInfo }
+  | { type: 'update-not-available'; info: UpdateInfo }
+  | { type: 'download-progress'; progress: ProgressInfo }
+  | { type: 'update-downloaded'; info: UpdateInfo; file: string }
+  | { type: 'error'; error: Error };
+
+type LogLevel = 'info' | 'warn' | 'error';
+
+export interface UpdateCheckResult {
+  updateInfo: UpdateInfo;
+  isUpdateAvailable: boolean;
+}
+
+export interface UpdateClientOptions {
+  currentVersion: string;
+  fetch: HttpFetch;
+  /** The build's feed description (resources/app-update.yml). */
+  buildConfigFile: string;
+  /** Where downloads and the helper's copy are kept. */
+  cacheDir: string;
+  /** The program folder that an update replaces. */
+  installDir: string;
+  /** The bundled install helper (resources/update-helper.mjs). */
+  helperScript: string;
+  /** The launcher, relative to the program folder. */
+  launcher: string;
+  /** The update log the helper appends to. */
+  helperLog: string;
+  /** Ends the program through its quit path (the page saves first). */
+  quit: () => Promise<void> | void;
+  /** Lines for the update log ("[info] …"); none when omitted. */
+  log?: (line: string) => void;
+  spawnHelper?: (command: string, args: string[]) => Promise<void>;
+  execPath?: string;
+  platform?: NodeJS.Platform;
+  /** The running build's processor type; only its installers are ever taken. */
+  arch?: string;
+  pid?: number;
+  githubApi?: string;
+  now?: () => number;
+  progressIntervalMs?: number;
+  requestTimeoutMs?: number;
+  /** A download that receives nothing for this long is given up. */
+  idleTimeoutMs?: number;
+  /** The most read of a release description or a GitHub answer. */
+  maxAnswerBytes?: number;
+  /** The most downloaded of a package whose description declares no size. */
+  maxPackageBytes?: number;
+}
+
+interface Available {
+  info: UpdateInfo;
+  pkg: UpdatePackage;
+}
+
+interface Downloaded {
+  info: UpdateInfo;
+  file: string;
+  sha512: string;
+}
+
+const PENDING_DIR = 'pending';
+/** Descriptions are a few KB; release notes of any sane length fit many times over. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+/** The program with its runtime is far smaller; nothing larger is ever written to disk. */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+const HELPER_DIR = 'helper';
+
+class UpdateError extends Error {}
+
+/** A Chinese explanation of a failed request. */
+function networkError(e: unknown, timedOut: boolean): Error {
+  if (timedOut) return new Error('连接更新服务器超时');
+  if (e instanceof UpdateError) return e;
+  const cause =
+    e instanceof Error ? (e.cause as { code?: unknown; message?: unknown } | undefined) : undefined;
+  const detail =
+    typeof cause?.code === 'string'
+      ? cause.code
+      : typeof cause?.message === 'string'
+        ? cause.message
+        : errorText(e);
+  return new UpdateError(`无法连接更新服务器（${detail}）`);
+}
+
+function spawnDetached(command: string, args: string[]): Promise<void> {
+  const child = spawn(command, args, { detached: true, stdio: 'inherit', windowsHide: true });
+  return new Promise((resolve, reject) => {
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+    child.once('error', reject);
+  });
+}
+
+export class UpdateClient {
+  private readonly buildFeed: FeedConfig | null;
+  private feed: FeedConfig | null;
+  private available: Available | null = null;
+  private downloaded: Downloaded | null = null;
+  private downloading: Promise<string> | null = null;
+  private readonly listeners = new Set<(e: UpdateClientEvent) => void>();
+  private readonly now: () => number;
+
+  constructor(private readonly opts: UpdateClientOptions) {
+    this.buildFeed = readFeedConfig(opts.buildConfigFile);
+    this.feed = this.buildFeed;
+    this.now = opts.now ?? Date.now;
+  }
+
+  private get target(): BuildTarget {
+    return { platform: this.opts.platform ?? process.platform, arch: this.opts.arch ?? process.arch };
+  }
+
+  on(listener: (e: UpdateClientEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The feed the next checks read: a generic feed at this address, or with null the build's
+   * own feed again (after a custom feed has been cleared).
+   */
+  useFeed(url: string | null): void {
+    if (url === null) {
+      this.feed = this.buildFeed;
+      return;
+    }
+    if (!/^https?:\/\/[^/]/i.test(url)) throw new Error(`更新源地址无效：${url}`);
+    this.feed = { provider: 'generic', url: url.endsWith('/') ? url : `${url}/` };
+  }
+
+  /** Reads the feed; a version newer than the running one, and no pre-release, is offered. */
+  async check(): Promise<UpdateCheckResult> {
+    this.emit({ type: 'checking-for-update' });
+    try {
+      const feed = this.feed;
+      if (!feed) throw new UpdateError('没有配置更新源');
+      const { info, descriptionUrl } = await this.fetchLatest(feed);
+      const offered =
+        !isPrerelease(info.version) && compareVersions(info.version, this.opts.currentVersion) > 0;
+      if (!offered) {
+        this.log('info', `没有可用的新版本（更新源 ${info.version}，当前 ${this.opts.currentVersion}）`);
+        this.available = null;
+        this.emit({ type: 'update-not-available', info });
+        return { updateInfo: info, isUpdateAvailable: false };
+      }
+      const pkg = selectPackage(info, descriptionUrl, this.target);
+      this.available = { info, pkg };
+      this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
+      this.emit({ type: 'update-available', info });
+      return { updateInfo: info, isUpdateAvailable: true };
+    } catch (e) {
+      throw this.fail(e);
+    }
+  }
+
+  /**
+   * Downloads the version the last check offered and verifies it; a second call joins the
+   * running download. Answers the downloaded file.
+   */
+  download(): Promise<string> {
+    this.downloading ??= this.fetchPackage().finally(() => {
+      this.downloading = null;
+    });
+    return this.downloading;
+  }
+
+  /**
+   * Verifies the download once more, hands over to the installer and ends the program. On
+   * Windows that is the downloaded NSIS installer itself, started with `--updated` (no
+   * questions, only its progress window) and `--force-run`: it waits for the program to end,
+   * installs over it and starts the new version. Elsewhere a detached helper unpacks the
+   * archive in place once the program has ended and starts the program again.
+   */
+  async installAndQuit(): Promise<void> {
+    try {
+      const d = this.downloaded;
+      if (!d) throw new UpdateError('还没有下载完成的更新包');
+      if ((await fileSha512(d.file)) !== d.sha512) {
+        this.downloaded = null;
+        throw new UpdateError('更新包校验失败（SHA-512 不一致），请重新下载');
+      }
+      const o = this.opts;
+      if (this.target.platform === 'win32') {
+        await (o.spawnHelper ?? spawnDetached)(d.file, ['--updated', '--force-run']);
+        this.log('info', `安装程序已启动，程序退出后安装 ${d.info.version}`);
+        await this.opts.quit();
+        return;
+      }
+      if (!existsSync(o.helperScript)) throw new UpdateError('缺少安装助手，无法自动安装');
+      if (!existsSync(join(o.installDir, o.launcher)))
+        throw new UpdateError('找不到程序的启动器，无法自动安装');
+      const work = join(o.cacheDir, HELPER_DIR);
+      mkdirSync(work, { recursive: true });
+      // The helper runs from a copy, so the program folder can be replaced under it.
+      const helper = join(work, 'update-helper.mjs');
+      copyFileSync(o.helperScript, helper);
+      const node = o.execPath ?? process.execPath;
+      const jobFile = join(work, 'job.json');
+      const job: InstallJob = {
+        pid: o.pid ?? process.pid,
+        archive: d.file,
+        sha512: d.sha512,
+        installDir: o.installDir,
+        launcher: o.launcher,
+        logFile: o.helperLog,
+        cleanup: [join(o.cacheDir, PENDING_DIR), jobFile],
+      };
+      writeFileSync(jobFile, JSON.stringify(job, null, 2));
+      await (o.spawnHelper ?? spawnDetached)(node, [helper, jobFile]);
+      this.log('info', `安装助手已启动，程序退出后安装 ${d.info.version}`);
+    } catch (e) {
+      throw this.fail(e);
+    }
+    await this.opts.quit();
+  }
+
+  private async fetchPackage(): Promise<string> {
+    try {
+      const a = this.available;
+      if (!a) throw new UpdateError('没有可下载的新版本，请先检查更新');
+      const dir = join(this.opts.cacheDir, PENDING_DIR);
+      mkdirSync(dir, { recursive: true });
+      // The name comes from the checked version, never from the feed's file name.
+      const ext = this.target.platform === 'win32' ? 'exe' : 'tar.gz';
+      const file = join(dir, `update-${a.info.version}.${ext}`);
+      if (existsSync(file) && (await fileSha512(file)) === a.pkg.sha512) {
+        this.log('info', `已下载过 ${a.info.version}，校验通过`);
+      } else {
+        for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
+        await this.fetchToFile(a.pkg, file);
+      }
+      this.downloaded = { info: a.info, file, sha512: a.pkg.sha512 };
+      this.log('info', `更新包已下载并校验：${file}`);
+      this.emit({ type: 'update-downloaded', info: a.info, file });
+      return file;
+    } catch (e) {
+      throw this.fail(e);
+    }
+  }
+
+  private async fetchToFile(pkg: UpdatePackage, file: string): Promise<void> {
+    const cap = this.opts.maxPackageBytes ?? MAX_PACKAGE_BYTES;
+    if (pkg.size !== null && pkg.size > cap)
+      throw new UpdateError(`更新包过大（声明 ${pkg.size} 字节，超过 ${megabytes(cap)} 的上限），已拒绝下载`);
+    // Never more than the description declares, nor more than the cap when it declares nothing.
+    const limit = pkg.size ?? cap;
+    const overLimit = () =>
+      new UpdateError(
+        pkg.size !== null
+          ? `更新包超过声明的大小（${pkg.size} 字节），已停止下载并删除下载的文件`
+          : `更新包超过 ${megabytes(cap)}，已停止下载并删除下载的文件`,
+      );
+    const part = `${file}.part`;
+    const ac = new AbortController();
+    const idleMs = this.opts.idleTimeoutMs ?? 60_000;
+    let timer = setTimeout(() => ac.abort(), this.opts.requestTimeoutMs ?? 30_000);
+    const fh = await open(part, 'w');
+    let ok = false;
+    try {
+      let res: HttpResponse;
+      try {
+        res = await this.request(pkg.url, { signal: ac.signal });
+        if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
+      } catch (e) {
+        throw networkError(e, ac.signal.aborted);
+      }
+      const length = Number(res.headers.get('content-length'));
+      if (Number.isFinite(length) && length > limit) throw overLimit();
+      const total = pkg.size ?? (Number.isFinite(length) && length > 0 ? length : 0);
+      const hash = createHash('sha512');
+      const started = this.now();
+      const interval = this.opts.progressIntervalMs ?? 250;
+      let lastReport = -Infinity;
+      let transferred = 0;
+      const report = () => {
+        const secs = Math.max((this.now() - started) / 1000, 0.001);
+        this.emit({
+          type: 'download-progress',
+          progress: {
+            percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
+            bytesPerSecond: Math.round(transferred / secs),
+            transferred,
+            total,
+          },
+        });
+      };
+      try {
+        clearTimeout(timer);
+        timer = setTimeout(() => ac.abort(), idleMs);
+        for await (const chunk of res.body ?? []) {
+          clearTimeout(timer);
+          timer = setTimeout(() => ac.abort(), idleMs);
+          if (transferred + chunk.length > limit) throw overLimit();
+          hash.update(chunk);
+          await fh.write(chunk);
+          transferred += chunk.length;
+          if (this.now() - lastReport >= interval) {
+            lastReport = this.now();
+            report();
+          }
+        }
+      } catch (e) {
+        if (e instanceof UpdateError) throw e;
+        throw ac.signal.aborted ? new UpdateError('下载中断：长时间没有收到数据') : networkError(e, false);
+      }
+      report();
+      if (pkg.size !== null && transferred !== pkg.size)
+        throw new UpdateError(
+          `更新包大小不符（应为 ${pkg.size} 字节，收到 ${transferred} 字节），已删除下载的文件`,
+        );
+      if (hash.digest('base64') !== pkg.sha512)
+        throw new UpdateError('更新包校验失败（SHA-512 不一致），已删除下载的文件');
+      ok = true;
+    } finally {
+      clearTimeout(timer);
+      ac.abort(); // a transfer stopped early drops its connection
+      await fh.close();
+      if (!ok) rmSync(part, { force: true });
+    }
+    renameSync(part, file);
+  }
+
+  private async fetchLatest(feed: FeedConfig): Promise<{ info: UpdateInfo; descriptionUrl: string }> {
+    const channel = channelFileName(this.target.platform, this.target.arch);
+    if (feed.provider === 'generic') {
+      const url = new URL(channel, feed.url).href;
+      this.log('info', `读取更新描述 ${redactUrl(url)}`);
+      return { info: parseReleaseInfo(await this.getText(url, channel)), descriptionUrl: url };
+    }
+    // The latest release of the repository; GitHub never answers a draft or pre-release here.
+    const api = (this.opts.githubApi ?? githubApiBase(feed.host)).replace(/\/+$/, '');
+    const releaseUrl = `${api}/repos/${encodeURIComponent(feed.owner)}/${encodeURIComponent(feed.repo)}/releases/latest`;
+    this.log('info', `读取 GitHub 最新发布 ${feed.owner}/${feed.repo}`);
+    let release: unknown;
+    try {
+      release = JSON.parse(
+        await this.getText(releaseUrl, '最新发布', { accept: 'application/vnd.github+json' }),
+      );
+    } catch (e) {
+      if (e instanceof UpdateError) throw e;
+      throw new UpdateError('GitHub 的发布信息无法解析');
+    }
+    const rel = (typeof release === 'object' && release !== null ? release : {}) as Record<string, unknown>;
+    const assets = Array.isArray(rel.assets) ? (rel.assets as Record<string, unknown>[]) : [];
+    const asset = assets.find((a) => a?.name === channel);
+    const assetUrl = typeof asset?.browser_download_url === 'string' ? asset.browser_download_url : '';
+    if (!/^https?:\/\//i.test(assetUrl)) throw new UpdateError(`最新发布中没有 ${channel}`);
+    const info = parseReleaseInfo(await this.getText(assetUrl, channel));
+    if (!info.releaseNotes && typeof rel.body === 'string') info.releaseNotes = rel.body;
+    if (!info.releaseDate && typeof rel.published_at === 'string') info.releaseDate = rel.published_at;
+    return { info, descriptionUrl: assetUrl };
+  }
+
+  private async getText(url: string, what: string, headers: Record<string, string> = {}): Promise<string> {
+    const ac = new AbortController();
+    const timer = setTimeout(() => ac.abort(), this.opts.requestTimeoutMs ?? 30_000);
+    try {
+      const res = await this.request(url, {
+        signal: ac.signal,
+        headers: { 'cache-control': 'no-cache', ...headers },
+      });
+      if (res.status === 404) throw new UpdateError(`更新服务器上没有找到${what}（HTTP 404）`);
+      if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
+      return await readCappedText(res, this.opts.maxAnswerBytes ?? MAX_ANSWER_BYTES);
+    } catch (e) {
+      if (e instanceof TooLargeError) throw new UpdateError(e.message);
+      throw networkError(e, ac.signal.aborted);
+    } finally {
+      clearTimeout(timer);
+      // Whatever is still arriving (an answer cut off at the cap) is dropped with the connection.
+      ac.abort();
+    }
+  }
+
+  private request(
+    url: string,
+    init: { signal: AbortSignal; headers?: Record<string, string> },
+  ): Promise<HttpResponse> {
+    const { url: bare, authorization } = splitCredentials(url);
+    const headers: Record<string, string> = { 'user-agent': 'chengyan-ai-novel-updater', ...init.headers };
+    if (authorization) headers.authorization = authorization;
+    return this.opts.fetch(bare, { signal: init.signal, headers });
+  }
+
+  private fail(e: unknown): Error {
+    const err = toError(e);
+    this.log('error', err.message);
+    this.emit({ type: 'error', error: err });
+    return err;
+  }
+
+  private emit(e: UpdateClientEvent): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(e);
+      } catch (err) {
+        this.log('warn', `事件处理出错：${errorText(err)}`);
+      }
+    }
+  }
+
+  private log(level: LogLevel, text: string): void {
+    try {
+      this.opts.log?.(`[${level}] ${text}`);
+    } catch {
+      // logging never breaks an update
+    }
+  }
+}
