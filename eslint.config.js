@@ -21,6 +21,13 @@ const intoWindow = {
   message: 'Engines get their web view handed in; they do not reach into the window or the tray.',
 };
 
+// What the window rule still lets the session use (the web view's type) stays out of the pieces
+// above it as well.
+const pastTheSession = {
+  regex: '(^|/)(desktop/(webView/webView|types)|FanqieSession|pageScripts)(\\.ts)?$',
+  message: 'The draft box and the upload queue know no window: they are handed the session they use.',
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'release/**', '.tmp/**'] },
   js.configs.recommended,
@@ -65,5 +72,11 @@ export default tseslint.config(
   {
     files: ['src/main/{fanqie,proof,compliance}/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer, intoWindow] }] },
+  },
+  {
+    // Only the session holds the writer window; the draft box and the upload queue get its
+    // requests and its login check handed in, so they run as well over an in-memory stand-in.
+    files: ['src/main/fanqie/{DraftBox,FanqieDraftBox,readPaged,UploadQueue}.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer, intoWindow, pastTheSession] }] },
   },
 );

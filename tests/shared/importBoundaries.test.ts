@@ -27,6 +27,11 @@ describe('import boundaries', () => {
       "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
     ],
     ['src/main/fanqie/probe.ts', "export { x } from '../../renderer/ui/x';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { WebView } from '../desktop/webView/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import type { FanqieSession } from './FanqieSession';"],
+    ['src/main/fanqie/FanqieDraftBox.ts', "import { pageRequest } from './pageScripts';"],
+    ['src/main/fanqie/UploadQueue.ts', "import { createTray } from '../desktop/tray/createTray';"],
   ])('%s: %s fails the lint run', async (filePath, code) => {
     expect(await crossings(filePath, code)).toHaveLength(1);
   });
@@ -42,6 +47,9 @@ describe('import boundaries', () => {
       'src/main/fanqieLedger/probe.ts',
       "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
     ],
+    ['src/main/fanqie/FanqieSession.ts', "import type { WebView } from '../desktop/webView/webView';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { DraftBox } from './DraftBox';"],
+    ['src/main/fanqie/UploadQueue.ts', "import type { LoginGate } from './fanqieTypes';"],
   ])('%s: %s stays within bounds', async (filePath, code) => {
     expect(await crossings(filePath, code)).toEqual([]);
   });

@@ -155,3 +155,22 @@ export type FanqieEventBody =
 
 /** Every event carries `at`, its emission time (ISO 8601 UTC with milliseconds). */
 export type FanqieEvent = FanqieEventBody & { at: string };
+
+export type LoginResult =
+  | { ok: true; loggedIn: true; books: BookRecord[] }
+  | { ok: false; loggedIn: false; message: string; code: string };
+
+/** One request of the platform's API, as the draft box sends it. */
+export type ApiCall = (
+  path: string,
+  method?: HttpMethod,
+  params?: ApiParams,
+  silent?: boolean,
+) => Promise<ApiResult>;
+
+/** What the upload queue asks of the session: whether it holds, and a check that finds out. */
+export interface LoginGate {
+  loggedIn: boolean;
+  hasWindow(): boolean;
+  checkLogin(): Promise<LoginResult>;
+}

@@ -7,7 +7,7 @@ import type { AppPaths } from '../works/paths';
 import type { ProjectStore, SaveHooks } from '../works/projectStore';
 import type { WorkEdit } from '../session/applyEdit';
 import { complianceCheck, type ComplianceReport } from '../compliance';
-import type { FanqieSync } from '../fanqie/FanqieSync';
+import type { FanqieEngine } from '../fanqie/FanqieEngine';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
 import { boundBookId, hasDraftMark, projectIdOf } from './fanqieFields';
@@ -51,7 +51,7 @@ export interface ProofOutcome {
  * the works, the choice of what is due, and the hand-off after every save.
  */
 export class FanqieGlue {
-  engine: FanqieSync | null = null;
+  engine: FanqieEngine | null = null;
   readonly ledger: FanqieLedger;
 
   constructor(readonly deps: FanqieGlueDeps) {
@@ -331,11 +331,11 @@ export class FanqieGlue {
    */
   private async uploadCanRun(): Promise<boolean> {
     if (!this.engine || this.settings().fanqieProof === false) return true;
-    return this.engine.readyToUpload();
+    return this.engine.queue.readyToUpload();
   }
 
   enqueue(items: UploadItem[]): { queued: number } {
-    return this.engine ? this.engine.enqueue(items) : { queued: 0 };
+    return this.engine ? this.engine.queue.enqueue(items) : { queued: 0 };
   }
 
   private background(job: () => Promise<void>): void {

@@ -7,8 +7,8 @@ import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
+import { FanqieEngine } from '../fanqie/FanqieEngine';
 import { DraftJournal } from './DraftJournal';
-import { WorkbenchFanqie } from './WorkbenchFanqie';
 
 /** Drafts created for a chapter and not yet written, beside the ledger. */
 export const OPEN_DRAFTS_FILE = 'fanqie-open-drafts.json';
@@ -31,7 +31,7 @@ export interface FanqieEngineOptions {
  * "fanqie" under the user-data folder. The window is never on screen when the program runs
  * without a desktop window (`CY_WINDOW` headless or none).
  */
-export function createFanqieEngine(opts: FanqieEngineOptions): WorkbenchFanqie {
+export function createFanqieEngine(opts: FanqieEngineOptions): FanqieEngine {
   const createWindow = makeWebViewFactory({
     executablePath: findBrowser(opts.env),
     profileDir: opts.paths.FANQIE_PARTITION,
@@ -40,16 +40,14 @@ export function createFanqieEngine(opts: FanqieEngineOptions): WorkbenchFanqie {
     openExternal: (url) => opts.opener.openExternal(url),
     log: opts.log,
   });
-  return new WorkbenchFanqie(
-    {
-      origin: fanqieOrigin(opts.env, opts.log),
-      createWindow,
-      clock: opts.clock,
-      random: opts.random,
-      onEvent: opts.onEvent,
-      onChapterSynced: opts.onChapterSynced,
-      onStateChanged: opts.onStateChanged,
-    },
-    new DraftJournal(join(opts.paths.DATA_DIR, OPEN_DRAFTS_FILE), opts.clock),
-  );
+  return new FanqieEngine({
+    origin: fanqieOrigin(opts.env, opts.log),
+    createWindow,
+    clock: opts.clock,
+    random: opts.random,
+    journal: new DraftJournal(join(opts.paths.DATA_DIR, OPEN_DRAFTS_FILE), opts.clock),
+    onEvent: opts.onEvent,
+    onChapterSynced: opts.onChapterSynced,
+    onStateChanged: opts.onStateChanged,
+  });
 }

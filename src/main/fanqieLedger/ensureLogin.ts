@@ -1,10 +1,9 @@
-import type { LoginResult } from '../fanqie/FanqieClient';
-import type { FanqieSync } from '../fanqie/FanqieSync';
+import type { LoginGate, LoginResult } from '../fanqie/fanqieTypes';
 
 /** Logged in already, or a login check that says so now. */
-export async function ensureLogin(engine: FanqieSync): Promise<LoginResult | { ok: true }> {
-  if (engine.loggedIn) return { ok: true };
-  return engine.checkLogin();
+export async function ensureLogin(session: LoginGate): Promise<LoginResult | { ok: true }> {
+  if (session.loggedIn) return { ok: true };
+  return session.checkLogin();
 }
 
 /** The message of a failed check, if any. */

@@ -13,7 +13,6 @@ export {
   shortHash,
 } from './shortStoryText';
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
-export { WorkbenchFanqie } from './WorkbenchFanqie';
 export { createFanqieEngine } from './createFanqieEngine';
 export { wireFanqie, fanqieOf, scheduleLoginCheck, type WiredFanqie } from './wireFanqie';
 export { loginAndWait } from './loginAndWait';

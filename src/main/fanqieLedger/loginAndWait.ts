@@ -1,7 +1,7 @@
 import type { Clock } from '../works/clock';
 import type { BookRecord } from '../fanqie/fanqieTypes';
-import type { FanqieSync } from '../fanqie/FanqieSync';
-import { sleep } from '../fanqie/waitFor';
+import type { FanqieSession } from '../fanqie/FanqieSession';
+import { sleep } from '../fanqie/sleepOrTimeout';
 
 export const LOGIN_POLL_MS = 2500;
 export const LOGIN_LIMIT_MS = 180_000;
@@ -18,7 +18,7 @@ export interface LoginAnswer {
  * the writer closes the window, or three minutes have passed. Every check emits its "login"
  * event.
  */
-export async function loginAndWait(engine: FanqieSync, clock: Clock): Promise<LoginAnswer> {
+export async function loginAndWait(engine: FanqieSession, clock: Clock): Promise<LoginAnswer> {
   const start = clock.now();
   await engine.showLogin();
   // The window the writer logs in with; a request after it closed would open a new, hidden one.

@@ -1,5 +1,5 @@
 import { chapterBody, numField, type Chapter, type ProjectDoc } from '../../shared/project';
-import type { FanqieSync } from '../fanqie/FanqieSync';
+import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin } from './ensureLogin';
 import { boundBookId, chaptersOf, hasDraftMark, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { FanqieGlue } from './FanqieGlue';
@@ -40,7 +40,7 @@ function isAnswer(v: SyncAnswer | Chapter): v is SyncAnswer {
  */
 export async function syncChapter(
   glue: FanqieGlue,
-  engine: FanqieSync,
+  session: LoginGate,
   req: SyncChapterRequest | null | undefined,
 ): Promise<SyncAnswer> {
   const r = isRecord(req) ? req : {};
@@ -48,7 +48,7 @@ export async function syncChapter(
   const first = check(glue, await glue.deps.store.loadProject(r.projectId), chapterId);
   if (isAnswer(first)) return first;
 
-  if (!(await ensureLogin(engine)).ok)
+  if (!(await ensureLogin(session)).ok)
     return { ok: false, needLogin: true, message: '番茄登录态已失效，请重新登录' };
 
   // Read again after the wait: a receipt may have arrived meanwhile.

@@ -1,5 +1,5 @@
 import { numField, type ProjectDoc } from '../../shared/project';
-import type { FanqieSync } from '../fanqie/FanqieSync';
+import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin, loginMessage } from './ensureLogin';
 import { boundBookId, isRecord, projectIdOf, textOf } from './fanqieFields';
 import { withChapters, type FanqieGlue } from './FanqieGlue';
@@ -31,7 +31,7 @@ function proofTotal(items: readonly { total: number }[] | undefined): number {
  */
 export async function syncProject(
   glue: FanqieGlue,
-  engine: FanqieSync,
+  session: LoginGate,
   req: SyncProjectRequest | null | undefined,
 ): Promise<SyncAnswer> {
   const r = isRecord(req) ? req : {};
@@ -39,26 +39,26 @@ export async function syncProject(
   const id = textOf(r.projectId);
   const first = await glue.deps.store.loadProject(r.projectId);
   return isShortProject(first)
-    ? syncShort(glue, engine, id, first, force)
-    : syncNovel(glue, engine, id, first, force);
+    ? syncShort(glue, session, id, first, force)
+    : syncNovel(glue, session, id, first, force);
 }
 
-async function login(engine: FanqieSync): Promise<SyncAnswer | null> {
-  const r = await ensureLogin(engine);
+async function login(session: LoginGate): Promise<SyncAnswer | null> {
+  const r = await ensureLogin(session);
   if (r.ok) return null;
   return { ok: false, needLogin: true, message: '番茄登录态已失效：' + (loginMessage(r) || '请重新登录') };
 }
 
 async function syncShort(
   glue: FanqieGlue,
-  engine: FanqieSync,
+  session: LoginGate,
   id: string,
   first: ProjectDoc,
   force: boolean,
 ): Promise<SyncAnswer> {
   if (!pendingShortSync(first) && !force)
     return { ok: true, queued: 0, message: '全篇没有新的改动，已是最新草稿' };
-  const gate = await login(engine);
+  const gate = await login(session);
   if (gate) return gate;
 
   // Read again after the wait: the work may have changed meanwhile.
@@ -92,13 +92,13 @@ async function syncShort(
 
 async function syncNovel(
   glue: FanqieGlue,
-  engine: FanqieSync,
+  session: LoginGate,
   id: string,
   first: ProjectDoc,
   force: boolean,
 ): Promise<SyncAnswer> {
   if (!boundBookId(first)) return { ok: false, message: '还没绑定番茄作品，先在设置里选一部作品' };
-  const gate = await login(engine);
+  const gate = await login(session);
   if (gate) return gate;
 
   const doc = await glue.deps.store.loadProject(id);

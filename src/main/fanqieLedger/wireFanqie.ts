@@ -3,11 +3,11 @@ import type { AppContext } from '../bridge/appContext';
 import { aiEngineFor } from '../ai/aiEngine';
 import { createFanqieEngine } from './createFanqieEngine';
 import { FanqieGlue } from './FanqieGlue';
-import type { WorkbenchFanqie } from './WorkbenchFanqie';
+import type { FanqieEngine } from '../fanqie/FanqieEngine';
 
 export interface WiredFanqie {
   glue: FanqieGlue;
-  engine: WorkbenchFanqie;
+  engine: FanqieEngine;
 }
 
 const wired = new WeakMap<object, WiredFanqie>();
@@ -82,7 +82,7 @@ export function scheduleLoginCheck(
   ms = 1500,
 ): void {
   clock.setTimeout(() => {
-    if (!handles.engine.win && !existsSync(profileDir)) return;
-    void handles.engine.checkLogin().catch(() => {});
+    if (!handles.engine.session.win && !existsSync(profileDir)) return;
+    void handles.engine.session.checkLogin().catch(() => {});
   }, ms);
 }

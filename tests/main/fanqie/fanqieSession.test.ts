@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API } from '../../../src/main/fanqie/fanqieApi';
-import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieClient';
+import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieSession';
 import { isUnderOrigin } from '../../../src/main/fanqie/fanqieOrigin';
 import { pageRequest } from '../../../src/main/fanqie/pageScripts';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
@@ -20,18 +20,18 @@ describe('the writer window and session', () => {
     h.fake.addBook('雨夜来信', { word_count: 123456, category_name: '悬疑' });
     h.fake.addBook('长河');
 
-    const before = await h.sync.checkLogin();
+    const before = await h.session.checkLogin();
     expect(before).toMatchObject({ ok: false, loggedIn: false, code: 'API_-1014' });
     expect(before.ok ? '' : before.message).toContain('用户未登录');
 
     await h.login();
-    const after = await h.sync.checkLogin();
+    const after = await h.session.checkLogin();
     expect(after.ok).toBe(true);
     expect(after.ok && after.books.map((b) => [b.name, b.category, b.wordCount])).toEqual([
       ['雨夜来信', '悬疑', 123456],
       ['长河', '都市', 0],
     ]);
-    expect(h.sync.getState()).toMatchObject({
+    expect(h.engine.getState()).toMatchObject({
       hasWindow: true,
       windowOpen: false,
       loggedIn: true,
@@ -47,11 +47,11 @@ describe('the writer window and session', () => {
     h = await startHarness();
     h.fake.addBook('长河');
     await h.login();
-    expect((await h.sync.checkLogin()).ok).toBe(true);
+    expect((await h.session.checkLogin()).ok).toBe(true);
 
     const again = await h.restart();
-    expect(again.win).toBeNull();
-    const r = await again.checkLogin();
+    expect(again.session.win).toBeNull();
+    const r = await again.session.checkLogin();
     expect(r.ok).toBe(true);
   });
 
@@ -59,21 +59,21 @@ describe('the writer window and session', () => {
     h = await startHarness({ fake: { appDelayMs: 1500 } });
     h.fake.addBook('长河');
     await h.login();
-    const win = h.sync.win;
+    const win = h.session.win;
     expect(win).not.toBeNull();
 
     // Loading the page again restarts its app; until it runs, requests lack the CSRF header.
-    await win?.load(h.sync.writerHome);
-    const early = await h.sync.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
+    await win?.load(h.session.writerHome);
+    const early = await h.session.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
     expect(early.ok).toBe(false);
     expect(early.ok ? '' : early.message).toContain('登录态可能已失效');
-    expect(h.sync.lastError).toBe(early.ok ? '' : early.message);
+    expect(h.session.lastError).toBe(early.ok ? '' : early.message);
     expect(h.fake.calls(API.bookList.path).at(-1)).toMatchObject({ session: true, csrf: false });
 
-    expect(await h.sync.waitReady()).toBe(true);
-    const late = await h.sync.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
+    expect(await h.session.waitReady()).toBe(true);
+    const late = await h.session.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
     expect(late.ok).toBe(true);
-    expect(h.sync.lastError).toBe('');
+    expect(h.session.lastError).toBe('');
   });
 
   it('answers NOT_JSON for a verification page and NETWORK for a broken-off answer', async () => {
@@ -82,9 +82,9 @@ describe('the writer window and session', () => {
     await h.login();
     h.fake.failNext(API.bookList.path, 'not-json', 'drop');
     const sent = h.fake.calls(API.bookList.path).length;
-    const a = await h.sync.api(API.bookList.path);
+    const a = await h.session.api(API.bookList.path);
     expect(a).toMatchObject({ ok: false, code: 'NOT_JSON', status: 200 });
-    const b = await h.sync.api(API.bookList.path);
+    const b = await h.session.api(API.bookList.path);
     expect(b).toMatchObject({ ok: false, code: 'NETWORK' });
     expect(b.ok ? '' : b.message).toMatch(/^请求失败：/);
     // The browser did not send the broken-off request a second time.
@@ -96,7 +96,7 @@ describe('the writer window and session', () => {
     h.fake.addBook('长河');
     await h.login();
     h.fake.failNext(API.bookList.path, 'hang');
-    const r = await h.sync.api(API.bookList.path);
+    const r = await h.session.api(API.bookList.path);
     expect(r).toMatchObject({
       ok: false,
       code: 'NETWORK',
@@ -108,7 +108,7 @@ describe('the writer window and session', () => {
   it('keeps new windows of the site inside and hands other addresses to the default browser', async () => {
     h = await startHarness();
     await h.login();
-    const win = h.sync.win;
+    const win = h.session.win;
     if (!win) throw new Error('no window');
     await win.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click(), undefined);
     await until(() => h?.opened.length === 1);
@@ -126,7 +126,7 @@ describe('the writer window and session', () => {
     const elsewhere = new FakeFanqie();
     const other = await elsewhere.start();
     try {
-      const win = h.sync.win;
+      const win = h.session.win;
       if (!win) throw new Error('no window');
       await win.load(other + '/login');
       const sent = h.fake.requests.length;
@@ -140,8 +140,8 @@ describe('the writer window and session', () => {
       expect(elsewhere.requests).toHaveLength(0);
 
       // The next request finds the window elsewhere and loads the writer page first.
-      expect((await h.sync.checkLogin()).ok).toBe(true);
-      expect(win.url()).toBe(h.sync.writerHome);
+      expect((await h.session.checkLogin()).ok).toBe(true);
+      expect(win.url()).toBe(h.session.writerHome);
     } finally {
       await elsewhere.close();
     }
@@ -149,40 +149,44 @@ describe('the writer window and session', () => {
 
   it('answers NO_WINDOW when the machine has no browser', async () => {
     h = await startHarness({ noBrowser: true });
-    const r = await h.sync.api(API.bookList.path);
+    const r = await h.session.api(API.bookList.path);
     expect(r).toEqual({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' });
-    expect(h.sync.getState()).toMatchObject({ hasWindow: false, windowOpen: false, error: '番茄窗口未打开' });
+    expect(h.engine.getState()).toMatchObject({
+      hasWindow: false,
+      windowOpen: false,
+      error: '番茄窗口未打开',
+    });
   });
 
   it('forgets a window the writer closed and opens a new one for the next request', async () => {
     h = await startHarness();
     h.fake.addBook('长河');
     await h.login();
-    const first = h.sync.win;
+    const first = h.session.win;
     await first?.close();
-    await until(() => h?.sync.win === null);
-    expect((await h.sync.checkLogin()).ok).toBe(true);
-    expect(h.sync.win).not.toBe(first);
+    await until(() => h?.session.win === null);
+    expect((await h.session.checkLogin()).ok).toBe(true);
+    expect(h.session.win).not.toBe(first);
     expect(h.views).toHaveLength(2);
   });
 
   it('reports a page that does not load, to the caller and in the state, as a load failure', async () => {
     h = await startHarness();
     await h.fake.close();
-    const r = await h.sync.checkLogin();
+    const r = await h.session.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'NETWORK' });
     expect(r.ok ? '' : r.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
-    expect(h.sync.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
-    const write = await h.sync.api(API.newArticle.path, 'POST', { book_id: '1', need_reuse: 1 });
+    expect(h.session.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    const write = await h.session.api(API.newArticle.path, 'POST', { book_id: '1', need_reuse: 1 });
     expect(write.ok ? '' : write.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
-    expect(h.sync.getState().error).toBe(write.ok ? '' : write.message);
+    expect(h.engine.getState().error).toBe(write.ok ? '' : write.message);
   });
 
   it('gives the window its own title, whatever the page calls itself', async () => {
     h = await startHarness();
     h.fake.addBook('长河');
     await h.login();
-    const win = h.sync.win;
+    const win = h.session.win;
     if (!win) throw new Error('no window');
     expect(await win.evaluate(() => document.title, undefined)).toBe(WRITER_TITLE);
     await win.evaluate(() => {
@@ -201,19 +205,19 @@ describe('the writer window and session', () => {
     const book = h.fake.addBook('长河');
     h.fake.addDraft(book.book_id, '第1章 旧稿');
     await h.login();
-    const win = h.sync.win;
+    const win = h.session.win;
     if (!win) throw new Error('no window');
     const elsewhere = new FakeFanqie();
     const other = await elsewhere.start();
     try {
       const held = h.fake.hold(API.draftList.path);
-      const listing = h.sync.draftList(book.book_id, true);
+      const listing = h.drafts.draftList(book.book_id, true);
       await held.reached;
       await win.load(where === 'elsewhere' ? other + '/login' : h.fake.origin + where);
       held.release();
       const list = await listing;
       expect(list?.map((d) => d.title)).toEqual(['第1章 旧稿']);
-      expect(h.sync.lastError).toBe('');
+      expect(h.session.lastError).toBe('');
       expect(isUnderOrigin(win.url(), h.fake.origin)).toBe(true);
     } finally {
       await elsewhere.close();
@@ -224,10 +228,10 @@ describe('the writer window and session', () => {
     h = await startHarness();
     const book = h.fake.addBook('长河');
     await h.login();
-    const win = h.sync.win;
+    const win = h.session.win;
     if (!win) throw new Error('no window');
     const held = h.fake.hold(API.newArticle.path);
-    const creating = h.sync.newDraft(book.book_id);
+    const creating = h.drafts.newDraft(book.book_id);
     await held.reached;
     await win.load(h.fake.origin + '/main/writer/help');
     held.release();

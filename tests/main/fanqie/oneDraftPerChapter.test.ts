@@ -120,7 +120,7 @@ async function relogin(hh: Harness): Promise<void> {
   const rates = hh.fake.rates;
   hh.fake.rates = NO_FAULTS;
   await hh.login();
-  await hh.sync.checkLogin();
+  await hh.session.checkLogin();
   hh.fake.rates = rates;
 }
 
@@ -135,7 +135,7 @@ describe('one chapter, one draft', () => {
 
       // The login itself is made without faults.
       await relogin(hh);
-      expect(hh.sync.loggedIn).toBe(true);
+      expect(hh.session.loggedIn).toBe(true);
 
       // While chapters are being uploaded, the writer saves new texts of some of them: at
       // once (a follow-up of the write in flight) or a little later (during the pause, or
@@ -151,7 +151,7 @@ describe('one chapter, one draft', () => {
         if (n >= 2) return;
         edits.set(id, n + 1);
         const save = () =>
-          hh.sync.enqueue([world.itemFor(world.edit(id, `${id} 第${n + 1}次改稿。`).chapterId as string)]);
+          hh.queue.enqueue([world.itemFor(world.edit(id, `${id} 第${n + 1}次改稿。`).chapterId as string)]);
         if (rnd() < 0.5) save();
         else setTimeout(save, Math.floor(rnd() * 40));
       };
@@ -163,12 +163,12 @@ describe('one chapter, one draft', () => {
         return ids;
       };
 
-      hh.sync.enqueue(items.map((i) => world.itemFor(i.chapterId as string)));
-      await hh.sync.whenIdle();
+      hh.queue.enqueue(items.map((i) => world.itemFor(i.chapterId as string)));
+      await hh.queue.whenIdle();
       await new Promise((r) => setTimeout(r, 60));
-      await hh.sync.whenIdle();
+      await hh.queue.whenIdle();
       const firstFailed = failedIn(0);
-      const waiting = new Set(hh.sync.queue.map((e) => e.chapterId as string));
+      const waiting = new Set(hh.queue.queue.map((e) => e.chapterId as string));
       const first = world.draftsPerChapter();
       expect([...first.perNo.values()].filter((n) => n > 1)).toEqual([]);
       for (const item of items) {
@@ -182,11 +182,11 @@ describe('one chapter, one draft', () => {
         rounds++;
         // The writer stops editing after a while, so that the syncs can catch up.
         if (rounds > 3) hh.onEvent = onReceipt;
-        if (!hh.sync.loggedIn || !(await hh.sync.checkLogin()).ok) await relogin(hh);
-        hh.sync.enqueue(world.unsettled().map((id) => world.itemFor(id)));
-        await hh.sync.whenIdle();
+        if (!hh.session.loggedIn || !(await hh.session.checkLogin()).ok) await relogin(hh);
+        hh.queue.enqueue(world.unsettled().map((id) => world.itemFor(id)));
+        await hh.queue.whenIdle();
         await new Promise((r) => setTimeout(r, 60));
-        await hh.sync.whenIdle();
+        await hh.queue.whenIdle();
       }
 
       const end = world.draftsPerChapter();
@@ -234,7 +234,7 @@ describe('one chapter, one draft', () => {
     world.add(2001);
     world.add(2002);
     await hh.login();
-    expect((await hh.sync.checkLogin()).ok).toBe(true);
+    expect((await hh.session.checkLogin()).ok).toBe(true);
 
     const onReceipt = hh.onEvent;
     const saved = new Set<string>();
@@ -244,17 +244,17 @@ describe('one chapter, one draft', () => {
       // Saves while chapter 1 and chapter 2001 are being written, and of a chapter still waiting.
       if (e.chapterId === 'ch1' || e.chapterId === 'ch2001') {
         saved.add(e.chapterId);
-        hh.sync.enqueue([
+        hh.queue.enqueue([
           world.itemFor(world.edit(e.chapterId, `${e.chapterId} 上传途中又改了。`).chapterId as string),
         ]);
         if (e.chapterId === 'ch1')
-          hh.sync.enqueue([world.itemFor(world.edit('ch1500', '第1500章排队时改的。').chapterId as string)]);
+          hh.queue.enqueue([world.itemFor(world.edit('ch1500', '第1500章排队时改的。').chapterId as string)]);
       }
     };
 
     const started = Date.now();
-    hh.sync.enqueue([...world.newest.keys()].map((id) => world.itemFor(id)));
-    await hh.sync.whenIdle();
+    hh.queue.enqueue([...world.newest.keys()].map((id) => world.itemFor(id)));
+    await hh.queue.whenIdle();
     const ms = Date.now() - started;
     console.log(
       `2,000 chapters: ${ms} ms, ${hh.fake.calls(API.draftList.path).length} draft-box pages, ` +

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieClient';
-import { FanqieSync } from '../../../src/main/fanqie/FanqieSync';
+import { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
+import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieSession';
 import { findBrowser, sandboxAllowed } from '../../../src/main/desktop/findBrowser';
 import { makeWebViewFactory } from '../../../src/main/desktop/webView/makeWebViewFactory';
 import { canStartDesktop, startDesktop, type Desktop } from '../../fakes/desktop';
@@ -21,7 +21,7 @@ const TITLE = WRITER_TITLE;
 describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
   let desktop: Desktop;
   let fake: FakeFanqie;
-  let sync: FanqieSync;
+  let engine: FanqieEngine;
   let profileDir = '';
   let states = 0;
   const opened: string[] = [];
@@ -46,7 +46,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await fake.start();
     profileDir = mkdtempSync(join(tmpdir(), 'cy-fanqie-desk-'));
     process.env.DISPLAY = desktop.display;
-    sync = new FanqieSync({
+    engine = new FanqieEngine({
       origin: fake.origin,
       createWindow: makeWebViewFactory({
         executablePath: findBrowser(process.env),
@@ -62,7 +62,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
   }, 60_000);
 
   afterAll(async () => {
-    await sync?.close();
+    await engine?.close();
     await fake?.close();
     await desktop?.stop();
     // The browser may still be writing its profile as it ends; a folder left in tmp harms nothing.
@@ -74,30 +74,30 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
   });
 
   it('opens hidden for a request, shows at 1180 × 840 on the login button, and hides again', async () => {
-    const r = await sync.checkLogin();
+    const r = await engine.session.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'API_-1014' });
     const id = await desktop.waitForWindow(TITLE);
     expect(await settles(id, false)).toBe(false);
-    expect(sync.getState()).toMatchObject({ hasWindow: true, windowOpen: false });
+    expect(engine.getState()).toMatchObject({ hasWindow: true, windowOpen: false });
 
     const told = states;
-    await sync.showLogin();
-    await until(() => sync.getState().windowOpen);
+    await engine.session.showLogin();
+    await until(() => engine.getState().windowOpen);
     expect(await onScreen(id)).toBe(true);
     const g = await desktop.geometry(id);
     expect([g.width, g.height]).toEqual([1180, 840]);
     expect(states).toBeGreaterThan(told);
 
-    sync.hide();
+    engine.session.hide();
     expect(await settles(id, false)).toBe(false);
-    expect(sync.getState().windowOpen).toBe(false);
+    expect(engine.getState().windowOpen).toBe(false);
     // Requests go on using the hidden window.
-    expect(await sync.checkLogin()).toMatchObject({ ok: false, code: 'API_-1014' });
+    expect(await engine.session.checkLogin()).toMatchObject({ ok: false, code: 'API_-1014' });
   });
 
   it('opens no second window for a link to elsewhere', async () => {
-    await sync.showLogin();
-    const win = sync.win;
+    await engine.session.showLogin();
+    const win = engine.session.win;
     if (!win) throw new Error('no window');
     await win.load(fake.origin + '/login');
     await win.evaluate(
@@ -109,7 +109,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
       { account: 'writer', password: 'secret' },
     );
     await until(() => win.url().includes('/main/writer/'));
-    expect(await sync.waitReady()).toBe(true);
+    expect(await engine.session.waitReady()).toBe(true);
     await win.evaluate(() => (document.getElementById('outside') as HTMLAnchorElement).click(), undefined);
     // A busy machine opens and closes the new window slowly.
     await until(() => opened.length === 1, 20_000);
@@ -118,15 +118,15 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     expect(opened).toEqual([fake.outsideUrl]);
 
     // Out of sight, the page's app still starts and its requests still carry the header.
-    sync.hide();
-    await sync.loadWriter();
-    expect((await sync.checkLogin()).ok).toBe(true);
+    engine.session.hide();
+    await engine.session.loadWriter();
+    expect((await engine.session.checkLogin()).ok).toBe(true);
   });
 
   it('is forgotten when the writer closes it', async () => {
     const id = await desktop.waitForWindow(TITLE);
     await desktop.closeButton(id);
-    await until(() => sync.win === null);
-    expect(sync.getState()).toMatchObject({ hasWindow: false, windowOpen: false });
+    await until(() => engine.session.win === null);
+    expect(engine.getState()).toMatchObject({ hasWindow: false, windowOpen: false });
   });
 });

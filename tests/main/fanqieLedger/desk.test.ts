@@ -195,7 +195,7 @@ describe('the fanqie members', () => {
     const { doc } = await boundNovel(d);
     await d.app.ctx.store.writeProjectFile(doc);
     d.fake.expireSessions();
-    d.fanqie.engine.loggedIn = false;
+    d.fanqie.engine.session.loggedIn = false;
     const r = await d.call<{ message: string }>('fanqie.syncProject', { projectId: doc.id });
     expect(r).toMatchObject({ ok: false, needLogin: true });
     expect(r.message).toMatch(/^番茄登录态已失效：用户未登录/);
@@ -269,7 +269,7 @@ describe('proofreading while logged out', () => {
     });
     const { doc, bookId } = await boundNovel(d, [chapter(1), chapter(2), chapter(3)]);
     d.fake.expireSessions();
-    d.fanqie.engine.loggedIn = false;
+    d.fanqie.engine.session.loggedIn = false;
     for (let save = 1; save <= 4; save++) {
       doc.chapters[2] = { ...doc.chapters[2], final: doc.chapters[2].final + `第${save}次保存。` };
       await d.call('project.save', doc);
@@ -323,7 +323,7 @@ describe('logging in', () => {
     const d = desk;
     const waiting = d.call<Record<string, unknown>>('fanqie.login');
     await until(() => d.events('login').length >= 2);
-    await d.fanqie.engine.win?.close();
+    await d.fanqie.engine.session.win?.close();
     const r = await waiting;
     expect(r).toMatchObject({ ok: false, loggedIn: false, books: [] });
     expect(r.message).toMatch(/^还没有检测到登录：/);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { makePaths } from '../../../src/main/works/paths';
 import type { FanqieEvent, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
-import { createFanqieEngine, type WorkbenchFanqie } from '../../../src/main/fanqieLedger';
+import type { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
+import { createFanqieEngine } from '../../../src/main/fanqieLedger';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
 import { until } from './support/deskHarness';
 import { fastClock } from './support/fastClock';
@@ -29,7 +30,7 @@ it('a draft created by a failed upload before a restart takes the chapter at the
   cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
   const paths = makePaths(dir);
   const events: FanqieEvent[] = [];
-  const engineOf = (): WorkbenchFanqie => {
+  const engineOf = (): FanqieEngine => {
     const e = createFanqieEngine({
       env: { PATH: process.env.PATH, CY_FANQIE_ORIGIN: fake.origin },
       paths,
@@ -56,7 +57,7 @@ it('a draft created by a failed upload before a restart takes the chapter at the
   };
 
   const first = engineOf();
-  const win = await first.ensureWindow();
+  const win = await first.session.ensureWindow();
   await win?.load(fake.origin + '/login');
   await win?.evaluate(() => {
     (document.getElementById('account') as HTMLInputElement).value = 'writer';
@@ -64,19 +65,19 @@ it('a draft created by a failed upload before a restart takes the chapter at the
     (document.getElementById('submit') as HTMLButtonElement).click();
   }, undefined);
   await until(() => win?.url().includes('/main/writer/'));
-  await first.waitReady();
-  expect((await first.checkLogin()).ok).toBe(true);
+  await first.session.waitReady();
+  expect((await first.session.checkLogin()).ok).toBe(true);
   fake.failNext(COVER, { code: -1, message: '参数错误' });
-  first.enqueue([item]);
+  first.queue.enqueue([item]);
   await until(() => events.some((e) => e.type === 'sync-failed'));
-  await first.whenIdle();
+  await first.queue.whenIdle();
   const [orphan] = fake.draftBox(book.book_id);
   expect(orphan).toMatchObject({ title: '', writes: 0 });
   await first.close();
 
   const second = engineOf();
-  expect((await second.checkLogin()).ok).toBe(true);
-  second.enqueue([item]);
+  expect((await second.session.checkLogin()).ok).toBe(true);
+  second.queue.enqueue([item]);
   await until(() => events.some((e) => e.type === 'synced'));
   expect(events.find((e) => e.type === 'synced')).toMatchObject({ itemId: orphan.itemId });
   expect(fake.draftBox(book.book_id)).toEqual([

@@ -24,16 +24,16 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   });
   table.register('fanqie.login', async () => {
     const w = wired();
-    return w ? loginAndWait(w.engine, ctx.clock) : notReady();
+    return w ? loginAndWait(w.engine.session, ctx.clock) : notReady();
   });
   table.register('fanqie.hide', () => {
-    wired()?.engine.hide();
+    wired()?.engine.session.hide();
     return true;
   });
   table.register('fanqie.books', async () => {
     const w = wired();
     if (!w) return notReady();
-    const r = await w.engine.checkLogin();
+    const r = await w.engine.session.checkLogin();
     const s = w.engine.getState();
     return {
       ok: r.ok,
@@ -48,20 +48,20 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   table.register('fanqie.bind', (req) =>
     bindProject(req as BindRequest | undefined, {
       sessions: ctx.store.sessions,
-      books: wired()?.engine.books ?? [],
+      books: wired()?.engine.session.books ?? [],
       clock: ctx.clock,
     }),
   );
   table.register('fanqie.syncProject', async (req) => {
     const w = wired();
-    return w ? syncProject(w.glue, w.engine, req as SyncProjectRequest | undefined) : notReady();
+    return w ? syncProject(w.glue, w.engine.session, req as SyncProjectRequest | undefined) : notReady();
   });
   table.register('fanqie.syncChapter', async (req) => {
     const w = wired();
-    return w ? syncChapter(w.glue, w.engine, req as SyncChapterRequest | undefined) : notReady();
+    return w ? syncChapter(w.glue, w.engine.session, req as SyncChapterRequest | undefined) : notReady();
   });
   table.register('fanqie.stop', () => {
-    wired()?.engine.stop();
+    wired()?.engine.queue.stop();
     return true;
   });
   table.register('fanqie.openWriter', async () => {

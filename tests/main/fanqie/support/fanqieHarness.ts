@@ -1,7 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FanqieSync } from '../../../../src/main/fanqie/FanqieSync';
+import { FanqieEngine } from '../../../../src/main/fanqie/FanqieEngine';
+import type { FanqieDraftBox } from '../../../../src/main/fanqie/FanqieDraftBox';
+import type { FanqieSession } from '../../../../src/main/fanqie/FanqieSession';
+import type { UploadQueue } from '../../../../src/main/fanqie/UploadQueue';
 import type { FanqieEvent, SyncReceipt } from '../../../../src/main/fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../../../../src/main/desktop/findBrowser';
 import { makeWebViewFactory } from '../../../../src/main/desktop/webView/makeWebViewFactory';
@@ -12,7 +15,11 @@ import { testClock, type TestClock } from './testClock';
 
 export interface Harness {
   fake: FakeFanqie;
-  sync: FanqieSync;
+  engine: FanqieEngine;
+  /** The engine's pieces (the engine's of the moment, also after a restart). */
+  readonly session: FanqieSession;
+  readonly drafts: FanqieDraftBox;
+  readonly queue: UploadQueue;
   clock: TestClock;
   events: FanqieEvent[];
   receipts: SyncReceipt[];
@@ -25,7 +32,7 @@ export interface Harness {
   /** Logs in through the login form in the window, as the writer does. */
   login(): Promise<void>;
   /** A new engine on the same profile and fake, as after a restart of the program. */
-  restart(): Promise<FanqieSync>;
+  restart(): Promise<FanqieEngine>;
   eventsOf<T extends FanqieEvent['type']>(type: T): Array<Extract<FanqieEvent, { type: T }>>;
   close(): Promise<void>;
 }
@@ -58,7 +65,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
   });
   const make = () =>
-    new FanqieSync({
+    new FanqieEngine({
       origin: fake.origin,
       createWindow: (spec) => {
         const v = factory(spec);
@@ -75,7 +82,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     });
   const h: Harness = {
     fake,
-    sync: make(),
+    engine: make(),
+    get session() {
+      return h.engine.session;
+    },
+    get drafts() {
+      return h.engine.drafts;
+    },
+    get queue() {
+      return h.engine.queue;
+    },
     clock,
     events,
     receipts,
@@ -84,7 +100,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     profileDir,
     onEvent: null,
     async login() {
-      const win = await h.sync.ensureWindow();
+      const win = await h.session.ensureWindow();
       if (!win) throw new Error('no window');
       await win.load(fake.origin + '/login');
       await win.evaluate(
@@ -100,18 +116,18 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         if (Date.now() > deadline) throw new Error('login did not reach the writer page');
         await new Promise((r) => setTimeout(r, 20));
       }
-      if (!(await h.sync.waitReady())) throw new Error('writer page not ready');
+      if (!(await h.session.waitReady())) throw new Error('writer page not ready');
     },
     async restart() {
-      await h.sync.close();
-      h.sync = make();
-      return h.sync;
+      await h.engine.close();
+      h.engine = make();
+      return h.engine;
     },
     eventsOf(type) {
       return events.filter((e) => e.type === type) as never;
     },
     async close() {
-      await h.sync.close();
+      await h.engine.close();
       await fake.close();
       rmSync(profileDir, { recursive: true, force: true });
     },

@@ -70,7 +70,7 @@ export async function startDesk(
         return list.length >= count ? list : null;
       }, ms),
     async login() {
-      const win = await fanqie.engine.ensureWindow();
+      const win = await fanqie.engine.session.ensureWindow();
       if (!win) throw new Error('no writer window');
       await win.load(fake.origin + '/login');
       await win.evaluate(() => {

@@ -1,12 +1,16 @@
+import type { Clock, RandomSource } from '../works/clock';
 import { chapterNoOf } from './chapterNoOf';
 import { chapterNumber } from './chapterNumber';
-import { FanqieClient, type WriteResult } from './FanqieClient';
+import type { DraftBox, ShortWrite, WriteResult } from './DraftBox';
+import { browserErrorText } from './browserErrorText';
+import type { FanqieReporter } from './FanqieReporter';
 import type {
   ChapterEntry,
   DraftEntry,
   DraftRef,
   Failure,
   FanqieState,
+  LoginGate,
   PendingItem,
   QueueEntry,
   SyncReceipt,
@@ -16,6 +20,7 @@ import { fullTitle } from './fullTitle';
 import { hashChapter } from './hashChapter';
 import { isMissingShortDraft } from './isMissingShortDraft';
 import { queueKey } from './queueKey';
+import { sleep } from './sleepOrTimeout';
 import { toChapterHtml } from './toChapterHtml';
 import {
   EMPTY_SHORT,
@@ -26,7 +31,34 @@ import {
   LOGIN_EXPIRED,
   NO_LOGIN_NO_WINDOW,
 } from './uploadMessages';
-import { errorText, sleep } from './waitFor';
+
+/**
+ * Drafts created for a chapter and not yet written, kept across runs of the program (see
+ * `UploadQueue`). Chapter numbers count from 1.
+ */
+export interface OpenDrafts {
+  find(bookId: string, no: number): { itemId: string } | null;
+  remember(bookId: string, no: number, itemId: string): void;
+  forget(bookId: string, no: number): void;
+}
+
+/** No record across runs: only the drafts of this run are known. */
+export const NO_OPEN_DRAFTS: OpenDrafts = {
+  find: () => null,
+  remember: () => {},
+  forget: () => {},
+};
+
+export interface UploadQueueOptions {
+  drafts: DraftBox;
+  login: LoginGate;
+  /** Drafts created and not yet written, across runs; none when left out. */
+  journal?: OpenDrafts;
+  reporter: FanqieReporter;
+  clock: Clock;
+  random: RandomSource;
+  onChapterSynced?: (receipt: SyncReceipt) => void;
+}
 
 const WRITE_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 1500;
@@ -35,8 +67,6 @@ const CHAPTER_PAUSE_MS = 2200;
 const CHAPTER_PAUSE_SPREAD_MS = 1800;
 const SHORT_PAUSE_MS = 1500;
 const SHORT_PAUSE_SPREAD_MS = 1200;
-
-type ShortWrite = { ok: true; itemId: string; title: string } | Failure;
 
 /**
  * How an entry ended. `written` and `kept` say what the draft `itemId` now holds (`hash`, empty
@@ -50,14 +80,21 @@ type Outcome =
   | { kind: 'login' };
 
 /**
- * The Fanqie session with its upload queue. One worker writes one draft at a time, and
- * everything serves one rule: a chapter ends up as exactly one draft on the platform. Each
- * chapter is waiting at most once; content that arrives while it is being written waits as
- * its follow-up; the draft box and chapter list are searched by chapter number before any
- * write, and nothing is written while they cannot be read; attempts of one entry reuse the
- * draft the first one created.
+ * The upload queue. One worker writes one draft at a time, and everything serves one rule: a
+ * chapter ends up as exactly one draft on the platform. Each chapter is waiting at most once;
+ * content that arrives while it is being written waits as its follow-up; the draft box and
+ * chapter list are searched by chapter number before any write, and nothing is written while
+ * they cannot be read; attempts of one entry reuse the draft the first one created.
+ *
+ * A chapter upload creates an empty draft and then writes it. When the write never arrives
+ * (the request lost, the program killed in between), the empty draft stays in the draft box
+ * without the chapter's number in its title, so the next try cannot find it and would create
+ * a second one. The journal remembers each created draft until its write succeeded, and the
+ * next write of that chapter goes into it, provided the draft box still shows it unwritten:
+ * no words and no chapter number in its title. Drafts the program did not create are never
+ * written into.
  */
-export class FanqieSync extends FanqieClient {
+export class UploadQueue {
   queue: QueueEntry[] = [];
   running = false;
   pending: PendingItem[] = [];
@@ -70,8 +107,26 @@ export class FanqieSync extends FanqieClient {
    * leaving it behind empty and creating another.
    */
   private readonly unfinished = new Map<string, DraftRef>();
+  private readonly drafts: DraftBox;
+  private readonly login: LoginGate;
+  private readonly journal: OpenDrafts;
+  private readonly reporter: FanqieReporter;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly onChapterSynced: (receipt: SyncReceipt) => void;
 
-  protected override queueState(): Pick<FanqieState, 'running' | 'queue'> {
+  constructor(opts: UploadQueueOptions) {
+    this.drafts = opts.drafts;
+    this.login = opts.login;
+    this.journal = opts.journal ?? NO_OPEN_DRAFTS;
+    this.reporter = opts.reporter;
+    this.clock = opts.clock;
+    this.random = opts.random;
+    this.onChapterSynced = opts.onChapterSynced ?? (() => {});
+  }
+
+  /** The queue's part of the state. */
+  getState(): Pick<FanqieState, 'running' | 'queue'> {
     return { running: this.running, queue: this.pending.map((p) => ({ ...p })) };
   }
 
@@ -93,7 +148,7 @@ export class FanqieSync extends FanqieClient {
       queued++;
     }
     this.syncPending();
-    this.tellState();
+    this.reporter.stateChanged();
     if (!this.running && this.queue.length > 0) {
       this.worker = this.runQueue().catch(() => {});
     }
@@ -108,17 +163,17 @@ export class FanqieSync extends FanqieClient {
   async runQueue(): Promise<void> {
     if (this.running) return;
     this.running = true;
-    this.tellState();
-    this.emit({ type: 'queue-start' });
+    this.reporter.stateChanged();
+    this.reporter.emit({ type: 'queue-start' });
     try {
       while (this.queue.length > 0) {
         // Also after a login lost on the way: nothing is sent while the session is gone.
-        if (!this.loggedIn && !(await this.passLoginGate())) return;
+        if (!this.login.loggedIn && !(await this.passLoginGate())) return;
         const entry = this.queue.shift() as QueueEntry;
         this.inflightKey = entry.key;
         this.inflightDirty = null;
         this.syncPending();
-        this.emit({
+        this.reporter.emit({
           type: 'queue-item',
           chapterId: entry.chapterId,
           no: entry.no,
@@ -131,7 +186,7 @@ export class FanqieSync extends FanqieClient {
           outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
         } catch (err) {
           // Nothing may leave the worker stuck: the entry fails, the queue goes on.
-          this.failed(entry, '同步异常：' + errorText(err));
+          this.failed(entry, '同步异常：' + browserErrorText(err));
           outcome = { kind: 'failed' };
         }
         if (outcome.kind === 'login') {
@@ -157,8 +212,8 @@ export class FanqieSync extends FanqieClient {
       if (this.running) {
         this.running = false;
         this.syncPending();
-        this.emit({ type: 'queue-end' });
-        this.tellState();
+        this.reporter.emit({ type: 'queue-end' });
+        this.reporter.stateChanged();
       }
     }
   }
@@ -170,15 +225,15 @@ export class FanqieSync extends FanqieClient {
    */
   async readyToUpload(): Promise<boolean> {
     const message = await this.loginProblem();
-    if (message) this.emit({ type: 'need-login', message });
+    if (message) this.reporter.emit({ type: 'need-login', message });
     return !message;
   }
 
   /** Why no upload can run now, or "" when one can. */
   private async loginProblem(): Promise<string> {
-    if (this.loggedIn) return '';
-    if (!this.liveWindow()) return NO_LOGIN_NO_WINDOW;
-    return (await this.checkLogin()).ok ? '' : LOGIN_EXPIRED;
+    if (this.login.loggedIn) return '';
+    if (!this.login.hasWindow()) return NO_LOGIN_NO_WINDOW;
+    return (await this.login.checkLogin()).ok ? '' : LOGIN_EXPIRED;
   }
 
   /** The login gate: false (and the worker held) when there is no session to write with. */
@@ -191,17 +246,17 @@ export class FanqieSync extends FanqieClient {
 
   /** Ends the worker without "queue-end": the entries stay waiting for the next enqueue after a login. */
   private holdForLogin(message: string): void {
-    this.emit({ type: 'need-login', message });
+    this.reporter.emit({ type: 'need-login', message });
     this.running = false;
     this.syncPending();
-    this.tellState();
+    this.reporter.stateChanged();
   }
 
   /** Empties the waiting list; the entry being written runs to its end. */
   stop(): void {
     this.queue = [];
     this.syncPending();
-    this.tellState();
+    this.reporter.stateChanged();
   }
 
   syncPending(): void {
@@ -233,7 +288,7 @@ export class FanqieSync extends FanqieClient {
     const lists = await this.readLists(bookId);
     if (!lists.ok) {
       // An expired session reads as an unreadable list; it is a login problem, not a -100.
-      if (!this.loggedIn && !(await this.checkLogin()).ok) return { kind: 'login' };
+      if (!this.login.loggedIn && !(await this.login.checkLogin()).ok) return { kind: 'login' };
       // Without the whole lists a write could make a second draft of a chapter already there.
       this.failed(entry, lists.cutOff ? LISTS_CUT_OFF : LISTS_UNREADABLE);
       return { kind: 'dropped' };
@@ -273,7 +328,7 @@ export class FanqieSync extends FanqieClient {
         return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: known } : { kind: 'dropped' };
       }
       // The program's own draft, still in the draft box, holds an older or unknown text.
-      this.log(
+      this.reporter.log(
         hit.itemId === entry.itemId
           ? `第 ${lookFor} 章的草稿 ${hit.itemId} 与本地正文不同，写回同一条草稿`
           : `第 ${lookFor} 章沿用上次新建但未写入的草稿 ${hit.itemId}`,
@@ -290,16 +345,9 @@ export class FanqieSync extends FanqieClient {
     for (let attempt = 1; attempt <= WRITE_ATTEMPTS; attempt++) {
       let r: WriteResult;
       try {
-        r = await this.saveDraft({
-          bookId,
-          no: entry.no,
-          title: entry.title,
-          target: entry.target,
-          text: entry.text,
-          draft: entry.draft,
-        });
+        r = await this.writeChapter(entry, bookId, lookFor);
       } catch (err) {
-        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + errorText(err) };
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
       }
       // The next attempt writes into the draft this one created, never a new one.
       if (r.draft) entry.draft = r.draft;
@@ -309,14 +357,14 @@ export class FanqieSync extends FanqieClient {
       }
       last = r;
       if (isRetryableWrite(r)) {
-        this.log(`第 ${lookFor} 章第 ${attempt} 次失败：${r.message}，稍后重试`);
+        this.reporter.log(`第 ${lookFor} 章第 ${attempt} 次失败：${r.message}，稍后重试`);
         await sleep(this.clock, RETRY_WAIT_MS * attempt);
-        await this.checkLogin();
+        await this.login.checkLogin();
         continue;
       }
       if (isLoginFailure(r)) {
-        this.loggedIn = false;
-        if (!(await this.checkLogin()).ok) {
+        this.login.loggedIn = false;
+        if (!(await this.login.checkLogin()).ok) {
           if (entry.draft) this.unfinished.set(entry.key, entry.draft);
           return { kind: 'login' };
         }
@@ -341,9 +389,47 @@ export class FanqieSync extends FanqieClient {
     return { kind: 'failed', itemId: entry.draft?.itemId };
   }
 
-  /** A draft this run created for the entry's chapter whose upload did not finish. */
-  protected createdFor(entry: QueueEntry): string | undefined {
-    return this.unfinished.get(entry.key)?.itemId;
+  /**
+   * One write of the entry's chapter: into the draft its earlier attempts used, else into the
+   * one an unfinished upload of this chapter left unwritten, else into a new draft, which the
+   * journal remembers until the write has succeeded.
+   */
+  private async writeChapter(entry: QueueEntry, bookId: string, no: number): Promise<WriteResult> {
+    const draft = entry.draft?.itemId ? entry.draft : await this.unwrittenDraft(bookId, no);
+    const r = await this.drafts.saveDraft({
+      bookId,
+      no: entry.no,
+      title: entry.title,
+      target: entry.target,
+      text: entry.text,
+      draft: draft ?? undefined,
+      onCreated: (itemId) => this.journal.remember(bookId, no, itemId),
+    });
+    if (r.ok) this.journal.forget(bookId, no);
+    return r;
+  }
+
+  /** The draft an earlier, unfinished upload of this chapter created, if it is still unwritten. */
+  private async unwrittenDraft(bookId: string, no: number): Promise<DraftRef | null> {
+    const open = this.journal.find(bookId, no);
+    if (!open) return null;
+    const box = await this.drafts.readDraftBox(bookId).catch(() => null);
+    // Without the list nothing can be said; a new draft is the queue's usual way.
+    if (!box?.ok) return null;
+    const d = box.list.find((e) => e.itemId === open.itemId);
+    if (d && d.words === 0 && chapterNoOf(d.title) === 0) {
+      this.reporter.log(`第 ${no} 章沿用上次新建但未写入的草稿 ${open.itemId}`);
+      return { itemId: open.itemId };
+    }
+    this.journal.forget(bookId, no);
+    return null;
+  }
+
+  /** A draft created for the entry's chapter by an upload that never heard back, in this run or before. */
+  private createdFor(entry: QueueEntry): string | undefined {
+    const own = this.unfinished.get(entry.key)?.itemId;
+    if (own || !entry.bookId) return own;
+    return this.journal.find(String(entry.bookId), chapterNumber(entry.no) || 1)?.itemId;
   }
 
   /** Both lists of the work, whole, or why they cannot be had. */
@@ -351,9 +437,9 @@ export class FanqieSync extends FanqieClient {
     bookId: string,
   ): Promise<{ ok: true; drafts: DraftEntry[]; chapters: ChapterEntry[] } | { ok: false; cutOff: boolean }> {
     try {
-      const drafts = await this.readDraftBox(bookId);
+      const drafts = await this.drafts.readDraftBox(bookId);
       if (!drafts.ok) return drafts;
-      const chapters = await this.readChapterList(bookId);
+      const chapters = await this.drafts.readChapterList(bookId);
       if (!chapters.ok) return chapters;
       return { ok: true, drafts: drafts.list, chapters: chapters.list };
     } catch {
@@ -384,15 +470,15 @@ export class FanqieSync extends FanqieClient {
     };
 
     if (id) {
-      const check = await this.verifyShortDraft(id).catch(() => ({
+      const check = await this.drafts.verifyShortDraft(id).catch(() => ({
         ok: false as const,
         unknown: true as const,
       }));
       if (!check.ok && 'stale' in check) {
-        this.log(`本地记录的短故事草稿 ${id} 已不在后台，丢弃旧 ID 并重新新建`);
+        this.reporter.log(`本地记录的短故事草稿 ${id} 已不在后台，丢弃旧 ID 并重新新建`);
         forget();
       } else if (!check.ok) {
-        this.log(`短故事草稿 ${id} 状态暂时读不到，先按现有 ID 尝试写入`);
+        this.reporter.log(`短故事草稿 ${id} 状态暂时读不到，先按现有 ID 尝试写入`);
       }
     }
 
@@ -405,9 +491,9 @@ export class FanqieSync extends FanqieClient {
     }
 
     const write = (itemId: string) =>
-      this.saveShortDraft({ itemId, title: entry.title, text: entry.text, coverUri: entry.coverUri });
+      this.drafts.saveShortDraft({ itemId, title: entry.title, text: entry.text, coverUri: entry.coverUri });
     const createAndWrite = async (): Promise<ShortWrite> => {
-      const created = await this.newShortArticle();
+      const created = await this.drafts.newShortArticle();
       if (!created.ok) return created;
       learn(created.itemId);
       return write(created.itemId);
@@ -423,13 +509,13 @@ export class FanqieSync extends FanqieClient {
         } else {
           r = await write(id);
           if (!r.ok && isMissingShortDraft(r)) {
-            this.log('写入返回草稿不存在，丢弃旧 ID 并重新新建短故事草稿');
+            this.reporter.log('写入返回草稿不存在，丢弃旧 ID 并重新新建短故事草稿');
             forget();
             r = await createAndWrite();
           }
         }
       } catch (err) {
-        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + errorText(err) };
+        r = { ok: false, code: 'EXCEPTION', message: '同步异常：' + browserErrorText(err) };
       }
       if (r.ok) {
         written = r;
@@ -437,14 +523,14 @@ export class FanqieSync extends FanqieClient {
       }
       last = r;
       if (isRetryableWrite(r)) {
-        this.log(`短故事第 ${attempt} 次失败：${r.message}，稍后重试`);
+        this.reporter.log(`短故事第 ${attempt} 次失败：${r.message}，稍后重试`);
         await sleep(this.clock, RETRY_WAIT_MS * attempt);
-        await this.checkLogin();
+        await this.login.checkLogin();
         continue;
       }
       if (isLoginFailure(r)) {
-        this.loggedIn = false;
-        if (!(await this.checkLogin()).ok) return { kind: 'login' };
+        this.login.loggedIn = false;
+        if (!(await this.login.checkLogin()).ok) return { kind: 'login' };
       }
       break;
     }
@@ -464,8 +550,8 @@ export class FanqieSync extends FanqieClient {
   }
 
   private synced(receipt: SyncReceipt, skipped = false): void {
-    if (skipped) this.emit({ type: 'synced', ...receipt, skipped: true });
-    else this.emit({ type: 'synced', ...receipt });
+    if (skipped) this.reporter.emit({ type: 'synced', ...receipt, skipped: true });
+    else this.reporter.emit({ type: 'synced', ...receipt });
     try {
       this.onChapterSynced({ ...receipt });
     } catch {
@@ -475,9 +561,9 @@ export class FanqieSync extends FanqieClient {
 
   private failed(entry: QueueEntry, message: string): void {
     if (entry.kind === 'short') {
-      this.emit({ type: 'sync-failed', projectId: entry.projectId, kind: 'short', message });
+      this.reporter.emit({ type: 'sync-failed', projectId: entry.projectId, kind: 'short', message });
     } else {
-      this.emit({
+      this.reporter.emit({
         type: 'sync-failed',
         projectId: entry.projectId,
         chapterId: entry.chapterId,

@@ -1,0 +1,75 @@
+import type { Clock, RandomSource } from '../works/clock';
+import type { WebViewFactory } from '../desktop/webView/webView';
+import { FanqieDraftBox } from './FanqieDraftBox';
+import { FanqieReporter } from './FanqieReporter';
+import { FanqieSession } from './FanqieSession';
+import type { FanqieEvent, FanqieState, SyncReceipt } from './fanqieTypes';
+import { UploadQueue, type OpenDrafts } from './UploadQueue';
+
+export interface FanqieEngineOptions {
+  /** The back office's origin (`CY_FANQIE_ORIGIN`, else the platform's). */
+  origin: string;
+  /** Makes the writer window: a browser with its own persistent profile. */
+  createWindow: WebViewFactory;
+  clock: Clock;
+  random: RandomSource;
+  /** Drafts created and not yet written, across runs; none when left out. */
+  journal?: OpenDrafts;
+  onEvent?: (event: FanqieEvent) => void;
+  onChapterSynced?: (receipt: SyncReceipt) => void;
+  onStateChanged?: () => void;
+}
+
+/**
+ * The program's Fanqie engine, made of its pieces: the session (the writer window and the
+ * requests inside its page), the draft box over that session, and the upload queue over the
+ * draft box. Each piece is handed what it needs; nothing reaches into another's fields.
+ */
+export class FanqieEngine {
+  readonly reporter: FanqieReporter;
+  readonly session: FanqieSession;
+  readonly drafts: FanqieDraftBox;
+  readonly queue: UploadQueue;
+
+  constructor(opts: FanqieEngineOptions) {
+    this.reporter = new FanqieReporter(opts.clock, {
+      onEvent: opts.onEvent,
+      onStateChanged: opts.onStateChanged,
+    });
+    this.session = new FanqieSession({
+      origin: opts.origin,
+      createWindow: opts.createWindow,
+      clock: opts.clock,
+      reporter: this.reporter,
+    });
+    this.drafts = new FanqieDraftBox({
+      api: (...args) => this.session.api(...args),
+      clock: opts.clock,
+      reporter: this.reporter,
+    });
+    this.queue = new UploadQueue({
+      drafts: this.drafts,
+      login: this.session,
+      journal: opts.journal,
+      reporter: this.reporter,
+      clock: opts.clock,
+      random: opts.random,
+      onChapterSynced: opts.onChapterSynced,
+    });
+  }
+
+  getState(): FanqieState {
+    return { ...this.session.getState(), ...this.queue.getState() };
+  }
+
+  /** Shows the writer window; a window that cannot open is not the caller's failure. */
+  async openWriter(): Promise<{ ok: true }> {
+    await this.session.showLogin().catch(() => {});
+    return { ok: true };
+  }
+
+  /** Closes the window for good (the program is ending); the profile keeps the login. */
+  close(): Promise<void> {
+    return this.session.close();
+  }
+}
