@@ -241,6 +241,15 @@ describe('unpacking the installer archive', () => {
       const files = existsSync(out) ? readdirSync(out).filter((n) => n.endsWith('.bin')) : [];
       expect(files.length).toBe(written);
     });
+
+    it('stops a member that really holds 256 MB of zeros long before its end', async () => {
+      const archive = write([member('app/zeros.bin', 256 * MB)]);
+      const out = join(dir, 'out');
+      await expect(extractTarGz(archive, out, { strip: 1 })).rejects.toThrow(
+        '更新包解压后的大小与压缩包极不相称，已停止解压',
+      );
+      expect(statSync(join(out, 'zeros.bin')).size).toBeLessThan(128 * MB);
+    });
   });
 
   it.each([
