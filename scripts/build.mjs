@@ -38,8 +38,8 @@ await Promise.all([
   }),
   // The worker that holds the page's socket to the back end.
   esbuild.build({
-    entryPoints: [join(root, 'src/renderer/core/wireWorker.ts')],
-    outfile: join(dist, 'renderer/wire-worker.js'),
+    entryPoints: [join(root, 'src/renderer/core/socketWorker.ts')],
+    outfile: join(dist, 'renderer/socket-worker.js'),
     bundle: true,
     platform: 'browser',
     format: 'iife',

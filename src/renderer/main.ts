@@ -1,8 +1,9 @@
 import { createCYAPI, setCYAPI } from './core/CYAPI';
 import { exposeGlobals } from './core/exposeGlobals';
 import { startUp } from './core/startUp';
-import { bridgeUrl, takeTokenFromLocation, WireClient, type Wire } from './core/wireClient';
-import { WorkerWire } from './core/WorkerWire';
+import { bridgeUrl, SocketWire, takeTokenFromLocation } from './core/SocketWire';
+import type { Wire } from './core/Wire';
+import { WorkerRelayWire } from './core/WorkerRelayWire';
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
 import './ui/initUpdateWatch';
 import { installScreens } from './ui/installScreens';
@@ -21,8 +22,8 @@ const token = takeTokenFromLocation(location, history);
 const url = bridgeUrl(location);
 const wire: Wire =
   typeof Worker === 'function'
-    ? new WorkerWire(new Worker(new URL('wire-worker.js', location.href)), url, token)
-    : new WireClient(url, token);
+    ? new WorkerRelayWire(new Worker(new URL('socket-worker.js', location.href)), url, token)
+    : new SocketWire(url, token);
 setCYAPI(createCYAPI(wire));
 exposeGlobals();
 // The library, the workspace and their actions, before the first drawing.

@@ -1,6 +1,5 @@
-// What the version history and the recycle bin answer over the wire. Both halves use these
-// records; the members are `history.list`, `history.get`, `trash.list`, `trash.restore` and
-// `trash.purge`.
+// What the version history and the recycle bin answer over the wire (`history.*`, `trash.*`).
+// Both halves use these records.
 import type { Chapter } from './project';
 
 /** One version in the 历史版本 list, newest first. */
@@ -43,11 +42,3 @@ export interface TrashRestoreAnswer {
   renumbered?: boolean;
   no?: number;
 }
-
-export const HISTORY_OPS = [
-  'history.list',
-  'history.get',
-  'trash.list',
-  'trash.restore',
-  'trash.purge',
-] as const;

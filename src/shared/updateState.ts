@@ -50,4 +50,16 @@ export type DownloadAnswer = { ok: true; state: UpdateState } | { ok: false; mes
 
 export type InstallAnswer = { ok: true } | { ok: false; message: string };
 
+/** `updater.state` while the update controller does not exist. */
+export interface UpdaterAbsentState {
+  supported: false;
+  stage: 'unsupported-dev';
+}
+
+/** What the other update members answer while the update controller does not exist. */
+export interface UpdaterMissing {
+  ok: false;
+  message: string;
+}
+
 export type SetFeedAnswer = { ok: true; feedUrl: string; feedLabel: string } | { ok: false; message: string };

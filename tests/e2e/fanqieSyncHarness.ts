@@ -7,7 +7,7 @@ import type { ProjectDoc } from '../../src/shared/project';
 import type { EventFrame } from '../../src/shared/wire';
 import { FakeFanqie, type FakeFanqieOptions } from '../fakes/fanqie/FakeFanqie';
 import { FakeOpenAI } from '../fakes/openaiServer';
-import { bridgeUrlOf, TestWire } from '../main/bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../main/bridge/support/testWire';
 import { startBackend, type Backend } from './support/backend';
 import { findChromium } from './support/chromium';
 

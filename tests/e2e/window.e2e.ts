@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { canStartDesktop, startDesktop, type Desktop } from '../fakes/desktop';
-import { bridgeUrlOf, TestWire } from '../main/bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../main/bridge/support/testWire';
 import { startBackend, type Backend } from './support/backend';
 
 // The whole program with its real window on a real desktop (Xvfb with a window manager): the

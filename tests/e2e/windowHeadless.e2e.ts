@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { bridgeUrlOf, TestWire } from '../main/bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../main/bridge/support/testWire';
 import { startBackend } from './support/backend';
 
 // CY_WINDOW=headless: the same main window, in a headless browser, so the program's window

@@ -1,4 +1,11 @@
-import type { EventName } from '../../shared/wire';
+import type {
+  CheckAnswer,
+  DownloadAnswer,
+  InstallAnswer,
+  SetFeedAnswer,
+  UpdateState,
+} from '../../shared/updateState';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { Clock, RandomSource } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { ProjectStore } from '../works/projectStore';
@@ -14,11 +21,11 @@ export type WindowMode = 'normal' | 'headless' | 'none';
 
 /** The update controller as the service interface sees it; filled in by the updater. */
 export interface UpdaterEngine {
-  getState(): unknown;
-  check(opts?: { silent?: boolean }): Promise<unknown>;
-  download(): Promise<unknown>;
-  install(): Promise<unknown>;
-  setFeed(url: unknown): Promise<unknown> | unknown;
+  getState(): UpdateState;
+  check(opts?: { silent?: boolean }): Promise<CheckAnswer>;
+  download(): Promise<DownloadAnswer>;
+  install(): Promise<InstallAnswer>;
+  setFeed(url: unknown): Promise<SetFeedAnswer> | SetFeedAnswer;
   installMode?: string;
 }
 
@@ -56,7 +63,7 @@ export interface AppContext {
   savedFiles: Set<string>;
   opener: Opener;
   /** Pushes an event to the main window; dropped when there is none. */
-  emit(event: EventName, data?: unknown): void;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
   /** Diagnostics on standard error; never carries a secret. */
   log(line: string): void;
   window: MainWindow | null;

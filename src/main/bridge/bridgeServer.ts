@@ -9,9 +9,9 @@ import {
   CLOSE_UNAUTHORIZED,
   HELLO_TIMEOUT_MS,
   type AnswerFrame,
-  type EventName,
   type RequestFrame,
 } from '../../shared/wire';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { ServiceTable } from './serviceTable';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
@@ -134,12 +134,12 @@ export class BridgeServer {
   }
 
   /** Pushes an event to the main window's connection; dropped when there is none. */
-  emit(event: EventName, data?: unknown): void {
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void {
     const ws = this.main;
     if (!ws || ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify({ event, data: data ?? null });
+      text = JSON.stringify({ event, data: data[0] ?? null });
     } catch {
       return; // an event that cannot be sent is dropped like one without a window
     }

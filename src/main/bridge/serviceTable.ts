@@ -1,22 +1,29 @@
+import type { AnswerOf, ArgsOf, MemberName } from '../../shared/wireContract';
 import { fsReason } from '../works/writeErrors';
 
-/** One member of the service interface: takes the request's arguments, answers a value. */
-export type ServiceHandler = (...args: unknown[]) => unknown;
+/**
+ * The handler of one member, as the contract declares it. The arguments come from the page:
+ * a handler that checks them may take them as `unknown`, which the declared types fit.
+ */
+export type ServiceHandler<M extends MemberName> = (...args: ArgsOf<M>) => AnswerOf<M> | Promise<AnswerOf<M>>;
+
+/** A handler as the table calls it, with whatever arguments a request frame carried. */
+type AnyHandler = (...args: unknown[]) => unknown;
 
 export type CallResult = { ok: true; value: unknown } | { ok: false; error: string };
 
 /** Every request member by its dotted name ("project.save", "win.minimize", …). */
 export class ServiceTable {
-  private readonly handlers = new Map<string, ServiceHandler>();
+  private readonly handlers = new Map<string, AnyHandler>();
 
   /** Registers or replaces a member. Engines that arrive later replace a placeholder. */
-  register(op: string, handler: ServiceHandler): void {
-    this.handlers.set(op, handler);
+  register<M extends MemberName>(op: M, handler: NoInfer<ServiceHandler<M>>): void {
+    this.handlers.set(op, handler as AnyHandler);
   }
 
   /** The member registered under a name, so a later part can wrap it. */
-  get(op: string): ServiceHandler | undefined {
-    return this.handlers.get(op);
+  get<M extends MemberName>(op: M): ServiceHandler<M> | undefined {
+    return this.handlers.get(op) as ServiceHandler<M> | undefined;
   }
 
   has(op: string): boolean {
@@ -27,6 +34,7 @@ export class ServiceTable {
     return [...this.handlers.keys()];
   }
 
+  /** Runs the member a request frame names; the name and the arguments are the page's. */
   async call(op: string, args: unknown[]): Promise<CallResult> {
     const h = this.handlers.get(op);
     if (!h) return { ok: false, error: `未知的操作：${op}` };

@@ -1,4 +1,8 @@
 import type { Chapter, ComplianceIssue } from '../../shared/project';
+import type { ComplianceItem } from '../../shared/fanqieWire';
+
+// What reaches the page is declared with the wire.
+export type { ComplianceEvent, ComplianceItem, ScanResult } from '../../shared/fanqieWire';
 
 export type Finding = ComplianceIssue;
 
@@ -10,29 +14,10 @@ export interface ScanInput {
   minWords?: number;
 }
 
-export interface ScanResult {
-  ok: boolean;
-  blockCount: number;
-  warnCount: number;
-  issues: Finding[];
-}
-
-/** One line of the report; a short story's last section may have two (before and after the whole-length warning). */
-export interface ComplianceItem extends ScanResult {
-  chapterId: string;
-  no: number;
-}
-
 export interface ComplianceReport {
   clean: Chapter[];
   blocked: Chapter[];
   items: ComplianceItem[];
-}
-
-/** Pushed to the UI through the Fanqie event stream, one per report item. */
-export interface ComplianceEvent extends ComplianceItem {
-  type: 'compliance';
-  projectId: string;
 }
 
 /** A hit of a pattern: where it starts and what it matched. */

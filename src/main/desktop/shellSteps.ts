@@ -8,6 +8,7 @@ import { onPathOf, systemSaveDialog } from './saveDialog/systemSaveDialog';
 import type { SaveDialog, TrayHost } from './types';
 import { windowsTrayHost } from './tray/windowsTrayHost';
 import type { AppContext, WindowMode } from '../bridge/appContext';
+import type { PayloadArgs } from '../../shared/wireContract';
 import type { Clock } from '../works/clock';
 import { createTray } from './tray/createTray';
 import { createWindow } from './window/createWindow';
@@ -23,7 +24,7 @@ import { errorText } from '../../shared/errorText';
 export interface PageLink {
   readonly uiUrl: string;
   readonly hasMainConnection: boolean;
-  emit(event: 'app.onSaveRequest' | 'app.onSaveDialog', data: unknown): void;
+  emit<E extends 'app.onSaveRequest' | 'app.onSaveDialog'>(event: E, ...data: PayloadArgs<E>): void;
 }
 
 export interface ShellSetup {

@@ -1,4 +1,17 @@
 // The records the Fanqie client and its upload queue hand to their callers.
+import type { BookRecord } from '../../shared/fanqieWire';
+
+// What reaches the page is declared with the wire.
+export type {
+  BookRecord,
+  ChapterReceipt,
+  FanqieEvent,
+  FanqieEventBody,
+  FanqieState,
+  PendingItem,
+  ShortReceipt,
+  SyncReceipt,
+} from '../../shared/fanqieWire';
 
 /** A draft created by the current upload, carried from one attempt to the next. */
 export interface DraftRef {
@@ -35,15 +48,6 @@ export type HttpMethod = 'GET' | 'POST';
 
 /** Parameter values; absent ones are left out of the request. */
 export type ApiParams = Record<string, string | number | boolean | null | undefined>;
-
-export interface BookRecord {
-  bookId: string;
-  name: string;
-  category: string;
-  wordCount: number;
-  status: unknown;
-  creationStatus: unknown;
-}
 
 export interface DraftEntry {
   itemId: string;
@@ -90,71 +94,6 @@ export interface QueueEntry extends UploadItem {
   key: string;
   draft?: DraftRef;
 }
-
-/** One waiting entry as the state shows it. */
-export interface PendingItem {
-  projectId: string;
-  kind?: 'short';
-  chapterId?: string;
-  itemId?: string;
-  no?: number;
-  title?: string;
-}
-
-export interface ChapterReceipt {
-  projectId: string;
-  kind?: undefined;
-  chapterId: string;
-  no?: number;
-  itemId: string;
-  title: string;
-  hash: string;
-}
-
-export interface ShortReceipt {
-  projectId: string;
-  kind: 'short';
-  chapterId?: undefined;
-  no?: undefined;
-  itemId: string;
-  title: string;
-  hash: string;
-}
-
-export type SyncReceipt = ChapterReceipt | ShortReceipt;
-
-export interface FanqieState {
-  /** The window exists and is on screen. */
-  windowOpen: boolean;
-  hasWindow: boolean;
-  loggedIn: boolean;
-  books: BookRecord[];
-  error: string;
-  running: boolean;
-  queue: PendingItem[];
-}
-
-/** The events of the client and the queue, before the time stamp is added. */
-export type FanqieEventBody =
-  | { type: 'login'; loggedIn: true; count: number }
-  | { type: 'login'; loggedIn: false; message: string }
-  | { type: 'log'; message: string }
-  | { type: 'queue-start' }
-  | { type: 'queue-end' }
-  | { type: 'need-login'; message: string }
-  | { type: 'queue-item'; chapterId?: string; no?: number; title?: string; remaining: number }
-  | ({ type: 'synced'; skipped?: true } & SyncReceipt)
-  | {
-      type: 'sync-failed';
-      projectId: string;
-      chapterId?: string;
-      no?: number;
-      kind?: 'short';
-      message: string;
-    };
-
-/** Every event carries `at`, its emission time (ISO 8601 UTC with milliseconds). */
-export type FanqieEvent = FanqieEventBody & { at: string };
 
 export type LoginResult =
   | { ok: true; loggedIn: true; books: BookRecord[] }

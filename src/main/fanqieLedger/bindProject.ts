@@ -1,3 +1,4 @@
+import type { BindAnswer } from '../../shared/fanqieWire';
 import type { ProjectFanqie } from '../../shared/project';
 import { isoNow, type Clock } from '../works/clock';
 import type { WorkSessions } from '../session/WorkSessions';
@@ -11,7 +12,7 @@ export interface BindRequest {
   bookName?: unknown;
 }
 
-export type BindAnswer = { ok: true; bound?: ProjectFanqie } | { ok: false; message: string };
+export type { BindAnswer };
 
 export interface BindDeps {
   sessions: Pick<WorkSessions, 'open'>;

@@ -1,17 +1,12 @@
 import type { Clock } from '../works/clock';
-import type { BookRecord } from '../fanqie/fanqieTypes';
+import type { LoginAnswer } from '../../shared/fanqieWire';
 import type { FanqieSession } from '../fanqie/FanqieSession';
 import { sleep } from '../fanqie/sleepOrTimeout';
 
 export const LOGIN_POLL_MS = 2500;
 export const LOGIN_LIMIT_MS = 180_000;
 
-export interface LoginAnswer {
-  ok: boolean;
-  loggedIn: boolean;
-  books: BookRecord[];
-  message: string;
-}
+export type { LoginAnswer };
 
 /**
  * `fanqie.login`: shows the writer window and checks the login every 2.5 s until it holds,

@@ -1,3 +1,4 @@
+import type { SyncAnswer } from '../../shared/fanqieWire';
 import { numField, type ProjectDoc } from '../../shared/project';
 import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin, loginMessage } from './ensureLogin';
@@ -10,16 +11,7 @@ export interface SyncProjectRequest {
   force?: unknown;
 }
 
-export interface SyncAnswer {
-  ok: boolean;
-  queued?: number;
-  message: string;
-  needLogin?: true;
-  blocked?: boolean | number;
-  proofChanged?: number;
-  proofWords?: number;
-  already?: true;
-}
+export type { SyncAnswer };
 
 function proofTotal(items: readonly { total: number }[] | undefined): number {
   return (items ?? []).reduce((sum, i) => sum + i.total, 0);

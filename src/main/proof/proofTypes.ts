@@ -1,4 +1,14 @@
 import type { ProofItem } from '../../shared/project';
+import type { ProofChange, SkippedPair } from '../../shared/fanqieWire';
+
+// What reaches the page is declared with the wire.
+export type {
+  ProofChange,
+  ProofEvent,
+  ProofField,
+  ProofLogEvent,
+  SkippedPair,
+} from '../../shared/fanqieWire';
 
 /** A correction the model proposed and that passed the checks of `parsePairs`. */
 export interface ProofPair {
@@ -12,14 +22,6 @@ export interface ProofPair {
 /** A pair with the part of the text the model read when it proposed it. */
 export interface LocatedPair extends ProofPair {
   scope?: { from: number; to: number };
-}
-
-/** A proposed correction that was not applied, and why: not in the text, not at one place, or over another. */
-export interface SkippedPair {
-  wrong: string;
-  right: string;
-  why: string;
-  reason: 'absent' | 'ambiguous' | 'overlap';
 }
 
 /** A correction that was applied at `count` places. */
@@ -41,23 +43,6 @@ export interface ProofTextResult extends ApplyResult {
 
 export type ProofChunkResult = { ok: true; pairs: ProofPair[] } | { ok: false; message: string; pairs: [] };
 
-/** The chapter field that holds the text that was proofread, and that takes the correction. */
-export type ProofField = 'final' | 'draft';
-
-export interface ProofChange {
-  chapterId: string;
-  no: number;
-  total: number;
-  items: AppliedPair[];
-  /** The whole corrected chapter text. */
-  text: string;
-  field: ProofField;
-  /** The text that was proofread: the correction holds only for a chapter that still has it. */
-  base: string;
-  /** Proposals that could not be placed (the first 20), so the writer can look at them. */
-  skipped: SkippedPair[];
-}
-
 export interface ProofReport {
   ok: true;
   changed: number;
@@ -68,15 +53,4 @@ export interface ProofReport {
    * their upload belongs to the next sync, which proofreads the newer text.
    */
   stale: { chapterId: string; no: number }[];
-}
-
-/** Pushed to the UI through the Fanqie event stream, one per corrected chapter. */
-export interface ProofEvent extends ProofChange {
-  type: 'proof';
-  projectId: string;
-}
-
-export interface ProofLogEvent {
-  type: 'log';
-  message: string;
 }

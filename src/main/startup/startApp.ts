@@ -156,7 +156,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener: makeOpener({ headless: windowMode === 'none', log: err }),
-    emit: (event, data) => bridge.emit(event, data),
+    emit: (event, ...data) => bridge.emit(event, ...data),
     log: err,
     window: null,
     tray: null,

@@ -1,4 +1,4 @@
-import type { ChatMessage, ChatRequest, ChunkEvent } from '../../shared/chat';
+import type { ChatMessage, ChatRequest, ChatResult, ChunkEvent } from '../../shared/chat';
 import type { ModelEntry, Settings } from '../../shared/settings';
 import type { AiEntry } from './AiLog';
 import { activeModel } from './activeModel';
@@ -6,12 +6,10 @@ import type { AppState } from './App';
 import { errorText } from '../../shared/errorText';
 import { isRecord } from '../../shared/isRecord';
 
-/** What `runAI` completes with: the gateway's answer, or a bare refusal before any call. */
-export type RunResult =
-  | { ok: true; content: string; words: number }
-  | { ok: false; error?: string; message?: string; content?: string };
+/** What `runAI` completes with: the gateway's answer, or a bare refusal before or without a call. */
+export type RunResult = ChatResult | { ok: false; error?: string; message?: string; content?: string };
 
-export type RunSuccess = Extract<RunResult, { ok: true }>;
+export type RunSuccess = Extract<ChatResult, { ok: true }>;
 
 export interface RunOptions {
   /** The log entry's label; "AI 生成中" by default. */

@@ -1,7 +1,7 @@
 import type { ListEntry, ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import type { UpdateState } from '../../shared/updateState';
-import type { AppInfo } from './bridgeTypes';
+import type { AppInfo } from '../../shared/appWire';
 
 /** The stage tab ids of the workspace. */
 export type TabId = 'overview' | 'premise' | 'characters' | 'world' | 'outline' | 'chapters' | 'export';

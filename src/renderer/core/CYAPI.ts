@@ -1,234 +1,208 @@
-import type { ChangeReasons } from '../../shared/historyTargets';
-import type { TrashEntry, TrashRestoreAnswer, VersionInfo, VersionValue } from '../../shared/historyWire';
-import type { CreationRecord, ListEntry, ProjectDoc } from '../../shared/project';
-import type { SaveDialogAnswer, SaveDialogReply, SaveDialogRequest } from '../../shared/saveDialog';
-import type { Settings } from '../../shared/settings';
-import type { WordLogSummary } from '../../shared/wordLog';
+import type { ProjectDoc } from '../../shared/project';
 import type {
-  CheckAnswer,
-  DownloadAnswer,
-  InstallAnswer,
-  SetFeedAnswer,
-  UpdateState,
-} from '../../shared/updateState';
-import type { EventName } from '../../shared/wire';
-import type { OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from '../../shared/workPatch';
-import type {
-  AppInfo,
-  ChatRequest,
-  ChatResult,
-  ChunkEvent,
-  CloseChoice,
-  CloseChoiceAnswer,
-  CoverDataAnswer,
-  FanqieEvent,
-  FileWriteAnswer,
-  OpResult,
-  SaveDoneReport,
-  SaveRequest,
-  TrayState,
+  AnswerOf,
+  ArgsOf,
+  EventName,
+  MemberName,
+  PayloadOf,
   Unsubscribe,
-  WinState,
-} from './bridgeTypes';
-import type { Wire } from './wireClient';
+} from '../../shared/wireContract';
+import type { Wire } from './Wire';
 
-/** The bridge object `CY`: every member of the back end's service interface. */
+/** A member of the bridge object: the contract's arguments, a promise of its answer. */
+type Call<M extends MemberName> = (...args: ArgsOf<M>) => Promise<AnswerOf<M>>;
+/** An event registration of the bridge object; answers the function that removes it. */
+type Listen<E extends EventName> = (cb: (data: PayloadOf<E>) => void) => Unsubscribe;
+
+/** The bridge object `CY`: every member of the back end's service interface, as the contract declares it. */
 export interface CYBridge {
-  info(): Promise<AppInfo>;
+  info: Call<'info'>;
   win: {
-    minimize(): Promise<void>;
-    /** Answers whether the window is maximised afterwards. */
-    maximize(): Promise<boolean>;
-    close(): Promise<void>;
-    /** The shell's error text, "" on success. */
-    openData(): Promise<string>;
+    minimize: Call<'win.minimize'>;
+    maximize: Call<'win.maximize'>;
+    close: Call<'win.close'>;
+    openData: Call<'win.openData'>;
   };
   app: {
-    closeChoice(choice?: CloseChoice): Promise<CloseChoiceAnswer>;
-    showWindow(): Promise<true>;
-    trayState(): Promise<TrayState>;
-    saveDone(token: string, report?: SaveDoneReport): Promise<unknown>;
+    closeChoice: Call<'app.closeChoice'>;
+    showWindow: Call<'app.showWindow'>;
+    trayState: Call<'app.trayState'>;
+    saveDone: Call<'app.saveDone'>;
     onCloseRequest(cb: () => void): Unsubscribe;
-    onSaveRequest(cb: (req: SaveRequest) => void): Unsubscribe;
+    onSaveRequest: Listen<'app.onSaveRequest'>;
     /** The workbench's own save dialog: the back end asks, the page answers each choice. */
-    onSaveDialog(cb: (req: SaveDialogRequest) => void): Unsubscribe;
-    saveDialogAnswer(token: string, reply: SaveDialogReply): Promise<SaveDialogAnswer>;
-    /** Opens the folder of a file saved in this run; the shell's error text, "" on success. */
-    showInFolder(path: string): Promise<string>;
+    onSaveDialog: Listen<'app.onSaveDialog'>;
+    saveDialogAnswer: Call<'app.saveDialogAnswer'>;
+    showInFolder: Call<'app.showInFolder'>;
   };
   settings: {
-    get(): Promise<Settings>;
-    save(patch: Partial<Settings>): Promise<Settings>;
+    get: Call<'settings.get'>;
+    save: Call<'settings.save'>;
   };
   project: {
-    list(): Promise<ListEntry[]>;
-    open(id: string, file?: string): Promise<ProjectDoc>;
-    /**
-     * The document is copied at the moment of the call; later edits are not sent. `reasons`
-     * name the fields a model answer, a restore or an undo replaced, so the version history
-     * keeps what they held before.
-     */
-    save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<ProjectDoc>;
+    list: Call<'project.list'>;
+    open: Call<'project.open'>;
+    /** The document is copied at the moment of the call; later edits are not sent. */
+    save: Call<'project.save'>;
     /**
      * The same save, answered with only the stored copy's `id` and `updatedAt`: the autosave
      * needs no more, and a book of a thousand chapters is not read back into the page.
      */
-    saveLean(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
-    /** The stored document with the work session's revision (0: a card's copy, saved whole first). */
-    openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
-    /** What changed since the acknowledged revision; a stale base is refused, nothing applied. */
-    patch(patch: WorkPatch): Promise<PatchResult>;
+    saveLean(...args: ArgsOf<'project.save'>): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
+    openWork: Call<'project.openWork'>;
+    patch: Call<'project.patch'>;
     /** Changes the back end's own writers made to a work, with its new revision. */
-    onChanged(cb: (ev: WorkChangedEvent) => void): Unsubscribe;
-    create(record?: CreationRecord): Promise<ProjectDoc>;
-    remove(id: string, file?: string): Promise<true>;
-    export(id: string, format: string, file?: string): Promise<FileWriteAnswer>;
-    backup(id: string, file?: string): Promise<FileWriteAnswer>;
-    coverData(req: { cover: string }): Promise<CoverDataAnswer>;
+    onChanged: Listen<'work.changed'>;
+    create: Call<'project.create'>;
+    remove: Call<'project.remove'>;
+    export: Call<'project.export'>;
+    backup: Call<'project.backup'>;
+    coverData: Call<'project.coverData'>;
   };
   ai: {
-    chat(req: ChatRequest): Promise<ChatResult>;
-    cancel(reqId: string): Promise<boolean>;
-    test(modelId: string): Promise<OpResult>;
-    cover(req: { projectId: string; file?: string; prompt?: string }): Promise<OpResult>;
-    onChunk(cb: (ev: ChunkEvent) => void): Unsubscribe;
+    chat: Call<'ai.chat'>;
+    cancel: Call<'ai.cancel'>;
+    test: Call<'ai.test'>;
+    cover: Call<'ai.cover'>;
+    onChunk: Listen<'ai.onChunk'>;
   };
   updater: {
-    state(): Promise<UpdateState>;
-    check(): Promise<CheckAnswer>;
-    download(): Promise<DownloadAnswer>;
-    install(): Promise<InstallAnswer>;
-    setFeed(url: string): Promise<SetFeedAnswer>;
-    openLog(): Promise<string>;
-    onEvent(cb: (state: UpdateState) => void): Unsubscribe;
+    state: Call<'updater.state'>;
+    check: Call<'updater.check'>;
+    download: Call<'updater.download'>;
+    install: Call<'updater.install'>;
+    setFeed: Call<'updater.setFeed'>;
+    openLog: Call<'updater.openLog'>;
+    onEvent: Listen<'updater.onEvent'>;
   };
   fanqie: {
-    state(): Promise<Record<string, unknown>>;
-    login(): Promise<OpResult>;
-    hide(): Promise<true>;
-    books(): Promise<OpResult>;
-    bind(req: { projectId: string; bookId: string; bookName?: string }): Promise<OpResult>;
-    syncProject(req: { projectId: string; force?: boolean }): Promise<OpResult>;
-    syncChapter(req: { projectId: string; chapterId: string }): Promise<OpResult>;
-    stop(): Promise<true>;
-    openWriter(): Promise<OpResult>;
-    onEvent(cb: (ev: FanqieEvent) => void): Unsubscribe;
+    state: Call<'fanqie.state'>;
+    login: Call<'fanqie.login'>;
+    hide: Call<'fanqie.hide'>;
+    books: Call<'fanqie.books'>;
+    bind: Call<'fanqie.bind'>;
+    syncProject: Call<'fanqie.syncProject'>;
+    syncChapter: Call<'fanqie.syncChapter'>;
+    stop: Call<'fanqie.stop'>;
+    openWriter: Call<'fanqie.openWriter'>;
+    onEvent: Listen<'fanqie.onEvent'>;
   };
   history: {
-    /** The versions of one target (a chapter's text or a named field), newest first. */
-    list(workId: string, target: string): Promise<VersionInfo[]>;
-    get(workId: string, vid: string): Promise<VersionValue | null>;
+    list: Call<'history.list'>;
+    get: Call<'history.get'>;
   };
   trash: {
-    list(): Promise<TrashEntry[]>;
-    restore(entryId: string): Promise<TrashRestoreAnswer>;
-    purge(entryId: string): Promise<boolean>;
+    list: Call<'trash.list'>;
+    restore: Call<'trash.restore'>;
+    purge: Call<'trash.purge'>;
   };
-  onWinState(cb: (state: WinState) => void): Unsubscribe;
-  /** The daily count: today's total, the streak and, for a work, its last 30 days. */
+  onWinState: Listen<'onWinState'>;
   wordlog: {
-    summary(workId?: string): Promise<WordLogSummary>;
+    summary: Call<'wordlog.summary'>;
   };
   /** The UI's per-user key-value store, kept by the back end. */
   store: {
     get<T = unknown>(key: string): Promise<T | null>;
-    set(key: string, value: unknown): Promise<unknown>;
+    set: Call<'store.set'>;
   };
 }
 
 /** Builds the bridge object over a wire. */
 export function createCYAPI(wire: Wire): CYBridge {
   const req =
-    <A extends unknown[], R>(op: string) =>
-    (...args: A): Promise<R> =>
-      wire.call<R>(op, ...args);
+    <M extends MemberName>(op: M): Call<M> =>
+    (...args) =>
+      wire.call(op, ...args);
   const sub =
-    <T>(event: EventName) =>
-    (cb: (data: T) => void): Unsubscribe =>
-      wire.on(event, (d) => cb(d as T));
+    <E extends EventName>(event: E): Listen<E> =>
+    (cb) =>
+      wire.on(event, cb);
 
   return {
-    info: req<[], AppInfo>('info'),
+    info: req('info'),
     win: {
-      minimize: req<[], void>('win.minimize'),
-      maximize: req<[], boolean>('win.maximize'),
-      close: req<[], void>('win.close'),
-      openData: req<[], string>('win.openData'),
+      minimize: req('win.minimize'),
+      maximize: req('win.maximize'),
+      close: req('win.close'),
+      openData: req('win.openData'),
     },
     app: {
-      closeChoice: req<[CloseChoice?], CloseChoiceAnswer>('app.closeChoice'),
-      showWindow: req<[], true>('app.showWindow'),
-      trayState: req<[], TrayState>('app.trayState'),
-      saveDone: req<[string, SaveDoneReport?], unknown>('app.saveDone'),
+      closeChoice: req('app.closeChoice'),
+      showWindow: req('app.showWindow'),
+      trayState: req('app.trayState'),
+      saveDone: req('app.saveDone'),
       onCloseRequest: (cb) => wire.on('app.onCloseRequest', () => cb()),
-      onSaveRequest: sub<SaveRequest>('app.onSaveRequest'),
-      onSaveDialog: sub<SaveDialogRequest>('app.onSaveDialog'),
-      saveDialogAnswer: req<[string, SaveDialogReply], SaveDialogAnswer>('app.saveDialogAnswer'),
-      showInFolder: req<[string], string>('app.showInFolder'),
+      onSaveRequest: sub('app.onSaveRequest'),
+      onSaveDialog: sub('app.onSaveDialog'),
+      saveDialogAnswer: req('app.saveDialogAnswer'),
+      showInFolder: req('app.showInFolder'),
     },
     settings: {
-      get: req<[], Settings>('settings.get'),
-      save: req<[Partial<Settings>], Settings>('settings.save'),
+      get: req('settings.get'),
+      save: req('settings.save'),
     },
     project: {
-      list: req<[], ListEntry[]>('project.list'),
-      open: req<[string, string?], ProjectDoc>('project.open'),
-      save: (doc, reasons) => wire.call<ProjectDoc>('project.save', doc, ...(reasons ? [reasons] : [])),
+      list: req('project.list'),
+      open: req('project.open'),
+      // No trailing null on the wire when there are no reasons.
+      save: (doc, reasons) =>
+        reasons ? wire.call('project.save', doc, reasons) : wire.call('project.save', doc),
       saveLean: (doc, reasons) =>
         wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']),
-      openWork: req<[string, string?], OpenWorkAnswer>('project.openWork'),
-      patch: req<[WorkPatch], PatchResult>('project.patch'),
-      onChanged: sub<WorkChangedEvent>('work.changed'),
-      create: req<[CreationRecord?], ProjectDoc>('project.create'),
-      remove: req<[string, string?], true>('project.remove'),
-      export: req<[string, string, string?], FileWriteAnswer>('project.export'),
-      backup: req<[string, string?], FileWriteAnswer>('project.backup'),
-      coverData: req<[{ cover: string }], CoverDataAnswer>('project.coverData'),
+      openWork: req('project.openWork'),
+      patch: req('project.patch'),
+      onChanged: sub('work.changed'),
+      create: req('project.create'),
+      remove: req('project.remove'),
+      export: req('project.export'),
+      backup: req('project.backup'),
+      coverData: req('project.coverData'),
     },
     ai: {
-      chat: req<[ChatRequest], ChatResult>('ai.chat'),
-      cancel: req<[string], boolean>('ai.cancel'),
-      test: req<[string], OpResult>('ai.test'),
-      cover: req<[{ projectId: string; file?: string; prompt?: string }], OpResult>('ai.cover'),
-      onChunk: sub<ChunkEvent>('ai.onChunk'),
+      chat: req('ai.chat'),
+      cancel: req('ai.cancel'),
+      test: req('ai.test'),
+      cover: req('ai.cover'),
+      onChunk: sub('ai.onChunk'),
     },
     updater: {
-      state: req<[], UpdateState>('updater.state'),
-      check: req<[], CheckAnswer>('updater.check'),
-      download: req<[], DownloadAnswer>('updater.download'),
-      install: req<[], InstallAnswer>('updater.install'),
-      setFeed: req<[string], SetFeedAnswer>('updater.setFeed'),
-      openLog: req<[], string>('updater.openLog'),
-      onEvent: sub<UpdateState>('updater.onEvent'),
+      state: req('updater.state'),
+      check: req('updater.check'),
+      download: req('updater.download'),
+      install: req('updater.install'),
+      setFeed: req('updater.setFeed'),
+      openLog: req('updater.openLog'),
+      onEvent: sub('updater.onEvent'),
     },
     fanqie: {
-      state: req<[], Record<string, unknown>>('fanqie.state'),
-      login: req<[], OpResult>('fanqie.login'),
-      hide: req<[], true>('fanqie.hide'),
-      books: req<[], OpResult>('fanqie.books'),
-      bind: req<[{ projectId: string; bookId: string; bookName?: string }], OpResult>('fanqie.bind'),
-      syncProject: req<[{ projectId: string; force?: boolean }], OpResult>('fanqie.syncProject'),
-      syncChapter: req<[{ projectId: string; chapterId: string }], OpResult>('fanqie.syncChapter'),
-      stop: req<[], true>('fanqie.stop'),
-      openWriter: req<[], OpResult>('fanqie.openWriter'),
-      onEvent: sub<FanqieEvent>('fanqie.onEvent'),
+      state: req('fanqie.state'),
+      login: req('fanqie.login'),
+      hide: req('fanqie.hide'),
+      books: req('fanqie.books'),
+      bind: req('fanqie.bind'),
+      syncProject: req('fanqie.syncProject'),
+      syncChapter: req('fanqie.syncChapter'),
+      stop: req('fanqie.stop'),
+      openWriter: req('fanqie.openWriter'),
+      onEvent: sub('fanqie.onEvent'),
     },
     history: {
-      list: req<[string, string], VersionInfo[]>('history.list'),
-      get: req<[string, string], VersionValue | null>('history.get'),
+      list: req('history.list'),
+      get: req('history.get'),
     },
     trash: {
-      list: req<[], TrashEntry[]>('trash.list'),
-      restore: req<[string], TrashRestoreAnswer>('trash.restore'),
-      purge: req<[string], boolean>('trash.purge'),
+      list: req('trash.list'),
+      restore: req('trash.restore'),
+      purge: req('trash.purge'),
     },
-    onWinState: sub<WinState>('onWinState'),
+    onWinState: sub('onWinState'),
     wordlog: {
-      summary: (workId) => wire.call<WordLogSummary>('wordlog.summary', ...(workId ? [workId] : [])),
+      summary: (workId) => (workId ? wire.call('wordlog.summary', workId) : wire.call('wordlog.summary')),
     },
     store: {
-      get: <T>(key: string) => wire.call<T | null>('store.get', key),
-      set: req<[string, unknown], unknown>('store.set'),
+      // What the page stored under `key` is the page's own record; it knows its shape.
+      get: async <T>(key: string) => (await wire.call('store.get', key)) as T | null,
+      set: req('store.set'),
     },
   };
 }

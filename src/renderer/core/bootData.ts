@@ -1,4 +1,5 @@
-import type { UpdateState } from '../../shared/updateState';
+import type { AppInfo } from '../../shared/appWire';
+import type { UpdateState, UpdaterAbsentState } from '../../shared/updateState';
 import type { AppState } from './App';
 import type { CYBridge } from './CYAPI';
 
@@ -26,6 +27,20 @@ export function fallbackUpdateState(currentVersion: string, mode = 'dev'): Updat
   };
 }
 
+/** The state to keep from `updater.state`: without an update controller, the fallback record. */
+export function updateStateOf(
+  answer: UpdateState | UpdaterAbsentState,
+  info: AppInfo | undefined,
+): UpdateState {
+  return isAbsent(answer)
+    ? { ...fallbackUpdateState(info?.version ?? '', info?.installMode), ...answer }
+    : answer;
+}
+
+function isAbsent(s: UpdateState | UpdaterAbsentState): s is UpdaterAbsentState {
+  return s.stage === 'unsupported-dev' && !('currentVersion' in s);
+}
+
 /**
  * Loads the start-up data one request after another: info, settings, the work list, the
  * update state. A failed update state gives the fallback record; any other failure ends the
@@ -40,7 +55,7 @@ export async function bootData(
   const list = await api.project.list();
   app.projects = Array.isArray(list) ? list : [];
   try {
-    app.update = await api.updater.state();
+    app.update = updateStateOf(await api.updater.state(), app.appInfo);
   } catch {
     app.update = fallbackUpdateState(app.appInfo?.version ?? '', app.appInfo?.installMode);
   }

@@ -1,4 +1,4 @@
-import type { SaveRequest } from './bridgeTypes';
+import type { SaveRequest } from '../../shared/appWire';
 import { bindDelegate } from '../ui/bindDelegate';
 import { drawFrame, wireFrame } from '../ui/frame';
 import { openCloseDialog } from '../ui/openCloseDialog';

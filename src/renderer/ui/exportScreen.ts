@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { AppInfo } from '../core/bridgeTypes';
+import type { AppInfo } from '../../shared/appWire';
 import type { OpenProject } from '../core/App';
 import { fmtNum } from '../core/fmtNum';
 import { actBtn, card, kvList, screenHead } from './parts';

@@ -1,8 +1,9 @@
+import type { FanqieNotReady, LoginAnswer } from '../../shared/fanqieWire';
 import type { Settings } from '../../shared/settings';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { confirm } from './confirm';
-import { booksOf, fanqieMirror, mergeFanqieState } from './fanqieMirror';
+import { booksOf, fanqieMirror, mergeFanqieState, type FanqieMirror } from './fanqieMirror';
 import { saveSettings } from './saveSettings';
 import { refreshSettingsTab } from './settingsDialog';
 import { toast } from './toast';
@@ -13,6 +14,12 @@ import { errorText } from '../../shared/errorText';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
+}
+
+/** What a login check answered; an engine that is not there answers neither login nor works. */
+function takeLogin(m: FanqieMirror, r: LoginAnswer | FanqieNotReady): void {
+  m.loggedIn = 'loggedIn' in r && r.loggedIn === true;
+  m.books = booksOf('books' in r ? r.books : undefined);
 }
 
 export function rebuild(): void {
@@ -47,9 +54,7 @@ export async function loadFresh(): Promise<void> {
     // the login check below still runs
   }
   try {
-    const r = await CYAPI.fanqie.books();
-    m.loggedIn = r.loggedIn === true;
-    m.books = booksOf(r.books);
+    takeLogin(m, await CYAPI.fanqie.books());
   } catch {
     // what the mirror held stays
   }
@@ -69,9 +74,7 @@ export async function loginFromTab(): Promise<void> {
   try {
     const r = await CYAPI.fanqie.login();
     if (mine !== loginWait) return;
-    const m = fanqieMirror(App);
-    m.loggedIn = r.loggedIn === true;
-    m.books = booksOf(r.books);
+    takeLogin(fanqieMirror(App), r);
     toast(text(r.message) || (r.ok ? '登录成功' : '登录失败'), r.ok ? 'ok' : 'err');
   } catch (e) {
     if (mine !== loginWait) return;
@@ -105,8 +108,7 @@ export async function refreshLogin(): Promise<void> {
   rebuild();
   try {
     const r = await CYAPI.fanqie.books();
-    m.loggedIn = r.loggedIn === true;
-    m.books = booksOf(r.books);
+    takeLogin(m, r);
     if (m.loggedIn) toast(`已读到 ${m.books.length} 部作品`, 'ok');
     else toast(text(r.message) || '番茄未登录', 'warn');
   } catch (e) {
@@ -139,15 +141,14 @@ export async function bindBook(bookId: string): Promise<void> {
   const book = fanqieMirror(App).books.find((b) => b.bookId === bookId);
   try {
     const r = await CYAPI.fanqie.bind({ projectId: p.id, bookId, bookName: book?.name });
-    const bound = r.bound;
-    if (r.ok && bound && typeof bound === 'object') {
-      if (App.project === p) p.fanqie = { ...(bound as Record<string, unknown>) };
-      const b = bound as { bookName?: unknown; bookId?: unknown };
-      toast(`已绑定：${text(b.bookName) || text(b.bookId) || bookId}`, 'ok');
+    if (r.ok && r.bound && typeof r.bound === 'object') {
+      const bound = r.bound;
+      if (App.project === p) p.fanqie = { ...bound };
+      toast(`已绑定：${text(bound.bookName) || text(bound.bookId) || bookId}`, 'ok');
       rebuild();
       return;
     }
-    toast(r.message ? `绑定失败：${r.message}` : '绑定失败', 'err');
+    toast(!r.ok && r.message ? `绑定失败：${r.message}` : '绑定失败', 'err');
   } catch (e) {
     toast(`绑定失败：${errorText(e)}`, 'err');
   }

@@ -1,9 +1,9 @@
-import type { FanqieEvent } from '../core/bridgeTypes';
+import type { ComplianceEvent, FanqieOutEventOf, ProofEvent } from '../../shared/fanqieWire';
 
 // The texts the Fanqie watch shows for the back end's events. A missing chapter number reads
 // "?", a missing count 0.
 
-function noOf(ev: FanqieEvent): string {
+function noOf(ev: { no?: number }): string {
   const n = ev.no;
   return (typeof n === 'number' && Number.isFinite(n)) || (typeof n === 'string' && n !== '')
     ? String(n)
@@ -15,12 +15,12 @@ function countOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function issuesOf(ev: FanqieEvent): { level?: unknown; msg?: unknown }[] {
-  return Array.isArray(ev.issues) ? (ev.issues as { level?: unknown; msg?: unknown }[]) : [];
+function issuesOf(ev: ComplianceEvent): { level?: unknown; msg?: unknown }[] {
+  return Array.isArray(ev.issues) ? ev.issues : [];
 }
 
 /** The first `n` messages of one level, joined by "；". */
-export function firstMessages(ev: FanqieEvent, level: 'block' | 'warn', n: number): string {
+export function firstMessages(ev: ComplianceEvent, level: 'block' | 'warn', n: number): string {
   return issuesOf(ev)
     .filter((i) => i && i.level === level)
     .slice(0, n)
@@ -29,7 +29,7 @@ export function firstMessages(ev: FanqieEvent, level: 'block' | 'warn', n: numbe
 }
 
 /** "synced": the upload (or the find of an existing draft) is done. */
-export function syncedToast(ev: FanqieEvent): string {
+export function syncedToast(ev: FanqieOutEventOf<'synced'>): string {
   if (ev.kind === 'short') {
     return ev.skipped ? '短故事草稿已是最新，跳过重复写入' : '整篇短故事已存入番茄草稿箱';
   }
@@ -39,7 +39,7 @@ export function syncedToast(ev: FanqieEvent): string {
 }
 
 /** "compliance": the toast for a blocked chapter (err) or one with warnings (warn); else none. */
-export function complianceToast(ev: FanqieEvent): { text: string; kind: 'err' | 'warn' } | null {
+export function complianceToast(ev: ComplianceEvent): { text: string; kind: 'err' | 'warn' } | null {
   if (ev.ok !== true) {
     return {
       text: `第 ${noOf(ev)} 章未通过合规检查，已跳过同步：${firstMessages(ev, 'block', 2)}`,
@@ -51,8 +51,8 @@ export function complianceToast(ev: FanqieEvent): { text: string; kind: 'err' | 
 }
 
 /** "proof": how many corrections went in before the upload, the first four shown. */
-export function proofToast(ev: FanqieEvent): string {
-  const items = Array.isArray(ev.items) ? (ev.items as { wrong?: unknown; right?: unknown }[]) : [];
+export function proofToast(ev: ProofEvent): string {
+  const items: { wrong?: unknown; right?: unknown }[] = Array.isArray(ev.items) ? ev.items : [];
   const shown = items
     .slice(0, 4)
     .map((it) => `${String(it?.wrong ?? '')}→${String(it?.right ?? '')}`)
@@ -61,12 +61,12 @@ export function proofToast(ev: FanqieEvent): string {
 }
 
 /** A correction that arrived after the writer had changed the chapter: their text stays. */
-export function proofKeptToast(ev: FanqieEvent): string {
+export function proofKeptToast(ev: ProofEvent): string {
   return `第 ${noOf(ev)} 章在纠错期间又改过，已保留你的改动；下次同步会重新纠错`;
 }
 
 /** "sync-failed". */
-export function failedToast(ev: FanqieEvent): string {
+export function failedToast(ev: FanqieOutEventOf<'sync-failed'>): string {
   const message = typeof ev.message === 'string' ? ev.message : '';
   return ev.kind === 'short' ? `短故事存草稿失败：${message}` : `第 ${noOf(ev)} 章存草稿失败：${message}`;
 }

@@ -1,7 +1,14 @@
-import type { Chapter, ChapterCompliance, ComplianceIssue } from '../../shared/project';
+import type {
+  ComplianceEvent,
+  FanqieOutEvent,
+  FanqieOutEventOf,
+  ProofEvent,
+  SyncAnswer,
+  SyncProjectRequest,
+} from '../../shared/fanqieWire';
+import type { Chapter, ChapterCompliance } from '../../shared/project';
 import type { AppState } from '../core/App';
-import type { FanqieEvent, OpResult } from '../core/bridgeTypes';
-import { applyProofEvent, type ProofEventData } from './applyProofEvent';
+import { applyProofEvent } from './applyProofEvent';
 import { fanqieMirror, mergeFanqieState } from './fanqieMirror';
 import { complianceToast, failedToast, proofKeptToast, proofToast, syncedToast } from './fanqieToasts';
 import type { ToastKind } from './toast';
@@ -16,7 +23,7 @@ export interface FanqieWatchContext {
   render(): void;
   /** Draws the Fanqie tab again when it is on screen. */
   refreshTab(): void;
-  syncProject(req: { projectId: string; force: boolean }): Promise<OpResult>;
+  syncProject(req: SyncProjectRequest): Promise<SyncAnswer>;
   /** The text in the editor on screen for this chapter, when its editor is shown. */
   shownEditorText?(chapterId: string): string | undefined;
 }
@@ -30,13 +37,19 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** What ties an event to a work and a chapter. */
+interface AboutChapter {
+  projectId?: string;
+  chapterId?: string;
+}
+
 /** The open work, when the event is about it. */
-function openWork(ctx: FanqieWatchContext, ev: FanqieEvent) {
+function openWork(ctx: FanqieWatchContext, ev: AboutChapter) {
   const p = ctx.app.project;
   return p && typeof ev.projectId === 'string' && ev.projectId === p.id ? p : undefined;
 }
 
-function chapterOf(ctx: FanqieWatchContext, ev: FanqieEvent): Chapter | undefined {
+function chapterOf(ctx: FanqieWatchContext, ev: AboutChapter): Chapter | undefined {
   const p = openWork(ctx, ev);
   if (!p || !Array.isArray(p.chapters)) return undefined;
   return p.chapters.find((c) => c.id === ev.chapterId);
@@ -52,7 +65,7 @@ function findingKey(c: Pick<ChapterCompliance, 'ok' | 'blockCount' | 'warnCount'
   return JSON.stringify([c.ok, c.blockCount, c.warnCount, issues.map((i) => [i?.level, i?.msg])]);
 }
 
-function onLogin(ctx: FanqieWatchContext, ev: FanqieEvent): void {
+function onLogin(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'login'>): void {
   const m = fanqieMirror(ctx.app);
   m.loggedIn = ev.loggedIn === true;
   ctx.refreshTab();
@@ -72,7 +85,7 @@ function onLogin(ctx: FanqieWatchContext, ev: FanqieEvent): void {
   );
 }
 
-function onSynced(ctx: FanqieWatchContext, ev: FanqieEvent): void {
+function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void {
   const p = openWork(ctx, ev);
   if (p) {
     const at = ctx.now();
@@ -91,7 +104,7 @@ function onSynced(ctx: FanqieWatchContext, ev: FanqieEvent): void {
   ctx.refreshTab();
 }
 
-function onCompliance(ctx: FanqieWatchContext, ev: FanqieEvent): void {
+function onCompliance(ctx: FanqieWatchContext, ev: ComplianceEvent): void {
   const ch = chapterOf(ctx, ev);
   let repeated = false;
   if (ch) {
@@ -100,7 +113,7 @@ function onCompliance(ctx: FanqieWatchContext, ev: FanqieEvent): void {
       ok: ev.ok === true,
       blockCount: num(ev.blockCount),
       warnCount: num(ev.warnCount),
-      issues: Array.isArray(ev.issues) ? [...(ev.issues as ComplianceIssue[])] : [],
+      issues: Array.isArray(ev.issues) ? [...ev.issues] : [],
     };
     // Every save scans the chapters still due; the same finding is shown once, not at each save.
     repeated = ch.compliance !== undefined && findingKey(ch.compliance) === findingKey(record);
@@ -112,12 +125,12 @@ function onCompliance(ctx: FanqieWatchContext, ev: FanqieEvent): void {
   ctx.refreshTab();
 }
 
-function onProof(ctx: FanqieWatchContext, ev: FanqieEvent): void {
+function onProof(ctx: FanqieWatchContext, ev: ProofEvent): void {
   const ch = chapterOf(ctx, ev);
   let kept = false;
   if (ch) {
     const shown = ctx.shownEditorText?.(ch.id);
-    kept = !applyProofEvent(ch, ev as ProofEventData, ctx.now(), shown);
+    kept = !applyProofEvent(ch, ev, ctx.now(), shown);
     if (!kept) ctx.render();
   }
   ctx.toast(proofToast(ev), 'ok');
@@ -126,7 +139,7 @@ function onProof(ctx: FanqieWatchContext, ev: FanqieEvent): void {
 }
 
 /** One event of `fanqie.onEvent`: the mirror and the open work follow it, toasts tell the writer. */
-export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieEvent): void {
+export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieOutEvent): void {
   const m = fanqieMirror(ctx.app);
   switch (ev.type) {
     case 'state':

@@ -79,7 +79,8 @@ export function initFanqieWatch(ctx: FanqieWatchContext = pageFanqieContext): vo
     (s) => {
       mergeFanqieState(ctx.app, s);
       ctx.render();
-      if (typeof s.ledgerNotice === 'string' && s.ledgerNotice) ctx.toast(s.ledgerNotice, 'warn');
+      if ('ledgerNotice' in s && typeof s.ledgerNotice === 'string' && s.ledgerNotice)
+        ctx.toast(s.ledgerNotice, 'warn');
     },
     () => {
       // the first "state" event fills the mirror in

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { CloseChoice } from '../core/bridgeTypes';
+import type { CloseChoice } from '../../shared/appWire';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';

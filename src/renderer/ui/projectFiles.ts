@@ -1,5 +1,5 @@
 import { App } from '../core/App';
-import type { FileWriteAnswer } from '../core/bridgeTypes';
+import type { FileWriteAnswer } from '../../shared/appWire';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { isRunWork } from '../auto/liveWork';

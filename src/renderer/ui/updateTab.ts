@@ -1,8 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { UpdateState } from '../../shared/updateState';
-import type { AppInfo } from '../core/bridgeTypes';
+import type { AppInfo } from '../../shared/appWire';
 import { App } from '../core/App';
-import { fallbackUpdateState } from '../core/bootData';
+import { fallbackUpdateState, updateStateOf } from '../core/bootData';
 import { CYAPI } from '../core/CYAPI';
 import { ACT } from './ACT';
 import { toast } from './toast';
@@ -143,7 +143,7 @@ export function redrawUpdateTab(): void {
 
 async function refresh(): Promise<void> {
   try {
-    App.update = await CYAPI.updater.state();
+    App.update = updateStateOf(await CYAPI.updater.state(), App.appInfo);
   } catch {
     // the event stream keeps App.update current anyway
   }

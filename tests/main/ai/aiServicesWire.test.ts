@@ -77,7 +77,7 @@ describe('the AI members over the real wire', () => {
       store,
       paths,
       clock: systemClock,
-      emit: (event, data) => bridge.emit(event, data),
+      emit: (event, ...data) => bridge.emit(event, ...data),
     });
     await bridge.listen();
     page = await WireClient.connect(`${bridge.origin.replace('http', 'ws')}/bridge`, 'test-token');

@@ -6,7 +6,7 @@ import type { ListEntry, ProjectDoc } from '../../../src/shared/project';
 import type { Settings } from '../../../src/shared/settings';
 import { startBackend, type Backend } from '../../e2e/support/backend';
 import { ensureBuiltBackend } from './support/builtBackend';
-import { bridgeUrlOf, TestWire } from './support/wireClient';
+import { bridgeUrlOf, TestWire } from './support/testWire';
 
 let backend: Backend;
 let out: string;

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_UNAUTHORIZED } from '../../../src/shared/wire';
 import { startTestApp, type TestApp } from './support/testApp';
-import { bridgeUrlOf, TestWire } from './support/wireClient';
+import { registerProbe } from './support/registerProbe';
+import { bridgeUrlOf, TestWire } from './support/testWire';
 
 /** A raw HTTP GET with a chosen Host header. */
 function get(port: number, path: string, host: string): Promise<{ status: number; body: string }> {
@@ -40,7 +41,7 @@ beforeAll(async () => {
   writeFileSync(join(built, 'late.js'), 'late');
   port = Number(new URL(app.bridge.origin).port);
   url = bridgeUrlOf(app.bridge.origin);
-  app.table.register('test.delay', async (ms, tag) => {
+  registerProbe(app.table, 'test.delay', async (ms, tag) => {
     await wait(Number(ms));
     return tag;
   });
@@ -162,7 +163,7 @@ describe('requests', () => {
   });
 
   it('a result that cannot cross the wire still gets its one answer', async () => {
-    app.table.register('test.bigint', () => 10n);
+    registerProbe(app.table, 'test.bigint', () => 10n);
     const w = await TestWire.connect(url, app.bridge.token);
     const a = await w.request('test.bigint');
     expect(a.ok).toBe(false);
@@ -177,9 +178,9 @@ describe('events', () => {
     const second = await TestWire.connect(url, app.bridge.token);
     const stranger = new TestWire(url); // connected, never authenticated
     await stranger.opened;
-    app.ctx.emit('fanqie.onEvent', { type: 'log', text: 'one' });
+    app.ctx.emit('fanqie.onEvent', { type: 'log', message: 'one' });
     await second.call('store.get', 'sync'); // the event frame precedes this answer
-    expect(second.events).toEqual([{ event: 'fanqie.onEvent', data: { type: 'log', text: 'one' } }]);
+    expect(second.events).toEqual([{ event: 'fanqie.onEvent', data: { type: 'log', message: 'one' } }]);
     expect(first.events).toEqual([]);
 
     await second.close();
@@ -192,7 +193,7 @@ describe('events', () => {
   });
 
   it('come in order with the answers on the one socket', async () => {
-    app.table.register('test.stream', (n) => {
+    registerProbe(app.table, 'test.stream', (n) => {
       for (let i = 0; i < Number(n); i++) app.ctx.emit('ai.onChunk', { reqId: 'req_1', delta: String(i) });
       return 'done';
     });

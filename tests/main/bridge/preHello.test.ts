@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { startBackend, type Backend } from '../../e2e/support/backend';
 import { ensureBuiltBackend } from './support/builtBackend';
-import { bridgeUrlOf, TestWire } from './support/wireClient';
+import { bridgeUrlOf, TestWire } from './support/testWire';
 
 // A local process speaking raw WebSocket to the real back end before (or instead of) the
 // hello: frames far larger than a hello, many silent connections, a slow endless upload. The

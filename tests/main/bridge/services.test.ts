@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ListEntry, ProjectDoc } from '../../../src/shared/project';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings';
+import { MEMBER_NAMES } from '../../../src/shared/wireContract';
 import { documentsDir } from '../../../src/main/works/paths';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerEngineServices } from '../../../src/main/bridge/services/engineServices';
@@ -11,55 +12,7 @@ import { registerFanqieServices } from '../../../src/main/bridge/services/fanqie
 import { makeSaveDialog } from '../../../src/main/desktop/saveDialog/saveDialog';
 import type { SaveDialogOptions } from '../../../src/main/desktop/types';
 import { startTestApp, type TestApp } from './support/testApp';
-import { bridgeUrlOf, TestWire } from './support/wireClient';
-
-/** Every request member of the service interface. */
-const MEMBERS = [
-  'info',
-  'win.minimize',
-  'win.maximize',
-  'win.close',
-  'win.openData',
-  'app.closeChoice',
-  'app.showWindow',
-  'app.trayState',
-  'settings.get',
-  'settings.save',
-  'project.list',
-  'project.open',
-  'project.save',
-  'project.create',
-  'project.remove',
-  'project.export',
-  'project.backup',
-  'project.coverData',
-  'ai.chat',
-  'ai.cancel',
-  'ai.test',
-  'ai.cover',
-  'updater.state',
-  'updater.check',
-  'updater.download',
-  'updater.install',
-  'updater.setFeed',
-  'updater.openLog',
-  'fanqie.state',
-  'fanqie.login',
-  'fanqie.hide',
-  'fanqie.books',
-  'fanqie.bind',
-  'fanqie.syncProject',
-  'fanqie.syncChapter',
-  'fanqie.stop',
-  'fanqie.openWriter',
-  'store.get',
-  'store.set',
-  'history.list',
-  'history.get',
-  'trash.list',
-  'trash.restore',
-  'trash.purge',
-];
+import { bridgeUrlOf, TestWire } from './support/testWire';
 
 let app: TestApp;
 let wire: TestWire;
@@ -77,9 +30,17 @@ afterAll(async () => {
 });
 
 describe('the service table', () => {
-  it('registers every member of the interface', () => {
-    const missing = MEMBERS.filter((m) => !app.table.has(m));
-    expect(missing).toEqual([]);
+  it('registers exactly the members the wire contract declares, no more, no fewer', () => {
+    const registered = app.table.ops();
+    const declared: readonly string[] = MEMBER_NAMES;
+    expect(
+      registered.filter((op) => !declared.includes(op)),
+      'registered but not declared',
+    ).toEqual([]);
+    expect(
+      declared.filter((op) => !app.table.has(op)),
+      'declared but not registered',
+    ).toEqual([]);
   });
 
   it.each([

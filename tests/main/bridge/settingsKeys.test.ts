@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ImageModel, ModelEntry, Settings } from '../../../src/shared/settings';
 import { FakeOpenAI } from '../../fakes/openaiServer';
 import { startTestApp, type TestApp } from './support/testApp';
-import { bridgeUrlOf, TestWire } from './support/wireClient';
+import { bridgeUrlOf, TestWire } from './support/testWire';
 
 // API keys over the real wire: the page is never given one, a masked entry sent back keeps
 // its stored key, and the model requests still carry the right key to the right endpoint.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTrayMenu } from '../../../src/main/desktop/tray/buildTrayMenu';
 import { startTestApp, type TestApp } from '../bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../bridge/support/testWire';
 
 // The close flow through the real wire, with a client in the page's place: close requests,
 // the writer's choice, and the save the page is asked for before the program ends.

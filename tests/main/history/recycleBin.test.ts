@@ -6,7 +6,7 @@ import type { ProjectDoc } from '../../../src/shared/project';
 import type { Settings } from '../../../src/shared/settings';
 import { TrashStore } from '../../../src/main/trash/TrashStore';
 import { startTestApp, type TestApp } from '../bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../bridge/support/testWire';
 
 let app: TestApp;
 let wire: TestWire;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startApp } from '../../../src/main/startup/startApp';
 import { acquireInstanceLock } from '../../../src/main/desktop/singleInstance';
-import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../bridge/support/testWire';
 
 let userData = '';
 afterEach(() => rmSync(userData, { recursive: true, force: true }));

@@ -10,7 +10,7 @@ import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import type { UpdateState } from '../../../src/shared/updateState';
 import type { EventFrame } from '../../../src/shared/wire';
 import { ensureBuiltBackend } from '../bridge/support/builtBackend';
-import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../bridge/support/testWire';
 import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 
 // A whole update on this machine: version A and version B are packaged with `npm run package`,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ProjectDoc } from '../../../src/shared/project';
 import type { WordLogSummary } from '../../../src/shared/wordLog';
 import { startTestApp, type TestApp } from '../bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../bridge/support/testWire';
 
 // The daily count over the real wire: the saves of a work, the writer's and the model's.
 

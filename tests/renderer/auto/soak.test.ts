@@ -21,7 +21,7 @@ import { deltaLine, FakeOpenAI, silentBeforeHeaders, stall } from '../../fakes/o
 import { pipelineBehaviour, STREAM_FAILURE, type PromptKind } from '../../fakes/pipelineModel';
 import { seededRandom } from '../../fakes/fanqie/seededRandom';
 import { startTestApp, type TestApp } from '../../main/bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../../main/bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../../main/bridge/support/testWire';
 
 const SPEED = 200;
 

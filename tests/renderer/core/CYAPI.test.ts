@@ -3,8 +3,11 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
-import { WireClient } from '../../../src/renderer/core/wireClient';
+import { SocketWire } from '../../../src/renderer/core/SocketWire';
+import type { Wire } from '../../../src/renderer/core/Wire';
+import { EVENT_NAMES, MEMBER_NAMES, type EventName, type MemberName } from '../../../src/shared/wireContract';
 import type { ProjectDoc } from '../../../src/shared/project';
+import { registerProbe } from '../../main/bridge/support/registerProbe';
 
 // The page's bridge over the real loopback transport of the back end; Node 20 has no
 // WebSocket of its own, so the page's client runs on the `ws` one.
@@ -19,7 +22,7 @@ let CY: CYBridge;
 beforeAll(async () => {
   bridge = new BridgeServer({ table, staticDir: '.', staticFiles: [], token: TOKEN });
   await bridge.listen();
-  CY = createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
+  CY = createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
 });
 afterAll(async () => {
   await bridge.close();
@@ -27,7 +30,7 @@ afterAll(async () => {
 
 function recordAll(ops: string[]): void {
   for (const op of ops) {
-    table.register(op, (...args) => {
+    registerProbe(table, op, (...args) => {
       received.push({ op, args });
       return op;
     });
@@ -103,6 +106,30 @@ describe('every member reaches its operation with its arguments in order', () =>
   });
 });
 
+describe('the bridge object', () => {
+  it('reaches every member and event the wire contract declares, and nothing else', async () => {
+    const ops = new Set<string>();
+    const events = new Set<string>();
+    // Records the names only; what the members answer is not looked at.
+    const recorder = {
+      call: (op: MemberName) => (ops.add(op), Promise.resolve()),
+      callPick: (op: MemberName) => (ops.add(op), Promise.resolve()),
+      on: (event: EventName) => (events.add(event), () => {}),
+    } as unknown as Wire;
+    const pending: unknown[] = [];
+    const walk = (o: object): void => {
+      for (const v of Object.values(o)) {
+        if (typeof v === 'function') pending.push((v as () => unknown)());
+        else if (typeof v === 'object' && v !== null) walk(v);
+      }
+    };
+    walk(createCYAPI(recorder));
+    await Promise.all(pending);
+    expect([...ops].sort()).toEqual([...MEMBER_NAMES].sort());
+    expect([...events].sort()).toEqual([...EVENT_NAMES].sort());
+  });
+});
+
 describe('the wire', () => {
   it('sends the arguments as they were at the moment of the call', async () => {
     let stored: unknown;
@@ -175,7 +202,7 @@ it('fails the requests still waiting when the back end goes away', async () => {
   });
   const b = new BridgeServer({ table: t, staticDir: '.', staticFiles: [], token: TOKEN });
   await b.listen();
-  const cy = createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(b.origin).port}/bridge`, TOKEN));
+  const cy = createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(b.origin).port}/bridge`, TOKEN));
   const waiting = cy.ai.chat({ messages: [] });
   // The request is in the back end's hands, however busy the machine is.
   await reached;

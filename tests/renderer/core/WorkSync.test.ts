@@ -10,7 +10,7 @@ import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { workChangedEvent } from '../../../src/main/session/workChangedEvent';
 import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
-import { WireClient } from '../../../src/renderer/core/wireClient';
+import { SocketWire } from '../../../src/renderer/core/SocketWire';
 import { WorkSync } from '../../../src/renderer/core/WorkSync';
 import { emptyChapter, type ProjectDoc } from '../../../src/shared/project';
 import type { WorkPatch } from '../../../src/shared/workPatch';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   store.sessions.onChange((c) => {
     if (c.origin !== 'page') bridge.emit('work.changed', workChangedEvent(c));
   });
-  CY = createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
+  CY = createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
   sent = [];
   merged = 0;
   sync = new WorkSync({

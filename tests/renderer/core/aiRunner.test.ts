@@ -12,7 +12,7 @@ import { registerAiServices } from '../../../src/main/bridge/services/aiServices
 import { App } from '../../../src/renderer/core/App';
 import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
-import { WireClient } from '../../../src/renderer/core/wireClient';
+import { SocketWire } from '../../../src/renderer/core/SocketWire';
 import { aiPanelHTML } from '../../../src/renderer/ui/aiPanelHTML';
 import { aiSend } from '../../../src/renderer/ui/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
@@ -45,10 +45,10 @@ beforeAll(async () => {
     store: new ProjectStore({ paths, clock: systemClock, random: Math.random }),
     paths,
     clock: systemClock,
-    emit: (event, data) => bridge.emit(event, data),
+    emit: (event, ...data) => bridge.emit(event, ...data),
   });
   await bridge.listen();
-  setCYAPI(createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
+  setCYAPI(createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
 });
 
 afterAll(async () => {
@@ -201,7 +201,7 @@ describe('the visible runner', () => {
     const real = CYAPI;
     // A socket the back end turns away (a wrong launch token) fails every request.
     setCYAPI(
-      createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))),
+      createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, 'x'.repeat(32))),
     );
     try {
       const r = await runAI(messages);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppState, OpenProject } from '../../../src/renderer/core/App';
-import type { FanqieEvent, OpResult } from '../../../src/renderer/core/bridgeTypes';
+import type { FanqieOutEvent, SyncAnswer, SyncProjectRequest } from '../../../src/shared/fanqieWire';
 import { applyProofEvent } from '../../../src/renderer/ui/applyProofEvent';
 import { handleFanqieEvent, type FanqieWatchContext } from '../../../src/renderer/ui/handleFanqieEvent';
 import type { Chapter } from '../../../src/shared/project';
@@ -51,11 +51,14 @@ interface Rig {
   toasts: [string, string | undefined][];
   renders: number;
   refreshes: number;
-  syncs: { projectId: string; force: boolean }[];
+  syncs: SyncProjectRequest[];
   shown?: string;
 }
 
-function rig(p: OpenProject | undefined = project(), answer: OpResult = { ok: true, queued: 0 }): Rig {
+function rig(
+  p: OpenProject | undefined = project(),
+  answer: SyncAnswer = { ok: true, queued: 0, message: '' },
+): Rig {
   const r: Rig = {
     app: { project: p, settings: defaultSettings() },
     toasts: [],
@@ -79,7 +82,9 @@ function rig(p: OpenProject | undefined = project(), answer: OpResult = { ok: tr
   return r;
 }
 
-const ev = (type: string, fields: Record<string, unknown> = {}): FanqieEvent => ({ type, ...fields });
+// Events as the wire may carry them: fields left out or of the wrong kind.
+const ev = (type: string, fields: Record<string, unknown> = {}) =>
+  ({ type, ...fields }) as unknown as FanqieOutEvent;
 const flush = () => new Promise((res) => setTimeout(res, 0));
 
 describe('the mirror of the back end', () => {
@@ -165,7 +170,7 @@ describe('a login', () => {
     { name: 'that failed uploads nothing', loggedIn: false, queued: 3, syncs: 0 },
   ];
   it.each(cases)('$name', async (c) => {
-    const r = rig(c.project ?? project(), { ok: true, queued: c.queued });
+    const r = rig(c.project ?? project(), { ok: true, queued: c.queued, message: '' });
     if (c.autoSync === false && r.app.settings) r.app.settings.fanqieAutoSync = false;
     handleFanqieEvent(r.ctx, ev('login', { loggedIn: c.loggedIn }));
     await flush();
@@ -293,7 +298,7 @@ describe('a compliance scan', () => {
     handleFanqieEvent(r.ctx, scan);
     handleFanqieEvent(r.ctx, scan);
     expect(r.toasts).toHaveLength(1);
-    handleFanqieEvent(r.ctx, { ...scan, issues: [issues[2]] });
+    handleFanqieEvent(r.ctx, { ...scan, issues: [issues[2]] } as FanqieOutEvent);
     expect(r.toasts.map((t) => t[0])).toEqual([
       '第 2 章未通过合规检查，已跳过同步：甲',
       '第 2 章未通过合规检查，已跳过同步：乙',

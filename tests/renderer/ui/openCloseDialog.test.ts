@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CloseChoice } from '../../../src/renderer/core/bridgeTypes';
+import type { CloseChoice } from '../../../src/shared/appWire';
 import { openCloseDialog, type CloseDialogDeps } from '../../../src/renderer/ui/openCloseDialog';
 
 function deps(opts: { open?: boolean; saveFails?: number } = {}) {

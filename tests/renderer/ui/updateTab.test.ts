@@ -8,9 +8,9 @@ import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { registerUpdaterServices } from '../../../src/main/bridge/services/updaterServices';
 import { channelFileName } from '../../../src/main/updater/client/releaseInfo';
 import { App } from '../../../src/renderer/core/App';
-import { fallbackUpdateState } from '../../../src/renderer/core/bootData';
+import { fallbackUpdateState, updateStateOf } from '../../../src/renderer/core/bootData';
 import { createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
-import { WireClient } from '../../../src/renderer/core/wireClient';
+import { SocketWire } from '../../../src/renderer/core/SocketWire';
 import { bindDelegate } from '../../../src/renderer/ui/bindDelegate';
 import { initUpdateWatch } from '../../../src/renderer/ui/initUpdateWatch';
 import { clearedFeedToast, drawUpdateTab, updateTabTemplate } from '../../../src/renderer/ui/updateTab';
@@ -50,7 +50,7 @@ beforeAll(async () => {
     for (const x of st) bridge.emit('updater.onEvent', x);
     return 0;
   };
-  setCYAPI(createCYAPI(new WireClient(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
+  setCYAPI(createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));
   App.appInfo = { version: '1.0.0', installMode: 'installer' } as typeof App.appInfo;
 });
 afterAll(async () => {
@@ -78,7 +78,7 @@ async function until(f: () => boolean): Promise<void> {
 describe('the update tab over the wire', () => {
   it('checks, announces a new version once per run, downloads with progress and offers the install', async () => {
     const { CYAPI } = await import('../../../src/renderer/core/CYAPI');
-    App.update = await CYAPI.updater.state();
+    App.update = updateStateOf(await CYAPI.updater.state(), App.appInfo);
     initUpdateWatch();
     bindDelegate();
     tab = document.createElement('div');

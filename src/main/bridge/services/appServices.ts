@@ -49,13 +49,13 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
   table.register('app.saveDone', (token, report) => ctx.shell.pageSaveDone(token, report));
   table.register('app.saveDialogAnswer', (token, reply) => ctx.shell.saveDialogAnswer(token, reply));
   // Only the folder of a file this run saved: the page cannot have any folder opened.
-  table.register('app.showInFolder', (path) => {
+  table.register('app.showInFolder', (path: unknown) => {
     if (typeof path !== 'string' || !ctx.savedFiles.has(path)) return '没有这个刚保存的文件';
     return ctx.opener.openPath(dirname(path));
   });
   table.register('app.showWindow', async () => {
     await showMainWindow(ctx);
-    return true;
+    return true as const;
   });
   table.register('app.trayState', () => {
     const s = ctx.settings.getSettings();

@@ -28,7 +28,7 @@ export function registerEngineServices(
     'fanqie.syncProject',
     'fanqie.syncChapter',
     'fanqie.openWriter',
-  ]) {
+  ] as const) {
     table.register(op, () => ({ ok: false, message: NO_FANQIE }));
   }
   table.register('fanqie.bind', () => ({ ok: false, message: NO_FANQIE }));

@@ -1,12 +1,10 @@
+import type { FanqieNotReady } from '../../../shared/fanqieWire';
 import type { AppContext } from '../appContext';
 import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
-import type { BindRequest } from '../../fanqieLedger/bindProject';
-import type { SyncChapterRequest } from '../../fanqieLedger/syncChapter';
-import type { SyncProjectRequest } from '../../fanqieLedger/syncProject';
 import type { ServiceTable } from '../serviceTable';
 
 const NO_FANQIE = '番茄模块未初始化';
-const notReady = () => ({ ok: false, message: NO_FANQIE });
+const notReady = (): FanqieNotReady => ({ ok: false, message: NO_FANQIE });
 
 /**
  * Every `fanqie.*` member over the program's one engine. Until start-up has made it (or in a
@@ -46,7 +44,7 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
     };
   });
   table.register('fanqie.bind', (req) =>
-    bindProject(req as BindRequest | undefined, {
+    bindProject(req, {
       sessions: ctx.store.sessions,
       books: wired()?.engine.session.books ?? [],
       clock: ctx.clock,
@@ -54,11 +52,11 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   );
   table.register('fanqie.syncProject', async (req) => {
     const w = wired();
-    return w ? syncProject(w.glue, w.engine.session, req as SyncProjectRequest | undefined) : notReady();
+    return w ? syncProject(w.glue, w.engine.session, req) : notReady();
   });
   table.register('fanqie.syncChapter', async (req) => {
     const w = wired();
-    return w ? syncChapter(w.glue, w.engine.session, req as SyncChapterRequest | undefined) : notReady();
+    return w ? syncChapter(w.glue, w.engine.session, req) : notReady();
   });
   table.register('fanqie.stop', () => {
     wired()?.engine.queue.stop();

@@ -20,11 +20,11 @@ export function registerLocalStoreServices(table: ServiceTable, ctx: AppContext)
     if (isRecord(v)) Object.assign(all, v);
     return all;
   };
-  table.register('store.get', (key) => {
+  table.register('store.get', (key: unknown) => {
     const all = read();
     return typeof key === 'string' && Object.hasOwn(all, key) ? all[key] : null;
   });
-  table.register('store.set', (key, value) => {
+  table.register('store.set', (key: unknown, value: unknown) => {
     if (typeof key !== 'string' || key === '') throw new Error('存储键无效');
     const all = read();
     if (value === undefined || value === null) delete all[key];

@@ -5,9 +5,6 @@ import { writeFileAtomic } from '../../works/jsonFile';
 import { documentsDir } from '../../works/paths';
 import { safeFileName } from '../../works/safeFileName';
 import { withFsMessage } from '../../works/writeErrors';
-import type { ChangeReasons } from '../../../shared/historyTargets';
-import type { CreationRecord, ProjectDoc } from '../../../shared/project';
-import type { WorkPatch } from '../../../shared/workPatch';
 import type { ServiceTable } from '../serviceTable';
 
 /** The file name a save dialog proposes (see `safeFileName`). */
@@ -20,11 +17,9 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
   table.register('project.openWork', (id, file) => store.openWork(id, file));
-  table.register('project.save', (doc, reasons) =>
-    store.saveProject(doc as ProjectDoc, reasons as ChangeReasons),
-  );
-  table.register('project.patch', (patch) => store.patchProject(patch as WorkPatch));
-  table.register('project.create', (record) => store.createProject(record as CreationRecord | undefined));
+  table.register('project.save', (doc, reasons) => store.saveProject(doc, reasons));
+  table.register('project.patch', (patch) => store.patchProject(patch));
+  table.register('project.create', (record) => store.createProject(record));
   // A deleted work goes to the recycle bin with its covers and history.
   table.register('project.remove', (id, file) => ctx.bin.removeWork(id, file));
   table.register('project.coverData', (req) => store.coverData(req));

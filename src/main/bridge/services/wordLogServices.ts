@@ -43,7 +43,7 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
   }
   if (openWork) {
     table.register('project.openWork', async (...args) => {
-      const answer = (await openWork(...args)) as { doc?: unknown } | null;
+      const answer = await openWork(...args);
       const doc = answer?.doc;
       if (isDoc(doc)) safely(() => log.noteOpened(doc));
       return answer;
@@ -64,6 +64,8 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
       log.noteSaved(c.doc, c.reasons as SaveReasons | undefined);
     });
   });
-  table.register('wordlog.summary', (workId) => log.summary(typeof workId === 'string' ? workId : undefined));
+  table.register('wordlog.summary', (workId: unknown) =>
+    log.summary(typeof workId === 'string' ? workId : undefined),
+  );
   return log;
 }

@@ -1,3 +1,4 @@
+import type { CloseChoiceAnswer } from '../../../shared/appWire';
 import type { AppContext } from '../../bridge/appContext';
 import { closeActionOf } from './closeActionOf';
 import { trayHint } from '../tray/trayHint';
@@ -57,11 +58,6 @@ export async function handleCloseAttempt(ctx: CloseContext): Promise<void> {
   }
   ctx.closeDialogOpen = true;
   ctx.emit('app.onCloseRequest');
-}
-
-export interface CloseChoiceAnswer {
-  ok: boolean;
-  action: string;
 }
 
 /** The writer's answer to the close dialog (`app.closeChoice`). */

@@ -5,7 +5,7 @@ import type { ProjectDoc } from '../../../../src/shared/project';
 import type { EventFrame } from '../../../../src/shared/wire';
 import { FakeFanqie, type FakeFanqieOptions } from '../../../fakes/fanqie/FakeFanqie';
 import { startTestApp, type TestApp } from '../../bridge/support/testApp';
-import { bridgeUrlOf, TestWire } from '../../bridge/support/wireClient';
+import { bridgeUrlOf, TestWire } from '../../bridge/support/testWire';
 import { fastClock } from './fastClock';
 
 export interface FanqieRecord {

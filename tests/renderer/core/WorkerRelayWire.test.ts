@@ -3,8 +3,9 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
-import { WorkerWire, type WorkerPort } from '../../../src/renderer/core/WorkerWire';
+import { WorkerRelayWire, type WorkerPort } from '../../../src/renderer/core/WorkerRelayWire';
 import type { ProjectDoc } from '../../../src/shared/project';
+import { registerProbe } from '../../main/bridge/support/registerProbe';
 
 // The page's wire with its socket in the worker: the worker's own code runs here behind a
 // message port that copies like a real one, and talks to the back end's real transport.
@@ -36,10 +37,10 @@ let bridge: BridgeServer;
 let CY: CYBridge;
 
 beforeAll(async () => {
-  await import('../../../src/renderer/core/wireWorker');
+  await import('../../../src/renderer/core/socketWorker');
   bridge = new BridgeServer({ table, staticDir: '.', staticFiles: [], token: TOKEN });
   await bridge.listen();
-  CY = createCYAPI(new WorkerWire(page, `ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
+  CY = createCYAPI(new WorkerRelayWire(page, `ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN));
 });
 afterAll(async () => {
   await bridge.close();
@@ -47,8 +48,8 @@ afterAll(async () => {
 
 it('carries requests, answers and events through the worker, in order', async () => {
   let stored: unknown;
-  table.register('project.save', (d) => (stored = { ...(d as object), updatedAt: 'stamp' }));
-  table.register('info', () => ({ name: '澄砚AI小说' }));
+  table.register('project.save', (d) => (stored = { ...d, updatedAt: 'stamp' }));
+  registerProbe(table, 'info', () => ({ name: '澄砚AI小说' }));
   const doc = {
     id: 'nv1',
     name: '原名',

@@ -1,9 +1,10 @@
-import { EVENT_NAMES } from '../../shared/wire';
-import { pickKeys, type PageToWorker, type WorkerToPage } from './wireMessages';
-import { WireClient } from './wireClient';
+import { EVENT_NAMES } from '../../shared/wireContract';
 import { errorText } from '../../shared/errorText';
+import { pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
+import { SocketWire } from './SocketWire';
 
-// The worker that holds the page's socket to the back end. Turning a whole work into text,
+// The worker that holds the page's socket to the back end and relays it to the page's
+// `WorkerRelayWire`. Turning a whole work into text,
 // sending it, and reading the stored copy back cost hundreds of milliseconds for a book of a
 // thousand chapters; here they never hold up typing. The page hands over a structured copy.
 
@@ -12,14 +13,14 @@ interface WorkerScope {
   onmessage: ((ev: MessageEvent<PageToWorker>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
-let client: WireClient | null = null;
+let client: SocketWire | null = null;
 const post = (m: WorkerToPage): void => scope.postMessage(m);
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
   if (m.type === 'connect') {
     if (client) return;
-    client = new WireClient(m.url, m.token);
+    client = new SocketWire(m.url, m.token);
     for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
@@ -31,7 +32,7 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     post({ type: 'answer', id: m.id, ok: false, error: '尚未连接后台服务' });
     return;
   }
-  c.call(m.op, ...m.args).then(
+  c.request(m.op, m.args).then(
     (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
     (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );

@@ -1,9 +1,14 @@
-import type { EventName } from '../../shared/wire';
-import type { WorkerToPage } from './wireMessages';
-import type { Wire } from './wireClient';
+import type {
+  AnswerOf,
+  ArgsOf,
+  EventName,
+  MemberName,
+  PayloadOf,
+  Unsubscribe,
+} from '../../shared/wireContract';
 import { toError } from '../../shared/errorText';
-
-type Listener = (data: unknown) => void;
+import type { WorkerToPage } from './relayMessages';
+import { EventListeners, type Wire } from './Wire';
 
 /** The part of a Worker the wire uses; tests may hand in a loopback. */
 export interface WorkerPort {
@@ -13,14 +18,15 @@ export interface WorkerPort {
 }
 
 /**
- * The page's wire when its socket lives in a worker. A call's arguments are copied at the
+ * The page's wire when its socket lives in a worker (`socketWorker`): requests and events are
+ * relayed to and from the worker's own `SocketWire`. A call's arguments are copied at the
  * moment of the call (the structured copy of `postMessage`), so later edits are not sent;
  * answers and events keep the order in which the back end sent them.
  */
-export class WorkerWire implements Wire {
+export class WorkerRelayWire implements Wire {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private readonly listeners = new Map<EventName, Set<Listener>>();
+  private readonly listeners = new EventListeners();
   private broken: Error | null = null;
 
   constructor(
@@ -36,25 +42,24 @@ export class WorkerWire implements Wire {
     worker.postMessage({ type: 'connect', url, token });
   }
 
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
-    return this.send<T>(op, args, undefined);
+  call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {
+    // The back end answers what the contract declares for `op`.
+    return this.send(op, args, undefined) as Promise<AnswerOf<M>>;
   }
 
-  callPick<T = unknown>(op: string, args: unknown[], keys: string[]): Promise<T> {
-    return this.send<T>(op, args, keys);
+  callPick<M extends MemberName, K extends keyof AnswerOf<M> & string>(
+    op: M,
+    args: ArgsOf<M>,
+    keys: K[],
+  ): Promise<Pick<AnswerOf<M>, K>> {
+    return this.send(op, args, keys) as Promise<Pick<AnswerOf<M>, K>>;
   }
 
-  on(event: EventName, cb: Listener): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    const wrapped: Listener = (d) => cb(d);
-    set.add(wrapped);
-    return () => {
-      set.delete(wrapped);
-    };
+  on<E extends EventName>(event: E, cb: (data: PayloadOf<E>) => void): Unsubscribe {
+    return this.listeners.add(event, cb);
   }
 
-  private send<T>(op: string, args: unknown[], pick: string[] | undefined): Promise<T> {
+  private send(op: MemberName, args: readonly unknown[], pick: string[] | undefined): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     try {
@@ -62,20 +67,14 @@ export class WorkerWire implements Wire {
     } catch (e) {
       return Promise.reject(toError(e));
     }
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
     });
   }
 
   private receive(m: WorkerToPage): void {
     if (m.type === 'event') {
-      for (const cb of [...(this.listeners.get(m.event) ?? [])]) {
-        try {
-          cb(m.data);
-        } catch (e) {
-          console.error(e);
-        }
-      }
+      this.listeners.dispatch(m.event, m.data);
       return;
     }
     const p = this.pending.get(m.id);

@@ -1,30 +1,23 @@
 import { BRIDGE_PATH, type EventName, type ServerFrame } from '../../shared/wire';
-import { pickKeys } from './wireMessages';
-
-type Listener = (data: unknown) => void;
+import type { AnswerOf, ArgsOf, MemberName, PayloadOf, Unsubscribe } from '../../shared/wireContract';
+import { pickKeys } from './relayMessages';
+import { EventListeners, type Wire } from './Wire';
 
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
 }
 
-/** What the bridge object needs of a transport; tests hand in a loopback or a fake. */
-export interface Wire {
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
-  /** A call whose record answer comes back with only the named keys. */
-  callPick<T = unknown>(op: string, args: unknown[], keys: string[]): Promise<T>;
-  on(event: EventName, cb: Listener): () => void;
-}
-
 /**
- * The page's end of the loopback wire: one socket, requests answered by id, events handed to
- * every registered listener of their name.
+ * The wire over one WebSocket to the back end: requests answered by id, events handed to
+ * every registered listener of their name. The page uses it directly, or the socket worker
+ * holds it for the page (`WorkerRelayWire`).
  */
-export class WireClient implements Wire {
+export class SocketWire implements Wire {
   private ws: WebSocket | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<EventName, Set<Listener>>();
+  private readonly listeners = new EventListeners();
   private ready: Promise<void> | null = null;
 
   constructor(
@@ -49,13 +42,7 @@ export class WireClient implements Wire {
           isReady = true;
           resolve();
         } else if ('event' in frame) {
-          for (const cb of [...(this.listeners.get(frame.event) ?? [])]) {
-            try {
-              cb(frame.data);
-            } catch (e) {
-              console.error(e);
-            }
-          }
+          this.listeners.dispatch(frame.event, frame.data);
         } else if ('id' in frame) {
           const p = this.pending.get(frame.id);
           if (!p) return;
@@ -73,36 +60,40 @@ export class WireClient implements Wire {
     return this.ready;
   }
 
+  call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {
+    // The back end answers what the contract declares for `op`.
+    return this.request(op, args) as Promise<AnswerOf<M>>;
+  }
+
+  async callPick<M extends MemberName, K extends keyof AnswerOf<M> & string>(
+    op: M,
+    args: ArgsOf<M>,
+    keys: K[],
+  ): Promise<Pick<AnswerOf<M>, K>> {
+    return pickKeys(await this.request(op, args), keys) as Pick<AnswerOf<M>, K>;
+  }
+
   /**
-   * Sends one request. The arguments are serialised before anything else happens, so the
-   * request carries them as they were at the moment of the call: an edit made right after
-   * `project.save(doc)` is not part of that save. The serialisation is also the only copy.
+   * Sends one request as a frame names it (the socket worker relays the page's requests so).
+   * The arguments are serialised before anything else happens, so the request carries them as
+   * they were at the moment of the call: an edit made right after `project.save(doc)` is not
+   * part of that save. The serialisation is also the only copy.
    */
-  async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+  async request(op: string, args: readonly unknown[]): Promise<unknown> {
     const argsJson = JSON.stringify(args);
     await this.connect();
     const ws = this.ws;
     if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    return new Promise<unknown>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
       ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
     });
   }
 
-  async callPick<T = unknown>(op: string, args: unknown[], keys: string[]): Promise<T> {
-    return pickKeys(await this.call(op, ...args), keys) as T;
-  }
-
   /** Registers a listener; answers the function that removes exactly this registration. */
-  on(event: EventName, cb: Listener): () => void {
-    let set = this.listeners.get(event);
-    if (!set) this.listeners.set(event, (set = new Set()));
-    const wrapped: Listener = (d) => cb(d);
-    set.add(wrapped);
-    return () => {
-      set.delete(wrapped);
-    };
+  on<E extends EventName>(event: E, cb: (data: PayloadOf<E>) => void): Unsubscribe {
+    return this.listeners.add(event, cb);
   }
 }
 

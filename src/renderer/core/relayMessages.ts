@@ -1,7 +1,8 @@
-import type { EventName } from '../../shared/wire';
+import type { EventName, MemberName } from '../../shared/wireContract';
 import { isRecord } from '../../shared/isRecord';
 
-// Messages between the page and the worker that holds its socket to the back end.
+// Messages between the page's `WorkerRelayWire` and the `socketWorker` that holds its socket to
+// the back end.
 
 export interface ConnectMessage {
   type: 'connect';
@@ -12,7 +13,7 @@ export interface ConnectMessage {
 export interface CallMessage {
   type: 'call';
   id: number;
-  op: string;
+  op: MemberName;
   args: unknown[];
   /** Only these keys of the answer come back (a save needs the stamp, not the whole work). */
   pick?: string[];
