@@ -36,6 +36,14 @@ await Promise.all([
     define,
     logLevel: 'warning',
   }),
+  // The page's styles: each screen's sheet beside its templates, joined in the cascade's order.
+  esbuild.build({
+    entryPoints: [join(root, 'src/renderer/styles.css')],
+    outfile: join(dist, 'renderer/styles.css'),
+    bundle: true,
+    target: 'chrome110',
+    logLevel: 'warning',
+  }),
   // The worker that holds the page's socket to the back end.
   esbuild.build({
     entryPoints: [join(root, 'src/renderer/core/socketWorker.ts')],
@@ -50,7 +58,7 @@ await Promise.all([
   }),
 ]);
 
-for (const f of ['index.html', 'styles.css']) {
+for (const f of ['index.html']) {
   const src = join(root, 'src/renderer', f);
   if (existsSync(src)) cpSync(src, join(dist, 'renderer', f));
 }

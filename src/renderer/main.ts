@@ -5,12 +5,12 @@ import { bridgeUrl, SocketWire, takeTokenFromLocation } from './core/SocketWire'
 import type { Wire } from './core/Wire';
 import { WorkerRelayWire } from './core/WorkerRelayWire';
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
-import './ui/initUpdateWatch';
-import { installScreens } from './ui/installScreens';
-import { installAiUi } from './ui/installAiUi';
-import { installWritingActions } from './ui/installWritingActions';
+import './ui/settings/initUpdateWatch';
+import { installScreens } from './ui/workspace/installScreens';
+import { installAiUi } from './ui/ai/installAiUi';
+import { installWritingActions } from './ui/chapter/installWritingActions';
 import { installAuto } from './auto/installAuto';
-import { installFanqieUi } from './ui/installFanqieUi';
+import { installFanqieUi } from './ui/fanqie/installFanqieUi';
 import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';

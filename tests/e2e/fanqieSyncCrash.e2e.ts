@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { chapterNoOf } from '../../src/main/fanqie/chapterNoOf';
+import { titleChapterNo } from '../../src/main/fanqie/titleChapterNo';
 import type { Chapter, ProjectDoc } from '../../src/shared/project';
 import { readLedger, readWork, startWorld, storyText } from './fanqieSyncHarness';
 
@@ -70,7 +70,7 @@ for (const c of cases) {
       const box = w.fake.draftBox(book.book_id);
       const perChapter = new Map<number, number>();
       for (const d of box)
-        perChapter.set(chapterNoOf(d.title), (perChapter.get(chapterNoOf(d.title)) ?? 0) + 1);
+        perChapter.set(titleChapterNo(d.title), (perChapter.get(titleChapterNo(d.title)) ?? 0) + 1);
       const figures = {
         case: c.name,
         chapters: CHAPTERS,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { ModalHandle } from '../../src/renderer/ui/modal';
+import type { ModalHandle } from '../../src/renderer/ui/shared/modal';
 import { startBackend, type Backend } from './support/backend';
 import { gotoPage, openNewWork } from './frameWire';
 

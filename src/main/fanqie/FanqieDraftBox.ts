@@ -1,5 +1,5 @@
 import type { Clock } from '../works/clock';
-import { chapterNumber } from './chapterNumber';
+import { wholeChapterNo } from './wholeChapterNo';
 import { cleanTitleText } from './cleanTitleText';
 import { cutUnits } from './cutUnits';
 import type {
@@ -153,7 +153,7 @@ export class FanqieDraftBox implements DraftBox {
         });
       let r = await cover(title);
       if (!r.ok && isTitleError(r)) {
-        title = `第${chapterNumber(input.no) || 1}章 正文`;
+        title = `第${wholeChapterNo(input.no) || 1}章 正文`;
         r = await cover(title);
       }
       // Whatever the answer, the draft box may have changed.
@@ -166,7 +166,7 @@ export class FanqieDraftBox implements DraftBox {
     if (!check.ok) return { ...check, draft };
     if ('unknown' in check) {
       this.reporter.log(
-        `第 ${chapterNumber(input.no)} 章已写入草稿，但草稿箱回查接口暂时不可用（番茄 code -100），按成功处理`,
+        `第 ${wholeChapterNo(input.no)} 章已写入草稿，但草稿箱回查接口暂时不可用（番茄 code -100），按成功处理`,
       );
     }
     return { ok: true, itemId: draft.itemId, title, draft };

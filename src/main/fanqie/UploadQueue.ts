@@ -1,6 +1,6 @@
 import type { Clock, RandomSource } from '../works/clock';
-import { chapterNoOf } from './chapterNoOf';
-import { chapterNumber } from './chapterNumber';
+import { titleChapterNo } from './titleChapterNo';
+import { wholeChapterNo } from './wholeChapterNo';
 import type { DraftBox, ShortWrite, WriteResult } from './DraftBox';
 import { browserErrorText } from './browserErrorText';
 import type { FanqieReporter } from './FanqieReporter';
@@ -281,7 +281,7 @@ export class UploadQueue {
    */
   private async runChapter(entry: QueueEntry): Promise<Outcome> {
     const bookId = String(entry.bookId);
-    const lookFor = chapterNumber(entry.no) || 1;
+    const lookFor = wholeChapterNo(entry.no) || 1;
     const title = fullTitle(entry.no, entry.title, entry.target, entry.text);
     const hash = hashChapter(entry.no ?? 0, entry.title, entry.text);
 
@@ -300,12 +300,12 @@ export class UploadQueue {
     const own = [entry.itemId, this.createdFor(entry)].filter((id): id is string => Boolean(id));
     // A draft renumbered on the platform (the writer put another chapter into it) is not taken.
     const mine = (e: { itemId: string; title: string }) =>
-      own.includes(e.itemId) && [0, lookFor].includes(chapterNoOf(e.title));
+      own.includes(e.itemId) && [0, lookFor].includes(titleChapterNo(e.title));
     const hit =
       drafts.find(mine) ??
       chapters.find(mine) ??
-      drafts.find((d) => chapterNoOf(d.title) === lookFor) ??
-      chapters.find((c) => chapterNoOf(c.title) === lookFor) ??
+      drafts.find((d) => titleChapterNo(d.title) === lookFor) ??
+      chapters.find((c) => titleChapterNo(c.title) === lookFor) ??
       drafts.find((d) => d.title === title);
     if (hit?.itemId) {
       const isOwn = mine(hit);
@@ -417,7 +417,7 @@ export class UploadQueue {
     // Without the list nothing can be said; a new draft is the queue's usual way.
     if (!box?.ok) return null;
     const d = box.list.find((e) => e.itemId === open.itemId);
-    if (d && d.words === 0 && chapterNoOf(d.title) === 0) {
+    if (d && d.words === 0 && titleChapterNo(d.title) === 0) {
       this.reporter.log(`第 ${no} 章沿用上次新建但未写入的草稿 ${open.itemId}`);
       return { itemId: open.itemId };
     }
@@ -429,7 +429,7 @@ export class UploadQueue {
   private createdFor(entry: QueueEntry): string | undefined {
     const own = this.unfinished.get(entry.key)?.itemId;
     if (own || !entry.bookId) return own;
-    return this.journal.find(String(entry.bookId), chapterNumber(entry.no) || 1)?.itemId;
+    return this.journal.find(String(entry.bookId), wholeChapterNo(entry.no) || 1)?.itemId;
   }
 
   /** Both lists of the work, whole, or why they cannot be had. */

@@ -1,4 +1,4 @@
-import { chapterNumber } from './chapterNumber';
+import { wholeChapterNo } from './wholeChapterNo';
 import { cutUnits } from './cutUnits';
 import { pickTitleBody } from './pickTitleBody';
 import { TITLE_MAX, TITLE_MIN } from './titleLimits';
@@ -14,7 +14,7 @@ export function fullTitle(
   target: string | null | undefined,
   text: string | null | undefined,
 ): string {
-  const n = chapterNumber(no);
+  const n = wholeChapterNo(no);
   const body = pickTitleBody(title, target, text);
   if (n === 0) return cutUnits(body || '未命名章节', TITLE_MAX);
   const full = body ? `第${n}章 ${body}` : `第${n}章`;

@@ -6,14 +6,14 @@ import type { ChatMessage, ChatRequest } from '../../shared/chat';
 import { countWords } from '../../shared/countWords';
 import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
 import type { ModelEntry, Settings } from '../../shared/settings';
-import { finaleNo } from '../prompts/chapterNo';
+import { finaleNo } from '../core/storedChapterNo';
 import { clockText, pushLog, type LogKind } from './autoLog';
 import { AutoSaveError, AutoStopSignal, STOPPED_STAGE } from './autoErrors';
 import { errorText, toError } from '../../shared/errorText';
 import { AUTO_OPTS_KEY, mergeOpts, roundsOf, startNoOf, totalOf, type AutoOpts } from './autoOpts';
 import { createAutoState, type AutoState } from './AutoState';
 import type { AskOptions, ChapterSteps } from './chapterSteps';
-import { ensureChapter, firstOpenFrom, nextNo, pickStartNo, startButtonNo } from './chapterNumbers';
+import { ensureChapter, firstOpenFrom, nextNo, pickStartNo, startButtonNo } from './runChapterNos';
 import { fillLength, minWordsOf, runChapter } from './runChapter';
 
 export const RETRY_WAIT_MS = 1500;

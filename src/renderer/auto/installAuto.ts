@@ -2,19 +2,19 @@
 // fields, the busy hold, the stored options and the `UI`/`window` members.
 
 import { App } from '../core/App';
-import { ACT } from '../ui/ACT';
+import { ACT } from '../ui/shared/ACT';
 import {
-  autoBannerHTML,
-  autoHostHTML,
+  autoBannerTemplate,
+  autoHostTemplate,
   renderAutoPanel,
   syncAutoBanner,
   syncAutoStartLabel,
   watchAutoOptions,
-} from '../ui/autoPanelView';
-import { autoPanelHTML } from '../ui/autoPanelHTML';
-import { onBindWorkspace } from '../ui/bindWorkspace';
-import { UI } from '../ui/UI';
-import { registerSlot } from '../ui/workspaceSlots';
+} from '../ui/pipeline/autoPanelView';
+import { autoPanelTemplate } from '../ui/pipeline/autoPanelTemplate';
+import { onBindWorkspace } from '../ui/workspace/bindWorkspace';
+import { UI } from '../ui/shared/UI';
+import { registerSlot } from '../ui/workspace/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
 import type { AutoOpts } from './autoOpts';
 import { holdBusy } from './holdBusy';
@@ -48,8 +48,8 @@ export function installAuto(): void {
     renderAutoPanel(CYAuto);
     syncAutoBanner(CYAuto);
   };
-  registerSlot('pipelinePanel', autoHostHTML);
-  registerSlot('pipelineBanner', () => autoBannerHTML(CYAuto));
+  registerSlot('pipelinePanel', autoHostTemplate);
+  registerSlot('pipelineBanner', () => autoBannerTemplate(CYAuto));
   // The stored options are read when the panel is first drawn, after the page's start-up
   // reads, and the panel is drawn again with them.
   onBindWorkspace((view) => {
@@ -68,10 +68,10 @@ export function installAuto(): void {
   Object.assign(UI, {
     autoStart,
     autoStop,
-    autoPanelHTML: () => autoPanelHTML(CYAuto, App),
+    autoPanelTemplate: () => autoPanelTemplate(CYAuto, App),
     renderAutoPanel: () => renderAutoPanel(CYAuto),
     syncAutoStartLabel: () => syncAutoStartLabel(CYAuto),
-    autoBannerHTML: () => autoBannerHTML(CYAuto),
+    autoBannerTemplate: () => autoBannerTemplate(CYAuto),
   });
   window.CYAuto = CYAuto;
 }

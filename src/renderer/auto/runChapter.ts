@@ -3,7 +3,7 @@
 
 import { countWords } from '../../shared/countWords';
 import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
-import { isFinale } from '../prompts/chapterNo';
+import { isFinale } from '../core/storedChapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
 import { prevTail } from '../prompts/prevTail';
@@ -18,7 +18,7 @@ import { uid } from '../core/uid';
 import type { ChapterSteps } from './chapterSteps';
 import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
 import { noteReason } from '../history/pendingReasons';
-import { writeChapterText } from '../ui/writeChapterText';
+import { writeChapterText } from '../ui/chapter/writeChapterText';
 
 export const DEFAULT_MIN_WORDS = 2500;
 /** Below this many counted characters a chapter text or revision is no chapter at all. */

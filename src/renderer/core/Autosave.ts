@@ -1,6 +1,6 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { AppState, OpenProject } from './App';
-import { hhmm } from './fmtDate';
+import { hhmm } from './format';
 import { errorText, toError } from '../../shared/errorText';
 
 export const SAVE_DELAY_MS = 700;

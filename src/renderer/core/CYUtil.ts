@@ -1,6 +1,6 @@
 import { countWords } from '../../shared/countWords';
 import type { Chapter } from '../../shared/project';
-import { toast, type ToastKind } from '../ui/toast';
+import { toast, type ToastKind } from '../ui/shared/toast';
 import { App } from './App';
 import { Autosave } from './Autosave';
 import { bootData } from './bootData';
@@ -8,15 +8,14 @@ import { chapterText } from './chapterText';
 import { clamp } from './clamp';
 import { currentChapter } from './currentChapter';
 import { CYAPI } from './CYAPI';
-import { fmtDate } from './fmtDate';
-import { fmtNum } from './fmtNum';
+import { fmtDate, fmtNum } from './format';
 import { notifySaved } from './saveListeners';
 import { writeSaveHints } from './saveHints';
 import { sortProject } from './sortProject';
 import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
-import { ensureShape } from '../ui/ensureShape';
+import { ensureShape } from '../ui/workspace/ensureShape';
 import { render } from './render';
 
 /** The open work between the page and its session in the back end. */

@@ -1,8 +1,8 @@
-import { ACT } from '../ui/ACT';
-import { confirm } from '../ui/confirm';
-import { modal } from '../ui/modal';
-import { toast } from '../ui/toast';
-import { UI, type UIObject } from '../ui/UI';
+import { ACT } from '../ui/shared/ACT';
+import { confirm } from '../ui/shared/confirm';
+import { modal } from '../ui/shared/modal';
+import { toast } from '../ui/shared/toast';
+import { UI, type UIObject } from '../ui/shared/UI';
 import { App, type AppState } from './App';
 import { CYAPI, type CYBridge } from './CYAPI';
 import { CYUtil, type CYUtilObject } from './CYUtil';

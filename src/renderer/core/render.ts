@@ -1,7 +1,7 @@
 import { nothing, render as litRender } from 'lit-html';
-import { bindDelegate } from '../ui/bindDelegate';
-import { drawFrame, viewArea } from '../ui/frame';
-import { toast } from '../ui/toast';
+import { bindDelegate } from '../ui/shared/bindDelegate';
+import { drawFrame, viewArea } from '../ui/frame/frame';
+import { toast } from '../ui/shared/toast';
 import { App } from './App';
 import { autosave } from './CYUtil';
 import { errorText } from '../../shared/errorText';

@@ -1,9 +1,9 @@
 import type { ChatMessage } from '../../shared/chat';
 import { countWords } from '../../shared/countWords';
 import type { ModelEntry } from '../../shared/settings';
-import { AiPanel } from '../ui/AiPanel';
-import { openSettings } from '../ui/settingsDialog';
-import { toast } from '../ui/toast';
+import { AiPanel } from '../ui/ai/AiPanel';
+import { openSettings } from '../ui/settings/settingsDialog';
+import { toast } from '../ui/shared/toast';
 import { AiLog } from './AiLog';
 import { AiRunner, type RunOptions, type RunResult, type SilentOptions } from './AiRunner';
 import { App } from './App';

@@ -1,9 +1,9 @@
 import type { SaveRequest } from '../../shared/appWire';
-import { bindDelegate } from '../ui/bindDelegate';
-import { drawFrame, wireFrame } from '../ui/frame';
-import { openCloseDialog } from '../ui/openCloseDialog';
-import { watchSaveDialogs } from '../ui/saveFileDialog';
-import { toast } from '../ui/toast';
+import { bindDelegate } from '../ui/shared/bindDelegate';
+import { drawFrame, wireFrame } from '../ui/frame/frame';
+import { openCloseDialog } from '../ui/frame/openCloseDialog';
+import { watchSaveDialogs } from '../ui/shared/saveFileDialog';
+import { toast } from '../ui/shared/toast';
 import { App } from './App';
 import { CYAPI } from './CYAPI';
 import { CYUtil, workSync } from './CYUtil';
@@ -58,18 +58,18 @@ export async function startUp(): Promise<void> {
   watchSaveDialogs();
   drawFrame();
 
-  // 1. Start-up data. A failed read stops the loading there; the rest goes on regardless.
+  // Start-up data. A failed read stops the loading there; the rest goes on regardless.
   try {
     await CYUtil.bootData();
   } catch (e) {
     console.error('读取启动数据失败', e);
     toast(`读取启动数据失败：${errorText(e)}`, 'err');
   }
-  // 2. The one dispatcher of clicks and keys.
+  // The one dispatcher of clicks and keys.
   bindDelegate();
-  // 3. The view: the library, since no work is open yet.
+  // The view: the library, since no work is open yet.
   render();
-  // 4. The update and Fanqie watches, once their views exist.
+  // The update and Fanqie watches, once their views exist.
   for (const init of [CYUtil.initUpdateWatch, CYUtil.initFanqieWatch]) {
     try {
       init?.();
@@ -77,18 +77,18 @@ export async function startUp(): Promise<void> {
       console.error(e);
     }
   }
-  // 5. The window buttons.
+  // The window buttons.
   wireFrame({
     minimize: () => void CYAPI.win.minimize().catch(logFailure('最小化失败')),
     maximize: () => void CYAPI.win.maximize().catch(logFailure('最大化失败')),
     close: () => void CYAPI.win.close().catch(logFailure('关闭失败')),
   });
-  // 6. Maximised or restored: the view is drawn again (the notice's content is not needed).
+  // Maximised or restored: the view is drawn again (the notice's content is not needed).
   CYAPI.onWinState(() => render());
-  // 7. Close requests open the close dialog.
+  // Close requests open the close dialog.
   closeDialogsReady = true;
   if (closeAskedEarly) openCloseDialog();
-  // 8. The save before unloading.
+  // The save before unloading.
   window.addEventListener('beforeunload', onBeforeUnload);
   // For the shell and for tests: the page is wired and drawn.
   document.body.dataset.cyReady = 'true';

@@ -3,8 +3,8 @@ import { live } from 'lit-html/directives/live.js';
 import { numField } from '../../shared/project';
 import { netOf, type WordLogSummary } from '../../shared/wordLog';
 import type { OpenProject } from '../core/App';
-import { fmtNum } from '../core/fmtNum';
-import { card } from '../ui/parts';
+import { fmtNum } from '../core/format';
+import { card } from '../ui/shared/parts';
 import { dayChart } from './dayChart';
 
 /** The work's daily target (日更), 0 when none is set. */

@@ -1,6 +1,6 @@
 import { svg, type SVGTemplateResult } from 'lit-html';
 import type { DayBar } from '../../shared/wordLog';
-import { fmtNum } from '../core/fmtNum';
+import { fmtNum } from '../core/format';
 
 const H = 200;
 const LEFT = 44;

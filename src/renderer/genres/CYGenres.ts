@@ -1,8 +1,6 @@
-import { byName } from './byName';
+import { byName, GENRE_LIST, lineOf } from './genreList';
 import { BOTH, CHANNEL_LABEL, CHANNEL_ORDER, FEMALE, HINT, MALE, type Channel } from './channels';
-import { GENRE_LIST } from './genreList';
-import { lineOf } from './lineOf';
-import { selectHTML } from './selectHTML';
+import { genreSelect } from './genreSelect';
 
 function channelOf(text: unknown): Channel | '' {
   return byName(text)?.ch ?? '';
@@ -33,7 +31,7 @@ export const CYGenres = Object.freeze({
     return ch ? HINT[ch] : '';
   },
   lineOf,
-  selectHTML,
+  genreSelect,
 });
 
 export type GenreCatalogue = typeof CYGenres;

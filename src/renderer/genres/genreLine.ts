@@ -1,6 +1,5 @@
-import type { GenreCatalogue } from './CYGenres';
-import { CYGenres } from './CYGenres';
-import { rowLine } from './lineOf';
+import { type GenreCatalogue, CYGenres } from './CYGenres';
+import { rowLine } from './genreList';
 
 /**
  * The hint under the genre fields. Without a catalogue (none handed in) it is empty, so a

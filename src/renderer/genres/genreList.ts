@@ -1,4 +1,4 @@
-import type { Channel } from './channels';
+import { type Channel, CHANNEL_LABEL } from './channels';
 
 export interface GenreRow {
   readonly name: string;
@@ -58,3 +58,28 @@ export const GENRE_LIST: readonly GenreRow[] = Object.freeze([
   row('女频衍生', 'female', '女性视角的影视、动漫、IP 同人衍生，需贴住原著设定'),
   row('动漫衍生', 'both', '动漫原著或同人改编，二次元质感与人物关系是核心卖点'),
 ]);
+
+/**
+ * The catalogue row a typed genre stands for: an exact name wins; otherwise the first row
+ * whose name lies inside the text or holds it, so "都市修真类" is 都市修真 and "田" is 都市种田.
+ */
+export function byName(text: unknown): GenreRow | undefined {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (!t) return undefined;
+  const exact = GENRE_LIST.find((r) => r.name === t);
+  if (exact) return exact;
+  return GENRE_LIST.find((r) => t.includes(r.name) || r.name.includes(t));
+}
+
+/** "{channel} · {name} —— {description}" of a catalogue row. */
+export function rowLine(row: GenreRow): string {
+  return `${CHANNEL_LABEL[row.ch]} · ${row.name} —— ${row.desc}`;
+}
+
+/** One line about a genre: the row's line, or the typed text marked as custom, or nothing. */
+export function lineOf(text: unknown): string {
+  const row = byName(text);
+  if (row) return rowLine(row);
+  const t = typeof text === 'string' ? text.trim() : '';
+  return t ? `${t}（自定义题材）` : '';
+}

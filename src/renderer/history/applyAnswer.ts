@@ -6,7 +6,7 @@ import type { ChapterStatus } from '../../shared/project';
 import { App, type OpenProject } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
 import { render } from '../core/render';
-import { toast, type ToastKind } from '../ui/toast';
+import { toast, type ToastKind } from '../ui/shared/toast';
 import { noteReason } from './pendingReasons';
 /** An applied answer can be taken back from its notice for this long. */
 export const UNDO_TOAST_MS = 12_000;

@@ -1,5 +1,5 @@
 import type { TemplateResult } from 'lit-html';
-import { actBtn } from '../ui/parts';
+import { actBtn } from '../ui/shared/parts';
 
 /** The "历史版本" button of a text or field; the dialog it opens is about `target`. */
 export function historyBtn(target: string): TemplateResult {

@@ -1,4 +1,4 @@
-import { ACT } from '../ui/ACT';
+import { ACT } from '../ui/shared/ACT';
 import { installUndoKey } from './applyAnswer';
 import { openHistory } from './historyDialog';
 import { openTrash } from './trashDialog';

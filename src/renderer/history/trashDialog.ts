@@ -6,12 +6,12 @@ import type { TrashEntry, TrashKind, TrashRestoreAnswer } from '../../shared/his
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
-import { fmtDate } from '../core/fmtDate';
+import { fmtDate } from '../core/format';
 import { render as renderApp } from '../core/render';
 import { sortProject } from '../core/sortProject';
-import { confirm } from '../ui/confirm';
-import { modal, type ModalHandle } from '../ui/modal';
-import { toast } from '../ui/toast';
+import { confirm } from '../ui/shared/confirm';
+import { modal, type ModalHandle } from '../ui/shared/modal';
+import { toast } from '../ui/shared/toast';
 import { errorText } from '../../shared/errorText';
 
 const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };

@@ -1,7 +1,7 @@
 import { onSaved } from '../core/saveListeners';
-import { ACT } from '../ui/ACT';
-import { onAfterFinal } from '../ui/afterFinal';
-import { UI } from '../ui/UI';
+import { ACT } from '../ui/shared/ACT';
+import { onAfterFinal } from '../ui/chapter/afterFinal';
+import { UI } from '../ui/shared/UI';
 import { autoFacts, consistencyCheck, deleteFact, editFact, toggleMemory } from './memoryActions';
 import { builtIndex, syncIndex } from './memoryIndexes';
 import { memorySettings } from './memorySettings';

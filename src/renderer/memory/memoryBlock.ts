@@ -1,6 +1,6 @@
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import { chapterBody } from '../../shared/project';
-import { noOf } from '../prompts/chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { currentState, type CurrentFact } from './factLedger';
 import type { MemoryIndex } from './MemoryIndex';
 import { termCounts } from './termsOf';

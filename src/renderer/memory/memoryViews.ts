@@ -5,7 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { Character, StoryFact } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { CHARACTER_ASPECTS, WORLD_KINDS } from '../prompts/parseFacts';
-import { actBtn, card } from '../ui/parts';
+import { actBtn, card } from '../ui/shared/parts';
 import { currentState, historyOf } from './factLedger';
 import { builtIndex } from './memoryIndexes';
 import { memorySettings, MAX_BUDGET, MIN_BUDGET } from './memorySettings';

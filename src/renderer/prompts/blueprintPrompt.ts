@@ -1,8 +1,8 @@
-import { isFinale, noOf } from './chapterNo';
+import { isFinale, noOf } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
 import { ctx, type CtxChapter, type CtxProject } from './ctx';
 import { ORIGINALITY, SYS_ARCHITECT } from './fixedTexts';
-import { shortRulesFor } from './shortRulesFor';
+import { shortRulesFor } from './shortStory';
 
 const EXAMPLE =
   '{"title":"章节标题（5-14字，带具体信息，不带“第X章”）","goal":"本章必须达成的剧情目标","conflict":"核心冲突（谁想要什么、谁在阻挡）","turn":"转折与主角付出的代价","foreshadow":"本章埋下或回收的伏笔","hook":"结尾钩子（具体画面或一句话）"}';

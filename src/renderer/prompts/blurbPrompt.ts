@@ -1,7 +1,7 @@
 import { messages, type PromptMessages } from './chatMessage';
 import { ctx, type CtxProject } from './ctx';
 import { ORIGINALITY } from './fixedTexts';
-import { isShort } from './isShort';
+import { isShort } from './shortStory';
 import { orDefault } from './text';
 
 const SYS_BLURB =

@@ -1,4 +1,4 @@
-import { isFinale } from './chapterNo';
+import { isFinale } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
 import { ctx, type CtxChapter, type CtxProject } from './ctx';
 import { finaleRules } from './finaleRules';

@@ -1,8 +1,7 @@
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip, orDefault, str } from './text';
 import type { CtxChapter, CtxProject } from './ctx';
-import { orDefault, str } from './text';
 
 const TEXT_MAX = 9000;
 

@@ -1,11 +1,9 @@
-import type { Chapter, ProjectDoc } from '../../shared/project';
-import { numField } from '../../shared/project';
-import { byName } from '../genres/byName';
+import { type Chapter, type ProjectDoc, numField } from '../../shared/project';
+import { byName } from '../genres/genreList';
 import { CHANNEL_LABEL, HINT } from '../genres/channels';
-import { isFinale, noOf } from './chapterNo';
-import { clip } from './clip';
-import { isShort } from './isShort';
-import { orDefault, str } from './text';
+import { isFinale, noOf } from '../core/storedChapterNo';
+import { clip, orDefault, str } from './text';
+import { isShort } from './shortStory';
 
 export interface CtxOptions {
   /** Leave out the whole-book outline. */

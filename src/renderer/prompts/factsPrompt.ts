@@ -1,9 +1,8 @@
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip, orDefault, str } from './text';
 import type { CtxChapter, CtxProject } from './ctx';
 import { SYS_ARCHITECT } from './fixedTexts';
-import { orDefault, str } from './text';
 
 /** How much of a long chapter the extraction reads: its end, where the chapter's state lies. */
 const TEXT_MAX = 8000;

@@ -1,8 +1,8 @@
-import { finaleNo } from './chapterNo';
+import { finaleNo } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
 import { ctx, type CtxProject } from './ctx';
 import { ORIGINALITY, SYS_ARCHITECT } from './fixedTexts';
-import { shortRulesFor } from './shortRulesFor';
+import { shortRulesFor } from './shortStory';
 
 /**
  * Asks for the outline rows of chapters from..to as a JSON list. The recaps of every chapter

@@ -1,5 +1,5 @@
 import { extractJSON } from './extractJSON';
-import { firstField } from './firstField';
+import { firstField } from './readField';
 import { kvParse } from './kvParse';
 
 /** A chapter blueprint as read from an answer, its title included. */

@@ -1,6 +1,6 @@
 import { emptyCharacter, type Character } from '../../shared/project';
 import { extractJSON } from './extractJSON';
-import { firstField } from './firstField';
+import { firstField } from './readField';
 import { isRecord } from './json';
 import { kvParse } from './kvParse';
 

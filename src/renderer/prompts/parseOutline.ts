@@ -1,5 +1,5 @@
 import { extractJSON } from './extractJSON';
-import { firstField } from './firstField';
+import { firstField } from './readField';
 import { isRecord, member } from './json';
 
 /** An outline row as read from an answer; the caller gives it an id when it merges it. */

@@ -1,6 +1,6 @@
 import type { World } from '../../shared/project';
 import { extractJSON } from './extractJSON';
-import { firstField } from './firstField';
+import { firstField } from './readField';
 import { kvParse } from './kvParse';
 
 /** The world of an answer; a list or unreadable answer gives five empty fields. */

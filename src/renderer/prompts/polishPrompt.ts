@@ -1,6 +1,6 @@
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip } from './text';
 import { ctx, type CtxChapter, type CtxProject } from './ctx';
 import { SYS_WRITER } from './fixedTexts';
 

@@ -1,7 +1,7 @@
 import { messages, type PromptMessages } from './chatMessage';
 import { ctx, type CtxProject } from './ctx';
 import { ORIGINALITY, SYS_ARCHITECT } from './fixedTexts';
-import { shortRulesFor } from './shortRulesFor';
+import { shortRulesFor } from './shortStory';
 
 /** Asks for the premise that guides the whole book. */
 export function premisePrompt(project: CtxProject): PromptMessages {

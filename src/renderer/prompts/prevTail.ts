@@ -1,5 +1,5 @@
 import { chapterBody } from '../../shared/project';
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { lastChars } from './text';
 
 const PREV_TAIL = 700;

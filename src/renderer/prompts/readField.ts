@@ -1,4 +1,4 @@
-import { isRecord } from './json';
+import { isRecord, member } from './json';
 
 // Parsed answers nest at most a few levels; deeper values are dropped rather than recursed into.
 const MAX_DEPTH = 6;
@@ -31,4 +31,13 @@ function read(v: unknown, depth: number): string {
  */
 export function readField(v: unknown): string {
   return read(v, 0);
+}
+
+/** The first non-empty field among the given keys of a parsed record, as trimmed text. */
+export function firstField(rec: unknown, ...keys: string[]): string {
+  for (const k of keys) {
+    const v = readField(member(rec, k));
+    if (v) return v;
+  }
+  return '';
 }

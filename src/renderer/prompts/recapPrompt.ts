@@ -1,9 +1,8 @@
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip, orDefault } from './text';
 import type { CtxChapter, CtxProject } from './ctx';
 import { SYS_RECAP } from './fixedTexts';
-import { orDefault } from './text';
 
 /**
  * Asks for the recap of one chapter, the rolling memory of later prompts. A long chapter is

@@ -1,6 +1,6 @@
-import { isFinale } from './chapterNo';
+import { isFinale } from '../core/storedChapterNo';
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip } from './text';
 import { ctx, type CtxChapter, type CtxProject } from './ctx';
 import { SYS_ARCHITECT } from './fixedTexts';
 

@@ -1,5 +1,5 @@
 import { messages, type PromptMessages } from './chatMessage';
-import { clip } from './clip';
+import { clip } from './text';
 import { ctx, type CtxChapter, type CtxProject } from './ctx';
 import { SYS_WRITER } from './fixedTexts';
 

@@ -38,3 +38,13 @@ export function firstChars(text: string, n: number): string {
   if (isHigh(s.charCodeAt(s.length - 1))) s = s.slice(0, -1);
   return s;
 }
+
+/**
+ * The trimmed text, or, when longer than n, "…" and its last n characters: for a model the end
+ * of a text (the latest events) matters more than its beginning.
+ */
+export function clip(text: unknown, n: number): string {
+  const t = str(text).trim();
+  if (!t) return '';
+  return t.length > n ? '…' + lastChars(t, n) : t;
+}

@@ -1,6 +1,6 @@
-import { noOf } from './chapterNo';
+import { noOf } from '../core/storedChapterNo';
 import type { CtxChapter, CtxProject } from './ctx';
-import { isShort } from './isShort';
+import { isShort } from './shortStory';
 
 /** The rule block that closes the prompt of an ordinary chapter; a short story adds its own line. */
 export function writeRules(

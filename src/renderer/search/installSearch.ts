@@ -1,5 +1,5 @@
 import { onAfterRender } from '../core/render';
-import { ACT } from '../ui/ACT';
+import { ACT } from '../ui/shared/ACT';
 import { REASON } from '../../shared/historyTargets';
 import { noteReason } from '../history/pendingReasons';
 import { setBeforeReplace } from './replaceGuard';

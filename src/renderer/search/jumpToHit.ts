@@ -1,6 +1,6 @@
 import { App } from '../core/App';
 import { render } from '../core/render';
-import { isFoldOpen, toggleFold } from '../ui/chapterFolds';
+import { isFoldOpen, toggleFold } from '../ui/chapter/chapterFolds';
 import type { BookField } from './bookFields';
 
 /** The chapter screen's folding section that holds a chapter field (the text has none). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { chapterNoOf } from '../../../src/main/fanqie/chapterNoOf';
+import { titleChapterNo } from '../../../src/main/fanqie/titleChapterNo';
 import { API } from '../../../src/main/fanqie/fanqieApi';
 import type { SyncReceipt, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
 import { fullTitle } from '../../../src/main/fanqie/fullTitle';
@@ -84,7 +84,7 @@ class Book {
     let untitled = 0;
     for (const d of this.h.fake.drafts) {
       if (d.bookId !== this.book.book_id) continue;
-      const no = chapterNoOf(d.title);
+      const no = titleChapterNo(d.title);
       if (no === 0) untitled++;
       else perNo.set(no, (perNo.get(no) ?? 0) + 1);
     }
@@ -101,7 +101,7 @@ class Book {
       expect(perNo.get(item.no as number), `chapter ${item.no}`).toBe(1);
       const draft = byId.get((this.marks.get(item.chapterId as string) as SyncReceipt).itemId);
       expect(draft?.content, `chapter ${item.no}`).toBe(toChapterHtml(item.text));
-      expect(chapterNoOf(draft?.title)).toBe(item.no);
+      expect(titleChapterNo(draft?.title)).toBe(item.no);
     }
   }
 }

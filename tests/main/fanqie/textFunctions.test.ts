@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chapterNoOf } from '../../../src/main/fanqie/chapterNoOf';
+import { titleChapterNo } from '../../../src/main/fanqie/titleChapterNo';
 import { cleanTitleText } from '../../../src/main/fanqie/cleanTitleText';
 import { fullTitle } from '../../../src/main/fanqie/fullTitle';
 import { hashChapter } from '../../../src/main/fanqie/hashChapter';
@@ -45,7 +45,7 @@ describe('fullTitle', () => {
   });
 });
 
-describe('cleanTitleText and chapterNoOf', () => {
+describe('cleanTitleText and titleChapterNo', () => {
   it.each([
     ['第1章\t“开端”\n', '第1章 开端'],
     ['『 a 』  b', 'a b'],
@@ -61,8 +61,8 @@ describe('cleanTitleText and chapterNoOf', () => {
     ['番外 第3章', 3],
     ['第三章 雨夜', 0],
     ['', 0],
-  ])('chapterNoOf(%j) = %i', (title, no) => {
-    expect(chapterNoOf(title)).toBe(no);
+  ])('titleChapterNo(%j) = %i', (title, no) => {
+    expect(titleChapterNo(title)).toBe(no);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   nextNo,
   pickStartNo,
   startButtonNo,
-} from '../../../src/renderer/auto/chapterNumbers';
+} from '../../../src/renderer/auto/runChapterNos';
 import { holdBusy } from '../../../src/renderer/auto/holdBusy';
 import { adoptLiveWork, isRunWork, setLiveWork } from '../../../src/renderer/auto/liveWork';
 import { toggleOverwrite } from '../../../src/renderer/auto/optionToggles';

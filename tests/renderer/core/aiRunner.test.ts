@@ -13,8 +13,8 @@ import { App } from '../../../src/renderer/core/App';
 import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
 import { SocketWire } from '../../../src/renderer/core/SocketWire';
-import { aiPanelHTML } from '../../../src/renderer/ui/aiPanelHTML';
-import { aiSend } from '../../../src/renderer/ui/sendFree';
+import { aiPanelTemplate } from '../../../src/renderer/ui/ai/aiPanelTemplate';
+import { aiSend } from '../../../src/renderer/ui/ai/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
 import { defaultSettings } from '../../../src/shared/settings';
 import { deltaLine, deltas, FakeOpenAI, resetAfter, stall, status } from '../../fakes/openaiServer';
@@ -69,7 +69,7 @@ beforeEach(() => {
   document.body.replaceChildren();
   const host = document.createElement('div');
   document.body.appendChild(host);
-  render(aiPanelHTML(App), host);
+  render(aiPanelTemplate(App), host);
   aiPanel.renderAiLog();
 });
 

@@ -21,10 +21,10 @@ beforeAll(async () => {
     stdin: {
       contents: `
         import { render } from 'lit-html';
-        import { selectHTML } from './src/renderer/genres/selectHTML';
+        import { genreSelect } from './src/renderer/genres/genreSelect';
         window.drawPicker = (current, options) => {
           const host = document.createElement('div');
-          render(selectHTML(current, options), host);
+          render(genreSelect(current, options), host);
           document.body.replaceChildren(host);
         };`,
       resolveDir: join(import.meta.dirname, '..', '..', '..'),

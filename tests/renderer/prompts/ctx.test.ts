@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Chapter, ProjectDoc } from '../../../src/shared/project';
-import { emptyBlueprint } from '../../../src/shared/project';
-import { clip } from '../../../src/renderer/prompts/clip';
+import { type Chapter, type ProjectDoc, emptyBlueprint } from '../../../src/shared/project';
+import { clip } from '../../../src/renderer/prompts/text';
 import { ctx } from '../../../src/renderer/prompts/ctx';
 import { P } from '../../../src/renderer/prompts/P';
 import { novelWork } from './fixtures/works';

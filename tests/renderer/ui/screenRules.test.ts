@@ -1,23 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { Chapter, ChapterCompliance } from '../../../src/shared/project';
 import { emptyBlueprint } from '../../../src/shared/project';
-import { blurbLen, blurbTip } from '../../../src/renderer/ui/blurbCount';
-import { chapterMark, headStatusWord, listStatusWord, pad2 } from '../../../src/renderer/ui/chapterLook';
+import { blurbLen, blurbTip } from '../../../src/renderer/ui/stages/blurbCount';
+import {
+  chapterMark,
+  headStatusWord,
+  listStatusWord,
+  pad2,
+} from '../../../src/renderer/ui/chapter/chapterLook';
 import {
   chaptersAfterFinale,
   complianceHint,
   isFinale,
   proofHint,
-} from '../../../src/renderer/ui/chapterHints';
-import { cardProgress, cardStatus, genreLineOf, libraryTotals } from '../../../src/renderer/ui/libraryScreen';
-import { outlineRange } from '../../../src/renderer/ui/outlineScreen';
+} from '../../../src/renderer/ui/chapter/chapterHints';
+import {
+  cardProgress,
+  cardStatus,
+  genreLineOf,
+  libraryTotals,
+} from '../../../src/renderer/ui/library/libraryScreen';
+import { outlineRange } from '../../../src/renderer/ui/outline/outlineScreen';
 import {
   finishLine,
   overviewFigures,
   recentChapters,
   scaleLine,
-} from '../../../src/renderer/ui/overviewScreen';
-import { tabOf } from '../../../src/renderer/ui/TABS';
+} from '../../../src/renderer/ui/stages/overviewScreen';
+import { tabOf } from '../../../src/renderer/ui/workspace/TABS';
 
 function ch(no: number, over: Partial<Chapter> = {}): Chapter {
   return {

@@ -1,0 +1,169 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import type { AppState } from '../../core/App';
+import type { AiEntry, AiOutcome } from '../../core/AiLog';
+import { activeModel } from '../../core/activeModel';
+import { gearIcon } from '../frame/icons';
+import { richAnswer } from './richAnswer';
+import { tabOf } from '../workspace/TABS';
+
+export const INPUT_PLACEHOLDER = '描述你的要求，例：把结尾再压一层悬念，但不要解决本章冲突';
+export const PENDING_TEXT = '正在生成…';
+export const EMPTY_TEXT = '（没有生成内容）';
+
+const OUTCOME_TAG: Record<AiOutcome, readonly [string, string]> = {
+  done: ['已完成', 'ok'],
+  failed: ['失败', 'danger'],
+  stopped: ['已停止', 'warn'],
+};
+
+/** What an entry's bubble shows while it has no text of its own. */
+export function bubbleFallback(e: AiEntry): string | null {
+  if (e.role !== 'ai' || e.text !== '') return null;
+  return e.outcome ? EMPTY_TEXT : PENDING_TEXT;
+}
+
+/** The quick actions of each stage tab (label, action); 清空对话 closes every row. */
+export const QUICK_ACTIONS: Readonly<Record<string, ReadonlyArray<readonly [string, string]>>> = {
+  premise: [['完善前提', 'gen-premise']],
+  characters: [['生成人物表', 'gen-characters']],
+  world: [['生成世界观', 'gen-world']],
+  outline: [['生成大纲', 'gen-outline']],
+  chapters: [
+    ['生成蓝图', 'gen-blueprint'],
+    ['生成本章', 'gen-chapter'],
+    ['续写', 'cont-chapter'],
+    ['润色', 'polish-chapter'],
+    ['审稿', 'gen-review'],
+    ['按意见修稿', 'revise-chapter'],
+    ['前情摘要', 'gen-recap'],
+  ],
+};
+
+export function sendLook(busy: boolean): { text: string; tip: string } {
+  return busy ? { text: '■', tip: '停止生成' } : { text: '➤', tip: '发送' };
+}
+
+export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResult {
+  const row = [...(QUICK_ACTIONS[tabOf(tab)] ?? []), ['清空对话', 'ai-clear'] as const];
+  return html`${row.map(
+    ([label, act]) =>
+      html`<button
+        class="cy-btn cy-btn-xs ai-quick-btn"
+        type="button"
+        data-act=${act}
+        data-quick
+        .disabled=${live(busy)}
+      >
+        ${label}
+      </button>`,
+  )}`;
+}
+
+function speaker(e: AiEntry): string {
+  if (e.role === 'user') return '你';
+  if (e.role === 'error') return '错误';
+  return e.title || 'AI';
+}
+
+/**
+ * The log's entries. The bubbles are left empty here: the panel writes each entry's text into
+ * its bubble as plain text, in pieces (see bubbleText).
+ */
+export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
+  if (!entries.length) {
+    return html`<div class="ai-log-empty">
+      <p>左栏选择要做的环节，这里会实时显示生成过程。</p>
+      <p>生成完成后可一键应用到作品里。</p>
+    </div>`;
+  }
+  return html`${entries.map((e, i) => {
+    const pending = bubbleFallback(e) !== null;
+    const state = e.role === 'ai' && e.outcome ? OUTCOME_TAG[e.outcome] : null;
+    // Only a finished answer is shown in its readable form; a stream is shown as it comes.
+    const rich = e.role === 'ai' && e.outcome === 'done' ? richAnswer(e.text) : null;
+    return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i} data-outcome=${e.outcome ?? nothing}>
+      <div class="ai-head">
+        <span class="ai-who">${speaker(e)}</span>
+        ${state ? html`<span class="tag tag-${state[1]} ai-state">${state[0]}</span>` : nothing}
+      </div>
+      ${
+        rich
+          ? html`<div class="ai-text ai-rich" data-ai-text data-rich>${rich}</div>`
+          : html`<div class="ai-text" data-ai-text ?data-pending=${pending}></div>`
+      }
+      ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
+      ${
+        e.actions.length
+          ? html`<div class="ai-acts">
+              ${e.actions.map(
+                (a, j) =>
+                  html`<button
+                    class="cy-btn cy-btn-xs cy-btn-primary"
+                    type="button"
+                    data-ai-apply=${`${i}:${j}`}
+                  >
+                    ${a.label}
+                  </button>`,
+              )}
+            </div>`
+          : nothing
+      }
+      ${e.copied ? html`<div class="ai-applied"><span class="tag tag-ok">已应用</span></div>` : nothing}
+    </div>`;
+  })}`;
+}
+
+/** The AI panel: header, model choice, quick actions, the log (filled apart) and the input. */
+export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): TemplateResult {
+  const models = Array.isArray(app.settings?.models) ? app.settings.models : [];
+  const active = activeModel(app.settings);
+  const send = sendLook(app.busy);
+  return html`<div class="ai-panel" data-ai-panel>
+    <div class="ai-head">
+      <div class="ai-title">AI 创作助手</div>
+      <button
+        class="cy-tb-btn ai-gear"
+        type="button"
+        title="模型设置"
+        aria-label="模型设置"
+        data-act="settings"
+      >
+        ${gearIcon}
+      </button>
+    </div>
+    <div class="ai-model">
+      ${
+        models.length
+          ? html`<select class="field" data-ai-model aria-label="选择模型">
+              ${models.map(
+                (m) =>
+                  html`<option value=${m.id} ?selected=${m.id === active?.id}>
+                    ${m.name} · ${m.model}
+                  </option>`,
+              )}
+            </select>`
+          : html`<button class="cy-btn cy-btn-primary ai-add-model" type="button" data-act="settings">
+              ＋ 添加 AI 模型（DeepSeek / Ollama）
+            </button>`
+      }
+    </div>
+    <div class="ai-quick">${quickActionsTemplate(app.tab, app.busy)}</div>
+    <div class="ai-log" data-ai-log aria-live="off"></div>
+    <div class="ai-input">
+      <div class="ai-input-row">
+        <textarea class="field ai-box" rows="3" data-ai-input placeholder=${INPUT_PLACEHOLDER}></textarea>
+        <button
+          class="cy-btn cy-btn-primary ai-send"
+          type="button"
+          data-act="ai-send"
+          data-ai-send
+          title=${live(send.tip)}
+          aria-label=${live(send.tip)}
+          .textContent=${live(send.text)}
+        ></button>
+      </div>
+      <div class="hint">Enter 发送 · Shift+Enter 换行 · 生成内容请自行核对</div>
+    </div>
+  </div>`;
+}

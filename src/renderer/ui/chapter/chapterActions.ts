@@ -1,0 +1,50 @@
+import { App } from '../../core/App';
+import { currentChapter } from '../../core/currentChapter';
+import { CYUtil } from '../../core/CYUtil';
+import { render } from '../../core/render';
+import { sortProject } from '../../core/sortProject';
+import { confirm } from '../shared/confirm';
+import { highestNo, newChapter } from './newChapter';
+
+/** Adds a chapter after the highest number, selects it and shows the chapter screen. */
+export function addChapter(): void {
+  const doc = App.project;
+  if (!doc) return;
+  if (!Array.isArray(doc.chapters)) doc.chapters = [];
+  sortProject(doc);
+  const no = highestNo(doc.chapters) + 1;
+  const ch = newChapter(no, `第${no}章`);
+  doc.chapters.push(ch);
+  App.chapterId = ch.id;
+  App.tab = 'chapters';
+  CYUtil.saveSoon();
+  render();
+}
+
+/**
+ * Deletes the selected chapter after the writer confirms; the chapter that followed it is
+ * selected then (the one before it when it was the last), so the writer stays where they were.
+ */
+export async function deleteChapter(): Promise<void> {
+  const doc = App.project;
+  const ch = currentChapter(App);
+  if (!doc || !ch) return;
+  const ok = await confirm(
+    '删除章节',
+    `确定删除「第${ch.no}章 ${ch.title ?? ''}」？正文会一并移到书库的「回收站」，30 天内可以恢复。`,
+    '删除',
+  );
+  // The writer may have left the work while the question was open.
+  if (!ok || App.project !== doc) return;
+  sortProject(doc);
+  const at = doc.chapters.indexOf(ch);
+  if (at < 0) return;
+  doc.chapters.splice(at, 1);
+  App.chapterId = (doc.chapters[at] ?? doc.chapters[at - 1])?.id;
+  try {
+    await CYUtil.saveNow();
+  } catch {
+    // kept in memory; the save's retry writes it
+  }
+  render();
+}

@@ -1,0 +1,184 @@
+import type {
+  ComplianceEvent,
+  FanqieOutEvent,
+  FanqieOutEventOf,
+  ProofEvent,
+  SyncAnswer,
+  SyncProjectRequest,
+} from '../../../shared/fanqieWire';
+import type { Chapter, ChapterCompliance } from '../../../shared/project';
+import type { AppState } from '../../core/App';
+import { applyProofEvent } from './applyProofEvent';
+import { fanqieMirror, mergeFanqieState } from './fanqieMirror';
+import { complianceToast, failedToast, proofKeptToast, proofToast, syncedToast } from './fanqieToasts';
+import type { ToastKind } from '../shared/toast';
+
+/** What the watch works with; the page hands in the real ones, tests their own. */
+export interface FanqieWatchContext {
+  app: Pick<AppState, 'project' | 'fanqie' | 'settings'>;
+  /** ISO 8601 time of now. */
+  now(): string;
+  toast(message: string, kind?: ToastKind): void;
+  /** Draws the whole view again. */
+  render(): void;
+  /** Draws the Fanqie tab again when it is on screen. */
+  refreshTab(): void;
+  syncProject(req: SyncProjectRequest): Promise<SyncAnswer>;
+  /** The text in the editor on screen for this chapter, when its editor is shown. */
+  shownEditorText?(chapterId: string): string | undefined;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** What ties an event to a work and a chapter. */
+interface AboutChapter {
+  projectId?: string;
+  chapterId?: string;
+}
+
+/** The open work, when the event is about it. */
+function openWork(ctx: FanqieWatchContext, ev: AboutChapter) {
+  const p = ctx.app.project;
+  return p && typeof ev.projectId === 'string' && ev.projectId === p.id ? p : undefined;
+}
+
+function chapterOf(ctx: FanqieWatchContext, ev: AboutChapter): Chapter | undefined {
+  const p = openWork(ctx, ev);
+  if (!p || !Array.isArray(p.chapters)) return undefined;
+  return p.chapters.find((c) => c.id === ev.chapterId);
+}
+
+function isBoundOrShort(p: NonNullable<AppState['project']>): boolean {
+  return p.meta?.kind === 'shortStory' || text(p.fanqie?.bookId) !== '';
+}
+
+/** What a compliance record says, to tell a repeated scan from a new finding. */
+function findingKey(c: Pick<ChapterCompliance, 'ok' | 'blockCount' | 'warnCount' | 'issues'>): string {
+  const issues = Array.isArray(c.issues) ? c.issues : [];
+  return JSON.stringify([c.ok, c.blockCount, c.warnCount, issues.map((i) => [i?.level, i?.msg])]);
+}
+
+function onLogin(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'login'>): void {
+  const m = fanqieMirror(ctx.app);
+  m.loggedIn = ev.loggedIn === true;
+  ctx.refreshTab();
+  const p = ctx.app.project;
+  if (!m.loggedIn || !p || !isBoundOrShort(p)) return;
+  // The catch-up after a login is an automatic upload: with auto-upload off it waits for the
+  // writer's own "立即同步".
+  if (ctx.app.settings?.fanqieAutoSync === false) return;
+  ctx.syncProject({ projectId: p.id, force: false }).then(
+    (r) => {
+      const queued = num(r?.queued);
+      if (queued > 0) ctx.toast(`正在补同步 ${queued} 章到番茄草稿箱`, 'ok');
+    },
+    () => {
+      // the next login check or save tries again
+    },
+  );
+}
+
+function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void {
+  const p = openWork(ctx, ev);
+  if (p) {
+    const at = ctx.now();
+    const mark = { itemId: text(ev.itemId), title: text(ev.title), hash: text(ev.hash) };
+    if (ev.kind === 'short') {
+      p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
+    } else {
+      const ch = chapterOf(ctx, ev);
+      if (ch) ch.fanqie = { ...mark, syncedAt: at };
+      // The back end stamps the binding with the receipt too; the next save must not undo it.
+      if (p.fanqie && typeof p.fanqie === 'object') p.fanqie.lastSyncAt = at;
+    }
+    ctx.render();
+  }
+  ctx.toast(syncedToast(ev), 'ok');
+  ctx.refreshTab();
+}
+
+function onCompliance(ctx: FanqieWatchContext, ev: ComplianceEvent): void {
+  const ch = chapterOf(ctx, ev);
+  let repeated = false;
+  if (ch) {
+    const record: ChapterCompliance = {
+      at: ctx.now(),
+      ok: ev.ok === true,
+      blockCount: num(ev.blockCount),
+      warnCount: num(ev.warnCount),
+      issues: Array.isArray(ev.issues) ? [...ev.issues] : [],
+    };
+    // Every save scans the chapters still due; the same finding is shown once, not at each save.
+    repeated = ch.compliance !== undefined && findingKey(ch.compliance) === findingKey(record);
+    ch.compliance = record;
+    ctx.render();
+  }
+  const note = repeated ? null : complianceToast(ev);
+  if (note) ctx.toast(note.text, note.kind);
+  ctx.refreshTab();
+}
+
+function onProof(ctx: FanqieWatchContext, ev: ProofEvent): void {
+  const ch = chapterOf(ctx, ev);
+  let kept = false;
+  if (ch) {
+    const shown = ctx.shownEditorText?.(ch.id);
+    kept = !applyProofEvent(ch, ev, ctx.now(), shown);
+    if (!kept) ctx.render();
+  }
+  ctx.toast(proofToast(ev), 'ok');
+  if (kept) ctx.toast(proofKeptToast(ev), 'warn');
+  ctx.refreshTab();
+}
+
+/** One event of `fanqie.onEvent`: the mirror and the open work follow it, toasts tell the writer. */
+export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieOutEvent): void {
+  const m = fanqieMirror(ctx.app);
+  switch (ev.type) {
+    case 'state':
+      mergeFanqieState(ctx.app, ev.state);
+      ctx.refreshTab();
+      return;
+    case 'login':
+      onLogin(ctx, ev);
+      return;
+    case 'need-login':
+      m.loggedIn = false;
+      ctx.toast(text(ev.message) || '番茄未登录，草稿先存在本地', 'warn');
+      ctx.refreshTab();
+      return;
+    case 'queued':
+      m.running = true;
+      ctx.refreshTab();
+      return;
+    case 'synced':
+      onSynced(ctx, ev);
+      return;
+    case 'compliance':
+      onCompliance(ctx, ev);
+      return;
+    case 'proof':
+      onProof(ctx, ev);
+      return;
+    case 'sync-failed':
+      ctx.toast(failedToast(ev), 'err');
+      ctx.refreshTab();
+      return;
+    case 'ledger-damaged':
+      ctx.toast(text(ev.message), 'warn');
+      return;
+    case 'queue-end':
+      m.running = false;
+      ctx.refreshTab();
+      return;
+    default:
+    // "queue-start", "queue-item" and "log" are not shown
+  }
+}

@@ -1,0 +1,23 @@
+import type { TabId } from '../../core/App';
+
+export interface TabDef {
+  id: TabId;
+  name: string;
+  icon: string;
+}
+
+/** The stage tabs of the workspace, in display order. */
+export const TABS: readonly TabDef[] = Object.freeze([
+  { id: 'overview', name: '作品概览', icon: '◈' },
+  { id: 'premise', name: '创作前提', icon: '✦' },
+  { id: 'characters', name: '人物设定', icon: '☰' },
+  { id: 'world', name: '世界观', icon: '◎' },
+  { id: 'outline', name: '全书大纲', icon: '▤' },
+  { id: 'chapters', name: '章节创作', icon: '✎' },
+  { id: 'export', name: '导出备份', icon: '⇩' },
+]);
+
+/** The tab a stored value stands for: any value outside the table shows the overview. */
+export function tabOf(value: unknown): TabId {
+  return TABS.find((t) => t.id === value)?.id ?? 'overview';
+}

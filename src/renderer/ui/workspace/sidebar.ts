@@ -1,0 +1,86 @@
+import { live } from 'lit-html/directives/live.js';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Chapter } from '../../../shared/project';
+import type { OpenProject, TabId } from '../../core/App';
+import { fmtNum } from '../../core/format';
+import { CYGenres } from '../../genres/CYGenres';
+import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
+import { renderChunked } from '../shared/renderChunked';
+import { sidebarSearchTemplate } from '../../search/sidebarSearch';
+import { TABS } from './TABS';
+import { workWords } from './wordCache';
+
+/** "题材（男频） · 12 章 · 3.2 万 字 · 已完结" under the work's name. */
+export function workLine(doc: OpenProject): string {
+  const genre = typeof doc.meta?.genre === 'string' ? doc.meta.genre : '';
+  const label = CYGenres.channelLabel(genre);
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  return (
+    `${genre || '未设定题材'}${label ? `（${label}）` : ''} · ${chapters.length} 章 · ` +
+    `${fmtNum(workWords(chapters))} 字${doc.meta?.finished === true ? ' · 已完结' : ''}`
+  );
+}
+
+function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
+  const title = titleOr(ch.title);
+  return html`<button
+    class="ch-item ${selected ? 'is-on' : ''}"
+    type="button"
+    data-chapter-id=${ch.id}
+    aria-current=${selected ? 'true' : nothing}
+  >
+    <span class="ch-no">${pad2(ch.no)}</span>
+    <span class="ch-title" title=${title}>${title}</span>
+    <span class=${live(`ch-mark mark-${chapterMark(ch)}`)} aria-hidden="true"></span>
+  </button>`;
+}
+
+export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  return html`<nav class="ws-side" aria-label="作品导航">
+    <div class="side-top">
+      <button class="side-back" type="button" data-act="back-library">← 项目库</button>
+      <div class="side-name" title=${doc.name}>${doc.name || '未命名小说'}</div>
+      <div class="side-line">${workLine(doc)}</div>
+    </div>
+    ${sidebarSearchTemplate()}
+    <div class="side-tabs" role="tablist">
+      ${TABS.map(
+        (t) =>
+          html`<button
+            class="side-tab ${t.id === tab ? 'is-on' : ''}"
+            type="button"
+            role="tab"
+            aria-selected=${t.id === tab ? 'true' : 'false'}
+            data-stage-tab=${t.id}
+          >
+            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span><span>${t.name}</span>
+          </button>`,
+      )}
+    </div>
+    <div class="side-divider"></div>
+    <div class="side-ch-head">
+      <span>章节</span>
+      <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
+    </div>
+    ${chapters.length ? nothing : html`<div class="ch-none">还没有章节</div>`}
+    <div class="ch-list" data-chapter-list></div>
+  </nav>`;
+}
+
+/**
+ * The chapter list, drawn after the sidebar: in chunks, so a book of a thousand chapters shows
+ * its sidebar at once and the selected chapter's part of the list first.
+ */
+export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const host = view.querySelector<HTMLElement>('[data-chapter-list]');
+  if (!host) return;
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  const selected = chapters.findIndex((c) => c.id === chapterId);
+  renderChunked(host, chapters, (ch) => chapterItem(ch, ch.id === chapterId), {
+    size: 100,
+    mustShow: selected,
+    className: 'ch-chunk',
+    rowHeight: 34,
+  });
+}
