@@ -174,5 +174,11 @@ export type PayloadArgs<E extends EventName> = PayloadOf<E> extends null ? [] : 
 export const MEMBER_NAMES = Object.keys(WIRE_MEMBERS) as MemberName[];
 export const EVENT_NAMES = Object.keys(WIRE_EVENTS) as EventName[];
 
+/**
+ * A record argument as it arrives from the page, before its handler has checked it: the
+ * declared fields, each of any kind or missing.
+ */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
+
 /** The function that removes one event registration. */
 export type Unsubscribe = () => void;

@@ -35,6 +35,8 @@ export interface FanqieGlueDeps {
   callModel: CallModelOnce;
   /** Diagnostics on standard error. */
   log(line: string): void;
+  /** The upload engine; without one nothing is uploaded (the ledger alone, as in its tests). */
+  engine?: FanqieEngine;
 }
 
 /** A check's outcome split into what may go on and what stays back. */
@@ -51,10 +53,11 @@ export interface ProofOutcome {
  * the works, the choice of what is due, and the hand-off after every save.
  */
 export class FanqieGlue {
-  engine: FanqieEngine | null = null;
+  readonly engine: FanqieEngine | null;
   readonly ledger: FanqieLedger;
 
   constructor(readonly deps: FanqieGlueDeps) {
+    this.engine = deps.engine ?? null;
     this.ledger = new FanqieLedger(deps.paths.FANQIE_LEDGER_FILE, deps.clock, (aside) =>
       this.ledgerSetAside(aside),
     );

@@ -13,8 +13,7 @@ export {
   shortHash,
 } from './shortStoryText';
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
-export { createFanqieEngine } from './createFanqieEngine';
-export { wireFanqie, fanqieOf, scheduleLoginCheck, type WiredFanqie } from './wireFanqie';
+export type { WiredFanqie } from './WiredFanqie';
 export { loginAndWait } from './loginAndWait';
 export { bindProject } from './bindProject';
 export { syncProject, type SyncAnswer } from './syncProject';

@@ -31,6 +31,8 @@ export interface LibraryIndexOptions {
   /** The card of a document read from the file `name`; null when it is not listable. */
   entryOf(doc: ProjectDoc, name: string): ListEntry | null;
   log?(line: string): void;
+  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
+  onRead?: (doc: ProjectDoc, name: string) => void;
 }
 
 /**
@@ -43,9 +45,6 @@ export class LibraryIndex {
   private records = new Map<string, IndexRecord>();
   private loaded: Promise<void> | null = null;
   private listing: Promise<ListEntry[]> | null = null;
-
-  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
-  onRead: ((doc: ProjectDoc, name: string) => void) | null = null;
 
   constructor(private readonly opts: LibraryIndexOptions) {}
 
@@ -109,7 +108,7 @@ export class LibraryIndex {
     const doc = parseWork(text);
     if (!doc) return null;
     try {
-      this.onRead?.(doc, name);
+      this.opts.onRead?.(doc, name);
     } catch (err) {
       this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
     }

@@ -61,6 +61,8 @@ export interface ProjectStoreOptions {
   clock: Pick<Clock, 'now'>;
   random: RandomSource;
   hooks?: SaveHooks;
+  /** Each work read from its file anew by the library index (new, or changed by hand). */
+  onWorkRead?: (doc: ProjectDoc, name: string) => void;
   /** Reports a failure of the background hand-off; it never fails the save. */
   onHookError?: (err: unknown) => void;
   /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
@@ -68,7 +70,7 @@ export interface ProjectStoreOptions {
 }
 
 export class ProjectStore {
-  hooks: SaveHooks;
+  readonly hooks: SaveHooks;
   readonly sessions: WorkSessions;
   /** The cards of the library, kept beside the works and checked against their files. */
   readonly index: LibraryIndex;
@@ -79,6 +81,7 @@ export class ProjectStore {
       novelDir: opts.paths.NOVEL_DIR,
       isWork: (name) => PRIMARY_FILE.test(name),
       entryOf: (doc, name) => (idText(doc.id) === '' ? null : listEntry(doc, name)),
+      onRead: opts.onWorkRead,
     });
     this.sessions =
       opts.sessions ??

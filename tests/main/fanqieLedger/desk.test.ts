@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTrayMenu } from '../../../src/main/desktop/tray/buildTrayMenu';
-import { ServiceTable } from '../../../src/main/bridge/serviceTable';
-import { registerFanqieServices } from '../../../src/main/bridge/services/fanqieServices';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { reply, FakeOpenAI, type Behaviour } from '../../fakes/openaiServer';
 import { startDesk, until, type Desk } from './support/deskHarness';
@@ -333,7 +331,7 @@ describe('logging in', () => {
     desk = await startDesk();
     const d = desk;
     await d.fanqie.engine.close();
-    expect(d.app.ctx.fanqie).toBe(d.fanqie.engine);
+    expect(d.app.ctx.fanqie).toBe(d.fanqie);
     const item = buildTrayMenu(d.app.ctx).find((i) => 'label' in i && i.label === '打开番茄作家后台');
     expect(item).toBeDefined();
     if (item && 'click' in item) item.click?.();
@@ -398,38 +396,5 @@ describe('short stories', () => {
     expect(failed).toMatchObject({ kind: 'short', message: '短故事正文为空' });
     // Nothing is made on the platform for an empty story.
     expect(d.fake.calls(SHORT_NEW)).toHaveLength(0);
-  });
-});
-
-describe('without the engine', () => {
-  it('the members answer that the module is not initialised', async () => {
-    const table = new ServiceTable();
-    registerFanqieServices(table, {
-      store: work() as never,
-      clock: { now: Date.now, setTimeout, clearTimeout } as never,
-    });
-    const answers = await Promise.all(
-      [
-        'fanqie.state',
-        'fanqie.login',
-        'fanqie.books',
-        'fanqie.syncProject',
-        'fanqie.syncChapter',
-        'fanqie.openWriter',
-        'fanqie.hide',
-        'fanqie.stop',
-      ].map(async (op) => [op, (await table.call(op, [])) as { value: unknown }] as const),
-    );
-    const NO = { ok: false, message: '番茄模块未初始化' };
-    expect(Object.fromEntries(answers.map(([op, a]) => [op, a.value]))).toEqual({
-      'fanqie.state': { error: '番茄模块未初始化', loggedIn: false, books: [] },
-      'fanqie.login': NO,
-      'fanqie.books': NO,
-      'fanqie.syncProject': NO,
-      'fanqie.syncChapter': NO,
-      'fanqie.openWriter': NO,
-      'fanqie.hide': true,
-      'fanqie.stop': true,
-    });
   });
 });

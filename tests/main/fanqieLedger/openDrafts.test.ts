@@ -5,7 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { makePaths } from '../../../src/main/works/paths';
 import type { FanqieEvent, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
 import type { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
-import { createFanqieEngine } from '../../../src/main/fanqieLedger';
+import { createFanqieEngine } from '../../../src/main/startup/createFanqieEngine';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
 import { until } from './support/deskHarness';
 import { fastClock } from './support/fastClock';

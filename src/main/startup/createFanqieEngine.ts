@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import type { Clock, RandomSource } from '../works/clock';
 import type { AppPaths } from '../works/paths';
-import type { WindowMode } from '../bridge/appContext';
+import type { WindowMode } from '../desktop/desktopContext';
 import { fanqieOrigin } from '../fanqie/fanqieOrigin';
 import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
 import { FanqieEngine } from '../fanqie/FanqieEngine';
-import { DraftJournal } from './DraftJournal';
+import { DraftJournal } from '../fanqieLedger/DraftJournal';
 
 /** Drafts created for a chapter and not yet written, beside the ledger. */
 export const OPEN_DRAFTS_FILE = 'fanqie-open-drafts.json';
