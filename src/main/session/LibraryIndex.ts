@@ -3,7 +3,8 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
-import { parseWork } from './WorkSessions';
+import { parseWork } from './parseWork';
+import type { WorkFileReader } from './WorkFileReader';
 import { errorText } from '../../shared/errorText';
 
 /** A file's size and modification time: a file changed by hand shows in either. */
@@ -31,6 +32,8 @@ export interface LibraryIndexOptions {
   /** The card of a document read from the file `name`; null when it is not listable. */
   entryOf(doc: ProjectDoc, name: string): ListEntry | null;
   log?(line: string): void;
+  /** Reads the works' files off the event loop (the sessions' reader). */
+  reader?: WorkFileReader;
   /** Each work read from its file anew (new, or changed by hand since it was indexed). */
   onRead?: (doc: ProjectDoc, name: string) => void;
 }
@@ -104,8 +107,10 @@ export class LibraryIndex {
   }
 
   private async read(name: string): Promise<ListEntry | null> {
-    const text = await readFile(join(this.opts.novelDir, name), 'utf8').catch(() => '');
-    const doc = parseWork(text);
+    const file = join(this.opts.novelDir, name);
+    const doc = this.opts.reader
+      ? (await this.opts.reader.read(file)).doc
+      : parseWork(await readFile(file, 'utf8').catch(() => ''));
     if (!doc) return null;
     try {
       this.opts.onRead?.(doc, name);

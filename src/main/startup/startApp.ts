@@ -248,6 +248,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   registerServices(table, ctx);
   await bridge.listen();
 
+  // Work files are read on a worker thread; it starts now, so the first card opened waits for
+  // nothing but its file.
+  store.sessions.reader.log = err;
+  store.sessions.reader.warm();
+
   // The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));

@@ -10,6 +10,7 @@ import {
 } from '../../shared/workPatch';
 import {
   advance,
+  asFieldPatch,
   applyDeferred,
   type Deferred,
   changeSince,
@@ -195,6 +196,9 @@ export class WorkSync {
         id: this.workId,
         baseRev: this.rev,
         ...body,
+        // Chapters the session holds go as their changed fields only.
+        chapters: undefined,
+        ...asFieldPatch(body, base),
         ...(reasons ? { reasons } : {}),
       });
     } finally {
