@@ -75,7 +75,11 @@ describe("the library's view of a work", () => {
     const reader = new WorkFileReader();
     const file = join(dir, 'listing.json');
     const marked = structuredClone(work);
-    marked.chapters[3] = { ...marked.chapters[3], status: 'final', fanqie: { itemId: 'd4', title: '第4章' } };
+    marked.chapters[3] = {
+      ...marked.chapters[3],
+      status: 'final',
+      fanqie: { itemId: 'd4', title: '第4章', hash: 'h4', syncedAt: '2025-01-01T00:00:00.000Z' },
+    };
     writeFileSync(file, JSON.stringify(marked, null, 2));
     const { doc } = await reader.readForListing(file);
     expect(doc?.chapters[0].draft).toBeUndefined();
