@@ -85,7 +85,7 @@ export function setUpShell(opts: {
   return { shell, pageSave, saveDialog, browserMissing: windowMode !== 'none' && !browser };
 }
 
-/** Step 10: the main window. Answers the message to end with when there can be none. */
+/** Opens the main window once every service is registered. Answers the message to end with when there can be none. */
 export async function openMainWindow(ctx: DesktopContext, setup: ShellSetup): Promise<string | null> {
   if (ctx.windowMode === 'none') return null;
   if (setup.browserMissing) return NO_BROWSER_MESSAGE;
@@ -104,7 +104,7 @@ export function trayHostFor(ctx: DesktopContext, assetsDir: string): TrayHost | 
   return null;
 }
 
-/** Step 12: the tray icon. */
+/** The tray icon, where the desktop has a notification area. */
 export async function openTray(ctx: DesktopContext, assetsDir: string): Promise<void> {
   await createTray(ctx, trayHostFor(ctx, assetsDir), assetsDir);
 }

@@ -8,6 +8,7 @@ import type { FileStamp } from './LibraryIndex';
 import { parseWork } from './parseWork';
 import { keepChapterWords } from './chapterWords';
 import type { FromReader, ToReader } from './workFileMessages';
+import { errorText } from '../../shared/errorText';
 
 /** A work file as read: the document (frozen) and the file's stamp; null where there is none. */
 export interface ReadWork {
@@ -107,7 +108,7 @@ export class WorkFileReader {
       return w;
     } catch (err) {
       this.failed = true;
-      this.log?.(`读取作品的后台线程未能启动：${err instanceof Error ? err.message : String(err)}`);
+      this.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
       return null;
     }
   }
@@ -116,8 +117,7 @@ export class WorkFileReader {
   private lost(w: Worker, err: unknown): void {
     if (this.worker !== w) return;
     this.worker = null;
-    if (this.jobs.size > 0)
-      this.log?.(`读取作品的后台线程意外退出：${err instanceof Error ? err.message : String(err)}`);
+    if (this.jobs.size > 0) this.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     for (const j of jobs) void readHere(j.file).then(j.resolve);
