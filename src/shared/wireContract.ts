@@ -117,6 +117,8 @@ export const WIRE_MEMBERS = {
   'fanqie.state': member<[], FanqieStateAnswer>(),
   'fanqie.login': member<[], LoginAnswer | FanqieNotReady>(),
   'fanqie.hide': member<[], true>(),
+  /** Ends a running `fanqie.login` wait at once (it answers as cancelled) and hides the window. */
+  'fanqie.cancelLogin': member<[], true>(),
   'fanqie.books': member<[], BooksAnswer | FanqieNotReady>(),
   'fanqie.bind': member<[req: BindRequest], BindAnswer>(),
   'fanqie.syncProject': member<[req: SyncProjectRequest], SyncAnswer>(),

@@ -14,7 +14,6 @@ export {
 } from './shortStoryText';
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
 export type { WiredFanqie } from './WiredFanqie';
-export { loginAndWait } from './loginAndWait';
 export { bindProject } from './bindProject';
 export { syncProject, type SyncAnswer } from './syncProject';
 export { syncChapter } from './syncChapter';

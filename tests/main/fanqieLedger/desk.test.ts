@@ -11,6 +11,7 @@ import { chapter, storyText, work } from './support/workFixtures';
 
 const NEW_ARTICLE = '/api/author/article/new_article/v0/';
 const SHORT_NEW = '/api/author/short_article/new/v0/';
+const BOOK_LIST = '/api/author/book/book_list/v0';
 
 let desk: Desk | null = null;
 afterEach(async () => {
@@ -325,6 +326,33 @@ describe('logging in', () => {
     const r = await waiting;
     expect(r).toMatchObject({ ok: false, loggedIn: false, books: [] });
     expect(r.message).toMatch(/^还没有检测到登录：/);
+  });
+
+  it('ends the wait at once when the writer cancels it, and lets a new login start at once', async () => {
+    desk = await startDesk();
+    const d = desk;
+    d.fake.addBook('灯下');
+    const waiting = d.call<Record<string, unknown>>('fanqie.login');
+    await until(() => d.events('login').length >= 2);
+    expect(await d.call('fanqie.cancelLogin')).toBe(true);
+    expect(await waiting).toEqual({
+      ok: false,
+      loggedIn: false,
+      books: [],
+      message: '已取消等待登录',
+      cancelled: true,
+    });
+    // The poll asks nothing more (a check already on its way may still arrive).
+    const checks = d.fake.calls(BOOK_LIST).length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(d.fake.calls(BOOK_LIST).length).toBeLessThanOrEqual(checks + 1);
+    expect(d.fanqie.engine.loginWait.waiting).toBe(false);
+
+    const logins = d.events('login').length;
+    const again = d.call<Record<string, unknown>>('fanqie.login');
+    await until(() => d.events('login').length > logins);
+    await d.login();
+    expect(await again).toMatchObject({ ok: true, loggedIn: true, message: '登录成功，读到 1 部作品' });
   });
 
   it('the tray item and fanqie.openWriter open the writer window', async () => {

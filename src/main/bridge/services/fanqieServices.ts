@@ -1,5 +1,5 @@
 import type { AppContext } from '../appContext';
-import { bindProject, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
+import { bindProject, syncChapter, syncProject } from '../../fanqieLedger';
 import type { ServiceTable } from '../serviceTable';
 
 /** Every `fanqie.*` member over the program's one engine and its glue. */
@@ -14,7 +14,11 @@ export function registerFanqieServices(
     // A damaged ledger set aside at start-up, before any page listened, is told here.
     return glue.ledgerNotice ? { ...state, ledgerNotice: glue.ledgerNotice } : state;
   });
-  table.register('fanqie.login', () => loginAndWait(engine.session, ctx.clock));
+  table.register('fanqie.login', () => engine.loginWait.wait());
+  table.register('fanqie.cancelLogin', () => {
+    engine.loginWait.cancel();
+    return true;
+  });
   table.register('fanqie.hide', () => {
     engine.session.hide();
     return true;
