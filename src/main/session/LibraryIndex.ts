@@ -109,7 +109,7 @@ export class LibraryIndex {
   private async read(name: string): Promise<ListEntry | null> {
     const file = join(this.opts.novelDir, name);
     const doc = this.opts.reader
-      ? (await this.opts.reader.read(file)).doc
+      ? (await this.opts.reader.readForListing(file)).doc
       : parseWork(await readFile(file, 'utf8').catch(() => ''));
     if (!doc) return null;
     try {

@@ -6,6 +6,7 @@ import type { ProjectDoc } from '../../shared/project';
 import { deepFreeze, seedBytes } from './docBytes';
 import type { FileStamp } from './LibraryIndex';
 import { parseWork } from './parseWork';
+import { keepChapterWords } from './chapterWords';
 import type { FromReader, ToReader } from './workFileMessages';
 import { errorText } from '../../shared/errorText';
 
@@ -18,6 +19,8 @@ export interface ReadWork {
 export interface WorkFileReaderOptions {
   /** Read on this thread (tests of the fallback; a build without the worker's file). */
   inThread?: boolean;
+  /** Where a worker that fails to start or dies is reported. */
+  log?: (line: string) => void;
 }
 
 interface Job {
@@ -39,26 +42,37 @@ export class WorkFileReader {
   private failed = false;
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
-  /** Where a worker that fails to start or dies is reported. */
-  log: ((line: string) => void) | null = null;
 
   constructor(private readonly opts: WorkFileReaderOptions = {}) {}
 
   private static one: WorkFileReader | null = null;
 
-  /** The reader every store of this process shares (one worker thread for all). */
+  /** The reader of stores made without one (tests, benches): one worker thread for all. */
   static shared(): WorkFileReader {
     return (WorkFileReader.one ??= new WorkFileReader());
   }
 
   read(file: string): Promise<ReadWork> {
+    return this.readAs(file, false);
+  }
+
+  /**
+   * What the library needs of a work (its card, its draft marks): the document with the long
+   * texts of its chapters left out, each chapter's words counted on the worker thread. Only
+   * for reading: it is no work to hold or write.
+   */
+  readForListing(file: string): Promise<ReadWork> {
+    return this.readAs(file, true);
+  }
+
+  private readAs(file: string, listing: boolean): Promise<ReadWork> {
     const worker = this.opts.inThread || this.failed ? null : this.start();
     if (!worker) return readHere(file);
     const id = this.nextId++;
     return new Promise<ReadWork>((resolve) => {
       this.jobs.set(id, { resolve, file, stamp: null, doc: null, chapters: [] });
       worker.ref();
-      this.send({ type: 'read', id, file });
+      this.send({ type: 'read', id, file, listing });
     });
   }
 
@@ -94,7 +108,7 @@ export class WorkFileReader {
       return w;
     } catch (err) {
       this.failed = true;
-      this.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
+      this.opts.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
       return null;
     }
   }
@@ -103,7 +117,7 @@ export class WorkFileReader {
   private lost(w: Worker, err: unknown): void {
     if (this.worker !== w) return;
     this.worker = null;
-    if (this.jobs.size > 0) this.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
+    if (this.jobs.size > 0) this.opts.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     for (const j of jobs) void readHere(j.file).then(j.resolve);
@@ -113,12 +127,23 @@ export class WorkFileReader {
     const job = this.jobs.get(m.id);
     if (!job) return;
     if (m.type === 'none') return this.finish(m.id, { doc: null, stamp: m.stamp });
+    if (m.type === 'listing') {
+      const doc = deepFreeze(m.doc);
+      const chapters = Array.isArray(doc.chapters) ? (doc.chapters as unknown[]) : [];
+      chapters.forEach((ch, i) => {
+        if (typeof ch === 'object' && ch !== null) keepChapterWords(ch, m.words[i] ?? 0);
+      });
+      return this.finish(m.id, { doc: doc as ProjectDoc, stamp: m.stamp });
+    }
     if (m.type === 'head') {
       job.stamp = m.stamp;
       job.doc = m.head;
       if (m.chapters === 0) deepFreeze(m.head);
     } else if (m.type === 'chapters') {
-      for (const ch of m.list) job.chapters.push(deepFreeze(ch));
+      m.list.forEach((ch, i) => {
+        job.chapters.push(deepFreeze(ch));
+        if (typeof ch === 'object' && ch !== null) keepChapterWords(ch, m.words[i] ?? 0);
+      });
     } else {
       const doc = job.doc ?? {};
       if (job.chapters.length > 0) doc.chapters = job.chapters;

@@ -9,6 +9,8 @@ import { parentPort } from 'node:worker_threads';
 import { docLayout, pieceSpans } from './docBytes';
 import type { FromReader, ToReader } from './workFileMessages';
 import { parseWork } from './parseWork';
+import { chapterWords } from './chapterWords';
+import { isRecord } from '../../shared/isRecord';
 
 /** About how many bytes of chapter records go over in one part. */
 const PART_BYTES = 256 * 1024;
@@ -16,7 +18,7 @@ const PART_BYTES = 256 * 1024;
 const port = parentPort;
 if (!port) throw new Error('workFileWorker runs as a worker thread');
 
-const queue: { id: number; file: string }[] = [];
+const queue: { id: number; file: string; listing: boolean }[] = [];
 let asked: (() => void) | null = null;
 let busy = false;
 
@@ -31,14 +33,14 @@ port.on('message', (m: ToReader) => {
     go?.();
     return;
   }
-  queue.push({ id: m.id, file: m.file });
+  queue.push({ id: m.id, file: m.file, listing: m.listing === true });
   if (!busy) void drain();
 });
 
 async function drain(): Promise<void> {
   busy = true;
   try {
-    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job.id, job.file);
+    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job.id, job.file, job.listing);
   } finally {
     busy = false;
   }
@@ -69,14 +71,36 @@ function readBytes(file: string): { bytes: Buffer; size: number; mtimeMs: number
   }
 }
 
+/** Texts longer than this are left out of the listing's view of a chapter. */
+const LONG_TEXT = 200;
+
+/** The document with its chapters' long texts left out, and each chapter's words. */
+function listingView(doc: Record<string, unknown>): { doc: Record<string, unknown>; words: number[] } {
+  const chapters: unknown = doc.chapters;
+  if (!Array.isArray(chapters)) return { doc, words: [] };
+  const words: number[] = [];
+  const light = chapters.map((ch) => {
+    if (!isRecord(ch)) {
+      words.push(0);
+      return ch;
+    }
+    words.push(chapterWords(ch));
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(ch)) if (!(typeof v === 'string' && v.length > LONG_TEXT)) out[k] = v;
+    return out;
+  });
+  return { doc: { ...doc, chapters: light }, words };
+}
+
 const nextAsked = (): Promise<void> => new Promise((resolve) => (asked = resolve));
 
-async function readOne(id: number, file: string): Promise<void> {
+async function readOne(id: number, file: string, listing: boolean): Promise<void> {
   const read = readBytes(file);
   if (!read) return post({ type: 'none', id, stamp: null });
   const stamp = { size: read.size, mtimeMs: read.mtimeMs };
   const doc = parseWork(read.bytes.toString('utf8'));
   if (!doc) return post({ type: 'none', id, stamp });
+  if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });
   const chapters: unknown = doc.chapters;
   const parts = Array.isArray(chapters) && chapters.length > 0;
   const head: Record<string, unknown> = {};
@@ -95,7 +119,8 @@ async function readOne(id: number, file: string): Promise<void> {
         to++;
       }
       await nextAsked();
-      post({ type: 'chapters', id, list: chapters.slice(from, to) });
+      const list = chapters.slice(from, to);
+      post({ type: 'chapters', id, list, words: list.map((ch) => (isRecord(ch) ? chapterWords(ch) : 0)) });
       from = to;
     }
   }

@@ -1,14 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import {
-  chapterBody,
-  numField,
-  type CreationRecord,
-  type ListEntry,
-  type ProjectDoc,
-} from '../../shared/project';
-import { countWords } from '../../shared/countWords';
+import { numField, type CreationRecord, type ListEntry, type ProjectDoc } from '../../shared/project';
 import {
   MSG_STALE,
   type ChangeOrigin,
@@ -20,6 +13,7 @@ import {
 import { LibraryIndex } from '../session/LibraryIndex';
 import { WorkSessions } from '../session/WorkSessions';
 import { WorkFileReader } from '../session/WorkFileReader';
+import { chapterWords } from '../session/chapterWords';
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import type { AppPaths } from './paths';
@@ -68,6 +62,8 @@ export interface ProjectStoreOptions {
   onHookError?: (err: unknown) => void;
   /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
   sessions?: WorkSessions;
+  /** Reads the works' files for the sessions and the library index; by default the shared one. */
+  reader?: WorkFileReader;
 }
 
 export class ProjectStore {
@@ -77,7 +73,7 @@ export class ProjectStore {
   readonly index: LibraryIndex;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
-    const reader = opts.sessions?.reader ?? WorkFileReader.shared();
+    const reader = opts.sessions?.reader ?? opts.reader ?? WorkFileReader.shared();
     this.index = new LibraryIndex({
       reader,
       file: join(opts.paths.DATA_DIR, 'library-index.json'),
@@ -344,16 +340,6 @@ export function sortNewestFirst(entries: ListEntry[]): ListEntry[] {
     .map((x) => x.e);
 }
 
-/** A frozen (session-held) chapter's count, kept: a save recounts only the chapters it changed. */
-const counted = new WeakMap<object, number>();
-function wordsOf(ch: ProjectDoc['chapters'][number]): number {
-  const kept = counted.get(ch);
-  if (kept !== undefined) return kept;
-  const n = countWords(chapterBody(ch));
-  if (Object.isFrozen(ch)) counted.set(ch, n);
-  return n;
-}
-
 export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
@@ -361,7 +347,7 @@ export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   let done = 0;
   for (const ch of chapters) {
     if (!isRecord(ch)) continue;
-    words += wordsOf(ch);
+    words += chapterWords(ch);
     if (ch.status === 'final') done++;
   }
   return {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { docChunks } from '../../../src/main/session/docBytes';
 import { WorkFileReader } from '../../../src/main/session/WorkFileReader';
+import { listEntry } from '../../../src/main/works/projectStore';
 import { emptyChapter } from '../../../src/shared/project';
 
 const dir = mkdtempSync(join(tmpdir(), 'cy-reader-'));
@@ -66,5 +67,26 @@ describe('a reader whose worker is gone', () => {
     expect(all.map((r) => r.doc?.id)).toEqual(['nv1', 'nv2', 'nv3']);
     await reader.close();
     expect((await reader.read(files[1])).doc?.id).toBe('nv2');
+  });
+});
+
+describe("the library's view of a work", () => {
+  it('leaves the long texts out and still gives the card and the draft marks of the whole work', async () => {
+    const reader = new WorkFileReader();
+    const file = join(dir, 'listing.json');
+    const marked = structuredClone(work);
+    marked.chapters[3] = {
+      ...marked.chapters[3],
+      status: 'final',
+      fanqie: { itemId: 'd4', title: '第4章', hash: 'h4', syncedAt: '2025-01-01T00:00:00.000Z' },
+    };
+    writeFileSync(file, JSON.stringify(marked, null, 2));
+    const { doc } = await reader.readForListing(file);
+    expect(doc?.chapters[0].draft).toBeUndefined();
+    expect(doc?.chapters[3]).toMatchObject({ id: 'ch4', no: 4, fanqie: { itemId: 'd4', title: '第4章' } });
+    expect(listEntry(doc!, 'listing.json')).toEqual(
+      listEntry(JSON.parse(JSON.stringify(marked)), 'listing.json'),
+    );
+    await reader.close();
   });
 });
