@@ -21,6 +21,37 @@ const intoWindow = {
   message: 'Engines get their web view handed in; they do not reach into the window or the tray.',
 };
 
+// The back end's layers, bottom to top: works/ and session/ (paths, files, the store, settings);
+// the engines; desktop/ (window, tray, close handling, dialogs, web views: all platform code);
+// bridge/ (the services); startup/ (the composition root, which builds every piece and hands each
+// what it needs), imported by the program entry alone. An import runs downward only.
+const engines = 'ai|fanqie|fanqieLedger|proof|compliance|updater|history|trash|wordlog';
+const layer = (folders, message) => ({ regex: `(^|/)(${folders})(/|$)`, message });
+const upIntoStartup = layer(
+  'startup',
+  'Only the program entry imports start-up: pieces are handed what they need.',
+);
+const upIntoBridge = layer(
+  'bridge',
+  'The services are the layer above: they import this, never the other way.',
+);
+const upIntoDesktop = layer('desktop', 'The platform layer is above: works/ and session/ never import it.');
+const upIntoDesktopValues = {
+  ...layer('desktop', 'Engines are handed their web view and opener; of desktop/ they name only the types.'),
+  allowTypeImports: true,
+};
+const upIntoEngines = layer(engines, 'works/ and session/ are the bottom layer: they import no engine.');
+const upFromDesktop = layer(
+  `bridge|${engines}`,
+  'desktop/ is the platform layer: it is handed what it acts on, it imports no engine or service.',
+);
+const browserDriver = {
+  name: 'playwright-core',
+  message: 'Driving the browser is platform code: it belongs in desktop/.',
+};
+const layers = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { paths: [browserDriver], patterns }],
+});
 // What the window rule still lets the session use (the web view's type) stays out of the pieces
 // above it as well.
 const pastTheSession = {
@@ -72,6 +103,21 @@ export default tseslint.config(
   {
     files: ['src/main/{fanqie,proof,compliance}/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [intoRenderer, intoWindow] }] },
+  },
+  {
+    files: ['src/main/{works,session}/**/*.ts'],
+    rules: layers([upIntoStartup, upIntoBridge, upIntoDesktop, upIntoEngines]),
+  },
+  {
+    files: [`src/main/{${engines.replaceAll('|', ',')}}/**/*.ts`],
+    rules: layers([upIntoStartup, upIntoBridge, upIntoDesktopValues]),
+  },
+  { files: ['src/main/bridge/**/*.ts'], rules: layers([upIntoStartup]) },
+  {
+    files: ['src/main/desktop/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [upIntoStartup, upFromDesktop] }],
+    },
   },
   {
     // Only the session holds the writer window; the draft box and the upload queue get its

@@ -96,7 +96,9 @@ try {
   const first = await startToLibrary();
   await first.page.close();
   await first.backend.stop();
-  const { backend, page, ms: startMs } = await startToLibrary();
+  const started = await startToLibrary();
+  const { backend, ms: startMs } = started;
+  let page = started.page;
   const bare = join(root, 'bare.json');
   const t = performance.now();
   for (let i = 0; i < 3; i++) JSON.parse(readFileSync(bigFile, 'utf8'));
@@ -131,14 +133,46 @@ try {
     'base: read + parse of the index',
   );
 
-  // Card click to the chapter editor
+  // Card click to the chapter editor, measured in the page: from the card's click to the frame
+  // that shows the editor, the chapter tab clicked as soon as the overview is drawn. (Playwright's
+  // own clicks and waits poll, and add their polling to the figure: shown beside it.)
+  const inPage = await page.evaluate(async (name) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const until = async (sel: string) => {
+      while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
+      await frame();
+    };
+    const card = [...document.querySelectorAll<HTMLElement>('.lib-card')].find((c) =>
+      (c.textContent ?? '').includes(name),
+    );
+    const s = performance.now();
+    card?.click();
+    await until('.ai-panel');
+    const overview = performance.now() - s;
+    [...document.querySelectorAll<HTMLElement>('.side-tab')]
+      .find((t) => (t.textContent ?? '').includes('章节创作'))
+      ?.click();
+    await until('textarea[data-editor]');
+    return { overview, editor: performance.now() - s };
+  }, big.name);
+  row('card click to the overview drawn', inPage.overview, parseOne, 'ms', 'base: parse of the file');
+  row('card click to the chapter editor', inPage.editor, parseOne, 'ms', 'base: parse of the file');
+  await page.evaluate(() => window.CYUtil.saveNow());
+  await page.close();
+  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.addInitScript('globalThis.__name = (f) => f');
+  await page.goto(backend.url);
+  await page
+    .locator('.lib-card')
+    .nth(LIBRARY - 1)
+    .waitFor();
   const cardClick = performance.now();
   await page.locator('.lib-card', { hasText: big.name }).click();
   await page.locator('.ai-panel').waitFor();
   await page.locator('.side-tab', { hasText: '章节创作' }).click();
   await page.locator('textarea[data-editor]').waitFor();
   row(
-    'card click to the chapter editor',
+    '  the same through Playwright (work held)',
     performance.now() - cardClick,
     parseOne,
     'ms',

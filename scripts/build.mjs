@@ -25,6 +25,19 @@ await Promise.all([
     define,
     logLevel: 'warning',
   }),
+  // The worker thread that reads work files for the back end.
+  esbuild.build({
+    entryPoints: [join(root, 'src/main/session/workFileWorker.ts')],
+    outfile: join(dist, 'main/work-file-worker.js'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
   esbuild.build({
     entryPoints: [join(root, 'src/renderer/main.ts')],
     outfile: join(dist, 'renderer/app.js'),

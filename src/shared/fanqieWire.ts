@@ -55,6 +55,8 @@ export interface LoginAnswer {
   loggedIn: boolean;
   books: BookRecord[];
   message: string;
+  /** The writer cancelled the wait (`fanqie.cancelLogin`). */
+  cancelled?: true;
 }
 
 /** `fanqie.books`: one login check, with the window and queue state beside it. */

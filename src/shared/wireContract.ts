@@ -117,6 +117,8 @@ export const WIRE_MEMBERS = {
   'fanqie.state': member<[], FanqieStateAnswer>(),
   'fanqie.login': member<[], LoginAnswer | FanqieNotReady>(),
   'fanqie.hide': member<[], true>(),
+  /** Ends a running `fanqie.login` wait at once (it answers as cancelled) and hides the window. */
+  'fanqie.cancelLogin': member<[], true>(),
   'fanqie.books': member<[], BooksAnswer | FanqieNotReady>(),
   'fanqie.bind': member<[req: BindRequest], BindAnswer>(),
   'fanqie.syncProject': member<[req: SyncProjectRequest], SyncAnswer>(),
@@ -173,6 +175,12 @@ export type PayloadArgs<E extends EventName> = PayloadOf<E> extends null ? [] : 
 
 export const MEMBER_NAMES = Object.keys(WIRE_MEMBERS) as MemberName[];
 export const EVENT_NAMES = Object.keys(WIRE_EVENTS) as EventName[];
+
+/**
+ * A record argument as it arrives from the page, before its handler has checked it: the
+ * declared fields, each of any kind or missing.
+ */
+export type Unchecked<T> = { [K in keyof T]?: unknown };
 
 /** The function that removes one event registration. */
 export type Unsubscribe = () => void;

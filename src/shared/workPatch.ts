@@ -22,10 +22,17 @@ export interface WorkChangeBody {
   cleared?: string[];
 }
 
-/** The argument of `project.patch`: what changed since the acknowledged revision `baseRev`. */
+/**
+ * The argument of `project.patch`: what changed since the acknowledged revision `baseRev`.
+ * A chapter the session already holds may travel as only the fields that changed
+ * (`chapterFields`: new values by chapter id; `chapterCleared`: the names of fields that are
+ * gone); `chapters` carries new chapters (and any chapter sent whole).
+ */
 export interface WorkPatch extends WorkChangeBody {
   id: string;
   baseRev: number;
+  chapterFields?: Record<string, Record<string, unknown>>;
+  chapterCleared?: Record<string, string[]>;
   /**
    * Why texts changed, keyed by the version history's target names (such as
    * `chapter:<id>:draft`); the session passes them on to its listeners untouched.

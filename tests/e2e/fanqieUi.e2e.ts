@@ -69,13 +69,20 @@ test('logging in from the tab, binding the work, and a finalised chapter reachin
     await tab.button('绑定到当前项目').click();
     await expect(toastOf(page, '还没有选中番茄作品，先登录并刷新作品列表')).toBeVisible();
 
-    // The wait for the login can be cancelled; the button is free again at once.
+    // The wait for the login can be cancelled; the button is free again at once, and the back
+    // end's poll ends with it: no check of the login reaches the platform any more.
     await tab.button('打开番茄后台并登录').click();
     await expect(tab.button('等待登录…')).toBeDisabled();
+    await expect.poll(() => w.fake.calls(BOOK_LIST).length).toBeGreaterThan(0);
     await tab.button('取消等待').click();
     await expect(toastOf(page, '已取消等待登录')).toBeVisible();
     await expect(tab.button('打开番茄后台并登录')).toBeEnabled();
     await expect(tab.button('取消等待')).toHaveCount(0);
+    const checks = w.fake.calls(BOOK_LIST).length;
+    // Two of the poll's 2.5 s: a wait still running would have checked twice more.
+    await page.waitForTimeout(5500);
+    expect(w.fake.calls(BOOK_LIST).length).toBeLessThanOrEqual(checks + 1);
+    await expect(page.locator('.cy-toast-err')).toHaveCount(0);
 
     // The writer logs in in the writer window (here: confirms the QR code on the phone).
     await tab.button('打开番茄后台并登录').click();

@@ -1,22 +1,19 @@
-import { mkdtempSync, readFileSync, renameSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { countWords } from '../../src/shared/countWords';
 import type { ProjectDoc } from '../../src/shared/project';
-import { FakeOpenAI } from '../fakes/openaiServer';
-import type { PromptResponder } from '../fakes/promptResponder';
-import { chapter, novelDir, prose, readWork, work, writeWork } from './screensFixture';
-import { startBackend, type Backend } from './support/backend';
+import { chapter, novelDir, prose, readWork, work } from './screensFixture';
 import {
   ai,
   CHAPTER_TEXT,
   generated,
-  gotoPage,
   POLISHED,
-  seedModel,
   toastOf,
-  writingModel,
+  useFakeModel,
+  withOpenWork,
+  type OpenWorkOptions,
 } from './writingModel';
 
 // Nothing the writer wrote is lost, walked in Chromium against the real back end: an applied
@@ -24,39 +21,15 @@ import {
 // 回收站 byte for byte, a blank answer that changes nothing, and a long chapter polished in
 // pieces by a model that echoes what it is shown.
 
-let fake: FakeOpenAI;
-let model: PromptResponder;
+const { fake, model } = useFakeModel();
 
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-});
-test.afterAll(async () => {
-  await fake.stop();
-});
-test.beforeEach(() => {
-  model = writingModel();
-  fake.route('/v1/chat/completions', model.behaviour);
-});
-
-async function withWork(
+function withWork(
   page: Page,
   doc: ProjectDoc,
   fn: (userData: string) => Promise<void>,
-  opts: { env?: Record<string, string>; file?: string } = {},
+  opts: OpenWorkOptions = {},
 ): Promise<void> {
-  const userData = mkdtempSync(join(tmpdir(), 'cy-history-'));
-  writeWork(userData, doc);
-  if (opts.file) renameSync(join(novelDir(userData), `${doc.id}.json`), join(novelDir(userData), opts.file));
-  seedModel(userData, fake.baseUrl);
-  const b: Backend = await startBackend({ userData, env: opts.env });
-  try {
-    await gotoPage(page, b.url);
-    await page.locator('.lib-card', { hasText: doc.name }).first().click();
-    await expect(page.locator('.ai-panel')).toBeVisible();
-    await fn(userData);
-  } finally {
-    await b.stop();
-  }
+  return withOpenWork(page, fake().baseUrl, doc, fn, opts);
 }
 
 const button = (page: Page, name: string) =>
@@ -141,20 +114,20 @@ test('a blank answer changes nothing; a long chapter polished by an echoing mode
   });
   await withWork(page, doc, async (userData) => {
     await page.locator('.ch-item', { hasText: '01' }).click();
-    model.first({ when: '可直接照写的章节蓝图', answer: '   ' });
+    model().first({ when: '可直接照写的章节蓝图', answer: '   ' });
     await button(page, '生成蓝图').click();
     await expect(ai(page).entries.filter({ hasText: '模型返回为空，未做任何修改' })).toHaveCount(1);
     await expect(page.locator('textarea[data-bind="chapter.blueprint.goal"]')).toHaveValue('原目标');
     await expect(toastOf(page, '蓝图已写入')).toHaveCount(0);
 
     // The echo answers with exactly the text its prompt carried.
-    model.first({ when: '的前提下润色', answer: (user) => user.slice(user.indexOf('【正文】\n') + 5) });
+    model().first({ when: '的前提下润色', answer: (user) => user.slice(user.indexOf('【正文】\n') + 5) });
     await button(page, '润色').click();
-    const pieces = model.log.length;
+    const pieces = model().log.length;
     await expect(ai(page).last.locator('.ai-who')).toHaveText(/润色本章正文（第 2\/2 段）/);
     await ai(page).apply('用润色稿替换正文').click();
     await expect(toastOf(page, '正文已替换为润色稿')).toBeVisible();
-    expect(model.log.length).toBeGreaterThanOrEqual(pieces);
+    expect(model().log.length).toBeGreaterThanOrEqual(pieces);
     await expect(page.locator('textarea[data-editor]')).toHaveValue(long);
     await saved(page);
     expect(readWork(userData, doc.id).chapters[0].draft).toBe(long);
@@ -228,7 +201,7 @@ test("outline rows numbered outside the range asked for leave the writer's rows 
   const mine = { id: 'o15', no: 15, title: '我的第十五章', summary: '我写的概要', conflict: '', turn: '' };
   const doc = work('nvrange', '区间之外', { outline: [mine] });
   await withWork(page, doc, async (userData) => {
-    model.first({
+    model().first({
       when: /编写第 \d+ 章到第 \d+ 章的章节大纲/,
       answer: JSON.stringify(
         [1, 2, 3, 15].map((no) => ({

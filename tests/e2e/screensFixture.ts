@@ -3,7 +3,8 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { emptyBlueprint, emptyWorld, type Chapter, type ProjectDoc } from '../../src/shared/project';
+import type { ProjectDoc } from '../../src/shared/project';
+import { fixtureChapter, fixtureWork } from '../support/workFixture';
 
 export function novelDir(userData: string): string {
   return join(userData, 'data', 'novels');
@@ -19,21 +20,7 @@ export function readWork(userData: string, id: string): ProjectDoc {
   return JSON.parse(readFileSync(join(novelDir(userData), `${id}.json`), 'utf8')) as ProjectDoc;
 }
 
-export function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
-}
+export const chapter = fixtureChapter;
 
 export function work(
   id: string,
@@ -41,37 +28,14 @@ export function work(
   over: Partial<ProjectDoc> = {},
   meta: Partial<ProjectDoc['meta']> = {},
 ): ProjectDoc {
-  const at = over.updatedAt ?? '2026-12-01T08:00:00.000Z';
-  return {
+  const base = fixtureWork({
     id,
     name,
     createdAt: '2026-11-02T02:30:00.000Z',
-    updatedAt: at,
-    meta: {
-      kind: 'novel',
-      genre: '',
-      perspective: '第三人称',
-      style: '',
-      audience: '',
-      premise: '',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 20,
-      wordsPerChapter: 2500,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
-      ...meta,
-    },
-    characters: [],
-    world: emptyWorld(),
-    outline: [],
-    chapters: [],
-    activeChapter: 1,
-    ...over,
-  };
+    updatedAt: '2026-12-01T08:00:00.000Z',
+    meta,
+  });
+  return { ...base, ...over };
 }
 
 const PROSE =

@@ -1,64 +1,42 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
-import { FakeOpenAI } from '../fakes/openaiServer';
-import type { PromptResponder } from '../fakes/promptResponder';
-import { chapter, prose, readWork, work, writeWork } from './screensFixture';
-import { startBackend, type Backend } from './support/backend';
+import { chapter, prose, readWork, work } from './screensFixture';
 import { openFold } from './support/chapterDesk';
 import {
   ai,
   CHAPTER_TEXT,
   CONTINUATION,
   generated,
-  gotoPage,
   POLISHED,
   PREMISE,
   REVIEW,
   REVISED,
-  seedModel,
   toastOf,
-  writingModel,
+  useFakeModel,
+  withOpenWork,
 } from './writingModel';
 
 // Every stage and chapter step with the model, in Chromium against the real back end, whose
 // model is a loopback fake answering each prompt by what it asks for.
 
-let fake: FakeOpenAI;
-let model: PromptResponder;
+const { fake, model } = useFakeModel();
 
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-});
-test.afterAll(async () => {
-  await fake.stop();
-});
-test.beforeEach(() => {
-  model = writingModel();
-  fake.route('/v1/chat/completions', model.behaviour);
-});
-
-/** A back end of its own on a fresh data folder holding the given works, the fake as its model. */
+/** The work opened on a back end of its own; `onDisk` reads it back from its file. */
 async function withWork(
   page: Page,
   doc: ProjectDoc,
   fn: (onDisk: () => ProjectDoc, userData: string) => Promise<void>,
   others: ProjectDoc[] = [],
 ): Promise<void> {
-  const userData = mkdtempSync(join(tmpdir(), 'cy-writing-'));
-  for (const w of [doc, ...others]) writeWork(userData, w);
-  seedModel(userData, fake.baseUrl);
-  const b: Backend = await startBackend({ userData });
-  try {
-    await gotoPage(page, b.url);
-    await page.locator('.lib-card', { hasText: doc.name }).first().click();
-    await expect(page.locator('.ai-panel')).toBeVisible();
-    await fn(() => readWork(userData, doc.id), userData);
-  } finally {
-    await b.stop();
-  }
+  await withOpenWork(
+    page,
+    fake().baseUrl,
+    doc,
+    (userData) => fn(() => readWork(userData, doc.id), userData),
+    {
+      others,
+    },
+  );
 }
 
 const tab = (page: Page, name: string) => page.locator('.side-tab', { hasText: name }).click();
@@ -114,12 +92,12 @@ test('premise, characters, world, an outline batch and chapters made from it', a
 
     // Twenty-one chapters at once are refused before anything is sent.
     await tab(page, '全书大纲');
-    const asked = model.log.length;
+    const asked = model().log.length;
     await page.locator('[data-outline-from]').fill('1');
     await page.locator('[data-outline-to]').fill('21');
     await button(page, 'AI 生成该区间').click();
     await expect(toastOf(page, '单次最多 20 章，请缩小范围')).toBeVisible();
-    expect(model.log.length).toBe(asked);
+    expect(model().log.length).toBe(asked);
     await page.locator('[data-outline-to]').fill('10');
     await button(page, 'AI 生成该区间').click();
     await generated(page, 'AI 生成第 1-10 章大纲');
@@ -146,7 +124,7 @@ test('premise, characters, world, an outline batch and chapters made from it', a
     });
 
     // Each stage asked for its own token limit.
-    expect(model.log.map((l) => l.maxTokens)).toEqual([1400, 2200, 1500, 2600]);
+    expect(model().log.map((l) => l.maxTokens)).toEqual([1400, 2200, 1500, 2600]);
   });
 });
 
@@ -173,19 +151,19 @@ test('a chapter from blueprint to final text, and the recap written silently aft
     // The text: its number line and the closing "未完待续" go; the end of chapter 6 went along.
     await button(page, 'AI 生成本章').click();
     await generated(page, '生成第 7 章正文（约 2500 字）');
-    expect(model.log.at(-1)?.user).toContain(before.slice(-700));
+    expect(model().log.at(-1)?.user).toContain(before.slice(-700));
     await ai(page).apply('应用到正文').click();
     await expect(toastOf(page, '正文已写入编辑器')).toBeVisible();
     await expect(editor).toHaveValue(CHAPTER_TEXT);
 
     // Past 200 characters a new text is asked about first; declining sends nothing.
-    const asked = model.log.length;
+    const asked = model().log.length;
     await button(page, 'AI 生成本章').click();
     const overwrite = page.locator('.cy-dialog', { hasText: '本章已有正文，重新生成会覆盖当前草稿' });
     await expect(overwrite.locator('.cy-dialog-title')).toHaveText('覆盖正文');
     await overwrite.getByRole('button', { name: '取消' }).click();
     await expect(overwrite).toHaveCount(0);
-    expect(model.log.length).toBe(asked);
+    expect(model().log.length).toBe(asked);
 
     await button(page, '续写').click();
     await generated(page, '续写本章');
@@ -225,10 +203,10 @@ test('a chapter from blueprint to final text, and the recap written silently aft
     const ch7 = onDisk().chapters.find((c) => c.no === 7);
     expect(ch7).toMatchObject({ status: 'final', final: REVISED, title: '纸上三年前的墨', review: REVIEW });
 
-    const limits = Object.fromEntries(model.log.map((l) => [l.rule, l.maxTokens]));
+    const limits = Object.fromEntries(model().log.map((l) => [l.rule, l.maxTokens]));
     expect(limits).toEqual({ 4: 1000, 10: 4096, 5: 1200, 6: 4096, 7: 1400, 8: 4096, 9: 300 });
     // The silent recap runs cool.
-    expect(model.log.at(-1)?.temperature).toBe(0.3);
+    expect(model().log.at(-1)?.temperature).toBe(0.3);
   });
 });
 
@@ -252,13 +230,13 @@ test('a batch of missing recaps writes ten and says the rest waits; the blurb is
 
     // An empty blurb takes the answer at once, without its stock opening.
     const sentence = '雾港的邮差每晚都会收到一封寄给死者的信，他决定循着邮戳找到写信的人。';
-    model.first({ when: '写一段作品简介', answer: `简介：本书讲述了${sentence}${sentence}` });
+    model().first({ when: '写一段作品简介', answer: `简介：本书讲述了${sentence}${sentence}` });
     await page.getByRole('button', { name: 'AI 生成简介' }).click();
     await expect(toastOf(page, `简介已写入（${2 * sentence.length} 字）`)).toBeVisible();
     await expect(page.locator('textarea[data-bind="meta.blurb"]')).toHaveValue(sentence + sentence);
     await expect(page.locator('[data-blurb-count]')).toHaveText(`${2 * sentence.length} / 500 字`);
     // Now that there is one, the next answer waits behind its button.
-    model.first({ when: '写一段作品简介', answer: '另一段' });
+    model().first({ when: '写一段作品简介', answer: '另一段' });
     await page.getByRole('button', { name: 'AI 生成简介' }).click();
     await generated(page, 'AI 生成作品简介');
     await expect(ai(page).apply('应用到「作品简介」')).toBeVisible();

@@ -1,10 +1,15 @@
 // The fake model's answers for the writing walk, chosen by the words each stage's prompt
 // carries, and what the walk needs around them.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import type { ProjectDoc } from '../../src/shared/project';
 import { defaultSettings } from '../../src/shared/settings';
+import { FakeOpenAI } from '../fakes/openaiServer';
 import { PromptResponder } from '../fakes/promptResponder';
+import { novelDir, writeWork } from './screensFixture';
+import { startBackend } from './support/backend';
 
 /** Writes the settings of a user-data folder before its back end starts: the fake as the model. */
 export function seedModel(userData: string, baseUrl: string): void {
@@ -95,6 +100,70 @@ export const FACTS = JSON.stringify({
 });
 export const CONTINUITY =
   '1. 本章写林栖用右手翻开名单，但第2章她的右手已被碎玻璃划伤，建议改为左手或写明包扎。';
+
+/**
+ * The fake model server of a test file: started once for the file, answering each test with
+ * a fresh `writingModel` (or the responder `make` builds), so no test sees another's calls.
+ */
+export function useFakeModel(make: () => PromptResponder = writingModel): {
+  fake: () => FakeOpenAI;
+  model: () => PromptResponder;
+} {
+  let fake: FakeOpenAI | null = null;
+  let model: PromptResponder | null = null;
+  test.beforeAll(async () => {
+    fake = await new FakeOpenAI().start();
+  });
+  test.afterAll(async () => {
+    await fake?.stop();
+  });
+  test.beforeEach(() => {
+    model = make();
+    fake?.route('/v1/chat/completions', model.behaviour);
+  });
+  return {
+    fake: () => fake ?? fail('the fake model has not started'),
+    model: () => model ?? fail('no test is running'),
+  };
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+export interface OpenWorkOptions {
+  env?: Record<string, string>;
+  /** The file name the work is stored under, when not "<id>.json". */
+  file?: string;
+  /** More works in the library beside it. */
+  others?: ProjectDoc[];
+}
+
+/**
+ * A back end of its own on a fresh data folder holding the works, with the model at
+ * `modelUrl`; the page opens `doc` and waits for its workspace before `fn` runs.
+ */
+export async function withOpenWork(
+  page: Page,
+  modelUrl: string,
+  doc: ProjectDoc,
+  fn: (userData: string) => Promise<void>,
+  opts: OpenWorkOptions = {},
+): Promise<void> {
+  const userData = mkdtempSync(join(tmpdir(), 'cy-writing-'));
+  for (const w of [doc, ...(opts.others ?? [])]) writeWork(userData, w);
+  if (opts.file) renameSync(join(novelDir(userData), `${doc.id}.json`), join(novelDir(userData), opts.file));
+  seedModel(userData, modelUrl);
+  const b = await startBackend({ userData, env: opts.env });
+  try {
+    await gotoPage(page, b.url);
+    await page.locator('.lib-card', { hasText: doc.name }).first().click();
+    await expect(page.locator('.ai-panel')).toBeVisible();
+    await fn(userData);
+  } finally {
+    await b.stop();
+  }
+}
 
 export function writingModel(): PromptResponder {
   return new PromptResponder([

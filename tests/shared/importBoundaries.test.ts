@@ -7,7 +7,11 @@ const eslint = new ESLint({ cwd: process.cwd() });
 
 async function crossings(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+  return result.messages
+    .filter(
+      (m) => m.ruleId === 'no-restricted-imports' || m.ruleId === '@typescript-eslint/no-restricted-imports',
+    )
+    .map((m) => m.message);
 }
 
 describe('import boundaries', () => {
@@ -27,13 +31,34 @@ describe('import boundaries', () => {
       "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
     ],
     ['src/main/fanqie/probe.ts', "export { x } from '../../renderer/ui/x';"],
+    // The back end's layers: works/ and session/, the engines, desktop/, bridge/, startup/.
+    ['src/main/works/probe.ts', "import { startApp } from '../startup/startApp';"],
+    ['src/main/works/probe.ts', "import { createWindow } from '../desktop/window/createWindow';"],
+    ['src/main/works/probe.ts', "import type { MainWindow } from '../desktop/types';"],
+    ['src/main/session/probe.ts', "import { createAiEngine } from '../ai/aiEngine';"],
+    ['src/main/works/probe.ts', "import type { FanqieGlue } from '../fanqieLedger/FanqieGlue';"],
+    ['src/main/ai/probe.ts', "import type { AppContext } from '../bridge/appContext';"],
+    ['src/main/updater/probe.ts', "import { forPage } from '../bridge/services/updaterServices';"],
+    ['src/main/history/probe.ts', "export { startApp } from '../startup/startApp';"],
+    [
+      'src/main/fanqieLedger/probe.ts',
+      "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
+    ],
+    ['src/main/trash/probe.ts', "import { showMainWindow } from '../desktop/window/showMainWindow';"],
+    ['src/main/desktop/window/probe.ts', "import type { AppContext } from '../../bridge/appContext';"],
+    ['src/main/desktop/tray/probe.ts', "import type { FanqieGlue } from '../../fanqieLedger/FanqieGlue';"],
+    ['src/main/desktop/probe.ts', "import { wireFanqie } from '../startup/wireFanqie';"],
+    ['src/main/bridge/services/probe.ts', "import { startApp } from '../../startup/startApp';"],
+    // Driving the browser is platform code.
+    ['src/main/fanqie/probe.ts', "import { chromium } from 'playwright-core';"],
+    ['src/main/bridge/probe.ts', "import { chromium } from 'playwright-core';"],
     ['src/main/fanqie/UploadQueue.ts', "import type { WebView } from '../desktop/webView/webView';"],
     ['src/main/fanqie/UploadQueue.ts', "import { FanqieSession } from './FanqieSession';"],
     ['src/main/fanqie/FanqieDraftBox.ts', "import type { FanqieSession } from './FanqieSession';"],
     ['src/main/fanqie/FanqieDraftBox.ts', "import { pageRequest } from './pageScripts';"],
     ['src/main/fanqie/UploadQueue.ts', "import { createTray } from '../desktop/tray/createTray';"],
   ])('%s: %s fails the lint run', async (filePath, code) => {
-    expect(await crossings(filePath, code)).toHaveLength(1);
+    expect(await crossings(filePath, code)).not.toEqual([]);
   });
 
   it.each([
@@ -43,10 +68,6 @@ describe('import boundaries', () => {
     ['src/main/fanqie/probe.ts', "import type { WebView } from '../desktop/webView/webView';"],
     ['src/main/fanqie/probe.ts', "import { isoNow } from '../works/clock';"],
     ['src/main/works/probe.ts', "import { readFileSync } from 'node:fs';"],
-    [
-      'src/main/fanqieLedger/probe.ts',
-      "import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';",
-    ],
     ['src/main/fanqie/FanqieSession.ts', "import type { WebView } from '../desktop/webView/webView';"],
     ['src/main/fanqie/UploadQueue.ts', "import type { DraftBox } from './DraftBox';"],
     ['src/main/fanqie/UploadQueue.ts', "import type { LoginGate } from './fanqieTypes';"],

@@ -1,7 +1,11 @@
 // The AI gateway of one running program: one HTTP client shared by the chat, the model
 // test, the one-shot calls and the covers.
 
-import type { AppContext } from '../bridge/appContext';
+import type { EventName, PayloadArgs } from '../../shared/wireContract';
+import type { Clock } from '../works/clock';
+import type { AppPaths } from '../works/paths';
+import type { ProjectStore } from '../works/projectStore';
+import type { SettingsStore } from '../works/settingsStore';
 import { makeCallModelOnce, type CallModelOnce } from './callModelOnce';
 import { ChatGateway } from './chatGateway';
 import { CoverMaker } from './coverMaker';
@@ -14,10 +18,17 @@ export interface AiEngine {
   covers: CoverMaker;
 }
 
-type EngineContext = Pick<AppContext, 'env' | 'settings' | 'store' | 'paths' | 'clock' | 'emit'>;
+export interface AiEngineDeps {
+  env: NodeJS.ProcessEnv;
+  settings: SettingsStore;
+  store: ProjectStore;
+  paths: AppPaths;
+  clock: Clock;
+  emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
+}
 
 export function createAiEngine(
-  ctx: EngineContext,
+  ctx: AiEngineDeps,
   http: HttpClient = createHttpClient({ env: ctx.env }),
 ): AiEngine {
   const base = { settings: ctx.settings, http: http.fetch, clock: ctx.clock };
@@ -27,16 +38,4 @@ export function createAiEngine(
     callModelOnce: makeCallModelOnce(base),
     covers: new CoverMaker({ ...base, store: ctx.store, paths: ctx.paths }),
   };
-}
-
-const engines = new WeakMap<EngineContext, AiEngine>();
-
-/** The program's one engine, made on first use; other back-end areas take `callModelOnce` here. */
-export function aiEngineFor(ctx: EngineContext): AiEngine {
-  let engine = engines.get(ctx);
-  if (!engine) {
-    engine = createAiEngine(ctx);
-    engines.set(ctx, engine);
-  }
-  return engine;
 }

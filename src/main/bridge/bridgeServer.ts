@@ -13,6 +13,7 @@ import {
 } from '../../shared/wire';
 import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { ServiceTable } from './serviceTable';
+import { wireJsonOf } from './wireJson';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
@@ -276,6 +277,8 @@ export class BridgeServer {
     const args = Array.isArray(f.args) ? f.args : [];
     const op = typeof f.op === 'string' ? f.op : '';
     const r = await this.opts.table.call(op, args);
+    const pieces = r.ok ? wireJsonOf(r.value) : undefined;
+    if (pieces) return sendPieces(ws, f.id, pieces());
     const answer: AnswerFrame = r.ok
       ? { id: f.id, ok: true, value: r.value ?? null }
       : { id: f.id, ok: false, error: r.error };
@@ -288,6 +291,18 @@ export class BridgeServer {
     }
     if (ws.readyState === ws.OPEN) ws.send(text);
   }
+}
+
+/**
+ * An answer made of pieces (a whole work) goes out as one binary message of the same UTF-8
+ * JSON, in fragments sent in one go so that nothing else on the connection comes between
+ * them. Binary, because a browser takes in a text message of many megabytes of Chinese at
+ * less than half the speed.
+ */
+function sendPieces(ws: WebSocket, id: number, pieces: readonly Buffer[]): void {
+  if (ws.readyState !== ws.OPEN) return;
+  const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
+  all.forEach((b, i) => ws.send(b, { binary: true, fin: i === all.length - 1 }));
 }
 
 /** The decoded path of a request address, without query or fragment. */

@@ -2,7 +2,6 @@ import type { AppContext } from './appContext';
 import type { ServiceTable } from './serviceTable';
 import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
-import { registerEngineServices } from './services/engineServices';
 import { registerFanqieServices } from './services/fanqieServices';
 import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
@@ -18,7 +17,6 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerProjectServices(table, ctx);
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
-  registerEngineServices(table, ctx);
   registerFanqieServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);

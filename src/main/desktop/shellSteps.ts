@@ -7,7 +7,7 @@ import { makeSaveDialog } from './saveDialog/saveDialog';
 import { onPathOf, systemSaveDialog } from './saveDialog/systemSaveDialog';
 import type { SaveDialog, TrayHost } from './types';
 import { windowsTrayHost } from './tray/windowsTrayHost';
-import type { AppContext, WindowMode } from '../bridge/appContext';
+import type { DesktopContext, WindowMode } from './desktopContext';
 import type { PayloadArgs } from '../../shared/wireContract';
 import type { Clock } from '../works/clock';
 import { createTray } from './tray/createTray';
@@ -85,8 +85,8 @@ export function setUpShell(opts: {
   return { shell, pageSave, saveDialog, browserMissing: windowMode !== 'none' && !browser };
 }
 
-/** Step 10: the main window. Answers the message to end with when there can be none. */
-export async function openMainWindow(ctx: AppContext, setup: ShellSetup): Promise<string | null> {
+/** Opens the main window once every service is registered. Answers the message to end with when there can be none. */
+export async function openMainWindow(ctx: DesktopContext, setup: ShellSetup): Promise<string | null> {
   if (ctx.windowMode === 'none') return null;
   if (setup.browserMissing) return NO_BROWSER_MESSAGE;
   try {
@@ -98,14 +98,14 @@ export async function openMainWindow(ctx: AppContext, setup: ShellSetup): Promis
 }
 
 /** The notification area of this desktop, where the program knows one. */
-export function trayHostFor(ctx: AppContext, assetsDir: string): TrayHost | null {
+export function trayHostFor(ctx: DesktopContext, assetsDir: string): TrayHost | null {
   if (ctx.windowMode !== 'normal') return null;
   if (process.platform === 'win32') return windowsTrayHost(assetsDir, ctx.env, ctx.log);
   return null;
 }
 
-/** Step 12: the tray icon. */
-export async function openTray(ctx: AppContext, assetsDir: string): Promise<void> {
+/** The tray icon, where the desktop has a notification area. */
+export async function openTray(ctx: DesktopContext, assetsDir: string): Promise<void> {
   await createTray(ctx, trayHostFor(ctx, assetsDir), assetsDir);
 }
 
@@ -113,7 +113,7 @@ export async function openTray(ctx: AppContext, assetsDir: string): Promise<void
  * The window side of ending the program: the page saves the open work first, then the
  * window and the tray icon go.
  */
-export async function closeWindowSide(ctx: AppContext): Promise<void> {
+export async function closeWindowSide(ctx: DesktopContext): Promise<void> {
   const outcome = await ctx.requestPageSave();
   if (outcome === 'timeout') ctx.log('页面未在时限内确认保存，程序仍将退出');
   if (outcome === 'save-failed') ctx.log('页面报告保存失败，程序仍将退出');
@@ -124,7 +124,7 @@ export async function closeWindowSide(ctx: AppContext): Promise<void> {
 }
 
 /** A second launch: the first instance's window comes back (a new one if it had none). */
-export function onSecondLaunch(ctx: AppContext | null): void {
+export function onSecondLaunch(ctx: DesktopContext | null): void {
   if (!ctx || ctx.quitting) return;
   void showMainWindow(ctx).catch(() => {});
 }

@@ -1,16 +1,11 @@
-import type { BindAnswer } from '../../shared/fanqieWire';
+import type { BindAnswer, BindRequest } from '../../shared/fanqieWire';
 import type { ProjectFanqie } from '../../shared/project';
+import type { Unchecked } from '../../shared/wireContract';
 import { isoNow, type Clock } from '../works/clock';
 import type { WorkSessions } from '../session/WorkSessions';
 import type { BookRecord } from '../fanqie/fanqieTypes';
 import { isRecord, textOf } from './fanqieFields';
 import { isShortProject } from './shortStoryText';
-
-export interface BindRequest {
-  projectId?: unknown;
-  bookId?: unknown;
-  bookName?: unknown;
-}
 
 export type { BindAnswer };
 
@@ -26,7 +21,10 @@ export interface BindDeps {
  * changes: chapter marks and ledger entries stay, so chapters uploaded to one work count as
  * done for the next. A missing work fails with the store's error.
  */
-export async function bindProject(req: BindRequest | null | undefined, deps: BindDeps): Promise<BindAnswer> {
+export async function bindProject(
+  req: Unchecked<BindRequest> | null | undefined,
+  deps: BindDeps,
+): Promise<BindAnswer> {
   const r = isRecord(req) ? req : {};
   const session = await deps.sessions.open(r.projectId);
   const doc = session.doc;

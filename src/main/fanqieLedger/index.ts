@@ -13,9 +13,7 @@ export {
   shortHash,
 } from './shortStoryText';
 export { FanqieGlue, type FanqieGlueDeps } from './FanqieGlue';
-export { createFanqieEngine } from './createFanqieEngine';
-export { wireFanqie, fanqieOf, scheduleLoginCheck, type WiredFanqie } from './wireFanqie';
-export { loginAndWait } from './loginAndWait';
+export type { WiredFanqie } from './WiredFanqie';
 export { bindProject } from './bindProject';
 export { syncProject, type SyncAnswer } from './syncProject';
 export { syncChapter } from './syncChapter';

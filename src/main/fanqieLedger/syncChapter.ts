@@ -1,15 +1,12 @@
+import type { SyncChapterRequest } from '../../shared/fanqieWire';
 import { chapterBody, numField, type Chapter, type ProjectDoc } from '../../shared/project';
+import type { Unchecked } from '../../shared/wireContract';
 import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin } from './ensureLogin';
 import { boundBookId, chaptersOf, hasDraftMark, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { FanqieGlue } from './FanqieGlue';
 import { isShortProject } from './shortStoryText';
 import type { SyncAnswer } from './syncProject';
-
-export interface SyncChapterRequest {
-  projectId?: unknown;
-  chapterId?: unknown;
-}
 
 /** Why the chapter cannot go, or the chapter itself. */
 function check(glue: FanqieGlue, doc: ProjectDoc, chapterId: string): SyncAnswer | Chapter {
@@ -41,7 +38,7 @@ function isAnswer(v: SyncAnswer | Chapter): v is SyncAnswer {
 export async function syncChapter(
   glue: FanqieGlue,
   session: LoginGate,
-  req: SyncChapterRequest | null | undefined,
+  req: Unchecked<SyncChapterRequest> | null | undefined,
 ): Promise<SyncAnswer> {
   const r = isRecord(req) ? req : {};
   const chapterId = textOf(r.chapterId);

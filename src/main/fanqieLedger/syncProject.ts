@@ -1,15 +1,11 @@
-import type { SyncAnswer } from '../../shared/fanqieWire';
+import type { SyncAnswer, SyncProjectRequest } from '../../shared/fanqieWire';
 import { numField, type ProjectDoc } from '../../shared/project';
+import type { Unchecked } from '../../shared/wireContract';
 import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin, loginMessage } from './ensureLogin';
 import { boundBookId, isRecord, projectIdOf, textOf } from './fanqieFields';
 import { withChapters, type FanqieGlue } from './FanqieGlue';
 import { finalSections, isShortProject, pendingShortSync } from './shortStoryText';
-
-export interface SyncProjectRequest {
-  projectId?: unknown;
-  force?: unknown;
-}
 
 export type { SyncAnswer };
 
@@ -24,7 +20,7 @@ function proofTotal(items: readonly { total: number }[] | undefined): number {
 export async function syncProject(
   glue: FanqieGlue,
   session: LoginGate,
-  req: SyncProjectRequest | null | undefined,
+  req: Unchecked<SyncProjectRequest> | null | undefined,
 ): Promise<SyncAnswer> {
   const r = isRecord(req) ? req : {};
   const force = r.force === true;

@@ -3,7 +3,8 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
-import { parseWork } from './WorkSessions';
+import { parseWork } from './parseWork';
+import type { WorkFileReader } from './WorkFileReader';
 import { errorText } from '../../shared/errorText';
 
 /** A file's size and modification time: a file changed by hand shows in either. */
@@ -31,6 +32,10 @@ export interface LibraryIndexOptions {
   /** The card of a document read from the file `name`; null when it is not listable. */
   entryOf(doc: ProjectDoc, name: string): ListEntry | null;
   log?(line: string): void;
+  /** Reads the works' files off the event loop (the sessions' reader). */
+  reader?: WorkFileReader;
+  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
+  onRead?: (doc: ProjectDoc, name: string) => void;
 }
 
 /**
@@ -43,9 +48,6 @@ export class LibraryIndex {
   private records = new Map<string, IndexRecord>();
   private loaded: Promise<void> | null = null;
   private listing: Promise<ListEntry[]> | null = null;
-
-  /** Each work read from its file anew (new, or changed by hand since it was indexed). */
-  onRead: ((doc: ProjectDoc, name: string) => void) | null = null;
 
   constructor(private readonly opts: LibraryIndexOptions) {}
 
@@ -105,11 +107,13 @@ export class LibraryIndex {
   }
 
   private async read(name: string): Promise<ListEntry | null> {
-    const text = await readFile(join(this.opts.novelDir, name), 'utf8').catch(() => '');
-    const doc = parseWork(text);
+    const file = join(this.opts.novelDir, name);
+    const doc = this.opts.reader
+      ? (await this.opts.reader.readForListing(file)).doc
+      : parseWork(await readFile(file, 'utf8').catch(() => ''));
     if (!doc) return null;
     try {
-      this.onRead?.(doc, name);
+      this.opts.onRead?.(doc, name);
     } catch (err) {
       this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
     }

@@ -27,15 +27,15 @@
 // (temporary sibling, fsync, rename, folder fsync); only the bytes of chapters that changed are
 // serialised again.
 
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
+export { parseWork } from './parseWork';
 import { WorkSession, type WorkChange } from './WorkSession';
 import { writeChunksAtomic } from './writeChunksAtomic';
 import { errorText } from '../../shared/errorText';
-import { isRecord } from '../../shared/isRecord';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
 export type { WorkEdit, WorkSlice } from './applyEdit';
@@ -58,24 +58,17 @@ export interface WorkSessionsOptions {
   write?(file: string, chunks: Buffer[]): Promise<void>;
   /** A work's file was written: the document it now holds and the file's new stamp. */
   onWritten?(file: string, doc: ProjectDoc, stamp: FileStamp): void;
+  /** Reads work files off the event loop; by default one of the sessions' own. */
+  reader?: WorkFileReader;
 }
 
 import type { FileStamp } from './LibraryIndex';
+import { WorkFileReader } from './WorkFileReader';
 
 /** The primary file name of an id: everything but [A-Za-z0-9_-] removed, then ".json". */
 export function primaryNameOf(id: unknown): string {
   const text = typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : '';
   return text.replace(/[^A-Za-z0-9_-]/g, '') + '.json';
-}
-
-/** Parses a work file's text; a byte-order mark from a Windows editor is skipped. */
-export function parseWork(text: string): ProjectDoc | null {
-  try {
-    const v: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    return isRecord(v) ? (v as ProjectDoc) : null;
-  } catch {
-    return null;
-  }
 }
 
 export class WorkSessions {
@@ -88,7 +81,12 @@ export class WorkSessions {
   private readonly used = new Map<string, number>();
   private tick = 0;
 
-  constructor(private readonly opts: WorkSessionsOptions) {}
+  /** Reads the works' files (on a worker thread). */
+  readonly reader: WorkFileReader;
+
+  constructor(private readonly opts: WorkSessionsOptions) {
+    this.reader = opts.reader ?? WorkFileReader.shared();
+  }
 
   /** Registers a listener of every change; answers the function that removes it. */
   onChange(listener: ChangeListener): () => void {
@@ -145,22 +143,14 @@ export class WorkSessions {
 
   private async load(name: string, id: string, orNew: boolean): Promise<WorkSession> {
     const file = join(this.opts.novelDir, name);
-    let doc: ProjectDoc | null = null;
-    let stamp: FileStamp | null = null;
-    try {
-      const [bytes, st] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
-      doc = parseWork(bytes);
-      stamp = { size: st.size, mtimeMs: st.mtimeMs };
-    } catch {
-      doc = null;
-    }
+    const { doc, stamp } = await this.reader.read(file);
     const held = this.sessions.get(name);
     // A write that went on meanwhile (a session held while the file was changed by hand)
     // keeps its changes: the held document stays.
     if (held?.dirty) return this.touch(name, held);
     if (!doc && !orNew) throw new StoreError(MSG_MISSING);
     const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
-    const session: WorkSession = new WorkSession(id, file, deepFreeze(doc ?? ({ id } as ProjectDoc)), rev, {
+    const session: WorkSession = new WorkSession(id, file, doc ?? deepFreeze({ id } as ProjectDoc), rev, {
       now: () => this.opts.now(),
       write: (f: string, chunks: Buffer[], d: ProjectDoc): Promise<void> => this.write(session, f, chunks, d),
       notify: (c) => this.notify(name, c),

@@ -43,7 +43,22 @@ function skipped(v: unknown): boolean {
  * byte, to `Buffer.from(JSON.stringify(doc, null, 2))`.
  */
 export function docChunks(doc: Record<string, unknown>): Buffer[] {
+  return docLayout(doc).chunks;
+}
+
+/** The file's pieces, and which of them holds each chapter record and each top-level value. */
+export interface DocLayout {
+  chunks: Buffer[];
+  /** The piece of each chapter record (-1: a chapter written as `null`). */
+  chapterPiece: number[];
+  /** The piece of each top-level value that stands as a piece of its own. */
+  fieldPiece: Record<string, number>;
+}
+
+export function docLayout(doc: Record<string, unknown>): DocLayout {
   const out: Buffer[] = [];
+  const chapterPiece: number[] = [];
+  const fieldPiece: Record<string, number> = {};
   let text = '';
   let first = true;
   const flush = (): void => {
@@ -60,6 +75,7 @@ export function docChunks(doc: Record<string, unknown>): Buffer[] {
       value.forEach((ch, i) => {
         text += i === 0 ? '\n    ' : ',\n    ';
         flush();
+        chapterPiece.push(skipped(ch) ? -1 : out.length);
         out.push(skipped(ch) ? Buffer.from('null') : chapterBytesOf(ch));
       });
       text += '\n  ]';
@@ -68,12 +84,52 @@ export function docChunks(doc: Record<string, unknown>): Buffer[] {
     const bytes = cached(fieldBytes, value, 1);
     if (bytes && bytes.length > 256) {
       flush();
+      fieldPiece[key] = out.length;
       out.push(bytes);
     } else text += bytes ? bytes.toString('utf8') : 'null';
   }
   text += first ? '{}' : '\n}';
   flush();
-  return out;
+  return { chunks: out, chapterPiece, fieldPiece };
+}
+
+/** Where the pieces of a layout stand in the bytes of the whole file: [start, end] each. */
+export interface PieceSpans {
+  chapters: ([number, number] | null)[];
+  fields: Record<string, [number, number]>;
+}
+
+export function pieceSpans(layout: DocLayout): PieceSpans {
+  const starts: number[] = [];
+  let at = 0;
+  for (const c of layout.chunks) {
+    starts.push(at);
+    at += c.length;
+  }
+  const span = (i: number): [number, number] => [starts[i], starts[i] + layout.chunks[i].length];
+  const fields: Record<string, [number, number]> = {};
+  for (const [k, i] of Object.entries(layout.fieldPiece)) fields[k] = span(i);
+  return { chapters: layout.chapterPiece.map((i) => (i < 0 ? null : span(i))), fields };
+}
+
+/**
+ * Takes the bytes of a document's records from the bytes of its whole file (made elsewhere
+ * by `docLayout` of an equal document), so that no record of a work just read is serialised
+ * again here. `doc` must be frozen; the views share `bytes`.
+ */
+export function seedBytes(doc: Record<string, unknown>, bytes: Buffer, spans: PieceSpans): void {
+  const chapters = doc.chapters;
+  if (Array.isArray(chapters))
+    spans.chapters.forEach((s, i) => {
+      const ch: unknown = chapters[i];
+      if (s && typeof ch === 'object' && ch !== null && Object.isFrozen(ch))
+        chapterBytes.set(ch, bytes.subarray(s[0], s[1]));
+    });
+  for (const [k, s] of Object.entries(spans.fields)) {
+    const v = doc[k];
+    if (typeof v === 'object' && v !== null && Object.isFrozen(v))
+      fieldBytes.set(v, bytes.subarray(s[0], s[1]));
+  }
 }
 
 export function docByteLength(chunks: readonly Buffer[]): number {

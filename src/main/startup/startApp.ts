@@ -6,13 +6,15 @@ import { ServiceTable } from '../bridge/serviceTable';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
-import { makeUpdater } from '../updater/makeUpdater';
-import { scheduleLoginCheck, wireFanqie } from '../fanqieLedger/wireFanqie';
-import type { AppContext, WindowMode } from '../bridge/appContext';
+import { createAiEngine } from '../ai/aiEngine';
+import type { AppContext } from '../bridge/appContext';
+import type { DesktopContext, WindowMode } from '../desktop/desktopContext';
+import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import { systemClock, type Clock, type RandomSource } from '../works/clock';
 import { ensureDirs } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
-import { ProjectStore } from '../works/projectStore';
+import { ProjectStore, type SaveHooks } from '../works/projectStore';
+import { WorkFileReader } from '../session/WorkFileReader';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from '../works/settingsStore';
 import { HistoryRecorder } from '../history/HistoryRecorder';
@@ -28,6 +30,8 @@ import {
   setUpShell,
 } from '../desktop/shellSteps';
 import { errorText } from '../../shared/errorText';
+import { makeUpdater } from './makeUpdater';
+import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -55,9 +59,10 @@ export function windowModeOf(v: string | undefined): WindowMode {
 }
 
 /**
- * The start-up sequence. Its order is fixed: later steps rely on earlier ones (the service
- * table exists before the window, because the page asks for info, settings and the list as
- * soon as it loads).
+ * The composition root: every piece of the back end is made here, in an order where each is
+ * handed what it needs, and put together into the context the services are registered with.
+ * The order is fixed: later steps rely on earlier ones (the service table exists before the
+ * window, because the page asks for info, settings and the list as soon as it loads).
  */
 export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const out = opts.out ?? ((l: string) => process.stdout.write(l + '\n'));
@@ -65,9 +70,10 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const exit = opts.exit ?? ((c: number) => process.exit(c));
   const clock = opts.clock ?? systemClock;
   const random = opts.random ?? Math.random;
+  const appRoot = opts.appRoot ?? resolve(opts.rendererDir, '..', '..');
 
-  // 1. The program's name fixes the user-data folder (the shell groups its windows under
-  //    APP_USER_MODEL_ID where it has such ids); 2. the paths.
+  // The program's name fixes the user-data folder (the shell groups its windows under
+  // APP_USER_MODEL_ID where it has such ids), and that folder fixes every path.
   process.title = APP_NAME;
   const paths = makePaths(resolveUserDataDir(opts.env));
   // Without a desktop the window cannot open: the program runs as with CY_WINDOW=none and
@@ -76,9 +82,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const noDesktop = asked === 'normal' && !hasDesktop(opts.env);
   const windowMode: WindowMode = noDesktop ? 'none' : asked;
 
-  // 3. One instance per user-data folder; a second launch restores the first one's window.
-  let ctxRef: AppContext | null = null;
-  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => onSecondLaunch(ctxRef));
+  // One instance per user-data folder; a second launch restores the first one's window. The
+  // lock comes before everything else, so a launch that arrives while this one is still
+  // starting finds no desktop yet and is answered once the window exists.
+  let desktop: DesktopContext | null = null;
+  const lock: InstanceLock | null = await acquireInstanceLock(paths.userData, () => onSecondLaunch(desktop));
   if (!lock) {
     out(`${APP_NAME} 已在运行，已切换到已打开的窗口。`);
     exit(0);
@@ -86,16 +94,30 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   }
   if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
 
-  // 5. The data directory.
+  // The data directory, the settings and the works.
   ensureDirs(paths);
-
   const settings = new SettingsStore(paths.SETTINGS_FILE);
+  // Every save hands off to the Fanqie glue, and the glue changes works through this store:
+  // the store is made first, with hooks that reach the glue made further down.
+  const saveHooks: SaveHooks = {
+    mergeFanqieMeta: (doc, held) => fanqie.saveHooks.mergeFanqieMeta(doc, held),
+    mergePatchMarks: (body, held) => fanqie.saveHooks.mergePatchMarks?.(body, held),
+    queueFanqieForProject: (id, reason) => fanqie.saveHooks.queueFanqieForProject(id, reason),
+  };
+  // Work files are read on a worker thread of this start's own.
+  const reader = new WorkFileReader({ log: err });
   const store = new ProjectStore({
     paths,
     clock,
     random,
+    reader,
+    hooks: saveHooks,
+    // Works read from their files by the library index bring their marks into the ledger.
+    onWorkRead: (doc) => fanqie.glue.seedFromWork(doc),
     onHookError: (e) => err(`同步交接失败：${errorText(e)}`),
   });
+
+  // The history and the recycle bin.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
   const bin = new RecycleBin({
     trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
@@ -128,6 +150,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   } catch (e) {
     err(`清理回收站失败：${errorText(e)}`);
   }
+
+  // The wire: the service table behind the loopback server. Events go out through it.
   const table = new ServiceTable();
   const bridge = new BridgeServer({
     table,
@@ -135,10 +159,47 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     staticFiles: listBuiltFiles(opts.rendererDir),
     // A page that connects anew has no close dialog open, whatever the last one had.
     onMainConnection: () => {
-      if (ctxRef) ctxRef.closeDialogOpen = false;
+      if (desktop) desktop.closeDialogOpen = false;
     },
   });
+  const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
+  // The page hears of every change the back end's own writers make to a work; its own saves
+  // it knows from their answers.
+  store.sessions.onChange((c) => {
+    if (c.origin !== 'page') emit('work.changed', workChangedEvent(c));
+  });
+
+  // The desktop's pieces: the save dialogs, the page-save request, the window opener.
   const shellSetup = setUpShell({ windowMode, env: opts.env, paths, clock, link: bridge, log: err });
+  const opener = makeOpener({ headless: windowMode === 'none', log: err });
+
+  // The engines: the AI gateway, the update controller (its events go to the main window as
+  // updater.onEvent), the Fanqie engine and its glue (events out as fanqie.onEvent, receipts
+  // into the ledger and the work, state changes out as "state" events).
+  const ai = createAiEngine({ env: opts.env, settings, store, paths, clock, emit });
+  const updater = makeUpdater({
+    version: opts.version,
+    packaged: opts.packaged,
+    env: opts.env,
+    paths,
+    clock,
+    appRoot,
+    quit: () => ctx.quit(),
+    emit,
+  });
+  const fanqie: WiredFanqie = wireFanqie({
+    env: opts.env,
+    paths,
+    windowMode,
+    clock,
+    random,
+    opener,
+    settings,
+    store,
+    emit,
+    log: err,
+    callModel: ai.callModelOnce,
+  });
 
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {
@@ -155,13 +216,15 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     bin,
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
-    opener: makeOpener({ headless: windowMode === 'none', log: err }),
-    emit: (event, ...data) => bridge.emit(event, ...data),
+    opener,
+    emit,
     log: err,
     window: null,
     tray: null,
-    updater: null,
-    fanqie: null,
+    windowOpening: null,
+    ai,
+    updater,
+    fanqie,
     quitting: false,
     closeDialogOpen: false,
     requestPageSave: (timeoutMs) => shellSetup.pageSave.request(timeoutMs),
@@ -173,12 +236,10 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
         await closeWindowSide(ctx).catch(() => {});
         // Every change the sessions hold reaches the disk before the program ends.
         await store.sessions.flushAll();
+        await reader.close().catch(() => {});
         // The writer window's browser flushes its cookies only when closed properly: a login
         // made just before quitting is otherwise gone at the next start.
-        await Promise.race([
-          Promise.resolve(ctx.fanqie?.close?.()).catch(() => {}),
-          new Promise((r) => setTimeout(r, 5000)),
-        ]);
+        await Promise.race([fanqie.engine.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
         await bridge.close().catch(() => {});
         await lock.release().catch(() => {});
         exit(0);
@@ -186,49 +247,40 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       return quitPromise;
     },
   };
-  ctxRef = ctx;
-  // The page hears of every change the back end's own writers make to a work; its own saves
-  // it knows from their answers.
-  store.sessions.onChange((c) => {
-    if (c.origin !== 'page') ctx.emit('work.changed', workChangedEvent(c));
-  });
+  desktop = ctx;
 
-  // 6. The update controller; its events go to the main window as updater.onEvent.
-  const updater = makeUpdater(ctx, { appRoot: opts.appRoot ?? resolve(opts.rendererDir, '..', '..') });
-  ctx.updater = updater;
-
-  // 7. The Fanqie engine: its events go out as fanqie.onEvent, its receipts into the ledger
-  //    and the work, its state changes out as "state" events; saves merge and hand off.
-  const fanqie = wireFanqie(ctx);
-
-  // 8. Every member of the service interface, before the window exists.
+  // Every member of the service interface, before the window exists.
   registerServices(table, ctx);
   await bridge.listen();
 
-  // 10. The main window. Without one, whoever connects with the token becomes it.
+  // The reader's thread starts now, so the first card opened waits for nothing but its file.
+  reader.warm();
+
+  // The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
   const noWindow = await openMainWindow(ctx, shellSetup);
   if (noWindow) {
     err(noWindow);
+    await reader.close().catch(() => {});
     await bridge.close().catch(() => {});
     await lock.release().catch(() => {});
     exit(1);
     return null;
   }
 
-  // 9. Draft marks of works older than the ledger go into it: the library index reads, once,
-  //    every work it does not know yet (and later only files changed by hand), after the window.
+  // Draft marks of works older than the ledger go into it: the library index reads, once,
+  // every work it does not know yet (and later only files changed by hand), after the window.
   if (!existsSync(paths.FANQIE_LEDGER_FILE)) fanqie.glue.seedFromWork(null);
   void store.listProjects().catch(() => {});
 
-  // 11. A silent check of the saved Fanqie login, 1500 ms after start.
+  // A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
 
-  // 12. The tray icon, where the desktop has a notification area.
-  await openTray(ctx, assetsDirOf(opts.appRoot ?? resolve(opts.rendererDir, '..', '..')));
+  // The tray icon, where the desktop has a notification area.
+  await openTray(ctx, assetsDirOf(appRoot));
 
-  // 13. The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
+  // The start-up update check (CY_NO_UPDATE_AUTOSTART=1 suppresses it).
   updater.scheduleAutoCheck(8000);
 
   return { ctx, table, bridge };

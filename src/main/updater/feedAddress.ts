@@ -5,7 +5,8 @@ import { readJSON } from '../works/jsonFile';
 export { redactUrl } from './client/urlCredentials';
 
 // Where the update feed comes from: a custom address (CY_UPDATE_URL or an update.json) or the
-// build's own feed description.
+// build's own feed description. This reading of the description decides what the update tab
+// shows; the client reads the same file for itself (client/feedConfig.ts) to know where to look.
 
 /**
  * A feed address as the program uses it: trimmed, http(s) only, ending with "/"; "" for

@@ -269,10 +269,10 @@ export class UpdaterController {
   private onClientEvent(e: UpdateClientEvent): void {
     const now = () => isoNow(this.opts.clock);
     switch (e.type) {
-      case 'checking-for-update':
+      case 'checking':
         this.emit({ stage: 'checking', message: MSG.checking });
         return;
-      case 'update-available': {
+      case 'available': {
         const v = e.info.version || '';
         this.emit({
           stage: 'available',
@@ -284,7 +284,7 @@ export class UpdaterController {
         });
         return;
       }
-      case 'update-not-available':
+      case 'up-to-date':
         this.emit({
           stage: 'not-available',
           latestVersion: e.info.version || this.opts.version,
@@ -292,7 +292,7 @@ export class UpdaterController {
           checkedAt: now(),
         });
         return;
-      case 'download-progress': {
+      case 'progress': {
         const p = e.progress;
         const percent = Math.max(0, Math.min(100, Math.round(p.percent || 0)));
         this.emit({
@@ -305,7 +305,7 @@ export class UpdaterController {
         });
         return;
       }
-      case 'update-downloaded':
+      case 'downloaded':
         this.emit({
           stage: 'downloaded',
           latestVersion: e.info.version || this.state.latestVersion,

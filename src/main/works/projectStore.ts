@@ -1,14 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import {
-  chapterBody,
-  numField,
-  type CreationRecord,
-  type ListEntry,
-  type ProjectDoc,
-} from '../../shared/project';
-import { countWords } from '../../shared/countWords';
+import { numField, type CreationRecord, type ListEntry, type ProjectDoc } from '../../shared/project';
 import {
   MSG_STALE,
   type ChangeOrigin,
@@ -18,7 +11,9 @@ import {
   type WorkPatch,
 } from '../../shared/workPatch';
 import { LibraryIndex } from '../session/LibraryIndex';
-import { parseWork, WorkSessions } from '../session/WorkSessions';
+import { WorkSessions } from '../session/WorkSessions';
+import { WorkFileReader } from '../session/WorkFileReader';
+import { chapterWords } from '../session/chapterWords';
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import type { AppPaths } from './paths';
@@ -61,29 +56,37 @@ export interface ProjectStoreOptions {
   clock: Pick<Clock, 'now'>;
   random: RandomSource;
   hooks?: SaveHooks;
+  /** Each work read from its file anew by the library index (new, or changed by hand). */
+  onWorkRead?: (doc: ProjectDoc, name: string) => void;
   /** Reports a failure of the background hand-off; it never fails the save. */
   onHookError?: (err: unknown) => void;
   /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
   sessions?: WorkSessions;
+  /** Reads the works' files for the sessions and the library index; by default the shared one. */
+  reader?: WorkFileReader;
 }
 
 export class ProjectStore {
-  hooks: SaveHooks;
+  readonly hooks: SaveHooks;
   readonly sessions: WorkSessions;
   /** The cards of the library, kept beside the works and checked against their files. */
   readonly index: LibraryIndex;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
+    const reader = opts.sessions?.reader ?? opts.reader ?? WorkFileReader.shared();
     this.index = new LibraryIndex({
+      reader,
       file: join(opts.paths.DATA_DIR, 'library-index.json'),
       novelDir: opts.paths.NOVEL_DIR,
       isWork: (name) => PRIMARY_FILE.test(name),
       entryOf: (doc, name) => (idText(doc.id) === '' ? null : listEntry(doc, name)),
+      onRead: opts.onWorkRead,
     });
     this.sessions =
       opts.sessions ??
       new WorkSessions({
         novelDir: opts.paths.NOVEL_DIR,
+        reader,
         now: () => isoNow(opts.clock),
         onWritten: (file, doc, stamp) => {
           const name = basename(file);
@@ -134,7 +137,7 @@ export class ProjectStore {
    */
   async openWork(id: unknown, file?: unknown): Promise<OpenWorkAnswer> {
     if (this.isCopy(id, file)) {
-      const doc = parseWork(await readFile(this.resolveProjectFile(id, file), 'utf8').catch(() => ''));
+      const { doc } = await this.sessions.reader.read(this.resolveProjectFile(id, file));
       if (!doc) throw new StoreError(MSG_MISSING);
       return { doc, rev: 0 };
     }
@@ -184,8 +187,13 @@ export class ProjectStore {
     const id = idText(p.id);
     if (typeof p.baseRev !== 'number' || p.baseRev !== s.rev)
       return { stale: true, id, rev: s.rev, message: MSG_STALE };
+    const patched = chaptersOfFieldPatch(p, s.doc);
+    // Fields of a chapter the session does not hold: the page's base is not what it thinks.
+    if (!patched) return { stale: true, id, rev: s.rev, message: MSG_STALE };
+    const whole = Array.isArray(p.chapters) ? p.chapters.filter(isRecord) : [];
+    const sent = [...whole, ...patched];
     const body: WorkChangeBody = {
-      chapters: Array.isArray(p.chapters) ? p.chapters.filter(isRecord) : undefined,
+      chapters: Array.isArray(p.chapters) || patched.length > 0 ? sent : undefined,
       removed: Array.isArray(p.removed) ? p.removed.filter((x) => typeof x === 'string') : undefined,
       order: Array.isArray(p.order) ? p.order.filter((x) => typeof x === 'string') : undefined,
       fields: isRecord(p.fields) ? p.fields : undefined,
@@ -275,6 +283,34 @@ export class ProjectStore {
   }
 }
 
+/**
+ * The chapters a patch changes field by field, as whole records: the held record with the
+ * new fields set and the cleared ones removed (the id stays). From there they go the way of
+ * whole records (the draft marks' merge, the checks, the listeners). Null when a named
+ * chapter is not held.
+ */
+function chaptersOfFieldPatch(p: WorkPatch, held: ProjectDoc): ProjectDoc['chapters'] | null {
+  const set = isRecord(p.chapterFields) ? p.chapterFields : {};
+  const cleared = isRecord(p.chapterCleared) ? p.chapterCleared : {};
+  const ids = [...new Set([...Object.keys(set), ...Object.keys(cleared)])];
+  if (ids.length === 0) return [];
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const ch of Array.isArray(held.chapters) ? held.chapters : [])
+    if (isRecord(ch) && typeof ch.id === 'string' && !byId.has(ch.id)) byId.set(ch.id, ch);
+  const out: ProjectDoc['chapters'] = [];
+  for (const chId of ids) {
+    const old = byId.get(chId);
+    if (!old) return null;
+    const next: Record<string, unknown> = { ...old };
+    const fields = set[chId];
+    if (isRecord(fields)) for (const [k, v] of Object.entries(fields)) if (k !== 'id') next[k] = v;
+    const gone = cleared[chId];
+    if (Array.isArray(gone)) for (const k of gone) if (typeof k === 'string' && k !== 'id') delete next[k];
+    out.push(next as ProjectDoc['chapters'][number]);
+  }
+  return out;
+}
+
 /** Ids are texts; a number (a hand-edited file) is taken as its decimal text. */
 function idText(id: unknown): string {
   if (typeof id === 'string') return id;
@@ -304,16 +340,6 @@ export function sortNewestFirst(entries: ListEntry[]): ListEntry[] {
     .map((x) => x.e);
 }
 
-/** A frozen (session-held) chapter's count, kept: a save recounts only the chapters it changed. */
-const counted = new WeakMap<object, number>();
-function wordsOf(ch: ProjectDoc['chapters'][number]): number {
-  const kept = counted.get(ch);
-  if (kept !== undefined) return kept;
-  const n = countWords(chapterBody(ch));
-  if (Object.isFrozen(ch)) counted.set(ch, n);
-  return n;
-}
-
 export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   const meta = isRecord(doc.meta) ? doc.meta : ({} as ProjectDoc['meta']);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
@@ -321,7 +347,7 @@ export function listEntry(doc: ProjectDoc, file: string): ListEntry {
   let done = 0;
   for (const ch of chapters) {
     if (!isRecord(ch)) continue;
-    words += wordsOf(ch);
+    words += chapterWords(ch);
     if (ch.status === 'final') done++;
   }
   return {

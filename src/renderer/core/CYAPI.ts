@@ -79,6 +79,7 @@ export interface CYBridge {
     state: Call<'fanqie.state'>;
     login: Call<'fanqie.login'>;
     hide: Call<'fanqie.hide'>;
+    cancelLogin: Call<'fanqie.cancelLogin'>;
     books: Call<'fanqie.books'>;
     bind: Call<'fanqie.bind'>;
     syncProject: Call<'fanqie.syncProject'>;
@@ -178,6 +179,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       state: req('fanqie.state'),
       login: req('fanqie.login'),
       hide: req('fanqie.hide'),
+      cancelLogin: req('fanqie.cancelLogin'),
       books: req('fanqie.books'),
       bind: req('fanqie.bind'),
       syncProject: req('fanqie.syncProject'),

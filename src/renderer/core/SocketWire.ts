@@ -3,6 +3,28 @@ import type { AnswerOf, ArgsOf, MemberName, PayloadOf, Unsubscribe } from '../..
 import { pickKeys } from './relayMessages';
 import { EventListeners, type Wire } from './Wire';
 
+/**
+ * A large answer as the frame's text, not parsed here: the worker that holds the socket hands
+ * it on as it came, and the page parses it once (parsing it here and copying the result over
+ * would take as long twice).
+ */
+export class RawAnswer {
+  constructor(readonly frame: string | ArrayBuffer) {}
+}
+
+/** The text of a frame: a large answer comes as a binary message of UTF-8 JSON. */
+export function frameText(data: unknown): string {
+  return data instanceof ArrayBuffer ? new TextDecoder().decode(data) : String(data);
+}
+
+function headOf(data: string | ArrayBuffer): string {
+  if (typeof data === 'string') return data.slice(0, 64);
+  return new TextDecoder().decode(new Uint8Array(data, 0, Math.min(64, data.byteLength)));
+}
+
+/** The start of an accepted answer; its id is all that is read of a large frame. */
+const ANSWER_HEAD = /^\{"id":(\d+),"ok":true,"value":/;
+
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -23,18 +45,33 @@ export class SocketWire implements Wire {
   constructor(
     private readonly url: string,
     private readonly token: string,
+    /** Accepted answers of more characters than this come back as a `RawAnswer`. */
+    private readonly rawOver = Infinity,
   ) {}
 
   connect(): Promise<void> {
     this.ready ??= new Promise<void>((resolve, reject) => {
       const ws = new WebSocket(this.url);
+      ws.binaryType = 'arraybuffer';
       this.ws = ws;
       let isReady = false;
       ws.onopen = () => ws.send(JSON.stringify({ hello: this.token }));
       ws.onmessage = (ev) => {
+        const data: unknown = ev.data;
+        const size = data instanceof ArrayBuffer ? data.byteLength : String(data).length;
+        if (size > this.rawOver && (data instanceof ArrayBuffer || typeof data === 'string')) {
+          const head = ANSWER_HEAD.exec(headOf(data));
+          const p = head ? this.pending.get(Number(head[1])) : undefined;
+          if (p) {
+            this.pending.delete(Number(head?.[1]));
+            p.resolve(new RawAnswer(data));
+            return;
+          }
+        }
+        const text = frameText(data);
         let frame: ServerFrame;
         try {
-          frame = JSON.parse(String(ev.data)) as ServerFrame;
+          frame = JSON.parse(text) as ServerFrame;
         } catch {
           return;
         }

@@ -10,6 +10,7 @@ import {
 } from '../../shared/workPatch';
 import {
   advance,
+  asFieldPatch,
   applyDeferred,
   type Deferred,
   changeSince,
@@ -65,6 +66,8 @@ export class WorkSync {
   private behind = false;
   private held: WorkChangedEvent[] = [];
   private chain: Promise<unknown> = Promise.resolve();
+  /** Saves called and not yet settled. */
+  private queued = 0;
 
   constructor(private readonly deps: WorkSyncDeps) {}
 
@@ -86,14 +89,23 @@ export class WorkSync {
 
   /** Saves the work: answers once the back end has stored it (at once when nothing changed). */
   save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'updatedAt'>> {
-    // The work as it is at this call travels, whenever the save gets its turn.
-    const taken = copyOf(doc);
+    // The work as it is at this call travels, whenever the save gets its turn. With nothing
+    // ahead of it the turn comes before any other task (no keystroke in between), and the
+    // change is taken from the page's copy itself: copying a thousand chapters would hold up
+    // the page (and the AI stream it shows) for tens of milliseconds.
+    const now = this.queued === 0 && !this.behind && this.base !== null && doc.id === this.workId;
+    const taken = now ? doc : copyOf(doc);
+    this.queued++;
     const run = this.chain.then(async () => {
       const r = await this.saveOnce(taken, 0, reasons, doc);
       doc.updatedAt = r.updatedAt;
       return r;
     });
-    this.chain = run.catch(() => {});
+    this.chain = run
+      .catch(() => {})
+      .finally(() => {
+        this.queued--;
+      });
     return run;
   }
 
@@ -195,6 +207,9 @@ export class WorkSync {
         id: this.workId,
         baseRev: this.rev,
         ...body,
+        // Chapters the session holds go as their changed fields only.
+        chapters: undefined,
+        ...asFieldPatch(body, base),
         ...(reasons ? { reasons } : {}),
       });
     } finally {

@@ -6,8 +6,9 @@ import type {
   PayloadOf,
   Unsubscribe,
 } from '../../shared/wireContract';
+import { pickKeys, type WorkerToPage } from './relayMessages';
+import { frameText } from './SocketWire';
 import { toError } from '../../shared/errorText';
-import type { WorkerToPage } from './relayMessages';
 import { EventListeners, type Wire } from './Wire';
 
 /** The part of a Worker the wire uses; tests may hand in a loopback. */
@@ -80,7 +81,16 @@ export class WorkerRelayWire implements Wire {
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
-    if (m.ok) p.resolve(m.value);
+    if (m.type === 'answer-frame') {
+      let value: unknown;
+      try {
+        value = (JSON.parse(frameText(m.frame)) as { value?: unknown }).value;
+      } catch {
+        p.reject(new Error('与后台服务的连接出错：无法读取回复'));
+        return;
+      }
+      p.resolve(pickKeys(value, m.pick));
+    } else if (m.ok) p.resolve(m.value);
     else p.reject(new Error(m.error));
   }
 

@@ -24,6 +24,8 @@ export type PageToWorker = ConnectMessage | CallMessage;
 export type WorkerToPage =
   | { type: 'answer'; id: number; ok: true; value: unknown }
   | { type: 'answer'; id: number; ok: false; error: string }
+  /** An accepted answer as the text of its frame (a large one, parsed by the page). */
+  | { type: 'answer-frame'; id: number; frame: string | ArrayBuffer; pick?: string[] }
   | { type: 'event'; event: EventName; data: unknown };
 
 /** The named keys of a record answer; anything else is answered as it is. */

@@ -1,7 +1,10 @@
 import { EVENT_NAMES } from '../../shared/wireContract';
 import { errorText } from '../../shared/errorText';
 import { pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
-import { SocketWire } from './SocketWire';
+import { RawAnswer, SocketWire } from './SocketWire';
+
+/** Answers larger than this (a whole work) are parsed by the page, not here. */
+const RAW_OVER = 1 << 20;
 
 // The worker that holds the page's socket to the back end and relays it to the page's
 // `WorkerRelayWire`. Turning a whole work into text,
@@ -9,18 +12,21 @@ import { SocketWire } from './SocketWire';
 // thousand chapters; here they never hold up typing. The page hands over a structured copy.
 
 interface WorkerScope {
-  postMessage(message: WorkerToPage): void;
+  postMessage(message: WorkerToPage, transfer?: Transferable[]): void;
   onmessage: ((ev: MessageEvent<PageToWorker>) => void) | null;
 }
 const scope = self as unknown as WorkerScope;
 let client: SocketWire | null = null;
-const post = (m: WorkerToPage): void => scope.postMessage(m);
+const post = (m: WorkerToPage): void =>
+  m.type === 'answer-frame' && m.frame instanceof ArrayBuffer
+    ? scope.postMessage(m, [m.frame])
+    : scope.postMessage(m);
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
   if (m.type === 'connect') {
     if (client) return;
-    client = new SocketWire(m.url, m.token);
+    client = new SocketWire(m.url, m.token, RAW_OVER);
     for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
@@ -33,7 +39,12 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     return;
   }
   c.request(m.op, m.args).then(
-    (value) => post({ type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) }),
+    (value) =>
+      post(
+        value instanceof RawAnswer
+          ? { type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick }
+          : { type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) },
+      ),
     (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );
 };

@@ -3,7 +3,7 @@
 // book of a thousand chapters is compared in a few milliseconds and nothing is copied.
 
 import type { Chapter, ProjectDoc } from '../../shared/project';
-import type { WorkChangeBody } from '../../shared/workPatch';
+import type { WorkChangeBody, WorkPatch } from '../../shared/workPatch';
 
 /** One chapter as last acknowledged: its fields, texts as they are, records as JSON. */
 export type ChapterSnap = Map<string, unknown>;
@@ -140,6 +140,37 @@ function orderFollows(baseOrder: string[], order: string[], ids: Set<string>): b
   const expected = baseOrder.filter((id) => ids.has(id));
   for (const id of order) if (!known.has(id)) expected.push(id);
   return expected.length === order.length && expected.every((id, i) => id === order[i]);
+}
+
+/**
+ * What of a change travels in a patch: a chapter the base holds goes as only the fields that
+ * changed (and the names of those that are gone); a chapter new to the base goes whole.
+ */
+export function asFieldPatch(
+  body: WorkChangeBody,
+  base: WorkSnapshot,
+): Pick<WorkPatch, 'chapters' | 'chapterFields' | 'chapterCleared'> {
+  const out: Pick<WorkPatch, 'chapters' | 'chapterFields' | 'chapterCleared'> = {};
+  for (const ch of body.chapters ?? []) {
+    const snap = base.chapters.get(ch.id);
+    if (!snap) {
+      (out.chapters ??= []).push(ch);
+      continue;
+    }
+    const set: Record<string, unknown> = {};
+    let changed = false;
+    for (const [k, v] of Object.entries(ch)) {
+      if (k === 'id' || v === undefined || snap.get(k) === keyOf(v)) continue;
+      set[k] = v;
+      changed = true;
+    }
+    if (changed) (out.chapterFields ??= {})[ch.id] = set;
+    const gone = [...snap.keys()].filter(
+      (k) => k !== 'id' && (ch as Record<string, unknown>)[k] === undefined,
+    );
+    if (gone.length > 0) (out.chapterCleared ??= {})[ch.id] = gone;
+  }
+  return out;
 }
 
 export function isEmptyChange(b: WorkChangeBody): boolean {

@@ -6,22 +6,23 @@ import { makePaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
+import { createAiEngine } from '../../../src/main/ai/aiEngine';
 import { registerAiServices } from '../../../src/main/bridge/services/aiServices';
 import type { ServerFrame } from '../../../src/shared/wire';
 import { deltaLine, deltas, FakeOpenAI, stall } from '../../fakes/openaiServer';
 import { model, settingsWith, tmpFolder, waitFor } from './support';
 
 /** The page's side of the wire, reduced to frames in arrival order. */
-class WireClient {
+class PageSocket {
   readonly frames: ServerFrame[] = [];
   private nextId = 1;
   private constructor(private readonly ws: WebSocket) {
     ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as ServerFrame));
   }
-  static async connect(url: string, token: string): Promise<WireClient> {
+  static async connect(url: string, token: string): Promise<PageSocket> {
     const ws = new WebSocket(url);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new WireClient(ws);
+    const client = new PageSocket(ws);
     ws.send(JSON.stringify({ hello: token }));
     await waitFor(() => client.frames.some((f) => 'ready' in f));
     return client;
@@ -57,7 +58,7 @@ describe('the AI members over the real wire', () => {
   const tmp = tmpFolder();
   let fake: FakeOpenAI;
   let bridge: BridgeServer;
-  let page: WireClient;
+  let page: PageSocket;
 
   beforeAll(async () => {
     fake = await new FakeOpenAI().start();
@@ -72,15 +73,17 @@ describe('the AI members over the real wire', () => {
     const table = new ServiceTable();
     bridge = new BridgeServer({ table, staticDir: tmp.dir, staticFiles: [], token: 'test-token' });
     registerAiServices(table, {
-      env: {},
-      settings,
-      store,
-      paths,
-      clock: systemClock,
-      emit: (event, ...data) => bridge.emit(event, ...data),
+      ai: createAiEngine({
+        env: {},
+        settings,
+        store,
+        paths,
+        clock: systemClock,
+        emit: (event, ...data) => bridge.emit(event, ...data),
+      }),
     });
     await bridge.listen();
-    page = await WireClient.connect(`${bridge.origin.replace('http', 'ws')}/bridge`, 'test-token');
+    page = await PageSocket.connect(`${bridge.origin.replace('http', 'ws')}/bridge`, 'test-token');
   });
 
   afterAll(async () => {

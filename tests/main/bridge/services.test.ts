@@ -6,9 +6,6 @@ import type { ListEntry, ProjectDoc } from '../../../src/shared/project';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings';
 import { MEMBER_NAMES } from '../../../src/shared/wireContract';
 import { documentsDir } from '../../../src/main/works/paths';
-import { ServiceTable } from '../../../src/main/bridge/serviceTable';
-import { registerEngineServices } from '../../../src/main/bridge/services/engineServices';
-import { registerFanqieServices } from '../../../src/main/bridge/services/fanqieServices';
 import { makeSaveDialog } from '../../../src/main/desktop/saveDialog/saveDialog';
 import type { SaveDialogOptions } from '../../../src/main/desktop/types';
 import { startTestApp, type TestApp } from './support/testApp';
@@ -43,55 +40,8 @@ describe('the service table', () => {
     ).toEqual([]);
   });
 
-  it.each([
-    ['updater.state', [], { supported: false, stage: 'unsupported-dev' }],
-    ['updater.check', [], { ok: false, message: '更新组件未初始化' }],
-    ['updater.download', [], { ok: false, message: '更新组件未初始化' }],
-    ['updater.install', [], { ok: false, message: '更新组件未初始化' }],
-    ['updater.setFeed', ['http://x'], { ok: false, message: '更新组件未初始化' }],
-    ['fanqie.state', [], { error: '番茄模块未初始化', loggedIn: false, books: [] }],
-    ['fanqie.login', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.books', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.syncProject', [{ projectId: 'nv1' }], { ok: false, message: '番茄模块未初始化' }],
-    [
-      'fanqie.syncChapter',
-      [{ projectId: 'nv1', chapterId: 'ch1' }],
-      { ok: false, message: '番茄模块未初始化' },
-    ],
-    ['fanqie.openWriter', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.bind', [{ projectId: 'nv1', bookId: '1' }], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.hide', [], true],
-    ['fanqie.stop', [], true],
-  ])('without its engine %s answers %j', async (op, args, value) => {
-    const bare = new ServiceTable();
-    registerEngineServices(bare, { updater: null, fanqie: null });
-    expect(await bare.call(op, args)).toEqual({ ok: true, value });
-  });
-
-  it.each([
-    ['fanqie.state', [], { error: '番茄模块未初始化', loggedIn: false, books: [] }],
-    ['fanqie.login', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.books', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.syncProject', [{ projectId: 'nv1' }], { ok: false, message: '番茄模块未初始化' }],
-    [
-      'fanqie.syncChapter',
-      [{ projectId: 'nv1', chapterId: 'ch1' }],
-      { ok: false, message: '番茄模块未初始化' },
-    ],
-    ['fanqie.openWriter', [], { ok: false, message: '番茄模块未初始化' }],
-    ['fanqie.hide', [], true],
-    ['fanqie.stop', [], true],
-  ])('the Fanqie member %s over no engine answers %j', async (op, args, value) => {
-    const bare = new ServiceTable();
-    // A context the engine was never wired into.
-    registerFanqieServices(bare, { store: app.ctx.store, clock: app.ctx.clock });
-    expect(await bare.call(op, args)).toEqual({ ok: true, value });
-  });
-
-  it('binding over no engine still reads the work, and a missing one fails', async () => {
-    const bare = new ServiceTable();
-    registerFanqieServices(bare, { store: app.ctx.store, clock: app.ctx.clock });
-    expect(await bare.call('fanqie.bind', [{ projectId: 'nvmissing', bookId: '1' }])).toEqual({
+  it('binding reads the work, and a missing one fails', async () => {
+    expect(await app.table.call('fanqie.bind', [{ projectId: 'nvmissing', bookId: '1' }])).toEqual({
       ok: false,
       error: '项目不存在或已损坏',
     });

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../../src/main/bridge/appContext';
+import type { DesktopContext } from '../../../src/main/desktop/desktopContext';
 import { buildTrayMenu } from '../../../src/main/desktop/tray/buildTrayMenu';
 import {
   closeChoice,
@@ -49,7 +49,7 @@ class FakeTray implements Tray {
 }
 
 interface Harness {
-  ctx: AppContext;
+  ctx: DesktopContext;
   win: FakeWindow;
   tray: FakeTray;
   events: EventName[];
@@ -81,8 +81,8 @@ function harness(opts: { closeAction?: unknown; tray?: boolean; page?: boolean }
     emit: (e: EventName) => void events.push(e),
     window: win,
     tray: opts.tray === false ? null : tray,
-    updater: null,
-    fanqie: null,
+    updater: { check: async () => {} },
+    fanqie: { engine: { openWriter: async () => {} } },
     quitting: false,
     closeDialogOpen: false,
     quit: async () => {
@@ -91,7 +91,7 @@ function harness(opts: { closeAction?: unknown; tray?: boolean; page?: boolean }
     },
     shell: { openWindow: null, pageSaveDone: () => false, hasPage: () => opts.page !== false },
     opener: { openPath: async () => '', openExternal: async () => {} },
-  } as unknown as AppContext;
+  } as unknown as DesktopContext;
   return { ctx, win, tray, events, quits: () => quits, dir };
 }
 
@@ -257,28 +257,29 @@ describe('the tray menu', () => {
     const h = harness();
     h.win.minimized = true;
     let checks = 0;
-    h.ctx.updater = { check: async () => void checks++ } as unknown as AppContext['updater'];
+    h.ctx.updater = { check: async () => void checks++ } as unknown as DesktopContext['updater'];
     buildTrayMenu(h.ctx).find((i) => i.label === label)!.click!();
     await new Promise((r) => setTimeout(r, 10));
     expect(h.win.calls).toEqual(calls);
     expect(checks).toBe(label === '检查更新' ? 1 : 0);
   });
 
-  it('ignores a failing update check and a missing or failing Fanqie window', async () => {
+  it('ignores a failing update check and a failing Fanqie window', async () => {
     const h = harness();
     h.ctx.updater = {
       check: async () => {
         throw new Error('offline');
       },
-    } as unknown as AppContext['updater'];
+    } as unknown as DesktopContext['updater'];
     const click = (label: string) => buildTrayMenu(h.ctx).find((i) => i.label === label)!.click!();
     click('检查更新');
-    click('打开番茄作家后台');
     let opened = 0;
     h.ctx.fanqie = {
-      openWriter: async () => {
-        opened++;
-        throw new Error('no login');
+      engine: {
+        openWriter: async () => {
+          opened++;
+          throw new Error('no login');
+        },
       },
     };
     click('打开番茄作家后台');

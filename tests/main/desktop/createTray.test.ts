@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AppContext } from '../../../src/main/bridge/appContext';
+import type { DesktopContext } from '../../../src/main/desktop/desktopContext';
 import { createTray, TRAY_TOOLTIP } from '../../../src/main/desktop/tray/createTray';
 import { makePaths } from '../../../src/main/works/paths';
 import { SettingsStore } from '../../../src/main/works/settingsStore';
@@ -57,7 +57,7 @@ function setup(images: { ico?: 'good' | 'bad'; png?: 'good' | 'bad' }) {
     log: () => {},
     tray: null,
     window: null,
-  } as unknown as AppContext;
+  } as unknown as DesktopContext;
   const log = () => {
     try {
       return readFileSync(paths.TRAY_LOG, 'utf8');

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTrayMenu } from '../../../src/main/desktop/tray/buildTrayMenu';
-import { ServiceTable } from '../../../src/main/bridge/serviceTable';
-import { registerFanqieServices } from '../../../src/main/bridge/services/fanqieServices';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { reply, FakeOpenAI, type Behaviour } from '../../fakes/openaiServer';
 import { startDesk, until, type Desk } from './support/deskHarness';
@@ -13,6 +11,7 @@ import { chapter, storyText, work } from './support/workFixtures';
 
 const NEW_ARTICLE = '/api/author/article/new_article/v0/';
 const SHORT_NEW = '/api/author/short_article/new/v0/';
+const BOOK_LIST = '/api/author/book/book_list/v0';
 
 let desk: Desk | null = null;
 afterEach(async () => {
@@ -329,11 +328,38 @@ describe('logging in', () => {
     expect(r.message).toMatch(/^还没有检测到登录：/);
   });
 
+  it('ends the wait at once when the writer cancels it, and lets a new login start at once', async () => {
+    desk = await startDesk();
+    const d = desk;
+    d.fake.addBook('灯下');
+    const waiting = d.call<Record<string, unknown>>('fanqie.login');
+    await until(() => d.events('login').length >= 2);
+    expect(await d.call('fanqie.cancelLogin')).toBe(true);
+    expect(await waiting).toEqual({
+      ok: false,
+      loggedIn: false,
+      books: [],
+      message: '已取消等待登录',
+      cancelled: true,
+    });
+    // The poll asks nothing more (a check already on its way may still arrive).
+    const checks = d.fake.calls(BOOK_LIST).length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(d.fake.calls(BOOK_LIST).length).toBeLessThanOrEqual(checks + 1);
+    expect(d.fanqie.engine.loginWait.waiting).toBe(false);
+
+    const logins = d.events('login').length;
+    const again = d.call<Record<string, unknown>>('fanqie.login');
+    await until(() => d.events('login').length > logins);
+    await d.login();
+    expect(await again).toMatchObject({ ok: true, loggedIn: true, message: '登录成功，读到 1 部作品' });
+  });
+
   it('the tray item and fanqie.openWriter open the writer window', async () => {
     desk = await startDesk();
     const d = desk;
     await d.fanqie.engine.close();
-    expect(d.app.ctx.fanqie).toBe(d.fanqie.engine);
+    expect(d.app.ctx.fanqie).toBe(d.fanqie);
     const item = buildTrayMenu(d.app.ctx).find((i) => 'label' in i && i.label === '打开番茄作家后台');
     expect(item).toBeDefined();
     if (item && 'click' in item) item.click?.();
@@ -398,38 +424,5 @@ describe('short stories', () => {
     expect(failed).toMatchObject({ kind: 'short', message: '短故事正文为空' });
     // Nothing is made on the platform for an empty story.
     expect(d.fake.calls(SHORT_NEW)).toHaveLength(0);
-  });
-});
-
-describe('without the engine', () => {
-  it('the members answer that the module is not initialised', async () => {
-    const table = new ServiceTable();
-    registerFanqieServices(table, {
-      store: work() as never,
-      clock: { now: Date.now, setTimeout, clearTimeout } as never,
-    });
-    const answers = await Promise.all(
-      [
-        'fanqie.state',
-        'fanqie.login',
-        'fanqie.books',
-        'fanqie.syncProject',
-        'fanqie.syncChapter',
-        'fanqie.openWriter',
-        'fanqie.hide',
-        'fanqie.stop',
-      ].map(async (op) => [op, (await table.call(op, [])) as { value: unknown }] as const),
-    );
-    const NO = { ok: false, message: '番茄模块未初始化' };
-    expect(Object.fromEntries(answers.map(([op, a]) => [op, a.value]))).toEqual({
-      'fanqie.state': { error: '番茄模块未初始化', loggedIn: false, books: [] },
-      'fanqie.login': NO,
-      'fanqie.books': NO,
-      'fanqie.syncProject': NO,
-      'fanqie.syncChapter': NO,
-      'fanqie.openWriter': NO,
-      'fanqie.hide': true,
-      'fanqie.stop': true,
-    });
   });
 });

@@ -11,7 +11,8 @@ let root: string;
 let paths: AppPaths;
 let now = Date.UTC(2025, 1, 1);
 const clock = { now: () => now };
-const newStore = () => new ProjectStore({ paths, clock, random: () => 0.5 });
+const newStore = (onWorkRead?: (doc: ProjectDoc, name: string) => void) =>
+  new ProjectStore({ paths, clock, random: () => 0.5, onWorkRead });
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'cy-index-'));
@@ -42,13 +43,12 @@ it('lists from the index, and reads again only files added, replaced or removed 
 
   // A fresh start answers from the index file without reading the works.
   await store.index.flushed();
-  store = newStore();
+  const read: string[] = [];
+  store = newStore((_doc, name) => void read.push(name));
   const index = JSON.parse(readFileSync(join(paths.DATA_DIR, 'library-index.json'), 'utf8')) as {
     files: Record<string, unknown>;
   };
   expect(Object.keys(index.files).sort()).toEqual([`${a.id}.json`, `${b.id}.json`].sort());
-  const read: string[] = [];
-  store.index.onRead = (_doc, name) => void read.push(name);
   expect(await names(store)).toEqual([`${b.id}.json:乙:1`, `${a.id}.json:甲:1`]);
   expect(read).toEqual([]);
 

@@ -119,6 +119,33 @@ describe('the work session', () => {
     expect(onDisk(doc.id)).toMatchObject({ name: '赶上', genre: '都市' });
   });
 
+  it('applies the changed fields of a chapter onto the held record, and refuses fields of a chapter it does not hold', async () => {
+    const doc = await saved(2);
+    const { rev } = await store.openWork(doc.id);
+    store.sessions
+      .peek(doc.id)
+      ?.change({ chapterFields: { ch2: { compliance: { ok: true } } } }, { origin: 'compliance' });
+    const r = (await store.patchProject({
+      id: doc.id,
+      baseRev: rev + 1,
+      chapterFields: { ch2: { draft: '只改正文', id: 'nope' } },
+      chapterCleared: { ch2: ['recap', 'id'] },
+    })) as PatchAnswer;
+    expect(r.rev).toBe(rev + 2);
+    const stored = onDisk(doc.id).chapters[1];
+    // The id stays; what the back end recorded and the fields not named stay too.
+    expect(stored).toMatchObject({ id: 'ch2', draft: '只改正文', compliance: { ok: true }, title: '第2章' });
+    expect('recap' in stored).toBe(false);
+    const refused = await store.patchProject({
+      id: doc.id,
+      baseRev: r.rev,
+      fields: { name: '不该写入' },
+      chapterFields: { chGone: { draft: '无处安放' } },
+    });
+    expect(isStaleRefusal(refused) && refused).toMatchObject({ stale: true, rev: r.rev });
+    expect(onDisk(doc.id).name).toBe('长夜');
+  });
+
   it('writes nothing for a patch that changes nothing', async () => {
     const doc = await saved(2);
     const { rev } = await store.openWork(doc.id);

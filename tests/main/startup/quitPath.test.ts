@@ -35,8 +35,8 @@ it('quitting has the page save first, then closes the writer window and frees th
   expect(signalListeners()).toEqual(before);
 
   const steps: string[] = [];
-  const engine = ctx.fanqie!;
-  const close = engine.close!.bind(engine);
+  const engine = ctx.fanqie.engine;
+  const close = engine.close.bind(engine);
   engine.close = async () => {
     steps.push('writer window closed');
     await close();

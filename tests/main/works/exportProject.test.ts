@@ -1,52 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { buildManuscript } from '../../../src/main/works/exportProject';
 import type { Chapter, ProjectDoc } from '../../../src/shared/project';
+import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 
 function ch(no: number, title: string, draft: string, final = ''): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft,
-    final,
-    status: final ? 'final' : 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-  };
+  return fixtureChapter(no, { title, draft, final, status: final ? 'final' : 'draft' });
 }
 
 function doc(meta: Partial<ProjectDoc['meta']>, chapters: Chapter[], name = '长夜'): ProjectDoc {
-  return {
-    id: 'nvx',
-    name,
-    createdAt: '',
-    updatedAt: '',
-    meta: {
-      kind: 'novel',
-      genre: '',
-      perspective: '',
-      style: '',
-      audience: '',
-      premise: '',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 20,
-      wordsPerChapter: 2500,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
-      ...meta,
-    },
-    characters: [],
-    world: { geo: '', factions: '', timeline: '', rules: '', notes: '' },
-    outline: [],
-    chapters,
-    activeChapter: 1,
-  };
+  return fixtureWork({ id: 'nvx', name, meta, chapters });
 }
 
 const finishedNovel = doc({ finished: true, finaleChapter: 12, blurb: '一句简介', premise: '一个前提' }, [

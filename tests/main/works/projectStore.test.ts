@@ -28,6 +28,20 @@ beforeEach(async () => {
   store = new ProjectStore({ paths, clock, random: () => 0.5 });
   await store.listProjects(); // creates the folders
 });
+
+/** A store whose save hooks note each call, for the paths that must not reach them. */
+function storeCountingHooks(calls: string[]): ProjectStore {
+  return new ProjectStore({
+    paths,
+    clock,
+    random: () => 0.5,
+    hooks: {
+      mergeFanqieMeta: () => void calls.push('merge'),
+      queueFanqieForProject: () => void calls.push('queue'),
+    },
+  });
+}
+
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const file = (name: string) => join(paths.NOVEL_DIR, name);
@@ -230,10 +244,7 @@ describe('saveProject', () => {
     ['no record at all', null],
   ])('refuses a document with %s and writes nothing, hooks included', async (_n, doc) => {
     const calls: string[] = [];
-    store.hooks = {
-      mergeFanqieMeta: () => void calls.push('merge'),
-      queueFanqieForProject: () => void calls.push('queue'),
-    };
+    store = storeCountingHooks(calls);
     await expect(store.saveProject(doc as ProjectDoc)).rejects.toThrow(MSG_NO_ID);
     expect(calls).toEqual([]);
     expect(readdirSync(paths.NOVEL_DIR)).toEqual(['covers']);
@@ -260,7 +271,7 @@ describe('saveProject', () => {
         store.sessions.peek(id)?.change({ fields: { scanned: true } }, { origin: 'compliance' });
       },
     };
-    store.hooks = hooks;
+    store = new ProjectStore({ paths, clock, random: () => 0.5, hooks });
     const out = await store.saveProject({ ...structuredClone(first), name: '新' });
     expect(seen).toEqual(['merge: held=旧 doc=新', 'queue(save): disk=新']);
     expect(out.scanned).toBe(true);
@@ -306,10 +317,7 @@ describe('saveProject', () => {
 describe('writeProjectFile', () => {
   it('writes the document as given, without a new stamp or the hand-off', async () => {
     const calls: string[] = [];
-    store.hooks = {
-      mergeFanqieMeta: () => void calls.push('merge'),
-      queueFanqieForProject: () => void calls.push('queue'),
-    };
+    store = storeCountingHooks(calls);
     const doc = work('nvraw', { updatedAt: '2020-01-01T00:00:00.000Z', file: 'other.json' });
     await store.writeProjectFile(doc);
     expect(readFileSync(file('nvraw.json'), 'utf8')).toBe(JSON.stringify(doc, null, 2));

@@ -2,12 +2,13 @@
 // what the run did, and time only moves when the model "takes" it.
 
 import type { ChatMessage, ChatRequest } from '../../../src/shared/chat';
-import { emptyBlueprint, emptyWorld, type Chapter, type ProjectDoc } from '../../../src/shared/project';
+import type { Chapter, ProjectDoc } from '../../../src/shared/project';
 import { defaultSettings, type Settings } from '../../../src/shared/settings';
 import { activeModel } from '../../../src/renderer/core/activeModel';
 import { AutoPipeline, type AutoApp, type ToastKind } from '../../../src/renderer/auto/AutoPipeline';
 import type { AutoOpts } from '../../../src/renderer/auto/autoOpts';
 import { answerFor, promptKind, type PromptKind } from '../../fakes/pipelineModel';
+import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 
 export interface ScriptedCall {
   kind: PromptKind;
@@ -20,52 +21,14 @@ export interface ScriptedCall {
 /** What the scripted model answers: a result record, or a promise of one (to hold a call open). */
 export type Script = (call: ScriptedCall) => unknown;
 
-export function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
-}
+export const chapter = fixtureChapter;
 
 export function work(chapters: Chapter[] = [], meta: Partial<ProjectDoc['meta']> = {}): ProjectDoc {
-  return {
+  return fixtureWork({
     id: 'nvauto1',
-    name: '雨夜档案馆',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    meta: {
-      kind: 'novel',
-      genre: '悬疑灵异',
-      perspective: '第三人称',
-      style: '',
-      audience: '',
-      premise: '档案馆的雨夜里有人替她翻开父亲的卷宗。',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 20,
-      wordsPerChapter: 2500,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
-      ...meta,
-    },
-    characters: [],
-    world: emptyWorld(),
-    outline: [],
+    meta: { genre: '悬疑灵异', premise: '档案馆的雨夜里有人替她翻开父亲的卷宗。', ...meta },
     chapters,
-    activeChapter: 1,
-  };
+  });
 }
 
 export function modelSettings(): Settings {

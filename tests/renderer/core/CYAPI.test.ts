@@ -76,6 +76,7 @@ describe('every member reaches its operation with its arguments in order', () =>
     ['fanqie.state', (c) => c.fanqie.state(), []],
     ['fanqie.login', (c) => c.fanqie.login(), []],
     ['fanqie.hide', (c) => c.fanqie.hide(), []],
+    ['fanqie.cancelLogin', (c) => c.fanqie.cancelLogin(), []],
     ['fanqie.books', (c) => c.fanqie.books(), []],
     [
       'fanqie.bind',

@@ -78,15 +78,27 @@ const session = () => store.sessions.peek(page.id)!;
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('the page saves through the work session', () => {
-  it('sends only the changed chapter, and nothing at all for an unchanged work', async () => {
+  it('sends only the changed fields of a changed chapter, and nothing at all for an unchanged work', async () => {
     page.chapters[1].draft = '改过的第二章';
+    delete (page.chapters[1] as Partial<(typeof page.chapters)[number]>).recap;
     await sync.save(page);
     expect(sent).toHaveLength(1);
-    expect(sent[0].chapters?.map((c) => c.id)).toEqual(['c2']);
+    expect(sent[0].chapters).toEqual(undefined);
+    expect(sent[0].chapterFields).toEqual({ c2: { draft: '改过的第二章' } });
+    expect(sent[0].chapterCleared).toEqual({ c2: ['recap'] });
     expect(sent[0].fields).toEqual(undefined);
-    expect(onDisk().chapters[1].draft).toBe('改过的第二章');
+    const stored = onDisk().chapters[1];
+    expect(stored.draft).toBe('改过的第二章');
+    expect('recap' in stored).toBe(false);
+    expect(stored.title).toBe('第2章');
     await sync.save(page);
     expect(sent).toHaveLength(1);
+    // A new chapter goes whole.
+    page.chapters.push({ ...emptyChapter('c4', 4, '第4章'), draft: '新的一章' });
+    await sync.save(page);
+    expect(sent[1].chapters?.map((c) => c.id)).toEqual(['c4']);
+    expect(sent[1].chapterFields).toEqual(undefined);
+    expect(onDisk().chapters[3].draft).toBe('新的一章');
   });
 
   it('keeps what the writer types while back-end writers record, and undoes none of them', async () => {
@@ -105,8 +117,9 @@ describe('the page saves through the work session', () => {
     expect(file.chapters.map((c) => c.draft)).toEqual(['作者正在写的第一章', '校对后的第二章', '第3章正文']);
     expect(file.chapters[0].compliance).toEqual({ ok: true });
     expect(file.chapters[2].fanqie).toEqual({ itemId: 'd3' });
-    // Only the writer's chapter travelled.
-    expect(sent.at(-1)?.chapters?.map((c) => c.id)).toEqual(['c1']);
+    // Only the writer's text travelled.
+    expect(sent.at(-1)?.chapterFields).toEqual({ c1: { draft: '作者正在写的第一章' } });
+    expect(sent.at(-1)?.chapters).toEqual(undefined);
   });
 
   it("a stale base is refused, caught up with, and the writer's edit saved without loss", async () => {

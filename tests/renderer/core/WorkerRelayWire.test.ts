@@ -80,3 +80,32 @@ it('fails with the back end’s message, and at once for arguments that cannot b
   await expect(CY.project.open('nv404')).rejects.toThrow('项目不存在或已损坏');
   await expect(CY.store.set('k', () => 1)).rejects.toThrow();
 });
+
+it('takes a whole work answered from its pieces as one binary message, parsed once on the page', async () => {
+  const { withWireJson } = await import('../../../src/main/bridge/wireJson');
+  const { docChunks } = await import('../../../src/main/session/docBytes');
+  // Over the size from which the worker hands the frame on unparsed.
+  const doc = {
+    id: 'nv2',
+    name: '长篇',
+    chapters: Array.from({ length: 40 }, (_, i) => ({
+      id: `c${i}`,
+      draft: `第${i}章\n` + '夜'.repeat(12000),
+    })),
+  } as unknown as ProjectDoc;
+  table.register('project.openWork', () =>
+    withWireJson({ doc, rev: 3 }, () => [
+      Buffer.from('{"doc":'),
+      ...docChunks(doc),
+      Buffer.from(',"rev":3}'),
+    ]),
+  );
+  const heard: string[] = [];
+  const off = CY.ai.onChunk((c) => heard.push(c.delta));
+  const answer = CY.project.openWork('nv2');
+  bridge.emit('ai.onChunk', { reqId: 'r', delta: '之后' });
+  expect(await answer).toEqual({ doc, rev: 3 });
+  await CY.info();
+  expect(heard).toEqual(['之后']);
+  off();
+});

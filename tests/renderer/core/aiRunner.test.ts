@@ -8,6 +8,7 @@ import { makePaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
 import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
+import { createAiEngine } from '../../../src/main/ai/aiEngine';
 import { registerAiServices } from '../../../src/main/bridge/services/aiServices';
 import { App } from '../../../src/renderer/core/App';
 import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
@@ -40,12 +41,14 @@ beforeAll(async () => {
   const table = new ServiceTable();
   bridge = new BridgeServer({ table, staticDir: tmp.dir, staticFiles: [], token: TOKEN });
   registerAiServices(table, {
-    env: {},
-    settings,
-    store: new ProjectStore({ paths, clock: systemClock, random: Math.random }),
-    paths,
-    clock: systemClock,
-    emit: (event, ...data) => bridge.emit(event, ...data),
+    ai: createAiEngine({
+      env: {},
+      settings,
+      store: new ProjectStore({ paths, clock: systemClock, random: Math.random }),
+      paths,
+      clock: systemClock,
+      emit: (event, ...data) => bridge.emit(event, ...data),
+    }),
   });
   await bridge.listen();
   setCYAPI(createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(bridge.origin).port}/bridge`, TOKEN)));

@@ -4,21 +4,11 @@ import { clip } from '../../../src/renderer/prompts/text';
 import { ctx } from '../../../src/renderer/prompts/ctx';
 import { P } from '../../../src/renderer/prompts/P';
 import { novelWork } from './fixtures/works';
+import { fixtureChapter } from '../../support/workFixture';
 
+/** Chapters here hold a draft unless a case says otherwise. */
 function ch(no: number, part: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...part,
-  };
+  return fixtureChapter(no, { status: 'draft', ...part });
 }
 
 /** A bare work: only the parts a case fills show up in its context. */

@@ -1,68 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Chapter, ProjectDoc } from '../../../src/shared/project';
-import { emptyBlueprint, emptyWorld } from '../../../src/shared/project';
+import { emptyBlueprint, emptyCharacter, emptyWorld } from '../../../src/shared/project';
 import { bookFields, readField } from '../../../src/renderer/search/bookFields';
 import { compileQuery, type SearchOptions } from '../../../src/renderer/search/compileQuery';
 import { applyChanges, countOf, planReplaceAll, undoChanges } from '../../../src/renderer/search/replacePlan';
 import { replaceAllIn, replaceOneIn } from '../../../src/renderer/search/replaceText';
 import { searchBook } from '../../../src/renderer/search/searchBook';
+import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 
+/** Chapters here hold a draft unless a case says otherwise. */
 function chapter(no: number, part: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...part,
-  };
+  return fixtureChapter(no, { status: 'draft', ...part });
 }
 
 function work(chapters: Chapter[]): ProjectDoc {
-  return {
+  return fixtureWork({
     id: 'nv1',
     name: '测试',
-    createdAt: '',
-    updatedAt: '',
-    meta: {
-      genre: '',
-      perspective: '',
-      style: '',
-      audience: '',
-      premise: '林舟要找回失去的记忆。',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 20,
-      wordsPerChapter: 2500,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
-    },
-    characters: [
-      {
-        id: 'c1',
-        name: '林舟',
-        role: '刑警',
-        age: '',
-        goal: '',
-        weakness: '',
-        relation: '',
-        secret: 'ＡＢ型血',
-        speech: '',
-      },
-    ],
+    meta: { premise: '林舟要找回失去的记忆。' },
+    characters: [{ ...emptyCharacter('c1', '林舟'), role: '刑警', secret: 'ＡＢ型血' }],
     world: { ...emptyWorld(), geo: '临江市，老城区' },
     outline: [{ id: 'o1', no: 1, title: '雨夜', summary: '林舟在雨夜接到电话', conflict: '', turn: '' }],
     chapters,
     activeChapter: 0,
-  };
+  });
 }
 
 function run(doc: ProjectDoc, query: string, opts: SearchOptions = {}) {

@@ -1,14 +1,13 @@
-import { aiEngineFor } from '../../ai/aiEngine';
 import { coverRequestOf } from '../../ai/coverMaker';
 import type { AppContext } from '../appContext';
 import type { ServiceTable } from '../serviceTable';
 
 /** What the AI members need of the program. */
-export type AiServiceContext = Pick<AppContext, 'env' | 'settings' | 'store' | 'paths' | 'clock' | 'emit'>;
+export type AiServiceContext = Pick<AppContext, 'ai'>;
 
 /** The chat gateway and cover generation: `ai.chat`, `ai.cancel`, `ai.test`, `ai.cover`. */
 export function registerAiServices(table: ServiceTable, ctx: AiServiceContext): void {
-  const { gateway, covers } = aiEngineFor(ctx);
+  const { gateway, covers } = ctx.ai;
   table.register('ai.chat', (req) => gateway.chat(req));
   table.register('ai.cancel', (reqId) => gateway.cancel(reqId));
   table.register('ai.test', (modelId) => gateway.test(modelId));

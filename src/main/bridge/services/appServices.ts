@@ -20,7 +20,7 @@ export function registerAppServices(table: ServiceTable, ctx: AppContext): void 
     platform: `${process.platform} ${process.arch}`,
     host: hostname(),
     packaged: ctx.packaged,
-    installMode: ctx.updater?.installMode ?? (ctx.packaged ? 'installer' : 'dev'),
+    installMode: ctx.updater.installMode ?? (ctx.packaged ? 'installer' : 'dev'),
     // The browser's app window always keeps the desktop's frame; so does a browser tab.
     windowFrame: 'system',
   }));

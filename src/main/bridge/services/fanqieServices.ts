@@ -1,38 +1,31 @@
-import type { FanqieNotReady } from '../../../shared/fanqieWire';
 import type { AppContext } from '../appContext';
-import { bindProject, fanqieOf, loginAndWait, syncChapter, syncProject } from '../../fanqieLedger';
+import { bindProject, syncChapter, syncProject } from '../../fanqieLedger';
 import type { ServiceTable } from '../serviceTable';
 
-const NO_FANQIE = '番茄模块未初始化';
-const notReady = (): FanqieNotReady => ({ ok: false, message: NO_FANQIE });
-
-/**
- * Every `fanqie.*` member over the program's one engine. Until start-up has made it (or in a
- * program built without it) the members answer "not initialised".
- */
-export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext, 'store' | 'clock'>): void {
-  const wired = () => fanqieOf(ctx);
+/** Every `fanqie.*` member over the program's one engine and its glue. */
+export function registerFanqieServices(
+  table: ServiceTable,
+  ctx: Pick<AppContext, 'store' | 'clock' | 'fanqie'>,
+): void {
+  const { glue, engine } = ctx.fanqie;
 
   table.register('fanqie.state', () => {
-    const w = wired();
-    if (!w) return { error: NO_FANQIE, loggedIn: false, books: [] };
-    const state = w.engine.getState();
+    const state = engine.getState();
     // A damaged ledger set aside at start-up, before any page listened, is told here.
-    return w.glue.ledgerNotice ? { ...state, ledgerNotice: w.glue.ledgerNotice } : state;
+    return glue.ledgerNotice ? { ...state, ledgerNotice: glue.ledgerNotice } : state;
   });
-  table.register('fanqie.login', async () => {
-    const w = wired();
-    return w ? loginAndWait(w.engine.session, ctx.clock) : notReady();
+  table.register('fanqie.login', () => engine.loginWait.wait());
+  table.register('fanqie.cancelLogin', () => {
+    engine.loginWait.cancel();
+    return true;
   });
   table.register('fanqie.hide', () => {
-    wired()?.engine.session.hide();
+    engine.session.hide();
     return true;
   });
   table.register('fanqie.books', async () => {
-    const w = wired();
-    if (!w) return notReady();
-    const r = await w.engine.session.checkLogin();
-    const s = w.engine.getState();
+    const r = await engine.session.checkLogin();
+    const s = engine.getState();
     return {
       ok: r.ok,
       loggedIn: r.loggedIn,
@@ -46,24 +39,15 @@ export function registerFanqieServices(table: ServiceTable, ctx: Pick<AppContext
   table.register('fanqie.bind', (req) =>
     bindProject(req, {
       sessions: ctx.store.sessions,
-      books: wired()?.engine.session.books ?? [],
+      books: engine.session.books,
       clock: ctx.clock,
     }),
   );
-  table.register('fanqie.syncProject', async (req) => {
-    const w = wired();
-    return w ? syncProject(w.glue, w.engine.session, req) : notReady();
-  });
-  table.register('fanqie.syncChapter', async (req) => {
-    const w = wired();
-    return w ? syncChapter(w.glue, w.engine.session, req) : notReady();
-  });
+  table.register('fanqie.syncProject', (req) => syncProject(glue, engine.session, req));
+  table.register('fanqie.syncChapter', (req) => syncChapter(glue, engine.session, req));
   table.register('fanqie.stop', () => {
-    wired()?.engine.queue.stop();
+    engine.queue.stop();
     return true;
   });
-  table.register('fanqie.openWriter', async () => {
-    const w = wired();
-    return w ? w.engine.openWriter() : notReady();
-  });
+  table.register('fanqie.openWriter', () => engine.openWriter());
 }

@@ -6,6 +6,8 @@ import { documentsDir } from '../../works/paths';
 import { safeFileName } from '../../works/safeFileName';
 import { withFsMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
+import { withWireJson } from '../wireJson';
+import { docChunks } from '../../session/docBytes';
 
 /** The file name a save dialog proposes (see `safeFileName`). */
 export function proposedFileName(base: string, ext: string): string {
@@ -16,7 +18,15 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
-  table.register('project.openWork', (id, file) => store.openWork(id, file));
+  // The work travels as the bytes its session keeps of its records: nothing is serialised anew.
+  table.register('project.openWork', async (id, file) => {
+    const answer = await store.openWork(id, file);
+    return withWireJson(answer, () => [
+      Buffer.from('{"doc":'),
+      ...docChunks(answer.doc),
+      Buffer.from(`,"rev":${answer.rev}}`),
+    ]);
+  });
   table.register('project.save', (doc, reasons) => store.saveProject(doc, reasons));
   table.register('project.patch', (patch) => store.patchProject(patch));
   table.register('project.create', (record) => store.createProject(record));

@@ -3,26 +3,14 @@ import { redactUrl } from '../../updater/client/urlCredentials';
 import type { ServiceTable } from '../serviceTable';
 import { isRecord } from '../../../shared/isRecord';
 
-const NO_UPDATER = '更新组件未初始化';
-
-/**
- * The update members over the update controller. Registered after the placeholders, so these
- * replace them; a controller that failed to start still answers "not initialised".
- */
-export function registerUpdaterServices(table: ServiceTable, ctx: AppContext): void {
-  table.register('updater.state', () =>
-    forPage(ctx.updater?.getState() ?? { supported: false, stage: 'unsupported-dev' }),
-  );
-  table.register('updater.check', async () =>
-    forPage(await (ctx.updater?.check() ?? { ok: false, message: NO_UPDATER })),
-  );
-  table.register('updater.download', async () =>
-    forPage(await (ctx.updater?.download() ?? { ok: false, message: NO_UPDATER })),
-  );
-  table.register('updater.install', () => ctx.updater?.install() ?? { ok: false, message: NO_UPDATER });
-  table.register('updater.setFeed', async (url) =>
-    forPage(await (ctx.updater?.setFeed(url) ?? { ok: false, message: NO_UPDATER })),
-  );
+/** The update members over the update controller. */
+export function registerUpdaterServices(table: ServiceTable, ctx: Pick<AppContext, 'updater'>): void {
+  const { updater } = ctx;
+  table.register('updater.state', () => forPage(updater.getState()));
+  table.register('updater.check', async () => forPage(await updater.check()));
+  table.register('updater.download', async () => forPage(await updater.download()));
+  table.register('updater.install', () => updater.install());
+  table.register('updater.setFeed', async (url) => forPage(await updater.setFeed(url)));
 }
 
 type Rec = Record<string, unknown>;

@@ -1,18 +1,11 @@
 import type { TrayMenuItem } from '../types';
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { showMainWindow } from '../window/showMainWindow';
 
 const ignore = () => {};
 
-/** The Fanqie engine's `openWriter`, when the engine is there and has one. */
-async function openFanqieWriter(ctx: AppContext): Promise<void> {
-  const engine = ctx.fanqie;
-  const open = engine?.openWriter;
-  if (typeof open === 'function') await (open as () => unknown).call(engine);
-}
-
 /** Built afresh at every right click, so it always reflects the engines as they are. */
-export function buildTrayMenu(ctx: AppContext): TrayMenuItem[] {
+export function buildTrayMenu(ctx: DesktopContext): TrayMenuItem[] {
   return [
     { label: '打开澄砚AI小说', click: () => void showMainWindow(ctx).catch(ignore) },
     { separator: true },
@@ -21,10 +14,10 @@ export function buildTrayMenu(ctx: AppContext): TrayMenuItem[] {
       click: () =>
         void (async () => {
           await showMainWindow(ctx).catch(ignore);
-          await ctx.updater?.check();
+          await ctx.updater.check();
         })().catch(ignore),
     },
-    { label: '打开番茄作家后台', click: () => void openFanqieWriter(ctx).catch(ignore) },
+    { label: '打开番茄作家后台', click: () => void ctx.fanqie.engine.openWriter().catch(ignore) },
     { label: '打开数据目录', click: () => void ctx.opener.openPath(ctx.paths.DATA_DIR).catch(ignore) },
     { separator: true },
     { label: '退出澄砚AI小说', click: () => void ctx.quit() },

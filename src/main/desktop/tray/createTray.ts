@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { TrayIconError, type TrayHost } from '../types';
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { buildTrayMenu } from './buildTrayMenu';
 import { logTray } from './logTray';
 import { showMainWindow } from '../window/showMainWindow';
@@ -27,7 +27,11 @@ export function loadableImage(path: string): boolean {
  * without a tray. Without a tray host (a desktop with no notification area, or no window at
  * all) there is none either, and hiding into the tray minimises the window instead.
  */
-export async function createTray(ctx: AppContext, host: TrayHost | null, assetsDir: string): Promise<void> {
+export async function createTray(
+  ctx: DesktopContext,
+  host: TrayHost | null,
+  assetsDir: string,
+): Promise<void> {
   if (ctx.tray || !host) return;
   const onClick = () => void showMainWindow(ctx).catch(() => {});
   for (const name of ['icon.ico', 'icon.png']) {

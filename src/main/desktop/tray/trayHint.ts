@@ -1,4 +1,4 @@
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { logTray } from './logTray';
 import { errorText } from '../../../shared/errorText';
 
@@ -8,7 +8,7 @@ export const TRAY_HINT = {
   icon: 'info',
 } as const;
 
-type HintContext = Pick<AppContext, 'tray' | 'settings' | 'paths' | 'clock' | 'log'>;
+type HintContext = Pick<DesktopContext, 'tray' | 'settings' | 'paths' | 'clock' | 'log'>;
 
 /**
  * The one-time balloon after the first hide into the tray. The flag is saved before the

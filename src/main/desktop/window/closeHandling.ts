@@ -1,11 +1,11 @@
 import type { CloseChoiceAnswer } from '../../../shared/appWire';
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { closeActionOf } from './closeActionOf';
 import { trayHint } from '../tray/trayHint';
 import { errorText } from '../../../shared/errorText';
 
 type CloseContext = Pick<
-  AppContext,
+  DesktopContext,
   | 'window'
   | 'tray'
   | 'settings'

@@ -1,19 +1,16 @@
 import type { MainWindow } from '../types';
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { handleCloseAttempt, onWindowClosed } from './closeHandling';
-
-const opening = new WeakMap<AppContext, Promise<MainWindow | null>>();
 
 /**
  * Opens the main window (1400 × 900, shown with its first frame) and ties its reports to
  * the close handling, `onWinState` and the default browser. Concurrent calls share one
  * window; without a window platform (CY_WINDOW=none) there is none.
  */
-export function createWindow(ctx: AppContext): Promise<MainWindow | null> {
+export function createWindow(ctx: DesktopContext): Promise<MainWindow | null> {
   const open = ctx.shell.openWindow;
   if (!open || ctx.quitting) return Promise.resolve(null);
-  const pending = opening.get(ctx);
-  if (pending) return pending;
+  if (ctx.windowOpening) return ctx.windowOpening;
   const p = (async () => {
     try {
       let win: MainWindow | null = null;
@@ -34,9 +31,9 @@ export function createWindow(ctx: AppContext): Promise<MainWindow | null> {
       ctx.window = w;
       return w;
     } finally {
-      opening.delete(ctx);
+      ctx.windowOpening = null;
     }
   })();
-  opening.set(ctx, p);
+  ctx.windowOpening = p;
   return p;
 }

@@ -1,11 +1,11 @@
-import type { AppContext } from '../../bridge/appContext';
+import type { DesktopContext } from '../desktopContext';
 import { createWindow } from './createWindow';
 
 /**
  * Brings the main window back: a new one when there is none (it shows itself when ready),
  * otherwise restored from the taskbar or the tray, shown and focused.
  */
-export async function showMainWindow(ctx: AppContext): Promise<void> {
+export async function showMainWindow(ctx: DesktopContext): Promise<void> {
   const w = ctx.window;
   if (!w || w.isDestroyed()) {
     await createWindow(ctx);

@@ -33,19 +33,21 @@ export interface ProgressInfo {
   total: number;
 }
 
+/** The client's stages: a check, its outcome, the download's progress and end, a failure. */
 export type UpdateClientEvent =
-  | { type: 'checking-for-update' }
-  | { type: 'update-available'; info: UpdateInfo }
-  | { type: 'update-not-available'; info: UpdateInfo }
-  | { type: 'download-progress'; progress: ProgressInfo }
-  | { type: 'update-downloaded'; info: UpdateInfo; file: string }
+  | { type: 'checking' }
+  | { type: 'available'; info: UpdateInfo }
+  | { type: 'up-to-date'; info: UpdateInfo }
+  | { type: 'progress'; progress: ProgressInfo }
+  | { type: 'downloaded'; info: UpdateInfo; file: string }
   | { type: 'error'; error: Error };
 
 type LogLevel = 'info' | 'warn' | 'error';
 
 export interface UpdateCheckResult {
-  updateInfo: UpdateInfo;
-  isUpdateAvailable: boolean;
+  info: UpdateInfo;
+  /** The feed's version is offered: newer than the running one and no pre-release. */
+  available: boolean;
 }
 
 export interface UpdateClientOptions {
@@ -134,7 +136,7 @@ function spawnDetached(command: string, args: string[]): Promise<void> {
 export class UpdateClient {
   private readonly buildFeed: FeedConfig | null;
   private feed: FeedConfig | null;
-  private available: Available | null = null;
+  private offered: Available | null = null;
   private downloaded: Downloaded | null = null;
   private downloading: Promise<string> | null = null;
   private readonly listeners = new Set<(e: UpdateClientEvent) => void>();
@@ -170,7 +172,7 @@ export class UpdateClient {
 
   /** Reads the feed; a version newer than the running one, and no pre-release, is offered. */
   async check(): Promise<UpdateCheckResult> {
-    this.emit({ type: 'checking-for-update' });
+    this.emit({ type: 'checking' });
     try {
       const feed = this.feed;
       if (!feed) throw new UpdateError('没有配置更新源');
@@ -179,15 +181,15 @@ export class UpdateClient {
         !isPrerelease(info.version) && compareVersions(info.version, this.opts.currentVersion) > 0;
       if (!offered) {
         this.log('info', `没有可用的新版本（更新源 ${info.version}，当前 ${this.opts.currentVersion}）`);
-        this.available = null;
-        this.emit({ type: 'update-not-available', info });
-        return { updateInfo: info, isUpdateAvailable: false };
+        this.offered = null;
+        this.emit({ type: 'up-to-date', info });
+        return { info, available: false };
       }
       const pkg = selectPackage(info, descriptionUrl, this.target);
-      this.available = { info, pkg };
+      this.offered = { info, pkg };
       this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
-      this.emit({ type: 'update-available', info });
-      return { updateInfo: info, isUpdateAvailable: true };
+      this.emit({ type: 'available', info });
+      return { info, available: true };
     } catch (e) {
       throw this.fail(e);
     }
@@ -256,7 +258,7 @@ export class UpdateClient {
 
   private async fetchPackage(): Promise<string> {
     try {
-      const a = this.available;
+      const a = this.offered;
       if (!a) throw new UpdateError('没有可下载的新版本，请先检查更新');
       const dir = join(this.opts.cacheDir, PENDING_DIR);
       mkdirSync(dir, { recursive: true });
@@ -271,7 +273,7 @@ export class UpdateClient {
       }
       this.downloaded = { info: a.info, file, sha512: a.pkg.sha512 };
       this.log('info', `更新包已下载并校验：${file}`);
-      this.emit({ type: 'update-downloaded', info: a.info, file });
+      this.emit({ type: 'downloaded', info: a.info, file });
       return file;
     } catch (e) {
       throw this.fail(e);
@@ -315,7 +317,7 @@ export class UpdateClient {
       const report = () => {
         const secs = Math.max((this.now() - started) / 1000, 0.001);
         this.emit({
-          type: 'download-progress',
+          type: 'progress',
           progress: {
             percent: total > 0 ? Math.min(100, (transferred / total) * 100) : 0,
             bytesPerSecond: Math.round(transferred / secs),

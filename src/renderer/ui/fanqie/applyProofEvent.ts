@@ -1,14 +1,9 @@
+import type { ProofEvent } from '../../../shared/fanqieWire';
 import { chapterBody, type Chapter, type ProofItem } from '../../../shared/project';
+import type { Unchecked } from '../../../shared/wireContract';
 
-/** The part of a "proof" event that concerns the chapter. */
-export interface ProofEventData {
-  text?: unknown;
-  field?: unknown;
-  /** The text that was proofread. */
-  base?: unknown;
-  total?: unknown;
-  items?: unknown;
-}
+/** The part of a "proof" event that concerns the chapter, as it came over the wire. */
+export type ProofEventData = Unchecked<Pick<ProofEvent, 'text' | 'field' | 'base' | 'total' | 'items'>>;
 
 function fieldOf(ch: Pick<Chapter, 'final'>): 'final' | 'draft' {
   return typeof ch.final === 'string' && ch.final.trim() !== '' ? 'final' : 'draft';

@@ -1,24 +1,14 @@
+import type { BookRecord, PendingItem } from '../../../shared/fanqieWire';
 import type { AppState } from '../../core/App';
 import { isRecord } from '../../../shared/isRecord';
 
-/** A Fanqie work as the back end lists it after a login check. */
-export interface FanqieBook {
-  bookId: string;
-  name: string;
-  category: string;
-  wordCount: number;
+/** A Fanqie work as the back end lists it after a login check, its figures checked. */
+export interface FanqieBook extends Pick<BookRecord, 'bookId' | 'name' | 'category' | 'wordCount'> {
   [key: string]: unknown;
 }
 
-/** One waiting entry of the upload queue. */
-export interface FanqiePending {
-  projectId?: string;
-  kind?: string;
-  chapterId?: string;
-  no?: number;
-  title?: string;
-  [key: string]: unknown;
-}
+/** One waiting entry of the upload queue, as far as the state carried it. */
+export type FanqiePending = Partial<PendingItem> & { [key: string]: unknown };
 
 /** `App.fanqie`: the back end's Fanqie state as last reported, plus the tab's own `loading`. */
 export interface FanqieMirror {

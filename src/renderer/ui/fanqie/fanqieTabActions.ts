@@ -86,8 +86,9 @@ export async function loginFromTab(): Promise<void> {
 }
 
 /**
- * "取消等待": the tab stops waiting for the login and the writer window is put away. A login
- * finished there later still shows through the login events and "刷新登录态与作品".
+ * "取消等待": the tab stops waiting for the login, the back end ends its wait and puts the writer
+ * window away, so a new login can start at once. A login finished there later still shows
+ * through the login events and "刷新登录态与作品".
  */
 export async function cancelLoginWait(): Promise<void> {
   if (!tabBusy.login) return;
@@ -96,7 +97,7 @@ export async function cancelLoginWait(): Promise<void> {
   rebuild();
   toast('已取消等待登录', 'ok');
   try {
-    await CYAPI.fanqie.hide();
+    await CYAPI.fanqie.cancelLogin();
   } catch {
     // the window stays where it is; nothing else depends on it
   }

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fanqieOf, type WiredFanqie } from '../../../../src/main/fanqieLedger';
+import type { WiredFanqie } from '../../../../src/main/fanqieLedger';
 import type { ProjectDoc } from '../../../../src/shared/project';
 import type { EventFrame } from '../../../../src/shared/wire';
 import { FakeFanqie, type FakeFanqieOptions } from '../../../fakes/fanqie/FakeFanqie';
@@ -51,8 +51,7 @@ export async function startDesk(
   const app = await startTestApp({ env: { CY_FANQIE_ORIGIN: fake.origin }, clock: fastClock() });
   const url = new URL(app.bridge.uiUrl);
   const wire = await TestWire.connect(bridgeUrlOf(url.origin), url.hash.slice(1), { origin: url.origin });
-  const fanqie = fanqieOf(app.ctx);
-  if (!fanqie) throw new Error('the Fanqie engine was not wired');
+  const fanqie = app.ctx.fanqie;
   const call = async <T>(op: string, ...args: unknown[]): Promise<T> => wire.call<T>(op, ...args);
   if (opts.settings) await call('settings.save', opts.settings);
   const fanqieEvents = (): FanqieRecord[] =>

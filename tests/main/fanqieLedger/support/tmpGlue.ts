@@ -38,10 +38,20 @@ export function tmpGlue(): TmpGlue {
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
   const paths = makePaths(dir);
   const clock = fixedClock();
-  const store = new ProjectStore({ paths, clock, random: () => 0.5 });
+  // The store's saves hand off to the glue, which changes works through the store.
+  const store: ProjectStore = new ProjectStore({
+    paths,
+    clock,
+    random: () => 0.5,
+    hooks: {
+      mergeFanqieMeta: (doc, held) => glue.saveHooks().mergeFanqieMeta(doc, held),
+      mergePatchMarks: (body, held) => glue.saveHooks().mergePatchMarks?.(body, held),
+      queueFanqieForProject: (id, reason) => glue.saveHooks().queueFanqieForProject(id, reason),
+    },
+  });
   const settings = new SettingsStore(paths.SETTINGS_FILE);
   const events: FanqieOutEvent[] = [];
-  const glue = new FanqieGlue({
+  const glue: FanqieGlue = new FanqieGlue({
     paths,
     store,
     settings,
@@ -50,6 +60,5 @@ export function tmpGlue(): TmpGlue {
     callModel: async () => ({ ok: false, message: '还没配置 AI 模型' }),
     log: () => {},
   });
-  store.hooks = glue.saveHooks();
   return { paths, store, settings, glue, clock, events };
 }

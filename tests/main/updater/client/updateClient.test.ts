@@ -66,8 +66,8 @@ describe('the update client against a feed', () => {
       githubApi: `${feed.origin}/api/`,
     });
     const r = await c.check();
-    expect(r.isUpdateAvailable).toBe(true);
-    expect(r.updateInfo).toMatchObject({ version: '1.1.0', releaseNotes: '### 新功能\n- 自动写作' });
+    expect(r.available).toBe(true);
+    expect(r.info).toMatchObject({ version: '1.1.0', releaseNotes: '### 新功能\n- 自动写作' });
     await c.download();
     expect(feed.requests).toEqual([
       '/api/repos/maker/app/releases/latest',
@@ -75,7 +75,7 @@ describe('the update client against a feed', () => {
       `/feed/${ARCHIVE}`,
     ]);
     expect(feed.headers[0].accept).toBe('application/vnd.github+json');
-    expect(events.map((e) => e.type)).toContain('update-downloaded');
+    expect(events.map((e) => e.type)).toContain('downloaded');
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('the update client against a feed', () => {
     ] as const) {
       feed.put(CHANNEL, releaseYml({ version, file: ARCHIVE, data: DATA }));
       const { c } = client(generic());
-      expect((await c.check()).isUpdateAvailable, version).toBe(offered);
+      expect((await c.check()).available, version).toBe(offered);
     }
   });
 

@@ -3,10 +3,11 @@ import type { WebViewFactory } from '../desktop/webView/webView';
 import { FanqieDraftBox } from './FanqieDraftBox';
 import { FanqieReporter } from './FanqieReporter';
 import { FanqieSession } from './FanqieSession';
+import { LoginWait } from './LoginWait';
 import type { FanqieEvent, FanqieState, SyncReceipt } from './fanqieTypes';
 import { UploadQueue, type OpenDrafts } from './UploadQueue';
 
-export interface FanqieEngineOptions {
+export interface FanqieSyncOptions {
   /** The back office's origin (`CY_FANQIE_ORIGIN`, else the platform's). */
   origin: string;
   /** Makes the writer window: a browser with its own persistent profile. */
@@ -22,16 +23,19 @@ export interface FanqieEngineOptions {
 
 /**
  * The program's Fanqie engine, made of its pieces: the session (the writer window and the
- * requests inside its page), the draft box over that session, and the upload queue over the
- * draft box. Each piece is handed what it needs; nothing reaches into another's fields.
+ * requests inside its page), the draft box over that session, the upload queue over the draft
+ * box, and the wait for the writer's login. Each piece is handed what it needs; nothing reaches
+ * into another's fields.
  */
-export class FanqieEngine {
+export class FanqieSync {
   readonly reporter: FanqieReporter;
   readonly session: FanqieSession;
   readonly drafts: FanqieDraftBox;
   readonly queue: UploadQueue;
+  /** The writer's login in the window, waited for and cancelled. */
+  readonly loginWait: LoginWait;
 
-  constructor(opts: FanqieEngineOptions) {
+  constructor(opts: FanqieSyncOptions) {
     this.reporter = new FanqieReporter(opts.clock, {
       onEvent: opts.onEvent,
       onStateChanged: opts.onStateChanged,
@@ -56,6 +60,7 @@ export class FanqieEngine {
       random: opts.random,
       onChapterSynced: opts.onChapterSynced,
     });
+    this.loginWait = new LoginWait(this.session, opts.clock);
   }
 
   getState(): FanqieState {

@@ -1,14 +1,14 @@
 import { join } from 'node:path';
 import type { Clock, RandomSource } from '../works/clock';
 import type { AppPaths } from '../works/paths';
-import type { WindowMode } from '../bridge/appContext';
+import type { WindowMode } from '../desktop/desktopContext';
 import { fanqieOrigin } from '../fanqie/fanqieOrigin';
 import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
-import { FanqieEngine } from '../fanqie/FanqieEngine';
-import { DraftJournal } from './DraftJournal';
+import { FanqieSync } from '../fanqie/FanqieSync';
+import { DraftJournal } from '../fanqieLedger/DraftJournal';
 
 /** Drafts created for a chapter and not yet written, beside the ledger. */
 export const OPEN_DRAFTS_FILE = 'fanqie-open-drafts.json';
@@ -31,7 +31,7 @@ export interface FanqieEngineOptions {
  * "fanqie" under the user-data folder. The window is never on screen when the program runs
  * without a desktop window (`CY_WINDOW` headless or none).
  */
-export function createFanqieEngine(opts: FanqieEngineOptions): FanqieEngine {
+export function createFanqieEngine(opts: FanqieEngineOptions): FanqieSync {
   const createWindow = makeWebViewFactory({
     executablePath: findBrowser(opts.env),
     profileDir: opts.paths.FANQIE_PARTITION,
@@ -40,7 +40,7 @@ export function createFanqieEngine(opts: FanqieEngineOptions): FanqieEngine {
     openExternal: (url) => opts.opener.openExternal(url),
     log: opts.log,
   });
-  return new FanqieEngine({
+  return new FanqieSync({
     origin: fanqieOrigin(opts.env, opts.log),
     createWindow,
     clock: opts.clock,

@@ -1,0 +1,189 @@
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { ProjectDoc } from '../../shared/project';
+import { deepFreeze, seedBytes } from './docBytes';
+import type { FileStamp } from './LibraryIndex';
+import { parseWork } from './parseWork';
+import { keepChapterWords } from './chapterWords';
+import type { FromReader, ToReader } from './workFileMessages';
+import { errorText } from '../../shared/errorText';
+
+/** A work file as read: the document (frozen) and the file's stamp; null where there is none. */
+export interface ReadWork {
+  doc: ProjectDoc | null;
+  stamp: FileStamp | null;
+}
+
+export interface WorkFileReaderOptions {
+  /** Read on this thread (tests of the fallback; a build without the worker's file). */
+  inThread?: boolean;
+  /** Where a worker that fails to start or dies is reported. */
+  log?: (line: string) => void;
+}
+
+interface Job {
+  resolve(r: ReadWork): void;
+  file: string;
+  stamp: FileStamp | null;
+  doc: Record<string, unknown> | null;
+  chapters: unknown[];
+}
+
+/**
+ * Reads work files on a worker thread: the back end's event loop only takes in the document's
+ * parts (a few hundred kilobytes each, one per turn of the loop) and the bytes of its records,
+ * so a save of a work just opened serialises nothing it did not change. Should the worker fail
+ * to start or die, the files are read on this thread as before.
+ */
+export class WorkFileReader {
+  private worker: Worker | null = null;
+  private failed = false;
+  private nextId = 1;
+  private readonly jobs = new Map<number, Job>();
+
+  constructor(private readonly opts: WorkFileReaderOptions = {}) {}
+
+  private static one: WorkFileReader | null = null;
+
+  /** The reader of stores made without one (tests, benches): one worker thread for all. */
+  static shared(): WorkFileReader {
+    return (WorkFileReader.one ??= new WorkFileReader());
+  }
+
+  read(file: string): Promise<ReadWork> {
+    return this.readAs(file, false);
+  }
+
+  /**
+   * What the library needs of a work (its card, its draft marks): the document with the long
+   * texts of its chapters left out, each chapter's words counted on the worker thread. Only
+   * for reading: it is no work to hold or write.
+   */
+  readForListing(file: string): Promise<ReadWork> {
+    return this.readAs(file, true);
+  }
+
+  private readAs(file: string, listing: boolean): Promise<ReadWork> {
+    const worker = this.opts.inThread || this.failed ? null : this.start();
+    if (!worker) return readHere(file);
+    const id = this.nextId++;
+    return new Promise<ReadWork>((resolve) => {
+      this.jobs.set(id, { resolve, file, stamp: null, doc: null, chapters: [] });
+      worker.ref();
+      this.send({ type: 'read', id, file, listing });
+    });
+  }
+
+  /** Starts the worker ahead of the first read (it takes a moment to start). */
+  warm(): void {
+    if (!this.opts.inThread && !this.failed) this.start();
+  }
+
+  async close(): Promise<void> {
+    const w = this.worker;
+    this.worker = null;
+    this.failed = true;
+    await w?.terminate();
+  }
+
+  private send(m: ToReader): void {
+    this.worker?.postMessage(m);
+  }
+
+  private start(): Worker | null {
+    if (this.worker) return this.worker;
+    try {
+      const w = spawnWorker();
+      if (!w) {
+        this.failed = true;
+        return null;
+      }
+      w.unref();
+      w.on('message', (m: FromReader) => this.receive(m));
+      w.on('error', (err) => this.lost(w, err));
+      w.on('exit', (code) => this.lost(w, new Error(`exit ${code}`)));
+      this.worker = w;
+      return w;
+    } catch (err) {
+      this.failed = true;
+      this.opts.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
+      return null;
+    }
+  }
+
+  /** The worker is gone: what it was reading is read here, and a later read starts a new one. */
+  private lost(w: Worker, err: unknown): void {
+    if (this.worker !== w) return;
+    this.worker = null;
+    if (this.jobs.size > 0) this.opts.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const j of jobs) void readHere(j.file).then(j.resolve);
+  }
+
+  private receive(m: FromReader): void {
+    const job = this.jobs.get(m.id);
+    if (!job) return;
+    if (m.type === 'none') return this.finish(m.id, { doc: null, stamp: m.stamp });
+    if (m.type === 'listing') {
+      const doc = deepFreeze(m.doc);
+      const chapters = Array.isArray(doc.chapters) ? (doc.chapters as unknown[]) : [];
+      chapters.forEach((ch, i) => {
+        if (typeof ch === 'object' && ch !== null) keepChapterWords(ch, m.words[i] ?? 0);
+      });
+      return this.finish(m.id, { doc: doc as ProjectDoc, stamp: m.stamp });
+    }
+    if (m.type === 'head') {
+      job.stamp = m.stamp;
+      job.doc = m.head;
+      if (m.chapters === 0) deepFreeze(m.head);
+    } else if (m.type === 'chapters') {
+      m.list.forEach((ch, i) => {
+        job.chapters.push(deepFreeze(ch));
+        if (typeof ch === 'object' && ch !== null) keepChapterWords(ch, m.words[i] ?? 0);
+      });
+    } else {
+      const doc = job.doc ?? {};
+      if (job.chapters.length > 0) doc.chapters = job.chapters;
+      deepFreeze(doc);
+      seedBytes(doc, Buffer.from(m.bytes), m.spans);
+      return this.finish(m.id, { doc: doc as ProjectDoc, stamp: job.stamp });
+    }
+    // The next part comes on a later turn of the loop: what waits meanwhile runs first.
+    setImmediate(() => this.send({ type: 'next', id: m.id }));
+  }
+
+  private finish(id: number, r: ReadWork): void {
+    const job = this.jobs.get(id);
+    this.jobs.delete(id);
+    if (this.jobs.size === 0) this.worker?.unref();
+    job?.resolve(r);
+  }
+}
+
+/** The worker of the build (beside the bundle), or of the sources when run from them (tests). */
+function spawnWorker(): Worker | null {
+  const here = import.meta.url;
+  if (here.endsWith('.ts')) {
+    const src = new URL('./workFileWorker.ts', here).href;
+    return new Worker(
+      `import('tsx/esm/api').then((m) => { m.register(); return import(${JSON.stringify(src)}); })`,
+      { eval: true },
+    );
+  }
+  const built = new URL('./work-file-worker.js', here);
+  return existsSync(fileURLToPath(built)) ? new Worker(built) : null;
+}
+
+/** The same read on this thread. */
+async function readHere(file: string): Promise<ReadWork> {
+  try {
+    const [text, st] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
+    const doc = parseWork(text);
+    return { doc: doc ? deepFreeze(doc) : null, stamp: { size: st.size, mtimeMs: st.mtimeMs } };
+  } catch {
+    return { doc: null, stamp: null };
+  }
+}

@@ -1,0 +1,23 @@
+import type { PieceSpans } from './docBytes';
+import type { FileStamp } from './LibraryIndex';
+
+// Messages between the back end and the worker thread that reads work files.
+
+export type ToReader =
+  /** `listing`: the listing's view only (see `WorkFileReader.readForListing`), in one part. */
+  { type: 'read'; id: number; file: string; listing?: boolean } | { type: 'next'; id: number };
+
+export type FromReader =
+  /** Missing, unreadable, or no record (`stamp` is there when the file itself is). */
+  | { type: 'none'; id: number; stamp: FileStamp | null }
+  /**
+   * The document without its chapters (in their place an empty list when they follow in
+   * parts), and how many chapters follow.
+   */
+  | { type: 'head'; id: number; stamp: FileStamp; head: Record<string, unknown>; chapters: number }
+  /** The next chapters and the words of each, sent when the back end asks for them (`next`). */
+  | { type: 'chapters'; id: number; list: unknown[]; words: number[] }
+  /** The listing's view: the document with its chapters' long texts left out. */
+  | { type: 'listing'; id: number; stamp: FileStamp; doc: Record<string, unknown>; words: number[] }
+  /** The whole file's bytes as the back end writes this document, and where each record stands. */
+  | { type: 'end'; id: number; bytes: ArrayBuffer; spans: PieceSpans };

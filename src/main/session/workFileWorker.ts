@@ -1,0 +1,138 @@
+// The worker thread that reads work files for the back end: the read, the decoding and the
+// parse of a file of many megabytes, and the bytes of each of its records, all happen here, so
+// the back end's event loop never waits on them. The document goes over in parts of a few
+// hundred kilobytes, each sent only when the back end asks for it, so taking one in never
+// holds up the back end for more than a moment.
+
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
+import { parentPort } from 'node:worker_threads';
+import { docLayout, pieceSpans } from './docBytes';
+import type { FromReader, ToReader } from './workFileMessages';
+import { parseWork } from './parseWork';
+import { chapterWords } from './chapterWords';
+import { isRecord } from '../../shared/isRecord';
+
+/** About how many bytes of chapter records go over in one part. */
+const PART_BYTES = 256 * 1024;
+
+const port = parentPort;
+if (!port) throw new Error('workFileWorker runs as a worker thread');
+
+const queue: { id: number; file: string; listing: boolean }[] = [];
+let asked: (() => void) | null = null;
+let busy = false;
+
+function post(m: FromReader, transfer?: ArrayBuffer[]): void {
+  port?.postMessage(m, transfer);
+}
+
+port.on('message', (m: ToReader) => {
+  if (m.type === 'next') {
+    const go = asked;
+    asked = null;
+    go?.();
+    return;
+  }
+  queue.push({ id: m.id, file: m.file, listing: m.listing === true });
+  if (!busy) void drain();
+});
+
+async function drain(): Promise<void> {
+  busy = true;
+  try {
+    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job.id, job.file, job.listing);
+  } finally {
+    busy = false;
+  }
+}
+
+function readBytes(file: string): { bytes: Buffer; size: number; mtimeMs: number } | null {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) return null;
+    const bytes = Buffer.allocUnsafe(st.size);
+    let off = 0;
+    while (off < st.size) {
+      const n = readSync(fd, bytes, off, st.size - off, off);
+      if (n === 0) break;
+      off += n;
+    }
+    return { bytes: off === st.size ? bytes : bytes.subarray(0, off), size: st.size, mtimeMs: st.mtimeMs };
+  } catch {
+    return null;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Texts longer than this are left out of the listing's view of a chapter. */
+const LONG_TEXT = 200;
+
+/** The document with its chapters' long texts left out, and each chapter's words. */
+function listingView(doc: Record<string, unknown>): { doc: Record<string, unknown>; words: number[] } {
+  const chapters: unknown = doc.chapters;
+  if (!Array.isArray(chapters)) return { doc, words: [] };
+  const words: number[] = [];
+  const light = chapters.map((ch) => {
+    if (!isRecord(ch)) {
+      words.push(0);
+      return ch;
+    }
+    words.push(chapterWords(ch));
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(ch)) if (!(typeof v === 'string' && v.length > LONG_TEXT)) out[k] = v;
+    return out;
+  });
+  return { doc: { ...doc, chapters: light }, words };
+}
+
+const nextAsked = (): Promise<void> => new Promise((resolve) => (asked = resolve));
+
+async function readOne(id: number, file: string, listing: boolean): Promise<void> {
+  const read = readBytes(file);
+  if (!read) return post({ type: 'none', id, stamp: null });
+  const stamp = { size: read.size, mtimeMs: read.mtimeMs };
+  const doc = parseWork(read.bytes.toString('utf8'));
+  if (!doc) return post({ type: 'none', id, stamp });
+  if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });
+  const chapters: unknown = doc.chapters;
+  const parts = Array.isArray(chapters) && chapters.length > 0;
+  const head: Record<string, unknown> = {};
+  for (const k of Object.keys(doc)) head[k] = parts && k === 'chapters' ? [] : doc[k];
+  post({ type: 'head', id, stamp, head, chapters: parts ? chapters.length : 0 });
+  // Made while the back end takes in the head.
+  const layout = docLayout(doc);
+  if (parts) {
+    let from = 0;
+    while (from < chapters.length) {
+      let size = 0;
+      let to = from;
+      while (to < chapters.length && (to === from || size < PART_BYTES)) {
+        const piece = layout.chapterPiece[to];
+        size += piece < 0 ? 4 : layout.chunks[piece].length;
+        to++;
+      }
+      await nextAsked();
+      const list = chapters.slice(from, to);
+      post({ type: 'chapters', id, list, words: list.map((ch) => (isRecord(ch) ? chapterWords(ch) : 0)) });
+      from = to;
+    }
+  }
+  let total = 0;
+  for (const c of layout.chunks) total += c.length;
+  const whole = new ArrayBuffer(total);
+  const view = new Uint8Array(whole);
+  let at = 0;
+  for (const c of layout.chunks) {
+    view.set(c, at);
+    at += c.length;
+  }
+  await nextAsked();
+  post({ type: 'end', id, bytes: whole, spans: pieceSpans(layout) }, [whole]);
+}
