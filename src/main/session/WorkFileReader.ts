@@ -19,6 +19,8 @@ export interface ReadWork {
 export interface WorkFileReaderOptions {
   /** Read on this thread (tests of the fallback; a build without the worker's file). */
   inThread?: boolean;
+  /** Where a worker that fails to start or dies is reported. */
+  log?: (line: string) => void;
 }
 
 interface Job {
@@ -41,14 +43,12 @@ export class WorkFileReader {
   private failed = false;
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
-  /** Where a worker that fails to start or dies is reported. */
-  log: ((line: string) => void) | null = null;
 
   constructor(private readonly opts: WorkFileReaderOptions = {}) {}
 
   private static one: WorkFileReader | null = null;
 
-  /** The reader every store of this process shares (one worker thread for all). */
+  /** The reader of stores made without one (tests, benches): one worker thread for all. */
   static shared(): WorkFileReader {
     return (WorkFileReader.one ??= new WorkFileReader());
   }
@@ -113,7 +113,7 @@ export class WorkFileReader {
       return w;
     } catch (err) {
       this.failed = true;
-      this.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
+      this.opts.log?.(`读取作品的后台线程未能启动：${errorText(err)}`);
       return null;
     }
   }
@@ -122,7 +122,7 @@ export class WorkFileReader {
   private lost(w: Worker, err: unknown): void {
     if (this.worker !== w) return;
     this.worker = null;
-    if (this.jobs.size > 0) this.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
+    if (this.jobs.size > 0) this.opts.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     for (const j of jobs) void readHere(j.file).then(j.resolve);

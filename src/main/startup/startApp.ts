@@ -14,6 +14,7 @@ import { systemClock, type Clock, type RandomSource } from '../works/clock';
 import { ensureDirs } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
+import { WorkFileReader } from '../session/WorkFileReader';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from '../works/settingsStore';
 import { HistoryRecorder } from '../history/HistoryRecorder';
@@ -103,10 +104,13 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     mergePatchMarks: (body, held) => fanqie.saveHooks.mergePatchMarks?.(body, held),
     queueFanqieForProject: (id, reason) => fanqie.saveHooks.queueFanqieForProject(id, reason),
   };
+  // Work files are read on a worker thread of this start's own.
+  const reader = new WorkFileReader({ log: err });
   const store = new ProjectStore({
     paths,
     clock,
     random,
+    reader,
     hooks: saveHooks,
     // Works read from their files by the library index bring their marks into the ledger.
     onWorkRead: (doc) => fanqie.glue.seedFromWork(doc),
@@ -232,6 +236,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
         await closeWindowSide(ctx).catch(() => {});
         // Every change the sessions hold reaches the disk before the program ends.
         await store.sessions.flushAll();
+        await reader.close().catch(() => {});
         // The writer window's browser flushes its cookies only when closed properly: a login
         // made just before quitting is otherwise gone at the next start.
         await Promise.race([fanqie.engine.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000))]);
@@ -248,10 +253,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   registerServices(table, ctx);
   await bridge.listen();
 
-  // Work files are read on a worker thread; it starts now, so the first card opened waits for
-  // nothing but its file.
-  store.sessions.reader.log = err;
-  store.sessions.reader.warm();
+  // The reader's thread starts now, so the first card opened waits for nothing but its file.
+  reader.warm();
 
   // The main window. Without one, whoever connects with the token becomes it.
   out(`CY_UI_URL=${bridge.uiUrl}`);
@@ -259,6 +262,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   const noWindow = await openMainWindow(ctx, shellSetup);
   if (noWindow) {
     err(noWindow);
+    await reader.close().catch(() => {});
     await bridge.close().catch(() => {});
     await lock.release().catch(() => {});
     exit(1);

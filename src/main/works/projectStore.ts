@@ -62,6 +62,8 @@ export interface ProjectStoreOptions {
   onHookError?: (err: unknown) => void;
   /** The work sessions; by default the store makes its own over `paths.NOVEL_DIR`. */
   sessions?: WorkSessions;
+  /** Reads the works' files for the sessions and the library index; by default the shared one. */
+  reader?: WorkFileReader;
 }
 
 export class ProjectStore {
@@ -71,7 +73,7 @@ export class ProjectStore {
   readonly index: LibraryIndex;
   constructor(private readonly opts: ProjectStoreOptions) {
     this.hooks = opts.hooks ?? NO_SAVE_HOOKS;
-    const reader = opts.sessions?.reader ?? WorkFileReader.shared();
+    const reader = opts.sessions?.reader ?? opts.reader ?? WorkFileReader.shared();
     this.index = new LibraryIndex({
       reader,
       file: join(opts.paths.DATA_DIR, 'library-index.json'),
