@@ -86,11 +86,15 @@ export class WorkFileReader {
     if (!this.opts.inThread && !this.failed) this.start();
   }
 
+  /** Ends the worker; reads under way, and later ones, are done on this thread. */
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = null;
     this.failed = true;
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
     await w?.terminate();
+    for (const j of jobs) void readHere(j.file).then(j.resolve);
   }
 
   private send(m: ToReader): void {
@@ -135,7 +139,7 @@ export class WorkFileReader {
       try {
         job.onBytes?.(Buffer.from(m.bytes));
       } catch (err) {
-        this.log?.(`读取作品后的处理失败：${err instanceof Error ? err.message : String(err)}`);
+        this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
       }
       return;
     }
