@@ -7,7 +7,7 @@ import type { AppPaths } from '../works/paths';
 import type { ProjectStore, SaveHooks } from '../works/projectStore';
 import type { WorkEdit } from '../session/applyEdit';
 import { complianceCheck, type ComplianceReport } from '../compliance';
-import type { FanqieEngine } from '../fanqie/FanqieEngine';
+import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
 import { boundBookId, hasDraftMark, projectIdOf } from './fanqieFields';
@@ -36,7 +36,7 @@ export interface FanqieGlueDeps {
   /** Diagnostics on standard error. */
   log(line: string): void;
   /** The upload engine; without one nothing is uploaded (the ledger alone, as in its tests). */
-  engine?: FanqieEngine;
+  engine?: FanqieSync;
 }
 
 /** A check's outcome split into what may go on and what stays back. */
@@ -53,7 +53,7 @@ export interface ProofOutcome {
  * the works, the choice of what is due, and the hand-off after every save.
  */
 export class FanqieGlue {
-  readonly engine: FanqieEngine | null;
+  readonly engine: FanqieSync | null;
   readonly ledger: FanqieLedger;
 
   constructor(readonly deps: FanqieGlueDeps) {

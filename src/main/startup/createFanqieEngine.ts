@@ -7,7 +7,7 @@ import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
-import { FanqieEngine } from '../fanqie/FanqieEngine';
+import { FanqieSync } from '../fanqie/FanqieSync';
 import { DraftJournal } from '../fanqieLedger/DraftJournal';
 
 /** Drafts created for a chapter and not yet written, beside the ledger. */
@@ -31,7 +31,7 @@ export interface FanqieEngineOptions {
  * "fanqie" under the user-data folder. The window is never on screen when the program runs
  * without a desktop window (`CY_WINDOW` headless or none).
  */
-export function createFanqieEngine(opts: FanqieEngineOptions): FanqieEngine {
+export function createFanqieEngine(opts: FanqieEngineOptions): FanqieSync {
   const createWindow = makeWebViewFactory({
     executablePath: findBrowser(opts.env),
     profileDir: opts.paths.FANQIE_PARTITION,
@@ -40,7 +40,7 @@ export function createFanqieEngine(opts: FanqieEngineOptions): FanqieEngine {
     openExternal: (url) => opts.opener.openExternal(url),
     log: opts.log,
   });
-  return new FanqieEngine({
+  return new FanqieSync({
     origin: fanqieOrigin(opts.env, opts.log),
     createWindow,
     clock: opts.clock,

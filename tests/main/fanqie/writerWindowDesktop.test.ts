@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
+import { FanqieSync } from '../../../src/main/fanqie/FanqieSync';
 import { WRITER_TITLE } from '../../../src/main/fanqie/FanqieSession';
 import { findBrowser, sandboxAllowed } from '../../../src/main/desktop/findBrowser';
 import { makeWebViewFactory } from '../../../src/main/desktop/webView/makeWebViewFactory';
@@ -21,7 +21,7 @@ const TITLE = WRITER_TITLE;
 describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
   let desktop: Desktop;
   let fake: FakeFanqie;
-  let engine: FanqieEngine;
+  let engine: FanqieSync;
   let profileDir = '';
   let states = 0;
   const opened: string[] = [];
@@ -46,7 +46,7 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     await fake.start();
     profileDir = mkdtempSync(join(tmpdir(), 'cy-fanqie-desk-'));
     process.env.DISPLAY = desktop.display;
-    engine = new FanqieEngine({
+    engine = new FanqieSync({
       origin: fake.origin,
       createWindow: makeWebViewFactory({
         executablePath: findBrowser(process.env),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { makePaths } from '../../../src/main/works/paths';
 import type { FanqieEvent, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
-import type { FanqieEngine } from '../../../src/main/fanqie/FanqieEngine';
+import type { FanqieSync } from '../../../src/main/fanqie/FanqieSync';
 import { createFanqieEngine } from '../../../src/main/startup/createFanqieEngine';
 import { FakeFanqie } from '../../fakes/fanqie/FakeFanqie';
 import { until } from './support/deskHarness';
@@ -30,7 +30,7 @@ it('a draft created by a failed upload before a restart takes the chapter at the
   cleanup.push(() => rmSync(dir, { recursive: true, force: true }));
   const paths = makePaths(dir);
   const events: FanqieEvent[] = [];
-  const engineOf = (): FanqieEngine => {
+  const engineOf = (): FanqieSync => {
     const e = createFanqieEngine({
       env: { PATH: process.env.PATH, CY_FANQIE_ORIGIN: fake.origin },
       paths,

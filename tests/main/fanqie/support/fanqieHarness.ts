@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FanqieEngine } from '../../../../src/main/fanqie/FanqieEngine';
+import { FanqieSync } from '../../../../src/main/fanqie/FanqieSync';
 import type { FanqieDraftBox } from '../../../../src/main/fanqie/FanqieDraftBox';
 import type { FanqieSession } from '../../../../src/main/fanqie/FanqieSession';
 import type { UploadQueue } from '../../../../src/main/fanqie/UploadQueue';
@@ -15,7 +15,7 @@ import { testClock, type TestClock } from './testClock';
 
 export interface Harness {
   fake: FakeFanqie;
-  engine: FanqieEngine;
+  engine: FanqieSync;
   /** The engine's pieces (the engine's of the moment, also after a restart). */
   readonly session: FanqieSession;
   readonly drafts: FanqieDraftBox;
@@ -32,7 +32,7 @@ export interface Harness {
   /** Logs in through the login form in the window, as the writer does. */
   login(): Promise<void>;
   /** A new engine on the same profile and fake, as after a restart of the program. */
-  restart(): Promise<FanqieEngine>;
+  restart(): Promise<FanqieSync>;
   eventsOf<T extends FanqieEvent['type']>(type: T): Array<Extract<FanqieEvent, { type: T }>>;
   close(): Promise<void>;
 }
@@ -65,7 +65,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
   });
   const make = () =>
-    new FanqieEngine({
+    new FanqieSync({
       origin: fake.origin,
       createWindow: (spec) => {
         const v = factory(spec);

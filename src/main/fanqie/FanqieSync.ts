@@ -7,7 +7,7 @@ import { LoginWait } from './LoginWait';
 import type { FanqieEvent, FanqieState, SyncReceipt } from './fanqieTypes';
 import { UploadQueue, type OpenDrafts } from './UploadQueue';
 
-export interface FanqieEngineOptions {
+export interface FanqieSyncOptions {
   /** The back office's origin (`CY_FANQIE_ORIGIN`, else the platform's). */
   origin: string;
   /** Makes the writer window: a browser with its own persistent profile. */
@@ -27,7 +27,7 @@ export interface FanqieEngineOptions {
  * box, and the wait for the writer's login. Each piece is handed what it needs; nothing reaches
  * into another's fields.
  */
-export class FanqieEngine {
+export class FanqieSync {
   readonly reporter: FanqieReporter;
   readonly session: FanqieSession;
   readonly drafts: FanqieDraftBox;
@@ -35,7 +35,7 @@ export class FanqieEngine {
   /** The writer's login in the window, waited for and cancelled. */
   readonly loginWait: LoginWait;
 
-  constructor(opts: FanqieEngineOptions) {
+  constructor(opts: FanqieSyncOptions) {
     this.reporter = new FanqieReporter(opts.clock, {
       onEvent: opts.onEvent,
       onStateChanged: opts.onStateChanged,
