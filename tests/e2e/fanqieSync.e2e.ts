@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Chapter, ProjectDoc } from '../../src/shared/project';
 import { reply } from '../fakes/openaiServer';
 import { readLedger, readWork, startWorld, storyText, until, type World } from './fanqieSyncHarness';
+import { fixtureChapter } from '../support/workFixture';
 
 // Back-end flows of the draft-box sync: the built program in its own process, the fake back
 // office in the program's own headless writer window, the fake model, the real wire.
@@ -9,19 +10,7 @@ import { readLedger, readWork, startWorld, storyText, until, type World } from '
 test.describe.configure({ mode: 'parallel' });
 
 function chapter(no: number, fields: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `c${no}`,
-    no,
-    title: `第${no}章 夜雨归人`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...fields,
-  };
+  return fixtureChapter(no, { id: `c${no}`, title: `第${no}章 夜雨归人`, status: 'draft', ...fields });
 }
 
 const pairs = (...list: [string, string][]) =>
