@@ -1,7 +1,8 @@
 // The work sessions: each work that is open or being written to has one owner in the back end,
 // its session, and the session is the only writer of the work's file.
 //
-//   const s = await sessions.open(id)      // reads data/novels/<id>.json once; later calls
+//   const s = await sessions.open(id)      // reads data/novels/<id>.json once (on the reader's
+//                                          // worker thread, see WorkFileReader); later calls
 //                                          // answer the held session (a file changed by hand
 //                                          // while nothing was pending is read again)
 //   s.doc, s.rev                           // the document (frozen: never change it in place)
