@@ -3,7 +3,9 @@
 // figure beside a baseline measured in the same run:
 // - start to the library drawn (the first start builds the library index, later ones read it);
 // - project.list, beside reading and parsing a 20-entry index;
-// - card click to the chapter editor, beside reading and parsing the work's file;
+// - card click to the chapter editor (timed in the page, from the card's click to the frame that
+//   shows the editor; and through Playwright's clicks, whose polling adds to it), beside
+//   reading and parsing the work's file;
 // - one chapter edited → autosave answered, beside one fsync'd write of that chapter's size
 //   plus a bare stringify + write + fsync of the whole work; the bytes the save sent;
 // - the AI stream's lag (2,000 deltas/s) during those saves, beside the lag without saves.
@@ -78,9 +80,8 @@ console.log(
 const fake = await new FakeOpenAI().start();
 const browser = await chromium.launch({ executablePath: findChromium() });
 
-async function startToLibrary(): Promise<{ backend: Backend; page: Page; ms: number }> {
-  const t0 = performance.now();
-  const backend = await startBackend({ userData, keep: true });
+/** A page on the back end's address, once the library shows every card. */
+async function libraryPage(backend: Backend): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.goto(backend.url);
@@ -88,6 +89,13 @@ async function startToLibrary(): Promise<{ backend: Backend; page: Page; ms: num
     .locator('.lib-card')
     .nth(LIBRARY - 1)
     .waitFor();
+  return page;
+}
+
+async function startToLibrary(): Promise<{ backend: Backend; page: Page; ms: number }> {
+  const t0 = performance.now();
+  const backend = await startBackend({ userData, keep: true });
+  const page = await libraryPage(backend);
   return { backend, page, ms: performance.now() - t0 };
 }
 
@@ -159,13 +167,7 @@ try {
   row('card click to the chapter editor', inPage.editor, parseOne, 'ms', 'base: parse of the file');
   await page.evaluate(() => window.CYUtil.saveNow());
   await page.close();
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.addInitScript('globalThis.__name = (f) => f');
-  await page.goto(backend.url);
-  await page
-    .locator('.lib-card')
-    .nth(LIBRARY - 1)
-    .waitFor();
+  page = await libraryPage(backend);
   const cardClick = performance.now();
   await page.locator('.lib-card', { hasText: big.name }).click();
   await page.locator('.ai-panel').waitFor();

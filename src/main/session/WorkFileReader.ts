@@ -25,6 +25,7 @@ export interface WorkFileReaderOptions {
 
 interface Job {
   resolve(r: ReadWork): void;
+  onBytes?: (bytes: Buffer) => void;
   file: string;
   stamp: FileStamp | null;
   doc: Record<string, unknown> | null;
@@ -52,8 +53,12 @@ export class WorkFileReader {
     return (WorkFileReader.one ??= new WorkFileReader());
   }
 
-  read(file: string): Promise<ReadWork> {
-    return this.readAs(file, false);
+  /**
+   * Reads a work file. `onBytes`, when given, hears of the file's bytes (without a byte-order
+   * mark) as soon as they are known to hold a whole work, before the document is taken in.
+   */
+  read(file: string, onBytes?: (bytes: Buffer) => void): Promise<ReadWork> {
+    return this.readAs(file, false, onBytes);
   }
 
   /**
@@ -65,14 +70,14 @@ export class WorkFileReader {
     return this.readAs(file, true);
   }
 
-  private readAs(file: string, listing: boolean): Promise<ReadWork> {
+  private readAs(file: string, listing: boolean, onBytes?: (bytes: Buffer) => void): Promise<ReadWork> {
     const worker = this.opts.inThread || this.failed ? null : this.start();
     if (!worker) return readHere(file);
     const id = this.nextId++;
     return new Promise<ReadWork>((resolve) => {
-      this.jobs.set(id, { resolve, file, stamp: null, doc: null, chapters: [] });
+      this.jobs.set(id, { resolve, onBytes, file, stamp: null, doc: null, chapters: [] });
       worker.ref();
-      this.send({ type: 'read', id, file, listing });
+      this.send({ type: 'read', id, file, listing, early: onBytes !== undefined });
     });
   }
 
@@ -81,11 +86,15 @@ export class WorkFileReader {
     if (!this.opts.inThread && !this.failed) this.start();
   }
 
+  /** Ends the worker; reads under way, and later ones, are done on this thread. */
   async close(): Promise<void> {
     const w = this.worker;
     this.worker = null;
     this.failed = true;
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
     await w?.terminate();
+    for (const j of jobs) void readHere(j.file).then(j.resolve);
   }
 
   private send(m: ToReader): void {
@@ -126,6 +135,14 @@ export class WorkFileReader {
   private receive(m: FromReader): void {
     const job = this.jobs.get(m.id);
     if (!job) return;
+    if (m.type === 'valid') {
+      try {
+        job.onBytes?.(Buffer.from(m.bytes));
+      } catch (err) {
+        this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
+      }
+      return;
+    }
     if (m.type === 'none') return this.finish(m.id, { doc: null, stamp: m.stamp });
     if (m.type === 'listing') {
       const doc = deepFreeze(m.doc);

@@ -1,7 +1,8 @@
 // The work sessions: each work that is open or being written to has one owner in the back end,
 // its session, and the session is the only writer of the work's file.
 //
-//   const s = await sessions.open(id)      // reads data/novels/<id>.json once; later calls
+//   const s = await sessions.open(id)      // reads data/novels/<id>.json once (on the reader's
+//                                          // worker thread, see WorkFileReader); later calls
 //                                          // answer the held session (a file changed by hand
 //                                          // while nothing was pending is read again)
 //   s.doc, s.rev                           // the document (frozen: never change it in place)
@@ -71,6 +72,17 @@ export function primaryNameOf(id: unknown): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '') + '.json';
 }
 
+export interface OpenOptions {
+  /** A missing or damaged file starts an empty session (revision 0) instead of failing. */
+  orNew?: boolean;
+  /**
+   * A work read anew from its file: hears the file's bytes (without a byte-order mark) and the
+   * revision its session will have, as soon as the bytes are known to hold a whole work, before
+   * the session is ready.
+   */
+  onFile?(bytes: Buffer, rev: number): void;
+}
+
 export class WorkSessions {
   private readonly sessions = new Map<string, WorkSession>();
   private readonly opening = new Map<string, Promise<WorkSession>>();
@@ -106,15 +118,17 @@ export class WorkSessions {
    * damaged file fails with "项目不存在或已损坏" unless `orNew` is set: then the session starts
    * empty (revision 0) and writes the file at its first change.
    */
-  async open(id: unknown, opts: { orNew?: boolean } = {}): Promise<WorkSession> {
+  async open(id: unknown, opts: OpenOptions = {}): Promise<WorkSession> {
     const name = primaryNameOf(id);
     if (name === '.json') throw new StoreError(MSG_MISSING);
     const held = this.sessions.get(name);
     if (held && !(await this.changedByHand(held))) return this.touch(name, held);
     const pending = this.opening.get(name);
     if (pending) return pending;
-    const p = this.load(name, typeof id === 'string' ? id : String(id), opts.orNew === true).finally(() =>
-      this.opening.delete(name),
+    // Only a work that is not held yet starts from its file's bytes as they are.
+    const onFile = held ? undefined : opts.onFile;
+    const p = this.load(name, typeof id === 'string' ? id : String(id), opts.orNew === true, onFile).finally(
+      () => this.opening.delete(name),
     );
     this.opening.set(name, p);
     return p;
@@ -141,9 +155,16 @@ export class WorkSessions {
     return join(this.opts.novelDir, primaryNameOf(id));
   }
 
-  private async load(name: string, id: string, orNew: boolean): Promise<WorkSession> {
+  private async load(
+    name: string,
+    id: string,
+    orNew: boolean,
+    onFile?: OpenOptions['onFile'],
+  ): Promise<WorkSession> {
     const file = join(this.opts.novelDir, name);
-    const { doc, stamp } = await this.reader.read(file);
+    // The revision below, as it will be: nothing else changes this work while it is read.
+    const early = onFile && ((bytes: Buffer) => onFile(bytes, (this.lastRev.get(name) ?? 0) + 1));
+    const { doc, stamp } = await this.reader.read(file, early);
     const held = this.sessions.get(name);
     // A write that went on meanwhile (a session held while the file was changed by hand)
     // keeps its changes: the held document stays.

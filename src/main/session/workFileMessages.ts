@@ -5,9 +5,15 @@ import type { FileStamp } from './LibraryIndex';
 
 export type ToReader =
   /** `listing`: the listing's view only (see `WorkFileReader.readForListing`), in one part. */
-  { type: 'read'; id: number; file: string; listing?: boolean } | { type: 'next'; id: number };
+  | { type: 'read'; id: number; file: string; listing?: boolean; early?: boolean }
+  | { type: 'next'; id: number };
 
 export type FromReader =
+  /**
+   * Asked for with `early`: the file holds a whole work (checked on its bytes), and these are
+   * its bytes as stored, without a byte-order mark; the document itself follows.
+   */
+  | { type: 'valid'; id: number; bytes: ArrayBuffer }
   /** Missing, unreadable, or no record (`stamp` is there when the file itself is). */
   | { type: 'none'; id: number; stamp: FileStamp | null }
   /**

@@ -4,6 +4,7 @@
 // hundred kilobytes, each sent only when the back end asks for it, so taking one in never
 // holds up the back end for more than a moment.
 
+import { isUtf8 } from 'node:buffer';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { docLayout, pieceSpans } from './docBytes';
@@ -18,7 +19,7 @@ const PART_BYTES = 256 * 1024;
 const port = parentPort;
 if (!port) throw new Error('workFileWorker runs as a worker thread');
 
-const queue: { id: number; file: string; listing: boolean }[] = [];
+const queue: { id: number; file: string; listing: boolean; early: boolean }[] = [];
 let asked: (() => void) | null = null;
 let busy = false;
 
@@ -33,14 +34,14 @@ port.on('message', (m: ToReader) => {
     go?.();
     return;
   }
-  queue.push({ id: m.id, file: m.file, listing: m.listing === true });
+  queue.push({ id: m.id, file: m.file, listing: m.listing === true, early: m.early === true });
   if (!busy) void drain();
 });
 
 async function drain(): Promise<void> {
   busy = true;
   try {
-    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job.id, job.file, job.listing);
+    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job);
   } finally {
     busy = false;
   }
@@ -71,6 +72,25 @@ function readBytes(file: string): { bytes: Buffer; size: number; mtimeMs: number
   }
 }
 
+/**
+ * The bytes of a file that holds a whole work, as a copy without a byte-order mark; null when
+ * they are not. Checked without decoding them: valid UTF-8 whose single-byte reading parses as
+ * a JSON record is exactly a file whose text does (every byte of a multi-byte character is
+ * one the JSON grammar allows only inside a string, where any such character may stand).
+ */
+function wholeWorkBytes(bytes: Buffer): ArrayBuffer | null {
+  const body = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+  if (!isUtf8(body)) return null;
+  try {
+    if (!isRecord(JSON.parse(body.toString('latin1')))) return null;
+  } catch {
+    return null;
+  }
+  const copy = new ArrayBuffer(body.length);
+  new Uint8Array(copy).set(body);
+  return copy;
+}
+
 /** Texts longer than this are left out of the listing's view of a chapter. */
 const LONG_TEXT = 200;
 
@@ -94,10 +114,13 @@ function listingView(doc: Record<string, unknown>): { doc: Record<string, unknow
 
 const nextAsked = (): Promise<void> => new Promise((resolve) => (asked = resolve));
 
-async function readOne(id: number, file: string, listing: boolean): Promise<void> {
-  const read = readBytes(file);
+async function readOne(job: { id: number; file: string; listing: boolean; early: boolean }): Promise<void> {
+  const { id, listing } = job;
+  const read = readBytes(job.file);
   if (!read) return post({ type: 'none', id, stamp: null });
   const stamp = { size: read.size, mtimeMs: read.mtimeMs };
+  const early = job.early ? wholeWorkBytes(read.bytes) : null;
+  if (early) post({ type: 'valid', id, bytes: early }, [early]);
   const doc = parseWork(read.bytes.toString('utf8'));
   if (!doc) return post({ type: 'none', id, stamp });
   if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });

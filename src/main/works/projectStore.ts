@@ -135,13 +135,17 @@ export class ProjectStore {
    * The document and the session's revision. A card's copy under another file name is read
    * as it is and has revision 0: it is not the session's, and its first save is whole.
    */
-  async openWork(id: unknown, file?: unknown): Promise<OpenWorkAnswer> {
+  async openWork(
+    id: unknown,
+    file?: unknown,
+    onFile?: (bytes: Buffer, rev: number) => void,
+  ): Promise<OpenWorkAnswer> {
     if (this.isCopy(id, file)) {
       const { doc } = await this.sessions.reader.read(this.resolveProjectFile(id, file));
       if (!doc) throw new StoreError(MSG_MISSING);
       return { doc, rev: 0 };
     }
-    const s = await this.sessions.open(id);
+    const s = await this.sessions.open(id, { onFile });
     return { doc: s.doc, rev: s.rev };
   }
 

@@ -65,7 +65,10 @@ describe('a reader whose worker is gone', () => {
     });
     const all = await Promise.all(files.map((f) => reader.read(f)));
     expect(all.map((r) => r.doc?.id)).toEqual(['nv1', 'nv2', 'nv3']);
+    // Reads under way when it ends are done here too.
+    const during = reader.read(files[2]);
     await reader.close();
+    expect((await during).doc?.id).toBe('nv3');
     expect((await reader.read(files[1])).doc?.id).toBe('nv2');
   });
 });

@@ -146,6 +146,34 @@ describe('the work session', () => {
     expect(onDisk(doc.id).name).toBe('长夜');
   });
 
+  it("answers a work read anew from its file's bytes before its session is ready, with the session's revision", async () => {
+    const doc = await saved(3);
+    writeFileSync(fileOf(doc.id), '\ufeff' + JSON.stringify(doc));
+    const fresh = new ProjectStore({ paths, clock, random: () => 0.25 });
+    let early: { text: string; rev: number; held: boolean } | null = null;
+    const answer = await fresh.openWork(doc.id, undefined, (bytes, rev) => {
+      early = { text: bytes.toString('utf8'), rev, held: fresh.sessions.peek(doc.id) !== undefined };
+    });
+    expect(early).toEqual({ text: JSON.stringify(doc), rev: answer.rev, held: false });
+    expect(answer.doc).toEqual(doc);
+    // A held work answers from its session.
+    let again = false;
+    await fresh.openWork(doc.id, undefined, () => (again = true));
+    expect(again).toBe(false);
+    // Neither a damaged file nor one that is no UTF-8 is answered from its bytes.
+    writeFileSync(fileOf('nvbad'), '{"id": "nvbad", "name": "半');
+    let heard = false;
+    await expect(fresh.openWork('nvbad', undefined, () => (heard = true))).rejects.toThrow(
+      '项目不存在或已损坏',
+    );
+    writeFileSync(
+      fileOf('nvlatin'),
+      Buffer.concat([Buffer.from('{"id": "nvlatin", "name": "'), Buffer.from([0xe9]), Buffer.from('"}')]),
+    );
+    expect((await fresh.openWork('nvlatin', undefined, () => (heard = true))).doc.name).toBe('\ufffd');
+    expect(heard).toBe(false);
+  });
+
   it('writes nothing for a patch that changes nothing', async () => {
     const doc = await saved(2);
     const { rev } = await store.openWork(doc.id);

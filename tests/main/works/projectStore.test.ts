@@ -13,7 +13,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { createProjectDoc } from '../../../src/main/works/projectDoc';
 import { MSG_MISSING, MSG_NO_ID, ProjectStore, type SaveHooks } from '../../../src/main/works/projectStore';
-import type { Chapter, ProjectDoc } from '../../../src/shared/project';
+import type { ProjectDoc } from '../../../src/shared/project';
+import { fixtureChapter } from '../../support/workFixture';
 
 let root: string;
 let paths: AppPaths;
@@ -49,21 +50,7 @@ const readJSON = <T>(p: string): T => JSON.parse(readFileSync(p, 'utf8')) as T;
 const put = (name: string, v: unknown) =>
   writeFileSync(file(name), typeof v === 'string' ? v : JSON.stringify(v, null, 2));
 
-function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
-}
+const chapter = fixtureChapter;
 
 function work(id: string, over: Partial<ProjectDoc> = {}): ProjectDoc {
   return { ...createProjectDoc({ name: id }, clock, () => 0.5), id, ...over };

@@ -1,8 +1,9 @@
 // A long serial for the memory's tests and benchmarks: 1,000 chapters of 3,000 characters of
 // seeded prose in which the lead, 林舟, and his friends turn up on nearly every page.
 import type { Chapter, ProjectDoc } from '../../../src/shared/project';
-import { emptyBlueprint, emptyWorld } from '../../../src/shared/project';
+import { emptyBlueprint, emptyCharacter } from '../../../src/shared/project';
 import { lcg } from '../../../bench/support/seededProse';
+import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 
 const HAN =
   '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间知世什两次使身者被高已亲其进此话常与活正感城门街雨夜刀船码头风';
@@ -33,57 +34,15 @@ export function longBook(chapters = 1000, chars = 3000, seed = 7): ProjectDoc {
         text.slice(0, 1200) +
         `\n那一夜之后，${NEEDLE}，他再没提起过那场赌局。\n` +
         text.slice(1200, chars - 40);
-    list.push({
-      id: `ch${no}`,
-      no,
-      title: `第${no}章`,
-      blueprint: emptyBlueprint(),
-      draft: text,
-      final: text,
-      status: 'final',
-      review: '',
-      recap: `第${no}章的摘要。`,
-      words: 0,
-    });
+    list.push(fixtureChapter(no, { draft: text, final: text, status: 'final', recap: `第${no}章的摘要。` }));
   }
-  return {
+  return fixtureWork({
     id: 'nvlong',
     name: '长夜行舟',
-    createdAt: '2026-01-01T00:00:00.000Z',
-    updatedAt: '2026-01-01T00:00:00.000Z',
-    meta: {
-      kind: 'novel',
-      genre: '',
-      perspective: '',
-      style: '',
-      audience: '',
-      premise: '林舟在江城追查旧案。',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 1000,
-      wordsPerChapter: 3000,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
-    },
-    characters: NAMES.slice(2).map((name, i) => ({
-      id: `c${i}`,
-      name,
-      role: '',
-      age: '',
-      goal: '',
-      weakness: '',
-      relation: '',
-      secret: '',
-      speech: '',
-    })),
-    world: emptyWorld(),
-    outline: [],
+    meta: { perspective: '', premise: '林舟在江城追查旧案。', chapterTarget: 1000, wordsPerChapter: 3000 },
+    characters: NAMES.slice(2).map((name, i) => emptyCharacter(`c${i}`, name)),
     chapters: list,
-    activeChapter: 1,
-  };
+  });
 }
 
 /** Chapter 900 of the book: 林舟 hurts his hand again. */

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Chapter, ChapterCompliance } from '../../../src/shared/project';
-import { emptyBlueprint } from '../../../src/shared/project';
 import { blurbLen, blurbTip } from '../../../src/renderer/ui/stages/blurbCount';
 import {
   chapterMark,
@@ -28,21 +27,10 @@ import {
   scaleLine,
 } from '../../../src/renderer/ui/stages/overviewScreen';
 import { tabOf } from '../../../src/renderer/ui/workspace/TABS';
+import { fixtureChapter } from '../../support/workFixture';
 
 function ch(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: '',
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
+  return fixtureChapter(no, { title: '', ...over });
 }
 const han = (n: number) => '字'.repeat(n);
 type Meta = Parameters<typeof scaleLine>[0];

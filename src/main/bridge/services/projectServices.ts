@@ -8,6 +8,7 @@ import { withFsMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
 import { withWireJson } from '../wireJson';
 import { docChunks } from '../../session/docBytes';
+import type { OpenWorkAnswer } from '../../../shared/workPatch';
 
 /** The file name a save dialog proposes (see `safeFileName`). */
 export function proposedFileName(base: string, ext: string): string {
@@ -18,15 +19,40 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
-  // The work travels as the bytes its session keeps of its records: nothing is serialised anew.
-  table.register('project.openWork', async (id, file) => {
-    const answer = await store.openWork(id, file);
-    return withWireJson(answer, () => [
-      Buffer.from('{"doc":'),
-      ...docChunks(answer.doc),
-      Buffer.from(`,"rev":${answer.rev}}`),
-    ]);
-  });
+  // The work travels as bytes: those of its file, as soon as they are known to hold a whole
+  // work (a work read anew), or those its session keeps of its records; nothing is serialised
+  // anew. An answer from the file's bytes is sent while the session still takes the document
+  // in; its `doc` is the session's once that is done.
+  table.register(
+    'project.openWork',
+    (id, file) =>
+      new Promise<OpenWorkAnswer>((resolve, reject) => {
+        let answered = false;
+        const fromFile = (bytes: Buffer, rev: number): void => {
+          answered = true;
+          const answer = Object.defineProperty({ rev } as OpenWorkAnswer, 'doc', {
+            get: () => store.sessions.peek(String(id))?.doc,
+            enumerable: true,
+          });
+          resolve(withWireJson(answer, () => [Buffer.from('{"doc":'), bytes, Buffer.from(`,"rev":${rev}}`)]));
+        };
+        store.openWork(id, file, fromFile).then(
+          (answer) => {
+            if (answered) return;
+            resolve(
+              withWireJson(answer, () => [
+                Buffer.from('{"doc":'),
+                ...docChunks(answer.doc),
+                Buffer.from(`,"rev":${answer.rev}}`),
+              ]),
+            );
+          },
+          (err: unknown) => {
+            if (!answered) reject(err);
+          },
+        );
+      }),
+  );
   table.register('project.save', (doc, reasons) => store.saveProject(doc, reasons));
   table.register('project.patch', (patch) => store.patchProject(patch));
   table.register('project.create', (record) => store.createProject(record));

@@ -46,6 +46,12 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
       const answer = await openWork(...args);
       const doc = answer?.doc;
       if (isDoc(doc)) safely(() => log.noteOpened(doc));
+      // A work answered from its file's bytes: its session has the document a moment later.
+      else if (answer)
+        void ctx.store.sessions.open(args[0]).then(
+          (s) => safely(() => log.noteOpened(s.doc)),
+          () => {},
+        );
       return answer;
     });
   }

@@ -6,23 +6,12 @@ import { fanqieTabTemplate } from '../../../../src/renderer/ui/fanqie/fanqieTab'
 import { queueLine, windowLine } from '../../../../src/renderer/ui/fanqie/fanqieTabTexts';
 import type { Chapter } from '../../../../src/shared/project';
 import { defaultSettings } from '../../../../src/shared/settings';
+import { fixtureChapter } from '../../../support/workFixture';
 
 // What the 番茄草稿箱 tab shows for the mirror and the open work.
 
 function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `c${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
+  return fixtureChapter(no, { id: `c${no}`, status: 'draft', ...over });
 }
 
 function work(kind: string, chapters: Chapter[], fanqie?: OpenProject['fanqie'], genre = ''): OpenProject {

@@ -8,6 +8,7 @@ import {
 } from '../../../../src/renderer/ui/fanqie/handleFanqieEvent';
 import type { Chapter } from '../../../../src/shared/project';
 import { defaultSettings } from '../../../../src/shared/settings';
+import { fixtureChapter } from '../../../support/workFixture';
 
 // The watch of the Fanqie events: what each event does to the mirror and the open work, and
 // what it tells the writer.
@@ -15,19 +16,7 @@ import { defaultSettings } from '../../../../src/shared/settings';
 const NOW = '2026-12-02T10:00:00.000Z';
 
 function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `c${no}`,
-    no,
-    title: `第${no}章`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...over,
-  };
+  return fixtureChapter(no, { id: `c${no}`, status: 'draft', ...over });
 }
 
 function project(over: Partial<OpenProject> = {}, kind = 'novel'): OpenProject {

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  emptyBlueprint,
-  emptyWorld,
-  type Chapter,
-  type Character,
-  type OutlineRow,
-} from '../../../../src/shared/project';
+import { emptyBlueprint, emptyCharacter, emptyWorld, type OutlineRow } from '../../../../src/shared/project';
 import { blurbOutcome } from '../../../../src/renderer/ui/stages/blurbOutcome';
 import {
   addCharacters,
@@ -16,32 +10,11 @@ import {
   outlineRequestRange,
 } from '../../../../src/renderer/ui/stages/mergeAnswers';
 import { missingRecaps, recapBatch } from '../../../../src/renderer/ui/stages/recapBatch';
+import { fixtureChapter } from '../../../support/workFixture';
 
-const person = (id: string, name: string): Character => ({
-  id,
-  name,
-  role: '',
-  age: '',
-  goal: '',
-  weakness: '',
-  relation: '',
-  secret: '',
-  speech: '',
-});
+const person = emptyCharacter;
 
-const chapter = (no: number, over: Partial<Chapter> = {}): Chapter => ({
-  id: `ch${no}`,
-  no,
-  title: `第${no}章`,
-  blueprint: emptyBlueprint(),
-  draft: '',
-  final: '',
-  status: 'empty',
-  review: '',
-  recap: '',
-  words: 0,
-  ...over,
-});
+const chapter = fixtureChapter;
 
 const row = (no: number, over: Partial<OutlineRow> = {}): OutlineRow => ({
   id: `o${no}`,

@@ -7,49 +7,22 @@ import {
   outlineNumber,
   rowMatches,
 } from '../../../../src/renderer/ui/workspace/applyBind';
-import { emptyBlueprint, emptyWorld, type OutlineRow } from '../../../../src/shared/project';
+import { emptyCharacter, type OutlineRow } from '../../../../src/shared/project';
+import { fixtureChapter, fixtureWork } from '../../../support/workFixture';
 
 function doc(): OpenProject {
   return {
-    id: 'nv1',
-    name: '书',
-    createdAt: '',
-    updatedAt: '',
+    ...fixtureWork({
+      id: 'nv1',
+      name: '书',
+      characters: [emptyCharacter('c1', '林栖')],
+      outline: [
+        { id: 'o5', no: 5, title: '五', summary: '', conflict: '', turn: '' },
+        { id: 'ox9', no: 9, title: '九', summary: '', conflict: '', turn: '' },
+      ],
+      chapters: [fixtureChapter(1, { title: '' })],
+    }),
     file: '',
-    meta: { kind: 'novel', chapterTarget: 20, wordsPerChapter: 2500 } as OpenProject['meta'],
-    characters: [
-      {
-        id: 'c1',
-        name: '林栖',
-        role: '',
-        age: '',
-        goal: '',
-        weakness: '',
-        relation: '',
-        secret: '',
-        speech: '',
-      },
-    ],
-    world: emptyWorld(),
-    outline: [
-      { id: 'o5', no: 5, title: '五', summary: '', conflict: '', turn: '' },
-      { id: 'ox9', no: 9, title: '九', summary: '', conflict: '', turn: '' },
-    ],
-    chapters: [
-      {
-        id: 'ch1',
-        no: 1,
-        title: '',
-        blueprint: emptyBlueprint(),
-        draft: '',
-        final: '',
-        status: 'empty',
-        review: '',
-        recap: '',
-        words: 0,
-      },
-    ],
-    activeChapter: 1,
   };
 }
 
