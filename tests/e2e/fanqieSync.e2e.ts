@@ -39,9 +39,10 @@ test('a login kept from an earlier run is found silently after start', async () 
     w.fake.addBook('夜航');
     const [login] = await w.waitEvents('login', 1);
     expect(login).toMatchObject({ loggedIn: true, count: 1 });
-    expect(w.events('state').at(-1)).toMatchObject({
-      state: { loggedIn: true, hasWindow: true, windowOpen: false },
-    });
+    // The state event follows the login event in its own frame: it may still be on its way.
+    await expect
+      .poll(() => w.events('state').at(-1))
+      .toMatchObject({ state: { loggedIn: true, hasWindow: true, windowOpen: false } });
     expect(await w.wire.call('fanqie.state')).toMatchObject({ loggedIn: true, running: false, queue: [] });
   } finally {
     await w.close();
