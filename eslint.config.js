@@ -45,12 +45,12 @@ const upFromDesktop = layer(
   `bridge|${engines}`,
   'desktop/ is the platform layer: it is handed what it acts on, it imports no engine or service.',
 );
-const browserDriver = {
-  name: 'playwright-core',
-  message: 'Driving the browser is platform code: it belongs in desktop/.',
-};
+const platformOnly = [
+  { name: 'playwright-core', message: 'Driving the browser is platform code: it belongs in desktop/.' },
+  { name: 'open', message: "Handing folders and addresses to the system's programs is desktop/opener's." },
+];
 const layers = (patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { paths: [browserDriver], patterns }],
+  '@typescript-eslint/no-restricted-imports': ['error', { paths: platformOnly, patterns }],
 });
 // What the window rule still lets the session use (the web view's type) stays out of the pieces
 // above it as well.

@@ -94,7 +94,9 @@ test('a call cancelled from the AI panel is retried, and no generation by hand g
   await page.locator('[data-ai-input]').fill('插一个问题');
   await page.locator('[data-ai-send]').click();
   // The panel let go of the call; the run still holds the model until its retry.
-  expect(await page.evaluate(() => ({ busy: window.App.busy, reqId: window.App.reqId ?? null }))).toEqual({
+  expect(
+    await page.evaluate(() => ({ busy: window.CYUtil.modelBusy(), reqId: window.App.reqId ?? null })),
+  ).toEqual({
     busy: true,
     reqId: null,
   });

@@ -52,6 +52,7 @@ describe('import boundaries', () => {
     // Driving the browser is platform code.
     ['src/main/fanqie/probe.ts', "import { chromium } from 'playwright-core';"],
     ['src/main/bridge/probe.ts', "import { chromium } from 'playwright-core';"],
+    ['src/main/bridge/services/probe.ts', "import open from 'open';"],
     ['src/main/fanqie/UploadQueue.ts', "import type { WebView } from '../desktop/webView/webView';"],
     ['src/main/fanqie/UploadQueue.ts', "import { FanqieSession } from './FanqieSession';"],
     ['src/main/fanqie/FanqieDraftBox.ts', "import type { FanqieSession } from './FanqieSession';"],

@@ -5,7 +5,7 @@ import { activeModel } from '../core/activeModel';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { update } from '../core/pageState';
 import { uid } from '../core/uid';
 import { ACT } from '../ui/shared/ACT';
 import { toast } from '../ui/shared/toast';
@@ -31,8 +31,11 @@ function openSettings(tab: 'models'): void {
  * chapters a run wrote while the writer was away from its work.
  */
 function redrawAll(): void {
-  if (App.project) return render();
-  CYUtil.refreshProjects().then(render, () => render());
+  if (App.project) return update();
+  CYUtil.refreshProjects().then(
+    () => update(),
+    () => update(),
+  );
 }
 
 export const CYAuto = new AutoPipeline({

@@ -17,7 +17,7 @@ import { UI } from '../ui/shared/UI';
 import { registerSlot } from '../ui/workspace/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
 import type { AutoOpts } from './autoOpts';
-import { holdBusy } from './holdBusy';
+import { holdBusyWhile } from '../core/pageState';
 import { toggleOverwrite } from './optionToggles';
 
 declare global {
@@ -43,7 +43,7 @@ let optsAsked = false;
 export function installAuto(): void {
   if (installed) return;
   installed = true;
-  holdBusy(App, () => CYAuto.state.running);
+  holdBusyWhile(() => CYAuto.state.running);
   autoView.changed = () => {
     renderAutoPanel(CYAuto);
     syncAutoBanner(CYAuto);

@@ -54,6 +54,8 @@ export interface RunnerView {
 
 export interface AiRunnerDeps {
   app: Pick<AppState, 'busy' | 'reqId' | 'settings'>;
+  /** Whether the model is taken, holds included; the runner's own flag when not given. */
+  busy?(): boolean;
   ai: ChatPort;
   view: RunnerView;
   toast(message: string, kind: 'ok' | 'warn' | 'err'): void;
@@ -114,15 +116,19 @@ export class AiRunner {
     return undefined;
   }
 
+  private taken(): boolean {
+    return this.deps.busy ? this.deps.busy() : this.deps.app.busy;
+  }
+
   /** A visible generation of this runner holds the model (the send control shows "■"). */
   visibleRunning(): boolean {
     const { app } = this.deps;
-    return this.visible !== null && app.busy && app.reqId === this.visible.id;
+    return this.visible !== null && this.taken() && app.reqId === this.visible.id;
   }
 
   async runAI(messages: ChatMessage[], opts: RunOptions = {}): Promise<RunResult> {
     const { app, ai, view } = this.deps;
-    if (app.busy) {
+    if (this.taken()) {
       this.deps.toast(MSG_BUSY, 'warn');
       return { ok: false };
     }
@@ -187,8 +193,8 @@ export class AiRunner {
   }
 
   async runAISilent(messages: ChatMessage[], opts: SilentOptions = {}): Promise<string | undefined> {
-    const { app, ai } = this.deps;
-    if (app.busy) return undefined;
+    const { ai } = this.deps;
+    if (this.taken()) return undefined;
     const model = this.activeModel();
     if (!model) return undefined;
     try {

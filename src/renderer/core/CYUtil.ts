@@ -16,7 +16,7 @@ import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
-import { render } from './render';
+import { modelBusy, update } from './pageState';
 
 /** The open work between the page and its session in the back end. */
 export const workSync = new WorkSync({
@@ -26,7 +26,7 @@ export const workSync = new WorkSync({
   saveWhole: (doc, reasons) => CYAPI.project.saveLean(doc, reasons),
   current: () => App.project,
   shape: (doc) => Object.assign(ensureShape(doc), { file: App.project?.file ?? '' }),
-  onMerged: () => render(),
+  onMerged: () => update(),
   defer: (fn) => setTimeout(fn, 0),
 });
 
@@ -56,6 +56,8 @@ export const autosave = new Autosave({
 
 export interface CYUtilObject {
   countWords(text: string | null | undefined): number;
+  /** Whether the model is taken (a generation, or the pipeline between its calls). */
+  modelBusy(): boolean;
   fmtNum(n: number | null | undefined): string;
   fmtDate(stamp: string | null | undefined, withTime?: boolean): string;
   uid(prefix?: string): string;
@@ -84,6 +86,7 @@ export interface CYUtilObject {
 /** The UI's shared utilities, reached by name from every screen and the writing engine. */
 export const CYUtil: CYUtilObject = {
   countWords,
+  modelBusy: () => modelBusy(),
   fmtNum,
   fmtDate,
   uid: (prefix) => uid(prefix),

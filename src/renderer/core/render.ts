@@ -4,6 +4,7 @@ import { drawFrame, viewArea } from '../ui/frame/frame';
 import { toast } from '../ui/shared/toast';
 import { App } from './App';
 import { autosave } from './CYUtil';
+import { drawingNow, setDrawer } from './pageState';
 import { errorText } from '../../shared/errorText';
 
 /** Draws one screen into the view area, whole, from `App`. */
@@ -24,10 +25,12 @@ export function onAfterRender(fn: () => void): void {
 }
 
 /**
- * The single drawing entry: the workspace while a work is open, the library otherwise. It is
+ * The single drawing entry, run by the frame that `update` schedules or at once by a caller
+ * that reads what was just drawn: the workspace while a work is open, the library otherwise. It is
  * called on structural changes only, never while the writer types.
  */
 export function render(): void {
+  drawingNow();
   bindDelegate();
   drawFrame();
   const view = viewArea();
@@ -51,3 +54,5 @@ export function render(): void {
     }
   }
 }
+
+setDrawer(render);

@@ -7,6 +7,7 @@ import { toast } from '../ui/shared/toast';
 import { AiLog } from './AiLog';
 import { AiRunner, type RunOptions, type RunResult, type SilentOptions } from './AiRunner';
 import { App } from './App';
+import { modelBusy } from './pageState';
 import { CYAPI } from './CYAPI';
 import { uid } from './uid';
 
@@ -24,6 +25,7 @@ export const aiPanel = new AiPanel({
 
 export const aiRunner = new AiRunner({
   app: App,
+  busy: () => modelBusy(App),
   ai: {
     // The bridge object types the request loosely; the gateway reads exactly these fields.
     chat: (req) => CYAPI.ai.chat({ ...req }),

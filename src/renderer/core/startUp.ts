@@ -8,6 +8,7 @@ import { App } from './App';
 import { CYAPI } from './CYAPI';
 import { CYUtil, workSync } from './CYUtil';
 import { render } from './render';
+import { update } from './pageState';
 import { errorText } from '../../shared/errorText';
 
 function logFailure(what: string): (e: unknown) => void {
@@ -84,7 +85,7 @@ export async function startUp(): Promise<void> {
     close: () => void CYAPI.win.close().catch(logFailure('关闭失败')),
   });
   // Maximised or restored: the view is drawn again (the notice's content is not needed).
-  CYAPI.onWinState(() => render());
+  CYAPI.onWinState(() => update());
   // Close requests open the close dialog.
   closeDialogsReady = true;
   if (closeAskedEarly) openCloseDialog();

@@ -5,7 +5,7 @@ import { REASON, setTargetValue, targetValue, parseTarget } from '../../shared/h
 import type { ChapterStatus } from '../../shared/project';
 import { App, type OpenProject } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { update } from '../core/pageState';
 import { toast, type ToastKind } from '../ui/shared/toast';
 import { noteReason } from './pendingReasons';
 /** An applied answer can be taken back from its notice for this long. */
@@ -71,7 +71,7 @@ export function applyAnswer(w: AnswerWrite): void {
   const changed = values.filter(([t, v]) => !same(v, targetValue(doc, t)));
   for (const [t] of changed) noteReason(doc.id, t, w.reason, 'model');
   CYUtil.saveSoon();
-  if (w.redraw !== false) render();
+  if (w.redraw !== false) update();
   if (
     !changed.length &&
     same(
@@ -125,7 +125,7 @@ function undoAnswer(entry: UndoEntry): void {
     if (ch) ch.status = status;
   }
   CYUtil.saveSoon();
-  render();
+  update();
   toast('已撤销，恢复到应用前的内容', 'ok');
 }
 

@@ -4,7 +4,7 @@ import type { Chapter, StoryFact } from '../../shared/project';
 import { chapterBody } from '../../shared/project';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { update } from '../core/pageState';
 import { uid } from '../core/uid';
 import { consistencyPrompt } from '../prompts/consistencyPrompt';
 import { requireChapter } from '../ui/shared/actionTarget';
@@ -23,7 +23,7 @@ export function toggleMemory(): void {
   const on = !memorySettings(doc.meta).on;
   doc.meta.longMemory = on;
   CYUtil.saveSoon();
-  render();
+  update();
   if (on) {
     toast('已开启长篇记忆：定稿后记录人物与世界的变化，写章时带上相关前文', 'ok');
     // The index is built while the writer reads the toast, not when the first chapter is asked for.
@@ -56,7 +56,7 @@ export async function autoFacts(ch: Chapter): Promise<void> {
   } catch {
     // kept in memory; the save's retry writes it
   }
-  if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) render();
+  if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) update();
 }
 
 /** "一致性检查": the chapter against the memory; the model's list is shown, never applied. */
@@ -96,5 +96,5 @@ export function deleteFact(id: string): void {
   if (!doc || !Array.isArray(doc.facts)) return;
   doc.facts = doc.facts.filter((f) => f.id !== id);
   CYUtil.saveSoon();
-  render();
+  update();
 }

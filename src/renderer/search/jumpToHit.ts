@@ -1,5 +1,6 @@
 import { App } from '../core/App';
 import { render } from '../core/render';
+import { update } from '../core/pageState';
 import { isFoldOpen, toggleFold } from '../ui/chapter/chapterFolds';
 import type { BookField } from './bookFields';
 
@@ -75,12 +76,15 @@ function scrollAreaTo(el: HTMLTextAreaElement, index: number): void {
  */
 export async function jumpToHit(f: BookField, index: number, length: number): Promise<boolean> {
   if (!App.project) return false;
-  App.tab = f.tab;
-  if (f.place.scope === 'chapter') App.chapterId = f.place.id;
+  update((s) => {
+    s.tab = f.tab;
+    if (f.place.scope === 'chapter') s.chapterId = f.place.id;
+  });
   // A hit in a folded section opens it (and the chapter screen remembers it open, as a click would).
   const fold = foldOf(f);
   if (fold && !isFoldOpen(fold)) toggleFold(fold, true);
-  else render();
+  // The field is looked up just below: drawn now, not in the next frame.
+  render();
   let el = fieldElement(f);
   // Long lists (the outline) draw their later rows in the frames after the first paint.
   for (let i = 0; !el && i < 20; i++) {

@@ -15,7 +15,7 @@ import {
   pickStartNo,
   startButtonNo,
 } from '../../../src/renderer/auto/runChapterNos';
-import { holdBusy } from '../../../src/renderer/auto/holdBusy';
+import { holdBusyWhile, modelBusy } from '../../../src/renderer/core/pageState';
 import { adoptLiveWork, isRunWork, setLiveWork } from '../../../src/renderer/auto/liveWork';
 import { toggleOverwrite } from '../../../src/renderer/auto/optionToggles';
 import { saveRunWork } from '../../../src/renderer/auto/saveRunWork';
@@ -170,18 +170,26 @@ describe('chapter length', () => {
   });
 });
 
-describe('the busy flag held for a run', () => {
-  it('reads true while held whatever is written, and the last write once released', () => {
+describe('the model taken while a run holds it', () => {
+  it('reads taken while held whatever the own flag says, and the own flag once released', () => {
     let running = false;
     const app = { busy: false };
-    holdBusy(app, () => running);
-    running = true;
-    app.busy = false;
-    expect(app.busy).toBe(true);
-    running = false;
-    expect(app.busy).toBe(false);
-    app.busy = true;
-    expect(app.busy).toBe(true);
+    const release = holdBusyWhile(() => running);
+    try {
+      running = true;
+      app.busy = false;
+      expect(modelBusy(app)).toBe(true);
+      running = false;
+      expect(modelBusy(app)).toBe(false);
+      app.busy = true;
+      expect(modelBusy(app)).toBe(true);
+      running = true;
+      release();
+      app.busy = false;
+      expect(modelBusy(app)).toBe(false);
+    } finally {
+      release();
+    }
   });
 });
 

@@ -5,7 +5,7 @@
 // ends a stall in under half a second and its 5-minute wait for headers in 1.5 s; the
 // pipeline's retry wait is shortened alike.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { MSG_IDLE, type ChatMessage } from '../../../src/shared/chat';
 import { countWords } from '../../../src/shared/countWords';
 import type { ProjectDoc } from '../../../src/shared/project';
@@ -14,7 +14,7 @@ import { activeModel } from '../../../src/renderer/core/activeModel';
 import { AiRunner, type RunnerView } from '../../../src/renderer/core/AiRunner';
 import type { AiEntry } from '../../../src/renderer/core/AiLog';
 import { AutoPipeline, type AutoApp } from '../../../src/renderer/auto/AutoPipeline';
-import { holdBusy } from '../../../src/renderer/auto/holdBusy';
+import { holdBusyWhile, modelBusy } from '../../../src/renderer/core/pageState';
 import { waitOrAbort } from '../../../src/renderer/auto/waitOrAbort';
 import { uid } from '../../../src/renderer/core/uid';
 import { deltaLine, FakeOpenAI, silentBeforeHeaders, stall } from '../../fakes/openaiServer';
@@ -132,7 +132,8 @@ describe('a 50-chapter soak against a faulty model', () => {
       render: () => {},
       store: { get: (k) => wire.call('store.get', k), set: (k, v) => wire.call('store.set', k, v) },
     });
-    holdBusy(state, () => auto.state.running);
+    const releaseHold = holdBusyWhile(() => auto.state.running);
+    onTestFinished(releaseHold);
     // Restarts rewrite a chapter a failed run left half done.
     await auto.ensureOpts();
     Object.assign(auto.opts, { overwrite: true, rounds: 1 });
@@ -154,6 +155,7 @@ describe('a 50-chapter soak against a faulty model', () => {
     const refused: string[] = [];
     const runner = new AiRunner({
       app: state,
+      busy: () => modelBusy(state),
       ai: {
         chat: (req) => wire.call('ai.chat', req),
         cancel: (id) => wire.call('ai.cancel', id),
@@ -228,14 +230,14 @@ describe('a 50-chapter soak against a faulty model', () => {
     expect(refused.every((m) => m === '当前有生成任务正在进行，请先停止')).toBe(true);
 
     // Afterwards the model is free and a generation by hand goes through.
-    expect(state.busy).toBe(false);
+    expect(modelBusy(state)).toBe(false);
     expect(state.reqId).toBeUndefined();
     fake.route('/v1/chat/completions', pipelineBehaviour(SIZES));
     const byHand = await runner.runAI([
       { role: 'user', content: '为第 51 章编写可直接照写的章节蓝图。' },
     ] as ChatMessage[]);
     expect(byHand.ok).toBe(true);
-    expect(state.busy).toBe(false);
+    expect(modelBusy(state)).toBe(false);
 
     // A run that meets only silence ends on the watchdog's message, not as a stop by the
     // writer; one whose server never sends headers ends on the time limit's.
@@ -251,7 +253,7 @@ describe('a 50-chapter soak against a faulty model', () => {
       expect(auto.state.stage).toBe('未完成任何章节');
       expect(auto.state.error.split('\n')[0]).toBe(message);
       expect(toasts.at(-1)?.split('\n')[0]).toBe(`全自动已停止：${message}`);
-      expect(state.busy).toBe(false);
+      expect(modelBusy(state)).toBe(false);
     }
     const kindsSeen = new Set([...outcomes.keys()].map((k) => k.split(':')[0] as PromptKind));
     expect([...kindsSeen].sort()).toEqual(['blueprint', 'chapter', 'recap', 'review', 'revise']);

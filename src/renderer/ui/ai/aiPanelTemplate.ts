@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { AppState } from '../../core/App';
 import type { AiEntry, AiOutcome } from '../../core/AiLog';
 import { activeModel } from '../../core/activeModel';
+import { modelBusy } from '../../core/pageState';
 import { gearIcon } from '../frame/icons';
 import { richAnswer } from './richAnswer';
 import { tabOf } from '../workspace/TABS';
@@ -118,7 +119,8 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
 export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): TemplateResult {
   const models = Array.isArray(app.settings?.models) ? app.settings.models : [];
   const active = activeModel(app.settings);
-  const send = sendLook(app.busy);
+  const busy = modelBusy(app);
+  const send = sendLook(busy);
   return html`<div class="ai-panel" data-ai-panel>
     <div class="ai-head">
       <div class="ai-title">AI 创作助手</div>
@@ -148,7 +150,7 @@ export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>
             </button>`
       }
     </div>
-    <div class="ai-quick">${quickActionsTemplate(app.tab, app.busy)}</div>
+    <div class="ai-quick">${quickActionsTemplate(app.tab, busy)}</div>
     <div class="ai-log" data-ai-log aria-live="off"></div>
     <div class="ai-input">
       <div class="ai-input-row">

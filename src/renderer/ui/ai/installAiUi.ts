@@ -1,4 +1,5 @@
 import { App } from '../../core/App';
+import { modelBusy } from '../../core/pageState';
 import type { AiAction, AiEntry } from '../../core/AiLog';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
@@ -117,7 +118,7 @@ export function installAiUi(): void {
     scrollLog: (force?: boolean) => aiPanel.scrollLog(force),
     bindAiScroll: () => aiPanel.bindAiScroll(),
     aiPanelTemplate: () => aiPanelTemplate(App),
-    quickActionsTemplate: () => quickActionsTemplate(App.tab, App.busy),
+    quickActionsTemplate: () => quickActionsTemplate(App.tab, modelBusy()),
     openSettings,
     bindSettingsTab,
     refreshSettingsTab,

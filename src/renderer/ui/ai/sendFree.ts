@@ -1,5 +1,6 @@
 import type { ChatMessage } from '../../../shared/chat';
 import { App } from '../../core/App';
+import { modelBusy } from '../../core/pageState';
 import type { RunResult } from '../../core/AiRunner';
 import { currentChapter } from '../../core/currentChapter';
 import { REASON, chapterTarget } from '../../../shared/historyTargets';
@@ -67,7 +68,7 @@ export function aiSend(): Promise<RunResult> | undefined {
   const input = panelInput();
   const text = (input?.value ?? '').trim();
   if (!text) return undefined;
-  if (App.busy) {
+  if (modelBusy()) {
     stopAI();
     return undefined;
   }

@@ -1,7 +1,7 @@
 import { App } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { sortProject } from '../../core/sortProject';
 import { confirm } from '../shared/confirm';
 import { highestNo, newChapter } from './newChapter';
@@ -15,10 +15,11 @@ export function addChapter(): void {
   const no = highestNo(doc.chapters) + 1;
   const ch = newChapter(no, `第${no}章`);
   doc.chapters.push(ch);
-  App.chapterId = ch.id;
-  App.tab = 'chapters';
   CYUtil.saveSoon();
-  render();
+  update((s) => {
+    s.chapterId = ch.id;
+    s.tab = 'chapters';
+  });
 }
 
 /**
@@ -46,5 +47,5 @@ export async function deleteChapter(): Promise<void> {
   } catch {
     // kept in memory; the save's retry writes it
   }
-  render();
+  update();
 }

@@ -1,7 +1,7 @@
 import type { TemplateResult } from 'lit-html';
 import type { Chapter } from '../../../shared/project';
 import { App, type OpenProject } from '../../core/App';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { saveSettings } from '../shared/saveSettings';
 
 /**
@@ -75,6 +75,6 @@ export function toggleFold(id: string, open?: boolean): void {
     .map((f) => f.id)
     .filter((f) => now.has(f));
   if (App.settings) App.settings[FOLDS_KEY] = list;
-  render();
+  update();
   void saveSettings({ [FOLDS_KEY]: list });
 }

@@ -13,6 +13,8 @@ import { actBtn, card, screenHead, tag } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
 import { chapterTarget } from '../../../shared/historyTargets';
 import { slot } from '../workspace/workspaceSlots';
+import { currentChapter } from '../../core/currentChapter';
+import { defineRegion } from '../shared/regions';
 
 export const STATUS_OPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['empty', '未开始'],
@@ -61,6 +63,27 @@ function headTags(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
   }`;
 }
 
+/** The editor's live count: the words of the text the editor shows. */
+export const CHAPTER_COUNT = defineRegion('chapter-count', (app) => {
+  const ch = currentChapter(app);
+  return ch ? `${countWords(editorText(ch))} 字` : '';
+});
+
+/** The status list: a first word typed into an empty chapter makes it a draft here too. */
+export const CHAPTER_STATUS = defineRegion('chapter-status', (app) => {
+  const ch = currentChapter(app);
+  if (!ch) return '';
+  return html`<span class="form-label">本章状态</span>
+    <select
+      class="field"
+      data-bind="chapter.status"
+      data-status-select
+      .value=${live(String(ch.status ?? ''))}
+    >
+      ${STATUS_OPTIONS.map(([v, l]) => html`<option value=${v} ?selected=${ch.status === v}>${l}</option>`)}
+    </select>`;
+});
+
 function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResult {
   const proof = proofHint(ch);
   const comp = complianceHint(ch);
@@ -82,17 +105,7 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
         ${proof ? html`<span class="hint">${proof}</span>` : nothing}
         ${comp ? html`<span class="hint ${comp.danger ? 'is-danger' : 'is-warn'}">${comp.text}</span>` : nothing}
       </label>
-      <label class="form-field">
-        <span class="form-label">本章状态</span>
-        <select
-          class="field"
-          data-bind="chapter.status"
-          data-status-select
-          .value=${live(String(ch.status ?? ''))}
-        >
-          ${STATUS_OPTIONS.map(([v, l]) => html`<option value=${v} ?selected=${ch.status === v}>${l}</option>`)}
-        </select>
-      </label>
+      <label class="form-field" data-region=${CHAPTER_STATUS}></label>
     </div>
     <div class="finale-row">
       <label class="cy-check">
@@ -173,7 +186,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
     <div class="editor-bar">
       <div class="editor-bar-left">
         <span class="editor-label">正文编辑器</span><span class="editor-sep" aria-hidden="true">|</span
-        ><span class="editor-count" data-word-count .textContent=${live(`${countWords(value)} 字`)}></span>
+        ><span class="editor-count" data-word-count data-region=${CHAPTER_COUNT}></span>
         <span class="cy-save-hint" data-save-hint></span>
       </div>
       <div class="editor-bar-right">

@@ -1,7 +1,7 @@
 import { App } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { startAfterFinal } from './afterFinal';
 import { startAutoRecap } from './autoRecapHook';
 import { chaptersAfterFinale, isFinale } from './chapterHints';
@@ -18,7 +18,7 @@ async function saveAndDraw(): Promise<void> {
   } catch {
     // kept in memory; the retry writes it
   }
-  render();
+  update();
 }
 
 let toggling = false;

@@ -1,5 +1,5 @@
 import { App } from '../../core/App';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 
 /**
  * Focus mode: the chapter screen shows the text alone, the sidebar, the AI column and every
@@ -17,6 +17,6 @@ export function inFocus(): boolean {
 export function setFocus(want = !inFocus()): void {
   if (want === inFocus()) return;
   on = want;
-  render();
+  update(undefined, { now: true });
   document.querySelector<HTMLTextAreaElement>('textarea[data-editor]')?.focus({ preventScroll: true });
 }

@@ -1,6 +1,5 @@
-import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { ensureChapter, pickStartNo } from '../../auto/runChapterNos';
 import { requireProject } from '../shared/actionTarget';
 import { genChapter } from './chapterWriting';
@@ -14,9 +13,14 @@ export async function writeNextChapter(): Promise<void> {
   if (!doc) return;
   const no = pickStartNo(doc.chapters ?? []);
   const ch = ensureChapter(doc, no, '章', (prefix) => CYUtil.uid(prefix));
-  App.chapterId = ch.id;
-  App.tab = 'chapters';
   CYUtil.saveSoon();
-  render();
+  // The chapter screen is on screen before the generation writes into it.
+  update(
+    (s) => {
+      s.chapterId = ch.id;
+      s.tab = 'chapters';
+    },
+    { now: true },
+  );
   await genChapter();
 }

@@ -3,7 +3,7 @@ import type { FileWriteAnswer } from '../../../shared/appWire';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
 import { isRunWork } from '../../auto/liveWork';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { confirm } from '../shared/confirm';
 import { failureText } from '../shared/failureText';
 import { toast } from '../shared/toast';
@@ -101,5 +101,5 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
   } catch (e) {
     console.error(e);
   }
-  render();
+  update();
 }

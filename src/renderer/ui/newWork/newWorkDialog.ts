@@ -3,7 +3,7 @@ import type { ProjectDoc } from '../../../shared/project';
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { autosave, CYUtil, workSync } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { sortProject } from '../../core/sortProject';
 import { genreLine } from '../../genres/genreLine';
 import { genreSelect } from '../../genres/genreSelect';
@@ -174,7 +174,7 @@ async function openCreated(doc: ProjectDoc): Promise<void> {
   App.chapterId = project.chapters?.[0]?.id;
   App.tab = 'premise';
   forgetPlace();
-  render();
+  update();
 }
 
 let open: ModalHandle | null = null;

@@ -1,6 +1,6 @@
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { uid } from '../../core/uid';
 import { rowMatches } from '../workspace/applyBind';
 import { highestNo } from '../chapter/newChapter';
@@ -18,7 +18,7 @@ export function addOutlineRow(): void {
     turn: '',
   });
   CYUtil.saveSoon();
-  render();
+  update();
 }
 
 /** Removes, without asking, every row that goes by the row id (rows without ids by "o" + number). */
@@ -27,5 +27,5 @@ export function deleteOutline(rowId: string): void {
   if (!doc || !Array.isArray(doc.outline)) return;
   doc.outline = doc.outline.filter((r) => !rowMatches(r, rowId));
   CYUtil.saveSoon();
-  render();
+  update();
 }

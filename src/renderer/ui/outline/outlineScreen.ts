@@ -100,7 +100,12 @@ export function sortedRows(doc: OpenProject): OutlineRow[] {
 export function fillOutlineRows(view: ParentNode, doc: OpenProject): void {
   const host = view.querySelector<HTMLElement>('[data-outline-rows]');
   if (host)
-    renderChunked(host, sortedRows(doc), rowTemplate, { size: 20, className: 'ol-chunk', rowHeight: 80 });
+    renderChunked(host, sortedRows(doc), rowTemplate, {
+      size: 20,
+      className: 'ol-chunk',
+      rowHeight: 80,
+      key: rowIdOf,
+    });
 }
 
 export function outlineTemplate(doc: OpenProject): TemplateResult {

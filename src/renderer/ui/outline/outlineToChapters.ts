@@ -1,6 +1,6 @@
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { sortProject } from '../../core/sortProject';
 import { emptyBlueprint } from '../../../shared/project';
 import { confirm } from '../shared/confirm';
@@ -57,7 +57,8 @@ export async function outlineToChapters(): Promise<void> {
   } catch {
     // kept in memory; the retry writes it
   }
-  App.tab = 'chapters';
-  render();
+  update((s) => {
+    s.tab = 'chapters';
+  });
   toast('章节结构已生成', 'ok');
 }

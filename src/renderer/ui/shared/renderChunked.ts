@@ -1,4 +1,6 @@
 import { render as litRender, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { distinctKeys } from './distinctKeys';
 
 export interface ChunkOptions {
   /** Rows per chunk; each chunk is an element of its own and its own render root. */
@@ -15,11 +17,17 @@ export interface ChunkOptions {
    * room meanwhile, so the scroll bar stays steady.
    */
   rowHeight?: number;
+  /**
+   * A row's identity (a chapter's id): with it, a row added or removed moves the drawn rows
+   * with their items instead of drawing every later row with its neighbour's content.
+   */
+  key?: (item: never) => unknown;
 }
 
 interface ListState {
   items: readonly unknown[];
   row: (item: unknown, index: number) => TemplateResult;
+  key?: (item: unknown) => unknown;
   size: number;
   version: number;
 }
@@ -36,8 +44,15 @@ function drawChunk(host: HTMLElement, st: ListState, i: number): void {
   const el = host.children[i];
   if (!el) return;
   const from = i * st.size;
-  const rows = st.items.slice(from, from + st.size).map((item, k) => st.row(item, from + k));
-  litRender(rows, el as HTMLElement);
+  const items = st.items.slice(from, from + st.size);
+  const row = (item: unknown, k: number): TemplateResult => st.row(item, from + k);
+  if (st.key) {
+    const keys = distinctKeys(items, st.key, from);
+    litRender(
+      repeat(items, (_, k) => keys[k], row),
+      el as HTMLElement,
+    );
+  } else litRender(items.map(row), el as HTMLElement);
   drawn.add(el);
 }
 
@@ -52,13 +67,14 @@ export function renderChunked<T>(
   host: HTMLElement,
   items: readonly T[],
   row: (item: T, index: number) => TemplateResult,
-  opts: ChunkOptions = {},
+  opts: ChunkOptions & { key?: (item: T) => unknown } = {},
 ): void {
   const size = Math.max(1, opts.size ?? 100);
   const prev = states.get(host);
   const st: ListState = {
     items,
     row: row as ListState['row'],
+    key: opts.key as ListState['key'],
     size,
     version: (prev?.version ?? 0) + 1,
   };
@@ -98,6 +114,17 @@ export function renderChunked<T>(
     if (later.length) afterPaint(step);
   };
   afterPaint(step);
+}
+
+/**
+ * Draws again the chunk that holds row `index`, if it is drawn: one row's look changed (the
+ * selected chapter's mark while the writer types) and the rest of the list did not.
+ */
+export function redrawRowOf(host: HTMLElement, index: number): void {
+  const st = states.get(host);
+  if (!st || index < 0) return;
+  const i = Math.floor(index / st.size);
+  if (drawn.has(host.children[i])) drawChunk(host, st, i);
 }
 
 /** Whether every chunk of the list has been drawn (for tests and benchmarks). */

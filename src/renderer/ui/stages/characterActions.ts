@@ -1,7 +1,7 @@
 import { emptyCharacter } from '../../../shared/project';
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { uid } from '../../core/uid';
 
 export function addCharacter(): void {
@@ -10,7 +10,7 @@ export function addCharacter(): void {
   if (!Array.isArray(doc.characters)) doc.characters = [];
   doc.characters.push(emptyCharacter(uid('c'), '新角色'));
   CYUtil.saveSoon();
-  render();
+  update();
 }
 
 /** Removes every character with this id, without asking. */
@@ -19,5 +19,5 @@ export function deleteCharacter(id: string): void {
   if (!doc || !Array.isArray(doc.characters)) return;
   doc.characters = doc.characters.filter((c) => String(c.id) !== id);
   CYUtil.saveSoon();
-  render();
+  update();
 }

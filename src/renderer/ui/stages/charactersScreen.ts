@@ -1,10 +1,13 @@
 import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { live } from 'lit-html/directives/live.js';
 import type { Character } from '../../../shared/project';
 import type { OpenProject } from '../../core/App';
 import { characterMemory } from '../../memory/memoryViews';
 import { actBtn, emptyState, screenHead } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
+import { defineRegion } from '../shared/regions';
+import { distinctKeys } from '../shared/distinctKeys';
 
 /** The card's avatar letter: the name's first character, or "?" without a name. */
 export function avatarLetter(name: unknown): string {
@@ -25,15 +28,18 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** A card's avatar: the first letter of the character's name as it is typed. */
+export const CHAR_AVATAR = defineRegion('char-avatar', (app, host) => {
+  const id = host.closest('[data-char-id]')?.getAttribute('data-char-id');
+  const c =
+    id === null || id === undefined ? undefined : app.project?.characters?.find((x) => String(x.id) === id);
+  return avatarLetter(c?.name);
+});
+
 function characterCard(doc: OpenProject, c: Character): TemplateResult {
   return html`<section class="card char-card" data-char-id=${c.id}>
     <div class="char-head">
-      <div
-        class="char-avatar"
-        data-avatar
-        aria-hidden="true"
-        .textContent=${live(avatarLetter(c.name))}
-      ></div>
+      <div class="char-avatar" data-avatar data-region=${CHAR_AVATAR} aria-hidden="true"></div>
       <input
         class="field char-name"
         type="text"
@@ -73,6 +79,7 @@ function characterCard(doc: OpenProject, c: Character): TemplateResult {
 
 export function charactersTemplate(doc: OpenProject): TemplateResult {
   const list = Array.isArray(doc.characters) ? doc.characters : [];
+  const keys = distinctKeys(list, (c) => String(c.id));
   return html`<div class="stage-screen" data-screen="characters">
     ${screenHead(
       '人物设定',
@@ -82,7 +89,13 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     )}
     ${
       list.length
-        ? html`<div class="char-grid">${list.map((c) => characterCard(doc, c))}</div>`
+        ? html`<div class="char-grid">
+            ${repeat(
+              list,
+              (_, k) => keys[k],
+              (c) => characterCard(doc, c),
+            )}
+          </div>`
         : html`<section class="card">
             ${emptyState('☰', '还没有人物。点击「AI 生成人物表」，或在右栏输入你的要求。')}
           </section>`

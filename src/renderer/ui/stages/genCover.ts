@@ -1,7 +1,7 @@
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { openSettings } from '../settings/settingsDialog';
 import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
@@ -58,7 +58,7 @@ export async function genCover(control?: HTMLElement | null): Promise<void> {
     await CYUtil.refreshProjects().catch(() => {
       // the list shows the cover's work as before; nothing the writer needs to know
     });
-    render();
+    update();
     toast('封面已生成', 'ok');
   } catch (e) {
     toast(`封面生成失败：${errorText(e)}`, 'err');

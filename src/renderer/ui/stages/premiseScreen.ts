@@ -5,6 +5,10 @@ import { CYGenres } from '../../genres/CYGenres';
 import { genreLine } from '../../genres/genreLine';
 import { actBtn, card, screenHead } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
+import { defineRegion } from '../shared/regions';
+
+/** The hint under the genre fields: the catalogue's line for what is typed or picked. */
+export const GENRE_HINT = defineRegion('genre-hint', (app) => genreLine(text(app.project?.meta?.genre)));
 
 export const PERSPECTIVES: readonly string[] = ['第三人称', '第一人称', '双线视角', '群像视角'];
 
@@ -54,7 +58,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
         placeholder="也可手填，如：都市悬疑 / 年代文"
         .value=${live(genre)}
       />
-      <div class="hint" data-genre-hint .textContent=${live(genreLine(genre))}></div>
+      <div class="hint" data-genre-hint data-region=${GENRE_HINT}></div>
     </div>
     ${field('叙事视角', perspectiveSelect(text(m.perspective)))}
     ${field('文风 / 语言风格', input('meta.style', text(m.style), '例：节奏紧凑、细节真实、冷幽默'))}

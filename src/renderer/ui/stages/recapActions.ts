@@ -7,6 +7,7 @@ import { chapterBody, type Chapter } from '../../../shared/project';
 import { App, type OpenProject } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
 import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { cleanRecap } from '../../prompts/cleanRecap';
 import { P } from '../../prompts/P';
 import { liveChapter, requireChapter, text } from '../shared/actionTarget';
@@ -128,7 +129,7 @@ export async function fillRecaps(): Promise<void> {
       } catch {
         // kept in memory; the save's retry writes it
       }
-      if (App.tab === 'overview') render();
+      if (App.tab === 'overview') update();
     }
   } finally {
     filling = false;

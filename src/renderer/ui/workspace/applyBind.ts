@@ -1,7 +1,8 @@
 import { emptyBlueprint, emptyWorld } from '../../../shared/project';
 import type { AppState } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
-import { avatarLetter } from '../stages/charactersScreen';
+import { CHAR_AVATAR } from '../stages/charactersScreen';
+import { drawRegion } from '../shared/regions';
 
 export const BIND_ATTR = 'data-bind';
 export const ROW_ATTR = 'data-row-id';
@@ -103,10 +104,7 @@ export function applyBind(
         id === null || id === undefined ? undefined : doc.characters?.find((x) => String(x.id) === id);
       if (!c || !card) return false;
       c[key] = value;
-      if (key === 'name') {
-        const avatar = card.querySelector<HTMLElement>('[data-avatar]');
-        if (avatar) avatar.textContent = avatarLetter(value);
-      }
+      if (key === 'name') drawRegion(CHAR_AVATAR, card, app);
       break;
     }
     case 'outline': {

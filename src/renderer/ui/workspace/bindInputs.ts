@@ -1,6 +1,6 @@
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
 import { applyBind, BIND_ATTR } from './applyBind';
 
 const bound = new WeakSet<EventTarget>();
@@ -13,7 +13,7 @@ function boundField(ev: Event): Element | null {
 }
 
 /** The page's save and drawing, as every bound edit uses them. */
-export const bindHooks = { saveSoon: () => CYUtil.saveSoon(), render: () => render() };
+export const bindHooks = { saveSoon: () => CYUtil.saveSoon(), render: () => update() };
 
 function onEdit(ev: Event): void {
   const field = boundField(ev);

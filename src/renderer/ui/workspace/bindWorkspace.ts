@@ -1,17 +1,19 @@
-import { countWords } from '../../../shared/countWords';
 import { App } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CYUtil } from '../../core/CYUtil';
-import { genreLine } from '../../genres/genreLine';
 import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';
-import { chapterMark } from '../chapter/chapterLook';
 import { updateBlurbCount } from '../stages/blurbCount';
 import { drawRing } from '../stages/drawRing';
 import { setFinale } from '../chapter/finalActions';
 import { toast } from '../shared/toast';
+import { drawRegion } from '../shared/regions';
+import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
+import { GENRE_HINT } from '../stages/premiseScreen';
+import { markOutdated, redrawChapterRow } from './sidebar';
+import { update } from '../../core/pageState';
 import { writeChapterText } from '../chapter/writeChapterText';
 
 type Wiring = (view: HTMLElement) => void;
@@ -19,9 +21,8 @@ const extraWirings: Wiring[] = [];
 
 /**
  * Later parts (the AI panel's input and model choice) add their per-drawing wiring here.
- * Nodes that are updated in place while the writer types (the live count, the avatar letter,
- * the genre hint, the list mark) take their text or class from the drawing through `live`
- * bindings, so the drawing and these updates never fight over a node.
+ * What changes while the writer types (the live count, the status list, the avatar letter,
+ * the genre hint) are regions drawn from the state; the list mark is its row drawn again.
  */
 export function onBindWorkspace(fn: Wiring): void {
   extraWirings.push(fn);
@@ -36,35 +37,30 @@ function target<T extends Element>(ev: Event, selector: string): T | null {
   return t instanceof Element && t.matches(selector) ? (t as T) : null;
 }
 
-/** The chapter editor: the draft, the empty → draft step and the live count; nothing is drawn. */
+/** The chapter editor: the draft, the empty → draft step and the live count; nothing else is drawn. */
 function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
+  const doc = App.project;
   const ch = currentChapter(App);
-  if (!ch) return;
-  const text = area.value;
-  writeChapterText(ch, text);
+  if (!doc || !ch) return;
+  writeChapterText(ch, area.value);
   if (ch.status === 'empty') {
     ch.status = 'draft';
-    // Only the two marks that show this status follow: the list entry and the status list.
-    const sel = view.querySelector<HTMLSelectElement>('[data-status-select]');
-    if (sel) sel.value = 'draft';
+    drawRegion(CHAPTER_STATUS, view);
   }
-  const mark = view.querySelector<HTMLElement>('.ch-item.is-on .ch-mark');
-  const markClass = `ch-mark mark-${chapterMark(ch)}`;
-  if (mark && mark.className !== markClass) mark.className = markClass;
-  const count = view.querySelector<HTMLElement>('[data-word-count]');
-  if (count) count.textContent = `${countWords(text)} 字`;
+  // Only the list entry that shows this chapter follows, and only when its mark changed.
+  if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
+  drawRegion(CHAPTER_COUNT, view);
   CYUtil.saveSoon();
 }
 
-function onPicker(view: HTMLElement, picker: HTMLSelectElement): void {
+function onPicker(picker: HTMLSelectElement): void {
   const doc = App.project;
   if (!doc) return;
   const name = picker.value;
-  doc.meta.genre = name;
-  const field = view.querySelector<HTMLInputElement>('input[data-bind="meta.genre"]');
-  if (field) field.value = name;
-  const hint = view.querySelector<HTMLElement>('[data-genre-hint]');
-  if (hint) hint.textContent = genreLine(name);
+  // The text field beside the list and the hint follow in the next drawing.
+  update(() => {
+    doc.meta.genre = name;
+  });
   CYUtil.saveSoon();
   if (name) toast(`题材已设为「${name}」`, 'ok');
 }
@@ -78,12 +74,7 @@ function wireOnce(view: HTMLElement): void {
     if (composing(ev)) return;
     const editor = target<HTMLTextAreaElement>(ev, 'textarea[data-editor]');
     if (editor) return onEditor(view, editor);
-    const genre = target<HTMLInputElement>(ev, 'input[data-bind="meta.genre"]');
-    if (genre) {
-      const hint = view.querySelector<HTMLElement>('[data-genre-hint]');
-      if (hint) hint.textContent = genreLine(genre.value.trim());
-      return;
-    }
+    if (target<HTMLInputElement>(ev, 'input[data-bind="meta.genre"]')) return drawRegion(GENRE_HINT, view);
     const blurb = target<HTMLTextAreaElement>(ev, 'textarea[data-bind="meta.blurb"]');
     if (blurb) updateBlurbCount(blurb.value, view);
   };
@@ -91,7 +82,7 @@ function wireOnce(view: HTMLElement): void {
   view.addEventListener('compositionend', onInput);
   view.addEventListener('change', (ev) => {
     const picker = target<HTMLSelectElement>(ev, `select[${GENRE_PICKER_ATTR}]`);
-    if (picker) return onPicker(view, picker);
+    if (picker) return onPicker(picker);
     const box = target<HTMLInputElement>(ev, 'input[data-finale-box]');
     if (box) return void setFinale(box.checked);
     // A number the row kept (text that is no number, or 0) shows again once the field is left.

@@ -1,7 +1,10 @@
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { autosave, CYUtil, workSync } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { update } from '../../core/pageState';
+
+// The writer's own moves between tabs and chapters are drawn at once.
+const NOW = { now: true };
 import { sortProject } from '../../core/sortProject';
 import { adoptLiveWork } from '../../auto/liveWork';
 import { ensureShape } from './ensureShape';
@@ -29,7 +32,7 @@ export async function openProject(id: string, file?: string): Promise<void> {
     leaveChapter(project, App.chapterId);
     App.tab = 'overview';
     forgetPlace();
-    render();
+    update();
   } catch (e) {
     toast(`打开失败：${errorText(e)}`, 'err');
   } finally {
@@ -62,7 +65,7 @@ export async function backToLibrary(): Promise<void> {
       console.error(e);
     }
     forgetPlace();
-    render();
+    update();
   } finally {
     leaving = false;
   }
@@ -73,17 +76,19 @@ export function switchTab(tab: string): void {
   // Leaving the chapter screen leaves the chapter too: its text so far is kept as a version.
   if (App.tab === 'chapters' && tab !== 'chapters' && leaveChapter(App.project, App.chapterId))
     CYUtil.saveSoon();
-  App.tab = tab;
-  render();
+  update((s) => {
+    s.tab = tab;
+  }, NOW);
 }
 
 /** Selects a chapter (sidebar or the overview's recent list) and shows the chapter screen. */
 export function selectChapter(id: string): void {
   if (!App.project) return;
   if (leaveChapter(App.project, id)) CYUtil.saveSoon();
-  App.chapterId = id;
-  App.tab = 'chapters';
-  render();
+  update((s) => {
+    s.chapterId = id;
+    s.tab = 'chapters';
+  }, NOW);
 }
 
 /** The previous (−1) or next (+1) chapter in ascending number. */
@@ -95,8 +100,9 @@ export function gotoChapter(dir: number): void {
   const at = list.findIndex((c) => c.id === App.chapterId);
   if (at < 0) {
     if (dir > 0 && list.length) {
-      App.chapterId = list[0].id;
-      render();
+      update((s) => {
+        s.chapterId = list[0].id;
+      }, NOW);
     } else toast(dir > 0 ? '已经是最后一章' : '已经是第一章', 'warn');
     return;
   }
@@ -106,6 +112,7 @@ export function gotoChapter(dir: number): void {
     return;
   }
   if (leaveChapter(doc, next.id)) CYUtil.saveSoon();
-  App.chapterId = next.id;
-  render();
+  update((s) => {
+    s.chapterId = next.id;
+  }, NOW);
 }

@@ -1,11 +1,10 @@
-import { live } from 'lit-html/directives/live.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Chapter } from '../../../shared/project';
 import type { OpenProject, TabId } from '../../core/App';
 import { fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
-import { renderChunked } from '../shared/renderChunked';
+import { redrawRowOf, renderChunked } from '../shared/renderChunked';
 import { sidebarSearchTemplate } from '../../search/sidebarSearch';
 import { TABS } from './TABS';
 import { workWords } from './wordCache';
@@ -21,8 +20,19 @@ export function workLine(doc: OpenProject): string {
   );
 }
 
+// The mark each row was drawn with: an edit draws the row again only when its mark changes.
+const shownMarks = new WeakMap<Chapter, string>();
+
+/** Whether the chapter's row shows another mark than the chapter now has. */
+export function markOutdated(ch: Chapter): boolean {
+  const shown = shownMarks.get(ch);
+  return shown !== undefined && shown !== chapterMark(ch);
+}
+
 function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   const title = titleOr(ch.title);
+  const mark = chapterMark(ch);
+  shownMarks.set(ch, mark);
   return html`<button
     class="ch-item ${selected ? 'is-on' : ''}"
     type="button"
@@ -31,7 +41,7 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   >
     <span class="ch-no">${pad2(ch.no)}</span>
     <span class="ch-title" title=${title}>${title}</span>
-    <span class=${live(`ch-mark mark-${chapterMark(ch)}`)} aria-hidden="true"></span>
+    <span class="ch-mark mark-${mark}" aria-hidden="true"></span>
   </button>`;
 }
 
@@ -82,5 +92,16 @@ export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: s
     mustShow: selected,
     className: 'ch-chunk',
     rowHeight: 34,
+    key: (ch) => ch.id,
   });
+}
+
+/** The row of one chapter drawn again (its mark changed while the writer typed). */
+export function redrawChapterRow(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const host = view.querySelector<HTMLElement>('[data-chapter-list]');
+  if (!host) return;
+  redrawRowOf(
+    host,
+    (doc.chapters ?? []).findIndex((c) => c.id === chapterId),
+  );
 }

@@ -14,6 +14,7 @@ import { fillChapterList, sidebarTemplate } from './sidebar';
 import { tabOf } from './TABS';
 import { hasSlot, slot } from './workspaceSlots';
 import { worldTemplate } from '../stages/worldScreen';
+import { drawRegions } from '../shared/regions';
 
 /** Before drawing: a selection that names no chapter falls back to the first one; no tab is overview. */
 export function settleSelection(app: Pick<AppState, 'project' | 'chapterId' | 'tab'>): void {
@@ -78,6 +79,7 @@ export function drawWorkspace(app: AppState, view: HTMLElement): void {
   if (!doc) return;
   settleSelection(app);
   litRender(workspaceTemplate(app, doc), view);
+  drawRegions(view, app);
   fillChapterList(view, doc, app.chapterId);
   if (tabOf(app.tab) === 'outline') fillOutlineRows(view, doc);
   bindWorkspace(view);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { describe, expect, it, vi } from 'vitest';
-import { chunksDone, renderChunked } from '../../../../src/renderer/ui/shared/renderChunked';
+import { chunksDone, redrawRowOf, renderChunked } from '../../../../src/renderer/ui/shared/renderChunked';
 
 const row = (n: number) => html`<p>${n}</p>`;
 const texts = (host: HTMLElement) => [...host.querySelectorAll('p')].map((p) => Number(p.textContent));
@@ -66,5 +66,36 @@ describe('a long list drawn in chunks', () => {
       'auto 3400px',
       'auto 1020px',
     ]);
+  });
+
+  it('keyed by id, moves a drawn row with its item when a row before it goes, even with a key twice', () => {
+    const el = host();
+    const items = [
+      { id: 'a', n: 1 },
+      { id: 'b', n: 2 },
+      { id: 'b', n: 3 },
+      { id: 'c', n: 4 },
+    ];
+    const keyed = (it: { n: number }) => html`<p>${it.n}</p>`;
+    renderChunked(el, items, keyed, { size: 100, key: (it) => it.id });
+    const [, , third, fourth] = el.querySelectorAll('p');
+    renderChunked(el, items.slice(1), keyed, { size: 100, key: (it) => it.id });
+    expect(texts(el)).toEqual([2, 3, 4]);
+    const rows = el.querySelectorAll('p');
+    expect(rows[2]).toBe(fourth);
+    expect([...rows]).not.toContain(third);
+  });
+
+  it("draws one row's chunk again and leaves the other chunks alone", async () => {
+    const el = host();
+    const items = range(1, 250).map((n) => ({ n }));
+    const look = (it: { n: number }) => html`<p>${it.n}</p>`;
+    renderChunked(el, items, look, { size: 100 });
+    await vi.waitFor(() => expect(chunksDone(el)).toBe(true));
+    items[5].n = 600;
+    items[150].n = 700;
+    redrawRowOf(el, 5);
+    expect(texts(el).slice(4, 7)).toEqual([5, 600, 7]);
+    expect(texts(el)[150]).toBe(151);
   });
 });

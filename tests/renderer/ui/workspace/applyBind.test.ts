@@ -36,7 +36,7 @@ function field(path: string, value: string, holder?: { char?: string; row?: stri
   if (holder?.char !== undefined) {
     const card = document.createElement('section');
     card.setAttribute('data-char-id', holder.char);
-    card.innerHTML = '<div data-avatar>林</div>';
+    card.innerHTML = '<div data-avatar data-region="char-avatar"></div>';
     document.body.appendChild(card);
     host = card;
   }
