@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Chapter, ProjectDoc } from '../../src/shared/project';
 import { reply } from '../fakes/openaiServer';
 import { readLedger, readWork, startWorld, storyText, until, type World } from './fanqieSyncHarness';
+import { fixtureChapter } from '../support/workFixture';
 
 // Back-end flows of the draft-box sync: the built program in its own process, the fake back
 // office in the program's own headless writer window, the fake model, the real wire.
@@ -9,19 +10,7 @@ import { readLedger, readWork, startWorld, storyText, until, type World } from '
 test.describe.configure({ mode: 'parallel' });
 
 function chapter(no: number, fields: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `c${no}`,
-    no,
-    title: `第${no}章 夜雨归人`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'draft',
-    review: '',
-    recap: '',
-    words: 0,
-    ...fields,
-  };
+  return fixtureChapter(no, { id: `c${no}`, title: `第${no}章 夜雨归人`, status: 'draft', ...fields });
 }
 
 const pairs = (...list: [string, string][]) =>
@@ -50,9 +39,10 @@ test('a login kept from an earlier run is found silently after start', async () 
     w.fake.addBook('夜航');
     const [login] = await w.waitEvents('login', 1);
     expect(login).toMatchObject({ loggedIn: true, count: 1 });
-    expect(w.events('state').at(-1)).toMatchObject({
-      state: { loggedIn: true, hasWindow: true, windowOpen: false },
-    });
+    // The state event follows the login event in its own frame: it may still be on its way.
+    await expect
+      .poll(() => w.events('state').at(-1))
+      .toMatchObject({ state: { loggedIn: true, hasWindow: true, windowOpen: false } });
     expect(await w.wire.call('fanqie.state')).toMatchObject({ loggedIn: true, running: false, queue: [] });
   } finally {
     await w.close();

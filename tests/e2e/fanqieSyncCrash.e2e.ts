@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { titleChapterNo } from '../../src/main/fanqie/titleChapterNo';
 import type { Chapter, ProjectDoc } from '../../src/shared/project';
 import { readLedger, readWork, startWorld, storyText } from './fanqieSyncHarness';
+import { fixtureChapter } from '../support/workFixture';
 
 // The program is killed with SIGKILL in the middle of an upload of 20 chapters and started
 // again; after the next sync the draft box must hold exactly one draft per chapter.
@@ -14,18 +15,12 @@ const COVER = '/api/author/article/cover_article/v0/';
 const NEW_ARTICLE = '/api/author/article/new_article/v0/';
 
 function chapter(no: number): Chapter {
-  return {
+  return fixtureChapter(no, {
     id: `c${no}`,
-    no,
     title: `第${no}章 风起之时`,
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
     final: storyText(260, no),
     status: 'final',
-    review: '',
-    recap: '',
-    words: 0,
-  };
+  });
 }
 
 const cases = [

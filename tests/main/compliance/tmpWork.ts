@@ -5,12 +5,8 @@ import { onTestFinished } from 'vitest';
 import { writeJSON } from '../../../src/main/works/jsonFile';
 import { createProjectDoc } from '../../../src/main/works/projectDoc';
 import { ProjectStore } from '../../../src/main/works/projectStore';
-import {
-  emptyBlueprint,
-  type Chapter,
-  type CreationRecord,
-  type ProjectDoc,
-} from '../../../src/shared/project';
+import type { Chapter, CreationRecord, ProjectDoc } from '../../../src/shared/project';
+import { fixtureChapter } from '../../support/workFixture';
 
 export const clock = { now: () => Date.parse('2025-03-01T08:00:00.000Z') };
 
@@ -28,19 +24,7 @@ export function tmpStore(): { store: ProjectStore; write: (doc: ProjectDoc) => v
 }
 
 export function chapter(no: number, fields: Partial<Chapter> = {}): Chapter {
-  return {
-    id: `ch${no}`,
-    no,
-    title: `第${no}章 雨夜来客`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'final',
-    review: '',
-    recap: '',
-    words: 0,
-    ...fields,
-  };
+  return fixtureChapter(no, { title: `第${no}章 雨夜来客`, status: 'final', ...fields });
 }
 
 export function work(

@@ -7,6 +7,7 @@ import { sortProject } from '../../../src/renderer/core/sortProject';
 import { makeUid } from '../../../src/renderer/core/uid';
 import type { OpenProject } from '../../../src/renderer/core/App';
 import type { Chapter, OutlineRow } from '../../../src/shared/project';
+import { fixtureChapter } from '../../support/workFixture';
 
 describe('fmtNum', () => {
   it.each([
@@ -76,18 +77,7 @@ describe('chapterText', () => {
 });
 
 function chapter(id: string, no: number): Chapter {
-  return {
-    id,
-    no,
-    title: '',
-    blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-  };
+  return fixtureChapter(no, { id, title: '' });
 }
 
 describe('currentChapter', () => {
