@@ -1,40 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultSettings } from '../../src/shared/settings';
-import {
-  deltaLine,
-  deltas,
-  FakeOpenAI,
-  paced,
-  resetAfter,
-  stall,
-  status,
-  streamError,
-} from '../fakes/openaiServer';
-import { fakeModel, gotoPage, openWork, panel, seedModels } from './aiHarness';
-import { startBackend, type Backend } from './support/backend';
+import { deltaLine, deltas, paced, resetAfter, stall, status, streamError } from '../fakes/openaiServer';
+import { fakeModel, gotoPage, openWork, panel, seedModels, useSharedWorld } from './aiHarness';
 
 // The AI panel in Chromium: free questions stream from the loopback model through the real
 // back end into the log; stopping, Enter, apply buttons and a stop followed at once by a new
 // question.
 
-let backend: Backend;
-let fake: FakeOpenAI;
-
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-  backend = await startBackend();
-});
-test.afterAll(async () => {
-  await backend.stop();
-  await fake.stop();
-});
+const world = useSharedWorld();
 
 test.beforeEach(async ({ page }) => {
-  await gotoPage(page, backend.url);
+  await gotoPage(page, world.backend.url);
   await page.evaluate(async (d) => {
     await window.CY.settings.save(d);
   }, defaultSettings());
-  await seedModels(page, backend.url, [fakeModel(fake.baseUrl)]);
+  await seedModels(page, world.backend.url, [fakeModel(world.fake.baseUrl)]);
 });
 
 const ask = async (page: Page, question: string) => {
@@ -48,10 +28,10 @@ const text = (page: Page, i: number) => panel(page).entry(i).locator('.ai-text')
 test('a free question streams into the log and ends with the meta line and its apply button', async ({
   page,
 }) => {
-  await openWork(page, backend.url, '流式的书');
+  await openWork(page, world.backend.url, '流式的书');
   const p = panel(page);
   await expect(page.locator('.ai-log-empty')).toContainText('左栏选择要做的环节，这里会实时显示生成过程。');
-  fake.script('chat', deltas(['第一句，', '第二句，', '第三句。'], { gapMs: 400 }));
+  world.fake.script('chat', deltas(['第一句，', '第二句，', '第三句。'], { gapMs: 400 }));
   await ask(page, '结尾怎么收？');
 
   await expect(who(page, 0)).toHaveText('你');
@@ -72,7 +52,7 @@ test('a free question streams into the log and ends with the meta line and its a
   await expect(p.send).toHaveAttribute('title', '发送');
   await expect(page.locator('[data-quick]').first()).toBeEnabled();
 
-  const sent = fake.requestsTo('chat').at(-1)?.json as {
+  const sent = world.fake.requestsTo('chat').at(-1)?.json as {
     model: string;
     stream: boolean;
     messages: { role: string; content: string }[];
@@ -89,9 +69,9 @@ test('a free question streams into the log and ends with the meta line and its a
 });
 
 test('stopping a generation marks its entry 已停止; the late stop answer adds no error', async ({ page }) => {
-  await openWork(page, backend.url, '停下的书');
+  await openWork(page, world.backend.url, '停下的书');
   const p = panel(page);
-  fake.script('chat', stall([deltaLine('写到一半')]));
+  world.fake.script('chat', stall([deltaLine('写到一半')]));
   await ask(page, '继续写');
   await expect(text(page, 1)).toHaveText('写到一半');
   await expect(p.entry(1).locator('.ai-state')).toHaveCount(0);
@@ -108,9 +88,9 @@ test('stopping a generation marks its entry 已停止; the late stop answer adds
 test('a gateway failure sent inside the stream ends the generation with its message, keeping the text so far', async ({
   page,
 }) => {
-  await openWork(page, backend.url, '流中出错的书');
+  await openWork(page, world.backend.url, '流中出错的书');
   const p = panel(page);
-  fake.script(
+  world.fake.script(
     'chat',
     streamError({ message: 'Incorrect API key provided', code: 'invalid_api_key' }, ['写到']),
   );
@@ -127,25 +107,25 @@ for (const typed of ['下一个问题', '']) {
   test(`Enter during a generation stops it and keeps the box's text (${typed ? 'with' : 'without'} text)`, async ({
     page,
   }) => {
-    await openWork(page, backend.url, `回车的书${typed.length}`);
+    await openWork(page, world.backend.url, `回车的书${typed.length}`);
     const p = panel(page);
-    fake.script('chat', stall([deltaLine('正在写')]));
+    world.fake.script('chat', stall([deltaLine('正在写')]));
     await ask(page, '写一段');
     await expect(text(page, 1)).toHaveText('正在写');
-    const before = fake.requestsTo('chat').length;
+    const before = world.fake.requestsTo('chat').length;
     await p.box.fill(typed);
     await p.box.press('Enter');
     await expect(text(page, 1)).toHaveText('正在写\n（已停止生成）');
     await expect(p.box).toHaveValue(typed);
     await expect(p.entries).toHaveCount(2);
-    expect(fake.requestsTo('chat').length).toBe(before);
+    expect(world.fake.requestsTo('chat').length).toBe(before);
   });
 }
 
 test("an older entry's apply button applies its own answer and marks that entry alone", async ({ page }) => {
-  await openWork(page, backend.url, '应用的书', '章节创作');
+  await openWork(page, world.backend.url, '应用的书', '章节创作');
   const p = panel(page);
-  fake.script('chat', deltas(['回答一']), deltas(['回答二']));
+  world.fake.script('chat', deltas(['回答一']), deltas(['回答二']));
   await ask(page, '问题一');
   await expect(p.entry(1).locator('.ai-meta')).toBeVisible();
   await ask(page, '问题二');
@@ -168,9 +148,9 @@ test("an older entry's apply button applies its own answer and marks that entry 
 test('a question sent right after a stop runs undisturbed by the stopped call finishing late', async ({
   page,
 }) => {
-  await openWork(page, backend.url, '接着问的书');
+  await openWork(page, world.backend.url, '接着问的书');
   const p = panel(page);
-  fake.script('chat', stall([deltaLine('旧的回答')]), deltas(['新的', '回答', '写完'], { gapMs: 300 }));
+  world.fake.script('chat', stall([deltaLine('旧的回答')]), deltas(['新的', '回答', '写完'], { gapMs: 300 }));
   await ask(page, '第一问');
   await expect(text(page, 1)).toHaveText('旧的回答');
   // Stop and ask again in one go: the stopped call can only finish after the new one started.
@@ -204,8 +184,8 @@ test('a question sent right after a stop runs undisturbed by the stopped call fi
 test('the log follows the stream until the writer scrolls up, and again once back at the end', async ({
   page,
 }) => {
-  await openWork(page, backend.url, '长回答的书');
-  fake.script(
+  await openWork(page, world.backend.url, '长回答的书');
+  world.fake.script(
     'chat',
     paced(40, 5, (i) => `第${i}行\n`),
   );
@@ -230,9 +210,9 @@ test('the log follows the stream until the writer scrolls up, and again once bac
 test('a failed call says 失败 on its entry, never "正在生成…", with the error beneath it', async ({
   page,
 }) => {
-  await openWork(page, backend.url, '失败的书');
+  await openWork(page, world.backend.url, '失败的书');
   const p = panel(page);
-  fake.script('chat', status(500, JSON.stringify({ error: { message: '上游忙' } })));
+  world.fake.script('chat', status(500, JSON.stringify({ error: { message: '上游忙' } })));
   await ask(page, '写一段');
   await expect(p.entry(1).locator('.ai-state')).toHaveText('失败');
   await expect(p.entry(1).locator('.ai-state')).toHaveClass(/tag-danger/);
@@ -241,7 +221,7 @@ test('a failed call says 失败 on its entry, never "正在生成…", with the 
   await expect(text(page, 2)).toContainText('上游忙');
 
   // A stream cut off midway keeps its text and says 失败 as well.
-  fake.script('chat', resetAfter([deltaLine('写了半句')]));
+  world.fake.script('chat', resetAfter([deltaLine('写了半句')]));
   await ask(page, '再写一段');
   await expect(p.entry(4).locator('.ai-state')).toHaveText('失败');
   await expect(text(page, 4)).toHaveText('写了半句');

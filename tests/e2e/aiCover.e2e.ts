@@ -3,27 +3,16 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { ImageModel } from '../../src/shared/settings';
 import { defaultSettings } from '../../src/shared/settings';
-import { FakeOpenAI, imageB64, status, TINY_PNG, type Behaviour } from '../fakes/openaiServer';
-import { gotoPage, openWork, panel } from './aiHarness';
-import { startBackend, type Backend } from './support/backend';
+import { imageB64, status, TINY_PNG, type Behaviour } from '../fakes/openaiServer';
+import { gotoPage, openWork, panel, useSharedWorld } from './aiHarness';
 
 // The overview's "AI 生成封面" against the real back end and a loopback image endpoint.
 
-let backend: Backend;
-let fake: FakeOpenAI;
-
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-  backend = await startBackend();
-});
-test.afterAll(async () => {
-  await backend.stop();
-  await fake.stop();
-});
+const world = useSharedWorld();
 
 const imageModel = (patch: Partial<ImageModel> = {}): ImageModel => ({
   enabled: true,
-  baseUrl: fake.baseUrl,
+  baseUrl: world.fake.baseUrl,
   model: 'draw-1',
   size: '',
   apiKey: 'sk-cover-key-123',
@@ -31,7 +20,7 @@ const imageModel = (patch: Partial<ImageModel> = {}): ImageModel => ({
 });
 
 test.beforeEach(async ({ page }) => {
-  await gotoPage(page, backend.url);
+  await gotoPage(page, world.backend.url);
   await page.evaluate(async (d) => {
     await window.CY.settings.save(d);
   }, defaultSettings());
@@ -46,7 +35,7 @@ const slow =
 
 const coversOnDisk = () => {
   try {
-    return readdirSync(join(backend.userData, 'data', 'novels', 'covers'));
+    return readdirSync(join(world.backend.userData, 'data', 'novels', 'covers'));
   } catch {
     return [];
   }
@@ -56,12 +45,12 @@ test('a cover is drawn, stored, shown as the thumbnail and kept by the next save
   await page.evaluate(async (im) => {
     await window.CY.settings.save({ imageModel: im });
   }, imageModel());
-  await openWork(page, backend.url, '有封面的书');
+  await openWork(page, world.backend.url, '有封面的书');
   const row = page.locator('.kv-row', { has: page.locator('dt', { hasText: /^封面$/ }) });
   await expect(row).toContainText('未生成');
   const before = coversOnDisk().length;
 
-  fake.script('images', slow(imageB64(TINY_PNG), 500));
+  world.fake.script('images', slow(imageB64(TINY_PNG), 500));
   await row.getByRole('button', { name: 'AI 生成封面' }).click();
   await expect(row.getByRole('button', { name: '生成中…' })).toBeDisabled();
   await expect(panel(page).toast('封面已生成')).toBeVisible();
@@ -72,7 +61,7 @@ test('a cover is drawn, stored, shown as the thumbnail and kept by the next save
   expect(cover).toMatch(/^cover-nv[0-9a-z]+-[0-9a-z]+\.png$/);
   expect(coversOnDisk()).toHaveLength(before + 1);
   expect(coversOnDisk()).toContain(cover);
-  const sent = fake.requestsTo('images').at(-1);
+  const sent = world.fake.requestsTo('images').at(-1);
   expect(sent?.headers.authorization).toBe('Bearer sk-cover-key-123');
   expect(sent?.json).toMatchObject({ model: 'draw-1', size: '1024x1536', n: 1, response_format: 'b64_json' });
 
@@ -102,15 +91,15 @@ for (const f of failures) {
     await page.evaluate(async (im) => {
       await window.CY.settings.save({ imageModel: im });
     }, imageModel(f.image));
-    await openWork(page, backend.url, `失败的封面 ${f.what}`);
+    await openWork(page, world.backend.url, `失败的封面 ${f.what}`);
     const row = page.locator('.kv-row', { has: page.locator('dt', { hasText: /^封面$/ }) });
-    const requests = fake.requestsTo('images').length;
-    if (f.answer) fake.script('images', f.answer);
+    const requests = world.fake.requestsTo('images').length;
+    if (f.answer) world.fake.script('images', f.answer);
     await row.getByRole('button', { name: 'AI 生成封面' }).click();
     await expect(page.locator('.cy-toast-err', { hasText: f.toast })).toBeVisible();
     await expect(row.getByRole('button', { name: 'AI 生成封面' })).toBeEnabled();
     await expect(row).toContainText('未生成');
-    expect(fake.requestsTo('images').length).toBe(requests + (f.answer ? 1 : 0));
+    expect(world.fake.requestsTo('images').length).toBe(requests + (f.answer ? 1 : 0));
     expect(await page.evaluate(() => window.App.project?.meta.cover)).toBe('');
   });
 }
@@ -122,12 +111,12 @@ test('without an image model "AI 生成封面" opens the 封面绘图 tab and se
     },
     imageModel({ enabled: false }),
   );
-  await openWork(page, backend.url, '还没有绘图模型的书');
-  const requests = fake.requestsTo('images').length;
+  await openWork(page, world.backend.url, '还没有绘图模型的书');
+  const requests = world.fake.requestsTo('images').length;
   await page.getByRole('button', { name: 'AI 生成封面' }).click();
   await expect(page.locator('.cy-dialog .set-tab.is-on')).toHaveText('封面绘图');
   await expect(
     page.locator('.cy-toast-warn', { hasText: '请到「设置 → 封面绘图」填写绘图接口地址与模型名' }),
   ).toBeVisible();
-  expect(fake.requestsTo('images').length).toBe(requests);
+  expect(world.fake.requestsTo('images').length).toBe(requests);
 });

@@ -1,6 +1,30 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import type {} from '../../src/renderer/core/exposeGlobals';
 import type { ModelEntry } from '../../src/shared/settings';
+import { FakeOpenAI } from '../fakes/openaiServer';
+import { startBackend, type Backend } from './support/backend';
+
+export interface SharedWorld {
+  backend: Backend;
+  fake: FakeOpenAI;
+}
+
+/**
+ * One back end and one fake model server for all the tests of a file: started before the
+ * first, stopped after the last. The fields are there once the first test runs.
+ */
+export function useSharedWorld(): SharedWorld {
+  const world: Partial<SharedWorld> = {};
+  test.beforeAll(async () => {
+    world.fake = await new FakeOpenAI().start();
+    world.backend = await startBackend();
+  });
+  test.afterAll(async () => {
+    await world.backend?.stop();
+    await world.fake?.stop();
+  });
+  return world as SharedWorld;
+}
 
 /**
  * Loads the page afresh and waits until its start-up has drawn the library. The page drops

@@ -1,34 +1,23 @@
 import { expect, test } from '@playwright/test';
 import { defaultSettings } from '../../src/shared/settings';
-import { deltas, FakeOpenAI } from '../fakes/openaiServer';
-import { fakeModel, gotoPage, openWork, panel, seedModels } from './aiHarness';
-import { startBackend, type Backend } from './support/backend';
+import { deltas } from '../fakes/openaiServer';
+import { fakeModel, gotoPage, openWork, panel, seedModels, useSharedWorld } from './aiHarness';
 
 // The page's window-wide handlers are installed once: after many drawings (every tab, back to
 // the library and in again) one key press still does its thing once, and typing in the
 // chapter editor draws nothing again.
 
-let backend: Backend;
-let fake: FakeOpenAI;
-
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-  backend = await startBackend();
-});
-test.afterAll(async () => {
-  await backend.stop();
-  await fake.stop();
-});
+const world = useSharedWorld();
 
 test('after many drawings Enter sends once, Escape and Ctrl+S act once, and typing draws nothing', async ({
   page,
 }) => {
-  await gotoPage(page, backend.url);
+  await gotoPage(page, world.backend.url);
   await page.evaluate(async (d) => {
     await window.CY.settings.save(d);
   }, defaultSettings());
-  await seedModels(page, backend.url, [fakeModel(fake.baseUrl)]);
-  await openWork(page, backend.url, '重绘的书');
+  await seedModels(page, world.backend.url, [fakeModel(world.fake.baseUrl)]);
+  await openWork(page, world.backend.url, '重绘的书');
   const tabs = page.locator('[data-stage-tab]');
   for (let round = 0; round < 2; round++) {
     for (const t of await tabs.evaluateAll((els) => els.map((e) => e.getAttribute('data-stage-tab') ?? ''))) {
@@ -42,13 +31,13 @@ test('after many drawings Enter sends once, Escape and Ctrl+S act once, and typi
   }
 
   // Enter in the AI box: one question, one request to the model, one answer in the log.
-  const before = fake.requestsTo('chat').length;
-  fake.script('chat', deltas(['只答一次。']));
+  const before = world.fake.requestsTo('chat').length;
+  world.fake.script('chat', deltas(['只答一次。']));
   await panel(page).box.fill('答一次就好');
   await panel(page).box.press('Enter');
   await expect(panel(page).entry(1).locator('.ai-text')).toHaveText('只答一次。');
   await expect(panel(page).entries).toHaveCount(2);
-  expect(fake.requestsTo('chat').length - before).toBe(1);
+  expect(world.fake.requestsTo('chat').length - before).toBe(1);
 
   // Ctrl+S: one toast, however often the workspace was drawn.
   await page.keyboard.press('Control+s');

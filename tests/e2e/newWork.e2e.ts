@@ -3,33 +3,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
-import { FakeOpenAI } from '../fakes/openaiServer';
 import { PromptResponder } from '../fakes/promptResponder';
 import { novelDir, readWork, work, writeWork } from './screensFixture';
 import { startBackend } from './support/backend';
-import { gotoPage, seedModel, toastOf } from './writingModel';
+import { gotoPage, seedModel, toastOf, useFakeModel } from './writingModel';
 
 // The new-work dialog in Chromium against the real back end and a fake model.
 
-let fake: FakeOpenAI;
-let model: PromptResponder;
-
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-});
-test.afterAll(async () => {
-  await fake.stop();
-});
-test.beforeEach(() => {
-  model = new PromptResponder([
-    {
-      when: '产出 5 个互不重复的书名候选',
-      answer: '```json\n["《雾港来信》","深夜档案","灯下 无人","雾港来信","旧城钟表铺"]\n```',
-    },
-    { when: '定位本书文风', answer: '“冷峻克制、短句推进、对话密集，悬疑感靠细节堆出来。”' },
-  ]);
-  fake.route('/v1/chat/completions', model.behaviour);
-});
+const { fake, model } = useFakeModel(
+  () =>
+    new PromptResponder([
+      {
+        when: '产出 5 个互不重复的书名候选',
+        answer: '```json\n["《雾港来信》","深夜档案","灯下 无人","雾港来信","旧城钟表铺"]\n```',
+      },
+      { when: '定位本书文风', answer: '“冷峻克制、短句推进、对话密集，悬疑感靠细节堆出来。”' },
+    ]),
+);
 
 async function withLibrary(
   page: Page,
@@ -39,7 +29,7 @@ async function withLibrary(
 ): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'cy-newwork-'));
   for (const w of works) writeWork(userData, w);
-  if (withModel) seedModel(userData, fake.baseUrl);
+  if (withModel) seedModel(userData, fake().baseUrl);
   const b = await startBackend({ userData });
   try {
     await gotoPage(page, b.url);
@@ -117,7 +107,7 @@ test('kind defaults, genre fields, AI titles and style, then the work opens on i
     await expect(candidates).toHaveText(['灯下无人', '旧城钟表铺']);
     await candidates.filter({ hasText: '旧城钟表铺' }).click();
     await expect(f.title).toHaveValue('旧城钟表铺');
-    const titles = model.log.find((l) => l.user.includes('书名候选'));
+    const titles = model().log.find((l) => l.user.includes('书名候选'));
     expect(titles).toMatchObject({ maxTokens: 400, temperature: 0.9 });
     // The title and style are not part of what the model is told.
     expect(titles?.user).toContain('题材：赛博朋克养生');
@@ -125,7 +115,7 @@ test('kind defaults, genre fields, AI titles and style, then the work opens on i
 
     await f.button('AI 文风').click();
     await expect(f.style).toHaveValue('冷峻克制、短句推进、对话密集，悬疑感靠细节堆出来。');
-    expect(model.log.at(-1)).toMatchObject({ maxTokens: 200, temperature: 0.7 });
+    expect(model().log.at(-1)).toMatchObject({ maxTokens: 200, temperature: 0.7 });
 
     await f.title.fill('《旧城钟表铺》');
     await f.create.click();

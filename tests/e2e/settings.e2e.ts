@@ -3,35 +3,24 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Settings } from '../../src/shared/settings';
 import { defaultSettings } from '../../src/shared/settings';
-import { FakeOpenAI, reply, type Behaviour } from '../fakes/openaiServer';
-import { gotoPage, openWork, panel, seedModels, settings } from './aiHarness';
-import { startBackend, type Backend } from './support/backend';
+import { reply, type Behaviour } from '../fakes/openaiServer';
+import { gotoPage, openWork, panel, seedModels, settings, useSharedWorld } from './aiHarness';
 
-// The settings dialog in Chromium against the real back end, whose model is the loopback fake.
+// The settings dialog in Chromium against the real back end, whose model is the loopback world.fake.
 
-let backend: Backend;
-let fake: FakeOpenAI;
+const world = useSharedWorld();
 const KEY = 'sk-e2e-typed-secret-0001';
 
-test.beforeAll(async () => {
-  fake = await new FakeOpenAI().start();
-  backend = await startBackend();
-});
-test.afterAll(async () => {
-  await backend.stop();
-  await fake.stop();
-});
-
 const storedSettings = (): Settings =>
-  JSON.parse(readFileSync(join(backend.userData, 'data', 'settings.json'), 'utf8')) as Settings;
+  JSON.parse(readFileSync(join(world.backend.userData, 'data', 'settings.json'), 'utf8')) as Settings;
 
 test.beforeEach(async ({ page }) => {
-  await gotoPage(page, backend.url);
+  await gotoPage(page, world.backend.url);
   // Each test starts from the defaults, whatever the one before it saved.
   await page.evaluate(async (d) => {
     await window.CY.settings.save(d);
   }, defaultSettings());
-  await gotoPage(page, backend.url);
+  await gotoPage(page, world.backend.url);
 });
 
 /** A one-shot answer that takes its time, so the button's busy state can be seen. */
@@ -56,30 +45,30 @@ test('a model added from a preset is tested, made the default and chosen in the 
   await expect(s.field('模型名')).toHaveValue('qwen2.5:7b');
   await expect(s.field('API Key')).toHaveValue(KEY);
 
-  await s.field('接口地址').fill(fake.baseUrl);
+  await s.field('接口地址').fill(world.fake.baseUrl);
   await s.button('添加并设为默认').click();
   await expect(panel(page).toast('模型已添加')).toBeVisible();
   const row = s.row('Ollama 本地');
   await expect(row).toContainText('默认');
-  await expect(row).toContainText(`${fake.baseUrl} · qwen2.5:7b · Key 已填写`);
+  await expect(row).toContainText(`${world.fake.baseUrl} · qwen2.5:7b · Key 已填写`);
   // The key went to the back end and nowhere else: not in the page's state, not on screen.
   await expect(s.field('API Key')).toHaveValue('');
   expect(await page.evaluate(() => JSON.stringify(window.App.settings))).not.toContain(KEY);
   expect(await page.content()).not.toContain(KEY);
   expect(storedSettings().models[0].apiKey).toBe(KEY);
 
-  fake.script('chat', slowReply('你好呀', 400));
+  world.fake.script('chat', slowReply('你好呀', 400));
   const test1 = row.getByRole('button', { name: '测试' });
   await test1.click();
   await expect(row.getByRole('button', { name: '测试中…' })).toBeDisabled();
   await expect(panel(page).toast('连接成功，模型回复：你好呀')).toBeVisible();
   await expect(row.getByRole('button', { name: '测试' })).toBeEnabled();
-  expect(fake.requestsTo('chat').at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
+  expect(world.fake.requestsTo('chat').at(-1)?.headers.authorization).toBe(`Bearer ${KEY}`);
 
   // A second entry becomes the default; the first loses its tag and offers "设为默认".
   await s.button('自定义 OpenAI 兼容').click();
   await expect(s.field('显示名称')).toHaveValue('自定义模型');
-  await s.field('接口地址').fill(fake.baseUrl);
+  await s.field('接口地址').fill(world.fake.baseUrl);
   await s.field('模型名').fill('backup-chat');
   await s.button('添加并设为默认').click();
   await expect(s.row('自定义模型')).toContainText('默认');
@@ -88,7 +77,7 @@ test('a model added from a preset is tested, made the default and chosen in the 
   await s.close.click();
   await expect(s.dialog).toHaveCount(0);
 
-  await openWork(page, backend.url, '选模型的书');
+  await openWork(page, world.backend.url, '选模型的书');
   const choice = page.locator('[data-ai-model]');
   await expect(choice.locator('option:checked')).toHaveText('自定义模型 · backup-chat');
   await choice.selectOption({ label: 'Ollama 本地 · qwen2.5:7b' });
@@ -114,7 +103,7 @@ test('adding checks its fields; deleting moves the default; the last deletion le
     ['第二个', 'second-chat'],
   ]) {
     await s.field('显示名称').fill(name);
-    await s.field('接口地址').fill(`  ${fake.baseUrl}  `);
+    await s.field('接口地址').fill(`  ${world.fake.baseUrl}  `);
     await s.field('模型名').fill(model);
     await s.button('添加并设为默认').click();
     await expect(s.dialog.locator('.set-model')).toHaveCount(name ? 2 : 1);
@@ -122,7 +111,7 @@ test('adding checks its fields; deleting moves the default; the last deletion le
   // An empty display name is stored as "AI 模型"; the newest entry is the default; the
   // address is stored trimmed.
   const [a, b] = storedSettings().models;
-  expect([a.name, a.baseUrl, b.name]).toEqual(['AI 模型', fake.baseUrl, '第二个']);
+  expect([a.name, a.baseUrl, b.name]).toEqual(['AI 模型', world.fake.baseUrl, '第二个']);
   expect(storedSettings().activeModelId).toBe(b.id);
 
   await s.button('设为默认').click();
@@ -214,7 +203,7 @@ test('the cover tab saves all five controls on any change and never shows the st
     .toEqual({ enabled: false, baseUrl: '', model: '', size: '768x1024', apiKey: '' });
 
   await s.dialog.getByLabel('启用 AI 封面').check();
-  await s.field('接口地址').fill(`${fake.baseUrl} `);
+  await s.field('接口地址').fill(`${world.fake.baseUrl} `);
   await s.field('绘图模型名').fill('draw-1');
   await s.field('API Key').fill('sk-image-secret-77');
   await s.field('API Key').press('Tab');
@@ -222,7 +211,7 @@ test('the cover tab saves all five controls on any change and never shows the st
     .poll(() => storedSettings().imageModel)
     .toEqual({
       enabled: true,
-      baseUrl: fake.baseUrl,
+      baseUrl: world.fake.baseUrl,
       model: 'draw-1',
       size: '768x1024',
       apiKey: 'sk-image-secret-77',
@@ -277,8 +266,8 @@ test('the about tab shows the program and saves the close choice', async ({ page
 });
 
 test('an AI action without a model opens the models tab with the warning', async ({ page }) => {
-  await seedModels(page, backend.url, []);
-  await openWork(page, backend.url, '没有模型的书');
+  await seedModels(page, world.backend.url, []);
+  await openWork(page, world.backend.url, '没有模型的书');
   await expect(page.getByRole('button', { name: '＋ 添加 AI 模型（DeepSeek / Ollama）' })).toBeVisible();
   await panel(page).box.fill('这一章怎么收尾？');
   await panel(page).box.press('Enter');
@@ -294,7 +283,7 @@ test('a model entry is edited in place: its fields change, its stored key stays'
   const s = settings(page);
   await page.getByRole('button', { name: '模型设置' }).click();
   await s.field('显示名称').fill('主力');
-  await s.field('接口地址').fill(fake.baseUrl);
+  await s.field('接口地址').fill(world.fake.baseUrl);
   await s.field('模型名').fill('first-chat');
   await s.field('API Key').fill(KEY);
   await s.button('添加并设为默认').click();

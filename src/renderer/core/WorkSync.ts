@@ -90,17 +90,22 @@ export class WorkSync {
   /** Saves the work: answers once the back end has stored it (at once when nothing changed). */
   save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'updatedAt'>> {
     // The work as it is at this call travels, whenever the save gets its turn. With nothing
-    // ahead of it the turn comes before any other task (no keystroke in between), and the
-    // change is taken from the page's copy itself: copying a thousand chapters would hold up
-    // the page (and the AI stream it shows) for tens of milliseconds.
+    // ahead of it the save starts at once: its change is taken from the page's copy and handed
+    // to the wire (which copies it) before this call returns. Copying a thousand chapters
+    // instead would hold up the page, and the AI stream it shows, for tens of milliseconds.
     const now = this.queued === 0 && !this.behind && this.base !== null && doc.id === this.workId;
-    const taken = now ? doc : copyOf(doc);
-    this.queued++;
-    const run = this.chain.then(async () => {
+    const go = async (taken: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> => {
       const r = await this.saveOnce(taken, 0, reasons, doc);
       doc.updatedAt = r.updatedAt;
       return r;
-    });
+    };
+    this.queued++;
+    let run: Promise<Pick<ProjectDoc, 'updatedAt'>>;
+    if (now) run = go(doc);
+    else {
+      const taken = copyOf(doc);
+      run = this.chain.then(() => go(taken));
+    }
     this.chain = run
       .catch(() => {})
       .finally(() => {

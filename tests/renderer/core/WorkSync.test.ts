@@ -93,6 +93,15 @@ describe('the page saves through the work session', () => {
     expect(stored.title).toBe('第2章');
     await sync.save(page);
     expect(sent).toHaveLength(1);
+    // What travels is the work as it was at the call: an edit right after it is the next save's.
+    page.chapters[0].draft = '调用时的第一章';
+    const first = sync.save(page);
+    page.chapters[0].draft = '调用之后的第一章';
+    await first;
+    expect(sent.at(-1)?.chapterFields).toEqual({ c1: { draft: '调用时的第一章' } });
+    await sync.save(page);
+    expect(sent.at(-1)?.chapterFields).toEqual({ c1: { draft: '调用之后的第一章' } });
+    sent.splice(1);
     // A new chapter goes whole.
     page.chapters.push({ ...emptyChapter('c4', 4, '第4章'), draft: '新的一章' });
     await sync.save(page);
