@@ -77,7 +77,15 @@ export interface BridgeServerOptions {
   helloTimeoutMs?: number;
   /** Called when a connection becomes the main window's connection. */
   onMainConnection?: () => void;
+  /**
+   * Parses a large frame off the event loop (undefined: not JSON); without it every frame is
+   * parsed here.
+   */
+  parseLarge?: (bytes: Buffer) => Promise<unknown>;
 }
+
+/** Frames from this size up are parsed off the event loop (a whole work sent to be saved). */
+const LARGE_FRAME_BYTES = 1024 * 1024;
 
 /**
  * The loopback server between the page and the back end: serves the built page and one
@@ -234,9 +242,32 @@ export class BridgeServer {
     ws.on('error', () => {
       if (!authed) ws.terminate(); // an oversized or malformed frame before the hello
     });
+    // Requests are handled in the order they came: while a large frame is parsed elsewhere, the
+    // frames behind it wait for it.
+    let ahead: Promise<void> | null = null;
+    let waiting = 0;
+    const later = (frame: Promise<unknown>): void => {
+      waiting++;
+      const prev = ahead ?? Promise.resolve();
+      ahead = prev
+        .then(() => frame)
+        .then((f) => {
+          if (--waiting === 0) ahead = null;
+          if (f !== undefined) void this.handleRequest(ws, f);
+        });
+    };
     ws.on('message', (raw, isBinary) => {
       if (isBinary) {
         if (!authed) refuse();
+        return;
+      }
+      const bytes = raw as Buffer;
+      if (authed && this.opts.parseLarge && bytes.length >= LARGE_FRAME_BYTES) {
+        later(this.opts.parseLarge(bytes).catch(() => undefined));
+        return;
+      }
+      if (authed && waiting > 0) {
+        later(Promise.resolve(parseText(bytes)));
         return;
       }
       let frame: unknown;
@@ -303,6 +334,14 @@ function sendPieces(ws: WebSocket, id: number, pieces: readonly Buffer[]): void 
   if (ws.readyState !== ws.OPEN) return;
   const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
   all.forEach((b, i) => ws.send(b, { binary: true, fin: i === all.length - 1 }));
+}
+
+function parseText(raw: Buffer): unknown {
+  try {
+    return JSON.parse(raw.toString()) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The decoded path of a request address, without query or fragment. */

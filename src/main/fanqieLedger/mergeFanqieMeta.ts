@@ -1,4 +1,4 @@
-import type { ChapterFanqieMark, ProjectDoc } from '../../shared/project';
+import type { Chapter, ChapterFanqieMark, ProjectDoc } from '../../shared/project';
 import { chaptersOf, draftMarkOf, isRecord, ledgerNo, textOf } from './fanqieFields';
 import type { ProjectLedger } from './ledgerTypes';
 import { isShortProject } from './shortStoryText';
@@ -24,13 +24,23 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
     if (mark && id && !storedMarks.has(id)) storedMarks.set(id, mark);
   }
 
-  for (const ch of chaptersOf(doc)) {
+  const list: unknown[] = Array.isArray(doc.chapters) ? doc.chapters : [];
+  // A frozen record (one the back end holds, or of a frame parsed for it) is replaced by a
+  // copy with its mark; any other gets the mark set.
+  const mark = (i: number, ch: Chapter, m: ChapterFanqieMark): void => {
+    if (Object.isFrozen(ch)) list[i] = { ...ch, fanqie: m };
+    else ch.fanqie = m;
+  };
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (!isRecord(item)) continue;
+    const ch = item as Chapter;
     // A mark that comes with the chapter is the page's: its `stale` is put right after the
     // save, through the work's session, so that the page hears of it (`staleEdit`).
     if (draftMarkOf(ch)) continue;
     const kept = storedMarks.get(textOf(ch.id));
     if (kept) {
-      ch.fanqie = withStale(kept, ch);
+      mark(i, ch, withStale(kept, ch));
       continue;
     }
     const n = ledgerNo(ch.no);
@@ -43,7 +53,7 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
         fromLedger: true,
       } as ChapterFanqieMark;
       if (entry.hash) restored.hash = entry.hash;
-      ch.fanqie = withStale(restored, ch);
+      mark(i, ch, withStale(restored, ch));
     }
   }
 

@@ -9,6 +9,7 @@ import { parseWork } from './parseWork';
 import { keepChapterWords } from './chapterWords';
 import type { FromReader, ToReader } from './workFileMessages';
 import { errorText } from '../../shared/errorText';
+import { isRecord } from '../../shared/isRecord';
 
 /** A work file as read: the document (frozen) and the file's stamp; null where there is none. */
 export interface ReadWork {
@@ -25,8 +26,11 @@ export interface WorkFileReaderOptions {
 
 interface Job {
   resolve(r: ReadWork): void;
+  /** The same work done on this thread (the worker is gone). */
+  again(): void;
   onBytes?: (bytes: Buffer) => void;
-  file: string;
+  /** A frame being taken in: it hears of the frame and, with `doc`, of its document. */
+  onFrame?: (frame: unknown, doc: boolean) => void;
   stamp: FileStamp | null;
   doc: Record<string, unknown> | null;
   chapters: unknown[];
@@ -75,9 +79,43 @@ export class WorkFileReader {
     if (!worker) return readHere(file);
     const id = this.nextId++;
     return new Promise<ReadWork>((resolve) => {
-      this.jobs.set(id, { resolve, onBytes, file, stamp: null, doc: null, chapters: [] });
+      const again = () => void readHere(file).then(resolve);
+      this.jobs.set(id, { resolve, again, onBytes, stamp: null, doc: null, chapters: [] });
       worker.ref();
       this.send({ type: 'read', id, file, listing, early: onBytes !== undefined });
+    });
+  }
+
+  /**
+   * Parses a large frame of the wire (its UTF-8 bytes) on the worker thread; undefined when it
+   * is not JSON. The document of a whole-document save comes in parts, frozen, with the bytes
+   * of its records known, so comparing it with the held work serialises nothing.
+   */
+  parseFrame(bytes: Buffer): Promise<unknown> {
+    const worker = this.opts.inThread || this.failed ? null : this.start();
+    if (!worker) return Promise.resolve(parseHere(bytes));
+    const id = this.nextId++;
+    return new Promise<unknown>((resolve) => {
+      let frame: unknown;
+      const job: Job = {
+        resolve: (r) => {
+          if (isRecord(frame) && Array.isArray(frame.args)) frame.args[0] = r.doc;
+          resolve(frame);
+        },
+        again: () => resolve(parseHere(bytes)),
+        onFrame: (f, doc) => {
+          frame = f;
+          if (!doc) this.finish(id, { doc: null, stamp: null }, () => resolve(f));
+        },
+        stamp: null,
+        doc: null,
+        chapters: [],
+      };
+      this.jobs.set(id, job);
+      worker.ref();
+      const copy = new ArrayBuffer(bytes.length);
+      new Uint8Array(copy).set(bytes);
+      worker.postMessage({ type: 'frame', id, bytes: copy } satisfies ToReader, [copy]);
     });
   }
 
@@ -94,7 +132,7 @@ export class WorkFileReader {
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
     await w?.terminate();
-    for (const j of jobs) void readHere(j.file).then(j.resolve);
+    for (const j of jobs) j.again();
   }
 
   private send(m: ToReader): void {
@@ -129,7 +167,7 @@ export class WorkFileReader {
     if (this.jobs.size > 0) this.opts.log?.(`读取作品的后台线程意外退出：${errorText(err)}`);
     const jobs = [...this.jobs.values()];
     this.jobs.clear();
-    for (const j of jobs) void readHere(j.file).then(j.resolve);
+    for (const j of jobs) j.again();
   }
 
   private receive(m: FromReader): void {
@@ -143,6 +181,7 @@ export class WorkFileReader {
       }
       return;
     }
+    if (m.type === 'frame') return job.onFrame?.(m.frame, m.doc);
     if (m.type === 'none') return this.finish(m.id, { doc: null, stamp: m.stamp });
     if (m.type === 'listing') {
       const doc = deepFreeze(m.doc);
@@ -172,11 +211,12 @@ export class WorkFileReader {
     setImmediate(() => this.send({ type: 'next', id: m.id }));
   }
 
-  private finish(id: number, r: ReadWork): void {
+  private finish(id: number, r: ReadWork, done?: () => void): void {
     const job = this.jobs.get(id);
     this.jobs.delete(id);
     if (this.jobs.size === 0) this.worker?.unref();
-    job?.resolve(r);
+    if (done) done();
+    else job?.resolve(r);
   }
 }
 
@@ -192,6 +232,15 @@ function spawnWorker(): Worker | null {
   }
   const built = new URL('./work-file-worker.js', here);
   return existsSync(fileURLToPath(built)) ? new Worker(built) : null;
+}
+
+/** The same parse of a frame on this thread. */
+function parseHere(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString()) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The same read on this thread. */

@@ -6,7 +6,9 @@ import type { FileStamp } from './LibraryIndex';
 export type ToReader =
   /** `listing`: the listing's view only (see `WorkFileReader.readForListing`), in one part. */
   | { type: 'read'; id: number; file: string; listing?: boolean; early?: boolean }
-  | { type: 'next'; id: number };
+  | { type: 'next'; id: number }
+  /** A large frame of the wire to parse (its UTF-8 bytes). */
+  | { type: 'frame'; id: number; bytes: ArrayBuffer };
 
 export type FromReader =
   /**
@@ -20,9 +22,14 @@ export type FromReader =
    * The document without its chapters (in their place an empty list when they follow in
    * parts), and how many chapters follow.
    */
-  | { type: 'head'; id: number; stamp: FileStamp; head: Record<string, unknown>; chapters: number }
+  | { type: 'head'; id: number; stamp: FileStamp | null; head: Record<string, unknown>; chapters: number }
   /** The next chapters and the words of each, sent when the back end asks for them (`next`). */
   | { type: 'chapters'; id: number; list: unknown[]; words: number[] }
+  /**
+   * A parsed frame (undefined: not JSON). With `doc`, the frame of a whole-document save: its
+   * first argument is null here and follows as a document does (head, chapters, end).
+   */
+  | { type: 'frame'; id: number; frame: unknown; doc: boolean }
   /** The listing's view: the document with its chapters' long texts left out. */
   | { type: 'listing'; id: number; stamp: FileStamp; doc: Record<string, unknown>; words: number[] }
   /** The whole file's bytes as the back end writes this document, and where each record stands. */

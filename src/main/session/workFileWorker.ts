@@ -9,6 +9,7 @@ import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
 import { docLayout, pieceSpans } from './docBytes';
 import type { FromReader, ToReader } from './workFileMessages';
+import type { FileStamp } from './LibraryIndex';
 import { parseWork } from './parseWork';
 import { chapterWords } from './chapterWords';
 import { isRecord } from '../../shared/isRecord';
@@ -19,7 +20,10 @@ const PART_BYTES = 256 * 1024;
 const port = parentPort;
 if (!port) throw new Error('workFileWorker runs as a worker thread');
 
-const queue: { id: number; file: string; listing: boolean; early: boolean }[] = [];
+type Job =
+  { id: number; file: string; listing: boolean; early: boolean } | { id: number; frame: ArrayBuffer };
+
+const queue: Job[] = [];
 let asked: (() => void) | null = null;
 let busy = false;
 
@@ -34,14 +38,16 @@ port.on('message', (m: ToReader) => {
     go?.();
     return;
   }
-  queue.push({ id: m.id, file: m.file, listing: m.listing === true, early: m.early === true });
+  if (m.type === 'frame') queue.push({ id: m.id, frame: m.bytes });
+  else queue.push({ id: m.id, file: m.file, listing: m.listing === true, early: m.early === true });
   if (!busy) void drain();
 });
 
 async function drain(): Promise<void> {
   busy = true;
   try {
-    for (let job = queue.shift(); job; job = queue.shift()) await readOne(job);
+    for (let job = queue.shift(); job; job = queue.shift())
+      await ('frame' in job ? takeFrame(job.id, job.frame) : readOne(job));
   } finally {
     busy = false;
   }
@@ -124,6 +130,31 @@ async function readOne(job: { id: number; file: string; listing: boolean; early:
   const doc = parseWork(read.bytes.toString('utf8'));
   if (!doc) return post({ type: 'none', id, stamp });
   if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });
+  await sendDoc(id, doc, stamp);
+}
+
+/**
+ * A large frame of the wire: decoded and parsed here. The document of a whole-document save
+ * goes over in parts, as a work read from its file does, with the bytes of its records, so
+ * the back end compares it with the work it holds without serialising a chapter.
+ */
+async function takeFrame(id: number, bytes: ArrayBuffer): Promise<void> {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(Buffer.from(bytes).toString('utf8'));
+  } catch {
+    return post({ type: 'frame', id, frame: undefined, doc: false });
+  }
+  const args =
+    isRecord(frame) && frame.op === 'project.save' && Array.isArray(frame.args) ? frame.args : null;
+  const doc: unknown = args?.[0];
+  if (!isRecord(frame) || !args || !isRecord(doc)) return post({ type: 'frame', id, frame, doc: false });
+  post({ type: 'frame', id, frame: { ...frame, args: [null, ...args.slice(1)] }, doc: true });
+  await sendDoc(id, doc, null);
+}
+
+/** A parsed document in parts: its head, its chapters when asked for, then its bytes. */
+async function sendDoc(id: number, doc: Record<string, unknown>, stamp: FileStamp | null): Promise<void> {
   const chapters: unknown = doc.chapters;
   const parts = Array.isArray(chapters) && chapters.length > 0;
   const head: Record<string, unknown> = {};

@@ -161,6 +161,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     onMainConnection: () => {
       if (desktop) desktop.closeDialogOpen = false;
     },
+    // A whole work sent to be saved is parsed on the sessions' reading thread.
+    parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves

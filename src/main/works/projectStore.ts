@@ -162,6 +162,8 @@ export class ProjectStore {
     if (!isRecord(input) || !workFileName(input.id)) throw new StoreError(unusableIdMessage(input?.id));
     const s = await this.sessions.open(input.id, { orNew: true });
     const doc = { ...input };
+    // The marks' merge may set records in the list (those of a parsed frame are frozen).
+    if (Array.isArray(input.chapters)) doc.chapters = input.chapters.slice();
     try {
       this.hooks.mergeFanqieMeta(doc, s.rev > 0 ? s.doc : null);
     } catch (err) {

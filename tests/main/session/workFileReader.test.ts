@@ -93,3 +93,36 @@ describe("the library's view of a work", () => {
     await reader.close();
   });
 });
+
+describe.each([
+  ['on the worker thread', () => new WorkFileReader()],
+  ['on this thread', () => new WorkFileReader({ inThread: true })],
+])('frames of the wire parsed %s', (_where, make) => {
+  const frameOf = (v: unknown) => Buffer.from(JSON.stringify(v));
+
+  it('gives a whole-document save its document, and any other frame as it is', async () => {
+    const reader = make();
+    const reasons = { ch3: 'ai' };
+    const save = (await reader.parseFrame(frameOf({ id: 7, op: 'project.save', args: [work, reasons] }))) as {
+      id: number;
+      op: string;
+      args: [typeof work, unknown];
+    };
+    expect(save).toEqual({ id: 7, op: 'project.save', args: [work, reasons] });
+    // The saved file's bytes come from what the frame's parse made of each record.
+    expect(Buffer.concat(docChunks(save.args[0])).toString('utf8')).toBe(JSON.stringify(work, null, 2));
+    const other = { id: 8, op: 'project.open', args: ['nv1'] };
+    expect(await reader.parseFrame(frameOf(other))).toEqual(other);
+    const noDoc = { id: 9, op: 'project.save', args: ['nv1'] };
+    expect(await reader.parseFrame(frameOf(noDoc))).toEqual(noDoc);
+    expect(await reader.parseFrame(Buffer.from('{"id": 1, "op": '))).toBeUndefined();
+    await reader.close();
+  });
+
+  it('a frame under way when the reader ends is parsed here', async () => {
+    const reader = make();
+    const during = reader.parseFrame(frameOf({ id: 1, op: 'project.save', args: [work] }));
+    await reader.close();
+    expect(await during).toEqual({ id: 1, op: 'project.save', args: [work] });
+  });
+});

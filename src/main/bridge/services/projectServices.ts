@@ -53,7 +53,11 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
         );
       }),
   );
-  table.register('project.save', (doc, reasons) => store.saveProject(doc, reasons));
+  // The saved work goes back as the bytes its session keeps of its records.
+  table.register('project.save', async (doc, reasons) => {
+    const written = await store.saveProject(doc, reasons);
+    return withWireJson({ ...written }, () => docChunks(written));
+  });
   table.register('project.patch', (patch) => store.patchProject(patch));
   table.register('project.create', (record) => store.createProject(record));
   // A deleted work goes to the recycle bin with its covers and history.
