@@ -138,3 +138,40 @@ describe('streaming into the log', () => {
     expect(quick.some((b) => b.disabled)).toBe(false);
   });
 });
+
+describe('scrolling the log', () => {
+  // happy-dom lays nothing out: the log's heights are given, its scroll position is kept.
+  function sized(): HTMLElement {
+    const el = document.querySelector<HTMLElement>('[data-ai-log]')!;
+    let top = 0;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 200 });
+    Object.defineProperty(el, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => (top = v),
+    });
+    return el;
+  }
+
+  it('a redraw brings the end into sight in the next frame, a stream only while following', () => {
+    runFrame();
+    const el = sized();
+    const e = panel.start('测试');
+    // Nothing is measured while the log is drawn; the frame after it scrolls.
+    expect(el.scrollTop).toBe(0);
+    runFrame();
+    expect(el.scrollTop).toBe(1000);
+    // The writer scrolls up: streamed text leaves the log where it is.
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    panel.delta(e, '一段');
+    runFrame();
+    expect(el.scrollTop).toBe(0);
+    // A redraw (an answer done, a log cleared) shows the end whatever the writer did.
+    panel.renderAiLog();
+    expect(el.scrollTop).toBe(0);
+    runFrame();
+    expect(el.scrollTop).toBe(1000);
+  });
+});
