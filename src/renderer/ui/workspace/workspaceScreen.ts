@@ -67,7 +67,26 @@ export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResu
 }
 
 let lastPlace = '';
-let lastStage: HTMLElement | null = null;
+/**
+ * Stage columns scrolled away from their top, as their scroll events said. Setting (or
+ * reading) the scroll lays the page out at once, so a column known to be at its top is left
+ * alone; a new column starts at its top.
+ */
+const awayFromTop = new WeakSet<HTMLElement>();
+const watched = new WeakSet<HTMLElement>();
+
+function watchStage(stage: HTMLElement): void {
+  if (watched.has(stage)) return;
+  watched.add(stage);
+  stage.addEventListener(
+    'scroll',
+    () => {
+      if (stage.scrollTop > 0) awayFromTop.add(stage);
+      else awayFromTop.delete(stage);
+    },
+    { passive: true },
+  );
+}
 
 /**
  * Draws the workspace into the view, then wires it. The stage column starts at its top when
@@ -86,13 +105,11 @@ export function drawWorkspace(app: AppState, view: HTMLElement): void {
   bindWorkspace(view);
   const place = `${doc.id}\u0000${tabOf(app.tab)}\u0000${app.chapterId ?? ''}`;
   const stage = view.querySelector<HTMLElement>('[data-stage]');
-  const kept = stage === lastStage;
-  lastStage = stage;
+  if (stage) watchStage(stage);
   if (place !== lastPlace) {
     const opened = !lastPlace.startsWith(`${doc.id}\u0000`);
     lastPlace = place;
-    // Setting the scroll lays the page out at once; a column drawn anew is at its top already.
-    if (stage && kept) stage.scrollTop = 0;
+    if (stage && awayFromTop.has(stage)) stage.scrollTop = 0;
     const first = doc.chapters?.[0]?.id === app.chapterId;
     // Bringing the selection into sight needs the layout; asked in the frame callback, it is
     // the same layout the paint needs, not one more.
