@@ -28,6 +28,8 @@ export interface AiPanelDeps {
 export class AiPanel implements RunnerView {
   private follow = true;
   private scheduled = false;
+  /** The next frame scrolls the log to its end whatever the follow rule says. */
+  private scrollDue = false;
   private readonly dirty = new Set<AiEntry>();
   /** The bubble each entry was last drawn into. */
   private bubbles = new WeakMap<AiEntry, HTMLElement>();
@@ -67,7 +69,10 @@ export class AiPanel implements RunnerView {
       const lens = syncBubble(b, fallback ?? (e.role === 'error' ? errorText(e.text) : e.text));
       this.painted.set(b, { entry: fallback !== null || e.role === 'error' ? null : e, lens });
     });
-    this.scrollLog(true);
+    // Scrolled in the next frame, not here: reading the log's height now would lay out the
+    // whole freshly drawn workspace once more (tens of milliseconds for a long book).
+    this.scrollDue = true;
+    this.scheduleFrame();
     this.bindAiScroll();
   }
 
@@ -105,6 +110,10 @@ export class AiPanel implements RunnerView {
 
   private schedulePaint(entry: AiEntry): void {
     this.dirty.add(entry);
+    this.scheduleFrame();
+  }
+
+  private scheduleFrame(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     this.deps.frame(() => this.paint());
@@ -114,7 +123,8 @@ export class AiPanel implements RunnerView {
     this.scheduled = false;
     for (const entry of this.dirty) this.paintEntry(entry);
     this.dirty.clear();
-    this.scrollLog();
+    this.scrollLog(this.scrollDue);
+    this.scrollDue = false;
   }
 
   private paintEntry(entry: AiEntry): void {

@@ -67,6 +67,7 @@ export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResu
 }
 
 let lastPlace = '';
+let lastStage: HTMLElement | null = null;
 
 /**
  * Draws the workspace into the view, then wires it. The stage column starts at its top when
@@ -84,11 +85,14 @@ export function drawWorkspace(app: AppState, view: HTMLElement): void {
   if (tabOf(app.tab) === 'outline') fillOutlineRows(view, doc);
   bindWorkspace(view);
   const place = `${doc.id}\u0000${tabOf(app.tab)}\u0000${app.chapterId ?? ''}`;
+  const stage = view.querySelector<HTMLElement>('[data-stage]');
+  const kept = stage === lastStage;
+  lastStage = stage;
   if (place !== lastPlace) {
     const opened = !lastPlace.startsWith(`${doc.id}\u0000`);
     lastPlace = place;
-    const stage = view.querySelector<HTMLElement>('[data-stage]');
-    if (stage) stage.scrollTop = 0;
+    // Setting the scroll lays the page out at once; a column drawn anew is at its top already.
+    if (stage && kept) stage.scrollTop = 0;
     const first = doc.chapters?.[0]?.id === app.chapterId;
     // Bringing the selection into sight needs the layout; asked in the frame callback, it is
     // the same layout the paint needs, not one more.
