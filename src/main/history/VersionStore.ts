@@ -202,9 +202,11 @@ export class VersionStore {
     const key = fileKeyOf(target);
     const file = this.fileOf(workId, key);
     if (!file) return [];
-    const heads: VersionHead[] = readHeads(file);
-    const known = new Set(heads.map((h) => h.n));
-    for (const r of this.unwritten.get(file) ?? []) if (!known.has(r.n)) heads.push(r);
+    // A version on its way to disk is the one of its number (a line a crash cut short may
+    // carry the same), and comes after every version the file holds.
+    const waiting = this.unwritten.get(file) ?? [];
+    const ahead = new Set(waiting.map((r) => r.n));
+    const heads: VersionHead[] = [...readHeads(file).filter((h) => !ahead.has(h.n)), ...waiting];
     const out: VersionInfo[] = [];
     for (let i = heads.length - 1; i >= 0; i--) {
       const h = heads[i];
@@ -220,7 +222,7 @@ export class VersionStore {
     const file = this.fileOf(workId, m[1]);
     if (!file) return null;
     const n = Number(m[2]);
-    const r = readRecord(file, n) ?? this.unwritten.get(file)?.find((u) => u.n === n);
+    const r = this.unwritten.get(file)?.find((u) => u.n === n) ?? readRecord(file, n);
     if (!r) return null;
     return { vid, at: r.at, reason: r.reason, words: r.words, target: targetOfFileKey(m[1]), value: r.value };
   }

@@ -56,12 +56,15 @@ function readLines(file: string): string[] {
 
 /** The heads of every whole line, oldest first; cut or damaged lines are left out. */
 export function readHeads(file: string): VersionHead[] {
-  const out: VersionHead[] = [];
+  const heads: VersionHead[] = [];
   for (const line of readLines(file)) {
     const h = headOf(line);
-    if (h) out.push(h);
+    if (h) heads.push(h);
   }
-  return out;
+  // A cut line whose value happened to end in "}" shares its number with the whole line
+  // written after the crash; the later line is the version.
+  const last = new Map(heads.map((h, i) => [h.n, i]));
+  return last.size === heads.length ? heads : heads.filter((h, i) => last.get(h.n) === i);
 }
 
 /** Every whole record, oldest first. */
@@ -78,6 +81,10 @@ export function readRecords(file: string): VersionRecord[] {
   return out;
 }
 
+/**
+ * The whole record numbered n. A line a crash cut short carries the number the next version
+ * was then given, so a damaged line is passed over and the whole one after it answers.
+ */
 export function readRecord(file: string, n: number): VersionRecord | null {
   const prefix = `{"n":${n},`;
   for (const line of readLines(file)) {
@@ -85,7 +92,7 @@ export function readRecord(file: string, n: number): VersionRecord | null {
     try {
       return JSON.parse(line) as VersionRecord;
     } catch {
-      return null;
+      // a cut line: look further
     }
   }
   return null;

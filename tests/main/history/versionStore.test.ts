@@ -72,13 +72,38 @@ describe('version store', () => {
     const fresh = new VersionStore({ dir, clock });
     expect(fresh.list('nv1', T).map((v) => v.reason)).toEqual(['a']);
     now += 1000;
-    fresh.record('nv1', { target: T, value: '下一版', reason: 'c', by: 'writer' });
+    const next = fresh.record('nv1', { target: T, value: '下一版', reason: 'c', by: 'writer' });
     // Seen at once by the store that recorded it; by another once it is on disk.
     expect(fresh.list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
-    expect(fresh.get('nv1', fresh.list('nv1', T)[0].vid)?.value).toBe('下一版');
+    expect(fresh.get('nv1', next)?.value).toBe('下一版');
     await fresh.written();
-    expect(new VersionStore({ dir, clock }).list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
+    const later = new VersionStore({ dir, clock });
+    expect(later.list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
+    // The version after the crash takes the cut line's number; it is the one read back.
+    expect(later.list('nv1', T)[0].vid).toBe(next);
+    expect(later.get('nv1', next)?.value).toBe('下一版');
     expect(readFileSync(file, 'utf8').endsWith('\n')).toBe(true);
+  });
+
+  it('lists a version once when the line a crash cut short happened to end in "}"', async () => {
+    const rows = [{ id: 'o1', title: '开端' }];
+    store.record('nv1', { target: 'outline', value: rows, reason: 'a', by: 'writer' });
+    await store.written();
+    const file = join(dir, 'nv1', fileKeyOf('outline') + '.jsonl');
+    appendFileSync(
+      file,
+      '{"n":2,"at":"2026-01-01T09:00:00.000Z","reason":"b","by":"w","words":1,"value":[{"id":"o1"}',
+    );
+    const fresh = new VersionStore({ dir, clock });
+    const next = fresh.record('nv1', { target: 'outline', value: [], reason: 'c', by: 'writer' });
+    expect(fresh.list('nv1', 'outline').map((v) => [v.vid, v.reason])[0]).toEqual([next, 'c']);
+    await fresh.written();
+    const listed = new VersionStore({ dir, clock }).list('nv1', 'outline');
+    expect(listed.map((v) => [v.vid, v.reason])).toEqual([
+      [next, 'c'],
+      [listed[1].vid, 'a'],
+    ]);
+    expect(fresh.get('nv1', next)?.value).toEqual([]);
   });
 });
 
