@@ -22,6 +22,7 @@ import type {} from '../src/renderer/core/exposeGlobals';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
+import { bridgeUrlOf, TestWire } from '../tests/main/bridge/support/testWire';
 import { chapterTexts, sampleWork } from './support/sampleWork';
 
 const SAVES = 7;
@@ -117,6 +118,23 @@ try {
     quiet: lags.filter((l) => l.at > quietUntil - 1500 && l.at < quietUntil).map((l) => l.lag),
   };
 
+  // The same save from a bare client of the wire: the back end's own share of the time.
+  const client = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token, {
+    origin: backend.origin,
+  });
+  const own: number[] = [];
+  const doc = structuredClone(work);
+  for (let i = 0; i < 5; i++) {
+    doc.chapters[600 + i].draft += '改';
+    const text = JSON.stringify({ id: 1000 + i, op: 'project.save', args: [doc] });
+    const s = performance.now();
+    const answered = new Promise((r) => client.ws.once('message', r));
+    client.ws.send(text);
+    await answered;
+    own.push(performance.now() - s);
+  }
+  await client.close();
+
   const bare = join(root, 'bare.json');
   const tw: number[] = [];
   for (let i = 0; i < 3; i++) {
@@ -128,6 +146,9 @@ try {
     tw.push(performance.now() - s);
   }
   const lag = Math.max(0, ...f.during);
+  console.log(
+    `  the same from a bare client of the wire (send to answer received): median ${median(own).toFixed(1)} ms`,
+  );
   console.log(
     `whole-document save answered: median ${median(f.answer).toFixed(1)} ms, slowest ${Math.max(...f.answer).toFixed(1)} ms` +
       ` (base: bare stringify + write + fsync ${median(tw).toFixed(1)} ms)`,

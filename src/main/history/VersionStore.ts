@@ -13,13 +13,17 @@ import {
   readRecords,
   rewriteRecords,
   type VersionHead,
+  type VersionRecord,
 } from './versionFile';
+import { errorText } from '../../shared/errorText';
 import { DAY_MS, KEEP_ALL_MS, versionsToKeep } from './thinVersions';
 
 export interface VersionStoreOptions {
   /** data/history */
   dir: string;
   clock: Pick<Clock, 'now'>;
+  /** Where a version that could not be written is reported. */
+  log?(line: string): void;
 }
 
 export interface NewVersion {
@@ -62,6 +66,10 @@ const FILE_KEY = /^[A-Za-z0-9_~-]+$/;
 
 export class VersionStore {
   private readonly files = new Map<string, FileState>();
+  /** Each file's appends and thinning, one after another, off the event loop. */
+  private readonly chains = new Map<string, Promise<void>>();
+  /** Versions recorded and not yet on disk, by file: the list and the reads see them at once. */
+  private readonly unwritten = new Map<string, VersionRecord[]>();
 
   constructor(private readonly opts: VersionStoreOptions) {}
 
@@ -95,6 +103,30 @@ export class VersionStore {
     return st;
   }
 
+  /**
+   * Resolves once every version recorded so far is on disk (a write that failed is reported,
+   * and the file is read anew at its next version).
+   */
+  async written(): Promise<void> {
+    await Promise.all([...this.chains.values()]);
+  }
+
+  private queue(file: string, job: () => Promise<unknown> | void): void {
+    const next = (this.chains.get(file) ?? Promise.resolve())
+      .then(job)
+      .then(
+        () => {},
+        (e: unknown) => {
+          this.files.delete(file);
+          this.opts.log?.(`历史版本记录失败：${errorText(e)}`);
+        },
+      )
+      .finally(() => {
+        if (this.chains.get(file) === next) this.chains.delete(file);
+      });
+    this.chains.set(file, next);
+  }
+
   /** When the target's latest version was recorded, NaN when it has none. */
   lastAt(workId: unknown, target: string): number {
     const file = this.fileOf(workId, fileKeyOf(target));
@@ -115,19 +147,28 @@ export class VersionStore {
     if (json === st.lastJSON) return '';
     const now = this.opts.clock.now();
     const n = st.nextN;
-    appendRecord(file, {
+    const rec: VersionRecord = {
       n,
       at: new Date(now).toISOString(),
       reason: v.reason,
       by: v.by,
       words: valueWords(v.value),
       value: v.value ?? null,
-    });
+    };
+    const waiting = this.unwritten.get(file) ?? [];
+    waiting.push(rec);
+    this.unwritten.set(file, waiting);
+    this.queue(file, () =>
+      appendRecord(file, rec).finally(() => {
+        waiting.splice(waiting.indexOf(rec), 1);
+        if (waiting.length === 0 && this.unwritten.get(file) === waiting) this.unwritten.delete(file);
+      }),
+    );
     st.nextN = n + 1;
     st.lastAt = now;
     st.lastJSON = json;
     if (!Number.isFinite(st.oldestAt)) st.oldestAt = now;
-    this.thinIfDue(file, st, now);
+    this.queue(file, () => this.thinIfDue(file, st, now));
     return `${key}@${n}`;
   }
 
@@ -161,7 +202,11 @@ export class VersionStore {
     const key = fileKeyOf(target);
     const file = this.fileOf(workId, key);
     if (!file) return [];
-    const heads: VersionHead[] = readHeads(file);
+    // A version on its way to disk is the one of its number (a line a crash cut short may
+    // carry the same), and comes after every version the file holds.
+    const waiting = this.unwritten.get(file) ?? [];
+    const ahead = new Set(waiting.map((r) => r.n));
+    const heads: VersionHead[] = [...readHeads(file).filter((h) => !ahead.has(h.n)), ...waiting];
     const out: VersionInfo[] = [];
     for (let i = heads.length - 1; i >= 0; i--) {
       const h = heads[i];
@@ -176,7 +221,8 @@ export class VersionStore {
     if (!m) return null;
     const file = this.fileOf(workId, m[1]);
     if (!file) return null;
-    const r = readRecord(file, Number(m[2]));
+    const n = Number(m[2]);
+    const r = this.unwritten.get(file)?.find((u) => u.n === n) ?? readRecord(file, n);
     if (!r) return null;
     return { vid, at: r.at, reason: r.reason, words: r.words, target: targetOfFileKey(m[1]), value: r.value };
   }

@@ -1,7 +1,8 @@
 // One target's versions: a file of JSON lines, appended to and never changed in place. A line
 // that a crash cut short is skipped when read and closed off before the next append, so older
 // versions survive a kill at any moment. Thinning rewrites the file whole, atomically.
-import { closeSync, fstatSync, fsyncSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { writeFileAtomic } from '../works/jsonFile';
 
 /** What a line carries before its value, which comes last so the list can skip it. */
@@ -55,12 +56,15 @@ function readLines(file: string): string[] {
 
 /** The heads of every whole line, oldest first; cut or damaged lines are left out. */
 export function readHeads(file: string): VersionHead[] {
-  const out: VersionHead[] = [];
+  const heads: VersionHead[] = [];
   for (const line of readLines(file)) {
     const h = headOf(line);
-    if (h) out.push(h);
+    if (h) heads.push(h);
   }
-  return out;
+  // A cut line whose value happened to end in "}" shares its number with the whole line
+  // written after the crash; the later line is the version.
+  const last = new Map(heads.map((h, i) => [h.n, i]));
+  return last.size === heads.length ? heads : heads.filter((h, i) => last.get(h.n) === i);
 }
 
 /** Every whole record, oldest first. */
@@ -77,6 +81,10 @@ export function readRecords(file: string): VersionRecord[] {
   return out;
 }
 
+/**
+ * The whole record numbered n. A line a crash cut short carries the number the next version
+ * was then given, so a damaged line is passed over and the whole one after it answers.
+ */
 export function readRecord(file: string, n: number): VersionRecord | null {
   const prefix = `{"n":${n},`;
   for (const line of readLines(file)) {
@@ -84,31 +92,31 @@ export function readRecord(file: string, n: number): VersionRecord | null {
     try {
       return JSON.parse(line) as VersionRecord;
     } catch {
-      return null;
+      // a cut line: look further
     }
   }
   return null;
 }
 
-/** Appends one record and flushes it to disk before answering. */
-export function appendRecord(file: string, rec: VersionRecord): number {
-  const fd = openSync(file, 'a+');
+/** Appends one record and flushes it to disk before answering (on the thread pool). */
+export async function appendRecord(file: string, rec: VersionRecord): Promise<number> {
+  const fh = await open(file, 'a+');
   try {
     let line = encodeRecord(rec);
-    const size = fstatSync(fd).size;
+    const { size } = await fh.stat();
     if (size > 0) {
       const last = Buffer.alloc(1);
-      readSync(fd, last, 0, 1, size - 1);
+      await fh.read(last, 0, 1, size - 1);
       // Close off a line that a crash cut short, so this record starts a line of its own.
       if (last[0] !== 0x0a) line = '\n' + line;
     }
     const buf = Buffer.from(line, 'utf8');
     let off = 0;
-    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
-    fsyncSync(fd);
+    while (off < buf.length) off += (await fh.write(buf, off, buf.length - off)).bytesWritten;
+    await fh.sync();
     return buf.length;
   } finally {
-    closeSync(fd);
+    await fh.close();
   }
 }
 

@@ -90,6 +90,7 @@ export class WorkSessions {
   private readonly lastRev = new Map<string, number>();
   private readonly stamps = new WeakMap<WorkSession, FileStamp>();
   private readonly listeners = new Set<ChangeListener>();
+  private readonly beforeWrites = new Set<() => Promise<unknown>>();
   private readonly used = new Map<string, number>();
   private tick = 0;
 
@@ -106,6 +107,14 @@ export class WorkSessions {
     return () => {
       this.listeners.delete(listener);
     };
+  }
+
+  /**
+   * What must be on disk before a work's file is written, and so before a save is answered
+   * (the versions its listeners recorded of the change): every write waits for `hook()`.
+   */
+  beforeWrite(hook: () => Promise<unknown>): void {
+    this.beforeWrites.add(hook);
   }
 
   /** The held session of a work, without reading anything. */
@@ -185,6 +194,7 @@ export class WorkSessions {
   }
 
   private async write(session: WorkSession, file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void> {
+    await Promise.all([...this.beforeWrites].map((h) => h()));
     await (this.opts.write ?? writeChunksAtomic)(file, chunks);
     try {
       const st = await stat(file);

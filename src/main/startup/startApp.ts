@@ -118,7 +118,9 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   });
 
   // The history and the recycle bin.
-  const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock });
+  const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock, log: err });
+  // A change's versions are on disk before the work's file, and so before its save is answered.
+  store.sessions.beforeWrite(() => versions.written());
   const bin = new RecycleBin({
     trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
     versions,

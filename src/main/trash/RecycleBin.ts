@@ -59,6 +59,8 @@ export class RecycleBin {
     const workId = idText(doc.id) || idText(id);
     // What the session still holds reaches the file first, and the session lets it go.
     if (path === this.d.store.projectPath(workId)) await this.d.sessions.forget(workId);
+    // Its versions still on their way to disk go with it.
+    await this.d.versions.written();
     const { dir } = this.d.trash.create('work', {
       name: typeof doc.name === 'string' ? doc.name : '',
       workId,

@@ -1,6 +1,7 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { WordLogFile, WordLogSummary } from '../../shared/wordLog';
-import { readJSON, writeJSON } from '../works/jsonFile';
+import { readJSON, serializeJSON } from '../works/jsonFile';
+import { writeChunksAtomic } from '../session/writeChunksAtomic';
 import { chapterTexts } from './chapterTexts';
 import { dayKey } from './dayKey';
 import { countSave, readLog, summarize, type ChangeBy } from './wordLogBook';
@@ -35,6 +36,8 @@ export function byOfReasons(reasons: SaveReasons | undefined): (chapterId: strin
  */
 export class WordLogStore {
   private log: WordLogFile | null = null;
+  private writing: Promise<void> | null = null;
+  private again = false;
   private readonly last = new Map<string, Map<string, string>>();
 
   constructor(private readonly deps: WordLogDeps) {}
@@ -77,12 +80,31 @@ export class WordLogStore {
     return summarize(this.book(), this.today(), typeof workId === 'string' && workId ? workId : undefined);
   }
 
+  /** Resolves once the count as it stands is on disk (a failed write is only reported). */
+  written(): Promise<void> {
+    return this.writing ?? Promise.resolve();
+  }
+
+  /** Writes the book off the event loop; counts made meanwhile go with the next write. */
   private write(): void {
-    try {
-      writeJSON(this.deps.file, this.book());
-    } catch (e) {
-      // The count is a help: a failed write never makes the save fail; the next one retries.
-      this.deps.log?.(`字数记录写入失败：${errorText(e)}`);
+    if (this.writing) {
+      this.again = true;
+      return;
     }
+    this.writing = this.writeLoop().finally(() => {
+      this.writing = null;
+    });
+  }
+
+  private async writeLoop(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await writeChunksAtomic(this.deps.file, [Buffer.from(serializeJSON(this.book()), 'utf8')]);
+      } catch (e) {
+        // The count is a help: a failed write never makes the save fail; the next one retries.
+        this.deps.log?.(`字数记录写入失败：${errorText(e)}`);
+      }
+    } while (this.again);
   }
 }

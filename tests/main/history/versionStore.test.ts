@@ -15,7 +15,10 @@ beforeEach(() => {
   now = Date.UTC(2026, 0, 1, 9);
   store = new VersionStore({ dir, clock });
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await store.written();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const T = 'chapter:ch1:draft';
 
@@ -36,12 +39,14 @@ describe('version store', () => {
     expect(store.list('nv1', 'outline')[0].words).toBe(7);
   });
 
-  it('does not record a value equal to the latest version, even after a restart', () => {
+  it('does not record a value equal to the latest version, even after a restart', async () => {
     expect(store.record('nv1', { target: T, value: '同一段', reason: 'x', by: 'writer' })).not.toBe('');
     expect(store.record('nv1', { target: T, value: '同一段', reason: 'y', by: 'writer' })).toBe('');
+    await store.written();
     const again = new VersionStore({ dir, clock });
     expect(again.record('nv1', { target: T, value: '同一段', reason: 'z', by: 'writer' })).toBe('');
     expect(again.record('nv1', { target: T, value: '另一段', reason: 'z', by: 'writer' })).toMatch(/@2$/);
+    await again.written();
   });
 
   it('keeps ids, targets and version ids inside its folder', () => {
@@ -56,8 +61,9 @@ describe('version store', () => {
     for (const vid of ['../../etc/passwd@1', 'a/b@1', 'x@y', 42]) expect(store.get('nv1', vid)).toBeNull();
   });
 
-  it('skips a line a crash cut short and closes it off before the next version', () => {
+  it('skips a line a crash cut short and closes it off before the next version', async () => {
     store.record('nv1', { target: T, value: '完整的一版', reason: 'a', by: 'writer' });
+    await store.written();
     const file = join(dir, 'nv1', fileKeyOf(T) + '.jsonl');
     appendFileSync(
       file,
@@ -66,9 +72,38 @@ describe('version store', () => {
     const fresh = new VersionStore({ dir, clock });
     expect(fresh.list('nv1', T).map((v) => v.reason)).toEqual(['a']);
     now += 1000;
-    fresh.record('nv1', { target: T, value: '下一版', reason: 'c', by: 'writer' });
-    expect(new VersionStore({ dir, clock }).list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
+    const next = fresh.record('nv1', { target: T, value: '下一版', reason: 'c', by: 'writer' });
+    // Seen at once by the store that recorded it; by another once it is on disk.
+    expect(fresh.list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
+    expect(fresh.get('nv1', next)?.value).toBe('下一版');
+    await fresh.written();
+    const later = new VersionStore({ dir, clock });
+    expect(later.list('nv1', T).map((v) => v.reason)).toEqual(['c', 'a']);
+    // The version after the crash takes the cut line's number; it is the one read back.
+    expect(later.list('nv1', T)[0].vid).toBe(next);
+    expect(later.get('nv1', next)?.value).toBe('下一版');
     expect(readFileSync(file, 'utf8').endsWith('\n')).toBe(true);
+  });
+
+  it('lists a version once when the line a crash cut short happened to end in "}"', async () => {
+    const rows = [{ id: 'o1', title: '开端' }];
+    store.record('nv1', { target: 'outline', value: rows, reason: 'a', by: 'writer' });
+    await store.written();
+    const file = join(dir, 'nv1', fileKeyOf('outline') + '.jsonl');
+    appendFileSync(
+      file,
+      '{"n":2,"at":"2026-01-01T09:00:00.000Z","reason":"b","by":"w","words":1,"value":[{"id":"o1"}',
+    );
+    const fresh = new VersionStore({ dir, clock });
+    const next = fresh.record('nv1', { target: 'outline', value: [], reason: 'c', by: 'writer' });
+    expect(fresh.list('nv1', 'outline').map((v) => [v.vid, v.reason])[0]).toEqual([next, 'c']);
+    await fresh.written();
+    const listed = new VersionStore({ dir, clock }).list('nv1', 'outline');
+    expect(listed.map((v) => [v.vid, v.reason])).toEqual([
+      [next, 'c'],
+      [listed[1].vid, 'a'],
+    ]);
+    expect(fresh.get('nv1', next)?.value).toEqual([]);
   });
 });
 
@@ -89,7 +124,7 @@ describe('thinning', () => {
     expect(kept[kept.length - 1]).toBe(times[times.length - 1]);
   });
 
-  it('thins a file as versions age, and keeps the versions it keeps readable', () => {
+  it('thins a file as versions age, and keeps the versions it keeps readable', async () => {
     for (let d = 0; d < 40; d++) {
       for (let h = 0; h < 5; h++) {
         now += 3_600_000;
@@ -97,6 +132,7 @@ describe('thinning', () => {
       }
       now += 19 * 3_600_000;
     }
+    await store.written();
     const list = store.list('nv1', T);
     expect(list.length).toBeLessThan(40 * 5);
     expect(list.length).toBeGreaterThanOrEqual(7 * 5 + 30);

@@ -174,6 +174,20 @@ describe('the work session', () => {
     expect(heard).toBe(false);
   });
 
+  it("writes a work's file only once what must precede it is on disk, and answers the save after that", async () => {
+    const doc = await saved(2);
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    store.sessions.beforeWrite(() => gate);
+    let answered = false;
+    const saving = store.saveProject({ ...doc, name: '长夜未央' }).then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect([answered, onDisk(doc.id).name]).toEqual([false, '长夜']);
+    release();
+    await saving;
+    expect(onDisk(doc.id).name).toBe('长夜未央');
+  });
+
   it('writes nothing for a patch that changes nothing', async () => {
     const doc = await saved(2);
     const { rev } = await store.openWork(doc.id);

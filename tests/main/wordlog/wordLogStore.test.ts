@@ -15,7 +15,7 @@ function work(draft: string): Pick<ProjectDoc, 'id' | 'chapters'> {
 }
 
 describe('the word log store', () => {
-  it('starts from the stored work, takes the days in the writer’s zone, and names a back-end change’s maker', () => {
+  it('starts from the stored work, takes the days in the writer’s zone, and names a back-end change’s maker', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cy-wordlog-'));
     dirs.push(dir);
     let now = Date.UTC(2026, 11, 24, 15, 59); // 23:59 in Shanghai
@@ -28,6 +28,8 @@ describe('the word log store', () => {
     store.noteSaved(work('旧文新写'));
     now += 2 * 60_000; // 00:01 of the next day
     store.noteSaved(work('旧文新写了一点'), undefined, 'model');
+    // Both counts reach the disk, the second with a write of its own after the first.
+    await store.written();
     const file = JSON.parse(readFileSync(join(dir, 'word-log.json'), 'utf8')) as {
       days: Record<string, unknown>;
     };

@@ -62,7 +62,9 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
       return doc;
     });
   }
-  // Every stored save of the page, patch or whole document, is counted as the session holds it.
+  // Every stored save of the page, patch or whole document, is counted as the session holds it;
+  // the count is on disk before the save is answered.
+  ctx.store.sessions.beforeWrite(() => log.written());
   ctx.store.sessions.onChange((c) => {
     if (c.origin !== 'page' && c.origin !== 'save' && c.origin !== 'create') return;
     safely(() => {
