@@ -96,7 +96,9 @@ export const CYUtil: CYUtilObject = {
   saveNow: () => autosave.saveNow(),
   async refreshProjects() {
     const list = await CYAPI.project.list();
-    App.projects = Array.isArray(list) ? list : [];
+    update((s) => {
+      s.projects = Array.isArray(list) ? list : [];
+    });
   },
   currentChapter: () => currentChapter(App),
   chapterText,

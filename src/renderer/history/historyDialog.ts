@@ -8,7 +8,7 @@ import { App, type OpenProject } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { fmtDate } from '../core/format';
-import { render as renderApp } from '../core/render';
+import { update } from '../core/pageState';
 import { modal, type ModalHandle } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
 import { writeChapterText } from '../ui/chapter/writeChapterText';
@@ -104,7 +104,7 @@ export function restoreVersion(doc: OpenProject, target: string, v: VersionValue
   CYUtil.saveNow().catch(() => {
     // the save hint and its retry report it
   });
-  renderApp();
+  update();
   toast(`已恢复到 ${fmtDate(v.at, true)} 的版本，恢复前的内容也已留存`, 'ok');
 }
 

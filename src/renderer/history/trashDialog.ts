@@ -7,12 +7,12 @@ import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { fmtDate } from '../core/format';
-import { render as renderApp } from '../core/render';
 import { sortProject } from '../core/sortProject';
 import { confirm } from '../ui/shared/confirm';
 import { modal, type ModalHandle } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
 import { errorText } from '../../shared/errorText';
+import { update } from '../core/pageState';
 
 const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };
 
@@ -45,13 +45,16 @@ async function afterRestore(e: TrashEntry, ans: TrashRestoreAnswer): Promise<voi
     if (ans.renumbered) toast(`第 ${e.no ?? '?'} 章的章号已被占用，已恢复为第 ${ans.no} 章`, 'warn');
     else toast(`已恢复第 ${ans.no} 章`, 'ok');
   } else if (ans.kind === 'model') {
-    App.settings = await CYAPI.settings.get();
+    const settings = await CYAPI.settings.get();
+    update((s) => {
+      s.settings = settings;
+    });
     toast('模型已恢复', 'ok');
   } else {
     toast(`已恢复《${e.name || '未命名小说'}》`, 'ok');
   }
   await CYUtil.refreshProjects().catch(() => {});
-  renderApp();
+  update();
 }
 
 /** Opens the 回收站. */

@@ -1,5 +1,5 @@
 import { App } from '../../core/App';
-import { modelBusy } from '../../core/pageState';
+import { modelBusy, update } from '../../core/pageState';
 import type { AiAction, AiEntry } from '../../core/AiLog';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
@@ -52,8 +52,14 @@ async function chooseModel(select: HTMLSelectElement): Promise<void> {
   const id = select.value;
   try {
     const saved = await CYAPI.settings.save({ activeModelId: id });
-    if (saved && typeof saved === 'object') App.settings = saved;
-    App.settings = await CYAPI.settings.get();
+    if (saved && typeof saved === 'object')
+      update((s) => {
+        s.settings = saved;
+      });
+    const settings = await CYAPI.settings.get();
+    update((s) => {
+      s.settings = settings;
+    });
     toast('已切换模型', 'ok');
   } catch (e) {
     console.error('切换模型失败', e);

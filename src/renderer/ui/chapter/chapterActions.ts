@@ -41,11 +41,12 @@ export async function deleteChapter(): Promise<void> {
   const at = doc.chapters.indexOf(ch);
   if (at < 0) return;
   doc.chapters.splice(at, 1);
-  App.chapterId = (doc.chapters[at] ?? doc.chapters[at - 1])?.id;
+  update((s) => {
+    s.chapterId = (doc.chapters[at] ?? doc.chapters[at - 1])?.id;
+  });
   try {
     await CYUtil.saveNow();
   } catch {
     // kept in memory; the save's retry writes it
   }
-  update();
 }

@@ -169,12 +169,13 @@ async function openCreated(doc: ProjectDoc): Promise<void> {
     () => 0,
   );
   workSync.adopt(project, rev);
-  App.project = project;
+  update((s) => {
+    s.project = project;
+    s.chapterId = project.chapters?.[0]?.id;
+    s.tab = 'premise';
+  });
   autosave.reset();
-  App.chapterId = project.chapters?.[0]?.id;
-  App.tab = 'premise';
   forgetPlace();
-  update();
 }
 
 let open: ModalHandle | null = null;

@@ -8,6 +8,7 @@ import { ACT } from '../shared/ACT';
 import { toast } from '../shared/toast';
 import { fmtCheckedAt, fmtSize, modeText, stageText } from './updateTexts';
 import { errorText } from '../../../shared/errorText';
+import { update } from '../../core/pageState';
 
 // The "软件更新" tab of the settings dialog: one card drawn from App.update. The settings
 // dialog calls drawUpdateTab(container) when the tab is selected; update events redraw it
@@ -143,7 +144,10 @@ export function redrawUpdateTab(): void {
 
 async function refresh(): Promise<void> {
   try {
-    App.update = updateStateOf(await CYAPI.updater.state(), App.appInfo);
+    const state = updateStateOf(await CYAPI.updater.state(), App.appInfo);
+    update((s) => {
+      s.update = state;
+    });
   } catch {
     // the event stream keeps App.update current anyway
   }

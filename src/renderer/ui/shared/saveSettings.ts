@@ -1,6 +1,6 @@
 import type { Settings } from '../../../shared/settings';
-import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
+import { update } from '../../core/pageState';
 
 /**
  * Saves a settings patch and takes the merged record the back end answers into
@@ -11,7 +11,9 @@ export async function saveSettings(patch: Partial<Settings>): Promise<boolean> {
   try {
     const merged = await CYAPI.settings.save(patch);
     if (typeof merged !== 'object' || merged === null) return false;
-    App.settings = merged;
+    update((s) => {
+      s.settings = merged;
+    });
     return true;
   } catch (e) {
     console.error('保存设置失败', e);

@@ -26,13 +26,14 @@ export async function openProject(id: string, file?: string): Promise<void> {
     // The work an automatic run is writing opens as the run's own copy (one object, no two texts).
     const project = adoptLiveWork(opened);
     sortProject(project);
-    App.project = project;
+    update((s) => {
+      s.project = project;
+      s.chapterId = project.chapters?.[0]?.id;
+      s.tab = 'overview';
+    });
     autosave.reset();
-    App.chapterId = project.chapters?.[0]?.id;
     leaveChapter(project, App.chapterId);
-    App.tab = 'overview';
     forgetPlace();
-    update();
   } catch (e) {
     toast(`打开失败：${errorText(e)}`, 'err');
   } finally {
@@ -57,15 +58,16 @@ export async function backToLibrary(): Promise<void> {
     return;
   }
   try {
-    App.project = undefined;
-    App.chapterId = undefined;
+    update((s) => {
+      s.project = undefined;
+      s.chapterId = undefined;
+    });
     try {
       await CYUtil.refreshProjects();
     } catch (e) {
       console.error(e);
     }
     forgetPlace();
-    update();
   } finally {
     leaving = false;
   }
