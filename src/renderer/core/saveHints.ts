@@ -1,13 +1,21 @@
+import { html } from 'lit-html';
+import { defineRegion, drawRegion } from '../ui/shared/regions';
 import { HINT_FAILED, HINT_PENDING } from './Autosave';
 
-/** Marks an element whose text is the save hint; the autosave fills it, templates leave it empty. */
-export const SAVE_HINT_ATTR = 'data-save-hint';
+/** What the save hints read now; the autosave says it, every hint on screen shows it. */
+let shown = '';
 
-/** Writes the hint into every save hint on screen (plain text; the state drives the colour). */
+/**
+ * The save hint (beside the work's name, over the editor, on the overview): a region of its
+ * own, so a save's progress redraws only its text. The state drives the colour.
+ */
+export const SAVE_HINT = defineRegion('save-hint', () => {
+  const state = shown === HINT_FAILED ? 'failed' : shown === HINT_PENDING ? 'pending' : 'saved';
+  return html`<span data-state=${state}>${shown}</span>`;
+});
+
+/** Shows the hint in every save hint on screen. */
 export function writeSaveHints(text: string, root: ParentNode = document): void {
-  const state = text === HINT_FAILED ? 'failed' : text === HINT_PENDING ? 'pending' : 'saved';
-  for (const el of root.querySelectorAll<HTMLElement>(`[${SAVE_HINT_ATTR}]`)) {
-    el.textContent = text;
-    el.dataset.state = state;
-  }
+  shown = text;
+  drawRegion(SAVE_HINT, root);
 }

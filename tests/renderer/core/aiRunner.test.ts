@@ -15,6 +15,7 @@ import { CYAPI, createCYAPI, setCYAPI } from '../../../src/renderer/core/CYAPI';
 import { aiLog, aiPanel, runAI, runAISilent, stopAI } from '../../../src/renderer/core/runner';
 import { SocketWire } from '../../../src/renderer/core/SocketWire';
 import { aiPanelTemplate } from '../../../src/renderer/ui/ai/aiPanelTemplate';
+import { drawRegions } from '../../../src/renderer/ui/shared/regions';
 import { aiSend } from '../../../src/renderer/ui/ai/sendFree';
 import type { ModelEntry } from '../../../src/shared/settings';
 import { defaultSettings } from '../../../src/shared/settings';
@@ -73,6 +74,7 @@ beforeEach(() => {
   const host = document.createElement('div');
   document.body.appendChild(host);
   render(aiPanelTemplate(App), host);
+  drawRegions(host, App);
   aiPanel.renderAiLog();
 });
 

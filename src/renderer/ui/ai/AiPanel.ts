@@ -1,9 +1,9 @@
 import { render } from 'lit-html';
-import type { AppState } from '../../core/App';
 import type { AiEntry, AiLog } from '../../core/AiLog';
 import type { RunnerView, RunSuccess } from '../../core/AiRunner';
 import { MSG_STOPPED } from '../../../shared/chat';
-import { aiLogTemplate, bubbleFallback, sendLook } from './aiPanelTemplate';
+import { AI_QUICK, AI_SEND, aiLogTemplate, bubbleFallback } from './aiPanelTemplate';
+import { drawRegion, type RegionState } from '../shared/regions';
 import { errorText } from '../shared/errorText';
 import { growBubble, syncBubble } from './bubbleText';
 
@@ -12,7 +12,7 @@ export const FOLLOW_SLACK_PX = 48;
 
 export interface AiPanelDeps {
   log: AiLog;
-  app: Pick<AppState, 'busy'>;
+  app: RegionState;
   /** Runs the callback before the next repaint (requestAnimationFrame). */
   frame(cb: () => void): void;
   /** Where the panel is looked up; the document in the page. */
@@ -99,13 +99,8 @@ export class AiPanel implements RunnerView {
   setBusy(flag: boolean): void {
     this.deps.app.busy = flag;
     const root = this.deps.root();
-    const look = sendLook(flag);
-    for (const btn of root.querySelectorAll<HTMLElement>('[data-ai-send]')) {
-      btn.textContent = look.text;
-      btn.title = look.tip;
-      btn.setAttribute('aria-label', look.tip);
-    }
-    for (const btn of root.querySelectorAll<HTMLButtonElement>('[data-quick]')) btn.disabled = flag;
+    drawRegion(AI_SEND, root, this.deps.app);
+    drawRegion(AI_QUICK, root, this.deps.app);
   }
 
   private schedulePaint(entry: AiEntry): void {

@@ -7,6 +7,7 @@ import { modelBusy } from '../../core/pageState';
 import { gearIcon } from '../frame/icons';
 import { richAnswer } from './richAnswer';
 import { tabOf } from '../workspace/TABS';
+import { defineRegion } from '../shared/regions';
 
 export const INPUT_PLACEHOLDER = '描述你的要求，例：把结尾再压一层悬念，但不要解决本章冲突';
 export const PENDING_TEXT = '正在生成…';
@@ -60,6 +61,25 @@ export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResul
       </button>`,
   )}`;
 }
+
+/** The quick actions: locked while the model is taken. */
+export const AI_QUICK = defineRegion('ai-quick', (app) =>
+  quickActionsTemplate(app.tab, modelBusy({ busy: app.busy === true })),
+);
+
+/** The send control: the stop control while the model is taken. */
+export const AI_SEND = defineRegion('ai-send', (app) => {
+  const send = sendLook(modelBusy({ busy: app.busy === true }));
+  return html`<button
+    class="cy-btn cy-btn-primary ai-send"
+    type="button"
+    data-act="ai-send"
+    data-ai-send
+    title=${send.tip}
+    aria-label=${send.tip}
+    .textContent=${send.text}
+  ></button>`;
+});
 
 function speaker(e: AiEntry): string {
   if (e.role === 'user') return '你';
@@ -119,8 +139,6 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
 export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>): TemplateResult {
   const models = Array.isArray(app.settings?.models) ? app.settings.models : [];
   const active = activeModel(app.settings);
-  const busy = modelBusy(app);
-  const send = sendLook(busy);
   return html`<div class="ai-panel" data-ai-panel>
     <div class="ai-head">
       <div class="ai-title">AI 创作助手</div>
@@ -150,20 +168,12 @@ export function aiPanelTemplate(app: Pick<AppState, 'settings' | 'tab' | 'busy'>
             </button>`
       }
     </div>
-    <div class="ai-quick">${quickActionsTemplate(app.tab, busy)}</div>
+    <div class="ai-quick" data-region=${AI_QUICK}></div>
     <div class="ai-log" data-ai-log aria-live="off"></div>
     <div class="ai-input">
       <div class="ai-input-row">
         <textarea class="field ai-box" rows="3" data-ai-input placeholder=${INPUT_PLACEHOLDER}></textarea>
-        <button
-          class="cy-btn cy-btn-primary ai-send"
-          type="button"
-          data-act="ai-send"
-          data-ai-send
-          title=${live(send.tip)}
-          aria-label=${live(send.tip)}
-          .textContent=${live(send.text)}
-        ></button>
+        <span class="ai-send-slot" data-region=${AI_SEND}></span>
       </div>
       <div class="hint">Enter 发送 · Shift+Enter 换行 · 生成内容请自行核对</div>
     </div>

@@ -15,6 +15,7 @@ import { chapterTarget } from '../../../shared/historyTargets';
 import { slot } from '../workspace/workspaceSlots';
 import { currentChapter } from '../../core/currentChapter';
 import { defineRegion } from '../shared/regions';
+import { SAVE_HINT } from '../../core/saveHints';
 
 export const STATUS_OPTIONS: ReadonlyArray<readonly [string, string]> = [
   ['empty', '未开始'],
@@ -67,6 +68,19 @@ function headTags(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
 export const CHAPTER_COUNT = defineRegion('chapter-count', (app) => {
   const ch = currentChapter(app);
   return ch ? `${countWords(editorText(ch))} 字` : '';
+});
+
+/** The recap field: a recap written in the background shows here without a drawing of the screen. */
+export const CHAPTER_RECAP = defineRegion('chapter-recap', (app) => {
+  const ch = currentChapter(app);
+  if (!ch) return '';
+  return html`<textarea
+    class="field area"
+    rows="3"
+    data-bind="chapter.recap"
+    placeholder="本章的剧情摘要（90-140 字）。定稿后会自动生成，写后续章节时会作为【前情提要】带进上下文。"
+    .value=${live(text(ch.recap))}
+  ></textarea>`;
 });
 
 /** The status list: a first word typed into an empty chapter makes it a draft here too. */
@@ -161,13 +175,7 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
 }
 
 function recapCard(ch: Chapter): TemplateResult {
-  const body = html`<textarea
-      class="field area"
-      rows="3"
-      data-bind="chapter.recap"
-      placeholder="本章的剧情摘要（90-140 字）。定稿后会自动生成，写后续章节时会作为【前情提要】带进上下文。"
-      .value=${live(text(ch.recap))}
-    ></textarea>
+  const body = html`<div data-region=${CHAPTER_RECAP}></div>
     <p class="note">
       写下一章时，系统会带上最近 8 章摘要全文 +
       更早章节的浓缩版，加上上一章结尾，替代"只看上一章尾巴"，长篇中后期不容易丢设定、人物走形。
@@ -187,7 +195,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
       <div class="editor-bar-left">
         <span class="editor-label">正文编辑器</span><span class="editor-sep" aria-hidden="true">|</span
         ><span class="editor-count" data-word-count data-region=${CHAPTER_COUNT}></span>
-        <span class="cy-save-hint" data-save-hint></span>
+        <span class="cy-save-hint" data-save-hint data-region=${SAVE_HINT}></span>
       </div>
       <div class="editor-bar-right">
         ${

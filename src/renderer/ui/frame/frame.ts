@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { App } from '../../core/App';
 import { closeIcon, gearIcon, maximizeIcon, minimizeIcon } from './icons';
+import { SAVE_HINT } from '../../core/saveHints';
 
 export const VIEW_ID = 'cy-view';
 export const FRAME_ROOT_ID = 'app';
@@ -38,7 +39,7 @@ export function frameTemplate(h: FrameHandlers | null, workName: string | null, 
           workName !== null
             ? html`<span class="cy-title-work" title=${workName}>${workName || '未命名作品'}</span
                 ><span class="cy-title-sep" aria-hidden="true">·</span
-                ><span class="cy-save-hint" data-save-hint></span>`
+                ><span class="cy-save-hint" data-save-hint data-region=${SAVE_HINT}></span>`
             : nothing
         }
       </div>

@@ -9,7 +9,7 @@ import { App, type AppState } from '../../core/App';
 export const REGION_ATTR = 'data-region';
 
 /** What a region shows, from the state; the host tells which card or row it belongs to. */
-export type RegionState = Pick<AppState, 'project' | 'chapterId'>;
+export type RegionState = Pick<AppState, 'project' | 'chapterId'> & Partial<Pick<AppState, 'tab' | 'busy'>>;
 export type RegionTemplate = (app: RegionState, host: HTMLElement) => TemplateResult | string;
 
 const regions = new Map<string, RegionTemplate>();
@@ -25,10 +25,15 @@ function drawHost(host: HTMLElement, app: RegionState): void {
   if (template) litRender(template(app, host), host);
 }
 
-/** Draws one region wherever it is under `root` (the root itself included). */
-export function drawRegion(name: string, root: ParentNode = document, app: RegionState = App): void {
-  if (root instanceof HTMLElement && root.getAttribute(REGION_ATTR) === name) return drawHost(root, app);
-  for (const host of root.querySelectorAll<HTMLElement>(`[${REGION_ATTR}="${name}"]`)) drawHost(host, app);
+/** Draws one region wherever it is under `root` (the root itself included); false when it is nowhere. */
+export function drawRegion(name: string, root: ParentNode = document, app: RegionState = App): boolean {
+  if (root instanceof HTMLElement && root.getAttribute(REGION_ATTR) === name) {
+    drawHost(root, app);
+    return true;
+  }
+  const hosts = root.querySelectorAll<HTMLElement>(`[${REGION_ATTR}="${name}"]`);
+  for (const host of hosts) drawHost(host, app);
+  return hosts.length > 0;
 }
 
 /** Draws every region under `root`: after each drawing of a screen. */

@@ -29,16 +29,3 @@ export function blurbTip(n: number): BlurbTip {
 export function blurbCounterText(n: number): string {
   return `${n} / ${BLURB_MAX} 字`;
 }
-
-/** Refreshes the blurb counter and hint on screen; touches only those two nodes. */
-export function updateBlurbCount(text: unknown, root: ParentNode = document): void {
-  const n = blurbLen(text);
-  const counter = root.querySelector<HTMLElement>('[data-blurb-count]');
-  if (counter) counter.textContent = blurbCounterText(n);
-  const hint = root.querySelector<HTMLElement>('[data-blurb-tip]');
-  if (hint) {
-    const tip = blurbTip(n);
-    hint.textContent = tip.text;
-    hint.classList.toggle('is-warn', tip.warn);
-  }
-}

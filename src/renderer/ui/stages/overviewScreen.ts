@@ -10,8 +10,22 @@ import { listStatusWord, titleOr } from '../chapter/chapterLook';
 import { actBtn, card, emptyState, kvList, screenHead, tag } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
 import { chapterWords, workWords } from '../workspace/wordCache';
+import { defineRegion } from '../shared/regions';
+import { blurbCounterText, blurbLen, blurbTip } from './blurbCount';
+import { SAVE_HINT } from '../../core/saveHints';
 
 const RECAP_BASE_MIN = 60;
+
+/** The blurb's count beside its title, redrawn as the writer types. */
+export const BLURB_COUNT = defineRegion('blurb-count', (app) =>
+  blurbCounterText(blurbLen(app.project?.meta?.blurb)),
+);
+
+/** The hint under the blurb, in the warning colour when the length is out of bounds. */
+export const BLURB_TIP = defineRegion('blurb-tip', (app) => {
+  const tip = blurbTip(blurbLen(app.project?.meta?.blurb));
+  return html`<div class="hint blurb-tip ${tip.warn ? 'is-warn' : ''}" data-blurb-tip>${tip.text}</div>`;
+});
 
 export interface OverviewFigures {
   words: number;
@@ -141,7 +155,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
         ['章节', `${f.chapters} 章 / 定稿 ${f.finals} 章`],
         ['当前写到', `第 ${f.currentNo} 章`],
         ['前情摘要', `${f.recapsPresent}/${f.recapBase} 章已生成`],
-        ['保存状态', html`<span class="cy-save-hint" data-save-hint></span>`],
+        ['保存状态', html`<span class="cy-save-hint" data-save-hint data-region=${SAVE_HINT}></span>`],
       ])}
     </div>
     <div class="btn-row">
@@ -157,7 +171,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       placeholder="书页上给读者看的那段介绍：主角是谁、摊上什么事、为什么非他不可、悬念在哪。要求 50-500 字，可点「AI 生成简介」一键生成。"
       .value=${live(typeof meta.blurb === 'string' ? meta.blurb : '')}
     ></textarea>
-    <div class="hint blurb-tip" data-blurb-tip></div>`;
+    <div data-region=${BLURB_TIP}></div>`;
 
   return html`<div class="stage-screen" data-screen="overview">
     ${screenHead(
@@ -169,7 +183,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
     ${dailyCard()} ${memoryCard(doc)}
     ${card(
       '作品简介',
-      html`<span class="tag" data-blurb-count></span> ${historyBtn('blurb')}
+      html`<span class="tag" data-blurb-count data-region=${BLURB_COUNT}></span> ${historyBtn('blurb')}
         ${actBtn('gen-blurb', 'AI 生成简介', { small: true })}`,
       blurb,
     )}

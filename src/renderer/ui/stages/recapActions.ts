@@ -6,11 +6,12 @@ import { applyAnswer } from '../../history/applyAnswer';
 import { chapterBody, type Chapter } from '../../../shared/project';
 import { App, type OpenProject } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
-import { render } from '../../core/render';
+import { drawRegion } from '../shared/regions';
+import { CHAPTER_RECAP } from '../chapter/chapterScreen';
 import { update } from '../../core/pageState';
 import { cleanRecap } from '../../prompts/cleanRecap';
 import { P } from '../../prompts/P';
-import { liveChapter, requireChapter, text } from '../shared/actionTarget';
+import { liveChapter, requireChapter } from '../shared/actionTarget';
 import { blank, missingRecaps, recapBase, recapBatch, RECAP_MIN_WORDS } from './recapBatch';
 import { toast } from '../shared/toast';
 import { writingRunner } from '../shared/writingRunner';
@@ -57,9 +58,7 @@ export async function genRecap(): Promise<void> {
 function showRecap(ch: Chapter): void {
   if (App.tab !== 'chapters' || App.chapterId !== ch.id) return;
   // Only the recap field changes: a whole redraw could take the caret from the writer's typing.
-  const field = document.querySelector<HTMLTextAreaElement>('textarea[data-bind="chapter.recap"]');
-  if (field) field.value = text(ch.recap);
-  else render();
+  if (!drawRegion(CHAPTER_RECAP)) update();
 }
 
 /**

@@ -5,13 +5,13 @@ import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';
-import { updateBlurbCount } from '../stages/blurbCount';
 import { drawRing } from '../stages/drawRing';
 import { setFinale } from '../chapter/finalActions';
 import { toast } from '../shared/toast';
 import { drawRegion } from '../shared/regions';
 import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
 import { GENRE_HINT } from '../stages/premiseScreen';
+import { BLURB_COUNT, BLURB_TIP } from '../stages/overviewScreen';
 import { markOutdated, redrawChapterRow } from './sidebar';
 import { update } from '../../core/pageState';
 import { writeChapterText } from '../chapter/writeChapterText';
@@ -74,9 +74,12 @@ function wireOnce(view: HTMLElement): void {
     if (composing(ev)) return;
     const editor = target<HTMLTextAreaElement>(ev, 'textarea[data-editor]');
     if (editor) return onEditor(view, editor);
-    if (target<HTMLInputElement>(ev, 'input[data-bind="meta.genre"]')) return drawRegion(GENRE_HINT, view);
-    const blurb = target<HTMLTextAreaElement>(ev, 'textarea[data-bind="meta.blurb"]');
-    if (blurb) updateBlurbCount(blurb.value, view);
+    if (target<HTMLInputElement>(ev, 'input[data-bind="meta.genre"]'))
+      return void drawRegion(GENRE_HINT, view);
+    if (target<HTMLTextAreaElement>(ev, 'textarea[data-bind="meta.blurb"]')) {
+      drawRegion(BLURB_COUNT, view);
+      drawRegion(BLURB_TIP, view);
+    }
   };
   view.addEventListener('input', onInput);
   view.addEventListener('compositionend', onInput);
@@ -107,7 +110,6 @@ export function bindWorkspace(view: HTMLElement): void {
       for (const canvas of rings) if (canvas.isConnected) drawRing(canvas, Number(canvas.dataset.ring) || 0);
     });
   }
-  if (view.querySelector('[data-blurb-count]')) updateBlurbCount(App.project?.meta?.blurb, view);
   // A list the writer has used keeps its own choice over the drawn one; the drawing decides.
   const picker = view.querySelector<HTMLSelectElement>(`select[${GENRE_PICKER_ATTR}]`);
   if (picker) picker.value = [...picker.options].find((o) => o.defaultSelected)?.value ?? '';

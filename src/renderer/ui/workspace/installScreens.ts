@@ -4,7 +4,7 @@ import { registerScreen } from '../../core/render';
 import { applyBind } from './applyBind';
 import { bindHooks, bindInputs } from './bindInputs';
 import { bindWorkspace } from './bindWorkspace';
-import { updateBlurbCount, blurbTip } from '../stages/blurbCount';
+import { blurbTip } from '../stages/blurbCount';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
 import { addCharacter, deleteCharacter } from '../stages/characterActions';
 import { drawRing } from '../stages/drawRing';
@@ -50,7 +50,6 @@ export function installScreens(): void {
     setFinale,
     outlineToChapters,
     drawRing,
-    updateBlurbCount,
     blurbTip,
     applyBind: (field: Element) => applyBind(field, App, bindHooks),
     bindInputs,

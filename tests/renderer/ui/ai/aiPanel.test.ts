@@ -5,6 +5,7 @@ import { countWords } from '../../../../src/shared/countWords';
 import { AiLog } from '../../../../src/renderer/core/AiLog';
 import { AiPanel } from '../../../../src/renderer/ui/ai/AiPanel';
 import { aiPanelTemplate } from '../../../../src/renderer/ui/ai/aiPanelTemplate';
+import { drawRegions } from '../../../../src/renderer/ui/shared/regions';
 
 // The panel's drawing rules with frames the test runs by hand.
 
@@ -28,6 +29,7 @@ beforeEach(() => {
   const host = document.createElement('div');
   document.body.appendChild(host);
   render(aiPanelTemplate(app), host);
+  drawRegions(host, app);
   log = new AiLog(countWords);
   panel = new AiPanel({ log, app, frame: (cb) => frames.push(cb), root: () => document });
   panel.renderAiLog();
