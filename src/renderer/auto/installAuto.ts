@@ -4,10 +4,12 @@
 import { App } from '../core/App';
 import { ACT } from '../ui/shared/ACT';
 import {
+  autoBannerHostTemplate,
   autoBannerTemplate,
   autoHostTemplate,
   renderAutoPanel,
   syncAutoBanner,
+  showPipeline,
   syncAutoStartLabel,
   watchAutoOptions,
 } from '../ui/pipeline/autoPanelView';
@@ -44,16 +46,17 @@ export function installAuto(): void {
   if (installed) return;
   installed = true;
   holdBusyWhile(() => CYAuto.state.running);
+  showPipeline(CYAuto);
   autoView.changed = () => {
     renderAutoPanel(CYAuto);
     syncAutoBanner(CYAuto);
   };
   registerSlot('pipelinePanel', autoHostTemplate);
-  registerSlot('pipelineBanner', () => autoBannerTemplate(CYAuto));
+  registerSlot('pipelineBanner', autoBannerHostTemplate);
   // The stored options are read when the panel is first drawn, after the page's start-up
   // reads, and the panel is drawn again with them.
-  onBindWorkspace((view) => {
-    renderAutoPanel(CYAuto, view);
+  // The panel is drawn with the workspace's regions.
+  onBindWorkspace(() => {
     if (!optsAsked) {
       optsAsked = true;
       void CYAuto.ensureOpts().then(() => renderAutoPanel(CYAuto));

@@ -13,6 +13,9 @@ import { minWordsOf } from '../../auto/runChapter';
 import { STOPPED_STAGE } from '../../auto/autoErrors';
 import { card, tag, type TagKind } from '../shared/parts';
 
+/** The start button's label is a region of its own inside the panel (see autoPanelView). */
+export const START_LABEL_REGION = 'auto-start-label';
+
 /** What the panel reads of the pipeline. */
 export interface AutoPanelSource {
   readonly state: AutoState;
@@ -152,7 +155,7 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
       </div>
       <div class="form-field auto-start-cell">
         <button class="cy-btn cy-btn-primary" type="button" data-act="auto-start">
-          <span data-auto-start-label>${startLabel(auto.startLabelNo(doc), unit)}</span>
+          <span data-auto-start-label data-region=${START_LABEL_REGION}></span>
         </button>
       </div>
     </div>

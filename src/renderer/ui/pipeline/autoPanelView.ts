@@ -1,11 +1,18 @@
-// The pipeline panel in place: its host on the chapter screen is filled apart from the
-// screen's own drawing, so the run's many small changes redraw the panel alone and typing in
+// The pipeline panel in place: its host on the chapter screen is a region, filled apart from
+// the screen's own drawing, so the run's many small changes redraw the panel alone and typing in
 // the option fields is never interrupted.
 
-import { html, render as litRender, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { defineRegion, drawRegion } from '../shared/regions';
 import { App } from '../../core/App';
 import { chaptersFromText, roundsFromValue, startNoFromText } from '../../auto/autoOpts';
-import { autoBannerTemplate, autoPanelTemplate, startLabel, type AutoPanelSource } from './autoPanelTemplate';
+import {
+  autoBannerTemplate,
+  autoPanelTemplate,
+  START_LABEL_REGION,
+  startLabel,
+  type AutoPanelSource,
+} from './autoPanelTemplate';
 
 export const HOST_ATTR = 'data-auto-host';
 export const OPT_ATTR = 'data-auto-opt';
@@ -15,29 +22,51 @@ export interface AutoViewSource extends AutoPanelSource {
   saveOpts(): Promise<void>;
 }
 
-/** The empty host the chapter screen places; the panel is drawn into it by `renderAutoPanel`. */
+/** The pipeline the regions below show (the page's own, handed in when it is installed). */
+let source: AutoPanelSource | null = null;
+
+/** The panel on the chapter screen, a region of its own. */
+export const AUTO_PANEL = defineRegion('auto-panel', () => (source ? autoPanelTemplate(source, App) : ''));
+
+/** The start button's label, redrawn alone while the start field is typed in. */
+export const AUTO_START_LABEL = defineRegion(START_LABEL_REGION, () =>
+  source ? startLabel(source.startLabelNo(App.project), source.unitOf(App.project)) : '',
+);
+
+/** The progress banner above the other stage screens, shown while a run is in progress. */
+export const AUTO_BANNER = defineRegion('auto-banner', () => (source ? autoBannerTemplate(source) : ''));
+
+/** Which pipeline the panel and the banner show. */
+export function showPipeline(auto: AutoPanelSource): void {
+  source = auto;
+}
+
+/** The empty host the chapter screen places; the panel is drawn into it as a region. */
 export function autoHostTemplate(): TemplateResult {
-  return html`<div class="auto-host" data-auto-host></div>`;
+  return html`<div class="auto-host" data-auto-host data-region=${AUTO_PANEL}></div>`;
+}
+
+/** The empty host of the banner. */
+export function autoBannerHostTemplate(): TemplateResult {
+  return html`<div class="auto-banner-host" data-region=${AUTO_BANNER}></div>`;
 }
 
 /** Draws the panel into every host on the page. */
 export function renderAutoPanel(auto: AutoPanelSource, root: ParentNode = document): void {
-  for (const host of root.querySelectorAll<HTMLElement>(`[${HOST_ATTR}]`)) {
-    litRender(autoPanelTemplate(auto, App), host);
-  }
+  showPipeline(auto);
+  drawRegion(AUTO_PANEL, root);
 }
 
-/** Rewrites the start button's label alone (while the start field is typed in). */
+/** Redraws the start button's label alone (while the start field is typed in). */
 export function syncAutoStartLabel(auto: AutoPanelSource, root: ParentNode = document): void {
-  const unit = auto.unitOf(App.project);
-  const text = startLabel(auto.startLabelNo(App.project), unit);
-  for (const el of root.querySelectorAll<HTMLElement>('[data-auto-start-label]')) el.textContent = text;
+  showPipeline(auto);
+  drawRegion(AUTO_START_LABEL, root);
 }
 
-/** Rewrites the banner's text in place. */
+/** Redraws the banner. */
 export function syncAutoBanner(auto: AutoPanelSource, root: ParentNode = document): void {
-  const text = auto.bannerText();
-  for (const el of root.querySelectorAll<HTMLElement>('[data-auto-banner-text]')) el.textContent = text;
+  showPipeline(auto);
+  drawRegion(AUTO_BANNER, root);
 }
 
 export { autoBannerTemplate };

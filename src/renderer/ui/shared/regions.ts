@@ -1,4 +1,4 @@
-import { render as litRender, type TemplateResult } from 'lit-html';
+import { render as litRender, type nothing, type TemplateResult } from 'lit-html';
 import { App, type AppState } from '../../core/App';
 
 // Parts of a screen that change while the writer types (a count, a hint, a mark) are regions
@@ -10,7 +10,10 @@ export const REGION_ATTR = 'data-region';
 
 /** What a region shows, from the state; the host tells which card or row it belongs to. */
 export type RegionState = Pick<AppState, 'project' | 'chapterId'> & Partial<Pick<AppState, 'tab' | 'busy'>>;
-export type RegionTemplate = (app: RegionState, host: HTMLElement) => TemplateResult | string;
+export type RegionTemplate = (
+  app: RegionState,
+  host: HTMLElement,
+) => TemplateResult | string | typeof nothing;
 
 const regions = new Map<string, RegionTemplate>();
 
@@ -22,7 +25,10 @@ export function defineRegion(name: string, template: RegionTemplate): string {
 
 function drawHost(host: HTMLElement, app: RegionState): void {
   const template = regions.get(host.getAttribute(REGION_ATTR) ?? '');
-  if (template) litRender(template(app, host), host);
+  if (!template) return;
+  litRender(template(app, host), host);
+  // A region inside a region (the start label in the pipeline panel) is filled with it.
+  for (const inner of host.querySelectorAll<HTMLElement>(`[${REGION_ATTR}]`)) drawHost(inner, app);
 }
 
 /** Draws one region wherever it is under `root` (the root itself included); false when it is nowhere. */
@@ -38,5 +44,8 @@ export function drawRegion(name: string, root: ParentNode = document, app: Regio
 
 /** Draws every region under `root`: after each drawing of a screen. */
 export function drawRegions(root: ParentNode, app: RegionState = App): void {
-  for (const host of root.querySelectorAll<HTMLElement>(`[${REGION_ATTR}]`)) drawHost(host, app);
+  for (const host of root.querySelectorAll<HTMLElement>(`[${REGION_ATTR}]`)) {
+    // Regions inside another are drawn with it.
+    if (!host.parentElement?.closest(`[${REGION_ATTR}]`)) drawHost(host, app);
+  }
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { App } from '../../../../src/renderer/core/App';
 import { FANQIE_WHY, fanqieStatus } from '../../../../src/renderer/ui/pipeline/autoPanelTemplate';
 import {
+  autoBannerHostTemplate,
   autoBannerTemplate,
   autoHostTemplate,
   onAutoOptionEdit,
@@ -139,7 +140,8 @@ describe('the running panel and the banner', () => {
     expect(lines.at(-1)).toBe('09:00 第 3 章正文完成：2600 字');
     expect(panel.querySelector('[data-auto-opt]')).toBeNull();
 
-    litRender(autoBannerTemplate(h.auto), view);
+    litRender(autoBannerHostTemplate(), view);
+    syncAutoBanner(h.auto, view);
     expect(squash(view.querySelector('[data-auto-banner] .tag')?.textContent)).toBe('全自动运行中');
     expect(squash(view.querySelector('[data-auto-banner-text]')?.textContent)).toBe(
       '审稿第 3 章…（第 3 章 ｜ 2/5）',
