@@ -58,15 +58,17 @@ export async function backToLibrary(): Promise<void> {
     return;
   }
   try {
-    update((s) => {
-      s.project = undefined;
-      s.chapterId = undefined;
-    });
+    // The list is read before the library shows: drawn from the old one, its cards would
+    // move under the writer's pointer a moment later (the work just saved comes first).
     try {
       await CYUtil.refreshProjects();
     } catch (e) {
       console.error(e);
     }
+    update((s) => {
+      s.project = undefined;
+      s.chapterId = undefined;
+    });
     forgetPlace();
   } finally {
     leaving = false;
