@@ -68,7 +68,8 @@ export async function startUp(): Promise<void> {
   }
   // The one dispatcher of clicks and keys.
   bindDelegate();
-  // The view: the library, since no work is open yet.
+  // The view: the library, since no work is open yet. Drawn at once: the watches below and
+  // the ready mark need it there.
   render();
   // The update and Fanqie watches, once their views exist.
   for (const init of [CYUtil.initUpdateWatch, CYUtil.initFanqieWatch]) {

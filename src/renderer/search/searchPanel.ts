@@ -2,7 +2,7 @@ import { html, nothing, render as litRender, type TemplateResult } from 'lit-htm
 import { live } from 'lit-html/directives/live.js';
 import { App } from '../core/App';
 import { CYUtil } from '../core/CYUtil';
-import { render } from '../core/render';
+import { update } from '../core/pageState';
 import { anyDialogOpen } from '../ui/shared/bindDelegate';
 import { modal } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
@@ -281,7 +281,8 @@ async function replaceCurrent(): Promise<void> {
   });
   await saved();
   const next = state.at >= 0 ? state.at : 0;
-  render();
+  // Nothing below reads the page: the replaced text shows in the next frame.
+  update();
   runSearch();
   draw();
   toast('已替换 1 处', 'ok');
@@ -354,7 +355,7 @@ function previewReplaceAll(): void {
     const { applied, skipped } = applyChanges(doc, changes);
     if (applied.length) undoStack.push({ workId: doc.id, changes: applied, count: countOf(applied) });
     await saved();
-    render();
+    update();
     runSearch();
     draw();
     const note = skipped.length ? `；${skipped.length} 个字段在预览后被改动，已跳过` : '';
@@ -375,7 +376,7 @@ async function undoReplace(): Promise<void> {
   );
   const r = undoChanges(doc, last.changes);
   await saved();
-  render();
+  update();
   runSearch();
   draw();
   const note = r.skipped ? `；${r.skipped} 个字段之后又改过，保留了新内容` : '';

@@ -23,6 +23,7 @@ function drawNow(): void {
   // Text an input method is still composing is not in the work yet; drawing now would wipe it.
   if (!drawPending || composing) return;
   drawPending = false;
+  // Its own schedule, not update's: a hidden page gets no frames, and a composition must end first.
   render();
 }
 
