@@ -29,7 +29,8 @@ import type {} from '../src/renderer/core/exposeGlobals';
 import type { ProjectDoc } from '../src/shared/project';
 import { startBackend, type Backend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
-import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
+import { FakeOpenAI } from '../tests/fakes/openaiServer';
+import { streamingBenchModel } from './support/benchModel';
 import { chapterTexts, sampleWork } from './support/sampleWork';
 
 const CHAPTERS = 1000;
@@ -182,16 +183,7 @@ try {
   );
 
   // One chapter edited → autosave answered, with the AI stream running.
-  await page.evaluate(async (baseUrl) => {
-    await window.CY.settings.save({
-      models: [{ id: 'mb', name: '基准', baseUrl, model: 'bench', apiKey: '' }],
-      activeModelId: 'mb',
-    });
-  }, fake.baseUrl);
-  fake.script(
-    'chat',
-    paced(2000, 20, () => `~${Date.now()}|`),
-  );
+  await streamingBenchModel(page, fake, 20);
   const figures = await page.evaluate(async (saves) => {
     const lags: { at: number; lag: number }[] = [];
     const off = window.CY.ai.onChunk((ev) => {

@@ -21,7 +21,8 @@ import { chromium } from 'playwright-core';
 import type {} from '../src/renderer/core/exposeGlobals';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
-import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
+import { FakeOpenAI } from '../tests/fakes/openaiServer';
+import { streamingBenchModel } from './support/benchModel';
 import { bridgeUrlOf, TestWire } from '../tests/main/bridge/support/testWire';
 import { chapterTexts, sampleWork } from './support/sampleWork';
 
@@ -60,16 +61,7 @@ try {
   };
   const saver = await open();
   const streamer = await open();
-  await streamer.evaluate(async (baseUrl) => {
-    await window.CY.settings.save({
-      models: [{ id: 'mb', name: '基准', baseUrl, model: 'bench', apiKey: '' }],
-      activeModelId: 'mb',
-    });
-  }, fake.baseUrl);
-  fake.script(
-    'chat',
-    paced(2000, 40, () => `~${Date.now()}|`),
-  );
+  await streamingBenchModel(streamer, fake, 40);
   await saver.evaluate(async (id) => {
     (window as unknown as { benchDoc: unknown }).benchDoc = await window.CY.project.open(id);
   }, work.id);

@@ -13,8 +13,12 @@ import {
   type StoryFact,
   type World,
 } from '../../src/shared/project';
+import { createProjectDoc } from '../../src/main/works/projectDoc';
 
 export const FIXTURE_TIME = '2026-01-01T00:00:00.000Z';
+
+/** The settings the program gives a new novel: the fixture's defaults are the program's own. */
+const NEW_NOVEL_META: ProjectMeta = createProjectDoc({}, { now: () => 0 }, () => 0).meta;
 
 /** Chapter `no` with id "ch<no>" and title "第<no>章", empty but for the given fields. */
 export function fixtureChapter(no: number, fields: Partial<Chapter> = {}): Chapter {
@@ -52,21 +56,7 @@ export function fixtureWork(fields: WorkFields = {}): ProjectDoc {
     activeChapter: 1,
     ...rest,
     meta: {
-      kind: 'novel',
-      genre: '',
-      perspective: '第三人称',
-      style: '',
-      audience: '',
-      premise: '',
-      blurb: '',
-      conflict: '',
-      banned: '',
-      chapterTarget: 20,
-      wordsPerChapter: 2500,
-      targetWords: 0,
-      cover: '',
-      finished: false,
-      finaleChapter: 0,
+      ...NEW_NOVEL_META,
       ...meta,
     },
     chapters:
