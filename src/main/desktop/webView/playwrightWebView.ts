@@ -28,6 +28,8 @@ interface Bounds {
 
 // Far outside every screen: the window exists but cannot be seen.
 const OFF_SCREEN = -32000;
+/** When a hidden window is looked at again, counted from the moment before. */
+const RECHECK_HIDDEN_MS = [150, 400, 1000, 2500, 5000];
 // How long a new window that starts blank may take to say where it is going.
 const POPUP_TARGET_WAIT_MS = 3000;
 // Longer addresses are cut in the log: the page chooses them.
@@ -143,6 +145,24 @@ export class PlaywrightWebView implements WebView {
     if (this.opts.headless) return;
     await this.started;
     await this.moveOutOfSight();
+    void this.keepOutOfSight();
+  }
+
+  /**
+   * A window manager may still be acting on the activation of a moment ago when the minimise
+   * arrives, and bring the window back; it is looked at again for a little while and sent
+   * away once more if it came back while it should be hidden.
+   */
+  private async keepOutOfSight(): Promise<void> {
+    for (const waitMs of RECHECK_HIDDEN_MS) {
+      await new Promise((r) => setTimeout(r, waitMs).unref());
+      if (this.closed || this.visible) return;
+      const now = await this.getBounds();
+      if (this.closed || this.visible) return;
+      if (now && now.windowState === 'normal' && now.left > OFF_SCREEN / 2) {
+        await this.moveOutOfSight();
+      }
+    }
   }
 
   private async moveOutOfSight(): Promise<void> {
@@ -214,6 +234,7 @@ export class PlaywrightWebView implements WebView {
     if (!this.opts.headless) {
       this.cdp = await context.newCDPSession(page);
       await this.moveOutOfSight();
+      void this.keepOutOfSight();
     }
     return page;
   }
