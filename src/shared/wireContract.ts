@@ -43,7 +43,7 @@ import type {
   UpdateState,
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
-import type { OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
+import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
 
 /** A request member: the arguments the page sends, in order, and the value the back end answers. */
 export interface Member<A extends unknown[], R> {
@@ -88,6 +88,10 @@ export const WIRE_MEMBERS = {
   'project.open': member<[id: string, file?: string], ProjectDoc>(),
   /** The stored document with the work session's revision (0: a card's copy, saved whole first). */
   'project.openWork': member<[id: string, file?: string], OpenWorkAnswer>(),
+  /** The work without the long texts of its chapters, which `project.workAt` brings after. */
+  'project.openWorkLean': member<[id: string, file?: string], LeanWorkAnswer>(),
+  /** The whole work as it stood at a recent revision of its session (refused once it is gone). */
+  'project.workAt': member<[id: string, rev: number], OpenWorkAnswer>(),
   /**
    * `reasons` name the fields a model answer, a restore or an undo replaced, so the version
    * history keeps what they held before.

@@ -88,3 +88,13 @@ export interface OpenWorkAnswer {
   /** The revision the page's first `project.patch` names as its base. */
   rev: number;
 }
+
+/**
+ * The answer of `project.openWorkLean`: the work at once, the long texts of most chapters
+ * left out. `later` names the chapters whose `draft` and `final` follow (through
+ * `project.workAt` at `rev`), the words of each and whether its draft holds text, so that
+ * their counts and marks show meanwhile; without `later` the document is whole.
+ */
+export interface LeanWorkAnswer extends OpenWorkAnswer {
+  later?: { ids: string[]; words: number[]; drafted: boolean[] };
+}

@@ -30,6 +30,8 @@ export interface BridgeTap {
 export interface TapOptions {
   /** Answers a request in place of the back end with a failure carrying this text; null lets it through. */
   fail?: (op: string, args: unknown[]) => string | null;
+  /** Holds a request back from the back end until the promise settles (a slow answer); null lets it through. */
+  hold?: (op: string, args: unknown[]) => Promise<unknown> | null;
 }
 
 const open = new Set<BridgeTap>();
@@ -98,8 +100,13 @@ export async function tapBridge(backend: Backend, opts: TapOptions = {}): Promis
             return;
           }
         }
-        if (back.readyState === back.OPEN) back.send(text);
-        else queued.push(text);
+        const pass = () => {
+          if (back.readyState === back.OPEN) back.send(text);
+          else queued.push(text);
+        };
+        const held = typeof frame.op === 'string' ? opts.hold?.(frame.op, frame.args ?? []) : null;
+        if (held) void held.finally(pass);
+        else pass();
       });
       page.on('close', () => back.close());
       back.on('close', () => page.close());

@@ -6,8 +6,10 @@ import type { ProjectDoc } from '../../shared/project';
 import { deepFreeze, seedBytes } from './docBytes';
 import type { FileStamp } from './LibraryIndex';
 import { parseWork } from './parseWork';
+import { decodeUtf8 } from './decodeUtf8';
 import { keepChapterWords } from './chapterWords';
 import type { FromReader, ToReader } from './workFileMessages';
+import type { LeanView } from './leanView';
 import { errorText } from '../../shared/errorText';
 import { isRecord } from '../../shared/isRecord';
 
@@ -29,6 +31,7 @@ interface Job {
   /** The same work done on this thread (the worker is gone). */
   again(): void;
   onBytes?: (bytes: Buffer) => void;
+  onLean?: (view: LeanView | null) => void;
   /** A frame being taken in: it hears of the frame and, with `doc`, of its document. */
   onFrame?: (frame: unknown, doc: boolean) => void;
   stamp: FileStamp | null;
@@ -66,6 +69,14 @@ export class WorkFileReader {
   }
 
   /**
+   * Reads a work file; `onLean` hears of the document's lean view (null: none) as soon as the
+   * file is parsed, before the document is taken in. Read on this thread, it hears nothing.
+   */
+  readLean(file: string, onLean: (view: LeanView | null) => void): Promise<ReadWork> {
+    return this.readAs(file, false, undefined, onLean);
+  }
+
+  /**
    * What the library needs of a work (its card, its draft marks): the document with the long
    * texts of its chapters left out, each chapter's words counted on the worker thread. Only
    * for reading: it is no work to hold or write.
@@ -74,15 +85,27 @@ export class WorkFileReader {
     return this.readAs(file, true);
   }
 
-  private readAs(file: string, listing: boolean, onBytes?: (bytes: Buffer) => void): Promise<ReadWork> {
+  private readAs(
+    file: string,
+    listing: boolean,
+    onBytes?: (bytes: Buffer) => void,
+    onLean?: (view: LeanView | null) => void,
+  ): Promise<ReadWork> {
     const worker = this.opts.inThread || this.failed ? null : this.start();
     if (!worker) return readHere(file);
     const id = this.nextId++;
     return new Promise<ReadWork>((resolve) => {
       const again = () => void readHere(file).then(resolve);
-      this.jobs.set(id, { resolve, again, onBytes, stamp: null, doc: null, chapters: [] });
+      this.jobs.set(id, { resolve, again, onBytes, onLean, stamp: null, doc: null, chapters: [] });
       worker.ref();
-      this.send({ type: 'read', id, file, listing, early: onBytes !== undefined });
+      this.send({
+        type: 'read',
+        id,
+        file,
+        listing,
+        early: onBytes !== undefined,
+        lean: onLean !== undefined,
+      });
     });
   }
 
@@ -181,6 +204,14 @@ export class WorkFileReader {
       }
       return;
     }
+    if (m.type === 'lean') {
+      try {
+        job.onLean?.(m.view);
+      } catch (err) {
+        this.opts.log?.(`读取作品后的处理失败：${errorText(err)}`);
+      }
+      return;
+    }
     if (m.type === 'frame') return job.onFrame?.(m.frame, m.doc);
     if (m.type === 'none') return this.finish(m.id, { doc: null, stamp: m.stamp });
     if (m.type === 'listing') {
@@ -237,7 +268,7 @@ function spawnWorker(): Worker | null {
 /** The same parse of a frame on this thread. */
 function parseHere(bytes: Buffer): unknown {
   try {
-    return JSON.parse(bytes.toString()) as unknown;
+    return JSON.parse(decodeUtf8(bytes)) as unknown;
   } catch {
     return undefined;
   }
@@ -246,8 +277,8 @@ function parseHere(bytes: Buffer): unknown {
 /** The same read on this thread. */
 async function readHere(file: string): Promise<ReadWork> {
   try {
-    const [text, st] = await Promise.all([readFile(file, 'utf8'), stat(file)]);
-    const doc = parseWork(text);
+    const [bytes, st] = await Promise.all([readFile(file), stat(file)]);
+    const doc = parseWork(decodeUtf8(bytes));
     return { doc: doc ? deepFreeze(doc) : null, stamp: { size: st.size, mtimeMs: st.mtimeMs } };
   } catch {
     return { doc: null, stamp: null };

@@ -47,6 +47,9 @@ export interface SessionDeps {
   notify(change: WorkChange): void;
 }
 
+/** How many of the last revisions' documents a session keeps (see `docAt`). */
+const KEEP_REVISIONS = 8;
+
 /**
  * One open work: the document in memory (frozen; every change makes a new one that shares
  * the unchanged records), its revision, and the writes of its file, one at a time, each one
@@ -60,6 +63,8 @@ export class WorkSession {
   private writing: Promise<void> | null = null;
   private lastError: unknown = null;
   private readonly waiters: { seq: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  /** The documents of the last revisions, newest last (they share their unchanged records). */
+  private readonly recent: { rev: number; doc: ProjectDoc }[] = [];
 
   constructor(
     readonly id: string,
@@ -72,6 +77,7 @@ export class WorkSession {
     this.held = doc;
     this.revision = rev;
     this.hadFile = rev > 0;
+    this.recent.push({ rev, doc });
   }
 
   /** The session started from a file (not from nothing, for a new work). */
@@ -84,6 +90,14 @@ export class WorkSession {
 
   get rev(): number {
     return this.revision;
+  }
+
+  /**
+   * The document as it stood at one of the last revisions: the page that drew a work from its
+   * lean view takes the texts from here, even when the work changed in the moment between.
+   */
+  docAt(rev: number): ProjectDoc | undefined {
+    return this.recent.find((r) => r.rev === rev)?.doc;
   }
 
   /** Changes are held that are not on disk yet. */
@@ -108,6 +122,8 @@ export class WorkSession {
     this.held = applied.doc;
     this.revision++;
     this.changed++;
+    this.recent.push({ rev: this.revision, doc: applied.doc });
+    if (this.recent.length > KEEP_REVISIONS) this.recent.shift();
     const change: WorkChange = {
       workId: this.id,
       rev: this.revision,

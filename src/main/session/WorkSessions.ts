@@ -65,6 +65,7 @@ export interface WorkSessionsOptions {
 
 import type { FileStamp } from './LibraryIndex';
 import { WorkFileReader } from './WorkFileReader';
+import type { LeanView } from './leanView';
 
 /** The primary file name of an id: everything but [A-Za-z0-9_-] removed, then ".json". */
 export function primaryNameOf(id: unknown): string {
@@ -81,6 +82,11 @@ export interface OpenOptions {
    * the session is ready.
    */
   onFile?(bytes: Buffer, rev: number): void;
+  /**
+   * A work read anew from its file: hears its lean view (null: none; see `leanView`) and the
+   * revision its session will have, as soon as the file is parsed, before the session is ready.
+   */
+  onLean?(view: LeanView | null, rev: number): void;
 }
 
 export class WorkSessions {
@@ -135,8 +141,8 @@ export class WorkSessions {
     const pending = this.opening.get(name);
     if (pending) return pending;
     // Only a work that is not held yet starts from its file's bytes as they are.
-    const onFile = held ? undefined : opts.onFile;
-    const p = this.load(name, typeof id === 'string' ? id : String(id), opts.orNew === true, onFile).finally(
+    const early = held ? {} : { onFile: opts.onFile, onLean: opts.onLean };
+    const p = this.load(name, typeof id === 'string' ? id : String(id), opts.orNew === true, early).finally(
       () => this.opening.delete(name),
     );
     this.opening.set(name, p);
@@ -168,12 +174,14 @@ export class WorkSessions {
     name: string,
     id: string,
     orNew: boolean,
-    onFile?: OpenOptions['onFile'],
+    { onFile, onLean }: Pick<OpenOptions, 'onFile' | 'onLean'>,
   ): Promise<WorkSession> {
     const file = join(this.opts.novelDir, name);
     // The revision below, as it will be: nothing else changes this work while it is read.
-    const early = onFile && ((bytes: Buffer) => onFile(bytes, (this.lastRev.get(name) ?? 0) + 1));
-    const { doc, stamp } = await this.reader.read(file, early);
+    const nextRev = () => (this.lastRev.get(name) ?? 0) + 1;
+    const { doc, stamp } = onLean
+      ? await this.reader.readLean(file, (view) => onLean(view, nextRev()))
+      : await this.reader.read(file, onFile && ((bytes: Buffer) => onFile(bytes, nextRev())));
     const held = this.sessions.get(name);
     // A write that went on meanwhile (a session held while the file was changed by hand)
     // keeps its changes: the held document stays.

@@ -1,11 +1,13 @@
 import type { PieceSpans } from './docBytes';
 import type { FileStamp } from './LibraryIndex';
+import type { LeanView } from './leanView';
 
 // Messages between the back end and the worker thread that reads work files.
 
 export type ToReader =
   /** `listing`: the listing's view only (see `WorkFileReader.readForListing`), in one part. */
-  | { type: 'read'; id: number; file: string; listing?: boolean; early?: boolean }
+  /** `lean`: the lean view goes ahead of the document (see `leanView`). */
+  | { type: 'read'; id: number; file: string; listing?: boolean; early?: boolean; lean?: boolean }
   | { type: 'next'; id: number }
   /** A large frame of the wire to parse (its UTF-8 bytes). */
   | { type: 'frame'; id: number; bytes: ArrayBuffer };
@@ -16,6 +18,8 @@ export type FromReader =
    * its bytes as stored, without a byte-order mark; the document itself follows.
    */
   | { type: 'valid'; id: number; bytes: ArrayBuffer }
+  /** Asked for with `lean`: the lean view of the document (null: it goes whole); the document follows. */
+  | { type: 'lean'; id: number; view: LeanView | null }
   /** Missing, unreadable, or no record (`stamp` is there when the file itself is). */
   | { type: 'none'; id: number; stamp: FileStamp | null }
   /**

@@ -12,6 +12,8 @@ import type { FromReader, ToReader } from './workFileMessages';
 import type { FileStamp } from './LibraryIndex';
 import { parseWork } from './parseWork';
 import { chapterWords } from './chapterWords';
+import { leanView } from './leanView';
+import { decodeUtf8 } from './decodeUtf8';
 import { isRecord } from '../../shared/isRecord';
 
 /** About how many bytes of chapter records go over in one part. */
@@ -20,8 +22,14 @@ const PART_BYTES = 256 * 1024;
 const port = parentPort;
 if (!port) throw new Error('workFileWorker runs as a worker thread');
 
-type Job =
-  { id: number; file: string; listing: boolean; early: boolean } | { id: number; frame: ArrayBuffer };
+interface ReadJob {
+  id: number;
+  file: string;
+  listing: boolean;
+  early: boolean;
+  lean: boolean;
+}
+type Job = ReadJob | { id: number; frame: ArrayBuffer };
 
 const queue: Job[] = [];
 let asked: (() => void) | null = null;
@@ -39,7 +47,14 @@ port.on('message', (m: ToReader) => {
     return;
   }
   if (m.type === 'frame') queue.push({ id: m.id, frame: m.bytes });
-  else queue.push({ id: m.id, file: m.file, listing: m.listing === true, early: m.early === true });
+  else
+    queue.push({
+      id: m.id,
+      file: m.file,
+      listing: m.listing === true,
+      early: m.early === true,
+      lean: m.lean === true,
+    });
   if (!busy) void drain();
 });
 
@@ -120,16 +135,17 @@ function listingView(doc: Record<string, unknown>): { doc: Record<string, unknow
 
 const nextAsked = (): Promise<void> => new Promise((resolve) => (asked = resolve));
 
-async function readOne(job: { id: number; file: string; listing: boolean; early: boolean }): Promise<void> {
+async function readOne(job: ReadJob): Promise<void> {
   const { id, listing } = job;
   const read = readBytes(job.file);
   if (!read) return post({ type: 'none', id, stamp: null });
   const stamp = { size: read.size, mtimeMs: read.mtimeMs };
   const early = job.early ? wholeWorkBytes(read.bytes) : null;
   if (early) post({ type: 'valid', id, bytes: early }, [early]);
-  const doc = parseWork(read.bytes.toString('utf8'));
+  const doc = parseWork(decodeUtf8(read.bytes));
   if (!doc) return post({ type: 'none', id, stamp });
   if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });
+  if (job.lean) post({ type: 'lean', id, view: leanView(doc) });
   await sendDoc(id, doc, stamp);
 }
 
@@ -141,7 +157,7 @@ async function readOne(job: { id: number; file: string; listing: boolean; early:
 async function takeFrame(id: number, bytes: ArrayBuffer): Promise<void> {
   let frame: unknown;
   try {
-    frame = JSON.parse(Buffer.from(bytes).toString('utf8'));
+    frame = JSON.parse(decodeUtf8(Buffer.from(bytes)));
   } catch {
     return post({ type: 'frame', id, frame: undefined, doc: false });
   }

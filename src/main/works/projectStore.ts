@@ -12,6 +12,7 @@ import {
 } from '../../shared/workPatch';
 import { LibraryIndex } from '../session/LibraryIndex';
 import { WorkSessions } from '../session/WorkSessions';
+import type { LeanView } from '../session/leanView';
 import { WorkFileReader } from '../session/WorkFileReader';
 import { chapterWords } from '../session/chapterWords';
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
@@ -31,6 +32,8 @@ const COVER_NAME = /^[A-Za-z0-9_.-]+$/;
 
 export const MSG_MISSING = '项目不存在或已损坏';
 export const MSG_NO_ID = '项目缺少有效的 id，无法保存';
+/** A page asked for the texts of a revision the session no longer keeps. */
+export const MSG_GONE = '作品已在别处更新，请重新打开';
 
 /**
  * What the Fanqie sync adds to a save: the merge of per-chapter draft marks before the change
@@ -147,6 +150,28 @@ export class ProjectStore {
     }
     const s = await this.sessions.open(id, { onFile });
     return { doc: s.doc, rev: s.rev };
+  }
+
+  /**
+   * `openWork` for a page that draws the work before its long texts arrive: `onLean` hears the
+   * lean view of a work read anew from its file (null: none) as soon as the file is parsed.
+   */
+  async openWorkLean(
+    id: unknown,
+    file: unknown,
+    onLean: (view: LeanView | null, rev: number) => void,
+  ): Promise<OpenWorkAnswer> {
+    if (this.isCopy(id, file)) return this.openWork(id, file);
+    const s = await this.sessions.open(id, { onLean });
+    return { doc: s.doc, rev: s.rev };
+  }
+
+  /** The work as it stood at one of its session's last revisions; refused once that is gone. */
+  async workAt(id: unknown, rev: unknown): Promise<OpenWorkAnswer> {
+    const s = await this.sessions.open(id);
+    const doc = typeof rev === 'number' ? s.docAt(rev) : undefined;
+    if (!doc) throw new StoreError(MSG_GONE);
+    return { doc, rev: rev as number };
   }
 
   /**

@@ -13,6 +13,11 @@ export function setLiveWork(doc: Work | null, running: boolean): void {
   live = doc ? { doc, running } : null;
 }
 
+/** True when opening the work with this id gives the run's own document (see `adoptLiveWork`). */
+export function hasLiveWork(id: unknown): boolean {
+  return live !== null && live.doc.id === id;
+}
+
 /** True while a run writes into the work with this id. */
 export function isRunWork(id: unknown): boolean {
   return live !== null && live.running && live.doc.id === id;

@@ -8,6 +8,7 @@ import type {
   Unsubscribe,
 } from '../../shared/wireContract';
 import type { Wire } from './Wire';
+import { MSG_NOT_WHOLE, textsMissing, textsReady } from './workTexts';
 
 /** A member of the bridge object: the contract's arguments, a promise of its answer. */
 type Call<M extends MemberName> = (...args: ArgsOf<M>) => Promise<AnswerOf<M>>;
@@ -50,6 +51,8 @@ export interface CYBridge {
      */
     saveLean(...args: ArgsOf<'project.save'>): Promise<Pick<ProjectDoc, 'id' | 'updatedAt'>>;
     openWork: Call<'project.openWork'>;
+    openWorkLean: Call<'project.openWorkLean'>;
+    workAt: Call<'project.workAt'>;
     patch: Call<'project.patch'>;
     /** Changes the back end's own writers made to a work, with its new revision. */
     onChanged: Listen<'work.changed'>;
@@ -109,6 +112,12 @@ export interface CYBridge {
 }
 
 /** Builds the bridge object over a wire. */
+/** Waits for the texts of a work still on its way; refuses one whose texts never came. */
+async function whole(doc: object): Promise<void> {
+  await textsReady(doc);
+  if (textsMissing(doc)) throw new Error(MSG_NOT_WHOLE);
+}
+
 export function createCYAPI(wire: Wire): CYBridge {
   const req =
     <M extends MemberName>(op: M): Call<M> =>
@@ -145,12 +154,19 @@ export function createCYAPI(wire: Wire): CYBridge {
     project: {
       list: req('project.list'),
       open: req('project.open'),
-      // No trailing null on the wire when there are no reasons.
-      save: (doc, reasons) =>
-        reasons ? wire.call('project.save', doc, reasons) : wire.call('project.save', doc),
-      saveLean: (doc, reasons) =>
-        wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']),
+      // No trailing null on the wire when there are no reasons. A work whose texts are still on
+      // their way is sent once they are in: sent before, it would clear them in the store.
+      save: async (doc, reasons) => {
+        await whole(doc);
+        return reasons ? wire.call('project.save', doc, reasons) : wire.call('project.save', doc);
+      },
+      saveLean: async (doc, reasons) => {
+        await whole(doc);
+        return wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']);
+      },
       openWork: req('project.openWork'),
+      openWorkLean: req('project.openWorkLean'),
+      workAt: req('project.workAt'),
       patch: req('project.patch'),
       onChanged: sub('work.changed'),
       create: req('project.create'),

@@ -28,6 +28,8 @@ const ANSWER_HEAD = /^\{"id":(\d+),"ok":true,"value":/;
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
+  /** A large answer to this request is parsed here all the same. */
+  parse?: boolean;
 }
 
 /**
@@ -62,7 +64,7 @@ export class SocketWire implements Wire {
         if (size > this.rawOver && (data instanceof ArrayBuffer || typeof data === 'string')) {
           const head = ANSWER_HEAD.exec(headOf(data));
           const p = head ? this.pending.get(Number(head[1])) : undefined;
-          if (p) {
+          if (p && !p.parse) {
             this.pending.delete(Number(head?.[1]));
             p.resolve(new RawAnswer(data));
             return;
@@ -116,14 +118,14 @@ export class SocketWire implements Wire {
    * they were at the moment of the call: an edit made right after `project.save(doc)` is not
    * part of that save. The serialisation is also the only copy.
    */
-  async request(op: string, args: readonly unknown[]): Promise<unknown> {
+  async request(op: string, args: readonly unknown[], parse = false): Promise<unknown> {
     const argsJson = JSON.stringify(args);
     await this.connect();
     const ws = this.ws;
     if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, parse });
       ws.send(`{"id":${id},"op":${JSON.stringify(op)},"args":${argsJson}}`);
     });
   }

@@ -21,6 +21,7 @@ import {
   snapshot,
   type WorkSnapshot,
 } from './workSnapshot';
+import { MSG_NOT_WHOLE } from './workTexts';
 
 export interface WorkSyncDeps {
   openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
@@ -68,19 +69,43 @@ export class WorkSync {
   private chain: Promise<unknown> = Promise.resolve();
   /** Saves called and not yet settled. */
   private queued = 0;
+  /** A work drawn before its texts arrived: true once they are in (see `expect`). */
+  private waiting: Promise<boolean> | null = null;
 
   constructor(private readonly deps: WorkSyncDeps) {}
 
   /**
    * A work was opened: `doc` as the back end answered it (shaped for the screens), `rev` its
-   * session's revision (0: no session copy, the first save goes whole).
+   * session's revision (0: no session copy, the first save goes whole). `stored` is the work as
+   * the session held it at `rev` (shaped alike) when the page's copy may differ from it by now:
+   * a work drawn before its texts arrived, in which the writer may have typed meanwhile.
    */
-  adopt(doc: ProjectDoc, rev: number): void {
-    this.workId = typeof doc.id === 'string' ? doc.id : '';
-    this.base = rev > 0 && idsUsable(doc) ? snapshot(doc) : null;
+  adopt(doc: ProjectDoc, rev: number, stored: ProjectDoc = doc): void {
+    const id = typeof doc.id === 'string' ? doc.id : '';
+    // Events held while the texts were on their way apply from here on.
+    const held = this.waiting && id === this.workId ? this.held.filter((e) => e.rev > rev) : [];
+    this.workId = id;
+    this.base = rev > 0 && idsUsable(stored) ? snapshot(stored) : null;
     this.rev = rev;
     this.behind = false;
+    this.held = held;
+    this.waiting = null;
+    if (this.base) this.drain();
+  }
+
+  /**
+   * A work is drawn before its texts have arrived: until `adopt` (once `ready` settles) its
+   * changes from the back end are held and its saves wait, so that nothing is sent or merged
+   * against a copy that lacks the texts. `ready` answers false when they never came: the copy
+   * is then never saved.
+   */
+  expect(id: string, ready: Promise<boolean>): void {
+    this.workId = id;
+    this.base = null;
+    this.rev = 0;
+    this.behind = false;
     this.held = [];
+    this.waiting = ready.catch(() => false);
   }
 
   get revision(): number {
@@ -93,7 +118,9 @@ export class WorkSync {
     // ahead of it the save starts at once: its change is taken from the page's copy and handed
     // to the wire (which copies it) before this call returns. Copying a thousand chapters
     // instead would hold up the page, and the AI stream it shows, for tens of milliseconds.
-    const now = this.queued === 0 && !this.behind && this.base !== null && doc.id === this.workId;
+    const now =
+      this.queued === 0 && !this.behind && this.base !== null && !this.waiting && doc.id === this.workId;
+    const waiting = doc.id === this.workId ? this.waiting : null;
     const go = async (taken: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> => {
       const r = await this.saveOnce(taken, 0, reasons, doc);
       doc.updatedAt = r.updatedAt;
@@ -102,7 +129,15 @@ export class WorkSync {
     this.queued++;
     let run: Promise<Pick<ProjectDoc, 'updatedAt'>>;
     if (now) run = go(doc);
-    else {
+    else if (waiting) {
+      // Taken once the texts are in: a copy taken now would lack them.
+      run = this.chain
+        .then(() => waiting)
+        .then((whole) => {
+          if (!whole) throw new Error(MSG_NOT_WHOLE);
+          return go(copyOf(doc));
+        });
+    } else {
       const taken = copyOf(doc);
       run = this.chain.then(() => go(taken));
     }
@@ -116,7 +151,12 @@ export class WorkSync {
 
   /** One `work.changed` event; events of other works or older revisions are passed over. */
   applyChanged(ev: WorkChangedEvent): void {
-    if (!ev || ev.workId !== this.workId || !this.base || typeof ev.rev !== 'number') return;
+    if (!ev || ev.workId !== this.workId || typeof ev.rev !== 'number') return;
+    if (this.waiting) {
+      this.held.push(ev);
+      return;
+    }
+    if (!this.base) return;
     if (ev.rev <= this.rev) return;
     if (ev.rev > this.rev + 1) {
       // A revision in between is missing: the page's own save, whose answer is on its way, or

@@ -6,6 +6,12 @@ import { RawAnswer, SocketWire } from './SocketWire';
 /** Answers larger than this (a whole work) are parsed by the page, not here. */
 const RAW_OVER = 1 << 20;
 
+/**
+ * Except these: the texts of a work the page already shows come while the writer may be
+ * typing, so they are parsed here and only the structured copy costs the page a moment.
+ */
+const PARSED_HERE: ReadonlySet<string> = new Set(['project.workAt']);
+
 // The worker that holds the page's socket to the back end and relays it to the page's
 // `WorkerRelayWire`. Turning a whole work into text,
 // sending it, and reading the stored copy back cost hundreds of milliseconds for a book of a
@@ -38,7 +44,7 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     post({ type: 'answer', id: m.id, ok: false, error: '尚未连接后台服务' });
     return;
   }
-  c.request(m.op, m.args).then(
+  c.request(m.op, m.args, PARSED_HERE.has(m.op)).then(
     (value) =>
       post(
         value instanceof RawAnswer

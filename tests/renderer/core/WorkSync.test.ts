@@ -38,6 +38,7 @@ beforeEach(async () => {
   table.register('project.openWork', (id, file) => store.openWork(id, file));
   table.register('project.patch', (p) => store.patchProject(p as WorkPatch));
   table.register('project.save', (d) => store.saveProject(d as ProjectDoc));
+  table.register('project.workAt', (id, rev) => store.workAt(id, rev));
   bridge = new BridgeServer({ table, staticDir: '.', staticFiles: [], token: TOKEN });
   await bridge.listen();
   store.sessions.onChange((c) => {
@@ -153,5 +154,42 @@ describe('the page saves through the work session', () => {
     expect(file.genre).toBe('悬疑');
     expect(page.genre).toBe('悬疑');
     expect(sync.revision).toBe(session().rev);
+  });
+
+  it('holds the changes and the saves of a work drawn before its texts arrived, until they are in', async () => {
+    // The work as the card opened it: chapters 2 and 3 without their texts.
+    const rev = session().rev;
+    const lean = structuredClone(page);
+    for (const ch of lean.chapters.slice(1)) delete (ch as { draft?: string }).draft;
+    page = lean;
+    let release: (whole: boolean) => void = () => {};
+    sync.expect(page.id, new Promise<boolean>((r) => (release = r)));
+    // Meanwhile the writer types in chapter 1 and saves; the back end corrects chapter 3.
+    page.chapters[0].draft = '抢先写下的第一章';
+    const saved = sync.save(page);
+    session().change({ chapterFields: { c3: { draft: '校对后的第三章' } } }, { origin: 'save' });
+    await settle();
+    expect(sent).toEqual([]);
+    expect(page.chapters[2].draft).toBeUndefined();
+    // The texts arrive at the revision the page drew.
+    const whole = (await CY.project.workAt(page.id, rev)).doc;
+    page.chapters.forEach((ch, i) => (ch.draft ??= whole.chapters[i].draft));
+    sync.adopt(page, rev, whole);
+    release(true);
+    await saved;
+    expect(page.chapters.map((c) => c.draft)).toEqual(['抢先写下的第一章', '第2章正文', '校对后的第三章']);
+    expect(onDisk().chapters.map((c) => c.draft)).toEqual(['抢先写下的第一章', '第2章正文', '校对后的第三章']);
+    expect(sent.at(-1)?.chapterFields).toEqual({ c1: { draft: '抢先写下的第一章' } });
+  });
+
+  it('never sends a work whose texts did not arrive', async () => {
+    const lean = structuredClone(page);
+    for (const ch of lean.chapters.slice(1)) delete (ch as { draft?: string }).draft;
+    page = lean;
+    sync.expect(page.id, Promise.resolve(false));
+    page.chapters[0].draft = '改了也不能存';
+    await expect(sync.save(page)).rejects.toThrow('作品内容未能完整载入');
+    expect(sent).toEqual([]);
+    expect(onDisk().chapters.map((c) => c.draft)).toEqual(['第1章正文', '第2章正文', '第3章正文']);
   });
 });

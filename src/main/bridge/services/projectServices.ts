@@ -8,7 +8,8 @@ import { withFsMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
 import { withWireJson } from '../wireJson';
 import { docChunks } from '../../session/docBytes';
-import type { OpenWorkAnswer } from '../../../shared/workPatch';
+import type { LeanWorkAnswer, OpenWorkAnswer } from '../../../shared/workPatch';
+import { leanView, type LeanView } from '../../session/leanView';
 
 /** The file name a save dialog proposes (see `safeFileName`). */
 export function proposedFileName(base: string, ext: string): string {
@@ -39,13 +40,7 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
         store.openWork(id, file, fromFile).then(
           (answer) => {
             if (answered) return;
-            resolve(
-              withWireJson(answer, () => [
-                Buffer.from('{"doc":'),
-                ...docChunks(answer.doc),
-                Buffer.from(`,"rev":${answer.rev}}`),
-              ]),
-            );
+            resolve(withWireJson(answer, () => wholeAnswer(answer)));
           },
           (err: unknown) => {
             if (!answered) reject(err);
@@ -53,6 +48,47 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
         );
       }),
   );
+  // The lean view goes as soon as the file is parsed (or at once from a held session); the
+  // texts follow through `project.workAt`, as the bytes the session keeps of its records.
+  table.register(
+    'project.openWorkLean',
+    (id, file) =>
+      new Promise<LeanWorkAnswer>((resolve, reject) => {
+        let answered = false;
+        const lean = (view: LeanView, rev: number): void => {
+          answered = true;
+          // In the back end the answer's document is the session's, once it holds it.
+          const answer = Object.defineProperty({ rev, later: view.later } as LeanWorkAnswer, 'doc', {
+            get: () => store.sessions.peek(String(id))?.doc,
+            enumerable: true,
+          });
+          resolve(
+            withWireJson(answer, () => [
+              Buffer.from(`{"doc":${view.json},"rev":${rev},"later":${JSON.stringify(view.later)}}`),
+            ]),
+          );
+        };
+        store
+          .openWorkLean(id, file, (view, rev) => {
+            if (view) lean(view, rev);
+          })
+          .then(
+            (answer) => {
+              if (answered) return;
+              const view = answer.rev > 0 ? leanView(answer.doc) : null;
+              if (view) return lean(view, answer.rev);
+              resolve(withWireJson(answer, () => wholeAnswer(answer)));
+            },
+            (err: unknown) => {
+              if (!answered) reject(err);
+            },
+          );
+      }),
+  );
+  table.register('project.workAt', async (id, rev) => {
+    const answer = await store.workAt(id, rev);
+    return withWireJson(answer, () => wholeAnswer(answer));
+  });
   // The saved work goes back as the bytes its session keeps of its records.
   table.register('project.save', async (doc, reasons) => {
     const written = await store.saveProject(doc, reasons);
@@ -96,4 +132,9 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
 
 function idText(id: unknown): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+}
+
+/** An answer carrying a whole work, as the bytes its session keeps of its records. */
+function wholeAnswer(answer: OpenWorkAnswer): Buffer[] {
+  return [Buffer.from('{"doc":'), ...docChunks(answer.doc), Buffer.from(`,"rev":${answer.rev}}`)];
 }

@@ -32,7 +32,6 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
     }
   };
   const open = table.get('project.open');
-  const openWork = table.get('project.openWork');
   const create = table.get('project.create');
   if (open) {
     table.register('project.open', async (...args) => {
@@ -41,12 +40,15 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
       return doc;
     });
   }
-  if (openWork) {
-    table.register('project.openWork', async (...args) => {
-      const answer = await openWork(...args);
+  for (const member of ['project.openWork', 'project.openWorkLean'] as const) {
+    const opener = table.get(member);
+    if (!opener) continue;
+    table.register(member, async (...args) => {
+      const answer = await opener(...args);
       const doc = answer?.doc;
       if (isDoc(doc)) safely(() => log.noteOpened(doc));
-      // A work answered from its file's bytes: its session has the document a moment later.
+      // A work answered from its file's bytes or its lean view: its session has the document
+      // a moment later.
       else if (answer)
         void ctx.store.sessions.open(args[0]).then(
           (s) => safely(() => log.noteOpened(s.doc)),

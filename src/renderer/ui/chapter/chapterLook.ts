@@ -1,4 +1,5 @@
 import type { Chapter } from '../../../shared/project';
+import { draftWhileArriving } from '../../core/workTexts';
 
 export type MarkKind = 'final' | 'review' | 'draft' | 'empty';
 
@@ -6,18 +7,23 @@ function hasText(v: unknown): boolean {
   return typeof v === 'string' && v !== '';
 }
 
+/** A draft with text, also one still on its way to a work opened a moment ago. */
+function hasDraft(ch: Pick<Chapter, 'draft'>): boolean {
+  return hasText(ch.draft) || draftWhileArriving(ch);
+}
+
 /** The sidebar mark: green for final, amber for review, blue once there is draft text, else grey. */
 export function chapterMark(ch: Pick<Chapter, 'status' | 'draft'>): MarkKind {
   if (ch.status === 'final') return 'final';
   if (ch.status === 'review') return 'review';
-  return hasText(ch.draft) ? 'draft' : 'empty';
+  return hasDraft(ch) ? 'draft' : 'empty';
 }
 
 /** The status word of a list row (overview's recent chapters): draft text makes it "草稿". */
 export function listStatusWord(ch: Pick<Chapter, 'status' | 'draft'>): string {
   if (ch.status === 'final') return '已定稿';
   if (ch.status === 'review') return '待修稿';
-  return hasText(ch.draft) ? '草稿' : '未开始';
+  return hasDraft(ch) ? '草稿' : '未开始';
 }
 
 /** The chapter editor's text: the draft when it has one, else the final text. */

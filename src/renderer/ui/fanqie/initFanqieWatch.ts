@@ -5,6 +5,8 @@ import { handleFanqieEvent, type FanqieWatchContext } from './handleFanqieEvent'
 import { mergeFanqieState } from './fanqieMirror';
 import { refreshSettingsTab } from '../settings/settingsDialog';
 import { toast } from '../shared/toast';
+import type { FanqieOutEvent } from '../../../shared/fanqieWire';
+import { textsPending, textsReady } from '../../core/workTexts';
 
 /** The editor of a chapter as it stands on screen (only the chapter screen shows one). */
 function shownEditorText(chapterId: string): string | undefined {
@@ -87,12 +89,25 @@ export function initFanqieWatch(ctx: FanqieWatchContext = pageFanqieContext): vo
       // the first "state" event fills the mirror in
     },
   );
-  fanqie.onEvent((ev) => {
-    if (typeof ev !== 'object' || ev === null || typeof ev.type !== 'string') return;
+  const handle = (ev: FanqieOutEvent): void => {
     try {
       handleFanqieEvent(ctx, ev);
     } catch (e) {
       console.error('番茄事件处理失败', e);
     }
+  };
+  // Events that arrive while the texts of a work opened a moment ago are on their way wait for
+  // them (they may correct a chapter's text), then go in the order they came.
+  let held: FanqieOutEvent[] | null = null;
+  fanqie.onEvent((ev) => {
+    if (typeof ev !== 'object' || ev === null || typeof ev.type !== 'string') return;
+    if (held) return void held.push(ev);
+    if (!textsPending(App.project)) return handle(ev);
+    held = [ev];
+    void textsReady(App.project).then(() => {
+      const list = held ?? [];
+      held = null;
+      for (const e of list) handle(e);
+    });
   });
 }

@@ -4,6 +4,7 @@ import { ACT } from '../shared/ACT';
 import { anyDialogOpen } from '../shared/bindDelegate';
 import { setFocus } from '../chapter/focusMode';
 import { modal } from '../shared/modal';
+import { textsPending, textsReady } from '../../core/workTexts';
 
 /** The keys the workbench answers, as the shortcut list shows them. */
 export const SHORTCUTS: ReadonlyArray<readonly [string, string]> = [
@@ -47,6 +48,11 @@ function inField(el: Element | null): boolean {
 function run(act: string): void {
   const fn = ACT[act];
   if (!fn) return;
+  // As a click on the same action: once the texts of a work opened a moment ago are in.
+  if (textsPending(App.project)) {
+    void textsReady(App.project).then(() => run(act));
+    return;
+  }
   try {
     const r = fn(document.body);
     if (r instanceof Promise) r.catch((e: unknown) => console.error(e));

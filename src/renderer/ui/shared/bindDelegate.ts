@@ -5,6 +5,7 @@ import { setFocus, inFocus } from '../chapter/focusMode';
 import { dialogLayer } from './layers';
 import { handleShortcut } from '../frame/shortcuts';
 import { toast } from './toast';
+import { textsPending, textsReady } from '../../core/workTexts';
 
 /** A click route: answers true when it took the click (routing ends there). */
 export type ClickRoute = (target: Element, ev: MouseEvent) => boolean;
@@ -12,6 +13,12 @@ export type ClickRoute = (target: Element, ev: MouseEvent) => boolean;
 export const ACT_ATTR = 'data-act';
 
 function runAction(fn: Action, control: HTMLElement, ev: Event): void {
+  // A work opened a moment ago may still wait for its chapters' texts: its actions run once
+  // they are in, as if the page had been busy for that moment.
+  if (textsPending(App.project)) {
+    void textsReady(App.project).then(() => runAction(fn, control, ev));
+    return;
+  }
   try {
     const r = fn(control, ev);
     if (r instanceof Promise) r.catch((e: unknown) => console.error(e));

@@ -6,7 +6,13 @@ import { update } from '../../core/pageState';
 // The writer's own moves between tabs and chapters are drawn at once.
 const NOW = { now: true };
 import { sortProject } from '../../core/sortProject';
-import { adoptLiveWork } from '../../auto/liveWork';
+import { adoptLiveWork, hasLiveWork } from '../../auto/liveWork';
+import { takeTexts, textsArriving, textsPending, textsReady } from '../../core/workTexts';
+import { chapterText } from '../../core/chapterText';
+import { keepCount } from './wordCache';
+import type { LeanWorkAnswer } from '../../../shared/workPatch';
+import type { Chapter, ProjectDoc } from '../../../shared/project';
+import type { OpenProject } from '../../core/App';
 import { ensureShape } from './ensureShape';
 import { toast } from '../shared/toast';
 import { forgetPlace } from './workspaceScreen';
@@ -20,17 +26,21 @@ export async function openProject(id: string, file?: string): Promise<void> {
   if (opening || App.project) return; // a double click opens it once
   opening = true;
   try {
-    const { doc, rev } = await CYAPI.project.openWork(id, file);
-    const opened = Object.assign(ensureShape(doc), { file: typeof file === 'string' ? file : '' });
-    workSync.adopt(opened, rev);
-    // The work an automatic run is writing opens as the run's own copy (one object, no two texts).
+    // The work an automatic run is writing is on the page already, whole: it opens as the run's
+    // own copy (one object, no two texts). Any other work is drawn before its long texts arrive.
+    const answer: LeanWorkAnswer = hasLiveWork(id)
+      ? await CYAPI.project.openWork(id, file)
+      : await CYAPI.project.openWorkLean(id, file);
+    const opened = Object.assign(ensureShape(answer.doc), { file: typeof file === 'string' ? file : '' });
+    if (answer.later && answer.later.ids.length > 0) textsLater(opened, answer.rev, answer.later);
+    else workSync.adopt(opened, answer.rev);
     const project = adoptLiveWork(opened);
     sortProject(project);
     update((s) => {
       s.project = project;
       s.chapterId = project.chapters?.[0]?.id;
       s.tab = 'overview';
-    });
+    }, NOW);
     autosave.reset();
     leaveChapter(project, App.chapterId);
     forgetPlace();
@@ -39,6 +49,52 @@ export async function openProject(id: string, file?: string): Promise<void> {
   } finally {
     opening = false;
   }
+}
+
+/**
+ * The texts left out of a work just drawn: fetched at the revision it was drawn from, taken into
+ * its chapters, and only then is the work the page's to save. Should they not come, the work
+ * is closed unsaved (a save of it would clear them in the store) and the writer told why.
+ */
+function textsLater(doc: OpenProject, rev: number, later: NonNullable<LeanWorkAnswer['later']>): void {
+  const byId = new Map((doc.chapters ?? []).map((ch) => [ch.id, ch]));
+  const waiting = later.ids.map((cid) => byId.get(cid));
+  const take = async (): Promise<boolean> => {
+    let whole: ProjectDoc;
+    try {
+      whole = (await CYAPI.project.workAt(doc.id, rev)).doc;
+    } catch (e) {
+      closeUnopened(doc, e);
+      return false;
+    }
+    const words = new Map(later.ids.map((cid, i) => [cid, later.words[i] ?? 0]));
+    for (const ch of takeTexts(doc, later.ids, whole)) keepCount(ch, chapterText(ch), words.get(ch.id) ?? 0);
+    // What the session held at that revision is the base of the first save: what the writer
+    // typed in the moment between is a change of the page's.
+    workSync.adopt(doc, rev, Object.assign(ensureShape(whole), { file: doc.file }));
+    if (App.project === doc) update();
+    return true;
+  };
+  const ready = take();
+  textsArriving(
+    doc,
+    waiting.filter((ch): ch is Chapter => ch !== undefined),
+    later.words.filter((_, i) => waiting[i] !== undefined),
+    later.drafted.filter((_, i) => waiting[i] !== undefined),
+    ready,
+  );
+  workSync.expect(doc.id, ready);
+}
+
+function closeUnopened(doc: OpenProject, e: unknown): void {
+  toast(`打开失败：${errorText(e)}`, 'err');
+  if (App.project !== doc) return;
+  autosave.reset();
+  update((s) => {
+    s.project = undefined;
+    s.chapterId = undefined;
+  });
+  forgetPlace();
 }
 
 let leaving = false;
@@ -88,6 +144,10 @@ export function switchTab(tab: string): void {
 /** Selects a chapter (sidebar or the overview's recent list) and shows the chapter screen. */
 export function selectChapter(id: string): void {
   if (!App.project) return;
+  if (textsPending(App.project)) {
+    void textsReady(App.project).then(() => selectChapter(id));
+    return;
+  }
   if (leaveChapter(App.project, id)) CYUtil.saveSoon();
   update((s) => {
     s.chapterId = id;
@@ -99,6 +159,10 @@ export function selectChapter(id: string): void {
 export function gotoChapter(dir: number): void {
   const doc = App.project;
   if (!doc) return;
+  if (textsPending(doc)) {
+    void textsReady(doc).then(() => gotoChapter(dir));
+    return;
+  }
   sortProject(doc);
   const list = doc.chapters ?? [];
   const at = list.findIndex((c) => c.id === App.chapterId);

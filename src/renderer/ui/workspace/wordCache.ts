@@ -1,11 +1,17 @@
 import { countWords } from '../../../shared/countWords';
 import type { Chapter } from '../../../shared/project';
 import { chapterText } from '../../core/chapterText';
+import { wordsWhileArriving } from '../../core/workTexts';
 
 // Every drawing of the workspace sums the whole book's count. A book of 1,000 chapters holds
 // millions of characters, so each chapter's count is kept with the text it was taken from and
 // taken again only when that text has changed.
 const cache = new WeakMap<object, { text: string; n: number }>();
+
+/** A count already known for this text (the back end's, for texts that arrived after the drawing). */
+export function keepCount(owner: object, text: string, n: number): void {
+  cache.set(owner, { text, n });
+}
 
 export function cachedCount(owner: object, text: string): number {
   const hit = cache.get(owner);
@@ -15,9 +21,9 @@ export function cachedCount(owner: object, text: string): number {
   return n;
 }
 
-/** `countWords` of the chapter's text (final, else draft). */
+/** `countWords` of the chapter's text (final, else draft); the back end's count while it is on its way. */
 export function chapterWords(ch: Chapter): number {
-  return cachedCount(ch, chapterText(ch));
+  return wordsWhileArriving(ch) ?? cachedCount(ch, chapterText(ch));
 }
 
 /** The work's word count: the sum over every chapter. */
