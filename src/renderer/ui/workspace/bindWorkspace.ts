@@ -13,7 +13,7 @@ import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
 import { GENRE_HINT } from '../stages/premiseScreen';
 import { BLURB_COUNT, BLURB_TIP } from '../stages/overviewScreen';
 import { markOutdated, redrawChapterRow } from './sidebar';
-import { update } from '../../core/pageState';
+import { changeQuietly, update } from '../../core/pageState';
 import { writeChapterText } from '../chapter/writeChapterText';
 
 type Wiring = (view: HTMLElement) => void;
@@ -42,11 +42,13 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   const doc = App.project;
   const ch = currentChapter(App);
   if (!doc || !ch) return;
-  writeChapterText(ch, area.value);
-  if (ch.status === 'empty') {
-    ch.status = 'draft';
-    drawRegion(CHAPTER_STATUS, view);
-  }
+  const started = ch.status === 'empty';
+  // The editor shows the text already; only the regions below follow.
+  changeQuietly(() => {
+    writeChapterText(ch, area.value);
+    if (started) ch.status = 'draft';
+  });
+  if (started) drawRegion(CHAPTER_STATUS, view);
   // Only the list entry that shows this chapter follows, and only when its mark changed.
   if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
   drawRegion(CHAPTER_COUNT, view);

@@ -18,7 +18,8 @@ import { backupProject, deleteProject, exportProject } from '../library/projectF
 import { registerActions } from './registerActions';
 import { TABS } from './TABS';
 import { UI } from '../shared/UI';
-import { drawWorkspace } from './workspaceScreen';
+import { drawWorkspace, settleSelection } from './workspaceScreen';
+import { changeQuietly } from '../../core/pageState';
 
 let installed = false;
 
@@ -27,7 +28,11 @@ export function installScreens(): void {
   if (installed) return;
   installed = true;
   registerScreen('library', (view) => litRender(libraryTemplate(App), view));
-  registerScreen('workspace', (view) => drawWorkspace(App, view));
+  registerScreen('workspace', (view) => {
+    // A selection left naming nothing is settled through the owner; this drawing shows it.
+    changeQuietly(settleSelection);
+    drawWorkspace(App, view);
+  });
   registerActions();
   Object.assign(UI, {
     TABS,

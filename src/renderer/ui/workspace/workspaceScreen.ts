@@ -89,7 +89,7 @@ function watchStage(stage: HTMLElement): void {
 }
 
 /**
- * Draws the workspace into the view, then wires it. The stage column starts at its top when
+ * Draws the workspace into the view (its selection settled, `settleSelection`), then wires it. The stage column starts at its top when
  * the writer moves to another tab or chapter; after other changes (a row added, a status
  * chosen) it stays where the writer was. The sidebar list keeps its scroll and brings the
  * selected chapter into sight.
@@ -97,7 +97,6 @@ function watchStage(stage: HTMLElement): void {
 export function drawWorkspace(app: AppState, view: HTMLElement): void {
   const doc = app.project;
   if (!doc) return;
-  settleSelection(app);
   litRender(workspaceTemplate(app, doc), view);
   drawRegions(view, app);
   fillChapterList(view, doc, app.chapterId);
