@@ -262,6 +262,36 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
   });
 });
 
+test('the ring on the overview follows the final share as statuses change and chapters are added', async ({
+  page,
+}) => {
+  const ringed = work('nvring03', '定稿之书', {
+    chapters: [1, 2].map((no) => chapter(no, { title: `第${no}章`, draft: prose(40), status: 'draft' })),
+  });
+  await withApp(page, [ringed], async () => {
+    const overview = page.locator('.side-tab', { hasText: '作品概览' });
+    const ring = page.locator('.st-ring');
+    const arc = ring.locator('.st-ring-fill');
+    await page.locator('.lib-card', { hasText: '定稿之书' }).click();
+    await expect(ring).toHaveText(/^\s*0%\s*定稿\s*$/);
+    await expect(arc).toHaveCount(0);
+
+    await sidebarItems(page).nth(0).click();
+    await openFold(page, 'info');
+    await page.getByLabel('本章状态').selectOption('final');
+    await overview.click();
+    await expect(ring.locator('b')).toHaveText('50%');
+    await expect(arc).toHaveAttribute('stroke-dasharray', '50 100');
+
+    // A chapter added lowers the share; the ring drawn with the overview shows it.
+    await sidebarItems(page).nth(1).click();
+    await page.getByRole('button', { name: '＋ 新增' }).click();
+    await overview.click();
+    await expect(ring.locator('b')).toHaveText('33%');
+    await expect(arc).toHaveAttribute('stroke-dasharray', '33 100');
+  });
+});
+
 test('the finale chapter carries the finished state, and the outline becomes chapters', async ({ page }) => {
   const w = work('nvfinale01', '终章之书', {
     chapters: [1, 2, 3].map((no) =>

@@ -4,6 +4,7 @@ import type { AppState } from '../../core/App';
 import { fmtDate, fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { actBtn, tag } from '../shared/parts';
+import { DAILY_LIBRARY } from '../../daily/dailyRegions';
 
 export interface LibraryTotals {
   works: number;
@@ -101,7 +102,7 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
     <section class="lib-totals">
       ${totalTile('作品数', String(t.works), '部')} ${totalTile('累计字数', fmtNum(t.words), '字')}
       ${totalTile('章节 / 定稿', String(t.chapters), html`/ ${t.done}`)}
-      <div class="lib-tile" data-daily-library></div>
+      <div class="lib-tile" data-daily-library data-region=${DAILY_LIBRARY}></div>
     </section>
     <section class="lib-grid">
       ${list.map(workCard)}

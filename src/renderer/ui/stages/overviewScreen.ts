@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../../shared/project';
-import { dailyCard } from '../../daily/dailyViews';
+import { dailyCard } from '../../daily/dailyRegions';
 import { memoryCard } from '../../memory/memoryViews';
 import type { OpenProject } from '../../core/App';
 import { fmtDate, fmtNum } from '../../core/format';
@@ -13,6 +13,8 @@ import { chapterWords, workWords } from '../workspace/wordCache';
 import { defineRegion } from '../shared/regions';
 import { blurbCounterText, blurbLen, blurbTip } from './blurbCount';
 import { SAVE_HINT } from '../../core/saveHints';
+import { finalShare, PROGRESS_RING } from './progressRing';
+import { COVER_SLOT } from './loadCover';
 
 const RECAP_BASE_MIN = 60;
 
@@ -66,7 +68,7 @@ export function overviewFigures(chapters: readonly Chapter[]): OverviewFigures {
     words: workWords(chapters),
     chapters: n,
     finals,
-    progress: n ? Math.round((finals / n) * 100) : 0,
+    progress: finalShare(chapters),
     currentNo,
     recapBase,
     recapsPresent,
@@ -134,7 +136,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`<span class="cover-line">
         ${
           typeof meta.cover === 'string' && meta.cover
-            ? html`<span class="cover-slot" data-cover-slot></span>`
+            ? html`<span class="st-cover-slot" data-cover-slot data-region=${COVER_SLOT}></span>`
             : tag('未生成')
         }
         ${actBtn('gen-cover', 'AI 生成封面', { small: true })}
@@ -146,10 +148,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
   ]);
 
   const progress = html`<div class="progress-wrap">
-      <div class="ring">
-        <canvas class="ring-canvas" data-ring=${f.progress} width="168" height="168"></canvas>
-        <div class="ring-text"><b>${f.progress}%</b><small>定稿</small></div>
-      </div>
+      <div class="st-ring" data-region=${PROGRESS_RING}></div>
       ${kvList([
         ['总字数', `${fmtNum(f.words)} 字`],
         ['章节', `${f.chapters} 章 / 定稿 ${f.finals} 章`],

@@ -5,7 +5,6 @@ import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';
-import { drawRing } from '../stages/drawRing';
 import { setFinale } from '../chapter/finalActions';
 import { toast } from '../shared/toast';
 import { drawRegion } from '../shared/regions';
@@ -104,14 +103,6 @@ export function bindWorkspace(view: HTMLElement): void {
   bindDelegate();
   bindInputs(view);
   wireOnce(view);
-  const rings = view.querySelectorAll<HTMLCanvasElement>('canvas[data-ring]');
-  // The ring reads its colours from the style sheet: drawn in the frame callback, before the
-  // paint, that read costs no style pass of its own.
-  if (rings.length) {
-    requestAnimationFrame(() => {
-      for (const canvas of rings) if (canvas.isConnected) drawRing(canvas, Number(canvas.dataset.ring) || 0);
-    });
-  }
   // A list the writer has used keeps its own choice over the drawn one; the drawing decides.
   const picker = view.querySelector<HTMLSelectElement>(`select[${GENRE_PICKER_ATTR}]`);
   if (picker) picker.value = [...picker.options].find((o) => o.defaultSelected)?.value ?? '';

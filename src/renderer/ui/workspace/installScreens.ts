@@ -7,7 +7,6 @@ import { bindWorkspace } from './bindWorkspace';
 import { blurbTip } from '../stages/blurbCount';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
 import { addCharacter, deleteCharacter } from '../stages/characterActions';
-import { drawRing } from '../stages/drawRing';
 import { setFinale, toggleFinal } from '../chapter/finalActions';
 import { libraryTemplate } from '../library/libraryScreen';
 import { loadCover } from '../stages/loadCover';
@@ -54,7 +53,6 @@ export function installScreens(): void {
     toggleFinal,
     setFinale,
     outlineToChapters,
-    drawRing,
     blurbTip,
     applyBind: (field: Element) => applyBind(field, App, bindHooks),
     bindInputs,
