@@ -86,7 +86,7 @@ function totalTile(caption: string, value: string, unit: TemplateResult | string
 export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult {
   const list = Array.isArray(app.projects) ? app.projects : [];
   const t = libraryTotals(list);
-  return html`<div class="library">
+  return html`<div class="lib-screen">
     <section class="lib-hero">
       <div class="lib-hero-text">
         <h2 class="lib-hero-title">把灵感，写成<em>一百万</em>字</h2>

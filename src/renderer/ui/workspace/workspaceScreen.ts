@@ -57,7 +57,7 @@ export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResu
   const tab = tabOf(app.tab);
   // The chapter screen with a chapter holds the column's height itself: its editor fills it.
   const desk = tab === 'chapters' && currentChapter(app) !== undefined;
-  return html`<div class="workspace ${desk && inFocus() ? 'is-focus' : ''}">
+  return html`<div class="ws-screen ${desk && inFocus() ? 'is-focus' : ''}">
     ${sidebarTemplate(doc, tab)}
     <section class="ws-stage ${desk ? 'is-desk' : ''}" data-stage>
       ${tab === 'chapters' ? '' : slot('pipelineBanner')} ${stageTemplate(app, doc, tab)}
