@@ -96,7 +96,7 @@ test('sections open with one click and stay as the writer left them, in every ch
   await page.locator('.ch-item', { hasText: '回声' }).click();
   await expect(blueprint).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.locator('.library')).toBeVisible();
+  await expect(page.locator('.lib-screen')).toBeVisible();
   await backend.stop();
   backend = await startBackend({ userData: backend.userData, keep: true });
   await openLibrary(page, backend.url);
@@ -157,7 +157,7 @@ test('the chapter keys: Alt+↓ and Alt+↑ move between chapters, "?" lists the
   await expect(list).toHaveCount(0);
   await expect(page.locator('.st-title')).toHaveText('第 3 章 · 三楼的灯');
   await page.keyboard.press('Escape');
-  await expect(page.locator('.library')).toBeVisible();
+  await expect(page.locator('.lib-screen')).toBeVisible();
 });
 
 /** The dialog's title and every footer button lie inside the window; only its body scrolls. */

@@ -25,7 +25,7 @@ test('after many drawings Enter sends once, Escape and Ctrl+S act once, and typi
       await expect(page.locator(`[data-stage-tab="${t}"]`)).toHaveAttribute('aria-selected', 'true');
     }
     await page.keyboard.press('Escape');
-    await page.locator('.library').waitFor();
+    await page.locator('.lib-screen').waitFor();
     await page.locator('.lib-card', { hasText: '重绘的书' }).first().click();
     await expect(page.locator('.ai-panel')).toBeVisible();
   }

@@ -77,7 +77,7 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
     await ai(page).apply('用润色稿替换正文').click();
     await expect(editor).toHaveValue(POLISHED);
     await saved(page);
-    await page.locator('.editor-bar').getByRole('button', { name: '历史版本' }).click();
+    await page.locator('.ch-editor-bar').getByRole('button', { name: '历史版本' }).click();
     const dialog = page.locator('.cy-dialog', { hasText: '历史版本 · 第 7 章 · 正文' });
     const item = dialog.locator('.hv-item', { hasText: 'AI 润色前' }).first();
     await expect(item).toContainText(`${countWords(draft)} 字`);
@@ -92,7 +92,7 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
     await saved(page);
     await expect.poll(() => readWork(userData, doc.id).chapters[0].draft).toBe(draft);
     // The restore can itself be undone: the polished text is a version now.
-    await page.locator('.editor-bar').getByRole('button', { name: '历史版本' }).click();
+    await page.locator('.ch-editor-bar').getByRole('button', { name: '历史版本' }).click();
     await expect(page.locator('.cy-dialog .hv-item', { hasText: '恢复前' })).toHaveCount(1);
   });
 });
@@ -152,11 +152,11 @@ test('a work deleted and restored from 回收站 is byte-identical', async ({ pa
 
     await page.getByRole('button', { name: '回收站' }).click();
     const bin = page.locator('.cy-dialog', { hasText: '回收站' });
-    const row = bin.locator('.tr-row', { hasText: '《要回收的书》' });
+    const row = bin.locator('.hv-trash-row', { hasText: '《要回收的书》' });
     await expect(row).toContainText('删除于');
     await row.getByRole('button', { name: '恢复' }).click();
     await expect(toastOf(page, '已恢复《要回收的书》')).toBeVisible();
-    await expect(bin.locator('.tr-row')).toHaveCount(0);
+    await expect(bin.locator('.hv-trash-row')).toHaveCount(0);
     expect(readFileSync(file).equals(bytes)).toBe(true);
     await bin.locator('.cy-dialog-foot').getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('.lib-card', { hasText: doc.name })).toBeVisible();

@@ -156,12 +156,12 @@ test('an empty library, a new work, every tab, and bound fields reaching the dis
     await page.locator('textarea[data-editor]').fill('雨落下来 abc 123');
     await expect(page.locator('[data-word-count]')).toHaveText('6 字');
     await expect(page.locator('select[data-status-select]')).toHaveValue('draft');
-    await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
+    await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/ch-mark-draft/);
     await page.keyboard.press('Escape');
     await expect(page.locator('textarea[data-editor]')).not.toBeFocused();
     await expect(stageTitle(page)).toHaveText('第 1 章 · 第1章');
     await page.keyboard.press('Escape');
-    await expect(page.locator('.library')).toBeVisible();
+    await expect(page.locator('.lib-screen')).toBeVisible();
     const ch = onDisk().chapters[0];
     expect([ch.draft, ch.status]).toEqual(['雨落下来 abc 123', 'draft']);
     await expect(page.locator('.lib-card[data-card]')).toContainText('6 字');
@@ -198,7 +198,7 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
     await page.locator('.lib-card', { hasText: '乱序之书' }).click();
     await expect(sidebarItems(page).locator('.ch-no')).toHaveText(['01', '02', '05', '07', '120']);
     await expect(page.locator('.ch-item.is-on')).toContainText('标题1');
-    await page.locator('.recent-row').first().click();
+    await page.locator('.st-recent-row').first().click();
     await expect(stageTitle(page)).toHaveText('第 120 章 · 标题120');
     await page.getByRole('button', { name: '下一章' }).click();
     await expect(page.getByText('已经是最后一章')).toBeVisible();
@@ -241,10 +241,10 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
 
     // The status list redraws at once (the mark turns green) and copies no text.
     const mark = page.locator('.ch-item.is-on .ch-mark');
-    await expect(mark).toHaveClass(/mark-draft/);
+    await expect(mark).toHaveClass(/ch-mark-draft/);
     await page.getByLabel('本章状态').selectOption('final');
-    await expect(mark).toHaveClass(/mark-final/);
-    await expect(page.locator('.head-tags')).toContainText('已定稿');
+    await expect(mark).toHaveClass(/ch-mark-final/);
+    await expect(page.locator('.st-head-tags')).toContainText('已定稿');
     await expect.poll(() => readWork(b.userData, 'nvgaps02').chapters[0].status).toBe('final');
     expect(readWork(b.userData, 'nvgaps02').chapters[0].final).toBe('');
 
@@ -257,8 +257,38 @@ test('chapters: the order on disk, adding, deleting, the status list and the edi
       .toMatchObject({ draft: '夜雨', status: 'draft' });
     await sidebarItems(page).nth(0).click();
     await sidebarItems(page).nth(1).click();
-    await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/mark-draft/);
+    await expect(page.locator('.ch-item.is-on .ch-mark')).toHaveClass(/ch-mark-draft/);
     await expect(page.getByLabel('本章状态')).toHaveValue('draft');
+  });
+});
+
+test('the ring on the overview follows the final share as statuses change and chapters are added', async ({
+  page,
+}) => {
+  const ringed = work('nvring03', '定稿之书', {
+    chapters: [1, 2].map((no) => chapter(no, { title: `第${no}章`, draft: prose(40), status: 'draft' })),
+  });
+  await withApp(page, [ringed], async () => {
+    const overview = page.locator('.side-tab', { hasText: '作品概览' });
+    const ring = page.locator('.st-ring');
+    const arc = ring.locator('.st-ring-fill');
+    await page.locator('.lib-card', { hasText: '定稿之书' }).click();
+    await expect(ring).toHaveText(/^\s*0%\s*定稿\s*$/);
+    await expect(arc).toHaveCount(0);
+
+    await sidebarItems(page).nth(0).click();
+    await openFold(page, 'info');
+    await page.getByLabel('本章状态').selectOption('final');
+    await overview.click();
+    await expect(ring.locator('b')).toHaveText('50%');
+    await expect(arc).toHaveAttribute('stroke-dasharray', '50 100');
+
+    // A chapter added lowers the share; the ring drawn with the overview shows it.
+    await sidebarItems(page).nth(1).click();
+    await page.getByRole('button', { name: '＋ 新增' }).click();
+    await overview.click();
+    await expect(ring.locator('b')).toHaveText('33%');
+    await expect(arc).toHaveAttribute('stroke-dasharray', '33 100');
   });
 });
 
@@ -284,14 +314,14 @@ test('the finale chapter carries the finished state, and the outline becomes cha
     await page.getByLabel('本章是全书终章（定稿后全书标记为「已完结」）').check();
     await expect(page.getByText('第 2 章已设为全书终章，本章定稿后全书即完结')).toBeVisible();
     await expect(page.getByText('提示：终章之后还有 1 章，导出时会保留在后面')).toBeVisible();
-    await expect(page.locator('.finale-row')).toContainText('注意：终章之后还有 1 章');
+    await expect(page.locator('.ch-finale-row')).toContainText('注意：终章之后还有 1 章');
     await expect(page.getByText('收尾落点（最后一幕，不是悬念）')).toBeVisible();
     expect(disk().meta).toMatchObject({ finaleChapter: 2, finished: false });
 
     // Finalising it finishes the book; taking it back reopens it.
     await page.getByRole('button', { name: '确认定稿' }).click();
     await expect(page.getByText('已定稿，全书标记为「已完结」')).toBeVisible();
-    await expect(page.locator('.head-tags')).toContainText('已完结');
+    await expect(page.locator('.st-head-tags')).toContainText('已完结');
     // The notice shows as the save begins: the file follows a moment later.
     await expect.poll(() => disk().meta.finished).toBe(true);
     expect(disk().chapters[1]).toMatchObject({ status: 'final', final: prose(200) });
@@ -348,7 +378,7 @@ test('export and backup write where the dialog points, with the last keystrokes'
       await card.getByRole('button', { name: '备份' }).click();
       await expect(page.getByText(`备份完成：${join(out, 'backup-nvexport01.json')}`)).toBeVisible();
       // The card's buttons do their own job only: the work did not open.
-      await expect(page.locator('.library')).toBeVisible();
+      await expect(page.locator('.lib-screen')).toBeVisible();
 
       await card.click();
       await page.locator('.side-tab', { hasText: '章节创作' }).click();
@@ -395,27 +425,27 @@ test('a cancelled dialog writes nothing and says nothing; deleting a work asks f
         '确定删除《要删的书》？作品会移到书库的「回收站」，30 天内可以恢复。',
       );
       await dialog.getByRole('button', { name: '取消' }).click();
-      await expect(page.locator('.library')).toBeVisible();
+      await expect(page.locator('.lib-screen')).toBeVisible();
       await expect(page.locator('.lib-card[data-card]')).toHaveCount(2);
       await doomed.hover();
       await doomed.getByRole('button', { name: '删除' }).click();
       await dialog.getByRole('button', { name: '删除' }).click();
       await expect(page.locator('.lib-card[data-card]')).toHaveCount(1);
       expect(existsSync(join(novelDir(b.userData), 'nvcancel02.json'))).toBe(false);
-      await expect(page.locator('.library')).toBeVisible();
+      await expect(page.locator('.lib-screen')).toBeVisible();
 
       // A focused card opens with Enter, as a writer at the keyboard expects.
       await page.locator('.lib-card', { hasText: '留下的书' }).focus();
       await page.keyboard.press('Enter');
       await expect(stageTitle(page)).toHaveText('作品概览');
       await page.keyboard.press('Escape');
-      await expect(page.locator('.library')).toBeVisible();
+      await expect(page.locator('.lib-screen')).toBeVisible();
 
       // A card whose file went missing meanwhile: the back end's message, and the library stays.
       rmSync(join(novelDir(b.userData), 'nvcancel01.json'));
       await card.click();
       await expect(page.getByText('打开失败：项目不存在或已损坏')).toBeVisible();
-      await expect(page.locator('.library')).toBeVisible();
+      await expect(page.locator('.lib-screen')).toBeVisible();
     },
     { CY_SAVE_DIALOG: 'cancel' },
   );

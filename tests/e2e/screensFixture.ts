@@ -233,5 +233,5 @@ export function libraryWorks(): ProjectDoc[] {
 /** Opens a page on the back end and waits for the library to be drawn. */
 export async function openLibrary(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('.library').waitFor();
+  await page.locator('.lib-screen').waitFor();
 }

@@ -15,6 +15,7 @@ import { createAutoState, type AutoState } from './AutoState';
 import type { AskOptions, ChapterSteps } from './chapterSteps';
 import { ensureChapter, firstOpenFrom, nextNo, pickStartNo, startButtonNo } from './runChapterNos';
 import { fillLength, minWordsOf, runChapter } from './runChapter';
+import type { ChangeState } from '../core/pageState';
 
 export const RETRY_WAIT_MS = 1500;
 export const MSG_NO_WORK = '请先打开一本小说';
@@ -40,7 +41,9 @@ export interface AutoApp {
 
 /** Everything from outside the pipeline, handed in so that tests drive it with fakes. */
 export interface AutoDeps {
-  app: AutoApp;
+  /** What the pipeline reads; the busy flag, the request id and the selection change through `update`. */
+  app: Readonly<AutoApp>;
+  update: ChangeState<AutoApp>;
   /** The model call; the back end's `ai.chat` on the page. */
   chat(req: ChatRequest): Promise<unknown>;
   /** Cancels a call in flight by its request id (`ai.cancel`). */
@@ -222,8 +225,10 @@ export class AutoPipeline {
         this.checkStop();
       }
       const id = this.deps.uid('auto_');
-      app.busy = true;
-      app.reqId = id;
+      this.deps.update((a) => {
+        a.busy = true;
+        a.reqId = id;
+      });
       this.callId = id;
       let result: unknown;
       try {
@@ -238,7 +243,10 @@ export class AutoPipeline {
         failure = toError(e);
         continue;
       } finally {
-        if (app.reqId === id) app.reqId = undefined;
+        if (app.reqId === id)
+          this.deps.update((a) => {
+            a.reqId = undefined;
+          });
         this.callId = undefined;
       }
       if (isOkAnswer(result)) {
@@ -381,7 +389,9 @@ export class AutoPipeline {
     this.run = run;
     this.lastUnit = unit;
     this.deps.onRunWork?.(doc, false);
-    app.busy = true;
+    this.deps.update((a) => {
+      a.busy = true;
+    });
     if (note) this.log(note, 'warn');
     this.log(`全自动开始：从第 ${start} ${unit}起连续创作 ${run.total} ${unit}（修稿 ${run.rounds} 轮）`);
     this.deps.toast('全自动创作已启动，可最小化窗口，不要关闭程序', 'ok');
@@ -430,7 +440,11 @@ export class AutoPipeline {
         skips++;
         continue;
       }
-      if (app.project === doc) app.chapterId = ch.id;
+      // The selection follows the run; the chapter screen is drawn by the run's first step.
+      if (app.project === doc)
+        this.deps.update((a) => {
+          a.chapterId = ch.id;
+        });
       s.chapterNo = no;
       this.log(`开始第 ${no} ${unit}（${s.done + 1}/${total}）`);
       this.current = ch;
@@ -452,15 +466,16 @@ export class AutoPipeline {
   }
 
   private async finish(run: Run, stopped: boolean): Promise<void> {
-    const { app } = this.deps;
     const s = this.state;
     s.running = false;
     s.stop = false;
     this.run = null;
     this.current = null;
     this.callId = undefined;
-    app.busy = false;
-    app.reqId = undefined;
+    this.deps.update((a) => {
+      a.busy = false;
+      a.reqId = undefined;
+    });
     s.stage = stopped ? STOPPED_STAGE : s.done > 0 ? `已完成 ${s.done} ${run.unit}` : '未完成任何章节';
     if (!stopped && !s.error && s.done > 0) {
       const minutes = Math.max(1, Math.round((this.deps.now() - s.startedAt) / 60000));

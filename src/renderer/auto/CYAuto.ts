@@ -5,7 +5,7 @@ import { activeModel } from '../core/activeModel';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
-import { update } from '../core/pageState';
+import { changeQuietly, update } from '../core/pageState';
 import { uid } from '../core/uid';
 import { ACT } from '../ui/shared/ACT';
 import { toast } from '../ui/shared/toast';
@@ -40,6 +40,8 @@ function redrawAll(): void {
 
 export const CYAuto = new AutoPipeline({
   app: App,
+  // The run's panel, banner and chapter screen are drawn by the run's own steps.
+  update: changeQuietly,
   // Looked up at each call: the page sets its bridge once at start, tests set their own.
   chat: (req) => CYAPI.ai.chat({ ...req }),
   cancel: (id) => CYAPI.ai.cancel(id),

@@ -3,6 +3,7 @@ import type { ModelEntry, Settings } from '../../shared/settings';
 import type { AiEntry } from './AiLog';
 import { activeModel } from './activeModel';
 import type { AppState } from './App';
+import type { ChangeState } from './pageState';
 import { errorText } from '../../shared/errorText';
 import { isRecord } from '../../shared/isRecord';
 
@@ -53,7 +54,9 @@ export interface RunnerView {
 }
 
 export interface AiRunnerDeps {
-  app: Pick<AppState, 'busy' | 'reqId' | 'settings'>;
+  /** What the runner reads; the busy flag and the request id change only through `update`. */
+  app: Readonly<Pick<AppState, 'busy' | 'reqId' | 'settings'>>;
+  update: ChangeState<Pick<AppState, 'busy' | 'reqId'>>;
   /** Whether the model is taken, holds included; the runner's own flag when not given. */
   busy?(): boolean;
   ai: ChatPort;
@@ -136,8 +139,7 @@ export class AiRunner {
     if (!model) return { ok: false };
 
     const id = this.deps.uid('req_');
-    app.busy = true;
-    app.reqId = id;
+    this.hold(id);
     const entry = view.start(opts.title || 'AI 生成中');
     this.visible = { id, entry };
     const off = ai.onChunk((ev) => {
@@ -163,10 +165,7 @@ export class AiRunner {
     const seconds = (this.deps.now() - started) / 1000;
     off();
     const owner = app.reqId === id;
-    if (owner) {
-      app.busy = false;
-      app.reqId = undefined;
-    }
+    if (owner) this.release();
     if (this.visible?.id === id) this.visible = null;
 
     // A blank answer would wipe whatever it is applied to: it is a failure, with nothing to apply.
@@ -222,10 +221,24 @@ export class AiRunner {
     ai.cancel(id).catch(() => {
       // the call ends by itself when the back end is gone
     });
-    app.busy = false;
-    app.reqId = undefined;
+    this.release();
     const mine = this.visible?.id === id ? this.visible.entry : undefined;
     view.stopped(mine);
+  }
+
+  /** The model is taken by the call with this id; the panel draws the busy look. */
+  private hold(id: string): void {
+    this.deps.update((s) => {
+      s.busy = true;
+      s.reqId = id;
+    });
+  }
+
+  private release(): void {
+    this.deps.update((s) => {
+      s.busy = false;
+      s.reqId = undefined;
+    });
   }
 
   private async applyNow(apply: () => unknown): Promise<void> {

@@ -1,5 +1,6 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { AppState, OpenProject } from './App';
+import type { ChangeState } from './pageState';
 import { hhmm } from './format';
 import { errorText, toError } from '../../shared/errorText';
 
@@ -17,8 +18,12 @@ export interface SaveTimers {
   clearTimeout(handle: TimerHandle): void;
 }
 
+type SaveState = Pick<AppState, 'project' | 'saveTimer' | 'savedLabel'>;
+
 export interface AutosaveDeps {
-  app: Pick<AppState, 'project' | 'saveTimer' | 'savedLabel'>;
+  /** What the autosave reads; it changes the timer and the saved text only through `update`. */
+  app: Readonly<SaveState>;
+  update: ChangeState<SaveState>;
   /** Sends the work; the copy that travels is taken when this is called. */
   save(doc: OpenProject): Promise<Pick<ProjectDoc, 'updatedAt'>>;
   timers: SaveTimers;
@@ -104,7 +109,10 @@ export class Autosave {
 
   /** The saved text with the current time, in `savedLabel` and every hint on screen. */
   markSaved(): void {
-    this.deps.app.savedLabel = savedText(this.deps.now());
+    const label = savedText(this.deps.now());
+    this.deps.update((s) => {
+      s.savedLabel = label;
+    });
     this.showHint();
   }
 
@@ -129,19 +137,26 @@ export class Autosave {
 
   private schedule(ms: number, retry: boolean): void {
     this.retryPending = retry;
-    this.deps.app.saveTimer = this.deps.timers.setTimeout(() => {
-      this.deps.app.saveTimer = null;
+    const timer = this.deps.timers.setTimeout(() => {
+      this.setTimer(null);
       this.retryPending = false;
       this.saveNow().catch(() => {
         // reported through the hint; the retry is already scheduled
       });
     }, ms);
+    this.setTimer(timer);
+  }
+
+  private setTimer(timer: TimerHandle | null): void {
+    this.deps.update((s) => {
+      s.saveTimer = timer;
+    });
   }
 
   private cancelTimer(): void {
     const t = this.deps.app.saveTimer;
     if (t !== null) this.deps.timers.clearTimeout(t);
-    this.deps.app.saveTimer = null;
+    this.setTimer(null);
     this.retryPending = false;
   }
 

@@ -16,7 +16,7 @@ import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
-import { modelBusy, update } from './pageState';
+import { changeQuietly, modelBusy, update } from './pageState';
 
 /** The open work between the page and its session in the back end. */
 export const workSync = new WorkSync({
@@ -33,6 +33,8 @@ export const workSync = new WorkSync({
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
 export const autosave = new Autosave({
   app: App,
+  // The hints are regions the autosave draws itself; a timer shows nowhere.
+  update: changeQuietly,
   save: (doc) => {
     const reasons = takeReasons(doc.id);
     return workSync.save(doc, reasons).then(
@@ -102,7 +104,8 @@ export const CYUtil: CYUtilObject = {
   },
   currentChapter: () => currentChapter(App),
   chapterText,
-  bootData: () => bootData(App, CYAPI),
+  // Start-up draws the page once the data is in.
+  bootData: () => bootData(changeQuietly, CYAPI),
   markSaved: () => autosave.markSaved(),
   saveHintText: () => autosave.hintText(),
   sortProject,

@@ -2,6 +2,7 @@ import type { AppInfo } from '../../shared/appWire';
 import type { UpdateState, UpdaterAbsentState } from '../../shared/updateState';
 import type { AppState } from './App';
 import type { CYBridge } from './CYAPI';
+import type { ChangeState } from './pageState';
 
 /** The update state used when the back end cannot tell it. */
 export function fallbackUpdateState(currentVersion: string, mode = 'dev'): UpdateState {
@@ -47,16 +48,28 @@ function isAbsent(s: UpdateState | UpdaterAbsentState): s is UpdaterAbsentState 
  * load there and is passed on to the caller.
  */
 export async function bootData(
-  app: Pick<AppState, 'appInfo' | 'settings' | 'projects' | 'update'>,
+  change: ChangeState<Pick<AppState, 'appInfo' | 'settings' | 'projects' | 'update'>>,
   api: Pick<CYBridge, 'info' | 'settings' | 'project' | 'updater'>,
 ): Promise<void> {
-  app.appInfo = await api.info();
-  app.settings = await api.settings.get();
+  const appInfo = await api.info();
+  change((s) => {
+    s.appInfo = appInfo;
+  });
+  const settings = await api.settings.get();
+  change((s) => {
+    s.settings = settings;
+  });
   const list = await api.project.list();
-  app.projects = Array.isArray(list) ? list : [];
+  change((s) => {
+    s.projects = Array.isArray(list) ? list : [];
+  });
+  let update: UpdateState;
   try {
-    app.update = updateStateOf(await api.updater.state(), app.appInfo);
+    update = updateStateOf(await api.updater.state(), appInfo);
   } catch {
-    app.update = fallbackUpdateState(app.appInfo?.version ?? '', app.appInfo?.installMode);
+    update = fallbackUpdateState(appInfo?.version ?? '', appInfo?.installMode);
   }
+  change((s) => {
+    s.update = update;
+  });
 }

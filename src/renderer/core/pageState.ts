@@ -27,11 +27,28 @@ export interface UpdateOptions {
    * A drawing already asked for is folded into this one.
    */
   now?: boolean;
+  /**
+   * False for a change that shows only in regions its maker draws at once (the save hint, the
+   * send control, the pipeline's panel) or nowhere (a timer): the page is not drawn for it.
+   */
+  draw?: boolean;
+}
+
+/**
+ * How a part that is handed the page's state (the autosave, the runner, the pipeline) changes
+ * it: through the owner, never by assigning to what it reads. The part draws what it changed.
+ */
+export type ChangeState<S> = (change: (state: S) => void) => void;
+
+/** The owner's change for a part that draws its own regions: no drawing of the page. */
+export function changeQuietly(change: (state: AppState) => void): void {
+  update(change, { draw: false });
 }
 
 /** Makes a change to the page's state and schedules one drawing for the next frame. */
 export function update(change?: (state: AppState) => void, opts: UpdateOptions = {}): void {
   change?.(App);
+  if (opts.draw === false) return;
   if (opts.now) {
     drawingNow();
     drawer();

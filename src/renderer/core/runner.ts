@@ -7,7 +7,7 @@ import { toast } from '../ui/shared/toast';
 import { AiLog } from './AiLog';
 import { AiRunner, type RunOptions, type RunResult, type SilentOptions } from './AiRunner';
 import { App } from './App';
-import { modelBusy } from './pageState';
+import { changeQuietly, modelBusy } from './pageState';
 import { CYAPI } from './CYAPI';
 import { uid } from './uid';
 
@@ -19,12 +19,15 @@ export const aiLog = new AiLog(countWords);
 export const aiPanel = new AiPanel({
   log: aiLog,
   app: App,
+  // The busy look is the panel's own regions, drawn by it.
+  update: changeQuietly,
   frame: (cb) => requestAnimationFrame(() => cb()),
   root: () => document,
 });
 
 export const aiRunner = new AiRunner({
   app: App,
+  update: changeQuietly,
   busy: () => modelBusy(App),
   ai: {
     // The bridge object types the request loosely; the gateway reads exactly these fields.

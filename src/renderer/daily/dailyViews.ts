@@ -4,7 +4,6 @@ import { numField } from '../../shared/project';
 import { netOf, type WordLogSummary } from '../../shared/wordLog';
 import type { OpenProject } from '../core/App';
 import { fmtNum } from '../core/format';
-import { card } from '../ui/shared/parts';
 import { dayChart } from './dayChart';
 
 /** The work's daily target (日更), 0 when none is set. */
@@ -77,13 +76,4 @@ export function dailyCardBody(
         ${target > 0 ? html`<i class="lg-target"></i>日更目标` : ''}
       </div>
     </div>`;
-}
-
-export function dailyCard(): TemplateResult {
-  return card(
-    '今日进度',
-    html`<span class="hint">按保存计，撤销会扣回</span>`,
-    html`<div data-daily-work></div>`,
-    'daily-card',
-  );
 }

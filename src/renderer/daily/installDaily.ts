@@ -1,38 +1,43 @@
-import { render as litRender } from 'lit-html';
 import type { WordLogSummary } from '../../shared/wordLog';
 import { App } from '../core/App';
 import { CYAPI } from '../core/CYAPI';
 import { onAfterRender } from '../core/render';
-import { dailyCardBody, libraryDayTile } from './dailyViews';
+import { drawRegion } from '../ui/shared/regions';
+import { DAILY_LIBRARY, DAILY_WORK, measured, setLibraryFigures, setWorkFigures } from './dailyRegions';
 
 let asked = 0;
-/** The library's last figures: a redrawn library shows them until the new ones come. */
-let lastLibrary: WordLogSummary | undefined;
 
 /**
- * Fills the library's day tile and the overview's 今日进度 card after each drawing. Chapter
- * text is typed elsewhere, so the figures are fresh whenever either screen is drawn; the
- * summary comes from the back end, and a late answer for a screen no longer shown is dropped.
+ * Asks for fresh figures after each drawing of the library or the overview. Chapter text is
+ * typed elsewhere, so the figures are fresh whenever either screen is drawn; the summary comes
+ * from the back end, and a late answer for a screen no longer shown is dropped.
  */
 async function refreshDaily(): Promise<void> {
-  const libHost = document.querySelector<HTMLElement>('[data-daily-library]');
-  const workHost = document.querySelector<HTMLElement>('[data-daily-work]');
-  if (!libHost && !workHost) return;
+  // The library's tile shows the last figures until the new ones come.
+  const onLibrary = drawRegion(DAILY_LIBRARY);
   const doc = App.project;
-  // The tile's host is drawn empty by the library (its content is this module's alone).
-  if (libHost && !libHost.hasChildNodes()) litRender(libraryDayTile(lastLibrary), libHost);
+  const onWork = !onLibrary && doc !== undefined && drawRegion(DAILY_WORK);
+  if (!onLibrary && !onWork) return;
   const mine = ++asked;
   let s: WordLogSummary | undefined;
   try {
-    s = await CYAPI.wordlog.summary(workHost && doc ? doc.id : undefined);
+    s = await CYAPI.wordlog.summary(onWork && doc ? doc.id : undefined);
   } catch {
     s = undefined;
   }
   if (mine !== asked) return;
-  if (libHost && s) lastLibrary = s;
-  if (libHost?.isConnected) litRender(libraryDayTile(s), libHost);
-  if (workHost?.isConnected && doc && App.project === doc)
-    litRender(dailyCardBody(doc, s, workHost.clientWidth), workHost);
+  if (onLibrary) {
+    setLibraryFigures(s);
+    drawRegion(DAILY_LIBRARY);
+    return;
+  }
+  if (!doc || App.project !== doc) return;
+  setWorkFigures(doc.id, s);
+  try {
+    drawRegion(DAILY_WORK);
+  } finally {
+    measured();
+  }
 }
 
 let installed = false;

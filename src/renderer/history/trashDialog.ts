@@ -17,11 +17,11 @@ import { update } from '../core/pageState';
 const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };
 
 function entryRow(e: TrashEntry): TemplateResult {
-  return html`<div class="tr-row" data-entry=${e.id}>
+  return html`<div class="hv-trash-row" data-entry=${e.id}>
     <span class="tag">${KIND_WORD[e.kind] ?? e.kind}</span>
-    <div class="tr-main">
-      <div class="tr-name">${e.kind === 'work' ? `《${e.name || '未命名小说'}》` : e.name}</div>
-      <div class="tr-sub">
+    <div class="hv-trash-main">
+      <div class="hv-trash-name">${e.kind === 'work' ? `《${e.name || '未命名小说'}》` : e.name}</div>
+      <div class="hv-trash-sub">
         ${e.kind === 'chapter' ? `《${e.workName || '未命名小说'}》 · ` : ''}删除于
         ${fmtDate(e.deletedAt, true)}
       </div>
@@ -60,7 +60,7 @@ async function afterRestore(e: TrashEntry, ans: TrashRestoreAnswer): Promise<voi
 /** Opens the 回收站. */
 export function openTrash(): ModalHandle {
   const listEl = document.createElement('div');
-  listEl.className = 'tr-list';
+  listEl.className = 'hv-trash-list';
   let entries: TrashEntry[] = [];
   const closeBtn = dialogButton('关闭', { close: true });
   const h = modal({

@@ -83,6 +83,7 @@ export function makeHarness(o: HarnessOptions = {}) {
 
   const auto = new AutoPipeline({
     app,
+    update: (change) => change(app),
     chat: async (req) => {
       const kind = promptKind(req.messages as ChatMessage[]);
       const key = `${kind}:${auto.state.chapterNo}`;

@@ -111,6 +111,7 @@ describe('a 50-chapter soak against a faulty model', () => {
     };
     const auto = new AutoPipeline({
       app: state,
+      update: (change) => change(state),
       chat: (req) => wire.call('ai.chat', req),
       cancel: (id) => wire.call('ai.cancel', id),
       wait: (ms, signal) => waitOrAbort(ms / SPEED, signal),
@@ -155,6 +156,7 @@ describe('a 50-chapter soak against a faulty model', () => {
     const refused: string[] = [];
     const runner = new AiRunner({
       app: state,
+      update: (change) => change(state),
       busy: () => modelBusy(state),
       ai: {
         chat: (req) => wire.call('ai.chat', req),

@@ -27,6 +27,7 @@ function harness(opts: { open?: boolean } = {}) {
   let recovered = 0;
   const autosave = new Autosave({
     app,
+    update: (change) => change(app),
     save: (doc) =>
       new Promise<ProjectDoc>((resolve, reject) => {
         // The serialisation is the copy that travels, as on the real wire.

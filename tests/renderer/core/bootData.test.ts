@@ -28,7 +28,7 @@ describe('bootData', () => {
   it('reads info, settings, the list and the update state one after another', async () => {
     const app = createAppState();
     const { bridge, calls } = api(null);
-    await bootData(app, bridge);
+    await bootData((change) => change(app), bridge);
     expect(calls).toEqual(['info', 'settings.get', 'project.list', 'updater.state']);
     expect(app.update).toEqual({ stage: 'idle', supported: true });
     expect(app.projects).toEqual([{ id: 'nv1' }]);
@@ -36,7 +36,7 @@ describe('bootData', () => {
 
   it('falls back to the unsupported record when the update state fails', async () => {
     const app = createAppState();
-    await bootData(app, api('updater.state').bridge);
+    await bootData((change) => change(app), api('updater.state').bridge);
     expect(app.update).toMatchObject({ supported: false, stage: 'unsupported-dev', currentVersion: '1.2.3' });
   });
 
@@ -47,7 +47,7 @@ describe('bootData', () => {
   ])('stops at a failed %s and leaves the rest as it was', async (failing, reached) => {
     const app = createAppState();
     const { bridge, calls } = api(failing);
-    await expect(bootData(app, bridge)).rejects.toThrow(`${failing} 失败`);
+    await expect(bootData((change) => change(app), bridge)).rejects.toThrow(`${failing} 失败`);
     expect(calls).toEqual(reached);
     expect(app.projects).toEqual([]);
     expect(app.update).toBeUndefined();

@@ -4,6 +4,8 @@ import type { RunnerView, RunSuccess } from '../../core/AiRunner';
 import { MSG_STOPPED } from '../../../shared/chat';
 import { AI_QUICK, AI_SEND, aiLogTemplate, bubbleFallback } from './aiPanelTemplate';
 import { drawRegion, type RegionState } from '../shared/regions';
+import type { ChangeState } from '../../core/pageState';
+import type { AppState } from '../../core/App';
 import { errorText } from '../shared/errorText';
 import { growBubble, syncBubble } from './bubbleText';
 
@@ -12,7 +14,10 @@ export const FOLLOW_SLACK_PX = 48;
 
 export interface AiPanelDeps {
   log: AiLog;
-  app: RegionState;
+  /** What the send control and the quick actions are drawn from. */
+  app: Readonly<RegionState>;
+  /** How the busy flag is changed: through the page's state owner. */
+  update: ChangeState<Pick<AppState, 'busy'>>;
   /** Runs the callback before the next repaint (requestAnimationFrame). */
   frame(cb: () => void): void;
   /** Where the panel is looked up; the document in the page. */
@@ -97,7 +102,9 @@ export class AiPanel implements RunnerView {
 
   /** The busy look: the send control's face and tooltip, the quick actions' state. */
   setBusy(flag: boolean): void {
-    this.deps.app.busy = flag;
+    this.deps.update((s) => {
+      s.busy = flag;
+    });
     const root = this.deps.root();
     drawRegion(AI_SEND, root, this.deps.app);
     drawRegion(AI_QUICK, root, this.deps.app);

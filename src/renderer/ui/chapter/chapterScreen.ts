@@ -34,7 +34,7 @@ function isShort(doc: OpenProject): boolean {
 
 function emptyChapterScreen(doc: OpenProject): TemplateResult {
   const unit = isShort(doc) ? '小节' : '章';
-  return html`<div class="stage-screen" data-screen="chapters">
+  return html`<div class="st-screen" data-screen="chapters">
     <section class="card ch-empty">
       <div class="empty-icon" aria-hidden="true">✎</div>
       <div class="empty-text">
@@ -121,7 +121,7 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
       </label>
       <label class="form-field" data-region=${CHAPTER_STATUS}></label>
     </div>
-    <div class="finale-row">
+    <div class="ch-finale-row">
       <label class="cy-check">
         <input type="checkbox" data-finale-box .checked=${live(finale)} />
         <span
@@ -162,7 +162,7 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
       ></textarea>
     </label>`;
   const body = html`<div class="form-2">
-    ${f('本章目标（必须达成的剧情推进）', 'goal', 'span-2')} ${f('核心冲突', 'conflict')}
+    ${f('本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')} ${f('核心冲突', 'conflict')}
     ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
@@ -190,14 +190,14 @@ function recapCard(ch: Chapter): TemplateResult {
 function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
   const value = editorText(ch);
   const isFinal = ch.status === 'final';
-  return html`<section class="editor">
-    <div class="editor-bar">
-      <div class="editor-bar-left">
-        <span class="editor-label">正文编辑器</span><span class="editor-sep" aria-hidden="true">|</span
-        ><span class="editor-count" data-word-count data-region=${CHAPTER_COUNT}></span>
+  return html`<section class="ch-editor">
+    <div class="ch-editor-bar">
+      <div class="ch-editor-bar-left">
+        <span class="ch-editor-label">正文编辑器</span><span class="ch-editor-sep" aria-hidden="true">|</span
+        ><span class="ch-editor-count" data-word-count data-region=${CHAPTER_COUNT}></span>
         <span class="cy-save-hint" data-save-hint data-region=${SAVE_HINT}></span>
       </div>
-      <div class="editor-bar-right">
+      <div class="ch-editor-bar-right">
         ${
           focus
             ? nothing
@@ -215,7 +215,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
       </div>
     </div>
     <textarea
-      class="editor-area"
+      class="ch-editor-area"
       data-bind="chapter.draft"
       data-editor
       spellcheck="false"
@@ -225,8 +225,8 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
     ${
       focus
         ? nothing
-        : html`<div class="editor-foot">
-            <div class="editor-foot-extra">${slot('chapterActions')}</div>
+        : html`<div class="ch-editor-foot">
+            <div class="ch-editor-foot-extra">${slot('chapterActions')}</div>
             ${actBtn('export-txt', '导出全本 TXT', { small: true })}
             ${
               isFinal
@@ -290,13 +290,13 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
   if (!ch) return emptyChapterScreen(doc);
   const finale = isFinale(doc.meta?.finaleChapter, ch.no);
   const focus = inFocus();
-  const tools = html`<div class="head-tags">${headTags(doc, ch, finale)}</div>
+  const tools = html`<div class="st-head-tags">${headTags(doc, ch, finale)}</div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
     ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
     ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
   const anyOpen = allFolds().some((f) => isFoldOpen(f.id));
   return html`<div
-    class="stage-screen ch-desk ${focus ? 'is-focus' : ''}"
+    class="st-screen ch-desk ${focus ? 'is-focus' : ''}"
     data-screen="chapters"
     data-chapter=${ch.id}
   >

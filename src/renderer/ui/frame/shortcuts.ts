@@ -19,7 +19,7 @@ export const SHORTCUTS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 export function shortcutList(): TemplateResult {
-  return html`<dl class="kv shortcut-list">
+  return html`<dl class="kv cy-shortcut-list">
     ${SHORTCUTS.map(
       ([k, v]) =>
         html`<div class="kv-row">

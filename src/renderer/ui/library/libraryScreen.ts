@@ -4,6 +4,7 @@ import type { AppState } from '../../core/App';
 import { fmtDate, fmtNum } from '../../core/format';
 import { CYGenres } from '../../genres/CYGenres';
 import { actBtn, tag } from '../shared/parts';
+import { DAILY_LIBRARY } from '../../daily/dailyRegions';
 
 export interface LibraryTotals {
   works: number;
@@ -85,7 +86,7 @@ function totalTile(caption: string, value: string, unit: TemplateResult | string
 export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult {
   const list = Array.isArray(app.projects) ? app.projects : [];
   const t = libraryTotals(list);
-  return html`<div class="library">
+  return html`<div class="lib-screen">
     <section class="lib-hero">
       <div class="lib-hero-text">
         <h2 class="lib-hero-title">把灵感，写成<em>一百万</em>字</h2>
@@ -101,7 +102,7 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
     <section class="lib-totals">
       ${totalTile('作品数', String(t.works), '部')} ${totalTile('累计字数', fmtNum(t.words), '字')}
       ${totalTile('章节 / 定稿', String(t.chapters), html`/ ${t.done}`)}
-      <div class="lib-tile" data-daily-library></div>
+      <div class="lib-tile" data-daily-library data-region=${DAILY_LIBRARY}></div>
     </section>
     <section class="lib-grid">
       ${list.map(workCard)}

@@ -49,7 +49,7 @@ function messageOf(e: unknown): string {
 function formTemplate(): TemplateResult {
   const d = KIND_DEFAULTS.novel;
   return html`<div class="form-2 nw-form">
-    <div class="form-field span-2">
+    <div class="form-field form-span-2">
       <span class="form-label">书名 *</span>
       <div class="nw-line">
         <input class="field" type="text" data-nw="name" placeholder="例：《深夜档案》" autocomplete="off" />
@@ -60,7 +60,7 @@ function formTemplate(): TemplateResult {
       >
       <div class="nw-cands" data-nw-cands></div>
     </div>
-    <label class="form-field span-2">
+    <label class="form-field form-span-2">
       <span class="form-label">作品体裁</span>
       <select class="field" data-nw="kind">
         <option value="novel" selected>长篇小说（连载分章，适合长线日更）</option>
@@ -68,12 +68,12 @@ function formTemplate(): TemplateResult {
       </select>
       <span class="hint" data-nw-kind-hint>${KIND_HINT.novel}</span>
     </label>
-    <div class="form-field span-2">
+    <div class="form-field form-span-2">
       <span class="form-label">题材类型（番茄分类）</span>
       <div class="nw-genre">
         ${genreSelect('')}
         <input
-          class="field genre-text"
+          class="field"
           type="text"
           data-nw="genre"
           placeholder="也可手填：都市悬疑 / 玄幻 / 年代 / 科幻"
@@ -100,7 +100,7 @@ function formTemplate(): TemplateResult {
       <span class="form-label" data-nw-words-label>${WORDS_LABEL.novel}</span>
       <input class="field" type="number" min="300" step="100" data-nw="words" .value=${String(d.words)} />
     </label>
-    <div class="form-field span-2">
+    <div class="form-field form-span-2">
       <span class="form-label">文风</span>
       <div class="nw-line nw-line-top">
         <textarea
@@ -112,7 +112,7 @@ function formTemplate(): TemplateResult {
         <button class="cy-btn" type="button" data-nw-ai="style">${LABEL_STYLE}</button>
       </div>
     </div>
-    <label class="form-field span-2">
+    <label class="form-field form-span-2">
       <span class="form-label">一句话前提（可留空，稍后用 AI 生成）</span>
       <textarea
         class="field area"

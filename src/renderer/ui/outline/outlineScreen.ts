@@ -33,7 +33,7 @@ function rowTemplate(r: OutlineRow): TemplateResult {
   return html`<div class="ol-row" role="row" data-row-id=${rid}>
     <div role="cell">
       <input
-        class="field num-cell"
+        class="field ol-num-cell"
         type="text"
         inputmode="numeric"
         aria-label="章"
@@ -111,12 +111,12 @@ export function fillOutlineRows(view: ParentNode, doc: OpenProject): void {
 export function outlineTemplate(doc: OpenProject): TemplateResult {
   const sorted = sortedRows(doc);
   const range = outlineRange(sorted);
-  const batch = html`<div class="range-row">
-    <label class="form-field range-field">
+  const batch = html`<div class="ol-range-row">
+    <label class="form-field ol-range-field">
       <span class="form-label">起始章</span>
       <input class="field" type="number" min="1" data-outline-from .value=${live(String(range.from))} />
     </label>
-    <label class="form-field range-field">
+    <label class="form-field ol-range-field">
       <span class="form-label">结束章</span>
       <input class="field" type="number" min="1" data-outline-to .value=${live(String(range.to))} />
     </label>
@@ -135,7 +135,7 @@ export function outlineTemplate(doc: OpenProject): TemplateResult {
         <div role="rowgroup" data-outline-rows></div>
       </div>`
     : emptyState('▤', '还没有大纲。填入区间后点击「AI 生成该区间」，或手动添加。');
-  return html`<div class="stage-screen" data-screen="outline">
+  return html`<div class="st-screen" data-screen="outline">
     ${screenHead(
       '全书大纲',
       '分批生成，每 10 章检查一次因果链，比一次性生成全书可靠得多。',

@@ -1,8 +1,8 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { DEFAULT_SETTINGS } from '../../../shared/settings';
 import { App } from '../../core/App';
 import { card } from '../shared/parts';
+import { defineRegion, drawRegion } from '../shared/regions';
 import { saveSettings } from '../shared/saveSettings';
 import type { SettingsTab } from './settingsTab';
 
@@ -27,14 +27,25 @@ function num(v: unknown, fallback: number): number {
  */
 export const AUTOSAVE_NOTE = '始终开启：停笔 0.7 秒后自动保存到本机，保存失败会自动重试；Ctrl+S 可立即保存。';
 
+function storedTemperature(): number {
+  return num(App.settings?.temperature, DEFAULT_SETTINGS.temperature);
+}
+
+/** Where the slider is while the writer moves it; the stored value once the tab is drawn anew. */
+let sliding: number | null = null;
+
+/** The temperature beside the slider, a region: it follows the slider as it moves. */
+export const TEMPERATURE_VALUE = defineRegion('set-temp', () => String(sliding ?? storedTemperature()));
+
 function genTemplate(): TemplateResult {
   const s = App.settings;
-  const temperature = num(s?.temperature, DEFAULT_SETTINGS.temperature);
+  const temperature = storedTemperature();
   const maxTokens = num(s?.maxTokens, DEFAULT_SETTINGS.maxTokens);
   const onSlide = (ev: Event) => {
     const input = ev.currentTarget as HTMLInputElement;
-    const shown = input.closest('.set-pane')?.querySelector('[data-temp-value]');
-    if (shown) shown.textContent = String(Number(input.value));
+    sliding = Number(input.value);
+    const pane = input.closest('.set-pane');
+    if (pane) drawRegion(TEMPERATURE_VALUE, pane);
   };
   const onRelease = (ev: Event) => {
     void saveSettings({ temperature: Number((ev.currentTarget as HTMLInputElement).value) });
@@ -50,7 +61,7 @@ function genTemplate(): TemplateResult {
     '',
     html`<div class="set-field">
         <span class="set-label"
-          >温度（Temperature）：<b data-temp-value .textContent=${live(String(temperature))}></b
+          >温度（Temperature）：<b data-temp-value data-region=${TEMPERATURE_VALUE}></b
         ></span>
         <input
           class="set-range"
@@ -86,6 +97,8 @@ function genTemplate(): TemplateResult {
 
 export const genTab: SettingsTab = {
   draw(pane) {
+    sliding = null;
     render(genTemplate(), pane);
+    drawRegion(TEMPERATURE_VALUE, pane);
   },
 };

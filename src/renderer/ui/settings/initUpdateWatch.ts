@@ -2,6 +2,7 @@ import type { UpdateState } from '../../../shared/updateState';
 import type { AppState } from '../../core/App';
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
+import { changeQuietly, type ChangeState } from '../../core/pageState';
 import { CYUtil } from '../../core/CYUtil';
 import { toast, type ToastKind } from '../shared/toast';
 import { redrawUpdateTab } from './updateTab';
@@ -11,18 +12,20 @@ import { redrawUpdateTab } from './updateTab';
  * run, a finished download every time; an open update tab is redrawn.
  */
 export function applyUpdateEvent(
-  app: Pick<AppState, 'update' | 'updateNoticeShown'>,
+  app: Readonly<Pick<AppState, 'update' | 'updateNoticeShown'>>,
+  change: ChangeState<Pick<AppState, 'update' | 'updateNoticeShown'>>,
   next: UpdateState,
   notify: (message: string, kind: ToastKind) => void,
   redraw: () => void,
 ): void {
   const prev = app.update;
-  app.update = next;
   const became = (stage: string) => next.stage === stage && prev?.stage !== stage;
-  if (became('available') && !app.updateNoticeShown) {
-    app.updateNoticeShown = true;
-    notify(`发现新版本 ${next.latestVersion}，到「设置 → 软件更新」一键升级`, 'ok');
-  }
+  const announce = became('available') && !app.updateNoticeShown;
+  change((s) => {
+    s.update = next;
+    if (announce) s.updateNoticeShown = true;
+  });
+  if (announce) notify(`发现新版本 ${next.latestVersion}，到「设置 → 软件更新」一键升级`, 'ok');
   if (became('downloaded')) notify('新版本已下载完成，重启即可用上新版', 'ok');
   redraw();
 }
@@ -35,7 +38,8 @@ export function initUpdateWatch(): void {
   watching = true;
   CYAPI.updater.onEvent((state) => {
     if (typeof state !== 'object' || state === null) return;
-    applyUpdateEvent(App, state, toast, redrawUpdateTab);
+    // The update tab is drawn by itself; nothing else shows the state.
+    applyUpdateEvent(App, changeQuietly, state, toast, redrawUpdateTab);
   });
 }
 

@@ -37,11 +37,11 @@ export const CHAR_AVATAR = defineRegion('char-avatar', (app, host) => {
 });
 
 function characterCard(doc: OpenProject, c: Character): TemplateResult {
-  return html`<section class="card char-card" data-char-id=${c.id}>
-    <div class="char-head">
-      <div class="char-avatar" data-avatar data-region=${CHAR_AVATAR} aria-hidden="true"></div>
+  return html`<section class="card st-char-card" data-char-id=${c.id}>
+    <div class="st-char-head">
+      <div class="st-char-avatar" data-avatar data-region=${CHAR_AVATAR} aria-hidden="true"></div>
       <input
-        class="field char-name"
+        class="field st-char-name"
         type="text"
         data-bind="char.name"
         placeholder="姓名"
@@ -58,11 +58,11 @@ function characterCard(doc: OpenProject, c: Character): TemplateResult {
         ✕
       </button>
     </div>
-    <div class="char-body">
+    <div class="st-char-body">
       ${FIELDS.map(
         ([cap, key, ph]) =>
-          html`<label class="char-field">
-            <span class="char-cap">${cap}</span>
+          html`<label class="st-char-field">
+            <span class="st-char-cap">${cap}</span>
             <input
               class="field"
               type="text"
@@ -80,7 +80,7 @@ function characterCard(doc: OpenProject, c: Character): TemplateResult {
 export function charactersTemplate(doc: OpenProject): TemplateResult {
   const list = Array.isArray(doc.characters) ? doc.characters : [];
   const keys = distinctKeys(list, (c) => String(c.id));
-  return html`<div class="stage-screen" data-screen="characters">
+  return html`<div class="st-screen" data-screen="characters">
     ${screenHead(
       '人物设定',
       '人物目标要互相冲突，秘密要能在中后期形成反转。',
@@ -89,7 +89,7 @@ export function charactersTemplate(doc: OpenProject): TemplateResult {
     )}
     ${
       list.length
-        ? html`<div class="char-grid">
+        ? html`<div class="st-char-grid">
             ${repeat(
               list,
               (_, k) => keys[k],

@@ -24,9 +24,9 @@ export function exportTemplate(doc: OpenProject, info: AppInfo | undefined): Tem
       ${actBtn('export-txt', '导出 TXT', { primary: true })} ${actBtn('export-md', '导出 Markdown')}
       ${actBtn('backup', '备份项目 JSON')} ${actBtn('open-data', '打开数据目录')}
     </div>`;
-  return html`<div class="stage-screen" data-screen="export">
+  return html`<div class="st-screen" data-screen="export">
     ${screenHead('导出与备份', '作品数据默认保存在你电脑本地，换机请先备份 JSON。')}
     ${card('导出全本', nothing, body)}
-    ${card('写作建议', nothing, html`<div class="advice">${ADVICE.map((a) => html`<p>${a}</p>`)}</div>`)}
+    ${card('写作建议', nothing, html`<div class="st-advice">${ADVICE.map((a) => html`<p>${a}</p>`)}</div>`)}
   </div>`;
 }

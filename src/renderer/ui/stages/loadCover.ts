@@ -1,37 +1,35 @@
+import { html, nothing } from 'lit-html';
 import type { AppState } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
+import { defineRegion, drawRegion } from '../shared/regions';
 
 // The last cover read: drawing the overview again (every tab switch back to it) does not send
 // the picture over the wire again. A new cover has a new file name.
 let cached: { name: string; dataURL: string } | null = null;
 
-function showIn(view: ParentNode, dataURL: string): void {
-  const holder = view.querySelector<HTMLElement>('[data-cover-slot]');
-  if (!holder) return;
-  let img = holder.querySelector('img');
-  if (!img) {
-    img = document.createElement('img');
-    img.alt = '封面';
-    holder.appendChild(img);
-  }
-  if (img.src !== dataURL) img.src = dataURL;
+function coverName(app: Pick<AppState, 'project'>): string {
+  const name = app.project?.meta?.cover;
+  return typeof name === 'string' ? name : '';
 }
 
-/** Shows the open work's cover in the overview's cover slot, when there is one to show. */
+/** The overview's cover slot, a region: the picture once it has been read for this cover. */
+export const COVER_SLOT = defineRegion('st-cover', (app) => {
+  const name = coverName(app);
+  return name && cached?.name === name ? html`<img alt="封面" src=${cached.dataURL} />` : nothing;
+});
+
+/** Reads the open work's cover for the overview's slot, when the slot is shown and lacks it. */
 export async function loadCover(app: Pick<AppState, 'project'>, view: ParentNode = document): Promise<void> {
-  const name = app.project?.meta?.cover;
-  if (typeof name !== 'string' || !name) return;
-  if (!view.querySelector('[data-cover-slot]')) return;
-  if (cached?.name === name) {
-    showIn(view, cached.dataURL);
-    return;
-  }
+  const name = coverName(app);
+  if (!name || cached?.name === name) return;
+  // Only a slot on screen asks for the picture.
+  if (!drawRegion(COVER_SLOT, view, app)) return;
   try {
     const ans = await CYAPI.project.coverData({ cover: name });
     if (!ans || ans.ok !== true || typeof ans.dataURL !== 'string') return;
     cached = { name, dataURL: ans.dataURL };
     // The writer may have moved on meanwhile: only the same cover's slot takes it.
-    if (app.project?.meta?.cover === name) showIn(view, ans.dataURL);
+    if (coverName(app) === name) drawRegion(COVER_SLOT, view, app);
   } catch {
     // an unreadable cover leaves the slot empty
   }

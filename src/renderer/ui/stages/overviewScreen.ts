@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../../shared/project';
-import { dailyCard } from '../../daily/dailyViews';
+import { dailyCard } from '../../daily/dailyRegions';
 import { memoryCard } from '../../memory/memoryViews';
 import type { OpenProject } from '../../core/App';
 import { fmtDate, fmtNum } from '../../core/format';
@@ -13,6 +13,8 @@ import { chapterWords, workWords } from '../workspace/wordCache';
 import { defineRegion } from '../shared/regions';
 import { blurbCounterText, blurbLen, blurbTip } from './blurbCount';
 import { SAVE_HINT } from '../../core/saveHints';
+import { finalShare, PROGRESS_RING } from './progressRing';
+import { COVER_SLOT } from './loadCover';
 
 const RECAP_BASE_MIN = 60;
 
@@ -24,7 +26,7 @@ export const BLURB_COUNT = defineRegion('blurb-count', (app) =>
 /** The hint under the blurb, in the warning colour when the length is out of bounds. */
 export const BLURB_TIP = defineRegion('blurb-tip', (app) => {
   const tip = blurbTip(blurbLen(app.project?.meta?.blurb));
-  return html`<div class="hint blurb-tip ${tip.warn ? 'is-warn' : ''}" data-blurb-tip>${tip.text}</div>`;
+  return html`<div class="hint st-blurb-tip ${tip.warn ? 'is-warn' : ''}" data-blurb-tip>${tip.text}</div>`;
 });
 
 export interface OverviewFigures {
@@ -66,7 +68,7 @@ export function overviewFigures(chapters: readonly Chapter[]): OverviewFigures {
     words: workWords(chapters),
     chapters: n,
     finals,
-    progress: n ? Math.round((finals / n) * 100) : 0,
+    progress: finalShare(chapters),
     currentNo,
     recapBase,
     recapsPresent,
@@ -95,9 +97,9 @@ export function finishLine(meta: OpenProject['meta']): string {
 
 function recentRow(ch: Chapter): TemplateResult {
   const synced = typeof ch.fanqie?.itemId === 'string' && ch.fanqie.itemId !== '';
-  return html`<button class="recent-row" type="button" data-chapter-id=${ch.id}>
-    <span class="recent-title">第${ch.no}章 · ${titleOr(ch.title)}</span>
-    <span class="recent-meta"
+  return html`<button class="st-recent-row" type="button" data-chapter-id=${ch.id}>
+    <span class="st-recent-title">第${ch.no}章 · ${titleOr(ch.title)}</span>
+    <span class="st-recent-meta"
       >${chapterWords(ch)} 字 · ${listStatusWord(ch)}${synced ? ' · 番茄已同步' : ''}</span
     >
   </button>`;
@@ -134,7 +136,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`<span class="cover-line">
         ${
           typeof meta.cover === 'string' && meta.cover
-            ? html`<span class="cover-slot" data-cover-slot></span>`
+            ? html`<span class="st-cover-slot" data-cover-slot data-region=${COVER_SLOT}></span>`
             : tag('未生成')
         }
         ${actBtn('gen-cover', 'AI 生成封面', { small: true })}
@@ -145,11 +147,8 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
     ['创建 / 更新', `${fmtDate(doc.createdAt)} / ${fmtDate(doc.updatedAt, true)}`],
   ]);
 
-  const progress = html`<div class="progress-wrap">
-      <div class="ring">
-        <canvas class="ring-canvas" data-ring=${f.progress} width="168" height="168"></canvas>
-        <div class="ring-text"><b>${f.progress}%</b><small>定稿</small></div>
-      </div>
+  const progress = html`<div class="st-progress">
+      <div class="st-ring" data-region=${PROGRESS_RING}></div>
       ${kvList([
         ['总字数', `${fmtNum(f.words)} 字`],
         ['章节', `${f.chapters} 章 / 定稿 ${f.finals} 章`],
@@ -173,13 +172,13 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
     ></textarea>
     <div data-region=${BLURB_TIP}></div>`;
 
-  return html`<div class="stage-screen" data-screen="overview">
+  return html`<div class="st-screen" data-screen="overview">
     ${screenHead(
       '作品概览',
       '一眼看清这本书的整体进度，继续上一次的创作。',
       html`${actBtn('go-outline', '编辑大纲')} ${actBtn('go-chapters', '继续写作', { primary: true })}`,
     )}
-    <div class="grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
+    <div class="st-grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
     ${dailyCard()} ${memoryCard(doc)}
     ${card(
       '作品简介',
@@ -191,7 +190,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       '最近章节',
       nothing,
       recent.length
-        ? html`<div class="recent-list">${recent.map(recentRow)}</div>`
+        ? html`<div class="st-recent-list">${recent.map(recentRow)}</div>`
         : emptyState('✎', '还没有正文，先去「章节创作」生成第一章。'),
     )}
   </div>`;

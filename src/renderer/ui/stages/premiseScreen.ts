@@ -52,7 +52,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
       <span class="form-label">题材类型（番茄分类 · 共 ${CYGenres.count} 类）</span>
       ${CYGenres.genreSelect(genre)}
       <input
-        class="field genre-text"
+        class="field"
         type="text"
         data-bind="meta.genre"
         placeholder="也可手填，如：都市悬疑 / 年代文"
@@ -88,7 +88,7 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
     .value=${live(text(m.banned))}
   ></textarea>`;
 
-  return html`<div class="stage-screen" data-screen="premise">
+  return html`<div class="st-screen" data-screen="premise">
     ${screenHead(
       '创作前提',
       '这一步决定后面几十章的方向。写得越具体，AI 跑偏的概率越低。',

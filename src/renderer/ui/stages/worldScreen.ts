@@ -15,7 +15,7 @@ const AREAS: ReadonlyArray<readonly [string, string, string]> = [
 
 export function worldTemplate(doc: OpenProject): TemplateResult {
   const w = (doc.world ?? {}) as Record<string, unknown>;
-  const body = html`<div class="world-fields">
+  const body = html`<div class="st-world-fields">
     ${AREAS.map(
       ([key, label, ph]) =>
         html`<div class="form-field">
@@ -33,7 +33,7 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
         </div>`,
     )}
   </div>`;
-  return html`<div class="stage-screen" data-screen="world">
+  return html`<div class="st-screen" data-screen="world">
     ${screenHead(
       '世界观',
       '规则不是背景板，而是用来限制主角、制造代价的工具。',

@@ -1,5 +1,5 @@
 import { emptyBlueprint, emptyWorld } from '../../../shared/project';
-import type { AppState } from '../../core/App';
+import type { AppState, OpenProject } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CHAR_AVATAR } from '../stages/charactersScreen';
 import { drawRegion } from '../shared/regions';
@@ -10,8 +10,12 @@ export const CHAR_ATTR = 'data-char-id';
 
 export interface BindHooks {
   saveSoon(): void;
-  /** Draws the view at once (a chapter status was chosen). */
-  render(): void;
+  /**
+   * Makes the field's change through the page's state owner. The field already shows its value,
+   * so nothing is drawn for it, except when `draw` says the rest of the view follows (a chapter
+   * status was chosen).
+   */
+  update(change: () => void, draw: boolean): void;
 }
 
 type FieldEl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
@@ -70,54 +74,94 @@ export function applyBind(
   const key = path.slice(dot + 1);
   if (!key) return false;
 
+  const write = bindWrite(field, doc, app, prefix, key, value);
+  if (!write) return false;
+  hooks.update(write.change, write.draw);
+  if (write.avatar) drawRegion(CHAR_AVATAR, write.avatar, app);
+  hooks.saveSoon();
+  return true;
+}
+
+interface BindWrite {
+  change(): void;
+  /** The whole view follows the change. */
+  draw: boolean;
+  /** The card whose avatar letter follows the change. */
+  avatar?: Element;
+}
+
+/** What one bound field's value changes, found before anything is written; null when it names nothing. */
+function bindWrite(
+  field: Element,
+  doc: OpenProject,
+  app: Pick<AppState, 'project' | 'chapterId'>,
+  prefix: string,
+  key: string,
+  value: string,
+): BindWrite | null {
+  const quiet = (change: () => void): BindWrite => ({ change, draw: false });
   switch (prefix) {
-    case 'meta':
-      if (!doc.meta || typeof doc.meta !== 'object') return false;
-      doc.meta[key] = value;
-      break;
+    case 'meta': {
+      const meta = doc.meta;
+      if (!meta || typeof meta !== 'object') return null;
+      return quiet(() => {
+        meta[key] = value;
+      });
+    }
     case 'world':
-      if (!doc.world || typeof doc.world !== 'object') doc.world = emptyWorld();
-      doc.world[key] = value;
-      break;
+      return quiet(() => {
+        if (!doc.world || typeof doc.world !== 'object') doc.world = emptyWorld();
+        doc.world[key] = value;
+      });
     case 'chapter': {
       const ch = currentChapter(app);
-      if (!ch) return false;
+      if (!ch) return null;
       if (key.startsWith('blueprint.')) {
         const bpKey = key.slice('blueprint.'.length);
-        if (!bpKey) return false;
-        if (!ch.blueprint || typeof ch.blueprint !== 'object') ch.blueprint = emptyBlueprint();
-        ch.blueprint[bpKey] = value;
-      } else if (key === 'status') {
-        const changed = ch.status !== value;
-        ch.status = value;
-        // Every status mark and tag follows at once; choosing the same entry again draws nothing.
-        if (changed) hooks.render();
-      } else {
-        ch[key] = value;
+        if (!bpKey) return null;
+        return quiet(() => {
+          if (!ch.blueprint || typeof ch.blueprint !== 'object') ch.blueprint = emptyBlueprint();
+          ch.blueprint[bpKey] = value;
+        });
       }
-      break;
+      if (key === 'status') {
+        // Every status mark and tag follows at once; choosing the same entry again draws nothing.
+        const draw = ch.status !== value;
+        return {
+          change: () => {
+            ch.status = value;
+          },
+          draw,
+        };
+      }
+      return quiet(() => {
+        ch[key] = value;
+      });
     }
     case 'char': {
       const card = field.closest(`[${CHAR_ATTR}]`);
       const id = card?.getAttribute(CHAR_ATTR);
       const c =
         id === null || id === undefined ? undefined : doc.characters?.find((x) => String(x.id) === id);
-      if (!c || !card) return false;
-      c[key] = value;
-      if (key === 'name') drawRegion(CHAR_AVATAR, card, app);
-      break;
+      if (!c || !card) return null;
+      return {
+        change: () => {
+          c[key] = value;
+        },
+        draw: false,
+        avatar: key === 'name' ? card : undefined,
+      };
     }
     case 'outline': {
       const rowId = field.getAttribute(ROW_ATTR) ?? field.closest(`[${ROW_ATTR}]`)?.getAttribute(ROW_ATTR);
       const row = rowId ? findOutlineRow(doc.outline ?? [], rowId) : undefined;
-      if (!row) return false;
-      if (key === 'no') row.no = outlineNumber(value, row.no);
-      else row[key] = value;
-      break;
+      if (!row) return null;
+      return quiet(() => {
+        if (key === 'no') row.no = outlineNumber(value, row.no);
+        else row[key] = value;
+      });
     }
     default:
-      return false;
+      return null;
   }
-  hooks.saveSoon();
-  return true;
 }

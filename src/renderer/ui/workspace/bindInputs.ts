@@ -1,7 +1,7 @@
 import { App } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
 import { update } from '../../core/pageState';
-import { applyBind, BIND_ATTR } from './applyBind';
+import { applyBind, BIND_ATTR, type BindHooks } from './applyBind';
 
 const bound = new WeakSet<EventTarget>();
 
@@ -13,7 +13,10 @@ function boundField(ev: Event): Element | null {
 }
 
 /** The page's save and drawing, as every bound edit uses them. */
-export const bindHooks = { saveSoon: () => CYUtil.saveSoon(), render: () => update() };
+export const bindHooks: BindHooks = {
+  saveSoon: () => CYUtil.saveSoon(),
+  update: (change, draw) => update(change, { draw }),
+};
 
 function onEdit(ev: Event): void {
   const field = boundField(ev);

@@ -5,7 +5,6 @@ import { GENRE_PICKER_ATTR } from '../../genres/genreSelect';
 import { outlineNumber, findOutlineRow, ROW_ATTR } from './applyBind';
 import { bindDelegate } from '../shared/bindDelegate';
 import { bindInputs } from './bindInputs';
-import { drawRing } from '../stages/drawRing';
 import { setFinale } from '../chapter/finalActions';
 import { toast } from '../shared/toast';
 import { drawRegion } from '../shared/regions';
@@ -13,7 +12,7 @@ import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
 import { GENRE_HINT } from '../stages/premiseScreen';
 import { BLURB_COUNT, BLURB_TIP } from '../stages/overviewScreen';
 import { markOutdated, redrawChapterRow } from './sidebar';
-import { update } from '../../core/pageState';
+import { changeQuietly, update } from '../../core/pageState';
 import { writeChapterText } from '../chapter/writeChapterText';
 
 type Wiring = (view: HTMLElement) => void;
@@ -42,11 +41,13 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   const doc = App.project;
   const ch = currentChapter(App);
   if (!doc || !ch) return;
-  writeChapterText(ch, area.value);
-  if (ch.status === 'empty') {
-    ch.status = 'draft';
-    drawRegion(CHAPTER_STATUS, view);
-  }
+  const started = ch.status === 'empty';
+  // The editor shows the text already; only the regions below follow.
+  changeQuietly(() => {
+    writeChapterText(ch, area.value);
+    if (started) ch.status = 'draft';
+  });
+  if (started) drawRegion(CHAPTER_STATUS, view);
   // Only the list entry that shows this chapter follows, and only when its mark changed.
   if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
   drawRegion(CHAPTER_COUNT, view);
@@ -102,14 +103,6 @@ export function bindWorkspace(view: HTMLElement): void {
   bindDelegate();
   bindInputs(view);
   wireOnce(view);
-  const rings = view.querySelectorAll<HTMLCanvasElement>('canvas[data-ring]');
-  // The ring reads its colours from the style sheet: drawn in the frame callback, before the
-  // paint, that read costs no style pass of its own.
-  if (rings.length) {
-    requestAnimationFrame(() => {
-      for (const canvas of rings) if (canvas.isConnected) drawRing(canvas, Number(canvas.dataset.ring) || 0);
-    });
-  }
   // A list the writer has used keeps its own choice over the drawn one; the drawing decides.
   const picker = view.querySelector<HTMLSelectElement>(`select[${GENRE_PICKER_ATTR}]`);
   if (picker) picker.value = [...picker.options].find((o) => o.defaultSelected)?.value ?? '';

@@ -7,7 +7,6 @@ import { bindWorkspace } from './bindWorkspace';
 import { blurbTip } from '../stages/blurbCount';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
 import { addCharacter, deleteCharacter } from '../stages/characterActions';
-import { drawRing } from '../stages/drawRing';
 import { setFinale, toggleFinal } from '../chapter/finalActions';
 import { libraryTemplate } from '../library/libraryScreen';
 import { loadCover } from '../stages/loadCover';
@@ -18,7 +17,8 @@ import { backupProject, deleteProject, exportProject } from '../library/projectF
 import { registerActions } from './registerActions';
 import { TABS } from './TABS';
 import { UI } from '../shared/UI';
-import { drawWorkspace } from './workspaceScreen';
+import { drawWorkspace, settleSelection } from './workspaceScreen';
+import { changeQuietly } from '../../core/pageState';
 
 let installed = false;
 
@@ -27,7 +27,11 @@ export function installScreens(): void {
   if (installed) return;
   installed = true;
   registerScreen('library', (view) => litRender(libraryTemplate(App), view));
-  registerScreen('workspace', (view) => drawWorkspace(App, view));
+  registerScreen('workspace', (view) => {
+    // A selection left naming nothing is settled through the owner; this drawing shows it.
+    changeQuietly(settleSelection);
+    drawWorkspace(App, view);
+  });
   registerActions();
   Object.assign(UI, {
     TABS,
@@ -49,7 +53,6 @@ export function installScreens(): void {
     toggleFinal,
     setFinale,
     outlineToChapters,
-    drawRing,
     blurbTip,
     applyBind: (field: Element) => applyBind(field, App, bindHooks),
     bindInputs,

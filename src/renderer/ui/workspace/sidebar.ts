@@ -41,7 +41,7 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
   >
     <span class="ch-no">${pad2(ch.no)}</span>
     <span class="ch-title" title=${title}>${title}</span>
-    <span class="ch-mark mark-${mark}" aria-hidden="true"></span>
+    <span class="ch-mark ch-mark-${mark}" aria-hidden="true"></span>
   </button>`;
 }
 

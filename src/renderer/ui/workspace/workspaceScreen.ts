@@ -57,7 +57,7 @@ export function workspaceTemplate(app: AppState, doc: OpenProject): TemplateResu
   const tab = tabOf(app.tab);
   // The chapter screen with a chapter holds the column's height itself: its editor fills it.
   const desk = tab === 'chapters' && currentChapter(app) !== undefined;
-  return html`<div class="workspace ${desk && inFocus() ? 'is-focus' : ''}">
+  return html`<div class="ws-screen ${desk && inFocus() ? 'is-focus' : ''}">
     ${sidebarTemplate(doc, tab)}
     <section class="ws-stage ${desk ? 'is-desk' : ''}" data-stage>
       ${tab === 'chapters' ? '' : slot('pipelineBanner')} ${stageTemplate(app, doc, tab)}
@@ -89,7 +89,7 @@ function watchStage(stage: HTMLElement): void {
 }
 
 /**
- * Draws the workspace into the view, then wires it. The stage column starts at its top when
+ * Draws the workspace into the view (its selection settled, `settleSelection`), then wires it. The stage column starts at its top when
  * the writer moves to another tab or chapter; after other changes (a row added, a status
  * chosen) it stays where the writer was. The sidebar list keeps its scroll and brings the
  * selected chapter into sight.
@@ -97,7 +97,6 @@ function watchStage(stage: HTMLElement): void {
 export function drawWorkspace(app: AppState, view: HTMLElement): void {
   const doc = app.project;
   if (!doc) return;
-  settleSelection(app);
   litRender(workspaceTemplate(app, doc), view);
   drawRegions(view, app);
   fillChapterList(view, doc, app.chapterId);

@@ -31,7 +31,13 @@ beforeEach(() => {
   render(aiPanelTemplate(app), host);
   drawRegions(host, app);
   log = new AiLog(countWords);
-  panel = new AiPanel({ log, app, frame: (cb) => frames.push(cb), root: () => document });
+  panel = new AiPanel({
+    log,
+    app,
+    update: (change) => change(app),
+    frame: (cb) => frames.push(cb),
+    root: () => document,
+  });
   panel.renderAiLog();
 });
 

@@ -46,7 +46,15 @@ function field(path: string, value: string, holder?: { char?: string; row?: stri
 }
 
 let app: { project?: OpenProject; chapterId?: string };
-const hooks = { saveSoon: vi.fn(), render: vi.fn() };
+/** `render` counts the drawings the edits asked for. */
+const hooks = {
+  saveSoon: vi.fn(),
+  render: vi.fn(),
+  update(change: () => void, draw: boolean) {
+    change();
+    if (draw) hooks.render();
+  },
+};
 
 beforeEach(() => {
   app = { project: doc(), chapterId: 'ch1' };
