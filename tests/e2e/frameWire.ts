@@ -90,23 +90,22 @@ export async function tapBridge(backend: Backend, opts: TapOptions = {}): Promis
             return {};
           }
         })();
-        if (typeof frame.id === 'number' && typeof frame.op === 'string') {
-          const req = { id: frame.id, op: frame.op, args: frame.args ?? [], at: Date.now() };
-          sent.push(req);
-          const error = opts.fail?.(req.op, req.args) ?? null;
-          if (error !== null) {
-            answered.push({ id: req.id, ok: false, at: Date.now() });
-            page.send(JSON.stringify({ id: req.id, ok: false, error }));
-            return;
-          }
-        }
         const pass = () => {
           if (back.readyState === back.OPEN) back.send(text);
           else queued.push(text);
         };
-        const held = typeof frame.op === 'string' ? opts.hold?.(frame.op, frame.args ?? []) : null;
-        if (held) void held.finally(pass);
-        else pass();
+        if (typeof frame.id !== 'number' || typeof frame.op !== 'string') return pass();
+        const req = { id: frame.id, op: frame.op, args: frame.args ?? [], at: Date.now() };
+        sent.push(req);
+        const go = () => {
+          const error = opts.fail?.(req.op, req.args) ?? null;
+          if (error === null) return pass();
+          answered.push({ id: req.id, ok: false, at: Date.now() });
+          page.send(JSON.stringify({ id: req.id, ok: false, error }));
+        };
+        const held = opts.hold?.(req.op, req.args) ?? null;
+        if (held) void held.finally(go);
+        else go();
       });
       page.on('close', () => back.close());
       back.on('close', () => page.close());

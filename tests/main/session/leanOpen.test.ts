@@ -59,8 +59,14 @@ describe('the lean view of a work', () => {
 
   it.each([
     ['nothing long to leave out', [chapter(1, { draft: '短' }), chapter(2)]],
-    ['two chapters with one id', [chapter(1, { draft: long('一') }), { ...chapter(2, { draft: long('二') }), id: 'ch1' }]],
-    ['a chapter without an id', [chapter(1, { draft: long('一') }), { ...chapter(2, { draft: long('二') }), id: '' }]],
+    [
+      'two chapters with one id',
+      [chapter(1, { draft: long('一') }), { ...chapter(2, { draft: long('二') }), id: 'ch1' }],
+    ],
+    [
+      'a chapter without an id',
+      [chapter(1, { draft: long('一') }), { ...chapter(2, { draft: long('二') }), id: '' }],
+    ],
   ])('is none for %s (the work goes whole)', (_n, chapters) => {
     expect(leanView({ id: 'nv1', chapters })).toBeNull();
   });

@@ -178,7 +178,11 @@ describe('the page saves through the work session', () => {
     release(true);
     await saved;
     expect(page.chapters.map((c) => c.draft)).toEqual(['抢先写下的第一章', '第2章正文', '校对后的第三章']);
-    expect(onDisk().chapters.map((c) => c.draft)).toEqual(['抢先写下的第一章', '第2章正文', '校对后的第三章']);
+    expect(onDisk().chapters.map((c) => c.draft)).toEqual([
+      '抢先写下的第一章',
+      '第2章正文',
+      '校对后的第三章',
+    ]);
     expect(sent.at(-1)?.chapterFields).toEqual({ c1: { draft: '抢先写下的第一章' } });
   });
 
