@@ -8,7 +8,7 @@ import type {
   Unsubscribe,
 } from '../../shared/wireContract';
 import type { Wire } from './Wire';
-import { MSG_NOT_WHOLE, textsMissing, textsReady } from './workTexts';
+import { MSG_NOT_WHOLE, textsMissing, textsPending, textsReady } from './workTexts';
 
 /** A member of the bridge object: the contract's arguments, a promise of its answer. */
 type Call<M extends MemberName> = (...args: ArgsOf<M>) => Promise<AnswerOf<M>>;
@@ -112,10 +112,14 @@ export interface CYBridge {
 }
 
 /** Builds the bridge object over a wire. */
-/** Waits for the texts of a work still on its way; refuses one whose texts never came. */
-async function whole(doc: object): Promise<void> {
-  await textsReady(doc);
-  if (textsMissing(doc)) throw new Error(MSG_NOT_WHOLE);
+/**
+ * Sends a work at once (copied at the moment of the call), or, while its texts are still on
+ * their way, once they are in; one whose texts never came is refused.
+ */
+function whenWhole<T>(doc: object, send: () => Promise<T>): Promise<T> {
+  if (textsMissing(doc)) return Promise.reject(new Error(MSG_NOT_WHOLE));
+  if (!textsPending(doc)) return send();
+  return textsReady(doc).then(() => whenWhole(doc, send));
 }
 
 export function createCYAPI(wire: Wire): CYBridge {
@@ -156,14 +160,14 @@ export function createCYAPI(wire: Wire): CYBridge {
       open: req('project.open'),
       // No trailing null on the wire when there are no reasons. A work whose texts are still on
       // their way is sent once they are in: sent before, it would clear them in the store.
-      save: async (doc, reasons) => {
-        await whole(doc);
-        return reasons ? wire.call('project.save', doc, reasons) : wire.call('project.save', doc);
-      },
-      saveLean: async (doc, reasons) => {
-        await whole(doc);
-        return wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']);
-      },
+      save: (doc, reasons) =>
+        whenWhole(doc, () =>
+          reasons ? wire.call('project.save', doc, reasons) : wire.call('project.save', doc),
+        ),
+      saveLean: (doc, reasons) =>
+        whenWhole(doc, () =>
+          wire.callPick('project.save', reasons ? [doc, reasons] : [doc], ['id', 'updatedAt']),
+        ),
       openWork: req('project.openWork'),
       openWorkLean: req('project.openWorkLean'),
       workAt: req('project.workAt'),

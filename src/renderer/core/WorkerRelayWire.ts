@@ -6,7 +6,7 @@ import type {
   PayloadOf,
   Unsubscribe,
 } from '../../shared/wireContract';
-import { pickKeys, type WorkerToPage } from './relayMessages';
+import { pickKeys, unpackLongStrings, type WorkerToPage } from './relayMessages';
 import { frameText } from './SocketWire';
 import { toError } from '../../shared/errorText';
 import { EventListeners, type Wire } from './Wire';
@@ -90,7 +90,10 @@ export class WorkerRelayWire implements Wire {
         return;
       }
       p.resolve(pickKeys(value, m.pick));
-    } else if (m.ok) p.resolve(m.value);
+    } else if (m.ok) {
+      if (m.long) unpackLongStrings(m.value, m.long);
+      p.resolve(m.value);
+    }
     else p.reject(new Error(m.error));
   }
 

@@ -1,6 +1,6 @@
 import { EVENT_NAMES } from '../../shared/wireContract';
 import { errorText } from '../../shared/errorText';
-import { pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
+import { packLongStrings, pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
 import { RawAnswer, SocketWire } from './SocketWire';
 
 /** Answers larger than this (a whole work) are parsed by the page, not here. */
@@ -28,6 +28,11 @@ const post = (m: WorkerToPage): void =>
     ? scope.postMessage(m, [m.frame])
     : scope.postMessage(m);
 
+function answerOf(id: number, op: string, value: unknown): WorkerToPage {
+  const long = PARSED_HERE.has(op) ? packLongStrings(value) : undefined;
+  return long ? { type: 'answer', id, ok: true, value, long } : { type: 'answer', id, ok: true, value };
+}
+
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
   if (m.type === 'connect') {
@@ -49,7 +54,7 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
       post(
         value instanceof RawAnswer
           ? { type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick }
-          : { type: 'answer', id: m.id, ok: true, value: pickKeys(value, m.pick) },
+          : answerOf(m.id, m.op, pickKeys(value, m.pick)),
       ),
     (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );

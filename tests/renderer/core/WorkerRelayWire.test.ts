@@ -109,3 +109,20 @@ it('takes a whole work answered from its pieces as one binary message, parsed on
   expect(heard).toEqual(['之后']);
   off();
 });
+
+it('brings the texts of a work back whole when the worker sends them as one text', async () => {
+  const long = (c: string, n: number) => c.repeat(n);
+  const doc = {
+    id: 'nv2',
+    name: long('名', 2000),
+    tags: ['短', long('签', 1500), { deep: [long('深', 1100), '浅'] }],
+    chapters: Array.from({ length: 50 }, (_, i) => ({
+      id: `c${i}`,
+      draft: long(String.fromCharCode(0x4e00 + i), 1000 + i * 37),
+      final: i % 3 ? '' : long('定', 3000),
+      recap: '短短的回顾',
+    })),
+  } as unknown as ProjectDoc;
+  table.register('project.workAt', () => ({ doc: structuredClone(doc), rev: 3 }));
+  expect(await CY.project.workAt('nv2', 3)).toEqual({ doc, rev: 3 });
+});
