@@ -93,8 +93,7 @@ export class WorkerRelayWire implements Wire {
     } else if (m.ok) {
       if (m.long) unpackLongStrings(m.value, m.long);
       p.resolve(m.value);
-    }
-    else p.reject(new Error(m.error));
+    } else p.reject(new Error(m.error));
   }
 
   private fail(err: Error): void {
