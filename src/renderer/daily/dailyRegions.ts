@@ -5,9 +5,10 @@ import { defineRegion } from '../ui/shared/regions';
 import { dailyCardBody, libraryDayTile } from './dailyViews';
 
 // The daily count's two places, regions filled from the last summary the back end gave: the
-// library's day tile and the overview's 今日进度 card. A screen drawn again shows the last
-// figures until the new ones come; the card is drawn at the width measured when they came, so
-// a drawing of the overview costs no layout read of its own.
+// library's day tile and the overview's 今日进度 card. The tile of a library drawn again shows
+// the last figures until the new ones come. A card drawn afresh stays empty until its figures
+// come, so switching to the overview costs no chart; a card kept on screen keeps them, drawn at
+// the width measured when they came, so a drawing of the overview costs no layout read.
 
 interface WorkFigures {
   workId: string;
@@ -17,6 +18,8 @@ interface WorkFigures {
 
 let library: WordLogSummary | undefined;
 let work: WorkFigures | undefined;
+/** Hosts that have shown figures: a redrawing keeps them, a fresh host waits for new ones. */
+const filled = new WeakSet<HTMLElement>();
 /** The next drawing of the card measures its host (set only where the figures come in). */
 let measure = false;
 
@@ -25,7 +28,10 @@ export const DAILY_LIBRARY = defineRegion('daily-library', () => libraryDayTile(
 export const DAILY_WORK = defineRegion('daily-work', (app, host) => {
   const doc = app.project;
   if (!doc || work?.workId !== doc.id) return nothing;
-  if (measure) work.width = host.clientWidth;
+  if (measure) {
+    work.width = host.clientWidth;
+    filled.add(host);
+  } else if (!filled.has(host)) return nothing;
   return dailyCardBody(doc, work.summary, work.width);
 });
 

@@ -1,6 +1,7 @@
 import type { BookRecord, PendingItem } from '../../../shared/fanqieWire';
 import type { AppState } from '../../core/App';
 import { isRecord } from '../../../shared/isRecord';
+import type { ChangeState } from '../../core/pageState';
 
 /** A Fanqie work as the back end lists it after a login check, its figures checked. */
 export interface FanqieBook extends Pick<BookRecord, 'bookId' | 'name' | 'category' | 'wordCount'> {
@@ -24,13 +25,41 @@ export interface FanqieMirror {
   [key: string]: unknown;
 }
 
-/** `App.fanqie`, made with its starting values when it is missing or not a record. */
-export function fanqieMirror(app: Pick<AppState, 'fanqie'>): FanqieMirror {
-  if (!isRecord(app.fanqie)) app.fanqie = { loggedIn: false, books: [], running: false, queue: [] };
-  const m = app.fanqie as FanqieMirror;
+function blankMirror(): FanqieMirror {
+  return { loggedIn: false, books: [], running: false, queue: [] };
+}
+
+/** `App.fanqie` to read; a missing or malformed one reads as the starting values (nothing is stored). */
+export function fanqieMirror(app: Readonly<Pick<AppState, 'fanqie'>>): FanqieMirror {
+  const m = app.fanqie;
+  if (!isRecord(m)) return blankMirror();
+  if (Array.isArray(m.books) && Array.isArray(m.queue)) return m as FanqieMirror;
+  return {
+    ...blankMirror(),
+    ...m,
+    books: Array.isArray(m.books) ? m.books : [],
+    queue: Array.isArray(m.queue) ? m.queue : [],
+  } as FanqieMirror;
+}
+
+/** Inside a change: `state.fanqie`, made with its starting values when it is missing or not a record. */
+function storedMirror(state: Pick<AppState, 'fanqie'>): FanqieMirror {
+  if (!isRecord(state.fanqie)) state.fanqie = blankMirror();
+  const m = state.fanqie as FanqieMirror;
   if (!Array.isArray(m.books)) m.books = [];
   if (!Array.isArray(m.queue)) m.queue = [];
   return m;
+}
+
+/**
+ * Changes the mirror through the page's state owner (`change`); what shows it (the Fanqie tab,
+ * the view) is drawn by the caller.
+ */
+export function changeFanqie(
+  change: ChangeState<Pick<AppState, 'fanqie'>>,
+  edit: (m: FanqieMirror) => void,
+): void {
+  change((s) => edit(storedMirror(s)));
 }
 
 /** The books of an answer or snapshot: only entries with an id, their fields as text and number. */
@@ -52,15 +81,13 @@ export function booksOf(v: unknown): FanqieBook[] {
   return out;
 }
 
-/** Takes a state snapshot of the back end into `App.fanqie`; fields it lacks stay as they were. */
-export function mergeFanqieState(app: Pick<AppState, 'fanqie'>, snapshot: unknown): FanqieMirror {
-  const m = fanqieMirror(app);
-  if (!isRecord(snapshot)) return m;
+/** Takes a state snapshot of the back end into the mirror; fields it lacks stay as they were. */
+export function mergeFanqieState(m: FanqieMirror, snapshot: unknown): void {
+  if (!isRecord(snapshot)) return;
   for (const key of ['loggedIn', 'running', 'windowOpen', 'hasWindow'] as const) {
     if (typeof snapshot[key] === 'boolean') m[key] = snapshot[key];
   }
   if (typeof snapshot.error === 'string') m.error = snapshot.error;
   if (Array.isArray(snapshot.books)) m.books = booksOf(snapshot.books);
   if (Array.isArray(snapshot.queue)) m.queue = snapshot.queue.filter(isRecord) as FanqiePending[];
-  return m;
 }

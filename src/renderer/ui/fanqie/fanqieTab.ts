@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { App, type OpenProject } from '../../core/App';
 import { CYGenres } from '../../genres/CYGenres';
-import { fanqieMirror, type FanqieMirror } from './fanqieMirror';
+import { changeFanqie, fanqieMirror, type FanqieMirror } from './fanqieMirror';
+import { changeQuietly } from '../../core/pageState';
 import {
   bindBook,
   hideWriter,
@@ -244,9 +245,14 @@ export function fanqieTabTemplate(): TemplateResult {
 export const fanqieTab: SettingsTab = {
   draw(pane) {
     const first = App[FANQIE_LOADED_FLAG] !== true;
+    // Drawn right below: the change itself draws nothing.
     if (first) {
-      App[FANQIE_LOADED_FLAG] = true;
-      fanqieMirror(App).loading = true;
+      changeQuietly((state) => {
+        state[FANQIE_LOADED_FLAG] = true;
+      });
+      changeFanqie(changeQuietly, (m) => {
+        m.loading = true;
+      });
     }
     render(fanqieTabTemplate(), pane);
     if (first) void loadFresh();

@@ -3,14 +3,15 @@ import type { Settings } from '../../../shared/settings';
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { confirm } from '../shared/confirm';
-import { booksOf, fanqieMirror, mergeFanqieState, type FanqieMirror } from './fanqieMirror';
+import { booksOf, changeFanqie, fanqieMirror, mergeFanqieState, type FanqieMirror } from './fanqieMirror';
+import { changeQuietly } from '../../core/pageState';
 import { saveSettings } from '../shared/saveSettings';
 import { refreshSettingsTab } from '../settings/settingsDialog';
 import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
 
-// What the controls of the Fanqie tab do. Every change ends in `rebuild`: the tab drawn and
-// bound again from `App`.
+// What the controls of the Fanqie tab do. Every change goes through the page's state owner and
+// ends in `rebuild`: the tab drawn and bound again from `App`.
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -20,6 +21,11 @@ function text(v: unknown): string {
 function takeLogin(m: FanqieMirror, r: LoginAnswer | FanqieNotReady): void {
   m.loggedIn = 'loggedIn' in r && r.loggedIn === true;
   m.books = booksOf('books' in r ? r.books : undefined);
+}
+
+/** The mirror changed by the tab's controls; the tab is rebuilt by the caller. */
+function changeMirror(edit: (m: FanqieMirror) => void): void {
+  changeFanqie(changeQuietly, edit);
 }
 
 export function rebuild(): void {
@@ -46,19 +52,24 @@ export function pickBook(projectId: string, bookId: string): void {
 
 /** The first display after the dialog opened: fresh state, then a fresh login check. */
 export async function loadFresh(): Promise<void> {
-  const m = fanqieMirror(App);
-  m.loading = true;
+  changeMirror((m) => {
+    m.loading = true;
+  });
   try {
-    mergeFanqieState(App, await CYAPI.fanqie.state());
+    const state = await CYAPI.fanqie.state();
+    changeMirror((m) => mergeFanqieState(m, state));
   } catch {
     // the login check below still runs
   }
   try {
-    takeLogin(m, await CYAPI.fanqie.books());
+    const r = await CYAPI.fanqie.books();
+    changeMirror((m) => takeLogin(m, r));
   } catch {
     // what the mirror held stays
   }
-  m.loading = false;
+  changeMirror((m) => {
+    m.loading = false;
+  });
   rebuild();
 }
 
@@ -74,7 +85,7 @@ export async function loginFromTab(): Promise<void> {
   try {
     const r = await CYAPI.fanqie.login();
     if (mine !== loginWait) return;
-    takeLogin(fanqieMirror(App), r);
+    changeMirror((m) => takeLogin(m, r));
     toast(text(r.message) || (r.ok ? '登录成功' : '登录失败'), r.ok ? 'ok' : 'err');
   } catch (e) {
     if (mine !== loginWait) return;
@@ -104,18 +115,22 @@ export async function cancelLoginWait(): Promise<void> {
 }
 
 export async function refreshLogin(): Promise<void> {
-  const m = fanqieMirror(App);
-  m.loading = true;
+  changeMirror((m) => {
+    m.loading = true;
+  });
   rebuild();
   try {
     const r = await CYAPI.fanqie.books();
-    takeLogin(m, r);
+    changeMirror((m) => takeLogin(m, r));
+    const m = fanqieMirror(App);
     if (m.loggedIn) toast(`已读到 ${m.books.length} 部作品`, 'ok');
     else toast(text(r.message) || '番茄未登录', 'warn');
   } catch (e) {
     toast(`读取登录态失败：${errorText(e)}`, 'err');
   }
-  m.loading = false;
+  changeMirror((m) => {
+    m.loading = false;
+  });
   rebuild();
 }
 
@@ -208,9 +223,10 @@ export async function stopQueue(): Promise<void> {
     toast(`停止队列失败：${errorText(e)}`, 'err');
     return;
   }
-  const m = fanqieMirror(App);
-  m.running = false;
-  m.queue = [];
+  changeMirror((m) => {
+    m.running = false;
+    m.queue = [];
+  });
   toast('已清空同步队列', 'ok');
   rebuild();
 }

@@ -9,13 +9,17 @@ import type {
 import type { Chapter, ChapterCompliance } from '../../../shared/project';
 import type { AppState } from '../../core/App';
 import { applyProofEvent } from './applyProofEvent';
-import { fanqieMirror, mergeFanqieState } from './fanqieMirror';
+import { changeFanqie, mergeFanqieState } from './fanqieMirror';
+import type { ChangeState } from '../../core/pageState';
 import { complianceToast, failedToast, proofKeptToast, proofToast, syncedToast } from './fanqieToasts';
 import type { ToastKind } from '../shared/toast';
 
 /** What the watch works with; the page hands in the real ones, tests their own. */
 export interface FanqieWatchContext {
-  app: Pick<AppState, 'project' | 'fanqie' | 'settings'>;
+  /** What the watch reads; the mirror and the open work change only through `change`. */
+  app: Readonly<Pick<AppState, 'project' | 'fanqie' | 'settings'>>;
+  /** The page's state owner; the watch asks for its drawings itself (`render`, `refreshTab`). */
+  change: ChangeState<Pick<AppState, 'project' | 'fanqie' | 'settings'>>;
   /** ISO 8601 time of now. */
   now(): string;
   toast(message: string, kind?: ToastKind): void;
@@ -66,11 +70,13 @@ function findingKey(c: Pick<ChapterCompliance, 'ok' | 'blockCount' | 'warnCount'
 }
 
 function onLogin(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'login'>): void {
-  const m = fanqieMirror(ctx.app);
-  m.loggedIn = ev.loggedIn === true;
+  const loggedIn = ev.loggedIn === true;
+  changeFanqie(ctx.change, (m) => {
+    m.loggedIn = loggedIn;
+  });
   ctx.refreshTab();
   const p = ctx.app.project;
-  if (!m.loggedIn || !p || !isBoundOrShort(p)) return;
+  if (!loggedIn || !p || !isBoundOrShort(p)) return;
   // The catch-up after a login is an automatic upload: with auto-upload off it waits for the
   // writer's own "立即同步".
   if (ctx.app.settings?.fanqieAutoSync === false) return;
@@ -90,14 +96,16 @@ function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void
   if (p) {
     const at = ctx.now();
     const mark = { itemId: text(ev.itemId), title: text(ev.title), hash: text(ev.hash) };
-    if (ev.kind === 'short') {
-      p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
-    } else {
-      const ch = chapterOf(ctx, ev);
+    const ch = ev.kind === 'short' ? undefined : chapterOf(ctx, ev);
+    ctx.change(() => {
+      if (ev.kind === 'short') {
+        p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
+        return;
+      }
       if (ch) ch.fanqie = { ...mark, syncedAt: at };
       // The back end stamps the binding with the receipt too; the next save must not undo it.
       if (p.fanqie && typeof p.fanqie === 'object') p.fanqie.lastSyncAt = at;
-    }
+    });
     ctx.render();
   }
   ctx.toast(syncedToast(ev), 'ok');
@@ -117,7 +125,9 @@ function onCompliance(ctx: FanqieWatchContext, ev: ComplianceEvent): void {
     };
     // Every save scans the chapters still due; the same finding is shown once, not at each save.
     repeated = ch.compliance !== undefined && findingKey(ch.compliance) === findingKey(record);
-    ch.compliance = record;
+    ctx.change(() => {
+      ch.compliance = record;
+    });
     ctx.render();
   }
   const note = repeated ? null : complianceToast(ev);
@@ -130,7 +140,10 @@ function onProof(ctx: FanqieWatchContext, ev: ProofEvent): void {
   let kept = false;
   if (ch) {
     const shown = ctx.shownEditorText?.(ch.id);
-    kept = !applyProofEvent(ch, ev, ctx.now(), shown);
+    const at = ctx.now();
+    ctx.change(() => {
+      kept = !applyProofEvent(ch, ev, at, shown);
+    });
     if (!kept) ctx.render();
   }
   ctx.toast(proofToast(ev), 'ok');
@@ -140,22 +153,26 @@ function onProof(ctx: FanqieWatchContext, ev: ProofEvent): void {
 
 /** One event of `fanqie.onEvent`: the mirror and the open work follow it, toasts tell the writer. */
 export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieOutEvent): void {
-  const m = fanqieMirror(ctx.app);
+  const mirror = (edit: Parameters<typeof changeFanqie>[1]) => changeFanqie(ctx.change, edit);
   switch (ev.type) {
     case 'state':
-      mergeFanqieState(ctx.app, ev.state);
+      mirror((m) => mergeFanqieState(m, ev.state));
       ctx.refreshTab();
       return;
     case 'login':
       onLogin(ctx, ev);
       return;
     case 'need-login':
-      m.loggedIn = false;
+      mirror((m) => {
+        m.loggedIn = false;
+      });
       ctx.toast(text(ev.message) || '番茄未登录，草稿先存在本地', 'warn');
       ctx.refreshTab();
       return;
     case 'queued':
-      m.running = true;
+      mirror((m) => {
+        m.running = true;
+      });
       ctx.refreshTab();
       return;
     case 'synced':
@@ -175,7 +192,9 @@ export function handleFanqieEvent(ctx: FanqieWatchContext, ev: FanqieOutEvent): 
       ctx.toast(text(ev.message), 'warn');
       return;
     case 'queue-end':
-      m.running = false;
+      mirror((m) => {
+        m.running = false;
+      });
       ctx.refreshTab();
       return;
     default:

@@ -2,7 +2,8 @@ import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { render } from '../../core/render';
 import { handleFanqieEvent, type FanqieWatchContext } from './handleFanqieEvent';
-import { mergeFanqieState } from './fanqieMirror';
+import { changeFanqie, mergeFanqieState } from './fanqieMirror';
+import { changeQuietly } from '../../core/pageState';
 import { refreshSettingsTab } from '../settings/settingsDialog';
 import { toast } from '../shared/toast';
 import type { FanqieOutEvent } from '../../../shared/fanqieWire';
@@ -58,6 +59,8 @@ function followComposition(): void {
 /** The page's own context: the real bridge, toasts, drawing and the settings dialog. */
 export const pageFanqieContext: FanqieWatchContext = {
   app: App,
+  // The watch draws at its own pace (`renderSoon`), after a composition has ended.
+  change: changeQuietly,
   now: () => new Date().toISOString(),
   toast: (message, kind) => toast(message, kind),
   render: renderSoon,
@@ -80,7 +83,7 @@ export function initFanqieWatch(ctx: FanqieWatchContext = pageFanqieContext): vo
   followComposition();
   fanqie.state().then(
     (s) => {
-      mergeFanqieState(ctx.app, s);
+      changeFanqie(ctx.change, (m) => mergeFanqieState(m, s));
       ctx.render();
       if ('ledgerNotice' in s && typeof s.ledgerNotice === 'string' && s.ledgerNotice)
         ctx.toast(s.ledgerNotice, 'warn');

@@ -1,5 +1,5 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import { App } from '../../core/App';
+import { changeQuietly } from '../../core/pageState';
 import { aboutTab } from './aboutTab';
 import { coverTab } from './coverTab';
 import { genTab } from './genTab';
@@ -121,7 +121,10 @@ export function openSettings(tab: SettingsTabId | string = 'models'): ModalHandl
     selectTab(current.dialog, id);
     return current.dialog;
   }
-  App[FANQIE_LOADED_FLAG] = false;
+  // The Fanqie tab's first drawing in this dialog fetches fresh state.
+  changeQuietly((state) => {
+    state[FANQIE_LOADED_FLAG] = false;
+  });
   const dialog = modal({
     title: '设置',
     sub: '模型、生成参数',

@@ -61,6 +61,7 @@ function rig(
   };
   r.ctx = {
     app: r.app,
+    change: (edit) => edit(r.app),
     now: () => NOW,
     toast: (m, k) => r.toasts.push([m, k]),
     render: () => r.renders++,
