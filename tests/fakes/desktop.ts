@@ -113,9 +113,18 @@ export async function startDesktop(size = { width: 1920, height: 1080 }): Promis
   }
   const display = `:${n}`;
   const env: Record<string, string> = { DISPLAY: display };
-  const wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, ...env } });
-  await until('the window manager', async () =>
-    (await run('wmctrl', ['-m'], env)).includes('Openbox') ? true : null,
+  // On a busy machine openbox may give up on a display that has only just come up: it is
+  // started again then, and given time.
+  let wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, ...env } });
+  await until(
+    'the window manager',
+    async () => {
+      if ((await run('wmctrl', ['-m'], env).catch(() => '')).includes('Openbox')) return true;
+      if (wm.exitCode !== null || wm.signalCode !== null)
+        wm = spawn('openbox', ['--sm-disable'], { stdio: 'ignore', env: { ...process.env, ...env } });
+      return null;
+    },
+    25_000,
   );
 
   const x = (cmd: string, ...args: string[]) => run(cmd, args, env);

@@ -168,10 +168,10 @@ describe.skipIf(!canStartDesktop() || !onPathOf(process.env)('zenity'))('zenity 
   beforeAll(async () => {
     desk = (await startDesktop({ width: 1280, height: 800 }))!;
     dir = mkdtempSync(join(tmpdir(), 'cy-zenity-'));
-  }, 30_000);
+  }, 60_000);
   afterAll(async () => {
     await desk?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const xdo = (...args: string[]) =>
