@@ -4,8 +4,8 @@
 // - start to the library drawn (the first start builds the library index, later ones read it);
 // - project.list, beside reading and parsing a 20-entry index;
 // - card click to the chapter editor (timed in the page, from the card's click to the frame that
-//   shows the editor; and through Playwright's clicks, whose polling adds to it), beside
-//   reading and parsing the work's file;
+//   shows the editor, the median of six works opened for the first time; and through
+//   Playwright's clicks, whose polling adds to it), beside reading and parsing the work's file;
 // - one chapter edited → autosave answered, beside one fsync'd write of that chapter's size
 //   plus a bare stringify + write + fsync of the whole work; the bytes the save sent;
 // - the AI stream's lag (2,000 deltas/s) during those saves, beside the lag without saves.
@@ -143,29 +143,54 @@ try {
   );
 
   // Card click to the chapter editor, measured in the page: from the card's click to the frame
-  // that shows the editor, the chapter tab clicked as soon as the overview is drawn. (Playwright's
-  // own clicks and waits poll, and add their polling to the figure: shown beside it.)
-  const inPage = await page.evaluate(async (name) => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const until = async (sel: string) => {
-      while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
-      await frame();
-    };
-    const card = [...document.querySelectorAll<HTMLElement>('.lib-card')].find((c) =>
-      (c.textContent ?? '').includes(name),
+  // that shows the editor, the chapter tab clicked as soon as the overview is drawn; six works
+  // opened one after the other, each for the first time, back to the library in between.
+  // (Playwright's own clicks and waits poll, and add their polling to the figure: shown beside it.)
+  const opens: { overview: number; editor: number }[] = [];
+  for (const w of [...works.slice(1, 6), big]) {
+    opens.push(
+      await page.evaluate(async (name) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const until = async (sel: string) => {
+          while (!document.querySelector(sel)) await new Promise((r) => requestAnimationFrame(r));
+          await frame();
+        };
+        const card = [...document.querySelectorAll<HTMLElement>('.lib-card')].find((c) =>
+          (c.textContent ?? '').includes(name),
+        );
+        const s = performance.now();
+        card?.click();
+        await until('.ai-panel');
+        const overview = performance.now() - s;
+        [...document.querySelectorAll<HTMLElement>('.side-tab')]
+          .find((t) => (t.textContent ?? '').includes('章节创作'))
+          ?.click();
+        await until('textarea[data-editor]');
+        return { overview, editor: performance.now() - s };
+      }, w.name),
     );
-    const s = performance.now();
-    card?.click();
-    await until('.ai-panel');
-    const overview = performance.now() - s;
-    [...document.querySelectorAll<HTMLElement>('.side-tab')]
-      .find((t) => (t.textContent ?? '').includes('章节创作'))
-      ?.click();
-    await until('textarea[data-editor]');
-    return { overview, editor: performance.now() - s };
-  }, big.name);
-  row('card click to the overview drawn', inPage.overview, parseOne, 'ms', 'base: parse of the file');
-  row('card click to the chapter editor', inPage.editor, parseOne, 'ms', 'base: parse of the file');
+    if (w === big) break;
+    await page.locator('[data-act="back-library"]').click();
+    await page
+      .locator('.lib-card')
+      .nth(LIBRARY - 1)
+      .waitFor();
+    await page.waitForTimeout(1500);
+  }
+  const inPage = {
+    overview: median(opens.map((o) => o.overview)),
+    editor: median(opens.map((o) => o.editor)),
+    slowest: Math.max(...opens.map((o) => o.editor)),
+  };
+  row(
+    'card click to the overview drawn (median)',
+    inPage.overview,
+    parseOne,
+    'ms',
+    'base: parse of the file',
+  );
+  row('card click to the chapter editor (median)', inPage.editor, parseOne, 'ms', 'base: parse of the file');
+  row('  slowest of the six', inPage.slowest, parseOne, 'ms', 'base: parse of the file');
   await page.evaluate(() => window.CYUtil.saveNow());
   await page.close();
   page = await libraryPage(backend);

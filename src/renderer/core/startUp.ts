@@ -8,6 +8,7 @@ import { App } from './App';
 import { CYAPI } from './CYAPI';
 import { CYUtil, workSync } from './CYUtil';
 import { render } from './render';
+import { warmWorkspace } from '../ui/workspace/warmWorkspace';
 import { update } from './pageState';
 import { errorText } from '../../shared/errorText';
 
@@ -94,4 +95,6 @@ export async function startUp(): Promise<void> {
   window.addEventListener('beforeunload', onBeforeUnload);
   // For the shell and for tests: the page is wired and drawn.
   document.body.dataset.cyReady = 'true';
+  // Once the library is on screen, the workspace is drawn once out of sight (see warmWorkspace).
+  requestAnimationFrame(() => setTimeout(warmWorkspace, 0));
 }
