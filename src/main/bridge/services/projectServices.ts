@@ -9,6 +9,7 @@ import type { ServiceTable } from '../serviceTable';
 import { withWireJson } from '../wireJson';
 import { docChunks } from '../../session/docBytes';
 import type { LeanWorkAnswer, OpenWorkAnswer } from '../../../shared/workPatch';
+import type { ProjectDoc } from '../../../shared/project';
 import { leanView, type LeanView } from '../../session/leanView';
 
 /** The file name a save dialog proposes (see `safeFileName`). */
@@ -20,71 +21,46 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   const { store } = ctx;
   table.register('project.list', () => store.listProjects());
   table.register('project.open', (id, file) => store.loadProject(id, file));
+  /** An answer whose `doc` is, in the back end, the session's document once it holds it. */
+  const sessionDoc = <T extends object>(id: unknown, fields: T): T & { doc: ProjectDoc } =>
+    Object.defineProperty(fields, 'doc', {
+      get: () => store.sessions.peek(String(id))?.doc,
+      enumerable: true,
+    }) as T & { doc: ProjectDoc };
   // The work travels as bytes: those of its file, as soon as they are known to hold a whole
   // work (a work read anew), or those its session keeps of its records; nothing is serialised
   // anew. An answer from the file's bytes is sent while the session still takes the document
-  // in; its `doc` is the session's once that is done.
-  table.register(
-    'project.openWork',
-    (id, file) =>
-      new Promise<OpenWorkAnswer>((resolve, reject) => {
-        let answered = false;
-        const fromFile = (bytes: Buffer, rev: number): void => {
-          answered = true;
-          const answer = Object.defineProperty({ rev } as OpenWorkAnswer, 'doc', {
-            get: () => store.sessions.peek(String(id))?.doc,
-            enumerable: true,
-          });
-          resolve(withWireJson(answer, () => [Buffer.from('{"doc":'), bytes, Buffer.from(`,"rev":${rev}}`)]));
-        };
-        store.openWork(id, file, fromFile).then(
-          (answer) => {
-            if (answered) return;
-            resolve(withWireJson(answer, () => wholeAnswer(answer)));
-          },
-          (err: unknown) => {
-            if (!answered) reject(err);
-          },
-        );
-      }),
+  // in.
+  table.register('project.openWork', (id, file) =>
+    firstAnswer<OpenWorkAnswer, OpenWorkAnswer>(
+      (early) =>
+        store.openWork(id, file, (bytes, rev) =>
+          early(
+            withWireJson(sessionDoc(id, { rev }), () => [
+              Buffer.from('{"doc":'),
+              bytes,
+              Buffer.from(`,"rev":${rev}}`),
+            ]),
+          ),
+        ),
+      (answer) => withWireJson(answer, () => wholeAnswer(answer)),
+    ),
   );
   // The lean view goes as soon as the file is parsed (or at once from a held session); the
   // texts follow through `project.workAt`, as the bytes the session keeps of its records.
-  table.register(
-    'project.openWorkLean',
-    (id, file) =>
-      new Promise<LeanWorkAnswer>((resolve, reject) => {
-        let answered = false;
-        const lean = (view: LeanView, rev: number): void => {
-          answered = true;
-          // In the back end the answer's document is the session's, once it holds it.
-          const answer = Object.defineProperty({ rev, later: view.later } as LeanWorkAnswer, 'doc', {
-            get: () => store.sessions.peek(String(id))?.doc,
-            enumerable: true,
-          });
-          resolve(
-            withWireJson(answer, () => [
-              Buffer.from(`{"doc":${view.json},"rev":${rev},"later":${JSON.stringify(view.later)}}`),
-            ]),
-          );
-        };
-        store
-          .openWorkLean(id, file, (view, rev) => {
-            if (view) lean(view, rev);
-          })
-          .then(
-            (answer) => {
-              if (answered) return;
-              const view = answer.rev > 0 ? leanView(answer.doc) : null;
-              if (view) return lean(view, answer.rev);
-              resolve(withWireJson(answer, () => wholeAnswer(answer)));
-            },
-            (err: unknown) => {
-              if (!answered) reject(err);
-            },
-          );
-      }),
-  );
+  table.register('project.openWorkLean', (id, file) => {
+    const lean = (view: LeanView, rev: number): LeanWorkAnswer =>
+      withWireJson(sessionDoc(id, { rev, later: view.later }), () => [
+        Buffer.from(`{"doc":${view.json},"rev":${rev},"later":${JSON.stringify(view.later)}}`),
+      ]);
+    return firstAnswer<LeanWorkAnswer, OpenWorkAnswer>(
+      (early) => store.openWorkLean(id, file, (view, rev) => view && early(lean(view, rev))),
+      (answer) => {
+        const view = answer.rev > 0 ? leanView(answer.doc) : null;
+        return view ? lean(view, answer.rev) : withWireJson(answer, () => wholeAnswer(answer));
+      },
+    );
+  });
   table.register('project.workAt', async (id, rev) => {
     const answer = await store.workAt(id, rev);
     return withWireJson(answer, () => wholeAnswer(answer));
@@ -137,4 +113,29 @@ function idText(id: unknown): string {
 /** An answer carrying a whole work, as the bytes its session keeps of its records. */
 function wholeAnswer(answer: OpenWorkAnswer): Buffer[] {
   return [Buffer.from('{"doc":'), ...docChunks(answer.doc), Buffer.from(`,"rev":${answer.rev}}`)];
+}
+
+/**
+ * Answers with the first of two: what `open` hands to `early` while it works, or else what
+ * `late` makes of its result; a failure counts only when nothing was answered before it.
+ */
+function firstAnswer<T, R>(
+  open: (early: (value: T) => void) => Promise<R>,
+  late: (result: R) => T,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let answered = false;
+    const early = (value: T): void => {
+      answered = true;
+      resolve(value);
+    };
+    open(early).then(
+      (result) => {
+        if (!answered) resolve(late(result));
+      },
+      (err: unknown) => {
+        if (!answered) reject(err);
+      },
+    );
+  });
 }
