@@ -133,6 +133,8 @@ try {
     before.chapters[7] = after.chapters[7];
   };
   const record = time(21, oneVersion);
+  // Appends run on the thread pool; the file is measured once they are on disk.
+  await versions.written();
   const file = join(paths.HISTORY_DIR, doc.id, 'chapter~3a~ch8~3a~draft.jsonl');
   const perVersion = readFileSync(file).length / (k - 0);
   console.log(
@@ -151,6 +153,7 @@ try {
       by: 'writer',
     });
   }
+  await versions.written();
   const list = time(11, () => versions.list(doc.id, 'chapter:ch9:draft'));
   const get = time(11, () => versions.get(doc.id, 'chapter~3a~ch9~3a~draft@250'));
   console.log(
@@ -191,6 +194,8 @@ try {
   for (let d = 0; d < 30; d++) {
     now = start + d * DAY;
     monthDay(d);
+    // A day's versions are on disk before the next day begins, as with a writer.
+    await month.written();
   }
   const afterMonth = folderBytes(join(root, 'month'));
   // Thinning works as versions age: touch every file once more, a month and then ninety days on.

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { writeFileAtomic } from '../works/jsonFile';
+import { decodeUtf8 } from '../session/decodeUtf8';
 
 /** What a line carries before its value, which comes last so the list can skip it. */
 export interface VersionHead {
@@ -21,44 +22,72 @@ export interface VersionRecord extends VersionHead {
 const VALUE_KEY = ',"value":';
 
 export function encodeRecord(rec: VersionRecord): string {
-  // Fixed key order: the head first, the value last (see headOf).
+  // Fixed key order: the head first, the value last (see headAt).
   const head = JSON.stringify({ n: rec.n, at: rec.at, reason: rec.reason, by: rec.by, words: rec.words });
   return head.slice(0, -1) + VALUE_KEY + JSON.stringify(rec.value ?? null) + '}\n';
 }
 
+const VALUE_KEY_BYTES = Buffer.from(VALUE_KEY);
+const LF = 0x0a;
+const CLOSE = 0x7d; // "}"
+
+function readBytes(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The head of a line without parsing its value. A quote inside a JSON string is always
+ * Where each whole line of the file lies, as [start, end) pairs. The last piece has no line
+ * feed after it: an append cut short, or nothing at all. A line feed never stands inside a
+ * multi-byte character, nor inside a record (JSON writes it as "\n"), so the file is cut into
+ * its records without decoding a byte of their values.
+ */
+function lineSpans(buf: Buffer): number[] {
+  const spans: number[] = [];
+  let start = 0;
+  for (let end = buf.indexOf(LF, start); end >= 0; end = buf.indexOf(LF, start)) {
+    spans.push(start, end);
+    start = end + 1;
+  }
+  return spans;
+}
+
+/**
+ * The head of a line without decoding its value. A quote inside a JSON string is always
  * escaped, so the first `,"value":` of a line is the key itself.
  */
-function headOf(line: string): VersionHead | null {
-  const i = line.indexOf(VALUE_KEY);
-  if (i < 0 || !line.endsWith('}')) return null;
+function headAt(buf: Buffer, start: number, end: number): VersionHead | null {
+  const i = buf.indexOf(VALUE_KEY_BYTES, start);
+  if (i < 0 || i >= end || end === start || buf[end - 1] !== CLOSE) return null;
   try {
-    const h = JSON.parse(line.slice(0, i) + '}') as VersionHead;
+    const h = JSON.parse(buf.toString('utf8', start, i) + '}') as VersionHead;
     return typeof h.n === 'number' && typeof h.at === 'string' ? h : null;
   } catch {
     return null;
   }
 }
 
-function readLines(file: string): string[] {
-  let text: string;
+function recordAt(buf: Buffer, start: number, end: number): VersionRecord | null {
   try {
-    text = readFileSync(file, 'utf8');
+    const r = JSON.parse(decodeUtf8(buf.subarray(start, end))) as VersionRecord;
+    return typeof r.n === 'number' && typeof r.at === 'string' ? r : null;
   } catch {
-    return [];
+    // a damaged line costs that version only
+    return null;
   }
-  const lines = text.split('\n');
-  // The last piece has no line feed after it: an append cut short, or nothing at all.
-  lines.pop();
-  return lines;
 }
 
 /** The heads of every whole line, oldest first; cut or damaged lines are left out. */
 export function readHeads(file: string): VersionHead[] {
+  const buf = readBytes(file);
+  if (!buf) return [];
+  const spans = lineSpans(buf);
   const heads: VersionHead[] = [];
-  for (const line of readLines(file)) {
-    const h = headOf(line);
+  for (let k = 0; k < spans.length; k += 2) {
+    const h = headAt(buf, spans[k], spans[k + 1]);
     if (h) heads.push(h);
   }
   // A cut line whose value happened to end in "}" shares its number with the whole line
@@ -69,31 +98,36 @@ export function readHeads(file: string): VersionHead[] {
 
 /** Every whole record, oldest first. */
 export function readRecords(file: string): VersionRecord[] {
+  const buf = readBytes(file);
+  if (!buf) return [];
+  const spans = lineSpans(buf);
   const out: VersionRecord[] = [];
-  for (const line of readLines(file)) {
-    try {
-      const r = JSON.parse(line) as VersionRecord;
-      if (typeof r.n === 'number' && typeof r.at === 'string') out.push(r);
-    } catch {
-      // a damaged line costs that version only
-    }
+  for (let k = 0; k < spans.length; k += 2) {
+    const r = recordAt(buf, spans[k], spans[k + 1]);
+    if (r) out.push(r);
   }
   return out;
 }
 
 /**
- * The whole record numbered n. A line a crash cut short carries the number the next version
- * was then given, so a damaged line is passed over and the whole one after it answers.
+ * The whole record numbered n; only its line is decoded. A line a crash cut short carries the
+ * number the next version was then given, so a damaged line is passed over and the whole one
+ * after it answers.
  */
 export function readRecord(file: string, n: number): VersionRecord | null {
-  const prefix = `{"n":${n},`;
-  for (const line of readLines(file)) {
-    if (!line.startsWith(prefix)) continue;
-    try {
-      return JSON.parse(line) as VersionRecord;
-    } catch {
-      // a cut line: look further
-    }
+  const buf = readBytes(file);
+  if (!buf) return null;
+  const prefix = Buffer.from(`{"n":${n},`);
+  const spans = lineSpans(buf);
+  for (let k = 0; k < spans.length; k += 2) {
+    const [start, end] = [spans[k], spans[k + 1]];
+    if (
+      end - start < prefix.length ||
+      buf.compare(prefix, 0, prefix.length, start, start + prefix.length) !== 0
+    )
+      continue;
+    const r = recordAt(buf, start, end);
+    if (r) return r;
   }
   return null;
 }
