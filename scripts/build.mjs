@@ -12,32 +12,26 @@ mkdirSync(join(dist, 'renderer'), { recursive: true });
 
 const define = { __CY_VERSION__: JSON.stringify(pkg.version) };
 
+/** A bundle of the back end, for Node, its packages left to node_modules. */
+function nodeBundle(entry, out) {
+  return esbuild.build({
+    entryPoints: [join(root, entry)],
+    outfile: join(dist, out),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  });
+}
+
 await Promise.all([
-  esbuild.build({
-    entryPoints: [join(root, 'src/main/index.ts')],
-    outfile: join(dist, 'main/index.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    define,
-    logLevel: 'warning',
-  }),
+  nodeBundle('src/main/index.ts', 'main/index.js'),
   // The worker thread that reads work files for the back end.
-  esbuild.build({
-    entryPoints: [join(root, 'src/main/session/workFileWorker.ts')],
-    outfile: join(dist, 'main/work-file-worker.js'),
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    define,
-    logLevel: 'warning',
-  }),
+  nodeBundle('src/main/session/workFileWorker.ts', 'main/work-file-worker.js'),
   esbuild.build({
     entryPoints: [join(root, 'src/renderer/main.ts')],
     outfile: join(dist, 'renderer/app.js'),

@@ -19,7 +19,7 @@ import { API } from './fanqieApi';
 import type { FanqieReporter } from './FanqieReporter';
 import type { ApiCall, ApiResult, ChapterEntry, DraftEntry, DraftRef, ListCache } from './fanqieTypes';
 import { fullTitle } from './fullTitle';
-import { isMissingShortDraft } from './isMissingShortDraft';
+import { shortVerifyOutcome } from './isMissingShortDraft';
 import { isTitleError } from './isTitleError';
 import { pickText, toChapterEntry, toDraftEntry } from './listRows';
 import { readPaged, type Row } from './readPaged';
@@ -208,12 +208,8 @@ export class FanqieDraftBox implements DraftBox {
     );
   }
 
-  /** Network, login and the like say nothing about the article: only "missing" makes it stale. */
   async verifyShortDraft(itemId: string): Promise<ShortVerifyResult> {
-    const r = await this.shortEdit(itemId);
-    if (r.ok) return { ok: true, found: true };
-    if (isMissingShortDraft(r)) return { ok: false, stale: true, code: r.code, message: r.message };
-    return { ok: false, unknown: true, code: r.code, message: r.message };
+    return shortVerifyOutcome(await this.shortEdit(itemId));
   }
 
   async saveShortDraft(input: ShortDraftInput): Promise<ShortWrite> {

@@ -1,7 +1,7 @@
 // Which chapter numbers a run takes: the automatic start, the first open chapter from a
 // number, and the chapter record for a number.
 
-import { emptyBlueprint, type Chapter } from '../../shared/project';
+import { emptyChapter, type Chapter } from '../../shared/project';
 import { noOf } from '../core/storedChapterNo';
 
 type Numbered = { no?: unknown; status?: unknown };
@@ -65,18 +65,7 @@ export function startButtonNo(chapters: readonly Numbered[], startNo: number): n
 
 /** A fresh chapter for number n, titled "第{n}{unit}". */
 export function newAutoChapter(no: number, unit: string, makeId: (prefix: string) => string): Chapter {
-  return {
-    id: makeId('ch'),
-    no,
-    title: `第${no}${unit}`,
-    blueprint: emptyBlueprint(),
-    draft: '',
-    final: '',
-    status: 'empty',
-    review: '',
-    recap: '',
-    words: 0,
-  };
+  return emptyChapter(makeId('ch'), no, `第${no}${unit}`);
 }
 
 /** The chapter with number n, or a new one appended and the chapters put in number order. */

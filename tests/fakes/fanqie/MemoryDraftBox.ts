@@ -17,7 +17,7 @@ import type {
   LoginResult,
 } from '../../../src/main/fanqie/fanqieTypes';
 import { fullTitle } from '../../../src/main/fanqie/fullTitle';
-import { isMissingShortDraft } from '../../../src/main/fanqie/isMissingShortDraft';
+import { shortVerifyOutcome } from '../../../src/main/fanqie/isMissingShortDraft';
 import { toChapterHtml } from '../../../src/main/fanqie/toChapterHtml';
 
 /**
@@ -233,9 +233,7 @@ export class MemoryDraftBox implements DraftBox {
     const r = await this.request('checkShort', { itemId }, () =>
       this.liveShort(itemId) ? ({ ok: true } as const) : platform({ code: -2004, message: '草稿不存在' }),
     );
-    if (r.ok) return { ok: true, found: true };
-    if (isMissingShortDraft(r)) return { ok: false, stale: true, code: r.code, message: r.message };
-    return { ok: false, unknown: true, code: r.code, message: r.message };
+    return shortVerifyOutcome(r);
   }
 
   async saveShortDraft(input: ShortDraftInput): Promise<ShortWrite> {

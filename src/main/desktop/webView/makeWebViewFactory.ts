@@ -1,16 +1,10 @@
-import { PlaywrightWebView } from './playwrightWebView';
+import { PlaywrightWebView, type PlaywrightWebViewOptions } from './playwrightWebView';
 import type { WebViewFactory } from './webView';
 
-export interface WebViewFactoryOptions {
-  /** The machine's Chromium-family browser (`findBrowser()`); null when there is none. */
+/** The web view's options; the browser may be missing (`findBrowser()` found none). */
+export type WebViewFactoryOptions = Omit<PlaywrightWebViewOptions, 'executablePath'> & {
   executablePath: string | null;
-  profileDir: string;
-  headless: boolean;
-  chromiumSandbox: boolean;
-  openExternal(url: string): Promise<void>;
-  log?(line: string): void;
-  now?(): number;
-}
+};
 
 /** Windows in a browser of their own on one persistent profile; none without a browser. */
 export function makeWebViewFactory(opts: WebViewFactoryOptions): WebViewFactory {
