@@ -6,6 +6,7 @@ import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
 import { isFinale } from '../core/storedChapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
+import { blueprintFound, MSG_UNREADABLE } from '../prompts/parseBlueprint';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
 import { joinPieces, splitPieces } from '../prompts/textPieces';
@@ -104,6 +105,7 @@ async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Pr
   s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
   const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
   const parsed = P.parseBlueprint(answer);
+  if (!blueprintFound(parsed)) throw new Error(`第 ${ch.no} ${unit}蓝图：${MSG_UNREADABLE}`);
   replacing(s, ch, 'blueprint');
   const had = ch.blueprint ?? emptyBlueprint();
   if (str(had.goal).trim() === '') ch.blueprint = { ...had, ...parsed };
@@ -117,7 +119,8 @@ async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Pr
   if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
   await s.save();
   s.redraw();
-  s.log(`第 ${ch.no} ${unit}蓝图已写入：${firstChars(parsed.goal, 40)}`, 'ok');
+  // The goal the chapter is now written from: the outline's when the merge kept it.
+  s.log(`第 ${ch.no} ${unit}蓝图已写入：${firstChars(str(ch.blueprint.goal), 40)}`, 'ok');
 }
 
 async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
@@ -157,12 +160,13 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     // A draft longer than a prompt carries is revised piece by piece and joined again.
     const cut = splitPieces(str(ch.draft));
     const answers: string[] = [];
-    for (const piece of cut.pieces) {
+    for (const [i, piece] of cut.pieces.entries()) {
       s.checkStop();
       const answer = await s.ask(P.revise(s.doc, withMemory(s.doc, ch), piece, str(ch.review)), {
         maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
       });
-      answers.push(stripTitle(answer, 'chapterOrSection'));
+      // Only the first piece can open with the chapter's title line.
+      answers.push(stripTitle(answer, 'chapterOrSection', i === 0));
     }
     const revised = joinPieces(answers, cut).trim();
     const after = countWords(revised);

@@ -12,7 +12,7 @@ import { toast } from '../ui/shared/toast';
 import { writingRunner } from '../ui/shared/writingRunner';
 import { extractFacts, FACTS_TOKENS } from './extractFacts';
 import { setByWriter } from './factLedger';
-import { buildMemoryBlock } from './memoryBlock';
+import { aboutTexts, buildMemoryBlock, hasBlueprint } from './memoryBlock';
 import { syncIndex } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
 
@@ -59,6 +59,8 @@ export async function autoFacts(ch: Chapter): Promise<void> {
   if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) update();
 }
 
+export const MSG_NOTHING_TO_COMPARE = '长篇记忆里还没有可对照的事实或前文：先定稿更早的章节，再来检查';
+
 /** "一致性检查": the chapter against the memory; the model's list is shown, never applied. */
 export async function consistencyCheck(): Promise<void> {
   const at = requireChapter();
@@ -69,9 +71,12 @@ export async function consistencyCheck(): Promise<void> {
     toast('本章还没有正文可检查', 'warn');
     return;
   }
-  const block = buildMemoryBlock(doc, ch, syncIndex(doc), memorySettings(doc.meta).budget);
+  // Without a blueprint the chapter's own text says what it is about.
+  const plan = aboutTexts(doc, ch);
+  const about = hasBlueprint(ch) ? plan : [plan, body].filter(Boolean).join('\n');
+  const block = buildMemoryBlock(doc, ch, syncIndex(doc), memorySettings(doc.meta).budget, about);
   if (!block) {
-    toast('长篇记忆里还没有可对照的事实或前文：请先写下蓝图，或定稿更多章节', 'warn');
+    toast(MSG_NOTHING_TO_COMPARE, 'warn');
     return;
   }
   await writingRunner().runAI(consistencyPrompt(doc, ch, block, body), {

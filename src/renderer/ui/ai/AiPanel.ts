@@ -173,11 +173,10 @@ export class AiPanel implements RunnerView {
   fail(entry: AiEntry | undefined, message: string, partial: unknown, idle = true): void {
     const log = this.deps.log;
     log.fillPartial(entry, partial);
+    // A stopped entry keeps its stop mark and gets the stop's own error entry beneath it.
     if (message === MSG_STOPPED && log.has(entry) && entry.role === 'ai') log.stopped(entry);
-    else {
-      log.failed(entry);
-      log.error(message, entry);
-    }
+    else log.failed(entry);
+    log.error(message, entry);
     this.renderAiLog();
     if (idle) this.setBusy(false);
   }
@@ -226,10 +225,8 @@ export class AiPanel implements RunnerView {
   aiError(message: string): void {
     const last = this.lastAi();
     if (message === MSG_STOPPED && last && !last.outcome) this.deps.log.stopped(last);
-    else if (message !== MSG_STOPPED || last?.outcome !== 'stopped') {
-      this.deps.log.failed(last && !last.outcome ? last : undefined);
-      this.deps.log.error(message);
-    }
+    else this.deps.log.failed(last && !last.outcome ? last : undefined);
+    this.deps.log.error(message);
     this.renderAiLog();
     this.setBusy(false);
   }
