@@ -11,7 +11,7 @@ import { requireChapter } from '../ui/shared/actionTarget';
 import { toast } from '../ui/shared/toast';
 import { writingRunner } from '../ui/shared/writingRunner';
 import { extractFacts, FACTS_TOKENS } from './extractFacts';
-import { setByWriter } from './factLedger';
+import { damagedRecords, isFact, setByWriter } from './factLedger';
 import { aboutTexts, buildMemoryBlock, hasBlueprint } from './memoryBlock';
 import { syncIndex } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
@@ -99,7 +99,9 @@ export function editFact(kind: StoryFact['kind'], subject: string, aspect: strin
 export function deleteFact(id: string): void {
   const doc = App.project;
   if (!doc || !Array.isArray(doc.facts)) return;
-  doc.facts = doc.facts.filter((f) => f.id !== id);
+  // A damaged record is never this one: it stays as stored (entries that are no record go).
+  const damaged = new Set(damagedRecords(doc.facts));
+  doc.facts = doc.facts.filter((f) => damaged.has(f) || (isFact(f) && f.id !== id));
   CYUtil.saveSoon();
   update();
 }
