@@ -51,6 +51,18 @@ await Promise.all([
     target: 'chrome110',
     logLevel: 'warning',
   }),
+  // The worker that runs the book search's regular expressions, ended when one overruns.
+  esbuild.build({
+    entryPoints: [join(root, 'src/renderer/search/searchWorker.ts')],
+    outfile: join(dist, 'renderer/search-worker.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
   // The worker that holds the page's socket to the back end.
   esbuild.build({
     entryPoints: [join(root, 'src/renderer/core/socketWorker.ts')],
