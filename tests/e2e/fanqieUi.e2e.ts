@@ -194,6 +194,7 @@ test('proofreading mends a longer fragment everywhere and one character only whe
 
     const fixed = text.replaceAll('帐本', '账本');
     await expect(editor(page)).toHaveValue(fixed);
+    await expect(toastOf(page, '在纠错期间又改过')).toHaveCount(0);
     const [box] = w.fake.draftBox(w.fake.books[0].book_id);
     expect(box.content).toContain('他把账本放在占台边上，敌军占领了车站。');
     expect(box.content).toContain('账本很旧，账本里夹着两张票。');
