@@ -94,6 +94,11 @@ test('the consistency check of a chapter without a blueprint compares by its own
       chapters: [
         chapter(1, { status: 'final', draft: earlier, final: earlier }),
         chapter(2, { status: 'draft', draft: `${prose(400)}\n林栖用右手推开三楼的玻璃门，翻开了值班名单。` }),
+        chapter(3, {
+          status: 'draft',
+          draft: '林栖又用右手砸向三楼的玻璃门。',
+          blueprint: { goal: '雪原上的邮差', conflict: '', turn: '', foreshadow: '', hook: '' },
+        }),
       ],
     },
     { longMemory: true },
@@ -114,5 +119,11 @@ test('the consistency check of a chapter without a blueprint compares by its own
     const asked = model().log.at(-1)?.user ?? '';
     expect(asked).toContain('【长篇记忆】');
     expect(asked).toContain('血顺着右手往下滴');
+
+    // A blueprint that finds nothing earlier: the chapter's own text is looked up as well.
+    await page.locator('.ch-item', { hasText: '第3章' }).click();
+    await button(page, '一致性检查').click();
+    await generated(page, '第 3 章一致性检查');
+    expect(model().log.at(-1)?.user ?? '').toContain('血顺着右手往下滴');
   });
 });

@@ -71,10 +71,13 @@ export async function consistencyCheck(): Promise<void> {
     toast('本章还没有正文可检查', 'warn');
     return;
   }
-  // Without a blueprint the chapter's own text says what it is about.
+  // The chapter is looked up by its plan; without a blueprint, or when the plan finds
+  // nothing, by its own text as well: the writer hears "nothing" only when nothing is there.
+  const index = syncIndex(doc);
+  const { budget } = memorySettings(doc.meta);
   const plan = aboutTexts(doc, ch);
-  const about = hasBlueprint(ch) ? plan : [plan, body].filter(Boolean).join('\n');
-  const block = buildMemoryBlock(doc, ch, syncIndex(doc), memorySettings(doc.meta).budget, about);
+  let block = hasBlueprint(ch) ? buildMemoryBlock(doc, ch, index, budget, plan) : '';
+  if (!block) block = buildMemoryBlock(doc, ch, index, budget, [plan, body].filter(Boolean).join('\n'));
   if (!block) {
     toast(MSG_NOTHING_TO_COMPARE, 'warn');
     return;
