@@ -32,9 +32,9 @@ function memorySwitch(on: boolean): TemplateResult {
 /** The overview's card: the switch, the budget, and what the memory holds. */
 export function memoryCard(doc: OpenProject): TemplateResult {
   const { on, budget } = memorySettings(doc.meta);
-  const { facts: all, damaged } = ledgerView(doc.facts);
-  const people = new Set(all.filter((f) => f.kind === 'character').map((f) => f.subject)).size;
-  const places = new Set(all.filter((f) => f.kind === 'world').map((f) => f.subject)).size;
+  const { facts: all, damaged, history } = ledgerView(doc.facts);
+  const people = history.character.size;
+  const places = history.world.size;
   const index = builtIndex(doc.id);
   const body = html`<div class="mem-row">
       ${memorySwitch(on)}
