@@ -288,14 +288,17 @@ export class ProjectStore {
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {
-    const name = isRecord(req) ? req.cover : undefined;
-    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..')
-      return { ok: false };
+    const bytes = this.coverBytes(isRecord(req) ? req.cover : undefined);
+    return bytes ? { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') } : { ok: false };
+  }
+
+  /** A cover's bytes by its file name in the covers folder; null for any other name or a missing file. */
+  coverBytes(name: unknown): Buffer | null {
+    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..') return null;
     try {
-      const bytes = readFileSync(join(this.opts.paths.COVER_DIR, name));
-      return { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
+      return readFileSync(join(this.opts.paths.COVER_DIR, name));
     } catch {
-      return { ok: false };
+      return null;
     }
   }
 
