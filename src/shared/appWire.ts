@@ -1,5 +1,6 @@
 // The records of the program's own members (`info`, `win.*`, `app.*`) and of the work files'
 // export, backup and cover members, as both halves see them.
+import type { ListEntry } from './project';
 import type { CloseAction } from './settings';
 
 /** The answer of `info`. */
@@ -53,6 +54,12 @@ export interface WinState {
 
 /** `project.export` and `project.backup`: `ok` false when the writer cancelled the dialog. */
 export type FileWriteAnswer = { ok: true; filePath: string } | { ok: false };
+
+/** What `project.importBackup` answers: the new card, and whether the backup's id was taken. */
+export interface ImportedBackup {
+  entry: ListEntry;
+  renamed: boolean;
+}
 
 /** The argument of `project.coverData`: a cover's file name in the covers folder. */
 export interface CoverDataRequest {

@@ -10,6 +10,7 @@ import type {
   CoverDataAnswer,
   CoverDataRequest,
   FileWriteAnswer,
+  ImportedBackup,
   SaveDoneReport,
   SaveRequest,
   TrayState,
@@ -103,6 +104,8 @@ export const WIRE_MEMBERS = {
   'project.remove': member<[id: string, file?: string], true>(),
   'project.export': member<[id: string, format: string, file?: string], FileWriteAnswer>(),
   'project.backup': member<[id: string, file?: string], FileWriteAnswer>(),
+  /** A backup's text taken in as a work (under a new id when its own is taken). */
+  'project.importBackup': member<[text: string], ImportedBackup>(),
   'project.coverData': member<[req: CoverDataRequest], CoverDataAnswer>(),
 
   'ai.chat': member<[req: ChatRequest], ChatResult>(),

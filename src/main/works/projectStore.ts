@@ -18,11 +18,13 @@ import { chapterWords } from '../session/chapterWords';
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import type { AppPaths } from './paths';
-import { createProjectDoc } from './projectDoc';
+import { createProjectDoc, newProjectId } from './projectDoc';
+import { asSecondCopy, checkBackup } from './backupWork';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage } from './writeErrors';
 import { unusableIdMessage, workFileName } from './workFileName';
 import { isRecord } from '../../shared/isRecord';
+import type { ImportedBackup } from '../../shared/appWire';
 
 export { StoreError };
 
@@ -285,6 +287,35 @@ export class ProjectStore {
 
   async createProject(record: CreationRecord | null | undefined): Promise<ProjectDoc> {
     return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), undefined, 'create');
+  }
+
+  /**
+   * A work's backup taken in as a work of the library. Its own id is kept while no work of the
+   * library has it; otherwise it comes in as a copy under a new id. Never overwrites a work.
+   */
+  async importBackup(text: unknown): Promise<ImportedBackup> {
+    if (typeof text !== 'string') throw new StoreError('备份文件无法读取，未导入');
+    const checked = checkBackup(text);
+    if ('error' in checked) throw new StoreError(checked.error);
+    const own = workFileName(checked.doc.id) ? idText(checked.doc.id) : '';
+    const taken = !own || this.isTaken(own);
+    const doc = taken ? asSecondCopy(checked.doc, this.freeId()) : { ...checked.doc };
+    delete doc.file;
+    await this.writeProjectFile(doc, 'create');
+    return { entry: listEntry(doc, basename(this.projectPath(doc.id))), renamed: taken && !!own };
+  }
+
+  /** Whether a work of this id is in the library: its file, or a session that holds it. */
+  private isTaken(id: string): boolean {
+    return existsSync(this.projectPath(id)) || this.sessions.peek(id) !== undefined;
+  }
+
+  /** A new work id no work of the library has (a counter behind it in the unlikely clash). */
+  private freeId(): string {
+    const base = newProjectId(this.opts.clock, this.opts.random);
+    let id = base;
+    for (let n = 2; this.isTaken(id); n++) id = `${base}${n}`;
+    return id;
   }
 
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {

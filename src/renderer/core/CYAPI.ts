@@ -60,6 +60,7 @@ export interface CYBridge {
     remove: Call<'project.remove'>;
     export: Call<'project.export'>;
     backup: Call<'project.backup'>;
+    importBackup: Call<'project.importBackup'>;
     coverData: Call<'project.coverData'>;
   };
   ai: {
@@ -177,6 +178,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       remove: req('project.remove'),
       export: req('project.export'),
       backup: req('project.backup'),
+      importBackup: req('project.importBackup'),
       coverData: req('project.coverData'),
     },
     ai: {

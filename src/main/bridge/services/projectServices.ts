@@ -96,6 +96,8 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
     return { ok: true, filePath };
   });
 
+  table.register('project.importBackup', (text) => store.importBackup(text));
+
   table.register('project.backup', async (id, file) => {
     const filePath = await ctx.saveDialog.showSaveDialog({
       title: '备份项目',

@@ -1,4 +1,5 @@
 import { CYAPI } from '../../core/CYAPI';
+import { importBackup } from '../library/importBackup';
 import { ACT, type Action } from '../shared/ACT';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
@@ -50,6 +51,7 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'export-md': () => exportProject('md'),
   'export-epub': () => exportProject('epub'),
   'export-docx': () => exportProject('docx'),
+  'import-backup': () => importBackup(),
   backup: () => backupProject(),
   'open-data': () => openDataDir(),
   'outline-to-chapters': () => outlineToChapters(),
