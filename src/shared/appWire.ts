@@ -61,6 +61,35 @@ export interface ImportedBackup {
   renamed: boolean;
 }
 
+/** What `project.importManuscript` takes: a new work's name and its chapters in order. */
+export interface ManuscriptImport {
+  name: string;
+  /** The imported chapters' state: finished (the default) or drafts. */
+  status: 'final' | 'draft';
+  chapters: { title: string; text: string }[];
+}
+
+/** What `project.appendChapters` takes: chapters to put after the last one of a work. */
+export interface ChapterAppend {
+  workId: string;
+  status: 'final' | 'draft';
+  chapters: { title: string; text: string }[];
+}
+
+/** The appended chapters: their ids (for taking the import back) and the numbers they got. */
+export interface AppendedChapters {
+  rev: number;
+  ids: string[];
+  first: number;
+  last: number;
+}
+
+/** The argument of `project.unappendChapters`: an append taken back as a whole. */
+export interface ChapterUnappend {
+  workId: string;
+  ids: string[];
+}
+
 /** The argument of `project.coverData`: a cover's file name in the covers folder. */
 export interface CoverDataRequest {
   cover: string;

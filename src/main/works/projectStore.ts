@@ -24,7 +24,14 @@ import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage } from './writeErrors';
 import { unusableIdMessage, workFileName } from './workFileName';
 import { isRecord } from '../../shared/isRecord';
-import type { ImportedBackup } from '../../shared/appWire';
+import type {
+  AppendedChapters,
+  ChapterAppend,
+  ChapterUnappend,
+  ImportedBackup,
+  ManuscriptImport,
+} from '../../shared/appWire';
+import { importedChapter, importedChapters, withImportedChapters } from './importedWork';
 
 export { StoreError };
 
@@ -301,8 +308,58 @@ export class ProjectStore {
     const taken = !own || this.isTaken(own);
     const doc = taken ? asSecondCopy(checked.doc, this.freeId()) : { ...checked.doc };
     delete doc.file;
-    await this.writeProjectFile(doc, 'create');
+    await this.writeProjectFile(doc, 'import');
     return { entry: listEntry(doc, basename(this.projectPath(doc.id))), renamed: taken && !!own };
+  }
+
+  /** A manuscript's chapters as a new work of the library, written whole in one step. */
+  async importManuscript(req: ManuscriptImport): Promise<ListEntry> {
+    const name = isRecord(req) && typeof req.name === 'string' ? req.name.trim() : '';
+    const doc = withImportedChapters(createProjectDoc({ name }, this.opts.clock, this.opts.random), req);
+    doc.id = this.freeId();
+    await this.writeProjectFile(doc, 'import');
+    return listEntry(doc, basename(this.projectPath(doc.id)));
+  }
+
+  /**
+   * A manuscript's chapters after the last chapter of a held or stored work, numbered on from
+   * it, in one change of its session (one write, one `work.changed` to the page).
+   */
+  async appendChapters(req: ChapterAppend): Promise<AppendedChapters> {
+    const workId = isRecord(req) ? req.workId : undefined;
+    if (!workFileName(workId)) throw new StoreError(unusableIdMessage(workId));
+    const chapters = importedChapters(req);
+    const s = await this.sessions.open(workId);
+    let top = 0;
+    const taken = new Set<string>();
+    for (const ch of s.doc.chapters ?? []) {
+      if (Number(ch.no) > top) top = Number(ch.no);
+      taken.add(String(ch.id));
+    }
+    const stem = `im${this.opts.clock.now().toString(36)}`;
+    const final = req.status !== 'draft';
+    const records = chapters.map((c, i) => {
+      let id = `${stem}-${i + 1}`;
+      while (taken.has(id)) id += 'x';
+      const no = top + i + 1;
+      return importedChapter(id, no, c.title || `第${no}章`, c.text, final);
+    });
+    const out = s.change({ chapters: records }, { origin: 'import', stamp: true });
+    if (!out.ok) throw new StoreError(MSG_GONE);
+    await s.written();
+    return { rev: out.rev, ids: records.map((r) => r.id), first: top + 1, last: top + records.length };
+  }
+
+  /** An append taken back: its chapters leave the work (the recycle bin keeps them). */
+  async unappendChapters(req: ChapterUnappend): Promise<{ rev: number }> {
+    const workId = isRecord(req) ? req.workId : undefined;
+    if (!workFileName(workId)) throw new StoreError(unusableIdMessage(workId));
+    const ids = isRecord(req) && Array.isArray(req.ids) ? req.ids.filter((x): x is string => typeof x === 'string') : [];
+    const s = await this.sessions.open(workId);
+    const out = s.change({ removed: ids }, { origin: 'import', stamp: true });
+    if (!out.ok) throw new StoreError(MSG_GONE);
+    await s.written();
+    return { rev: out.rev };
   }
 
   /** Whether a work of this id is in the library: its file, or a session that holds it. */

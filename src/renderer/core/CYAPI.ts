@@ -61,6 +61,9 @@ export interface CYBridge {
     export: Call<'project.export'>;
     backup: Call<'project.backup'>;
     importBackup: Call<'project.importBackup'>;
+    importManuscript: Call<'project.importManuscript'>;
+    appendChapters: Call<'project.appendChapters'>;
+    unappendChapters: Call<'project.unappendChapters'>;
     coverData: Call<'project.coverData'>;
   };
   ai: {
@@ -179,6 +182,9 @@ export function createCYAPI(wire: Wire): CYBridge {
       export: req('project.export'),
       backup: req('project.backup'),
       importBackup: req('project.importBackup'),
+      importManuscript: req('project.importManuscript'),
+      appendChapters: req('project.appendChapters'),
+      unappendChapters: req('project.unappendChapters'),
       coverData: req('project.coverData'),
     },
     ai: {

@@ -97,6 +97,9 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   });
 
   table.register('project.importBackup', (text) => store.importBackup(text));
+  table.register('project.importManuscript', (req) => store.importManuscript(req));
+  table.register('project.appendChapters', (req) => store.appendChapters(req));
+  table.register('project.unappendChapters', (req) => store.unappendChapters(req));
 
   table.register('project.backup', async (id, file) => {
     const filePath = await ctx.saveDialog.showSaveDialog({

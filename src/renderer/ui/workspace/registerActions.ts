@@ -1,5 +1,6 @@
 import { CYAPI } from '../../core/CYAPI';
 import { importBackup } from '../library/importBackup';
+import { appendChapters, importNewWork } from '../import/importActions';
 import { ACT, type Action } from '../shared/ACT';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
@@ -52,6 +53,8 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'export-epub': () => exportProject('epub'),
   'export-docx': () => exportProject('docx'),
   'import-backup': () => importBackup(),
+  'import-manuscript': () => importNewWork(),
+  'append-chapters': () => appendChapters(),
   backup: () => backupProject(),
   'open-data': () => openDataDir(),
   'outline-to-chapters': () => outlineToChapters(),
