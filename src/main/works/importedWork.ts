@@ -15,13 +15,20 @@ export function importedChapters(req: unknown): { title: string; text: string }[
   if (list.length === 0) throw new Error(MSG_IMPORT_EMPTY);
   if (list.length > MAX_IMPORT_CHAPTERS) throw new Error(MSG_IMPORT_BAD);
   return list.map((c: unknown) => {
-    if (!isRecord(c) || typeof c.title !== 'string' || typeof c.text !== 'string') throw new Error(MSG_IMPORT_BAD);
+    if (!isRecord(c) || typeof c.title !== 'string' || typeof c.text !== 'string')
+      throw new Error(MSG_IMPORT_BAD);
     return { title: c.title, text: c.text };
   });
 }
 
 /** A chapter record of an imported text: final (its draft the same text) or a draft. */
-export function importedChapter(id: string, no: number, title: string, text: string, final: boolean): Chapter {
+export function importedChapter(
+  id: string,
+  no: number,
+  title: string,
+  text: string,
+  final: boolean,
+): Chapter {
   const ch = emptyChapter(id, no, title);
   if (!text) return ch;
   ch.draft = text;

@@ -354,7 +354,10 @@ export class ProjectStore {
   async unappendChapters(req: ChapterUnappend): Promise<{ rev: number }> {
     const workId = isRecord(req) ? req.workId : undefined;
     if (!workFileName(workId)) throw new StoreError(unusableIdMessage(workId));
-    const ids = isRecord(req) && Array.isArray(req.ids) ? req.ids.filter((x): x is string => typeof x === 'string') : [];
+    const ids =
+      isRecord(req) && Array.isArray(req.ids)
+        ? req.ids.filter((x): x is string => typeof x === 'string')
+        : [];
     const s = await this.sessions.open(workId);
     const out = s.change({ removed: ids }, { origin: 'import', stamp: true });
     if (!out.ok) throw new StoreError(MSG_GONE);

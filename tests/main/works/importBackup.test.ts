@@ -25,7 +25,11 @@ const bound = (): ProjectDoc =>
     name: '长夜',
     fanqie: { bookId: '7301', bookName: '长夜' },
     chapters: [
-      fixtureChapter(1, { final: '第一章正文', status: 'final', fanqie: { itemId: 'i1', hash: 'h1' } as never }),
+      fixtureChapter(1, {
+        final: '第一章正文',
+        status: 'final',
+        fanqie: { itemId: 'i1', hash: 'h1' } as never,
+      }),
       fixtureChapter(2, { draft: '第二章草稿' }),
     ],
   });
@@ -39,9 +43,17 @@ describe('importing a backup', () => {
     ['a JSON list', '[1,2]', '备份文件已损坏'],
     ['the settings file', JSON.stringify({ models: [], activeModel: '' }), '这不是澄砚AI小说的作品备份'],
     ['chapters not a list', JSON.stringify({ ...bound(), chapters: {} }), '这不是澄砚AI小说的作品备份'],
-    ['a chapter number as text', JSON.stringify({ ...bound(), chapters: [{ ...bound().chapters[0], no: '1e9' }] }), '章节记录已损坏'],
+    [
+      'a chapter number as text',
+      JSON.stringify({ ...bound(), chapters: [{ ...bound().chapters[0], no: '1e9' }] }),
+      '章节记录已损坏',
+    ],
     ['a chapter of null', JSON.stringify({ ...bound(), chapters: [null] }), '章节记录已损坏'],
-    ['two chapters 1', JSON.stringify({ ...bound(), chapters: [bound().chapters[0], bound().chapters[0]] }), '章节记录已损坏'],
+    [
+      'two chapters 1',
+      JSON.stringify({ ...bound(), chapters: [bound().chapters[0], bound().chapters[0]] }),
+      '章节记录已损坏',
+    ],
   ])('%s is refused with its reason and nothing is written', async (_name, text, reason) => {
     await expect(store.importBackup(text)).rejects.toThrow(reason);
     expect(stored()).toEqual([]);
@@ -66,7 +78,9 @@ describe('importing a backup', () => {
     expect(first.renamed && second.renamed).toBe(true);
     expect(new Set([first.entry.id, second.entry.id, 'nvbak01']).size).toBe(3);
     expect(readFileSync(join(paths.NOVEL_DIR, 'nvbak01.json'), 'utf8')).toBe(original);
-    const copy = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${first.entry.id}.json`), 'utf8')) as ProjectDoc;
+    const copy = JSON.parse(
+      readFileSync(join(paths.NOVEL_DIR, `${first.entry.id}.json`), 'utf8'),
+    ) as ProjectDoc;
     expect(copy.id).toBe(first.entry.id);
     expect(copy.fanqie).toBeUndefined();
     expect(copy.chapters.some((c) => 'fanqie' in c)).toBe(false);

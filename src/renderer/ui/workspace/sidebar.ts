@@ -72,7 +72,14 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
     <div class="side-ch-head">
       <span>章节</span>
       <span class="side-ch-btns">
-        <button class="cy-btn cy-btn-xs" type="button" data-act="append-chapters" title="从 TXT、Markdown、Word 或 EPUB 文件追加章节">导入</button>
+        <button
+          class="cy-btn cy-btn-xs"
+          type="button"
+          data-act="append-chapters"
+          title="从 TXT、Markdown、Word 或 EPUB 文件追加章节"
+        >
+          导入
+        </button>
         <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
       </span>
     </div>
