@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
+import { hasSoffice, sofficeConvert } from '../support/bookTools';
 import { startBackend } from './support/backend';
 import { chapter, novelDir, openLibrary, work, writeWork } from './screensFixture';
 
@@ -150,6 +151,41 @@ test('a file that is no text, and a name the program cannot read, are refused wi
       page.locator('.cy-toast-err', { hasText: '只能导入 .txt、.md、.docx 或 .epub 文件' }),
     ).toBeVisible();
     expect(readdirSync(novelDir(b.userData)).filter((n) => n.endsWith('.json'))).toEqual(['nvkeep01.json']);
+  } finally {
+    await b.stop();
+  }
+});
+
+test('a Word file and an EPUB made by LibreOffice come in with their chapters and paragraphs', async ({ page }) => {
+  test.skip(!hasSoffice, 'LibreOffice is needed');
+  test.setTimeout(180_000);
+  const home = mkdtempSync(join(tmpdir(), 'cy-import-'));
+  const text = join(home, '外来书稿.txt');
+  writeFileSync(text, '第1章 开端\n第一段正文。\n第二段 <b>不是标签</b> & 符号。\n\n第2章 转折\n转折的正文。\n');
+  const files = [sofficeConvert(text, 'docx', home), sofficeConvert(text, 'epub', home)];
+  const b = await startBackend({ env: { HOME: home } });
+  try {
+    await openLibrary(page, b.url);
+    for (const file of files) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '导入书稿' }).click();
+      await (await chooser).setFiles(file);
+      const dialog = page.locator('.cy-dialog', { hasText: '导入书稿' });
+      await expect(dialog.locator('[data-import-summary]')).toContainText('共 2 章');
+      await dialog.locator('[data-import-field="name"]').fill(file.endsWith('.epub') ? 'EPUB 稿' : 'Word 稿');
+      await dialog.getByRole('button', { name: '导入', exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    const docs = readdirSync(novelDir(b.userData))
+      .filter((n) => n.endsWith('.json'))
+      .map((n) => JSON.parse(readFileSync(join(novelDir(b.userData), n), 'utf8')) as ProjectDoc);
+    expect(docs.map((d) => d.name).sort()).toEqual(['EPUB 稿', 'Word 稿']);
+    for (const d of docs) {
+      expect(d.chapters.map((c) => [c.title, c.final]), d.name).toEqual([
+        ['开端', '第一段正文。\n第二段 <b>不是标签</b> & 符号。'],
+        ['转折', '转折的正文。'],
+      ]);
+    }
   } finally {
     await b.stop();
   }

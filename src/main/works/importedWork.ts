@@ -42,7 +42,9 @@ export function importedChapter(
 export function withImportedChapters(doc: ProjectDoc, req: ManuscriptImport): ProjectDoc {
   const chapters = importedChapters(req);
   const final = req.status !== 'draft';
-  doc.chapters = chapters.map((c, i) => importedChapter(`ch${i + 1}`, i + 1, c.title, c.text, final));
+  doc.chapters = chapters.map((c, i) =>
+    importedChapter(`ch${i + 1}`, i + 1, c.title || `第${i + 1}章`, c.text, final),
+  );
   doc.activeChapter = 1;
   const target = Number(doc.meta.chapterTarget) || 0;
   if (chapters.length > target) doc.meta.chapterTarget = chapters.length;

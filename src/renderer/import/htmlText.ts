@@ -45,7 +45,8 @@ export function htmlText(html: string): string {
   )
     .split('\n')
     .map((l) => l.replace(/[ \t\r]+$/, ''))
-    .filter((l, i, all) => l.trim() !== '' || (i > 0 && all[i - 1]!.trim() !== ''))
+    // One line per paragraph: the blank lines are the markup's, not the writer's.
+    .filter((l) => l.trim() !== '')
     .join('\n')
     .trim();
 }

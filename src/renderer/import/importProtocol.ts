@@ -21,7 +21,8 @@ export interface OpenedInfo {
   encoding?: TextEncodingName;
   detected?: TextEncodingName;
   unreadable: number;
-  hasSections: boolean;
+  /** How many chapters the file marks itself (an EPUB's spine, a Word file's headings). */
+  sections: number;
 }
 
 export type ImportAnswerBody =

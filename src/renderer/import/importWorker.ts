@@ -36,7 +36,7 @@ async function handle(m: ImportMessage): Promise<ImportAnswerBody> {
           encoding: source.encoding,
           detected: source.detected,
           unreadable: source.unreadable,
-          hasSections: source.sections.length > 0,
+          sections: source.sections.length,
         },
       };
     }

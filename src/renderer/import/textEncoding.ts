@@ -60,10 +60,12 @@ export function detectEncoding(bytes: Uint8Array): DetectedEncoding | null {
     } else if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d && c !== 0x0c && c !== 0x1a) controls++;
   }
   const pairs = Math.max(1, sample.length >> 1);
-  // ASCII in UTF-16: the zero half of each such character sits on one side only.
-  if (oddZero > pairs * 0.02 && evenZero < oddZero * 0.1 && decodes(bytes, 'utf-16le'))
+  // ASCII in UTF-16 (line ends, digits, spaces): the zero half of each such character sits on
+  // one side; a Chinese character has a zero half only now and then, on either side.
+  const many = (n: number): boolean => n >= 4 && n > pairs * 0.005;
+  if (many(oddZero) && oddZero >= evenZero * 4 && decodes(bytes, 'utf-16le'))
     return { encoding: 'utf-16le', bom: false };
-  if (evenZero > pairs * 0.02 && oddZero < evenZero * 0.1 && decodes(bytes, 'utf-16be'))
+  if (many(evenZero) && evenZero >= oddZero * 4 && decodes(bytes, 'utf-16be'))
     return { encoding: 'utf-16be', bom: false };
   if (evenZero + oddZero > 0 || controls > sample.length * 0.01) return null;
   if (decodes(bytes, 'utf-8')) return { encoding: 'utf-8', bom: false };

@@ -96,3 +96,42 @@ describe('importing a backup', () => {
     expect(stored()).toEqual([`${entry.id}.json`]);
   });
 });
+
+describe('importing a manuscript', () => {
+  it.each([
+    ['no chapters', { name: '书', status: 'final', chapters: [] }, '没有可导入的章节'],
+    ['chapters not a list', { name: '书', status: 'final', chapters: 'x' }, '不完整'],
+    ['a chapter without text', { name: '书', status: 'final', chapters: [{ title: '一' }] }, '不完整'],
+    ['nothing at all', null, '不完整'],
+  ])('%s is refused and nothing is written', async (_name, req, reason) => {
+    await expect(store.importManuscript(req as never)).rejects.toThrow(reason);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a new work numbers the chapters from 1; an append numbers on after the last and is taken back whole', async () => {
+    const entry = await store.importManuscript({
+      name: '  长夜  ',
+      status: 'final',
+      chapters: [
+        { title: '风起', text: '正文一' },
+        { title: '', text: '' },
+      ],
+    });
+    expect(entry).toMatchObject({ name: '长夜', chapterCount: 2, doneCount: 1 });
+    const added = await store.appendChapters({
+      workId: entry.id,
+      status: 'draft',
+      chapters: [{ title: '', text: '追加' }],
+    });
+    expect(added).toMatchObject({ first: 3, last: 3 });
+    const doc = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;
+    expect(doc.chapters.map((c) => [c.no, c.title, c.status, c.draft, c.final])).toEqual([
+      [1, '风起', 'final', '正文一', '正文一'],
+      [2, '第2章', 'empty', '', ''],
+      [3, '第3章', 'draft', '追加', ''],
+    ]);
+    await store.unappendChapters({ workId: entry.id, ids: added.ids });
+    const after = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;
+    expect(after.chapters.map((c) => c.no)).toEqual([1, 2]);
+  });
+});

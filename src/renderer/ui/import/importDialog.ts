@@ -99,12 +99,13 @@ export async function openImportDialog(
             'opened',
           );
       info = answer.info;
-      if (!encoding) {
-        if (info.format === 'epub' && info.title) name = info.title;
-        // A file that marks its own chapters (an EPUB) is cut at them unless the headings find more.
-        if (info.hasSections && info.format === 'epub') opts.rule = 'sections';
-      }
+      if (!encoding && info.format === 'epub' && info.title) name = info.title;
       await resplit();
+      // An EPUB is cut at its own chapters unless its headings find at least as many.
+      if (!encoding && info.format === 'epub' && summary && summary.rows.length < info.sections) {
+        opts.rule = 'sections';
+        await resplit();
+      }
     } catch (e) {
       busy = '';
       error = errorText(e);
@@ -222,7 +223,7 @@ export async function openImportDialog(
               else draw();
             }}
           >
-            ${HEADING_RULES.filter((r) => r.id !== 'sections' || info!.hasSections).map(
+            ${HEADING_RULES.filter((r) => r.id !== 'sections' || info!.sections > 0).map(
               (r) => html`<option value=${r.id} ?selected=${r.id === opts.rule}>${r.label}</option>`,
             )}
           </select></label
