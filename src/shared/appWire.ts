@@ -61,19 +61,29 @@ export interface ImportedBackup {
   renamed: boolean;
 }
 
+/**
+ * Imported chapters as they travel: the titles, and every text joined into one with the end
+ * of each (thousands of long strings cost every copy on the way far more than one).
+ */
+export interface ImportedTexts {
+  titles: string[];
+  text: string;
+  ends: number[];
+}
+
 /** What `project.importManuscript` takes: a new work's name and its chapters in order. */
 export interface ManuscriptImport {
   name: string;
   /** The imported chapters' state: finished (the default) or drafts. */
   status: 'final' | 'draft';
-  chapters: { title: string; text: string }[];
+  chapters: ImportedTexts;
 }
 
 /** What `project.appendChapters` takes: chapters to put after the last one of a work. */
 export interface ChapterAppend {
   workId: string;
   status: 'final' | 'draft';
-  chapters: { title: string; text: string }[];
+  chapters: ImportedTexts;
 }
 
 /** The appended chapters: their ids (for taking the import back) and the numbers they got. */

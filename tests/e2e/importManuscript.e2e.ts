@@ -156,12 +156,17 @@ test('a file that is no text, and a name the program cannot read, are refused wi
   }
 });
 
-test('a Word file and an EPUB made by LibreOffice come in with their chapters and paragraphs', async ({ page }) => {
+test('a Word file and an EPUB made by LibreOffice come in with their chapters and paragraphs', async ({
+  page,
+}) => {
   test.skip(!hasSoffice, 'LibreOffice is needed');
   test.setTimeout(180_000);
   const home = mkdtempSync(join(tmpdir(), 'cy-import-'));
   const text = join(home, '外来书稿.txt');
-  writeFileSync(text, '第1章 开端\n第一段正文。\n第二段 <b>不是标签</b> & 符号。\n\n第2章 转折\n转折的正文。\n');
+  writeFileSync(
+    text,
+    '第1章 开端\n第一段正文。\n第二段 <b>不是标签</b> & 符号。\n\n第2章 转折\n转折的正文。\n',
+  );
   const files = [sofficeConvert(text, 'docx', home), sofficeConvert(text, 'epub', home)];
   const b = await startBackend({ env: { HOME: home } });
   try {
@@ -181,7 +186,10 @@ test('a Word file and an EPUB made by LibreOffice come in with their chapters an
       .map((n) => JSON.parse(readFileSync(join(novelDir(b.userData), n), 'utf8')) as ProjectDoc);
     expect(docs.map((d) => d.name).sort()).toEqual(['EPUB 稿', 'Word 稿']);
     for (const d of docs) {
-      expect(d.chapters.map((c) => [c.title, c.final]), d.name).toEqual([
+      expect(
+        d.chapters.map((c) => [c.title, c.final]),
+        d.name,
+      ).toEqual([
         ['开端', '第一段正文。\n第二段 <b>不是标签</b> & 符号。'],
         ['转折', '转折的正文。'],
       ]);

@@ -170,6 +170,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The page hears of every change the back end's own writers make to a work; its own saves
   // it knows from their answers.
   store.sessions.onChange((c) => {
+    // A work just made by an import is open on no page: its thousands of chapters stay here.
+    if (c.origin === 'import' && !c.beforeDoc) return;
     if (c.origin !== 'page') emit('work.changed', workChangedEvent(c));
   });
 

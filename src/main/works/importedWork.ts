@@ -8,16 +8,28 @@ export const MSG_IMPORT_BAD = '导入的章节数据不完整，未导入';
 /** More chapters than any serial has: a request beyond it is no manuscript. */
 export const MAX_IMPORT_CHAPTERS = 50_000;
 
-/** The chapters of an import, checked: each a title and a text. */
+/** The chapters of an import, checked: each a title and its stretch of the joined text. */
 export function importedChapters(req: unknown): { title: string; text: string }[] {
-  const list = isRecord(req) ? req.chapters : undefined;
-  if (!Array.isArray(list)) throw new Error(MSG_IMPORT_BAD);
-  if (list.length === 0) throw new Error(MSG_IMPORT_EMPTY);
-  if (list.length > MAX_IMPORT_CHAPTERS) throw new Error(MSG_IMPORT_BAD);
-  return list.map((c: unknown) => {
-    if (!isRecord(c) || typeof c.title !== 'string' || typeof c.text !== 'string')
+  const t = isRecord(req) ? req.chapters : undefined;
+  if (!isRecord(t) || !Array.isArray(t.titles) || !Array.isArray(t.ends) || typeof t.text !== 'string')
+    throw new Error(MSG_IMPORT_BAD);
+  const { titles, ends, text } = t as { titles: unknown[]; ends: unknown[]; text: string };
+  if (titles.length === 0) throw new Error(MSG_IMPORT_EMPTY);
+  if (titles.length > MAX_IMPORT_CHAPTERS || ends.length !== titles.length) throw new Error(MSG_IMPORT_BAD);
+  let from = 0;
+  return titles.map((title, i) => {
+    const end = ends[i];
+    if (
+      typeof title !== 'string' ||
+      typeof end !== 'number' ||
+      !Number.isInteger(end) ||
+      end < from ||
+      end > text.length
+    )
       throw new Error(MSG_IMPORT_BAD);
-    return { title: c.title, text: c.text };
+    const chapter = { title, text: text.slice(from, end) };
+    from = end;
+    return chapter;
   });
 }
 

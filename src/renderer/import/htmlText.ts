@@ -35,20 +35,22 @@ const BLOCK =
 /** The document's body as text lines. */
 export function htmlText(html: string): string {
   const body = /<body\b[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? html;
-  return decodeEntities(
-    body
-      .replace(/<!--[\s\S]*?-->/g, '')
-      .replace(/<(script|style|head)\b[\s\S]*?<\/\1>/gi, '')
-      .replace(/<br\b[^>]*>/gi, '\n')
-      .replace(BLOCK, '\n')
-      .replace(/<[^>]+>/g, ''),
-  )
-    .split('\n')
-    .map((l) => l.replace(/[ \t\r]+$/, ''))
-    // One line per paragraph: the blank lines are the markup's, not the writer's.
-    .filter((l) => l.trim() !== '')
-    .join('\n')
-    .trim();
+  return (
+    decodeEntities(
+      body
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/<(script|style|head)\b[\s\S]*?<\/\1>/gi, '')
+        .replace(/<br\b[^>]*>/gi, '\n')
+        .replace(BLOCK, '\n')
+        .replace(/<[^>]+>/g, ''),
+    )
+      .split('\n')
+      .map((l) => l.replace(/[ \t\r]+$/, ''))
+      // One line per paragraph: the blank lines are the markup's, not the writer's.
+      .filter((l) => l.trim() !== '')
+      .join('\n')
+      .trim()
+  );
 }
 
 /** The text of the document's first heading, else of its title element; "" when it has neither. */

@@ -1,3 +1,4 @@
+import type { ImportedTexts } from '../../shared/appWire';
 import type { SplitOptions } from './findChapters';
 import type { ImportSummary, SplitCandidate } from './importBook';
 import type { SourceFormat } from './readSource';
@@ -29,7 +30,7 @@ export type ImportAnswerBody =
   | { type: 'opened'; info: OpenedInfo }
   | { type: 'summary'; summary: ImportSummary }
   | { type: 'candidates'; list: SplitCandidate[] }
-  | { type: 'chapters'; chapters: { title: string; text: string }[] }
+  | { type: 'chapters'; chapters: ImportedTexts }
   | { type: 'error'; message: string };
 
 export type ImportAnswer = ImportAnswerBody & { seq: number };

@@ -1,6 +1,7 @@
 import { errorText } from '../../shared/errorText';
 import { ImportBook } from './importBook';
 import type { ImportAnswer, ImportAnswerBody, ImportMessage } from './importProtocol';
+import { joinTexts } from './joinTexts';
 import { readSource } from './readSource';
 
 // The worker that reads, decodes and cuts a manuscript: a 200 MB file never holds up the page.
@@ -51,12 +52,7 @@ async function handle(m: ImportMessage): Promise<ImportAnswerBody> {
     case 'cut':
       return { type: 'summary', summary: need().splitAt(m.row, m.line) };
     case 'take':
-      return {
-        type: 'chapters',
-        chapters: need()
-          .chapters()
-          .map((c) => ({ title: c.title, text: c.text })),
-      };
+      return { type: 'chapters', chapters: joinTexts(need().chapters()) };
   }
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
+import { joinTexts } from '../../../src/renderer/import/joinTexts';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 
@@ -99,9 +100,27 @@ describe('importing a backup', () => {
 
 describe('importing a manuscript', () => {
   it.each([
-    ['no chapters', { name: '书', status: 'final', chapters: [] }, '没有可导入的章节'],
-    ['chapters not a list', { name: '书', status: 'final', chapters: 'x' }, '不完整'],
-    ['a chapter without text', { name: '书', status: 'final', chapters: [{ title: '一' }] }, '不完整'],
+    [
+      'no chapters',
+      { name: '书', status: 'final', chapters: { titles: [], text: '', ends: [] } },
+      '没有可导入的章节',
+    ],
+    ['chapters not a record', { name: '书', status: 'final', chapters: 'x' }, '不完整'],
+    [
+      'an end beyond the text',
+      { name: '书', status: 'final', chapters: { titles: ['一'], text: '甲', ends: [5] } },
+      '不完整',
+    ],
+    [
+      'ends that run back',
+      { name: '书', status: 'final', chapters: { titles: ['一', '二'], text: '甲乙', ends: [2, 1] } },
+      '不完整',
+    ],
+    [
+      'a title that is no text',
+      { name: '书', status: 'final', chapters: { titles: [1], text: '甲', ends: [1] } },
+      '不完整',
+    ],
     ['nothing at all', null, '不完整'],
   ])('%s is refused and nothing is written', async (_name, req, reason) => {
     await expect(store.importManuscript(req as never)).rejects.toThrow(reason);
@@ -112,16 +131,16 @@ describe('importing a manuscript', () => {
     const entry = await store.importManuscript({
       name: '  长夜  ',
       status: 'final',
-      chapters: [
+      chapters: joinTexts([
         { title: '风起', text: '正文一' },
         { title: '', text: '' },
-      ],
+      ]),
     });
     expect(entry).toMatchObject({ name: '长夜', chapterCount: 2, doneCount: 1 });
     const added = await store.appendChapters({
       workId: entry.id,
       status: 'draft',
-      chapters: [{ title: '', text: '追加' }],
+      chapters: joinTexts([{ title: '', text: '追加' }]),
     });
     expect(added).toMatchObject({ first: 3, last: 3 });
     const doc = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import { errorText } from '../../../shared/errorText';
+import type { ImportedTexts } from '../../../shared/appWire';
 import { HEADING_RULES, type HeadingRuleId, type SplitOptions } from '../../import/findChapters';
 import type { ImportSummary } from '../../import/importBook';
 import type { OpenedInfo } from '../../import/importProtocol';
@@ -23,7 +24,7 @@ export interface ImportTarget {
 export interface ImportChoice {
   name: string;
   status: 'final' | 'draft';
-  chapters: { title: string; text: string }[];
+  chapters: ImportedTexts;
 }
 
 export const ACCEPT = '.txt,.md,.markdown,.docx,.epub';
