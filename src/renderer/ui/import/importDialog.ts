@@ -340,7 +340,15 @@ export async function openImportDialog(
         ${busy ? html`<p class="hint imp-busy">${busy}</p>` : nothing} ${cutPanel()} ${listHost}
         <div class="imp-foot">
           <span class="hint">确认“导入”之前，作品不会有任何改动。</span>
-          <button class="cy-btn" type="button" data-close>取消</button>
+          <button
+            class="cy-btn"
+            type="button"
+            data-close
+            ?disabled=${committing}
+            title=${committing ? '正在写入，马上就好' : ''}
+          >
+            取消
+          </button>
           <button
             class="cy-btn cy-btn-primary"
             type="button"
