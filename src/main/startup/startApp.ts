@@ -14,6 +14,7 @@ import { systemClock, type Clock, type RandomSource } from '../works/clock';
 import { ensureDirs, sweepTempSiblings } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
+import { newProjectId } from '../works/projectDoc';
 import { WorkFileReader } from '../session/WorkFileReader';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from '../works/settingsStore';
@@ -132,6 +133,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     settings,
     changeWork: (id, change) => store.changeWork(id, change),
     sessions: store.sessions,
+    newWorkId: () => newProjectId(clock, random),
   });
   const recorder = new HistoryRecorder({
     versions,
