@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -94,6 +94,37 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
     // The restore can itself be undone: the polished text is a version now.
     await page.locator('.ch-editor-bar').getByRole('button', { name: '历史版本' }).click();
     await expect(page.locator('.cy-dialog .hv-item', { hasText: '恢复前' })).toHaveCount(1);
+  });
+});
+
+test('a polish whose version cannot be kept is refused and said so; the page keeps its text and it lands once mended', async ({
+  page,
+}) => {
+  const draft = '她推开门，走廊尽头的挂钟停在十一点四十七分。';
+  const doc = work('nvnohist', '写不进历史', {
+    chapters: [chapter(7, { title: '旧报纸', status: 'draft', draft })],
+  });
+  await withWork(page, doc, async (userData) => {
+    const folder = join(userData, 'data', 'history', doc.id);
+    mkdirSync(join(folder, '..'), { recursive: true });
+    writeFileSync(folder, ''); // a file where the work's history folder belongs
+    await page.locator('.ch-item', { hasText: '07' }).click();
+    const editor = page.locator('textarea[data-editor]');
+    await button(page, '润色').click();
+    await generated(page, '润色本章正文');
+    await ai(page).apply('用润色稿替换正文').click();
+    await expect(toastOf(page, '历史版本未能保存')).toContainText(`data/history/${doc.id}`);
+    await expect(page.locator('[data-save-hint]').first()).toHaveText('保存失败，稍后自动重试');
+    await expect(editor).toHaveValue(POLISHED);
+    expect(readWork(userData, doc.id).chapters[0].draft).toBe(draft);
+
+    rmSync(folder);
+    await expect(page.locator('[data-save-hint]').first()).toHaveText(/已保存/, { timeout: 20_000 });
+    expect(readWork(userData, doc.id).chapters[0].draft).toBe(POLISHED);
+    await page.locator('.ch-editor-bar').getByRole('button', { name: '历史版本' }).click();
+    const item = page.locator('.cy-dialog .hv-item', { hasText: 'AI 润色前' });
+    await item.click();
+    await expect(page.locator('.cy-dialog [data-hv-old]')).toHaveText(draft);
   });
 });
 

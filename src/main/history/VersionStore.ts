@@ -3,7 +3,7 @@
 // once a day, and only when it holds versions older than a week.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../shared/historyWire';
 import type { Clock } from '../works/clock';
 import { valueWords } from './valueWords';
@@ -67,10 +67,11 @@ export function workDirName(workId: unknown): string {
 const FILE_KEY = /^[A-Za-z0-9_~-]+$/;
 
 /** Why a change was not written: a version of what it replaces could not be kept. */
-export function versionFailedMessage(err: unknown): string {
+export function versionFailedMessage(err: unknown, folder: string): string {
   return (
-    `历史版本未能保存：${fsReason(err)}。这次改动还没有写进作品文件，文件里仍是改动前的内容；` +
-    '请检查数据目录里的 data/history 文件夹（那里不能有同名文件，磁盘也不能是只读的），改好后会自动重试保存'
+    `历史版本未能保存：${fsReason(err)}。这次改动还没有写进作品文件，文件里仍是改动前的内容，` +
+    `页面上的文字都在；请检查数据目录里的 data/history/${folder}（它应当是一个可以写入的文件夹，` +
+    '不能是文件，也不能在只读的磁盘上），改好后会自动重试保存'
   );
 }
 
@@ -140,7 +141,7 @@ export class VersionStore {
       if (this.failed.has(f)) this.queue(f, () => this.drain(f));
     await Promise.all([...this.chains.entries()].filter(([f]) => mine(f)).map(([, p]) => p));
     for (const [f, err] of this.failed)
-      if (mine(f) && this.unwritten.has(f)) throw new StoreError(versionFailedMessage(err));
+      if (mine(f) && this.unwritten.has(f)) throw new StoreError(versionFailedMessage(err, basename(dir)));
   }
 
   private queue(file: string, job: () => Promise<unknown> | void): void {
