@@ -38,11 +38,11 @@ const CLOSE = 0x7d; // "}"
 const HEAD_MAX = 4096;
 const BLOCK = 1 << 20;
 
-/** One whole line of the file (its line feed not counted), and its head. */
+/** One whole line of the file whose head is whole (its line feed not counted). */
 interface Line {
   start: number;
   length: number;
-  head: VersionHead | null;
+  head: VersionHead;
 }
 
 /** A head as stored, or null when it is damaged: `n` must be a whole positive number. */
@@ -56,7 +56,7 @@ function parseHead(bytes: Buffer): VersionHead | null {
 }
 
 /**
- * Every whole line of the file with its head, in file order, read block by block: of each
+ * Every whole line of the file that has a whole head, in file order, read block by block: of each
  * line only the bytes before its `,"value":` are kept (a quote inside a JSON string is always
  * escaped, so the first such key of a line is the key itself), and the search for it never
  * runs past the line's end. A line feed never stands inside a multi-byte character, nor
@@ -68,7 +68,7 @@ function scanLines(fd: number): Line[] {
   const block = Buffer.allocUnsafe(BLOCK);
   let pos = 0;
   let lineStart = 0;
-  let head: Buffer[] = [];
+  let pieces: Buffer[] = [];
   let headBytes = 0;
   let headDone = false; // the key was found, or the head grew too long to be one
   let headAt: Buffer | null = null;
@@ -83,25 +83,25 @@ function scanLines(fd: number): Line[] {
       if (to > from) {
         last = block[to - 1];
         if (!headDone) {
-          // Only the key's length beyond the cap is ever kept, to find a key cut by a block.
+          // Only the key's length beyond the cap is ever looked at, to find a key cut by a
+          // block; bytes are copied only for a head found, or one that goes on in the next block.
           const take = Math.min(to - from, HEAD_MAX + VALUE_KEY_BYTES.length - headBytes);
-          head.push(Buffer.from(block.subarray(from, from + take)));
+          const piece = block.subarray(from, from + take);
+          const joined = pieces.length === 0 ? piece : Buffer.concat([...pieces, piece]);
           headBytes += take;
-          const joined = head.length === 1 ? head[0] : Buffer.concat(head);
-          head = [joined];
           const k = joined.indexOf(VALUE_KEY_BYTES);
           if (k >= 0) {
-            headAt = joined.subarray(0, k);
+            headAt = Buffer.from(joined.subarray(0, k));
             headDone = true;
           } else if (headBytes >= HEAD_MAX + VALUE_KEY_BYTES.length) headDone = true;
+          else if (to === got) pieces = [Buffer.from(joined)];
         }
       }
       if (to === got) break;
-      const start = lineStart;
-      const length = pos + lf - start;
-      lines.push({ start, length, head: headAt && last === CLOSE ? parseHead(headAt) : null });
+      const head = headAt && last === CLOSE ? parseHead(headAt) : null;
+      if (head) lines.push({ start: lineStart, length: pos + lf - lineStart, head });
       lineStart = pos + lf + 1;
-      head = [];
+      pieces = [];
       headBytes = 0;
       headDone = false;
       headAt = null;
@@ -135,9 +135,9 @@ function withFile<T>(file: string, empty: T, use: (fd: number) => T): T {
  * version.
  */
 function versionLines(fd: number): Line[] {
-  const lines = scanLines(fd).filter((l) => l.head !== null);
-  const lastOf = new Map(lines.map((l, i) => [l.head!.n, i]));
-  return lastOf.size === lines.length ? lines : lines.filter((l, i) => lastOf.get(l.head!.n) === i);
+  const lines = scanLines(fd);
+  const lastOf = new Map(lines.map((l, i) => [l.head.n, i]));
+  return lastOf.size === lines.length ? lines : lines.filter((l, i) => lastOf.get(l.head.n) === i);
 }
 
 function readLine(fd: number, line: Line): Buffer {
@@ -163,7 +163,7 @@ function recordOf(bytes: Buffer): VersionRecord | null {
 
 /** The heads of every whole line, oldest first; cut or damaged lines are left out. */
 export function readHeads(file: string): VersionHead[] {
-  return withFile(file, [], (fd) => versionLines(fd).map((l) => l.head!));
+  return withFile(file, [], (fd) => versionLines(fd).map((l) => l.head));
 }
 
 /** What the store needs to go on with a file: its heads and its latest whole record. */
@@ -172,9 +172,9 @@ export function readSummary(file: string): { heads: VersionHead[]; last: Version
     const lines = versionLines(fd);
     for (let i = lines.length - 1; i >= 0; i--) {
       const r = recordOf(readLine(fd, lines[i]));
-      if (r) return { heads: lines.map((l) => l.head!), last: r };
+      if (r) return { heads: lines.map((l) => l.head), last: r };
     }
-    return { heads: lines.map((l) => l.head!), last: null };
+    return { heads: lines.map((l) => l.head), last: null };
   });
 }
 
@@ -187,7 +187,7 @@ export function readRecord(file: string, n: number): VersionRecord | null {
   if (!Number.isSafeInteger(n)) return null;
   return withFile(file, null, (fd) => {
     for (const l of scanLines(fd)) {
-      if (l.head?.n !== n) continue;
+      if (l.head.n !== n) continue;
       const r = recordOf(readLine(fd, l));
       if (r) return r;
     }
@@ -231,7 +231,7 @@ export function keepVersions(file: string, keep: (heads: VersionHead[]) => numbe
   }
   try {
     const lines = versionLines(fd);
-    const kept = keep(lines.map((l) => l.head!));
+    const kept = keep(lines.map((l) => l.head));
     if (kept.length === lines.length) return 0;
     const block = Buffer.allocUnsafe(BLOCK);
     writeAtomicWith(file, (out) => {

@@ -71,3 +71,16 @@ it('a large history is listed and read without being held whole', () => {
   expect(grew).toBeLessThan(24 << 20);
   expect(String(store.get('nv1', list[5].vid)?.value).startsWith('7长')).toBe(true);
 });
+
+it('a head cut by the edge of a read block is read whole, wherever the edge falls', () => {
+  const file = join(dir, 'nv1', FILE);
+  const block = 1 << 20;
+  const second = line(2, '第二稿');
+  for (let shift = 1; shift <= second.length + 2; shift++) {
+    // The first version ends `shift` bytes before the edge, so the edge falls inside the second.
+    const pad = block - shift - Buffer.byteLength(line(1, ''));
+    writeFileSync(file, line(1, 'x'.repeat(pad)) + second);
+    expect([shift, store.list('nv1', T).length]).toEqual([shift, 2]);
+    expect(store.get('nv1', `${FILE.slice(0, -6)}@2`)?.value).toBe('第二稿');
+  }
+});
