@@ -11,7 +11,7 @@ import type { AppContext } from '../bridge/appContext';
 import type { DesktopContext, WindowMode } from '../desktop/desktopContext';
 import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import { systemClock, type Clock, type RandomSource } from '../works/clock';
-import { ensureDirs, sweepTempSiblings } from '../works/dataDirs';
+import { ensureDirs, sweepTempSiblings, tempSiblingFolders } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
 import { newProjectId } from '../works/projectDoc';
@@ -98,7 +98,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The data directory, the settings and the works.
   ensureDirs(paths);
   // Writes a crash cut short left their temporary siblings; only the lock's holder clears them.
-  if (lock.held) sweepTempSiblings([paths.DATA_DIR, paths.NOVEL_DIR]);
+  if (lock.held) sweepTempSiblings(tempSiblingFolders(paths));
   const settings = new SettingsStore(paths.SETTINGS_FILE);
   // Every save hands off to the Fanqie glue, and the glue changes works through this store:
   // the store is made first, with hooks that reach the glue made further down.

@@ -38,3 +38,16 @@ export function sweepTempSiblings(dirs: readonly string[]): number {
   }
   return n;
 }
+
+/** The folders whose writes leave temporary siblings: data/, novels/ and each work's history. */
+export function tempSiblingFolders(
+  paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'HISTORY_DIR'>,
+): string[] {
+  let works: string[] = [];
+  try {
+    works = readdirSync(paths.HISTORY_DIR).map((n) => join(paths.HISTORY_DIR, n));
+  } catch {
+    // no history yet
+  }
+  return [paths.DATA_DIR, paths.NOVEL_DIR, ...works];
+}

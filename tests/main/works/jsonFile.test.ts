@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readJSON, writeFileAtomic, writeJSON } from '../../../src/main/works/jsonFile';
 import { writeChunksAtomic } from '../../../src/main/session/writeChunksAtomic';
-import { ensureDirs, sweepTempSiblings } from '../../../src/main/works/dataDirs';
+import { ensureDirs, sweepTempSiblings, tempSiblingFolders } from '../../../src/main/works/dataDirs';
 import { makePaths } from '../../../src/main/works/paths';
 
 let dir: string;
@@ -123,7 +123,9 @@ describe('ensureDirs', () => {
     const names = ['nv1.json', 'nv1.json.0123456789ab.tmp', 'nv1.json.tmp', 'notes.tmp', 'a.json.xyz.tmp'];
     for (const n of names) writeFileSync(join(paths.NOVEL_DIR, n), '{');
     writeFileSync(join(paths.DATA_DIR, 'settings.json.fedcba987654.tmp'), '{');
-    expect(sweepTempSiblings([paths.DATA_DIR, paths.NOVEL_DIR])).toBe(3);
+    mkdirSync(join(paths.HISTORY_DIR, 'nv1'), { recursive: true });
+    writeFileSync(join(paths.HISTORY_DIR, 'nv1', 'outline.jsonl.00aa11bb22cc.tmp'), '{');
+    expect(sweepTempSiblings(tempSiblingFolders(paths))).toBe(4);
     expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual([
       'a.json.xyz.tmp',
       'covers',
