@@ -15,7 +15,7 @@ const MAX_SOCKET_PATH = 103;
 export function lockKey(userData: string, platform: NodeJS.Platform = process.platform): string {
   let real = resolve(userData);
   try {
-    mkdirSync(real, { recursive: true });
+    mkdirSync(real, { recursive: true, mode: 0o700 });
     real = realpathSync.native(real);
   } catch {
     // an unreadable folder is named as given; the guard inside it still holds
