@@ -192,7 +192,7 @@ export class RecycleBin {
     if (!workId) return { ok: false, message: damagedEntryMessage('作品 id 无效') };
     const from = join(dir, WORK_FILE);
     const doc = readJSON<unknown>(from, null);
-    if (!isRecord(doc) || doc.id !== workId)
+    if (!isRecord(doc) || idText(doc.id) !== workId)
       return { ok: false, message: damagedEntryMessage('作品文件缺失或与记录不符') };
     const novels = this.d.store.novelDir;
     const own = `${workId}.json`;
