@@ -10,9 +10,9 @@ import { chromium } from 'playwright-core';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { HAN, lcg, prose } from './support/seededProse';
+import { sized, SMOKE } from './support/smoke';
 
-const SMOKE = process.env.CY_BENCH_SMOKE === '1';
-const CHAPTERS = SMOKE ? 200 : 5000;
+const CHAPTERS = sized(5000, 200);
 const CHAPTER_CHARS = 3000;
 
 function manuscript(): string {

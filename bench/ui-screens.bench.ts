@@ -9,13 +9,14 @@ import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import type { ProjectDoc } from '../src/shared/project';
 import { HAN, lcg, prose } from './support/seededProse';
+import { sized } from './support/smoke';
 
-const CHAPTERS = 1000;
+const CHAPTERS = sized(1000, 60);
 const CHAPTER_CHARS = 2800;
-const OPEN_RUNS = 5;
-const SWITCH_RUNS = 40;
-const TAB_ROUNDS = 4;
-const KEYSTROKES = 300;
+const OPEN_RUNS = sized(5, 1);
+const SWITCH_RUNS = sized(40, 3);
+const TAB_ROUNDS = sized(4, 1);
+const KEYSTROKES = sized(300, 32);
 
 /** A serial of 1,000 chapters: the first 900 final (draft and final text alike), recaps, an outline. */
 function bigWork(): ProjectDoc {
@@ -162,7 +163,7 @@ async function main(): Promise<void> {
     }
 
     // Typing into the editor: what each keystroke costs, and what it changes on screen.
-    await timed(page, `document.querySelectorAll('.ch-item')[950].click();`);
+    await timed(page, `document.querySelectorAll('.ch-item')[${Math.min(950, CHAPTERS - 1)}].click();`);
     await page.locator('textarea[data-editor]').click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
