@@ -44,7 +44,11 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     log: makeUpdateLog(opts.paths.UPDATE_LOG, opts.clock),
     quit: () => opts.quit(),
     now: () => opts.clock.now(),
+    feedKey: build?.feedKey || null,
+    publisher: build?.publisher || null,
   });
+  // The version that runs now was installed from what waits in the cache: it goes.
+  client.clearInstalled();
   return new UpdaterController({
     version: opts.version,
     packaged: opts.packaged,
@@ -55,6 +59,7 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     exeDir: opts.appRoot,
     resourcesDir,
     client,
+    feedSigned: Boolean(build?.feedKey),
     clock: opts.clock,
     sink: (state) => opts.emit('updater.onEvent', forPage(state)),
   });
