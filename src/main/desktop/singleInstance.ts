@@ -4,12 +4,22 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { privateFolder } from './privateFolder';
+import { currentUserSid } from './windowsUserSid';
 
 /** The longest socket path every Unix takes (macOS: 104 bytes with the terminator). */
 const MAX_SOCKET_PATH = 103;
 
 function lockName(userData: string): string {
   return `chengyan-ainovel-${createHash('sha1').update(userData).digest('hex').slice(0, 16)}`;
+}
+
+/**
+ * The lock's pipe on Windows. Pipe names are one namespace for every user of the machine, so
+ * the name carries the user's SID: another user's instance (or a pipe another user made)
+ * never makes this user's program believe it already runs.
+ */
+export function windowsPipeName(name: string, sid: string): string {
+  return `\\\\.\\pipe\\${name}-${sid}`;
 }
 
 /** A place for the lock's socket, and whether its folder is made when missing. */
@@ -31,9 +41,11 @@ export function lockPlaces(
   platform: NodeJS.Platform = process.platform,
   env: NodeJS.ProcessEnv = process.env,
   uid: number = process.getuid?.() ?? -1,
+  windowsSid: () => string = () => currentUserSid(env),
 ): LockPlace[] {
   const name = lockName(userData);
-  if (platform === 'win32') return [{ address: `\\\\.\\pipe\\${name}`, folder: null, create: false }];
+  if (platform === 'win32')
+    return [{ address: windowsPipeName(name, windowsSid()), folder: null, create: false }];
   const out: LockPlace[] = [];
   const runtime = env.XDG_RUNTIME_DIR;
   if (runtime) out.push({ address: join(runtime, `${name}.sock`), folder: runtime, create: false });
