@@ -31,7 +31,9 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
   // The program's HTTP client (system proxy and certificates), made at the first update
   // request only: most runs never check.
   let http: HttpClient | null = null;
-  const fetch: HttpFetch = (url, init) => (http ??= createHttpClient({ env: opts.env })).fetch(url, init);
+  const updateLog = makeUpdateLog(opts.paths.UPDATE_LOG, opts.clock);
+  const fetch: HttpFetch = (url, init) =>
+    (http ??= createHttpClient({ env: opts.env, log: updateLog })).fetch(url, init);
   const client = new UpdateClient({
     currentVersion: opts.version,
     fetch: opts.fetch ?? fetch,
@@ -41,7 +43,7 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     helperScript: join(resourcesDir, 'update-helper.mjs'),
     launcher: build?.launcher ?? defaultLauncher(),
     helperLog: opts.paths.UPDATE_LOG,
-    log: makeUpdateLog(opts.paths.UPDATE_LOG, opts.clock),
+    log: updateLog,
     quit: () => opts.quit(),
     now: () => opts.clock.now(),
     feedKey: build?.feedKey || null,
