@@ -62,6 +62,7 @@ step "从本机更新源更新到 1.1.0"
   }).listen($port, '127.0.0.1');
 ") &
 feed_pid=$!
+trap 'kill "$feed_pid" 2>/dev/null || true; wineserver -k 2>/dev/null || true' EXIT
 log="$out/app.log"
 (cd "$app" && CY_WINDOW=none CY_NO_UPDATE_AUTOSTART=1 wine node/node.exe dist/main/index.js >"$log" 2>&1) &
 for _ in $(seq 60); do grep -q CY_UI_URL= "$log" && break; sleep 1; done
@@ -73,6 +74,7 @@ for _ in $(seq 120); do
   sleep 1
 done
 grep -q '"version": "1.1.0"' "$app/resources/build.json"
+test -z "$(ls -A "$roaming/update-cache/pending" 2>/dev/null)"
 echo "已更新到 1.1.0；更新缓存：$(ls -A "$roaming/update-cache/pending" 2>/dev/null | wc -l) 个文件"
 tail -n 12 "$roaming/logs/update.log"
 wineserver -k || true

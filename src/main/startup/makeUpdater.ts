@@ -49,8 +49,13 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     feedKey: build?.feedKey || null,
     publisher: build?.publisher || null,
   });
-  // The version that runs now was installed from what waits in the cache: it goes.
-  client.clearInstalled();
+  // The version that runs now was installed from what waits in the cache: it goes. The
+  // installer that started this version may still hold its file for a moment: tried again.
+  const clear = (triesLeft: number) => {
+    if (client.clearInstalled().held.length && triesLeft > 0)
+      opts.clock.setTimeout(() => clear(triesLeft - 1), 5000);
+  };
+  clear(12);
   return new UpdaterController({
     version: opts.version,
     packaged: opts.packaged,

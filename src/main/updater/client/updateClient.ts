@@ -176,10 +176,12 @@ export class UpdateClient {
   /**
    * Removes what earlier updates left in the cache once the version they brought runs: the
    * installer of this version or an older one, partial downloads, the helper's copy. A newer
-   * download waiting to be installed stays. Answers the names removed.
+   * download waiting to be installed stays. Answers the names removed and those still held
+   * (the installer that started this version may not have ended yet).
    */
-  clearInstalled(): string[] {
+  clearInstalled(): { removed: string[]; held: string[] } {
     const removed: string[] = [];
+    const held: string[] = [];
     const pending = join(this.opts.cacheDir, PENDING_DIR);
     let names: string[] = [];
     try {
@@ -194,7 +196,7 @@ export class UpdateClient {
         rmSync(join(pending, name), { recursive: true, force: true });
         removed.push(name);
       } catch {
-        // a file still held (an installer not yet ended) goes at the next start
+        held.push(name);
       }
     }
     try {
@@ -203,7 +205,7 @@ export class UpdateClient {
       // the same
     }
     if (removed.length) this.log('info', `已清除安装过的更新包：${removed.join('、')}`);
-    return removed;
+    return { removed, held };
   }
 
   on(listener: (e: UpdateClientEvent) => void): () => void {
