@@ -11,7 +11,8 @@
 #      logs/startup.log and a message box;
 #   4. its back end, asked over the wire, checks a loopback feed, downloads 1.1.0, verifies
 #      the signature and installs it; 1.1.0 starts and clears the update cache;
-#   5. the uninstaller removes the program and the update cache, and nothing else.
+#   5. the uninstaller (signed by the installer that wrote it) removes the program and the
+#      update cache, and nothing else.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 repo=$PWD
@@ -77,6 +78,8 @@ grep -q '"version": "1.1.0"' "$app/resources/build.json"
 test -z "$(ls -A "$roaming/update-cache/pending" 2>/dev/null)"
 echo "已更新到 1.1.0；更新缓存：$(ls -A "$roaming/update-cache/pending" 2>/dev/null | wc -l) 个文件"
 tail -n 12 "$roaming/logs/update.log"
+# The uninstaller that 1.1.0 wrote carries the same signature as its installer.
+osslsigncode verify -in "$app/卸载澄砚AI小说.exe" -CAfile "$out/cert.pem" | grep '^Signature verification'
 wineserver -k || true
 kill "$feed_pid" 2>/dev/null || true
 
