@@ -38,38 +38,37 @@ function systemWithoutKeepAlive(code: string) {
   return { connector, tried };
 }
 
+/** The program's HTTP client on such a system, with the lines it logs. */
+function clientOn(code: string) {
+  const sys = systemWithoutKeepAlive(code);
+  const lines: string[] = [];
+  const http = createHttpClient({
+    env: {},
+    systemCa: async () => [],
+    connector: sys.connector,
+    log: (l) => lines.push(l),
+  });
+  return { http, lines, tried: sys.tried };
+}
+
 describe('a system that refuses keep-alive on sockets', () => {
   it('falls back to sockets without it, with one log line, and every request goes through', async () => {
-    const sys = systemWithoutKeepAlive('UNKNOWN');
-    const lines: string[] = [];
-    const http = createHttpClient({
-      env: {},
-      systemCa: async () => [],
-      connector: sys.connector,
-      log: (l) => lines.push(l),
-    });
+    const { http, lines, tried } = clientOn('UNKNOWN');
     try {
       for (let i = 0; i < 3; i++) {
         const r = await http.fetch(`${origin}/v1/models`);
         expect(await r.text()).toBe('好');
       }
       expect(lines).toEqual([KEEPALIVE_FALLBACK_LINE]);
-      expect(sys.tried[0]).toBe(true);
-      expect(sys.tried.slice(1).every((k) => !k)).toBe(true);
+      expect(tried[0]).toBe(true);
+      expect(tried.slice(1).every((k) => !k)).toBe(true);
     } finally {
       await http.close();
     }
   });
 
   it('takes any other connect failure for what it is', async () => {
-    const sys = systemWithoutKeepAlive('ECONNREFUSED');
-    const lines: string[] = [];
-    const http = createHttpClient({
-      env: {},
-      systemCa: async () => [],
-      connector: sys.connector,
-      log: (l) => lines.push(l),
-    });
+    const { http, lines } = clientOn('ECONNREFUSED');
     try {
       await expect(http.fetch(`${origin}/`)).rejects.toMatchObject({ cause: { code: 'ECONNREFUSED' } });
       expect(lines).toEqual([]);

@@ -1,8 +1,7 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { makeUpdater } from '../../../src/main/startup/makeUpdater';
-import { setup, type Setup } from './support';
+import { setup, startUpdater, type Setup } from './support';
 
 // After an update the new version runs: what it was installed from, and what older updates
 // left, goes from the cache at its start, and the state file no longer says "downloaded". A
@@ -28,16 +27,7 @@ it('the version that was installed clears its installer and everything older at 
     JSON.stringify({ stage: 'downloaded', checkedAt: '2027-01-01T00:00:00.000Z' }),
   );
 
-  makeUpdater({
-    version: '1.1.0',
-    packaged: true,
-    env: {},
-    paths: s.paths,
-    clock: s.clock,
-    appRoot: s.appRoot,
-    quit: async () => {},
-    emit: () => {},
-  });
+  startUpdater(s, '1.1.0');
   expect(readdirSync(pending)).toEqual(['update-1.2.0.exe']);
   expect(readdirSync(join(s.paths.userData, 'update-cache'))).toEqual(['pending']);
   expect(s.stateFile()).toEqual({

@@ -15,8 +15,7 @@ import { createHttpClient } from '../../../src/main/ai/httpClient';
 import { UpdateClient, type UpdateClientOptions } from '../../../src/main/updater/client/updateClient';
 import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
 import { have, makeCertificate, makeExe, osslsigncodeCheck, signExe } from './authenticodeSigner';
-import { setup } from './support';
-import { makeUpdater } from '../../../src/main/startup/makeUpdater';
+import { setup, startUpdater } from './support';
 
 // Updates that prove who made them. A build that carries the release key takes only a
 // description signed with it; a feed off this machine must be https; on Windows an installer
@@ -120,16 +119,7 @@ describe('a build with the release key', () => {
       try {
         mkdirSync(join(s.appRoot, 'resources'), { recursive: true });
         writeFileSync(join(s.appRoot, 'resources', 'build.json'), JSON.stringify(build));
-        const updater = makeUpdater({
-          version: '1.0.0',
-          packaged: true,
-          env: {},
-          paths: s.paths,
-          clock: s.clock,
-          appRoot: s.appRoot,
-          quit: async () => {},
-          emit: () => {},
-        });
+        const updater = startUpdater(s);
         expect(updater.getState().feedSigned).toBe(feedSigned);
       } finally {
         s.cleanup();
