@@ -30,7 +30,7 @@ function sizeText(bytes: number): string {
 
 /** The answer outgrew its limit; nothing more of it was read. */
 export class AnswerTooLargeError extends Error {
-  readonly code = 'ANSWER_TOO_LARGE';
+  readonly hint = '回复大得不像模型接口的回答，请核对接口地址（是否指向了下载文件或网页）';
   constructor(readonly limit: number) {
     super(`服务器的回复超过 ${sizeText(limit)}，已停止读取`);
     this.name = 'AnswerTooLargeError';

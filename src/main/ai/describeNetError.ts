@@ -39,8 +39,6 @@ const HINTS: Record<string, string> = {
   CERT_SIGNATURE_FAILURE: CHAIN,
   CERT_CHAIN_TOO_LONG: CHAIN,
   ERR_INVALID_URL: BAD_URL,
-  REDIRECT_LOOP: '请核对接口地址，或在浏览器中打开它看看跳转到了哪里',
-  ANSWER_TOO_LARGE: '回复大得不像模型接口的回答，请核对接口地址（是否指向了下载文件或网页）',
 };
 
 const FOOTER = '请检查模型地址、网络、代理与 API 额度。';

@@ -103,7 +103,7 @@ const BAD_HEADER = /^invalid ([\w-]+) header$/;
 
 /** The server sent the request round in a circle of redirects. */
 export class RedirectLoopError extends Error {
-  readonly code = 'REDIRECT_LOOP';
+  readonly hint = '请核对接口地址，或在浏览器中打开它，看它跳转到了哪里';
   constructor(host: string) {
     super(`${host} 的重定向绕回了已经访问过的地址，请求无法完成`);
     this.name = 'RedirectLoopError';
@@ -112,7 +112,6 @@ export class RedirectLoopError extends Error {
 
 /** A header the request would carry holds characters no header may (a key pasted with a line break). */
 export class BadHeaderError extends Error {
-  readonly code = 'BAD_HEADER';
   constructor(readonly header: string) {
     super(
       header.toLowerCase() === 'authorization'

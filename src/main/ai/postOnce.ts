@@ -54,7 +54,6 @@ export async function postOnce(
 
 /** A 2xx answer that is not JSON: a web page, a proxy's notice, a wrong address. */
 export class NotJsonError extends Error {
-  readonly code = 'NOT_JSON';
   constructor(text: string) {
     const start = text.trimStart().slice(0, 1);
     super(
