@@ -169,7 +169,7 @@ describe('a one-shot answer beyond its limit', () => {
   ])('$name is cut off at its limit, in Chinese', async ({ behaviour, call }) => {
     fake.script('chat', behaviour());
     const { value: res, growth } = await peakGrowth(() =>
-      within(
+      within<{ ok: boolean; message?: string }>(
         30_000,
         call === 'test'
           ? gateway().test('m1')

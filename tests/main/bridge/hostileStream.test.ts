@@ -4,8 +4,9 @@
 
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { MSG_STREAM_TOO_LONG, STREAM_TEXT_MAX } from '../../../src/main/ai/answerLimits';
-import { endless, FakeOpenAI } from '../../fakes/openaiServer';
+import { MSG_LINE_TOO_LONG, MSG_STREAM_TOO_LONG, STREAM_TEXT_MAX } from '../../../src/main/ai/answerLimits';
+import type { ProjectDoc } from '../../../src/shared/project';
+import { endless, endlessLine, FakeOpenAI } from '../../fakes/openaiServer';
 import { startBackend, type Backend } from '../../e2e/support/backend';
 import { ensureBuiltBackend } from './support/builtBackend';
 import { bridgeUrlOf, TestWire } from './support/testWire';
@@ -105,4 +106,50 @@ it('a page that does not acknowledge its chunks gets no more than the window, th
   } finally {
     clearInterval(ackAll);
   }
+});
+
+it('saves are answered at once while the model sends lines that never end', async () => {
+  fake.route('/v1/chat/completions', endlessLine());
+  const page = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token);
+  wires.push(page);
+  const work = await page.call<ProjectDoc>('project.create', { name: '长行里的书' });
+  const saveDelays = async (n: number): Promise<number[]> => {
+    const delays: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      expect(await page.request('project.save', { ...work, name: `长行里的书 ${i}` })).toMatchObject({
+        ok: true,
+      });
+      delays.push(performance.now() - t0);
+      await sleep(50);
+    }
+    return delays.sort((a, b) => a - b);
+  };
+  const quiet = await saveDelays(20);
+  // The stream runs on a connection of its own: one chat after another, each cut at its limit.
+  const streamer = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token);
+  wires.push(streamer);
+  let streaming = true;
+  let cut = 0;
+  const streams = (async () => {
+    while (streaming) {
+      const a = await streamer.request('ai.chat', { messages: [{ role: 'user', content: '写' }] });
+      if (a.ok && (a.value as { message?: string }).message === MSG_LINE_TOO_LONG) cut++;
+    }
+  })();
+  let delays: number[] = [];
+  try {
+    await sleep(200);
+    delays = await saveDelays(40);
+  } finally {
+    streaming = false;
+    await streams;
+  }
+  const median = delays[delays.length >> 1];
+  console.log(
+    `saves: median ${quiet[quiet.length >> 1].toFixed(1)} ms without a stream, ` +
+      `${median.toFixed(1)} ms (worst ${delays.at(-1)?.toFixed(1)} ms) under endless lines, ${cut} streams cut`,
+  );
+  expect(cut).toBeGreaterThan(0);
+  expect(median).toBeLessThan(100);
 });
