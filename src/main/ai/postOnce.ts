@@ -58,7 +58,7 @@ export class NotJsonError extends Error {
     const start = text.trimStart().slice(0, 1);
     super(
       start === '<'
-        ? '服务器回复的是网页而不是接口数据，请核对接口地址（通常以 /v1 结尾）'
+        ? '服务器回复的是网页而不是 JSON 接口数据，请核对接口地址（通常以 /v1 结尾）'
         : '服务器的回复不是有效的 JSON，请核对接口地址与兼容性',
     );
     this.name = 'NotJsonError';

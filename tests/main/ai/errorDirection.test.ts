@@ -165,7 +165,7 @@ describe('failures of the HTTP client in Chinese', () => {
       const settings = settingsWith(tmp.dir, { models: [model(fake.baseUrl)], activeModelId: 'm1' });
       const res = await gatewayOn(settings, client).test('m1');
       expect(res.ok).toBe(false);
-      expect(res.message).toContain('服务器回复的是网页而不是接口数据');
+      expect(res.message).toContain('服务器回复的是网页而不是 JSON 接口数据');
       expect(res.message).not.toMatch(/Unexpected|JSON at/);
     } finally {
       await client.close();
