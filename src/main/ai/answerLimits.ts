@@ -16,13 +16,17 @@ export const BODY_MAX_BYTES = 64 * 1024 * 1024;
  * outgrows it is ended and the text so far is kept.
  */
 export const STREAM_TEXT_MAX = 1_000_000;
+/**
+ * The longest line of a stream taken, in UTF-16 code units: far beyond any one chunk, and room
+ * for a whole answer sent as one JSON document on one line.
+ */
+export const LINE_MAX = 8 * 1024 * 1024;
 /** All bytes of one stream, events, comments and reasoning included. */
 export const STREAM_MAX_BYTES = 256 * 1024 * 1024;
 
 export const MSG_STREAM_TOO_LONG = `模型的回复超过 ${STREAM_TEXT_MAX / 10_000} 万个字符仍未结束，已停止接收；已收到的部分保留在对话中。`;
 export const MSG_STREAM_TOO_MANY_BYTES = `模型服务发来的数据超过 ${STREAM_MAX_BYTES / 1024 / 1024} MB 仍未结束，已停止接收；已收到的部分保留在对话中。`;
-export const MSG_LINE_TOO_LONG =
-  '模型服务发来的一行数据长得不像正常的流式回复（超过 800 万个字符仍未换行），已停止接收；已收到的部分保留在对话中。';
+export const MSG_LINE_TOO_LONG = `模型服务发来的一行数据长得不像正常的流式回复（超过 ${Math.round(LINE_MAX / 10_000)} 万个字符仍未换行），已停止接收；已收到的部分保留在对话中。`;
 
 function sizeText(bytes: number): string {
   return `${Math.round(bytes / 1024 / 1024)} MB`;

@@ -1,4 +1,5 @@
 import { isRecord } from '../../shared/isRecord';
+import { LINE_MAX } from './answerLimits';
 // Reads the text deltas out of an OpenAI-compatible event stream, piece by piece as the
 // network delivers it, and notices a failure the server reports inside the stream.
 //
@@ -17,11 +18,6 @@ import { isRecord } from '../../shared/isRecord';
  */
 export type SseItem = { delta: string } | { error: unknown } | { overlong: true };
 
-/**
- * The longest line taken, in UTF-16 code units: far beyond any one chunk, and room for a whole
- * answer sent as one JSON document on one line.
- */
-export const LINE_MAX = 8 * 1024 * 1024;
 /** A 200 answer that is one JSON document instead of events is read only up to this size. */
 const PLAIN_BODY_MAX = LINE_MAX;
 
