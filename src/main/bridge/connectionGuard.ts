@@ -21,7 +21,7 @@ export interface ConnectionLimits {
   total: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = { idle: 32, unauthenticated: 16, total: 128 };
+export const CONNECTION_LIMITS: ConnectionLimits = { idle: 128, unauthenticated: 32, total: 256 };
 
 export class ConnectionGuard {
   /** In order of arrival, oldest first. */

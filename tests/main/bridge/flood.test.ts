@@ -65,9 +65,12 @@ it('a flood of connections leaves the page saving and lets every new page in', a
 
   // The flood runs on while everything below happens.
   let flooding = true;
+  let opened = 0;
+  let peakFiles = 0;
   const flooder = (async () => {
     for (let round = 0; flooding; round++) {
-      for (let i = 0; i < 100; i++) (i % 4 === 0 ? silentUpgrade : slowHeaders)();
+      peakFiles = Math.max(peakFiles, openFiles());
+      for (let i = 0; i < 100; i++, opened++) (i % 4 === 0 ? silentUpgrade : slowHeaders)();
       await sleep(round < 30 ? 5 : 40);
     }
   })();
@@ -87,11 +90,12 @@ it('a flood of connections leaves the page saving and lets every new page in', a
       w?.ws.terminate();
     }
     expect(inside).toBe(20);
-    expect(openFiles()).toBeLessThan(FILE_LIMIT / 2);
   } finally {
     flooding = false;
     await flooder;
   }
+  console.log(`flood: ${opened} connections opened, the back end held at most ${peakFiles} open files`);
+  expect(peakFiles).toBeLessThan(FILE_LIMIT / 2);
   // The first page still works, as the main window or not.
   expect(await page.request('project.list')).toMatchObject({ ok: true });
   await page.close();
