@@ -115,7 +115,7 @@ export class BadHeaderError extends Error {
   constructor(readonly header: string) {
     super(
       header.toLowerCase() === 'authorization'
-        ? 'API Key 含有不能发送的字符（如换行、空格以外的控制字符或全角符号），请到模型设置重新粘贴'
+        ? 'API Key 含有不能发送的字符（如换行、中文或全角符号），请到模型设置重新粘贴'
         : `请求头 ${header} 含有不能发送的字符`,
     );
     this.name = 'BadHeaderError';
