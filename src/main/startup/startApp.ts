@@ -196,7 +196,15 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The engines: the AI gateway, the update controller (its events go to the main window as
   // updater.onEvent), the Fanqie engine and its glue (events out as fanqie.onEvent, receipts
   // into the ledger and the work, state changes out as "state" events).
-  const ai = createAiEngine({ env: opts.env, settings, store, paths, clock, emit });
+  const ai = createAiEngine({
+    env: opts.env,
+    settings,
+    store,
+    paths,
+    clock,
+    emit,
+    roomForEvents: (signal) => bridge.roomForEvents(signal),
+  });
   const updater = makeUpdater({
     version: opts.version,
     packaged: opts.packaged,
