@@ -87,7 +87,8 @@ export const CHAPTER_RECAP = defineRegion('chapter-recap', (app) => {
 export const CHAPTER_STATUS = defineRegion('chapter-status', (app) => {
   const ch = currentChapter(app);
   if (!ch) return '';
-  return html`<span class="form-label">本章状态</span>
+  const unit = app.project?.meta?.kind === 'shortStory' ? '节' : '章';
+  return html`<span class="form-label">本${unit}状态</span>
     <select
       class="field"
       data-bind="chapter.status"
@@ -149,7 +150,7 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
   );
 }
 
-function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
+function blueprintCard(ch: Chapter, finale: boolean, short: boolean): TemplateResult {
   const bp = (ch.blueprint ?? {}) as Record<string, unknown>;
   const f = (label: string, key: string, cls = '') =>
     html`<label class="form-field ${cls}">
@@ -162,7 +163,7 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
       ></textarea>
     </label>`;
   const body = html`<div class="form-2">
-    ${f('本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')} ${f('核心冲突', 'conflict')}
+    ${f(short ? '本节目标（必须达成的剧情推进）' : '本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')} ${f('核心冲突', 'conflict')}
     ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
@@ -292,7 +293,8 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
   const focus = inFocus();
   const tools = html`<div class="st-head-tags">${headTags(doc, ch, finale)}</div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
-    ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
+    ${isShort(doc) ? actBtn('prev-chapter', '上一节') : actBtn('prev-chapter', '上一章')}
+    ${isShort(doc) ? actBtn('next-chapter', '下一节') : actBtn('next-chapter', '下一章')}
     ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
   const anyOpen = allFolds().some((f) => isFoldOpen(f.id));
   return html`<div
@@ -310,7 +312,7 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
     ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
     <div class="ch-open" ?hidden=${!anyOpen}>
       ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}
-      ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
+      ${foldBody('blueprint', blueprintCard(ch, finale, isShort(doc)))} ${foldBody('recap', recapCard(ch))}
       ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
     </div>
     ${editorBlock(ch, focus, memorySettings(doc.meta).on)}

@@ -6,6 +6,7 @@ import { isRunWork } from '../../auto/liveWork';
 import { update } from '../../core/pageState';
 import { confirm } from '../shared/confirm';
 import { failureText } from '../shared/failureText';
+import { offerUndoDelete } from '../../history/undoDelete';
 import { toast } from '../shared/toast';
 
 /** The saved file's path, with a button that opens its folder. */
@@ -88,6 +89,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     '删除项目',
     `确定删除《${entry?.name ?? ''}》？作品会移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
+    { danger: true },
   );
   if (!ok) return;
   try {
@@ -102,4 +104,8 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     console.error(e);
   }
   update();
+  offerUndoDelete(
+    `已删除《${entry?.name || '未命名小说'}》，可在书库的「回收站」恢复`,
+    (e) => e.kind === 'work' && e.workId === id,
+  );
 }
