@@ -163,8 +163,8 @@ function blueprintCard(ch: Chapter, finale: boolean, short: boolean): TemplateRe
       ></textarea>
     </label>`;
   const body = html`<div class="form-2">
-    ${f(short ? '本节目标（必须达成的剧情推进）' : '本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')} ${f('核心冲突', 'conflict')}
-    ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
+    ${f(short ? '本节目标（必须达成的剧情推进）' : '本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')}
+    ${f('核心冲突', 'conflict')} ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
   return card(

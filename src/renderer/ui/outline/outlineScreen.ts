@@ -162,7 +162,8 @@ export function outlineTemplate(doc: OpenProject): TemplateResult {
         ? '短故事按小节列出起承转合，每一节都推进主线，结尾收束。'
         : '分批生成，每 10 章检查一次因果链，比一次性生成全书可靠得多。',
       html`${historyBtn('outline')} ${actBtn('add-outline', '＋ 添加')}
-      ${actBtn('outline-to-chapters', short ? '生成小节结构' : '生成章节结构')} ${actBtn('go-chapters', '去写正文', { primary: true })}`,
+      ${actBtn('outline-to-chapters', short ? '生成小节结构' : '生成章节结构')}
+      ${actBtn('go-chapters', '去写正文', { primary: true })}`,
     )}
     ${card('分批生成', nothing, batch)}
     ${card(html`${short ? '小节大纲' : '章节大纲'}${sorted.length ? html`<small class="card-count">（${sorted.length} 条）</small>` : nothing}`, nothing, table)}

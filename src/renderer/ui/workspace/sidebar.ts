@@ -65,7 +65,8 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
             aria-selected=${t.id === tab ? 'true' : 'false'}
             data-stage-tab=${t.id}
           >
-            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span><span>${tabName(t, doc.meta?.kind)}</span>
+            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span
+            ><span>${tabName(t, doc.meta?.kind)}</span>
           </button>`,
       )}
     </div>
