@@ -8,6 +8,7 @@ import { confirm } from '../shared/confirm';
 import { failureText } from '../shared/failureText';
 import { offerUndoDelete } from '../../history/undoDelete';
 import { toast } from '../shared/toast';
+import { showWhere } from '../shared/fileWhere';
 
 /** The saved file's path, with a button that opens its folder. */
 function savedToast(text: string, path: string): void {
@@ -15,8 +16,8 @@ function savedToast(text: string, path: string): void {
     label: '打开所在文件夹',
     run: () =>
       void CYAPI.app.showInFolder(path).then(
-        (err) => err && toast(`打开文件夹失败：${err}`, 'err'),
-        (e: unknown) => toast(failureText('打开文件夹失败', e), 'err'),
+        (err) => err && showWhere(err, '文件', path),
+        (e: unknown) => showWhere(failureText('打开文件夹失败', e), '文件', path),
       ),
   });
 }

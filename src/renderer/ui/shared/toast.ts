@@ -1,3 +1,4 @@
+import { errorText } from './errorText';
 import { toastLayer } from './layers';
 
 export type ToastKind = 'ok' | 'warn' | 'err';
@@ -52,7 +53,7 @@ export function toast(message: unknown, kind?: ToastKind | string | null, action
   el.className = 'cy-toast';
   if (kind === 'ok' || kind === 'warn' || kind === 'err') el.classList.add(`cy-toast-${kind}`);
   el.setAttribute('role', kind === 'err' ? 'alert' : 'status');
-  el.textContent = message === null || message === undefined ? '' : String(message);
+  el.textContent = message === null || message === undefined ? '' : errorText(String(message));
   if (action) {
     const btn = document.createElement('button');
     btn.type = 'button';
