@@ -27,6 +27,14 @@ describe('what a save adds and removes', () => {
   });
 });
 
+it('counts one word replaced throughout a chapter as that word alone, not the text between', () => {
+  const between = '雨一直下。'.repeat(400);
+  expect(countChange(`阿九推门。${between}阿九回头。`, `小满推门。${between}小满回头。`)).toEqual({
+    added: 4,
+    removed: 4,
+  });
+});
+
 describe('the day log', () => {
   const texts = (o: Record<string, string>) => new Map(Object.entries(o));
 
