@@ -144,6 +144,11 @@ test("a short story's screens speak of 小节, and its card and dialog say 短�
   await dialog.getByRole('button', { name: '取消' }).click();
 
   await card.click();
+  await expect(page.locator('.side-line')).toContainText('· 2 小节 ·');
+  await page.locator('.side-tab', { hasText: '创作前提' }).click();
+  await expect(page.locator('[data-screen="premise"]')).toContainText('计划小节数');
+  await page.getByRole('button', { name: '＋ 新增' }).click();
+  await expect(page.locator('.ch-item', { hasText: '第3小节' })).toBeVisible();
   const tabs = page.locator('.side-tab');
   await expect(tabs.filter({ hasText: '全篇大纲' })).toHaveCount(1);
   await tabs.filter({ hasText: '全篇大纲' }).click();
@@ -157,6 +162,8 @@ test("a short story's screens speak of 小节, and its card and dialog say 短�
   await expect(head.getByRole('button', { name: '下一节' })).toBeVisible();
   await page.locator('[data-fold="info"]').click();
   await expect(page.locator('.form-label', { hasText: '本节状态' })).toBeVisible();
+  await expect(page.locator('.ch-fold-btn', { hasText: '小节蓝图' })).toBeVisible();
+  await expect(page.locator('[data-quick]', { hasText: '生成本节' })).toBeVisible();
   const screen = await page.locator('[data-stage]').innerText();
-  for (const word of ['上一章', '下一章', '本章状态', '删除本章']) expect(screen).not.toContain(word);
+  for (const word of ['上一章', '下一章', '本章', '章节信息', '章节蓝图']) expect(screen).not.toContain(word);
 });

@@ -46,10 +46,13 @@ export function sendLook(busy: boolean): { text: string; tip: string } {
   return busy ? { text: '■', tip: '停止生成' } : { text: '➤', tip: '发送' };
 }
 
-export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResult {
+/** A short story's quick action writes 本节. */
+const SHORT_QUICK: Readonly<Record<string, string>> = { 'gen-chapter': '生成本节' };
+
+export function quickActionsTemplate(tab: unknown, busy: boolean, short = false): TemplateResult {
   const row = [...(QUICK_ACTIONS[tabOf(tab)] ?? []), ['清空对话', 'ai-clear'] as const];
   return html`${row.map(
-    ([label, act]) =>
+    ([name, act]) =>
       html`<button
         class="cy-btn cy-btn-xs ai-quick-btn"
         type="button"
@@ -57,14 +60,18 @@ export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResul
         data-quick
         .disabled=${live(busy)}
       >
-        ${label}
+        ${(short && SHORT_QUICK[act]) || name}
       </button>`,
   )}`;
 }
 
 /** The quick actions: locked while the model is taken. */
 export const AI_QUICK = defineRegion('ai-quick', (app) =>
-  quickActionsTemplate(app.tab, modelBusy({ busy: app.busy === true })),
+  quickActionsTemplate(
+    app.tab,
+    modelBusy({ busy: app.busy === true }),
+    app.project?.meta?.kind === 'shortStory',
+  ),
 );
 
 /** The send control: the stop control while the model is taken. */

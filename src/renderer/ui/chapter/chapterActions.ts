@@ -14,7 +14,7 @@ export function addChapter(): void {
   if (!Array.isArray(doc.chapters)) doc.chapters = [];
   sortProject(doc);
   const no = highestNo(doc.chapters) + 1;
-  const ch = newChapter(no, `第${no}章`);
+  const ch = newChapter(no, doc.meta?.kind === 'shortStory' ? `第${no}小节` : `第${no}章`);
   doc.chapters.push(ch);
   CYUtil.saveSoon();
   update((s) => {

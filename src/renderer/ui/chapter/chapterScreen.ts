@@ -168,7 +168,7 @@ function blueprintCard(ch: Chapter, finale: boolean, short: boolean): TemplateRe
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
   return card(
-    '章节蓝图',
+    short ? '小节蓝图' : '章节蓝图',
     html`${historyBtn(chapterTarget(ch.id, 'blueprint'))}
     ${actBtn('gen-blueprint', 'AI 生成', { small: true })}`,
     body,
@@ -188,7 +188,8 @@ function recapCard(ch: Chapter): TemplateResult {
   );
 }
 
-function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean, short: boolean): TemplateResult {
+  const genLabel = short ? 'AI 生成本节' : 'AI 生成本章';
   const value = editorText(ch);
   const isFinal = ch.status === 'final';
   return html`<section class="ch-editor">
@@ -202,7 +203,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
         ${
           focus
             ? nothing
-            : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
+            : html`${actBtn('gen-chapter', genLabel, { small: true, primary: true })}
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
               ${actBtn('review-chapter', '生成审稿', { small: true })}
@@ -220,7 +221,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
       data-bind="chapter.draft"
       data-editor
       spellcheck="false"
-      placeholder="在这里写，或点击「AI 生成本章」由模型按蓝图写出初稿。"
+      placeholder=${`在这里写，或点击「${genLabel}」由模型按蓝图写出初稿。`}
       .value=${live(value)}
     ></textarea>
     ${
@@ -257,7 +258,10 @@ function reviewCard(ch: Chapter): TemplateResult {
 }
 
 /** The row of section switches above the editor; each opens its section in place. */
-function foldBar(): TemplateResult {
+/** A short story's sections name themselves 小节. */
+const SHORT_FOLD_LABELS: Readonly<Record<string, string>> = { info: '小节信息', blueprint: '小节蓝图' };
+
+function foldBar(short: boolean): TemplateResult {
   return html`<nav class="ch-folds" aria-label="章节面板">
     ${allFolds().map((f) => {
       const open = isFoldOpen(f.id);
@@ -269,7 +273,7 @@ function foldBar(): TemplateResult {
         aria-expanded=${open ? 'true' : 'false'}
         aria-controls=${`ch-fold-${f.id}`}
       >
-        ${f.label}
+        ${(short && SHORT_FOLD_LABELS[f.id]) || f.label}
       </button>`;
     })}
   </nav>`;
@@ -309,12 +313,12 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
         : '先写蓝图再生成正文，比直接"写下一章"可控得多。',
       tools,
     )}
-    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
+    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar(isShort(doc))}
     <div class="ch-open" ?hidden=${!anyOpen}>
       ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}
       ${foldBody('blueprint', blueprintCard(ch, finale, isShort(doc)))} ${foldBody('recap', recapCard(ch))}
       ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
     </div>
-    ${editorBlock(ch, focus, memorySettings(doc.meta).on)}
+    ${editorBlock(ch, focus, memorySettings(doc.meta).on, isShort(doc))}
   </div>`;
 }

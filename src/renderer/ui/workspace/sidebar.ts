@@ -15,7 +15,7 @@ export function workLine(doc: OpenProject): string {
   const label = CYGenres.channelLabel(genre);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
   return (
-    `${genre || '未设定题材'}${label ? `（${label}）` : ''} · ${chapters.length} 章 · ` +
+    `${genre || '未设定题材'}${label ? `（${label}）` : ''} · ${chapters.length} ${doc.meta?.kind === 'shortStory' ? '小节' : '章'} · ` +
     `${fmtNum(workWords(chapters))} 字${doc.meta?.finished === true ? ' · 已完结' : ''}`
   );
 }
