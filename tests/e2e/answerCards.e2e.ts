@@ -82,4 +82,11 @@ test('an applied answer taken back with 撤销 can be applied again; its notice 
   await expect
     .poll(() => page.evaluate(async (i) => (await window.CY.project.open(i)).chapters[0].draft, id))
     .toBe('');
+
+  // A dialog opened over the screen sends the notice away too: it never lies over the dialog.
+  await card.getByRole('button', { name: APPLY }).click();
+  await expect(notice.getByRole('button', { name: '撤销' })).toBeVisible();
+  await page.getByRole('button', { name: '模型设置' }).click();
+  await expect(page.locator('.cy-dialog')).toBeVisible();
+  await expect(page.locator('.cy-toast-action')).toHaveCount(0);
 });

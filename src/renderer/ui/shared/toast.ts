@@ -43,6 +43,11 @@ export function toastsFollowScreen(): void {
   for (const [dismiss, shownOn] of [...withButtons]) if (shownOn !== name) dismiss();
 }
 
+/** A dialog opened over the screen: notices with a button go, so none lies over the dialog's. */
+export function dismissButtonToasts(): void {
+  for (const dismiss of [...withButtons.keys()]) dismiss();
+}
+
 /**
  * A transient notice at the bottom of the toast column, shown as plain text. It fades out
  * after 2.6 s (4.2 s for errors) and is gone 260 ms later, whatever else happens; answers a
