@@ -33,8 +33,8 @@ export function setToastScreen(name: () => string): void {
 
 /**
  * A screen was drawn: a notice whose button belongs to another screen goes, so it never lies
- * over this screen's buttons (its "撤销" stays on Ctrl+Z). Plain notices take no clicks and run
- * out by themselves. A notice belongs to the screen the page's state named when it was shown.
+ * over this screen's buttons (an answer's "撤销" stays on Ctrl+Z, a deletion's in the 回收站).
+ * Plain notices take no clicks and run out by themselves. A notice belongs to the screen the page's state named when it was shown.
  */
 export function toastsFollowScreen(): void {
   const name = screenOf();
