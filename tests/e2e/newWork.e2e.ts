@@ -40,7 +40,7 @@ async function withLibrary(
 }
 
 const dialogOf = (page: Page) =>
-  page.locator('.cy-dialog', { has: page.locator('.cy-dialog-title', { hasText: /^新建小说$/ }) });
+  page.locator('.cy-dialog', { has: page.locator('.cy-dialog-title', { hasText: /^新建(小说|短故事)$/ }) });
 
 function form(page: Page) {
   const d = dialogOf(page);

@@ -150,7 +150,12 @@ async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
   await s.save();
 }
 
-async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+async function revisionSteps(
+  s: ChapterSteps,
+  ch: Chapter,
+  minWords: number,
+  roundDone: (round: number) => void,
+): Promise<void> {
   const { unit } = s;
   const total = s.rounds;
   for (let r = 1; r <= total; r++) {
@@ -179,6 +184,7 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     await s.save();
     s.redraw();
     s.log(`第 ${ch.no} ${unit}第 ${r} 轮修稿完成：${after} 字`, 'ok');
+    roundDone(r);
     if (r < total) {
       s.stage(`第 ${r + 1} 轮复审…`);
       await review(s, ch);
@@ -234,14 +240,22 @@ async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
 
 /** Runs one chapter through the chain; a failure raised here ends the run. */
 export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  // The bar moves with each step done, weighted by how long the step takes (the text most).
+  const done = (part: number): void => s.progress?.(part);
+  done(0);
   if (needsBlueprint(ch)) await blueprintStep(s, ch, minWords);
+  done(0.1);
   await textStep(s, ch, minWords);
+  done(0.45);
   s.stage(`审稿第 ${ch.no} ${s.unit}…`);
   await review(s, ch);
   s.redraw();
   s.log(`第 ${ch.no} ${s.unit}审稿完成`, 'ok');
-  await revisionSteps(s, ch, minWords);
+  done(0.55);
+  await revisionSteps(s, ch, minWords, (r) => done(0.55 + (0.3 * r) / Math.max(1, s.rounds)));
   await finaliseStep(s, ch);
+  done(0.9);
   await recapStep(s, ch);
+  done(0.95);
   await factsStep(s, ch);
 }

@@ -268,6 +268,10 @@ export function openSearch(query?: string): void {
   input?.select();
 }
 
+export function searchOpen(): boolean {
+  return state.open;
+}
+
 export function closeSearch(): void {
   state.open = false;
   draw();
@@ -396,9 +400,16 @@ function previewReplaceAll(): void {
     update();
     void runSearch();
     draw();
+    keepFocus();
     const note = skipped.length ? `；${skipped.length} 个字段在预览后被改动，已跳过` : '';
     toast(`已替换 ${countOf(applied)} 处${note}`, skipped.length ? 'warn' : 'ok');
   }
+}
+
+/** The button used may have gone disabled (or its dialog closed): the query box keeps the keys. */
+function keepFocus(): void {
+  const input = host().querySelector<HTMLInputElement>('[data-search-query]');
+  if (input && !input.contains(document.activeElement)) input.focus();
 }
 
 /** "撤销替换": the last replacement is taken back where the text is still as it left it. */
@@ -417,6 +428,7 @@ async function undoReplace(): Promise<void> {
   update();
   void runSearch();
   draw();
+  keepFocus();
   const note = r.skipped ? `；${r.skipped} 个字段之后又改过，保留了新内容` : '';
   toast(`已撤销替换（${last.count} 处）${note}`, r.skipped ? 'warn' : 'ok');
 }

@@ -22,6 +22,8 @@ export interface AiPanelDeps {
   frame(cb: () => void): void;
   /** Where the panel is looked up; the document in the page. */
   root(): ParentNode;
+  /** The work open now: entries of another work are shown without apply buttons. */
+  workId?(): string | undefined;
 }
 
 /**
@@ -62,7 +64,7 @@ export class AiPanel implements RunnerView {
     const el = this.logEl();
     if (!el) return;
     const entries = this.deps.log.entries;
-    render(aiLogTemplate(entries), el);
+    render(aiLogTemplate(entries, this.deps.workId?.()), el);
     this.bubbles = new WeakMap();
     this.painted = new WeakMap();
     const bubbles = el.querySelectorAll<HTMLElement>('[data-ai-text]');
@@ -200,6 +202,11 @@ export class AiPanel implements RunnerView {
   markApplied(entry: AiEntry | undefined): void {
     this.deps.log.markApplied(entry);
     this.renderAiLog();
+  }
+
+  /** An applied answer was taken back: its card offers its apply buttons again. */
+  unapplied(entry: AiEntry | undefined): void {
+    if (this.deps.log.unapplied(entry)) this.renderAiLog();
   }
 
   clear(): void {
