@@ -104,6 +104,8 @@ export interface ChapterFanqieMark {
   syncedAt: string;
   stale?: boolean;
   fromLedger?: boolean;
+  /** The draft was found on the platform, never written by the program (see `ChapterReceipt`). */
+  found?: string;
   [key: string]: unknown;
 }
 

@@ -16,6 +16,7 @@ import type {
   SyncReceipt,
   UploadItem,
 } from './fanqieTypes';
+import { FOUND_NEVER_WRITTEN } from './foundDraft';
 import { fullTitle } from './fullTitle';
 import { hashChapter } from './hashChapter';
 import { isMissingShortDraft } from './isMissingShortDraft';
@@ -275,9 +276,10 @@ export class UploadQueue {
    * The chapter path. The draft box and the chapter list are searched before anything is
    * written: a chapter whose number is there already is only recorded, unless the draft there
    * is the one this program wrote for it (`itemId` of the item) and the text changed since
-   * (`hash`), which is then written into that same draft. A receipt carries the fingerprint of
-   * what the draft is known to hold: what was just written, what the item says was written
-   * before, or nothing when the draft is not the program's own.
+   * (`hash`), which is then written into that same draft. A draft the program did not write
+   * (the writer's own, made on the platform, or a chapter in review) is never written into: its
+   * receipt carries the chapter's fingerprint and says the draft was found (`found`). A receipt
+   * of the program's own draft carries what that draft holds.
    */
   private async runChapter(entry: QueueEntry): Promise<Outcome> {
     const bookId = String(entry.bookId);
@@ -310,29 +312,27 @@ export class UploadQueue {
     if (hit?.itemId) {
       const isOwn = mine(hit);
       const holds = hit.itemId === entry.itemId ? entry.hash : undefined;
-      const rewrite = isOwn && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
+      // Only the program's own draft is ever written into, and a follow-up only records.
+      const rewrite =
+        isOwn && !entry.recordOnly && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
       if (!rewrite) {
-        const known = isOwn ? (holds ?? '') : '';
-        this.synced(
-          {
-            projectId: entry.projectId,
-            chapterId: String(entry.chapterId),
-            no: entry.no,
-            itemId: hit.itemId,
-            title: hit.title || (entry.title ?? ''),
-            hash: known,
-          },
-          true,
-        );
+        const receipt: SyncReceipt = {
+          projectId: entry.projectId,
+          chapterId: String(entry.chapterId),
+          no: entry.no,
+          itemId: hit.itemId,
+          title: hit.title || (entry.title ?? ''),
+          // What the program's own draft holds; for a draft found there, the chapter as it was
+          // when that draft was first found, so that only an edit of the writer's shows as one.
+          hash: isOwn ? (holds ?? hash) : entry.found?.itemId === hit.itemId ? entry.found.hash : hash,
+        };
+        if (!isOwn) receipt.found = FOUND_NEVER_WRITTEN;
+        this.synced(receipt, true);
         this.unfinished.delete(entry.key);
-        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: known } : { kind: 'dropped' };
+        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: receipt.hash } : { kind: 'dropped' };
       }
       // The program's own draft, still in the draft box, holds an older or unknown text.
-      this.reporter.log(
-        hit.itemId === entry.itemId
-          ? `第 ${lookFor} 章的草稿 ${hit.itemId} 与本地正文不同，写回同一条草稿`
-          : `第 ${lookFor} 章沿用上次新建但未写入的草稿 ${hit.itemId}`,
-      );
+      this.reporter.log(this.reuseLine(lookFor, hit, hit.itemId === entry.itemId));
       entry.draft = { itemId: hit.itemId };
     }
 
@@ -423,6 +423,17 @@ export class UploadQueue {
     }
     this.journal.forget(bookId, no);
     return null;
+  }
+
+  /**
+   * The log line of a write into the program's own draft: the one its receipt names, one an
+   * earlier upload created and left empty, or one that upload wrote without hearing back.
+   */
+  private reuseLine(no: number, d: DraftEntry | ChapterEntry, receipt: boolean): string {
+    if (receipt) return `第 ${no} 章的草稿 ${d.itemId} 与本地正文不同，写回同一条草稿`;
+    if (d.words === 0 && titleChapterNo(d.title) === 0)
+      return `第 ${no} 章沿用上次新建但未写入的草稿 ${d.itemId}`;
+    return `第 ${no} 章上次写入草稿 ${d.itemId} 后没有收到回音，这次写回同一条草稿`;
   }
 
   /** A draft created for the entry's chapter by an upload that never heard back, in this run or before. */
@@ -592,6 +603,10 @@ export class UploadQueue {
       if (outcome.hash && outcome.hash === fingerprint) return;
       followUp.itemId = outcome.itemId;
       followUp.hash = outcome.hash || undefined;
+      // A chapter's newer text does not go into the draft just written: the follow-up finds
+      // that draft and is recorded, its mark telling the writer the draft holds the older text.
+      // A short story's one article is overwritten with it.
+      if (entry.kind !== 'short') followUp.recordOnly = true;
     } else {
       if (outcome.itemId) followUp.itemId = outcome.itemId;
       // A follow-up queued before its article was found gone must not write into the old one.

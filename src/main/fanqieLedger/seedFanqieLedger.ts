@@ -26,6 +26,7 @@ export function seedFromWork(all: ReturnType<FanqieLedger['readFanqieLedger']>, 
       at: textOf(mark.syncedAt),
       chapterId: textOf((ch as Record<string, unknown>).id),
       hash: textOf(mark.hash),
+      ...(textOf(mark.found) ? { found: textOf(mark.found) } : {}),
     };
     added++;
   }

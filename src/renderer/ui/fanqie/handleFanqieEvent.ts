@@ -102,7 +102,8 @@ function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void
         p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
         return;
       }
-      if (ch) ch.fanqie = { ...mark, syncedAt: at };
+      // A draft found on the platform stays marked as found, so the next sync only records it.
+      if (ch) ch.fanqie = { ...mark, syncedAt: at, ...(text(ev.found) ? { found: text(ev.found) } : {}) };
       // The back end stamps the binding with the receipt too; the next save must not undo it.
       if (p.fanqie && typeof p.fanqie === 'object') p.fanqie.lastSyncAt = at;
     });
