@@ -287,6 +287,29 @@ describe('the upload queue when a write fails', () => {
     expect(created(m)).toBe(1);
   });
 
+  it.each<[string, MemoryFault[], (id: string) => string]>([
+    ['nothing went in', ['flaky'], (id) => `第 4 章沿用上次新建但未写入的草稿 ${id}`],
+    [
+      'the text went in unheard',
+      ['lost', 'lost', 'lost'],
+      (id) => `第 4 章上次写入草稿 ${id} 后没有收到回音，这次写回同一条草稿`,
+    ],
+  ])(
+    'says what the draft of a failed upload held when the next one writes into it (%s)',
+    async (_n, faults, line) => {
+      const m = memoryQueue().loggedIn();
+      m.box.failNext('write', ...faults);
+      await m.upload([chapter(4)]);
+      expect(m.eventsOf('sync-failed')).toHaveLength(1);
+      m.events.length = 0;
+      await m.upload([chapter(4)]);
+      const [d] = m.box.drafts;
+      expect(m.box.drafts).toHaveLength(1);
+      expect(m.eventsOf('log').map((e) => e.message)).toEqual([line(d.itemId)]);
+      expect(m.eventsOf('synced')).toEqual([expect.objectContaining({ itemId: d.itemId })]);
+    },
+  );
+
   it('writes the next upload of a failed chapter into the empty draft its first upload made', async () => {
     const m = memoryQueue().loggedIn();
     m.box.failNext('write', 'flaky');
