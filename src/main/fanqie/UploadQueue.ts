@@ -461,24 +461,32 @@ export class UploadQueue {
   /** The short-story path: one article, overwritten in place. */
   private async runShort(entry: QueueEntry): Promise<Outcome> {
     const h = hashChapter(0, entry.title, entry.text);
-    let id = entry.itemId || entry.draft?.itemId || '';
-    // An empty story is refused before anything is made on the platform.
-    if (!toChapterHtml(entry.text)) {
-      this.failed(entry, EMPTY_SHORT);
-      return { kind: 'failed', itemId: id || undefined, quiet: true };
-    }
+    // The article an earlier, failed upload of this run made counts as the story's own.
+    let id = entry.itemId || entry.draft?.itemId || this.unfinished.get(entry.key)?.itemId || '';
     const discarded = new Set<string>();
     const forget = () => {
       if (id) discarded.add(id);
       id = '';
       entry.itemId = undefined;
       entry.draft = undefined;
+      this.unfinished.delete(entry.key);
     };
     const learn = (itemId: string) => {
       id = itemId;
       entry.itemId = itemId;
       entry.draft = { itemId };
+      this.unfinished.set(entry.key, { itemId });
     };
+    // An empty story still gets its one article when it has none, and then fails: the next
+    // upload of it goes into that article, never into a second one.
+    if (!toChapterHtml(entry.text)) {
+      if (!id) {
+        const created = await this.drafts.newShortArticle().catch(() => null);
+        if (created?.ok) learn(created.itemId);
+      }
+      this.failed(entry, EMPTY_SHORT);
+      return { kind: 'failed', itemId: id || undefined, quiet: true };
+    }
 
     if (id) {
       const check = await this.drafts.verifyShortDraft(id).catch(() => ({
@@ -494,6 +502,7 @@ export class UploadQueue {
     }
 
     if (id && entry.hash && entry.hash === h) {
+      this.unfinished.delete(entry.key);
       this.synced(
         { projectId: entry.projectId, kind: 'short', itemId: id, title: entry.title ?? '', hash: h },
         true,
@@ -547,6 +556,7 @@ export class UploadQueue {
     }
 
     if (written) {
+      this.unfinished.delete(entry.key);
       this.synced({
         projectId: entry.projectId,
         kind: 'short',

@@ -562,7 +562,7 @@ describe('the short-story path', () => {
     expect([...m.box.shorts.values()][0].content).toBe('<p>又改了一版</p><p></p>');
   });
 
-  it('fails an empty story without making an article, however often it is sent', async () => {
+  it('makes the one article of an empty story first and fails it, however often it is sent', async () => {
     const m = memoryQueue().loggedIn();
     await m.upload([story({ text: '' })]);
     await m.upload([story({ text: '\n---\n' })]);
@@ -570,7 +570,11 @@ describe('the short-story path', () => {
       expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
       expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
     ]);
-    expect(m.box.calls).toEqual([]);
+    expect(m.box.calls.map((c) => c.op)).toEqual(['newShort']);
+    // Once the story has text, it goes into that article.
+    await m.upload([story()]);
+    expect(m.box.shorts.size).toBe(1);
+    expect(m.receipts.map((r) => r.itemId)).toEqual([...m.box.shorts.keys()]);
   });
 
   it('compares a follow-up with the text just written, not with the fingerprint it was queued with', async () => {

@@ -422,7 +422,7 @@ describe('short stories', () => {
     ]);
     const [failed] = await d.waitEvents('sync-failed', 1);
     expect(failed).toMatchObject({ kind: 'short', message: '短故事正文为空' });
-    // Nothing is made on the platform for an empty story.
-    expect(d.fake.calls(SHORT_NEW)).toHaveLength(0);
+    // The story had no article: it is made first, once.
+    expect(d.fake.calls(SHORT_NEW)).toHaveLength(1);
   });
 });
