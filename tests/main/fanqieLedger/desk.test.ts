@@ -289,13 +289,15 @@ describe('proofreading while logged out', () => {
 });
 
 describe('logging in', () => {
-  it('starts no browser at start-up while the writer window never had a profile', async () => {
+  it('checks the login silently 1.5 s after the first start too, with no profile yet', async () => {
     desk = await startDesk();
     const d = desk;
     await until(() => (d.app.ctx.clock as ReturnType<typeof fastClock>).waits.includes(1500));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(d.fanqie.engine.getState()).toMatchObject({ hasWindow: false, loggedIn: false });
-    expect(d.fake.requests).toHaveLength(0);
+    await until(() => d.fake.calls(BOOK_LIST).length > 0, 20_000);
+    await until(() => d.events('login').length > 0, 20_000);
+    expect(d.events('login')).toEqual([expect.objectContaining({ loggedIn: false })]);
+    // The writer window opened for it, hidden: nothing shows on the writer's screen.
+    expect(d.fanqie.engine.getState()).toMatchObject({ hasWindow: true, windowOpen: false, loggedIn: false });
   });
 
   it('waits for the writer to log in in the window, checking every 2.5 s', async () => {
