@@ -59,6 +59,11 @@ export interface UploadQueueOptions {
   clock: Clock;
   random: RandomSource;
   onChapterSynced?: (receipt: SyncReceipt) => void;
+  /**
+   * Makes an item queued with `proofPending` ready, just before it is uploaded: the item as
+   * it is to go, or null when it is not to go now (it stays due for the next sync).
+   */
+  prepareUpload?: (item: UploadItem) => Promise<UploadItem | null>;
 }
 
 const WRITE_ATTEMPTS = 3;
@@ -115,6 +120,7 @@ export class UploadQueue {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly onChapterSynced: (receipt: SyncReceipt) => void;
+  private readonly prepareUpload: (item: UploadItem) => Promise<UploadItem | null>;
 
   constructor(opts: UploadQueueOptions) {
     this.drafts = opts.drafts;
@@ -124,6 +130,7 @@ export class UploadQueue {
     this.clock = opts.clock;
     this.random = opts.random;
     this.onChapterSynced = opts.onChapterSynced ?? (() => {});
+    this.prepareUpload = opts.prepareUpload ?? ((item) => Promise.resolve(item));
   }
 
   /** The queue's part of the state. */
@@ -184,7 +191,8 @@ export class UploadQueue {
         const short = entry.kind === 'short';
         let outcome: Outcome;
         try {
-          outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
+          if (entry.proofPending && !(await this.prepared(entry))) outcome = { kind: 'dropped' };
+          else outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
         } catch (err) {
           // Nothing may leave the worker stuck: the entry fails, the queue goes on.
           this.failed(entry, '同步异常：' + browserErrorText(err));
@@ -251,6 +259,15 @@ export class UploadQueue {
     this.running = false;
     this.syncPending();
     this.reporter.stateChanged();
+  }
+
+  /** Makes an entry queued before its proofreading ready; false when it is not to go now. */
+  private async prepared(entry: QueueEntry): Promise<boolean> {
+    const item = await this.prepareUpload(entry);
+    if (!item || item.proofPending) return false;
+    Object.assign(entry, item, { key: entry.key });
+    delete entry.proofPending;
+    return true;
   }
 
   /** Empties the waiting list; the entry being written runs to its end. */

@@ -95,6 +95,11 @@ export interface UploadItem {
    * with that fingerprint, so the chapter shows an edit made since the draft was found.
    */
   found?: { itemId: string; hash: string };
+  /**
+   * The text is still to be proofread: the item was queued while no upload could run, and is
+   * made ready (`prepareUpload`) when the queue takes it, once the login lets it go.
+   */
+  proofPending?: true;
   /** Short story: the project's cover reference. */
   coverUri?: string;
 }

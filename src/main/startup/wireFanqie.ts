@@ -43,6 +43,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
     onEvent: (event) => glue.sendFanqieEvent(event),
     onChapterSynced: (receipt) => glue.markChapterSynced(receipt),
     onStateChanged: () => glue.sendState(),
+    prepareUpload: (item) => glue.prepareUpload(item),
   });
   const glue = new FanqieGlue({
     paths: w.paths,

@@ -258,7 +258,7 @@ describe('proofreading while logged out', () => {
     ai = null;
   });
 
-  it('asks the model nothing for uploads the login would hold, and proofreads once the login is back', async () => {
+  it('queues the chapters of saves made while logged out, proofreading them only once the login is back', async () => {
     ai = await new FakeOpenAI().start();
     ai.script('chat', reply('[]'), reply('[]'), reply('[]'));
     const d = await ready({
@@ -274,8 +274,13 @@ describe('proofreading while logged out', () => {
       await d.call('project.save', doc);
       await d.waitEvents('need-login', save);
     }
+    // The model is not asked while nothing can be uploaded, yet the chapters wait in the queue
+    // (the tab's "排队中（3 章）"), each once, with its newest text.
     expect(ai.requestsTo('chat')).toHaveLength(0);
-    expect(d.events('queued')).toHaveLength(0);
+    expect(d.events('queued')[0]).toMatchObject({ projectId: doc.id, count: 3, reason: 'save' });
+    const state = (await d.call('fanqie.state')) as { running: boolean; queue: { chapterId: string }[] };
+    expect(state.running).toBe(false);
+    expect(state.queue.map((q) => q.chapterId)).toEqual(doc.chapters.map((c) => c.id));
     expect(d.fake.draftBox(bookId)).toHaveLength(0);
 
     await d.login();
@@ -285,6 +290,38 @@ describe('proofreading while logged out', () => {
     await d.waitEvents('queue-end', 1, 60_000);
     expect(ai.requestsTo('chat')).toHaveLength(3);
     expect(d.fake.draftBox(bookId)).toHaveLength(3);
+    expect(d.fake.draftBox(bookId).find((x) => x.title.startsWith('第3章'))?.content).toContain(
+      '第4次保存。',
+    );
+  });
+
+  it('proofreads a chapter queued while logged out when the queue takes it after the login', async () => {
+    ai = await new FakeOpenAI().start();
+    ai.script('chat', reply(JSON.stringify([{ wrong: '占台', right: '站台', why: '错字' }])));
+    const d = await ready({
+      fanqieProof: true,
+      models: [{ id: 'm', name: 'm', baseUrl: ai.baseUrl, model: 'x', apiKey: 'k' }],
+      activeModelId: 'm',
+    });
+    const { doc, bookId } = await boundNovel(d, [chapter(1, { final: storyText(260, 1) + '他走上占台。' })]);
+    d.fake.expireSessions();
+    d.fanqie.engine.session.loggedIn = false;
+    await d.call('project.save', doc);
+    await d.waitEvents('need-login', 1);
+    expect(ai.requestsTo('chat')).toHaveLength(0);
+
+    // The worker after the login (started by any upload) takes the waiting chapter up and
+    // has it proofread first.
+    await d.login();
+    expect(await d.call('fanqie.login')).toMatchObject({ ok: true, loggedIn: true });
+    await d.fanqie.engine.queue.runQueue();
+    expect(ai.requestsTo('chat')).toHaveLength(1);
+    expect(await d.waitEvents('proof', 1)).toEqual([
+      expect.objectContaining({ chapterId: doc.chapters[0].id, total: 1 }),
+    ]);
+    const [draft] = d.fake.draftBox(bookId);
+    expect(draft.content).toContain('他走上站台。');
+    await until(() => d.work(doc.id).chapters[0].final.includes('他走上站台。'));
   });
 });
 
