@@ -113,6 +113,11 @@ export interface ChapterReceipt {
    * draft is the writer's, and nothing is ever written into it.
    */
   found?: string;
+  /**
+   * The draft's modify time on the platform as last seen by the program (after its write, or
+   * when it found it unchanged): a later one means the writer changed the draft there.
+   */
+  draftTime?: number;
 }
 
 export interface ShortReceipt {
@@ -121,6 +126,7 @@ export interface ShortReceipt {
   chapterId?: undefined;
   no?: undefined;
   found?: undefined;
+  draftTime?: undefined;
   itemId: string;
   title: string;
   hash: string;

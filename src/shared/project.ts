@@ -106,6 +106,8 @@ export interface ChapterFanqieMark {
   fromLedger?: boolean;
   /** The draft was found on the platform, never written by the program (see `ChapterReceipt`). */
   found?: string;
+  /** The draft's modify time on the platform as the program last saw it (see `ChapterReceipt`). */
+  draftTime?: number;
   [key: string]: unknown;
 }
 

@@ -106,10 +106,16 @@ test('the writer’s own drafts are recorded, never written into, also by a forc
       await expect(headTag(page)).toHaveText('已同步草稿');
     }
 
-    // The writer edits their own chapter 7 in the back office; then syncs by force twice.
+    // The writer edits their own chapter 7 in the back office, and chapter 5, which the program
+    // wrote, too; then syncs by force twice.
     if (!own) throw new Error('no draft');
     own.content = '<p>作者自己在后台写的第七章。</p><p>后台又补了一段。</p><p></p>';
     own.modifyTime += 10;
+    const written5 = w.fake.draftBox(w.fake.books[0].book_id).find((d) => d.title.startsWith('第5章'));
+    if (!written5) throw new Error('chapter 5 not written');
+    written5.content = written5.content.replace('</p><p></p>', '后台补的一句。</p><p></p>');
+    written5.modifyTime += 10;
+    const before5 = snapshot(written5);
     const before7 = snapshot(own);
     const before8 = snapshot(published);
     // The last chapter's receipt is written anew once the queue went through all three.
@@ -139,11 +145,18 @@ test('the writer’s own drafts are recorded, never written into, also by a forc
     await editor(page).pressSequentially('本地又改了一句。');
     await expect(headTag(page)).toHaveText('已同步·本地有改动');
     await expect.poll(() => w.work('nvfound').chapters[1].final).toContain('本地又改了一句。');
+    await openChapter(page, 5);
+    await editor(page).press('End');
+    await editor(page).pressSequentially('第五章本地也改了。');
+    await expect(headTag(page)).toHaveText('已同步·本地有改动');
+    await expect.poll(() => w.work('nvfound').chapters[0].final).toContain('第五章本地也改了。');
     // A forced sync records the found draft again and does not write the edit into it; the
     // chapter still shows that its text is not what the draft holds.
     await forcedSync();
     expect(w.fake.calls(COVER_ARTICLE)).toHaveLength(1);
     expect(snapshot(w.fake.drafts.find((d) => d.itemId === own?.itemId))).toBe(before7);
+    expect(snapshot(w.fake.drafts.find((d) => d.itemId === written5.itemId))).toBe(before5);
+    await openChapter(page, 7);
     await expect(headTag(page)).toHaveText('已同步·本地有改动');
     expect(w.work('nvfound').chapters[1].fanqie).toMatchObject({ stale: true, found: 'found-never-written' });
   } finally {

@@ -16,7 +16,7 @@ import type {
   SyncReceipt,
   UploadItem,
 } from './fanqieTypes';
-import { FOUND_NEVER_WRITTEN } from './foundDraft';
+import { EDITED_ON_PLATFORM, FOUND_NEVER_WRITTEN } from './foundDraft';
 import { fullTitle } from './fullTitle';
 import { hashChapter } from './hashChapter';
 import { isMissingShortDraft } from './isMissingShortDraft';
@@ -327,11 +327,25 @@ export class UploadQueue {
       chapters.find((c) => titleChapterNo(c.title) === lookFor) ??
       drafts.find((d) => d.title === title);
     if (hit?.itemId) {
-      const isOwn = mine(hit);
-      const holds = hit.itemId === entry.itemId ? entry.hash : undefined;
+      let inBox = drafts.find((d) => d.itemId === hit.itemId);
+      const fromReceipt = hit.itemId === entry.itemId;
+      const holds = fromReceipt ? entry.hash : undefined;
+      if (fromReceipt && inBox && entry.draftTime && !entry.recordOnly && holds !== hash) {
+        // Before writing into a draft that is there already, its state is read afresh, not
+        // from the list kept for a minute: the writer may have changed it on the platform.
+        const fresh = await this.drafts.readDraftBox(bookId, true).catch(() => null);
+        if (!fresh?.ok) {
+          this.failed(entry, LISTS_UNREADABLE);
+          return { kind: 'dropped' };
+        }
+        inBox = fresh.list.find((d) => d.itemId === hit.itemId);
+      }
+      // The writer changed the program's draft on the platform since: it is theirs from now on.
+      const editedThere =
+        fromReceipt && Boolean(entry.draftTime && inBox?.modifyTime && inBox.modifyTime !== entry.draftTime);
+      const isOwn = mine(hit) && !editedThere;
       // Only the program's own draft is ever written into, and a follow-up only records.
-      const rewrite =
-        isOwn && !entry.recordOnly && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
+      const rewrite = isOwn && !entry.recordOnly && inBox !== undefined && holds !== hash;
       if (!rewrite) {
         const receipt: SyncReceipt = {
           projectId: entry.projectId,
@@ -341,9 +355,18 @@ export class UploadQueue {
           title: hit.title || (entry.title ?? ''),
           // What the program's own draft holds; for a draft found there, the chapter as it was
           // when that draft was first found, so that only an edit of the writer's shows as one.
-          hash: isOwn ? (holds ?? hash) : entry.found?.itemId === hit.itemId ? entry.found.hash : hash,
+          hash:
+            isOwn || editedThere
+              ? (holds ?? hash)
+              : entry.found?.itemId === hit.itemId
+                ? entry.found.hash
+                : hash,
         };
-        if (!isOwn) receipt.found = FOUND_NEVER_WRITTEN;
+        if (editedThere) {
+          receipt.found = EDITED_ON_PLATFORM;
+          this.reporter.log(`第 ${lookFor} 章的草稿 ${hit.itemId} 在番茄后台改过，不再写入，只记下`);
+        } else if (!isOwn) receipt.found = FOUND_NEVER_WRITTEN;
+        if (isOwn && inBox?.modifyTime) receipt.draftTime = inBox.modifyTime;
         this.synced(receipt, true);
         this.unfinished.delete(entry.key);
         return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: receipt.hash } : { kind: 'dropped' };
@@ -390,14 +413,16 @@ export class UploadQueue {
     }
 
     if (written) {
-      this.synced({
+      const receipt: SyncReceipt = {
         projectId: entry.projectId,
         chapterId: String(entry.chapterId),
         no: entry.no,
         itemId: written.itemId,
         title: written.title,
         hash,
-      });
+      };
+      if (written.modifyTime) receipt.draftTime = written.modifyTime;
+      this.synced(receipt);
       return { kind: 'written', itemId: written.itemId, hash };
     }
     this.failed(entry, last?.message ?? '同步失败');

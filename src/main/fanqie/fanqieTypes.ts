@@ -89,6 +89,8 @@ export interface UploadItem {
   itemId?: string;
   /** Fingerprint of the text the program last wrote into that draft. */
   hash?: string;
+  /** That draft's modify time on the platform as the program last saw it (`ChapterReceipt`). */
+  draftTime?: number;
   /**
    * A chapter's draft found on the platform at an earlier receipt, never written by the
    * program, with the chapter's fingerprint at that receipt. Found there again, it is recorded

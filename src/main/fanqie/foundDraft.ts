@@ -4,3 +4,9 @@
  * title and length but not its text, so no fingerprint of that text can stand here.
  */
 export const FOUND_NEVER_WRITTEN = 'found-never-written';
+
+/**
+ * What `found` records for a draft the program wrote that the writer changed on the platform
+ * since (its modify time moved): from then on it is the writer's like a found one.
+ */
+export const EDITED_ON_PLATFORM = 'edited-on-platform';

@@ -16,7 +16,12 @@ function entryOf(v: unknown): LedgerEntry | null {
     hash: textOf(v.hash),
   };
   if (textOf(v.found)) e.found = textOf(v.found);
+  if (isDraftTime(v.draftTime)) e.draftTime = v.draftTime;
   return e;
+}
+
+function isDraftTime(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
 }
 
 function projectLedgerOf(v: unknown): ProjectLedger {
@@ -124,6 +129,7 @@ export class FanqieLedger {
       };
       // And whether the program wrote it: a receipt of a write ends the draft's being only found.
       if (textOf(info.found)) entry.found = textOf(info.found);
+      if (isDraftTime(info.draftTime)) entry.draftTime = info.draftTime;
       entries[String(n)] = entry;
       writeJSON(this.file, ledger);
       return true;

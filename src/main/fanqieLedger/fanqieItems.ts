@@ -50,6 +50,7 @@ export function fanqieItems(project: ProjectDoc, chapters: readonly Chapter[]): 
       else {
         item.itemId = textOf(mark.itemId);
         item.hash = textOf(mark.hash);
+        if (typeof mark.draftTime === 'number' && mark.draftTime > 0) item.draftTime = mark.draftTime;
       }
     }
     return item;

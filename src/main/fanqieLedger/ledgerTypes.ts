@@ -22,6 +22,8 @@ export interface LedgerEntry {
    * `ChapterReceipt`); absent for a draft the program wrote.
    */
   found?: string;
+  /** The draft's modify time on the platform at the receipt, when the program saw it. */
+  draftTime?: number;
 }
 
 /** One project's entries by chapter number in decimal ("0" never occurs). */
@@ -39,4 +41,5 @@ export interface LedgerEntryInfo {
   chapterId?: unknown;
   hash?: unknown;
   found?: unknown;
+  draftTime?: unknown;
 }

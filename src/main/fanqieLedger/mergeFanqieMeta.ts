@@ -54,6 +54,7 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
       } as ChapterFanqieMark;
       if (entry.hash) restored.hash = entry.hash;
       if (entry.found) restored.found = entry.found;
+      if (entry.draftTime) restored.draftTime = entry.draftTime;
       mark(i, ch, withStale(restored, ch));
     }
   }

@@ -27,6 +27,7 @@ export function seedFromWork(all: ReturnType<FanqieLedger['readFanqieLedger']>, 
       chapterId: textOf((ch as Record<string, unknown>).id),
       hash: textOf(mark.hash),
       ...(textOf(mark.found) ? { found: textOf(mark.found) } : {}),
+      ...(typeof mark.draftTime === 'number' && mark.draftTime > 0 ? { draftTime: mark.draftTime } : {}),
     };
     added++;
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SyncReceipt, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
-import { FOUND_NEVER_WRITTEN } from '../../../src/main/fanqie/foundDraft';
+import { EDITED_ON_PLATFORM, FOUND_NEVER_WRITTEN } from '../../../src/main/fanqie/foundDraft';
 import { hashChapter } from '../../../src/main/fanqie/hashChapter';
 import {
   LISTS_CUT_OFF,
@@ -21,6 +21,8 @@ import { BOOK, chapter, memoryQueue, story, type MemoryQueue } from './support/m
 // path through the real writer window is in uploadQueue.test.ts.
 
 const PAUSE = (ms: number) => ms >= 2200 && ms < 4000;
+const stripUndefined = <T extends object>(o: T): T =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 const written = (m: MemoryQueue) => m.box.callsOf('write').length;
 const created = (m: MemoryQueue) => m.box.callsOf('create').length;
 
@@ -134,6 +136,7 @@ describe('the upload queue before a write', () => {
         itemId: m.box.drafts[0].itemId,
         title: '第1章 标题1',
         hash: hashChapter(1, '第1章 标题1', '第1章的正文。'),
+        draftTime: m.box.drafts[0].modifyTime,
       },
       {
         projectId: 'nv1',
@@ -142,6 +145,7 @@ describe('the upload queue before a write', () => {
         itemId: m.box.drafts[1].itemId,
         title: '第2章 第二章正文',
         hash: hashChapter(2, '第2章', '第二章正文'),
+        draftTime: m.box.drafts[1].modifyTime,
       },
     ]);
     expect(m.waits.filter(PAUSE)).toHaveLength(1);
@@ -198,6 +202,27 @@ describe('the upload queue before a write', () => {
     expect(JSON.stringify(byHand)).toBe(before);
     expect(written(m) + created(m)).toBe(0);
     expect(m.receipts).toEqual([r, r].map((x) => ({ ...x })));
+  });
+
+  it('leaves its own draft alone once the writer changed it on the platform, even by a forced sync', async () => {
+    const m = memoryQueue().loggedIn();
+    await m.upload([chapter(1)]);
+    const [r] = m.receipts.splice(0);
+    const d = m.box.drafts[0];
+    // The writer edits the draft in the back office; then the chapter locally, and syncs.
+    d.content = '<p>在后台改过的第一章。</p><p></p>';
+    d.modifyTime += 5;
+    const before = JSON.stringify(d);
+    const mark = { itemId: r.itemId, hash: r.hash, draftTime: r.draftTime };
+    await m.upload([{ ...chapter(1, '本地改过的第一章。'), ...mark }]);
+    expect(JSON.stringify(d)).toBe(before);
+    expect(written(m)).toBe(1);
+    expect(m.receipts).toEqual(
+      [{ ...r, found: EDITED_ON_PLATFORM, draftTime: undefined }].map(stripUndefined),
+    );
+    expect(m.eventsOf('log').map((e) => e.message)).toEqual([
+      `第 1 章的草稿 ${d.itemId} 在番茄后台改过，不再写入，只记下`,
+    ]);
   });
 
   it('writes a changed chapter back into its own draft, and only records an unchanged one', async () => {
