@@ -11,9 +11,10 @@ import type { AppContext } from '../bridge/appContext';
 import type { DesktopContext, WindowMode } from '../desktop/desktopContext';
 import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import { systemClock, type Clock, type RandomSource } from '../works/clock';
-import { ensureDirs } from '../works/dataDirs';
+import { ensureDirs, sweepTempSiblings, tempSiblingFolders } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
+import { newProjectId } from '../works/projectDoc';
 import { WorkFileReader } from '../session/WorkFileReader';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from '../works/settingsStore';
@@ -96,6 +97,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // The data directory, the settings and the works.
   ensureDirs(paths);
+  // Writes a crash cut short left their temporary siblings; only the lock's holder clears them.
+  if (lock.held) sweepTempSiblings(tempSiblingFolders(paths));
   const settings = new SettingsStore(paths.SETTINGS_FILE);
   // Every save hands off to the Fanqie glue, and the glue changes works through this store:
   // the store is made first, with hooks that reach the glue made further down.
@@ -119,8 +122,9 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // The history and the recycle bin.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock, log: err });
-  // A change's versions are on disk before the work's file, and so before its save is answered.
-  store.sessions.beforeWrite(() => versions.written());
+  // A change's versions are on disk before the work's file, and so before its save is
+  // answered; a version that cannot be written holds the work's file back.
+  store.sessions.beforeWrite((id) => versions.flush(id));
   const bin = new RecycleBin({
     trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
     versions,
@@ -129,6 +133,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     settings,
     changeWork: (id, change) => store.changeWork(id, change),
     sessions: store.sessions,
+    newWorkId: () => newProjectId(clock, random),
   });
   const recorder = new HistoryRecorder({
     versions,

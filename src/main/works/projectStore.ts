@@ -242,8 +242,10 @@ export class ProjectStore {
       reasons: isRecord(p.reasons) ? (p.reasons as WorkPatch['reasons']) : undefined,
     });
     if (!out.ok) return { stale: true, id, rev: out.rev, message: MSG_STALE };
+    // Even a patch that changes nothing is answered only once what the session holds is on
+    // disk: a page whose last save failed sends one to learn whether its work is stored now.
+    await s.written();
     if (out.change) {
-      await s.written();
       await this.handOff(id);
       await s.written();
     }
