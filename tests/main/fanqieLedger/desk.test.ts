@@ -251,6 +251,53 @@ describe('proofreading before the upload', () => {
   });
 });
 
+describe('proofreading by a forced sync', () => {
+  let ai: FakeOpenAI | null = null;
+  afterEach(async () => {
+    await ai?.stop();
+    ai = null;
+  });
+
+  it('reads again only chapters it may write: a draft found on the platform keeps its chapter as it is', async () => {
+    ai = await new FakeOpenAI().start();
+    const fix = reply(JSON.stringify([{ wrong: '占台', right: '站台', why: '错字' }]));
+    ai.script('chat', fix, fix, fix, fix);
+    const d = await ready({
+      fanqieProof: true,
+      fanqieAutoSync: false,
+      models: [{ id: 'm', name: 'm', baseUrl: ai.baseUrl, model: 'x', apiKey: 'k' }],
+      activeModelId: 'm',
+    });
+    const typo = storyText(260, 1) + '他走上占台。';
+    const { doc, bookId } = await boundNovel(d, [chapter(1, { final: typo }), chapter(2, { final: typo })]);
+    const own = d.fake.addDraft(bookId, '第1章 作者在后台建的', '<p>作者的第一章。</p><p></p>');
+    await d.app.ctx.store.writeProjectFile(doc);
+    const before = JSON.stringify(own);
+    // The first sync cannot know chapter 1 is on the platform before the queue looks: both are
+    // read, chapter 2 goes into a new draft, chapter 1 is found and recorded.
+    expect(await d.call('fanqie.syncProject', { projectId: doc.id, force: true })).toMatchObject({
+      ok: true,
+    });
+    await d.waitEvents('queue-end', 1, 60_000);
+    expect(ai.requestsTo('chat')).toHaveLength(2);
+    const first = await until(() => {
+      const list = d.work(doc.id).chapters;
+      return list.every((c) => c.fanqie?.itemId) ? list : null;
+    });
+    // Synced by force again, neither is read again: one is found, the other holds its text.
+    expect(await d.call('fanqie.syncProject', { projectId: doc.id, force: true })).toMatchObject({
+      ok: true,
+    });
+    await d.waitEvents('queue-end', 2, 60_000);
+    expect(ai.requestsTo('chat')).toHaveLength(2);
+    expect(JSON.stringify(own)).toBe(before);
+    const after = d.work(doc.id).chapters;
+    expect(after.map((c) => c.final)).toEqual(first.map((c) => c.final));
+    expect(after[0].fanqie).toMatchObject({ itemId: own.itemId, found: 'found-never-written' });
+    expect(after.map((c) => c.fanqie?.stale ?? false)).toEqual([false, false]);
+  });
+});
+
 describe('proofreading while logged out', () => {
   let ai: FakeOpenAI | null = null;
   afterEach(async () => {
