@@ -303,7 +303,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   void store.listProjects().catch(() => {});
 
   // A silent check of the saved Fanqie login, 1500 ms after start.
-  scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
+  scheduleLoginCheck(fanqie, clock);
 
   // The tray icon, where the desktop has a notification area.
   await openTray(ctx, assetsDirOf(appRoot));
