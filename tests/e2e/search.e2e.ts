@@ -158,13 +158,75 @@ test('a book of 1,000 chapters and 3 M characters is searched in the page in und
       let best = Infinity;
       for (let run = 0; run < 3; run++) {
         await page.locator('[data-search-query]').fill(q + ' ');
+        await expect(sum).toHaveAttribute('data-search-ms', /\d/);
         await page.locator('[data-search-query]').fill(q);
+        await expect(sum).toHaveAttribute('data-search-ms', /\d/);
         best = Math.min(best, Number(await sum.getAttribute('data-search-ms')));
       }
       times.push(best);
     }
     console.log(`search at 3 M characters in the page: ${times.map((t) => `${t} ms`).join(', ')}`);
     for (const t of times) expect(t).toBeLessThan(50);
+  } finally {
+    await b.stop();
+  }
+});
+
+test('typing in the search box of a long book leaves the page free, and the list follows the last key and the book', async ({
+  page,
+}) => {
+  const b = await startBackend();
+  try {
+    const chapters = Array.from({ length: 3000 }, (_, i) =>
+      chapter(i + 1, { status: 'draft', draft: prose(3000) }),
+    );
+    chapters[400].draft = prose(1500) + '铜钥匙在钟摆后面' + prose(1492);
+    writeWork(b.userData, work('nvkeys', '三千章长书', { chapters }));
+    await open(page, b, '三千章长书');
+    await page.locator('.ch-item').nth(7).click();
+    await page.keyboard.press('Control+f');
+    const query = page.locator('[data-search-query]');
+    const summary = page.locator('[data-search-summary]');
+    // Once every text is in, the whole book answers.
+    await query.fill('档案');
+    await expect(summary).toHaveText('共 60000 处，分布在 3000 个字段，列出前 2000 处', { timeout: 15_000 });
+
+    // What a keystroke costs the page until it can draw: the book is searched elsewhere, later.
+    const handlers = await query.evaluate((el: HTMLInputElement) => {
+      const times: number[] = [];
+      for (const text of ['雨', '雨从', '林', '档', '雨', '的', '雾', '门']) {
+        el.value = text;
+        const t0 = performance.now();
+        el.dispatchEvent(new InputEvent('input', { bubbles: true, data: text, inputType: 'insertText' }));
+        times.push(performance.now() - t0);
+      }
+      return times.sort((x, y) => x - y);
+    });
+    console.log(
+      `search box input handlers at 9 M characters: ${handlers.map((t) => t.toFixed(1)).join(', ')} ms`,
+    );
+    expect(handlers[Math.floor(handlers.length / 2)]).toBeLessThan(2);
+    // The list answers the last query typed, not one of those before it.
+    const doors = await page.evaluate(() =>
+      window.App.project!.chapters.reduce((n, ch) => n + String(ch.draft).split('门').length - 1, 0),
+    );
+    expect(doors).toBeGreaterThan(2000);
+    await expect(summary).toHaveText(`共 ${doors} 处，分布在 3000 个字段，列出前 2000 处`);
+
+    // A chapter changed in the editor is searched as it now reads.
+    await query.press('Escape');
+    const editor = page.locator('[data-bind="chapter.draft"]');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.insertText('银色的怀表');
+    await page.keyboard.press('Control+f');
+    await query.fill('银色的怀表');
+    await expect(summary).toHaveText('共 1 处，分布在 1 个字段');
+    await expect(page.locator('.sr-hit', { hasText: '第 8 章 · 正文' })).toBeVisible();
+    // And the one found before is still where it was.
+    await query.fill('铜钥匙在钟摆');
+    await expect(summary).toHaveText('共 1 处，分布在 1 个字段');
+    await expect(page.locator('.sr-hit', { hasText: '第 401 章 · 正文' })).toBeVisible();
   } finally {
     await b.stop();
   }

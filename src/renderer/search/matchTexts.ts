@@ -30,3 +30,20 @@ export function matchTexts(texts: readonly string[], re: RegExp, max: number): T
   });
   return { found, total, fields };
 }
+
+/** Every occurrence of `needle` in the texts, in order, the first `max` of them listed. */
+export function literalMatches(texts: readonly string[], needle: string, max: number): TextMatches {
+  const found: number[] = [];
+  let total = 0;
+  let fields = 0;
+  if (needle === '') return { found, total, fields };
+  texts.forEach((text, t) => {
+    const before = total;
+    for (let i = text.indexOf(needle); i >= 0; i = text.indexOf(needle, i + needle.length)) {
+      if (total < max) found.push(t, i, needle.length);
+      total++;
+    }
+    if (total > before) fields++;
+  });
+  return { found, total, fields };
+}

@@ -1,7 +1,8 @@
 import type { BookField } from './bookFields';
 import type { CompiledQuery } from './compileQuery';
 import { foldWidth } from './widthFold';
-import { matchTexts, type TextMatches } from './matchTexts';
+import { literalMatches, matchTexts, type TextMatches } from './matchTexts';
+import type { SearchTerm } from './searchMessages';
 
 export interface SearchHit {
   field: BookField;
@@ -80,17 +81,19 @@ export function searchBook(
   max = MAX_LISTED,
 ): SearchResult {
   if (q.literal === undefined) return resultFrom(fields, matchTexts(searchTexts(fields, q), q.re, max));
-  const hits: SearchHit[] = [];
-  let total = 0;
-  let withHits = 0;
-  const needle = q.literal;
-  for (const f of fields) {
-    const before = total;
-    for (let i = f.text.indexOf(needle); i >= 0; i = f.text.indexOf(needle, i + needle.length)) {
-      if (total < max) hits.push(hitAt(f, i, needle.length));
-      total++;
-    }
-    if (total > before) withHits++;
-  }
-  return { hits, total, fields: withHits };
+  return resultFrom(
+    fields,
+    literalMatches(
+      fields.map((f) => f.text),
+      q.literal,
+      max,
+    ),
+  );
+}
+
+/** The compiled query as the search worker takes it. */
+export function termOf(q: CompiledQuery & { ok: true }): SearchTerm {
+  return q.literal !== undefined
+    ? { literal: q.literal }
+    : { source: q.re.source, flags: q.re.flags, fold: q.foldText };
 }

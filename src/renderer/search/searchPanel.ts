@@ -12,15 +12,8 @@ import { jumpToHit } from './jumpToHit';
 import { beforeReplace } from './replaceGuard';
 import { applyChanges, countOf, planReplaceAll, undoChanges, type FieldChange } from './replacePlan';
 import { replaceOneIn } from './replaceText';
-import {
-  MAX_LISTED,
-  resultFrom,
-  searchBook,
-  searchTexts,
-  type SearchHit,
-  type SearchResult,
-} from './searchBook';
-import { RegexRunner, type WorkerLike } from './RegexRunner';
+import { MAX_LISTED, resultFrom, termOf, type SearchHit, type SearchResult } from './searchBook';
+import { SearchRunner, type WorkerLike } from './SearchRunner';
 import { errorText } from '../../shared/errorText';
 
 type Query = CompiledQuery & { ok: true };
@@ -33,7 +26,7 @@ interface PanelState {
   regex: boolean;
   result?: SearchResult;
   message: string;
-  /** A regular expression is running in the search worker. */
+  /** A search of the query as it now reads is on its way. */
   pending: boolean;
   /** The hit last jumped to, as an index into the listed hits. */
   at: number;
@@ -78,49 +71,73 @@ function currentQuery(): Query | null {
   return q && q.ok ? q : null;
 }
 
-const regexRunner = new RegexRunner(
+const runner = new SearchRunner(
   () => new Worker(new URL('search-worker.js', location.href)) as unknown as WorkerLike,
 );
 let searchSeq = 0;
+let waitTimer: ReturnType<typeof setTimeout> | undefined;
+/** Settles the callers of a search that has not yet been sent, when it settles or is replaced. */
+let waiting: (() => void)[] = [];
+
+/** Typing waits this long for the next key before the book is searched. */
+export const SEARCH_PAUSE_MS = 120;
 
 /**
- * Runs the search on the open work as it is now. Plain text is found at once; a regular
- * expression runs in the search worker within its time limit, and the panel is drawn again
- * when it answers. `keepAt` is the hit to stay on, when it is still there.
+ * Searches the open work as it is now, in the search worker, and draws the panel again when
+ * the answer comes; an answer to a search that a newer one has replaced is passed over. A new
+ * query clears the list at once; the work changing under the same query keeps it until the
+ * new answer. `keepAt` is the hit to stay on, when it is still there; `pause` is how long to
+ * wait for more keys first (the search is sent once they stop).
  */
-function runSearch(keepAt = -1): Promise<void> {
+function runSearch(keepAt = -1, pause = 0, sameQuery = false): Promise<void> {
   const seq = ++searchSeq;
-  state.at = -1;
-  state.result = undefined;
-  state.message = '';
-  state.pending = false;
-  const doc = App.project;
-  if (!doc) return Promise.resolve();
+  clearTimeout(waitTimer);
+  for (const done of waiting.splice(0)) done();
   const q = compileQuery(state.query, { foldWidth: state.foldWidth, regex: state.regex });
-  if (!q) return Promise.resolve();
+  if (!sameQuery || !q || !q.ok) {
+    state.at = -1;
+    state.result = undefined;
+    state.message = '';
+    state.pending = false;
+  }
+  if (!App.project || !q) return Promise.resolve();
   if (!q.ok) {
     state.message = q.message;
     return Promise.resolve();
   }
-  const t0 = performance.now();
+  if (!sameQuery) state.pending = true;
+  return new Promise<void>((resolve) => {
+    waiting.push(resolve);
+    waitTimer = setTimeout(() => {
+      waiting = waiting.filter((w) => w !== resolve);
+      void send(seq, q, keepAt).then(resolve);
+    }, pause);
+  });
+}
+
+async function send(seq: number, q: Query, keepAt: number): Promise<void> {
+  const doc = App.project;
+  if (!doc || seq !== searchSeq) return;
   const fields = bookFields(doc);
-  const settle = (result: SearchResult): void => {
+  const t0 = performance.now();
+  const out = await runner.run(
+    fields.map((f) => f.text),
+    termOf(q),
+    MAX_LISTED,
+  );
+  if (seq !== searchSeq || ('superseded' in out && out.superseded)) return;
+  state.pending = false;
+  if (out.ok) {
+    const result = resultFrom(fields, out);
+    state.message = '';
     state.result = result;
     state.ms = performance.now() - t0;
     state.at = keepAt >= 0 && keepAt < result.hits.length ? keepAt : -1;
-  };
-  if (!state.regex) {
-    settle(searchBook(fields, q));
-    return Promise.resolve();
+  } else if ('message' in out) {
+    state.result = undefined;
+    state.message = out.message;
   }
-  state.pending = true;
-  return regexRunner.run(searchTexts(fields, q), q.re, MAX_LISTED).then((out) => {
-    if (seq !== searchSeq || ('superseded' in out && out.superseded)) return;
-    state.pending = false;
-    if (out.ok) settle(resultFrom(fields, out));
-    else if ('message' in out) state.message = out.message;
-    draw();
-  });
+  draw();
 }
 
 function summary(): string {
@@ -223,7 +240,7 @@ function draw(): void {
 function onQuery(e: Event): void {
   if ((e as InputEvent).isComposing) return;
   state.query = (e.target as HTMLInputElement).value;
-  void runSearch();
+  void runSearch(-1, SEARCH_PAUSE_MS);
   draw();
 }
 
@@ -242,8 +259,13 @@ function onPanelKey(e: KeyboardEvent): void {
     closeSearch();
   } else if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-search-query]')) {
     e.preventDefault();
-    const n = state.result?.hits.length ?? 0;
-    if (n) void goTo((state.at + (e.shiftKey ? n - 1 : 1)) % n);
+    const back = e.shiftKey;
+    // Enter right after typing does not wait for the pause: the search goes now.
+    const ready = state.pending ? runSearch() : Promise.resolve();
+    void ready.then(() => {
+      const n = state.result?.hits.length ?? 0;
+      if (n) void goTo((state.at + (back ? n - 1 : 1)) % n);
+    });
   }
 }
 
@@ -284,7 +306,7 @@ export function refreshSearch(): void {
     closeSearch();
     return;
   }
-  void runSearch(state.at);
+  void runSearch(state.at, SEARCH_PAUSE_MS, true);
   draw();
 }
 
