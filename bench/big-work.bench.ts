@@ -82,10 +82,19 @@ async function keyToPaint(page: Page, selector: string, keys: number): Promise<n
  * Lags of the stream's chunks as the page receives them, for `ms` after the work's card is
  * clicked (or, for the baseline, after the same moment with no click). The model writes the time into every piece.
  */
-async function streamLags(page: Page, open: boolean, ms: number): Promise<number[]> {
+async function streamLags(
+  page: Page,
+  open: boolean,
+  ms: number,
+): Promise<{ lags: number[]; tasks: number[] }> {
   return page.evaluate(
     async ({ open, ms }) => {
       const lags: { at: number; lag: number }[] = [];
+      const tasks: { at: number; ms: number }[] = [];
+      const obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) tasks.push({ at: e.startTime, ms: e.duration });
+      });
+      obs.observe({ type: 'longtask' });
       const off = window.CY.ai.onChunk((ev) => {
         const m = /~(\d+)\|[^~]*$/.exec(ev.delta);
         if (m) lags.push({ at: performance.now(), lag: Date.now() - Number(m[1]) });
@@ -108,7 +117,11 @@ async function streamLags(page: Page, open: boolean, ms: number): Promise<number
       await window.CY.ai.cancel('bench');
       await chat;
       off();
-      return lags.filter((l) => l.at >= from && l.at <= from + ms).map((l) => l.lag);
+      obs.disconnect();
+      return {
+        lags: lags.filter((l) => l.at >= from && l.at <= from + ms).map((l) => l.lag),
+        tasks: tasks.filter((t) => t.at >= from && t.at <= from + ms).map((t) => t.ms),
+      };
     },
     { open, ms },
   );
@@ -147,8 +160,13 @@ try {
   await streamingBenchModel(page, fake, 10);
   const opening = await streamLags(page, true, OPEN_WINDOW_MS);
   await page.locator('.ws-side').waitFor();
-  console.log(line('stream lag, first 2 s after opening the work', figures(opening)));
-  console.log(line('  base: the same stream, no work opening', figures(quiet)));
+  console.log(line('stream lag, first 2 s after opening the work', figures(opening.lags)));
+  console.log(line('  base: the same stream, no work opening', figures(quiet.lags)));
+  const longest = (t: number[]) => (t.length ? Math.max(...t).toFixed(0) : '0');
+  console.log(
+    `  page tasks over 50 ms meanwhile: ${opening.tasks.length} (longest ${longest(opening.tasks)} ms); ` +
+      `base: ${quiet.tasks.length} (longest ${longest(quiet.tasks)} ms)`,
+  );
 
   // The search box, once the work's texts are all in.
   await page.waitForFunction(

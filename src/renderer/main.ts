@@ -4,6 +4,7 @@ import { startUp } from './core/startUp';
 import { bridgeUrl, SocketWire, takeTokenFromLocation } from './core/SocketWire';
 import type { Wire } from './core/Wire';
 import { WorkerRelayWire } from './core/WorkerRelayWire';
+import { LazyWire } from './core/LazyWire';
 // Registers the update watch that start-up runs (the update tab is drawn by the settings dialog).
 import './ui/settings/initUpdateWatch';
 import { installScreens } from './ui/workspace/installScreens';
@@ -18,13 +19,15 @@ import { installDaily } from './daily/installDaily';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
+// The long texts of a work opened before they came take a second socket in a second worker,
+// so that the AI's streamed chunks never wait behind them.
 const token = takeTokenFromLocation(location, history);
 const url = bridgeUrl(location);
-const wire: Wire =
-  typeof Worker === 'function'
-    ? new WorkerRelayWire(new Worker(new URL('socket-worker.js', location.href)), url, token)
-    : new SocketWire(url, token);
-setCYAPI(createCYAPI(wire));
+const relay = (side: boolean): Wire =>
+  new WorkerRelayWire(new Worker(new URL('socket-worker.js', location.href)), url, token, side);
+const wire: Wire = typeof Worker === 'function' ? relay(false) : new SocketWire(url, token);
+const texts: Wire = typeof Worker === 'function' ? new LazyWire(() => relay(true)) : wire;
+setCYAPI(createCYAPI(wire, texts));
 exposeGlobals();
 // The library, the workspace and their actions, before the first drawing.
 installScreens();

@@ -8,6 +8,12 @@ export interface HelloFrame {
    * back streamed chunks while too many are unacknowledged.
    */
   flow?: boolean;
+  /**
+   * A second connection of the page for the long texts of a work: it answers requests like
+   * any other, never becomes the main window's connection and is sent no events, so a work
+   * of many megabytes coming down it never holds up the main connection's streamed chunks.
+   */
+  side?: boolean;
 }
 /** Sent by a client of `flow`: the characters of event frames handled so far, in total. */
 export interface AckFrame {

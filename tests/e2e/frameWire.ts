@@ -70,8 +70,6 @@ export async function tapBridge(backend: Backend, opts: TapOptions = {}): Promis
     wss.handleUpgrade(req, socket, head, (page) => {
       const back = new WebSocket(`ws://${target.host}/bridge`, { maxPayload: 1 << 30 });
       const queued: string[] = [];
-      pageSocket = page;
-      for (const t of early.splice(0)) page.send(t);
       back.on('open', () => {
         for (const t of queued.splice(0)) back.send(t);
       });
@@ -94,6 +92,15 @@ export async function tapBridge(backend: Backend, opts: TapOptions = {}): Promis
           if (back.readyState === back.OPEN) back.send(text);
           else queued.push(text);
         };
+        // Events go where the back end sends them: to the window's socket, not the side one
+        // that carries a work's long texts.
+        if (typeof (frame as { hello?: unknown }).hello === 'string') {
+          if ((frame as { side?: unknown }).side !== true) {
+            pageSocket = page;
+            for (const t of early.splice(0)) page.send(t);
+          }
+          return pass();
+        }
         if (typeof frame.id !== 'number' || typeof frame.op !== 'string') return pass();
         const req = { id: frame.id, op: frame.op, args: frame.args ?? [], at: Date.now() };
         sent.push(req);

@@ -115,3 +115,35 @@ test('texts that never come close the work unsaved and say why', async ({ page }
   expect(tap.ops()).not.toContain('project.save');
   expect(readFileSync(novelFile(doc.id), 'utf8')).toBe(before);
 });
+
+test("a work's long texts come down a socket of their own, and the window's socket carries none of them", async ({
+  page,
+}) => {
+  storeWork('nvside', '分道而来');
+  const sockets: { side: boolean; ops: string[]; largest: number }[] = [];
+  page.on('websocket', (ws) => {
+    const s = { side: false, ops: [] as string[], largest: 0 };
+    sockets.push(s);
+    ws.on('framesent', (f) => {
+      const t = String(f.payload);
+      if (t.startsWith('{"hello"') || t.includes('"hello":')) s.side = t.includes('"side":true');
+      const op = /^\{"id":\d+,"op":"([^"]+)"/.exec(t);
+      if (op) s.ops.push(op[1]);
+    });
+    ws.on('framereceived', (f) => (s.largest = Math.max(s.largest, f.payload.length)));
+  });
+  await gotoPage(page, backend.url);
+  await openCard(page, '分道而来');
+  await page.locator('.ch-item').nth(2).click();
+  await expect(page.locator('textarea[data-editor]')).toHaveValue(text(3));
+  const side = sockets.filter((s) => s.side);
+  const main = sockets.filter((s) => !s.side);
+  expect(side).toHaveLength(1);
+  expect(main).toHaveLength(1);
+  expect(side[0].ops).toEqual(['project.workAt']);
+  expect(main[0].ops).toContain('project.openWorkLean');
+  expect(main[0].ops).not.toContain('project.workAt');
+  // The texts (30 chapters of 600 characters) were the largest answer, and not on the main socket.
+  expect(side[0].largest).toBeGreaterThan(30 * 600);
+  expect(main[0].largest).toBeLessThan(side[0].largest);
+});

@@ -317,8 +317,12 @@ export class BridgeServer {
           authed = true;
           clearTimeout(timer);
           this.guard.mark(socket, 'page');
-          if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           setFrameLimit(ws, MAX_FRAME_BYTES);
+          if ((frame as { side?: unknown }).side === true) {
+            ws.send(JSON.stringify({ ready: true }));
+            return;
+          }
+          if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           this.main = ws; // the most recent authenticated page is the main window
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();

@@ -115,7 +115,6 @@ export interface CYBridge {
   };
 }
 
-/** Builds the bridge object over a wire. */
 /**
  * Sends a work at once (copied at the moment of the call), or, while its texts are still on
  * their way, once they are in; one whose texts never came is refused.
@@ -126,7 +125,12 @@ function whenWhole<T>(doc: object, send: () => Promise<T>): Promise<T> {
   return textsReady(doc).then(() => whenWhole(doc, send));
 }
 
-export function createCYAPI(wire: Wire): CYBridge {
+/**
+ * Builds the bridge object over a wire. `texts` carries the long texts of a work opened before
+ * they came (`project.workAt`), on a connection of their own when the page has one: coming down
+ * the main one, they would hold up the AI's streamed chunks behind them.
+ */
+export function createCYAPI(wire: Wire, texts: Wire = wire): CYBridge {
   const req =
     <M extends MemberName>(op: M): Call<M> =>
     (...args) =>
@@ -174,7 +178,7 @@ export function createCYAPI(wire: Wire): CYBridge {
         ),
       openWork: req('project.openWork'),
       openWorkLean: req('project.openWorkLean'),
-      workAt: req('project.workAt'),
+      workAt: (...args) => texts.call('project.workAt', ...args),
       patch: req('project.patch'),
       onChanged: sub('work.changed'),
       create: req('project.create'),

@@ -59,6 +59,8 @@ export class SocketWire implements Wire {
     /** Accepted answers of more characters than this come back as a `RawAnswer`. */
     private readonly rawOver = Infinity,
     private readonly relay?: EventRelay,
+    /** The page's side connection: it carries long answers and is sent no events. */
+    private readonly side = false,
   ) {}
 
   /**
@@ -82,7 +84,10 @@ export class SocketWire implements Wire {
       ws.binaryType = 'arraybuffer';
       this.ws = ws;
       let isReady = false;
-      ws.onopen = () => ws.send(JSON.stringify({ hello: this.token, flow: true }));
+      ws.onopen = () =>
+        ws.send(
+          JSON.stringify(this.side ? { hello: this.token, side: true } : { hello: this.token, flow: true }),
+        );
       ws.onmessage = (ev) => {
         const data: unknown = ev.data;
         const size = data instanceof ArrayBuffer ? data.byteLength : String(data).length;

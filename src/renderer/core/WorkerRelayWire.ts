@@ -36,13 +36,15 @@ export class WorkerRelayWire implements Wire {
     private readonly worker: WorkerPort,
     url: string,
     token: string,
+    /** The page's side connection, for the long texts of a work. */
+    side = false,
   ) {
     worker.onmessage = (ev: MessageEvent) => this.receive(ev.data as WorkerToPage);
     worker.onerror = (ev: ErrorEvent) => {
       ev.preventDefault?.();
       this.fail(new Error(`与后台服务的连接出错：${ev.message || '未知错误'}`));
     };
-    worker.postMessage({ type: 'connect', url, token });
+    worker.postMessage({ type: 'connect', url, token, side });
   }
 
   call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {

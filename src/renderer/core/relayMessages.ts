@@ -8,6 +8,8 @@ export interface ConnectMessage {
   type: 'connect';
   url: string;
   token: string;
+  /** The page's side connection, for the long texts of a work (no events come on it). */
+  side?: boolean;
 }
 
 export interface CallMessage {

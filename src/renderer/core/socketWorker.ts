@@ -37,8 +37,12 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   if (m.type === 'connect') {
     if (client) return;
     // Events go on to the page, which acknowledges them once it has handled them.
-    client = new SocketWire(m.url, m.token, RAW_OVER, (event, data, size) =>
-      post({ type: 'event', event, data, size }),
+    client = new SocketWire(
+      m.url,
+      m.token,
+      RAW_OVER,
+      (event, data, size) => post({ type: 'event', event, data, size }),
+      m.side === true,
     );
     client.connect().catch(() => {
       // every request reports the failure to its caller

@@ -192,6 +192,26 @@ describe('events', () => {
     await stranger.closed;
   });
 
+  it("never go to the page's side connection, which answers requests and leaves the main window as it is", async () => {
+    const main = await TestWire.connect(url, app.bridge.token);
+    const before = app.bridge.hasMainConnection;
+    const side = await TestWire.connect(url, app.bridge.token, { hello: { side: true } });
+    expect(before).toBe(true);
+    expect(app.bridge.hasMainConnection).toBe(true);
+    expect(await side.call('store.get', 'k')).toBeNull();
+    app.ctx.emit('ai.onChunk', { reqId: 'r', delta: '雨' });
+    await main.call('store.get', 'sync');
+    await side.call('store.get', 'sync');
+    expect(main.events).toEqual([{ event: 'ai.onChunk', data: { reqId: 'r', delta: '雨' } }]);
+    expect(side.events).toEqual([]);
+    // The side connection closing does not leave the window without its connection.
+    await side.close();
+    app.ctx.emit('ai.onChunk', { reqId: 'r', delta: '停' });
+    await main.call('store.get', 'sync');
+    expect(main.events).toHaveLength(2);
+    await main.close();
+  });
+
   it('come in order with the answers on the one socket', async () => {
     registerProbe(app.table, 'test.stream', (n) => {
       for (let i = 0; i < Number(n); i++) app.ctx.emit('ai.onChunk', { reqId: 'req_1', delta: String(i) });

@@ -4,6 +4,8 @@ import type { AnswerFrame, EventFrame } from '../../../../src/shared/wire';
 export interface ConnectOptions {
   headers?: Record<string, string>;
   origin?: string;
+  /** More fields of the hello (`side`, `flow`). */
+  hello?: Record<string, unknown>;
 }
 
 /** A bare client of the loopback wire, as a page or a tool would speak it. */
@@ -46,16 +48,16 @@ export class TestWire {
   static async connect(url: string, token: string, opts?: ConnectOptions): Promise<TestWire> {
     const w = new TestWire(url, opts);
     await w.opened;
-    await w.hello(token);
+    await w.hello(token, opts?.hello);
     return w;
   }
 
-  hello(token: string): Promise<void> {
+  hello(token: string, more: Record<string, unknown> = {}): Promise<void> {
     const ready = new Promise<void>((resolve, reject) => {
       this.readyWaiter = resolve;
       void this.closed.then((c) => reject(new Error(`closed ${c.code}`)));
     });
-    this.ws.send(JSON.stringify({ hello: token }));
+    this.ws.send(JSON.stringify({ ...more, hello: token }));
     return ready;
   }
 
