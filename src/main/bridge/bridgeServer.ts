@@ -108,6 +108,12 @@ export class BridgeServer {
   private readonly guard = new ConnectionGuard();
   /** Event characters sent and acknowledged, for connections that acknowledge. */
   private readonly flow = new WeakMap<WebSocket, { sent: number; acked: number }>();
+  /**
+   * The page's side connections (the long texts of a work), with the answer being sent on
+   * each: their answers go one after another, each in slices with the event loop free between
+   * them, so that streamed chunks on the main connection are sent meanwhile.
+   */
+  private readonly sides = new WeakMap<WebSocket, Promise<void>>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? randomBytes(24).toString('base64url');
@@ -319,6 +325,7 @@ export class BridgeServer {
           this.guard.mark(socket, 'page');
           setFrameLimit(ws, MAX_FRAME_BYTES);
           if ((frame as { side?: unknown }).side === true) {
+            this.sides.set(ws, Promise.resolve());
             ws.send(JSON.stringify({ ready: true }));
             return;
           }
@@ -354,18 +361,62 @@ export class BridgeServer {
     const op = typeof f.op === 'string' ? f.op : '';
     const r = await this.opts.table.call(op, args);
     const pieces = r.ok ? wireJsonOf(r.value) : undefined;
-    if (pieces) return sendPieces(ws, f.id, pieces());
-    const answer: AnswerFrame = r.ok
-      ? { id: f.id, ok: true, value: r.value ?? null }
-      : { id: f.id, ok: false, error: r.error };
-    let text: string;
-    try {
-      text = JSON.stringify(answer);
-    } catch {
-      // A value that cannot cross the wire still gets its one answer.
-      text = JSON.stringify({ id: f.id, ok: false, error: `操作 ${op} 的结果无法传送` });
+    const side = this.sides.get(ws);
+    if (side) {
+      // Every answer of a side connection waits for the one being sent: the slices of one
+      // answer must follow each other on the connection.
+      const id = f.id;
+      const next = side.then(async () => {
+        if (pieces) await sendPiecesInSlices(ws, id, pieces());
+        else if (ws.readyState === ws.OPEN) ws.send(answerText(id, op, r));
+      });
+      this.sides.set(
+        ws,
+        next.then(
+          () => undefined,
+          () => undefined,
+        ),
+      );
+      return;
     }
-    if (ws.readyState === ws.OPEN) ws.send(text);
+    if (pieces) return sendPieces(ws, f.id, pieces());
+    if (ws.readyState === ws.OPEN) ws.send(answerText(f.id, op, r));
+  }
+}
+
+/** The text of an answer frame. */
+function answerText(id: number, op: string, r: Awaited<ReturnType<ServiceTable['call']>>): string {
+  const answer: AnswerFrame = r.ok
+    ? { id, ok: true, value: r.value ?? null }
+    : { id, ok: false, error: r.error };
+  try {
+    return JSON.stringify(answer);
+  } catch {
+    // A value that cannot cross the wire still gets its one answer.
+    return JSON.stringify({ id, ok: false, error: `操作 ${op} 的结果无法传送` });
+  }
+}
+
+/** Bytes of an answer sent at once before the event loop is let go. */
+const SLICE_BYTES = 2 * 1024 * 1024;
+
+/**
+ * An answer made of pieces sent as `sendPieces` sends it, but a few megabytes at a time, the
+ * event loop free in between: at a work of many megabytes, framing and writing it in one go
+ * would hold up everything else the back end does (the AI's stream among it) for tens of
+ * milliseconds.
+ */
+async function sendPiecesInSlices(ws: WebSocket, id: number, pieces: readonly Buffer[]): Promise<void> {
+  const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
+  let slice = 0;
+  for (let i = 0; i < all.length; i++) {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(all[i], { binary: true, fin: i === all.length - 1 });
+    slice += all[i].length;
+    if (slice >= SLICE_BYTES && i < all.length - 1) {
+      slice = 0;
+      await new Promise<void>((r) => setImmediate(r));
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import type {
   PayloadOf,
   Unsubscribe,
 } from '../../shared/wireContract';
-import { pickKeys, unpackLongStrings, type WorkerToPage } from './relayMessages';
+import { pickKeys, putListAt, unpackLongStrings, type WorkerToPage } from './relayMessages';
 import { frameText } from './SocketWire';
 import { toError } from '../../shared/errorText';
 import { EventListeners, type Wire } from './Wire';
@@ -31,6 +31,8 @@ export class WorkerRelayWire implements Wire {
   private broken: Error | null = null;
   /** Event characters handled and not yet acknowledged to the worker. */
   private handled = 0;
+  /** The items of answers that come in parts, until their answer. */
+  private readonly parts = new Map<number, unknown[]>();
 
   constructor(
     private readonly worker: WorkerPort,
@@ -83,7 +85,17 @@ export class WorkerRelayWire implements Wire {
       this.acknowledge(m.size);
       return;
     }
+    if (m.type === 'answer-part') {
+      if (!this.pending.has(m.id)) return;
+      if (m.long) unpackLongStrings(m.items, m.long);
+      const items = this.parts.get(m.id);
+      if (items) for (const item of m.items) items.push(item);
+      else this.parts.set(m.id, m.items);
+      return;
+    }
     const p = this.pending.get(m.id);
+    const items = this.parts.get(m.id) ?? [];
+    this.parts.delete(m.id);
     if (!p) return;
     this.pending.delete(m.id);
     if (m.type === 'answer-frame') {
@@ -97,6 +109,7 @@ export class WorkerRelayWire implements Wire {
       p.resolve(pickKeys(value, m.pick));
     } else if (m.ok) {
       if (m.long) unpackLongStrings(m.value, m.long);
+      if (m.parts) putListAt(m.value, m.parts, items);
       p.resolve(m.value);
     } else p.reject(new Error(m.error));
   }
@@ -122,5 +135,6 @@ export class WorkerRelayWire implements Wire {
     this.broken = err;
     for (const p of this.pending.values()) p.reject(err);
     this.pending.clear();
+    this.parts.clear();
   }
 }

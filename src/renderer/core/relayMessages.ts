@@ -30,8 +30,13 @@ export interface AckMessage {
 export type PageToWorker = ConnectMessage | CallMessage | AckMessage;
 
 export type WorkerToPage =
-  /** `long`: the answer's long strings, taken out of `value` (see `packLongStrings`). */
-  | { type: 'answer'; id: number; ok: true; value: unknown; long?: PackedStrings }
+  /**
+   * `long`: the answer's long strings, taken out of `value` (see `packLongStrings`). `parts`:
+   * the path of a list of `value` that came before it in `answer-part`s, to be put back there.
+   */
+  | { type: 'answer'; id: number; ok: true; value: unknown; long?: PackedStrings; parts?: string[] }
+  /** The next items of a long list of an answer still to come, each part a moment of the page's own. */
+  | { type: 'answer-part'; id: number; items: unknown[]; long?: PackedStrings }
   | { type: 'answer'; id: number; ok: false; error: string }
   /** An accepted answer as the text of its frame (a large one, parsed by the page). */
   | { type: 'answer-frame'; id: number; frame: string | ArrayBuffer; pick?: string[] }
@@ -111,4 +116,18 @@ export function unpackLongStrings(value: unknown, long: PackedStrings): void {
         long.spans[2 * i + 1],
       );
   });
+}
+
+/** The list at `path` in a record answer, if there is one. */
+export function listAt(value: unknown, path: readonly string[]): unknown[] | undefined {
+  let at: unknown = value;
+  for (const step of path) at = isRecord(at) ? (at as Record<string, unknown>)[step] : undefined;
+  return Array.isArray(at) ? at : undefined;
+}
+
+/** Puts `list` at `path` of a record answer (where `listAt` found one). */
+export function putListAt(value: unknown, path: readonly string[], list: unknown[]): void {
+  let at: unknown = value;
+  for (const step of path.slice(0, -1)) at = isRecord(at) ? (at as Record<string, unknown>)[step] : undefined;
+  if (isRecord(at) && path.length > 0) (at as Record<string, unknown>)[path[path.length - 1]] = list;
 }

@@ -1,5 +1,12 @@
 import { errorText } from '../../shared/errorText';
-import { packLongStrings, pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
+import {
+  listAt,
+  packLongStrings,
+  pickKeys,
+  putListAt,
+  type PageToWorker,
+  type WorkerToPage,
+} from './relayMessages';
 import { RawAnswer, SocketWire } from './SocketWire';
 
 /** Answers larger than this (a whole work) are parsed by the page, not here. */
@@ -27,9 +34,38 @@ const post = (m: WorkerToPage): void =>
     ? scope.postMessage(m, [m.frame])
     : scope.postMessage(m);
 
-function answerOf(id: number, op: string, value: unknown): WorkerToPage {
+/**
+ * Answers whose long list goes to the page in parts: the texts of a work of thousands of
+ * chapters, copied into the page in one message, hold its main thread for most of a tenth of a
+ * second (the AI's streamed chunks wait behind it); in parts of a few hundred chapters each
+ * part is a moment of its own.
+ */
+const SENT_IN_PARTS: Readonly<Record<string, string[]>> = { 'project.workAt': ['doc', 'chapters'] };
+const PART_ITEMS = 300;
+
+function answerOf(id: number, op: string, value: unknown, parts?: string[]): WorkerToPage {
   const long = PARSED_HERE.has(op) ? packLongStrings(value) : undefined;
-  return long ? { type: 'answer', id, ok: true, value, long } : { type: 'answer', id, ok: true, value };
+  const answer: WorkerToPage = { type: 'answer', id, ok: true, value };
+  if (long) answer.long = long;
+  if (parts) answer.parts = parts;
+  return answer;
+}
+
+/** Posts an answer: a long list of it first in parts, where its member says so. */
+function postAnswer(id: number, op: string, value: unknown): void {
+  const path = SENT_IN_PARTS[op];
+  const list = path ? listAt(value, path) : undefined;
+  if (!path || !list || list.length <= PART_ITEMS) {
+    post(answerOf(id, op, value));
+    return;
+  }
+  for (let i = 0; i < list.length; i += PART_ITEMS) {
+    const items = list.slice(i, i + PART_ITEMS);
+    const long = packLongStrings(items);
+    post(long ? { type: 'answer-part', id, items, long } : { type: 'answer-part', id, items });
+  }
+  putListAt(value, path, []);
+  post(answerOf(id, op, value, path));
 }
 
 scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
@@ -60,11 +96,9 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   }
   c.request(m.op, m.args, PARSED_HERE.has(m.op)).then(
     (value) =>
-      post(
-        value instanceof RawAnswer
-          ? { type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick }
-          : answerOf(m.id, m.op, pickKeys(value, m.pick)),
-      ),
+      value instanceof RawAnswer
+        ? post({ type: 'answer-frame', id: m.id, frame: value.frame, pick: m.pick })
+        : postAnswer(m.id, m.op, pickKeys(value, m.pick)),
     (e: unknown) => post({ type: 'answer', id: m.id, ok: false, error: errorText(e) }),
   );
 };

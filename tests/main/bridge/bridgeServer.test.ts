@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLOSE_UNAUTHORIZED } from '../../../src/shared/wire';
 import { startTestApp, type TestApp } from './support/testApp';
 import { registerProbe } from './support/registerProbe';
+import { withWireJson } from '../../../src/main/bridge/wireJson';
 import { bridgeUrlOf, TestWire } from './support/testWire';
 
 /** A raw HTTP GET with a chosen Host header. */
@@ -210,6 +211,28 @@ describe('events', () => {
     await main.call('store.get', 'sync');
     expect(main.events).toHaveLength(2);
     await main.close();
+  });
+
+  it('a side connection gets long answers whole and each after the other, small ones among them', async () => {
+    registerProbe(app.table, 'test.long', (tag, mb) =>
+      withWireJson({}, () => [
+        Buffer.from(`{"tag":${JSON.stringify(tag)},"text":"`),
+        ...Array.from({ length: Number(mb) }, (_, i) => Buffer.from(String(i % 10).repeat(1 << 20))),
+        Buffer.from('"}'),
+      ]),
+    );
+    const side = await TestWire.connect(url, app.bridge.token, { hello: { side: true } });
+    const [a, b, small] = await Promise.all([
+      side.call<{ tag: string; text: string }>('test.long', '甲', 7),
+      side.call<{ tag: string; text: string }>('test.long', '乙', 5),
+      side.call('store.get', 'k'),
+    ]);
+    expect(a.tag).toBe('甲');
+    expect(a.text).toBe(Array.from({ length: 7 }, (_, i) => String(i % 10).repeat(1 << 20)).join(''));
+    expect(b.tag).toBe('乙');
+    expect(b.text.length).toBe(5 << 20);
+    expect(small).toBeNull();
+    await side.close();
   });
 
   it('come in order with the answers on the one socket', async () => {

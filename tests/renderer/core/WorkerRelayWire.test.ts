@@ -126,3 +126,34 @@ it('brings the texts of a work back whole when the worker sends them as one text
   table.register('project.workAt', () => ({ doc: structuredClone(doc), rev: 3 }));
   expect(await CY.project.workAt('nv2', 3)).toEqual({ doc, rev: 3 });
 });
+
+it('brings the texts of a long work in parts, each a message of its own, and puts them back in order', async () => {
+  const doc = {
+    id: 'nv3',
+    name: '长篇',
+    chapters: Array.from({ length: 1234 }, (_, i) => ({
+      id: `c${i}`,
+      no: i + 1,
+      draft: `第${i + 1}章`.repeat(300),
+      final: i % 2 ? '' : '定'.repeat(1100 + i),
+    })),
+    outline: [{ id: 'o1', summary: '纲'.repeat(2000) }],
+  } as unknown as ProjectDoc;
+  table.register('project.workAt', () => ({ doc: structuredClone(doc), rev: 4 }));
+  const seen: number[] = [];
+  const deliver = page.onmessage;
+  page.onmessage = (ev: MessageEvent) => {
+    const m = ev.data as { type: string; items?: unknown[] };
+    if (m.type === 'answer-part') seen.push(m.items?.length ?? 0);
+    return deliver?.(ev);
+  };
+  try {
+    expect(await CY.project.workAt('nv3', 4)).toEqual({ doc, rev: 4 });
+  } finally {
+    page.onmessage = deliver;
+  }
+  // No part holds more than a few hundred chapters; together they hold them all.
+  expect(seen.length).toBeGreaterThan(1);
+  expect(Math.max(...seen)).toBeLessThanOrEqual(300);
+  expect(seen.reduce((a, b) => a + b, 0)).toBe(1234);
+});
