@@ -7,6 +7,7 @@ import type {
   AppInfo,
   CloseChoice,
   CloseChoiceAnswer,
+  CloseRequest,
   CoverDataAnswer,
   CoverDataRequest,
   FileWriteAnswer,
@@ -153,8 +154,11 @@ export const WIRE_EVENTS = {
   'updater.onEvent': event<UpdateState>(),
   'fanqie.onEvent': event<FanqieOutEvent>(),
   onWinState: event<WinState>(),
-  /** The window's close asks the writer what to do; answered by `app.closeChoice`. */
-  'app.onCloseRequest': event<null>(),
+  /**
+   * The window's close asks the writer what to do; answered by `app.closeChoice`. It says
+   * whether a tray icon is there to bring the window back.
+   */
+  'app.onCloseRequest': event<CloseRequest>(),
   /**
    * Asks the page to save the open work at once; the page answers with `app.saveDone` [token]
    * once the save has been answered. Every path that closes the window or ends the program

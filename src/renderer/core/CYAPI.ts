@@ -29,7 +29,7 @@ export interface CYBridge {
     showWindow: Call<'app.showWindow'>;
     trayState: Call<'app.trayState'>;
     saveDone: Call<'app.saveDone'>;
-    onCloseRequest(cb: () => void): Unsubscribe;
+    onCloseRequest: Listen<'app.onCloseRequest'>;
     onSaveRequest: Listen<'app.onSaveRequest'>;
     /** The workbench's own save dialog: the back end asks, the page answers each choice. */
     onSaveDialog: Listen<'app.onSaveDialog'>;
@@ -145,7 +145,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       showWindow: req('app.showWindow'),
       trayState: req('app.trayState'),
       saveDone: req('app.saveDone'),
-      onCloseRequest: (cb) => wire.on('app.onCloseRequest', () => cb()),
+      onCloseRequest: sub('app.onCloseRequest'),
       onSaveRequest: sub('app.onSaveRequest'),
       onSaveDialog: sub('app.onSaveDialog'),
       saveDialogAnswer: req('app.saveDialogAnswer'),

@@ -1,4 +1,4 @@
-import type { SaveRequest } from '../../shared/appWire';
+import type { CloseRequest, SaveRequest } from '../../shared/appWire';
 import { bindDelegate } from '../ui/shared/bindDelegate';
 import { drawFrame, wireFrame } from '../ui/frame/frame';
 import { openCloseDialog } from '../ui/frame/openCloseDialog';
@@ -49,10 +49,10 @@ export async function startUp(): Promise<void> {
   // Subscribed before anything is loaded: a close request that arrived while loading would
   // otherwise be lost, and the back end would wait for an answer that never comes.
   let closeDialogsReady = false;
-  let closeAskedEarly = false;
-  CYAPI.app.onCloseRequest(() => {
-    if (closeDialogsReady) openCloseDialog();
-    else closeAskedEarly = true;
+  let closeAskedEarly: CloseRequest | null | undefined;
+  CYAPI.app.onCloseRequest((req) => {
+    if (closeDialogsReady) openCloseDialog(undefined, req);
+    else closeAskedEarly = req ?? null;
   });
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
   // Changes the back end's own writers made to the open work go into the page's copy.
@@ -90,7 +90,7 @@ export async function startUp(): Promise<void> {
   CYAPI.onWinState(() => update());
   // Close requests open the close dialog.
   closeDialogsReady = true;
-  if (closeAskedEarly) openCloseDialog();
+  if (closeAskedEarly !== undefined) openCloseDialog(undefined, closeAskedEarly);
   // The save before unloading.
   window.addEventListener('beforeunload', onBeforeUnload);
   // For the shell and for tests: the page is wired and drawn.

@@ -178,10 +178,10 @@ describe('the wire', () => {
     await settle();
     offA();
     bridge.emit('ai.onChunk', { reqId: 'req_1', delta: '二' });
-    bridge.emit('app.onCloseRequest');
+    bridge.emit('app.onCloseRequest', { trayActive: true });
     await settle();
     offClose();
-    bridge.emit('app.onCloseRequest');
+    bridge.emit('app.onCloseRequest', { trayActive: true });
     bridge.emit('app.onSaveRequest', { token: 'tok' });
     await settle();
     offB();

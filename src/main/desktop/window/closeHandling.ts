@@ -23,7 +23,10 @@ function liveWindow(ctx: CloseContext) {
   return ctx.window && !ctx.window.isDestroyed() ? ctx.window : null;
 }
 
-/** Into the tray; without a tray icon the window is minimised, so it can always be found. */
+/**
+ * Into the tray; without a tray icon the window is minimised, so it can always be found (on
+ * the taskbar, and a second start brings it back).
+ */
 export async function hideIntoTray(ctx: CloseContext): Promise<void> {
   await liveWindow(ctx)
     ?.hide()
@@ -57,7 +60,7 @@ export async function handleCloseAttempt(ctx: CloseContext): Promise<void> {
     return;
   }
   ctx.closeDialogOpen = true;
-  ctx.emit('app.onCloseRequest');
+  ctx.emit('app.onCloseRequest', { trayActive: ctx.tray !== null });
 }
 
 /** The writer's answer to the close dialog (`app.closeChoice`). */
