@@ -22,6 +22,7 @@ import type {
   BindRequest,
   BooksAnswer,
   FanqieNotReady,
+  OpenWriterAnswer,
   FanqieOutEvent,
   FanqieStateAnswer,
   LoginAnswer,
@@ -129,7 +130,7 @@ export const WIRE_MEMBERS = {
   'fanqie.syncProject': member<[req: SyncProjectRequest], SyncAnswer>(),
   'fanqie.syncChapter': member<[req: SyncChapterRequest], SyncAnswer>(),
   'fanqie.stop': member<[], true>(),
-  'fanqie.openWriter': member<[], { ok: true } | FanqieNotReady>(),
+  'fanqie.openWriter': member<[], OpenWriterAnswer | FanqieNotReady>(),
 
   /** The versions of one target (a chapter's text or a named field), newest first. */
   'history.list': member<[workId: string, target: string], VersionInfo[]>(),

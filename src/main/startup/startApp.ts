@@ -195,6 +195,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     env: opts.env,
     paths,
     windowMode,
+    noDesktop,
     clock,
     random,
     opener,

@@ -15,6 +15,8 @@ export interface FanqieWiring {
   env: NodeJS.ProcessEnv;
   paths: AppPaths;
   windowMode: WindowMode;
+  /** The program found no desktop to show windows on (not a test's CY_WINDOW choice). */
+  noDesktop?: boolean;
   clock: Clock;
   random: RandomSource;
   opener: Opener;
@@ -37,6 +39,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
     env: w.env,
     paths: w.paths,
     windowMode: w.windowMode,
+    noDesktop: w.noDesktop,
     clock: w.clock,
     random: w.random,
     opener: w.opener,

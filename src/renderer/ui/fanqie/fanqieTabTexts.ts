@@ -5,8 +5,9 @@ import type { FanqieBook, FanqieMirror } from './fanqieMirror';
 
 // The figures and lines of the Fanqie tab, worked out from the mirror and the open work.
 
-/** "后台窗口". */
-export function windowLine(m: Pick<FanqieMirror, 'hasWindow' | 'windowOpen'>): string {
+/** "后台窗口". Without a desktop a hidden window is no window the writer can ever bring up. */
+export function windowLine(m: Pick<FanqieMirror, 'hasWindow' | 'windowOpen' | 'canShow'>): string {
+  if (m.canShow === false) return '无法显示（没有桌面，登录需要在桌面上启动本程序）';
   if (!m.hasWindow) return '未创建';
   return m.windowOpen ? '已打开' : '在后台常驻';
 }
