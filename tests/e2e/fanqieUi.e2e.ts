@@ -358,6 +358,7 @@ test('a back office that cannot be reached is named with its cause; the login do
     await tab.open();
     await expect(tab.dialog.locator('.fq-unreachable')).toHaveText(reason);
     await expect(tab.row('登录状态')).toHaveText('未登录');
+    await expect(tab.row('后台窗口')).toHaveText('没有连上作家后台');
     await tab.button('打开番茄后台并登录').click();
     await expect(toastOf(page, reason).and(page.locator('.cy-toast-err'))).toBeVisible({ timeout: 20_000 });
     await expect(tab.button('打开番茄后台并登录')).toBeEnabled();

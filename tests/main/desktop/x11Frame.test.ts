@@ -40,8 +40,10 @@ describe('the frame of the main window on an X11 desktop', () => {
     proc(100, '/usr/bin/chromium', '--user-data-dir=/home/w/.config/other');
     proc(200, '/usr/bin/chromium', '--type=renderer', '--user-data-dir=/p/main');
     proc(300, '/usr/bin/chromium', '--app=data:', '--user-data-dir=/p/main');
+    proc(400, '/usr/bin/chromium', '--user-data-dir=/home/w/.config/澄砚AI小说/profile');
     writeFileSync(join(tmp, 'self'), '');
     expect(browserPidOf('/p/main', tmp)).toBe(300);
+    expect(browserPidOf('/home/w/.config/澄砚AI小说/profile', tmp)).toBe(400);
     expect(browserPidOf('/p/none', tmp)).toBeNull();
   });
 

@@ -44,7 +44,7 @@ export function browserPidOf(profileDir: string, procDir = '/proc'): number | nu
     if (!/^\d+$/.test(e)) continue;
     let args: string[];
     try {
-      args = readFileSync(join(procDir, e, 'cmdline'), 'latin1').split('\0');
+      args = readFileSync(join(procDir, e, 'cmdline'), 'utf8').split('\0');
     } catch {
       continue;
     }
@@ -75,7 +75,7 @@ export function runTool(env: NodeJS.ProcessEnv): RunTool {
  * nothing): a title bar of the usual height and thin borders. Too much costs a few pixels of
  * page; too little would put the title bar off the screen.
  */
-export const GUESSED_FRAME: Readonly<Insets> = Object.freeze({ left: 4, right: 4, top: 40, bottom: 4 });
+export const GUESSED_FRAME: Readonly<Insets> = Object.freeze({ left: 8, right: 8, top: 40, bottom: 8 });
 
 export interface FrameQuery {
   platform: NodeJS.Platform;
