@@ -109,6 +109,7 @@ test('hidden from a maximised window, a second start brings it back maximised', 
     await expect.poll(() => desktop.wmState(id)).not.toContain('HIDDEN');
     expect(await desktop.wmState(id)).toEqual(expect.arrayContaining(['MAXIMIZED_VERT', 'MAXIMIZED_HORZ']));
     await expect.poll(() => desktop.activeWindow()).toBe(id);
+    await new Promise((r) => setTimeout(r, 1500)); // the window manager's restore, the page drawn again
     const back = test.info().outputPath('back-maximised.png');
     desktop.screenshot(back);
     await test.info().attach('back-maximised.png', { path: back, contentType: 'image/png' });
