@@ -122,6 +122,31 @@ test.describe('under "ask"', () => {
   });
 });
 
+test('a tab that goes leaves the window page asked: its next close asks there, and nothing ends', async ({
+  browser,
+}) => {
+  const own = await startBackend();
+  try {
+    const windowPage = await browser.newPage();
+    await gotoPage(windowPage, own.url);
+    // The printed address opened in a tab beside the window; then the tab is closed.
+    const tab = await browser.newPage();
+    await gotoPage(tab, own.url);
+    await tab.close();
+    await windowPage.waitForTimeout(300);
+    void windowPage.evaluate(() => window.CY.win.close());
+    await expect(dialog(windowPage)).toBeVisible();
+    await dialog(windowPage).getByRole('button', { name: '取消' }).click();
+    await windowPage.waitForTimeout(1000);
+    void windowPage.evaluate(() => window.CY.win.close());
+    await expect(dialog(windowPage)).toBeVisible();
+    expect(own.proc.exitCode).toBeNull();
+    await windowPage.close();
+  } finally {
+    await own.stop();
+  }
+});
+
 test('退出主程序 saves the open work first, then the program ends', async ({ page }) => {
   const own = await startBackend();
   try {

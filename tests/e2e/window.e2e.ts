@@ -128,6 +128,9 @@ test('every close by the system asks again, however soon after the writer cancel
   const count = (line: string) => backend.stderr().split(line).length - 1;
   try {
     await new Promise((r) => setTimeout(r, 1000)); // the page's start-up subscriptions
+    // A page at the printed address came and went beside the window (a tab, closed again).
+    const tab = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token);
+    await tab.close();
     const closes: Array<(d: Desktop, w: string) => Promise<void>> = [
       (d, w) => d.closeButton(w),
       (d, w) => d.key(w, 'alt+F4'),

@@ -103,6 +103,8 @@ export class BridgeServer {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private main: WebSocket | null = null;
+  /** Authenticated connections still open, oldest first: the next main window when the last goes. */
+  private readonly pages: WebSocket[] = [];
   private port = 0;
   private readonly files: Map<string, string>;
   private readonly guard = new ConnectionGuard();
@@ -200,6 +202,7 @@ export class BridgeServer {
     for (const c of this.wss?.clients ?? []) c.terminate();
     this.wss?.close();
     this.main = null;
+    this.pages.length = 0;
     const server = this.server;
     if (!server) return;
     const closed = new Promise<void>((r) => server.close(() => r()));
@@ -271,7 +274,14 @@ export class BridgeServer {
     ws.on('close', () => {
       clearTimeout(timer);
       clearTimeout(cut);
-      if (this.main === ws) this.main = null;
+      const i = this.pages.indexOf(ws);
+      if (i >= 0) this.pages.splice(i, 1);
+      if (this.main === ws) {
+        // A second page (a tab at the printed address) that goes leaves the window's page as
+        // the main window again: its close is asked there, not taken for a program without a page.
+        this.main = this.pages.filter((p) => p.readyState === p.OPEN).at(-1) ?? null;
+        if (this.main) this.opts.onMainConnection?.();
+      }
     });
     ws.on('error', () => {
       if (!authed) ws.terminate(); // an oversized or malformed frame before the hello
@@ -320,6 +330,7 @@ export class BridgeServer {
           if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
+          this.pages.push(ws);
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();
         } else {

@@ -183,12 +183,17 @@ describe('events', () => {
     expect(second.events).toEqual([{ event: 'fanqie.onEvent', data: { type: 'log', message: 'one' } }]);
     expect(first.events).toEqual([]);
 
+    // The latest goes: the one before it, still open, is the latest again (the window's page
+    // after a tab beside it was closed).
     await second.close();
     app.ctx.emit('onWinState', { maximized: true });
     await first.call('store.get', 'sync');
-    expect(first.events).toEqual([]);
-    expect(stranger.events).toEqual([]);
+    expect(first.events).toEqual([{ event: 'onWinState', data: { maximized: true } }]);
     await first.close();
+    app.ctx.emit('onWinState', { maximized: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stranger.events).toEqual([]);
+    expect(first.events).toHaveLength(1);
     await stranger.closed;
   });
 
