@@ -5,6 +5,8 @@ import { hhmm } from './format';
 import { errorText, toError } from '../../shared/errorText';
 
 export const SAVE_DELAY_MS = 700;
+/** While the writer keeps typing, what they typed reaches the disk at least this often. */
+export const MAX_UNSAVED_MS = 3000;
 /** Waits before the next attempt after 1, 2, 3… failed saves in a row; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000, 30000];
 
@@ -53,14 +55,22 @@ export class Autosave {
   /** The pending timer is a retry after a failure, not an edit's delayed save. */
   private retryPending = false;
   private shownHint = '';
+  /** When the first edit not yet part of a save was made (null: none). */
+  private dirtySince: number | null = null;
 
   constructor(private readonly deps: AutosaveDeps) {}
 
-  /** Schedules the delayed save; a run of edits ends in one save 700 ms after the last. */
+  /**
+   * Schedules the delayed save: a run of edits ends in one save 700 ms after the last, and a
+   * run that never pauses that long is saved 3 s after its first unsaved edit all the same.
+   */
   saveSoon(): void {
     if (!this.deps.app.project) return;
     this.cancelTimer();
-    this.schedule(SAVE_DELAY_MS, false);
+    const now = this.deps.now().getTime();
+    this.dirtySince ??= now;
+    const due = Math.max(0, this.dirtySince + MAX_UNSAVED_MS - now);
+    this.schedule(Math.min(SAVE_DELAY_MS, due), false);
     this.showHint();
   }
 
@@ -69,6 +79,8 @@ export class Autosave {
     const doc = this.deps.app.project;
     if (!doc) return Promise.resolve();
     this.cancelTimer();
+    // Everything typed so far travels in this save.
+    this.dirtySince = null;
     const seq = ++this.sent;
     this.inFlight++;
     let pending: Promise<Pick<ProjectDoc, 'updatedAt'>>;
@@ -120,6 +132,7 @@ export class Autosave {
   reset(): void {
     this.cancelTimer();
     this.failures = 0;
+    this.dirtySince = null;
     this.markSaved();
   }
 

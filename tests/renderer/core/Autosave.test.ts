@@ -3,6 +3,7 @@ import {
   Autosave,
   HINT_FAILED,
   HINT_PENDING,
+  MAX_UNSAVED_MS,
   RETRY_DELAYS_MS,
   SAVE_DELAY_MS,
 } from '../../../src/renderer/core/Autosave';
@@ -87,6 +88,30 @@ describe('delayed save', () => {
     expect(h.sent).toHaveLength(0);
     expect(h.app.saveTimer).toBeNull();
     expect(h.hints).toEqual([]);
+  });
+
+  it('saves at least every 3 s while the writer types without a pause, and 700 ms after the last edit', async () => {
+    const h = harness();
+    const sentAt: number[] = [];
+    const start = Date.now();
+    // 15 s of typing, a keystroke every 150 ms; each save is answered at once.
+    for (let t = 0; t < 15_000; t += 150) {
+      h.autosave.saveSoon();
+      await vi.advanceTimersByTimeAsync(150);
+      while (sentAt.length < h.sent.length) {
+        sentAt.push(Date.now() - start);
+        h.answer(sentAt.length - 1);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    while (sentAt.length < h.sent.length) sentAt.push(Date.now() - start);
+    expect(sentAt[0]).toBeLessThanOrEqual(MAX_UNSAVED_MS);
+    const gaps = sentAt.slice(1).map((at, i) => at - sentAt[i]);
+    expect(Math.max(...gaps.slice(0, -1))).toBeLessThanOrEqual(MAX_UNSAVED_MS + 150);
+    // the last save carries the last keystroke (at 14 850 ms), at most 700 ms after it
+    const last = sentAt[sentAt.length - 1];
+    expect(last).toBeGreaterThan(14_850);
+    expect(last).toBeLessThanOrEqual(14_850 + SAVE_DELAY_MS);
   });
 
   it('is cancelled by an immediate save', async () => {
