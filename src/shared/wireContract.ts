@@ -43,6 +43,7 @@ import type {
   UpdateState,
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
+import type { HandOverEvent, WorkHoldAnswer } from './workHold';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
 
 /** A request member: the arguments the page sends, in order, and the value the back end answers. */
@@ -104,6 +105,13 @@ export const WIRE_MEMBERS = {
   'project.export': member<[id: string, format: string, file?: string], FileWriteAnswer>(),
   'project.backup': member<[id: string, file?: string], FileWriteAnswer>(),
   'project.coverData': member<[req: CoverDataRequest], CoverDataAnswer>(),
+  /**
+   * This page edits the work from now on: answered false while another page holds it, unless
+   * `take`, which asks that page to save and hand it over first.
+   */
+  'work.hold': member<[id: string, take?: boolean], WorkHoldAnswer>(),
+  /** This page no longer edits the work (it went back to the library, or handed it over). */
+  'work.release': member<[id: string], true>(),
 
   'ai.chat': member<[req: ChatRequest], ChatResult>(),
   'ai.cancel': member<[reqId: string], boolean>(),
@@ -146,7 +154,11 @@ export const WIRE_MEMBERS = {
   'store.set': member<[key: string, value: unknown], true>(),
 };
 
-/** Every event by its name on the wire. Events go to the main window only. */
+/**
+ * Every event by its name on the wire. Events go to the main window (the page that connected
+ * last), except a work's own (to the page that holds it) and a chat's pieces (to the page that
+ * asked).
+ */
 export const WIRE_EVENTS = {
   /** A non-empty piece of a running `ai.chat`. */
   'ai.onChunk': event<ChunkEvent>(),
@@ -165,6 +177,8 @@ export const WIRE_EVENTS = {
   'app.onSaveDialog': event<SaveDialogRequest>(),
   /** A change the back end's own writers made to a work, with the work's new revision. */
   'work.changed': event<WorkChangedEvent>(),
+  /** Sent to the page that holds a work when another page takes it over (see `work.hold`). */
+  'work.handOver': event<HandOverEvent>(),
 };
 
 export type Members = typeof WIRE_MEMBERS;

@@ -14,6 +14,7 @@ import {
 import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { ServiceTable } from './serviceTable';
 import { wireJsonOf } from './wireJson';
+import { asPage, type PageLink } from './pageLinks';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
@@ -82,6 +83,10 @@ export interface BridgeServerOptions {
    * parsed here.
    */
   parseLarge?: (bytes: Buffer) => Promise<unknown>;
+  /** The page an event goes to instead of the main window (undefined: the main window). */
+  routeEvent?: (event: EventName, data: unknown) => PageLink | undefined;
+  /** An authenticated page's connection closed. */
+  onPageClosed?: (page: PageLink) => void;
 }
 
 /** Frames from this size up are parsed off the event loop (a whole work sent to be saved). */
@@ -98,6 +103,7 @@ export class BridgeServer {
   private wss: WebSocketServer | null = null;
   private main: WebSocket | null = null;
   private port = 0;
+  private pages = 0;
   /** Connections awaiting their hello, oldest first. */
   private readonly unauthenticated = new Set<WebSocket>();
   private readonly files: Map<string, string>;
@@ -144,15 +150,13 @@ export class BridgeServer {
 
   /** Pushes an event to the main window's connection; dropped when there is none. */
   emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void {
-    const ws = this.main;
-    if (!ws || ws.readyState !== ws.OPEN) return;
-    let text: string;
-    try {
-      text = JSON.stringify({ event, data: data[0] ?? null });
-    } catch {
-      return; // an event that cannot be sent is dropped like one without a window
+    const page = this.opts.routeEvent?.(event, data[0]);
+    if (page?.open) {
+      page.send(event, data[0]);
+      return;
     }
-    ws.send(text);
+    const ws = this.main;
+    if (ws) sendEvent(ws, event, data[0]);
   }
 
   async close(): Promise<void> {
@@ -216,6 +220,7 @@ export class BridgeServer {
 
   private accept(ws: WebSocket): void {
     let authed = false;
+    let link: PageLink | null = null;
     for (const old of this.unauthenticated) {
       if (this.unauthenticated.size < MAX_UNAUTHENTICATED) break;
       this.unauthenticated.delete(old);
@@ -238,10 +243,15 @@ export class BridgeServer {
       clearTimeout(cut);
       this.unauthenticated.delete(ws);
       if (this.main === ws) this.main = null;
+      if (link) this.opts.onPageClosed?.(link);
     });
     ws.on('error', () => {
       if (!authed) ws.terminate(); // an oversized or malformed frame before the hello
     });
+    // Every request runs as its page's: what it starts knows whose it is.
+    const serve = (f: unknown): void => {
+      if (link) void asPage(link, () => this.handleRequest(ws, f));
+    };
     // Requests are handled in the order they came: while a large frame is parsed elsewhere, the
     // frames behind it wait for it.
     let ahead: Promise<void> | null = null;
@@ -253,7 +263,7 @@ export class BridgeServer {
         .then(() => frame)
         .then((f) => {
           if (--waiting === 0) ahead = null;
-          if (f !== undefined) void this.handleRequest(ws, f);
+          if (f !== undefined) serve(f);
         });
     };
     ws.on('message', (raw, isBinary) => {
@@ -285,6 +295,13 @@ export class BridgeServer {
           this.unauthenticated.delete(ws);
           setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
+          link = {
+            id: ++this.pages,
+            get open() {
+              return ws.readyState === ws.OPEN;
+            },
+            send: (event, data) => sendEvent(ws, event, data),
+          };
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();
         } else {
@@ -292,7 +309,7 @@ export class BridgeServer {
         }
         return;
       }
-      void this.handleRequest(ws, frame);
+      serve(frame);
     });
   }
 
@@ -334,6 +351,18 @@ function sendPieces(ws: WebSocket, id: number, pieces: readonly Buffer[]): void 
   if (ws.readyState !== ws.OPEN) return;
   const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
   all.forEach((b, i) => ws.send(b, { binary: true, fin: i === all.length - 1 }));
+}
+
+/** One event to one connection; an event that cannot be sent is dropped like one without a window. */
+function sendEvent(ws: WebSocket, event: EventName, data: unknown): void {
+  if (ws.readyState !== ws.OPEN) return;
+  let text: string;
+  try {
+    text = JSON.stringify({ event, data: data ?? null });
+  } catch {
+    return;
+  }
+  ws.send(text);
 }
 
 function parseText(raw: Buffer): unknown {

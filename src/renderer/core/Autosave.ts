@@ -36,6 +36,12 @@ export interface AutosaveDeps {
   onFailure?(message: string): void;
   /** A save went through after one or more failed. */
   onRecover?(): void;
+  /**
+   * Saving cannot happen now (another page edits the work, the program has stopped): nothing
+   * is sent or retried, the hints read `hint`, and `saveNow` fails with `refuse` when given
+   * (callers that must not go on without a save stop) or else answers at once.
+   */
+  blocked?(): { hint: string; refuse?: string } | null;
 }
 
 export function savedText(d: Date): string {
@@ -67,6 +73,10 @@ export class Autosave {
   saveSoon(): void {
     if (!this.deps.app.project) return;
     this.cancelTimer();
+    if (this.deps.blocked?.()) {
+      this.showHint();
+      return;
+    }
     const now = this.deps.now().getTime();
     this.dirtySince ??= now;
     const due = Math.max(0, this.dirtySince + MAX_UNSAVED_MS - now);
@@ -79,6 +89,11 @@ export class Autosave {
     const doc = this.deps.app.project;
     if (!doc) return Promise.resolve();
     this.cancelTimer();
+    const blocked = this.deps.blocked?.();
+    if (blocked) {
+      this.showHint();
+      return blocked.refuse ? Promise.reject(new Error(blocked.refuse)) : Promise.resolve();
+    }
     // Everything typed so far travels in this save.
     this.dirtySince = null;
     const seq = ++this.sent;
@@ -103,6 +118,11 @@ export class Autosave {
       },
       (err: unknown) => {
         this.inFlight--;
+        if (this.deps.blocked?.()) {
+          // Refused because of that: no failure streak, no retry.
+          this.showHint();
+          throw toError(err);
+        }
         if (seq >= this.settled) {
           this.settled = seq;
           this.failures++;
@@ -138,6 +158,8 @@ export class Autosave {
 
   /** What every save hint should read now. */
   hintText(): string {
+    const blocked = this.deps.blocked?.();
+    if (blocked) return blocked.hint;
     const delayedPending = this.deps.app.saveTimer !== null && !this.retryPending;
     if (delayedPending || this.inFlight > 0) return HINT_PENDING;
     if (this.failures > 0) return HINT_FAILED;

@@ -62,6 +62,13 @@ export interface CYBridge {
     backup: Call<'project.backup'>;
     coverData: Call<'project.coverData'>;
   };
+  /** Which page edits a work: one at a time. */
+  work: {
+    hold: Call<'work.hold'>;
+    release: Call<'work.release'>;
+    /** Another page takes the work over: this page saves what it has and lets go. */
+    onHandOver: Listen<'work.handOver'>;
+  };
   ai: {
     chat: Call<'ai.chat'>;
     cancel: Call<'ai.cancel'>;
@@ -178,6 +185,11 @@ export function createCYAPI(wire: Wire): CYBridge {
       export: req('project.export'),
       backup: req('project.backup'),
       coverData: req('project.coverData'),
+    },
+    work: {
+      hold: (id, take) => (take ? wire.call('work.hold', id, true) : wire.call('work.hold', id)),
+      release: req('work.release'),
+      onHandOver: sub('work.handOver'),
     },
     ai: {
       chat: req('ai.chat'),

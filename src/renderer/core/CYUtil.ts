@@ -17,6 +17,9 @@ import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
 import { changeQuietly, modelBusy, update } from './pageState';
+import { saveBlock } from './editBlock';
+import { isHeldElsewhere } from '../../shared/workHold';
+import { errorText } from '../../shared/errorText';
 
 /** The open work between the page and its session in the back end. */
 export const workSync = new WorkSync({
@@ -44,10 +47,16 @@ export const autosave = new Autosave({
       },
       (e: unknown) => {
         giveBack(doc.id, reasons);
+        // Another page holds the work (this page missed being told): it is shown read-only.
+        if (isHeldElsewhere(errorText(e)) && App.project === doc)
+          update((s) => {
+            s.heldElsewhere = doc.id;
+          });
         throw e;
       },
     );
   },
+  blocked: () => saveBlock(App),
   // Looked up at each call, so fake clocks installed by tests take effect.
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),

@@ -11,6 +11,7 @@ import { render } from './render';
 import { warmWorkspace } from '../ui/workspace/warmWorkspace';
 import { update } from './pageState';
 import { errorText } from '../../shared/errorText';
+import { handOver } from '../ui/workspace/workHold';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.error(what, e);
@@ -57,6 +58,8 @@ export async function startUp(): Promise<void> {
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
   // Changes the back end's own writers made to the open work go into the page's copy.
   CYAPI.project.onChanged((ev) => workSync.applyChanged(ev));
+  // Another page takes the open work over.
+  CYAPI.work.onHandOver((ev) => void handOver(ev));
   watchSaveDialogs();
   drawFrame();
 
