@@ -5,6 +5,7 @@ import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
+import { steadyPort } from '../bridge/steadyPort';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -169,6 +170,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     // A whole work sent to be saved is parsed on the sessions' reading thread.
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
     routeEvent: eventRoute(holds),
+    port: steadyPort(paths.userData),
     onPageClosed: (page) => holds.dropPage(page),
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);

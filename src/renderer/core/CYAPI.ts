@@ -62,6 +62,13 @@ export interface CYBridge {
     backup: Call<'project.backup'>;
     coverData: Call<'project.coverData'>;
   };
+  /** The page's own connection to the back end. */
+  link: {
+    /** It closed for good: the program has stopped (or runs anew under another address). */
+    onClosed(cb: () => void): Unsubscribe;
+    /** It closed and was opened again. */
+    onReconnected(cb: () => void): Unsubscribe;
+  };
   /** Which page edits a work: one at a time. */
   work: {
     hold: Call<'work.hold'>;
@@ -185,6 +192,10 @@ export function createCYAPI(wire: Wire): CYBridge {
       export: req('project.export'),
       backup: req('project.backup'),
       coverData: req('project.coverData'),
+    },
+    link: {
+      onClosed: (cb) => wire.onClosed?.(cb) ?? (() => {}),
+      onReconnected: (cb) => wire.onReconnected?.(cb) ?? (() => {}),
     },
     work: {
       hold: (id, take) => (take ? wire.call('work.hold', id, true) : wire.call('work.hold', id)),

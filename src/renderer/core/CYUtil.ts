@@ -18,6 +18,8 @@ import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
 import { changeQuietly, modelBusy, update } from './pageState';
 import { saveBlock } from './editBlock';
+import { keepUnsavedSoon } from './keepUnsaved';
+import { MSG_LINK_DOWN } from './SocketWire';
 import { isHeldElsewhere } from '../../shared/workHold';
 import { errorText } from '../../shared/errorText';
 
@@ -43,6 +45,7 @@ export const autosave = new Autosave({
     return workSync.save(doc, reasons).then(
       (stored) => {
         notifySaved(doc);
+        keepUnsavedSoon();
         return stored;
       },
       (e: unknown) => {
@@ -61,7 +64,11 @@ export const autosave = new Autosave({
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),
   onHint: (text) => writeSaveHints(text),
-  onFailure: (message) => toast(`保存失败：${message}\n作品仍在内存中，稍后会自动重试。`, 'err'),
+  // A connection that closed is opened again (the retry then saves) or the page says the program
+  // has stopped: neither is a promise to make here.
+  onFailure: (message) => {
+    if (message !== MSG_LINK_DOWN) toast(`保存失败：${message}\n作品仍在内存中，稍后会自动重试。`, 'err');
+  },
   onRecover: () => toast('作品已重新保存', 'ok'),
 });
 
@@ -103,7 +110,10 @@ export const CYUtil: CYUtilObject = {
   uid: (prefix) => uid(prefix),
   clamp,
   toast,
-  saveSoon: () => autosave.saveSoon(),
+  saveSoon: () => {
+    autosave.saveSoon();
+    keepUnsavedSoon();
+  },
   saveNow: () => autosave.saveNow(),
   async refreshProjects() {
     const list = await CYAPI.project.list();

@@ -27,7 +27,10 @@ export type WorkerToPage =
   | { type: 'answer'; id: number; ok: false; error: string }
   /** An accepted answer as the text of its frame (a large one, parsed by the page). */
   | { type: 'answer-frame'; id: number; frame: string | ArrayBuffer; pick?: string[] }
-  | { type: 'event'; event: EventName; data: unknown };
+  | { type: 'event'; event: EventName; data: unknown }
+  /** The socket closed and could not be opened again, or was opened again. */
+  | { type: 'closed' }
+  | { type: 'reconnected' };
 
 /** The named keys of a record answer; anything else is answered as it is. */
 export function pickKeys(value: unknown, keys: readonly string[] | undefined): unknown {

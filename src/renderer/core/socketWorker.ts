@@ -39,6 +39,8 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     if (client) return;
     client = new SocketWire(m.url, m.token, RAW_OVER);
     for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
+    client.onClosed(() => post({ type: 'closed' }));
+    client.onReconnected(() => post({ type: 'reconnected' }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
     });

@@ -1,83 +1,120 @@
-import type { Chapter, ProjectDoc } from '../../shared/project';
-import { asFieldPatch, changeSince, type WorkSnapshot } from './workSnapshot';
+import {
+  CHAPTER_FIELDS,
+  WORK_TARGETS,
+  chapterTarget,
+  setTargetValue,
+  targetValue,
+} from '../../shared/historyTargets';
+import type { ProjectDoc } from '../../shared/project';
+import { targetLabel } from '../history/targetLabel';
+import { sameAsSnap, type WorkSnapshot } from './workSnapshot';
 
-/** One value of the open work that the back end has not stored yet. */
+/**
+ * One value of the open work that the back end has not stored yet, named as the version
+ * history names it (`chapter:<id>:draft`, `premise`, `world.geo`…), or a chapter's title
+ * (`chapter:<id>:title`) or the work's name (`name`).
+ */
 export interface UnsavedEdit {
-  /** The chapter it belongs to; absent for the work's own fields. */
-  chapterId?: string;
-  key: string;
+  target: string;
   value: unknown;
-  /** Where it belongs, in the writer's words (第3章 雨夜 · 正文). */
+  /** Where it belongs, in the writer's words (第 3 章 · 正文). */
   label: string;
 }
 
-const CHAPTER_KEYS: Record<string, string> = {
-  draft: '正文',
-  final: '定稿',
-  title: '标题',
-  blueprint: '蓝图',
-  review: '审稿',
-  recap: '摘要',
-};
+const TITLE = /^chapter:(.+):title$/;
 
-const WORK_KEYS: Record<string, string> = {
-  name: '书名',
-  premise: '创作前提',
-  conflict: '核心冲突',
-  blurb: '简介',
-  world: '世界观',
-  characters: '人物设定',
-  outline: '全书大纲',
-};
-
-/** Fields that are the program's bookkeeping, not the writer's text. */
-const BOOKKEEPING = new Set([
-  'updatedAt',
-  'file',
-  'meta',
-  'fanqie',
-  'compliance',
-  'proof',
-  'status',
-  'words',
-]);
-
-export function chapterLabel(ch: Pick<Chapter, 'no' | 'title'> | undefined): string {
-  if (!ch) return '已删除的章节';
-  const title = typeof ch.title === 'string' && ch.title.trim() ? ` ${ch.title.trim()}` : '';
-  return `第${String(ch.no)}章${title}`;
+/** The value a target names in a work (undefined when the work has no such place). */
+export function valueAt(doc: ProjectDoc, target: string): unknown {
+  if (target === 'name') return doc.name;
+  const m = TITLE.exec(target);
+  if (m) return doc.chapters?.find((c) => c.id === m[1])?.title;
+  return targetValue(doc, target);
 }
 
-/** What of `doc` differs from what the back end last stored (`base`): the writer's texts and records. */
-export function unsavedEdits(doc: ProjectDoc, base: WorkSnapshot): UnsavedEdit[] {
-  const body = changeSince(doc, base);
-  const out: UnsavedEdit[] = [];
-  for (const [key, value] of Object.entries(body.fields ?? {})) {
-    if (BOOKKEEPING.has(key)) continue;
-    out.push({ key, value, label: WORK_KEYS[key] ?? key });
+/** Puts a value into a work; false when its chapter is gone. */
+export function putValue(doc: ProjectDoc, target: string, value: unknown): boolean {
+  if (target === 'name') {
+    doc.name = typeof value === 'string' ? value : String(value ?? '');
+    return true;
   }
-  const byId = new Map((doc.chapters ?? []).map((ch) => [ch.id, ch]));
-  const fieldPatch = asFieldPatch(body, base);
-  const perChapter: Array<[string, Record<string, unknown>]> = [
-    ...Object.entries(fieldPatch.chapterFields ?? {}),
-    ...(fieldPatch.chapters ?? []).map((ch): [string, Record<string, unknown>] => [ch.id, { ...ch }]),
-  ];
-  for (const [chapterId, fields] of perChapter) {
-    const ch = byId.get(chapterId);
-    for (const [key, value] of Object.entries(fields)) {
-      const name = CHAPTER_KEYS[key];
-      if (!name || (typeof value === 'string' && value === '' && !base.chapters.get(chapterId))) continue;
-      out.push({ chapterId, key, value, label: `${chapterLabel(ch)} · ${name}` });
-    }
+  const m = TITLE.exec(target);
+  if (m) {
+    const ch = doc.chapters?.find((c) => c.id === m[1]);
+    if (!ch) return false;
+    ch.title = typeof value === 'string' ? value : String(value ?? '');
+    return true;
+  }
+  return setTargetValue(doc, target, structuredClone(value));
+}
+
+export function labelOf(doc: ProjectDoc, target: string): string {
+  if (target === 'name') return '书名';
+  const m = TITLE.exec(target);
+  if (m) {
+    const ch = doc.chapters?.find((c) => c.id === m[1]);
+    return `第 ${ch?.no ?? '?'} 章 · 标题`;
+  }
+  return targetLabel(doc, target);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  const blank = (v: unknown) => v === undefined || v === null || v === '';
+  if (blank(a) && blank(b)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function parsed(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The work as the base holds it, as far as the writer's texts go. */
+function baseDoc(doc: ProjectDoc, base: WorkSnapshot): ProjectDoc {
+  const out: Record<string, unknown> = {};
+  for (const k of ['name', 'meta', 'world', 'characters', 'outline']) out[k] = parsed(base.fields.get(k));
+  out.chapters = (doc.chapters ?? []).map((ch) => {
+    const snap = base.chapters.get(ch.id);
+    const rec: Record<string, unknown> = { id: ch.id, no: ch.no };
+    for (const f of [...CHAPTER_FIELDS, 'title']) if (snap?.has(f)) rec[f] = snap.get(f);
+    return rec;
+  });
+  return out as unknown as ProjectDoc;
+}
+
+/** What of `doc` differs from what the back end last stored (`base`), target by target. */
+export function unsavedEdits(doc: ProjectDoc, base: WorkSnapshot): UnsavedEdit[] {
+  const was = baseDoc(doc, base);
+  const targets = ['name', ...WORK_TARGETS];
+  for (const ch of doc.chapters ?? []) {
+    // A chapter as the base holds it has nothing unsaved (most of a long book).
+    if (typeof ch?.id !== 'string' || sameAsSnap(ch, base.chapters.get(ch.id))) continue;
+    targets.push(`chapter:${ch.id}:title`, ...CHAPTER_FIELDS.map((f) => chapterTarget(ch.id, f)));
+  }
+  const out: UnsavedEdit[] = [];
+  for (const target of targets) {
+    const now = valueAt(doc, target);
+    let before = valueAt(was, target);
+    // Records of a chapter are kept as their JSON text in the base.
+    if (typeof before === 'string' && typeof now === 'object' && now !== null) before = parsed(before);
+    if (!same(now, before)) out.push({ target, value: now, label: labelOf(doc, target) });
   }
   return out;
 }
 
+/** A value as text to read and copy. */
+export function editText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return JSON.stringify(value, null, 2);
+}
+
 /** The edits as one text to copy: each under its label. */
 export function editsAsText(workName: string, edits: readonly UnsavedEdit[]): string {
-  const parts = edits.map((e) => {
-    const v = typeof e.value === 'string' ? e.value : JSON.stringify(e.value, null, 2);
-    return `【${e.label}】\n${v}`;
-  });
+  const parts = edits.map((e) => `【${e.label}】\n${editText(e.value)}`);
   return [`《${workName || '未命名作品'}》未保存的文字`, ...parts].join('\n\n');
 }

@@ -1,0 +1,97 @@
+import { isRecord } from '../../shared/isRecord';
+import type { UnsavedEdit } from './unsavedEdits';
+
+// What of the open work the back end has not stored yet, kept in the page's own storage while
+// the writer types, so that it outlives the program and the page: when the back end stops
+// before it had the text, the next start finds it here and offers it back. The page's storage
+// belongs to its address, which the back end keeps the same from start to start.
+
+export const JOURNAL_PREFIX = 'cy.unsaved.';
+
+export interface UnsavedRecord {
+  /** The page load that wrote it: each page writes and clears only its own records. */
+  page: string;
+  workId: string;
+  file: string;
+  name: string;
+  /** When the record was last written (ISO time). */
+  at: string;
+  edits: UnsavedEdit[];
+}
+
+/** The part of the page's storage the journal uses; tests hand in their own. */
+export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+
+function storage(): JournalStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes (or, with no edits, removes) a work's record; false when the storage refused it. */
+function keyOf(rec: Pick<UnsavedRecord, 'page' | 'workId'>): string {
+  return `${JOURNAL_PREFIX}${rec.page}.${rec.workId}`;
+}
+
+export function keepRecord(rec: UnsavedRecord, store: JournalStorage | null = storage()): boolean {
+  if (!store) return false;
+  try {
+    if (rec.edits.length === 0) store.removeItem(keyOf(rec));
+    else store.setItem(keyOf(rec), JSON.stringify(rec));
+    return true;
+  } catch {
+    return false; // full: what is on screen is still there to copy
+  }
+}
+
+export function dropRecord(
+  rec: Pick<UnsavedRecord, 'page' | 'workId'>,
+  store: JournalStorage | null = storage(),
+): void {
+  try {
+    store?.removeItem(keyOf(rec));
+  } catch {
+    // nothing to drop
+  }
+}
+
+function asRecord(text: string | null): UnsavedRecord | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!isRecord(v) || typeof v.workId !== 'string' || typeof v.page !== 'string' || !Array.isArray(v.edits))
+      return null;
+    const edits = v.edits.filter(
+      (e): e is UnsavedEdit => isRecord(e) && typeof e.target === 'string' && typeof e.label === 'string',
+    );
+    return {
+      page: v.page,
+      workId: v.workId,
+      file: typeof v.file === 'string' ? v.file : '',
+      name: typeof v.name === 'string' ? v.name : '',
+      at: typeof v.at === 'string' ? v.at : '',
+      edits,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Every record the storage holds but those of the page `except`. */
+export function allRecords(except: string, store: JournalStorage | null = storage()): UnsavedRecord[] {
+  if (!store) return [];
+  const out: UnsavedRecord[] = [];
+  try {
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      if (!key?.startsWith(JOURNAL_PREFIX)) continue;
+      const rec = asRecord(store.getItem(key));
+      if (rec && rec.page !== except && rec.edits.length > 0) out.push(rec);
+    }
+  } catch {
+    // an unreadable storage holds nothing to offer
+  }
+  return out;
+}

@@ -1,0 +1,67 @@
+import { rmSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { chapter, readWork, work, writeWork } from './screensFixture';
+import { startBackend } from './support/backend';
+import { gotoPage } from './frameWire';
+
+// The back end dies under a page that has text it never got: the page says the program has
+// stopped, keeps the text on screen to copy, and the next start offers it back beside the disk.
+
+const doc = work('nvgone', '停电那晚', { chapters: [chapter(1, { title: '雷雨', draft: '原文。' })] });
+const editor = (p: Page) => p.locator('textarea[data-editor]');
+
+test('a killed back end: the page says the program stopped, copies the unsaved text, and the next start offers it back', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const b = await startBackend({ keep: true });
+  writeWork(b.userData, doc);
+  try {
+    await gotoPage(page, b.url);
+    await page.locator('.lib-card', { hasText: '停电那晚' }).click();
+    await page.locator('.ch-item', { hasText: '雷雨' }).click();
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('停止前写的。');
+    b.proc.kill('SIGKILL'); // before the delayed save
+    const notice = page.locator('.cy-page-notice');
+    await expect(notice).toContainText('程序已停止运行，这里的改动无法再保存。');
+    await expect(page.locator('.cy-titlebar [data-save-hint]')).toHaveText('程序已停止，未能保存');
+    await page.waitForTimeout(2500); // past the first retry a live program would make
+    await expect(page.getByText('稍后自动重试')).toHaveCount(0);
+    await expect(editor(page)).toHaveValue('原文。停止前写的。');
+    expect(readWork(b.userData, doc.id).chapters[0].draft).toBe('原文。');
+
+    await notice.getByRole('button', { name: '复制未保存的文字' }).click();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('【第 1 章 · 正文】\n原文。停止前写的。');
+
+    // Started again on the same folder: the same address, so the page's storage is found.
+    const again = await startBackend({ userData: b.userData });
+    try {
+      expect(again.origin).toBe(b.origin);
+      // A new page load (an address that differs only after # would not load anew).
+      await page.goto('about:blank');
+      await gotoPage(page, again.url);
+      const offer = page.locator('.cy-dialog', { hasText: '上次有未保存的文字' });
+      await expect(offer).toBeVisible();
+      await expect(offer).toContainText('第 1 章 · 正文');
+      await expect(offer.locator('[data-unsaved-disk]')).toHaveText('原文。');
+      await expect(offer.locator('[data-unsaved-text]')).toHaveText('原文。停止前写的。');
+      await offer.getByRole('button', { name: '放回作品' }).click();
+      await expect(offer).toHaveCount(0);
+      expect(readWork(b.userData, doc.id).chapters[0].draft).toBe('原文。停止前写的。');
+      // put back once: the next page offers nothing
+      await page.goto('about:blank');
+      await gotoPage(page, again.url);
+      await page.waitForTimeout(800);
+      await expect(page.locator('.cy-dialog', { hasText: '上次有未保存的文字' })).toHaveCount(0);
+    } finally {
+      await again.stop();
+    }
+  } finally {
+    await b.stop();
+    rmSync(b.userData, { recursive: true, force: true });
+  }
+});
