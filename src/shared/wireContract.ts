@@ -44,6 +44,7 @@ import type {
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
 import type { HandOverEvent, WorkHoldAnswer } from './workHold';
+import type { UnsavedRecord } from './unsavedText';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
 
 /** A request member: the arguments the page sends, in order, and the value the back end answers. */
@@ -112,6 +113,11 @@ export const WIRE_MEMBERS = {
   'work.hold': member<[id: string, take?: boolean], WorkHoldAnswer>(),
   /** This page no longer edits the work (it went back to the library, or handed it over). */
   'work.release': member<[id: string], true>(),
+  /** Keeps a page's record of text not yet stored (no edits: removes it); false for a bad record. */
+  'unsaved.keep': member<[record: UnsavedRecord], boolean>(),
+  /** Every record of text not yet stored that pages left. */
+  'unsaved.list': member<[], UnsavedRecord[]>(),
+  'unsaved.drop': member<[page: string, workId: string], boolean>(),
 
   'ai.chat': member<[req: ChatRequest], ChatResult>(),
   'ai.cancel': member<[reqId: string], boolean>(),

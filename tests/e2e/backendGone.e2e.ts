@@ -65,3 +65,51 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
     rmSync(b.userData, { recursive: true, force: true });
   }
 });
+
+test('what the page had sent shortly before the program was killed is offered back even where the page is gone too', async ({
+  browser,
+}) => {
+  const b = await startBackend({ keep: true });
+  writeWork(b.userData, doc);
+  try {
+    // The program's window goes down with the program: a context of its own, closed with it.
+    const gone = await browser.newContext();
+    const page = await gone.newPage();
+    await gotoPage(page, b.url);
+    await page.locator('.lib-card', { hasText: '停电那晚' }).click();
+    await page.locator('.ch-item', { hasText: '雷雨' }).click();
+    await editor(page).click();
+    await page.keyboard.press('End');
+    const typed = '风把窗吹开了，灯灭了，她还在写。';
+    // Typing with no pause long enough for the delayed save: never saved.
+    for (const ch of typed) {
+      await page.keyboard.insertText(ch);
+      await page.waitForTimeout(80);
+    }
+    b.proc.kill('SIGKILL');
+    await gone.close();
+    expect(readWork(b.userData, doc.id).chapters[0].draft).toBe('原文。');
+
+    const again = await startBackend({ userData: b.userData });
+    const fresh = await browser.newContext();
+    try {
+      const p2 = await fresh.newPage();
+      await gotoPage(p2, again.url);
+      const offer = p2.locator('.cy-dialog', { hasText: '上次有未保存的文字' });
+      await expect(offer).toBeVisible();
+      const unsaved = (await offer.locator('[data-unsaved-text]').textContent()) ?? '';
+      // what had reached the program, at most a moment behind the last key
+      expect(unsaved.length).toBeGreaterThan('原文。'.length + 4);
+      expect(`原文。${typed}`.startsWith(unsaved)).toBe(true);
+      await offer.getByRole('button', { name: '放回作品' }).click();
+      await expect(offer).toHaveCount(0);
+      expect(readWork(b.userData, doc.id).chapters[0].draft).toBe(unsaved);
+    } finally {
+      await fresh.close();
+      await again.stop();
+    }
+  } finally {
+    await b.stop();
+    rmSync(b.userData, { recursive: true, force: true });
+  }
+});

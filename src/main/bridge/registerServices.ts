@@ -10,6 +10,7 @@ import { registerSettingsServices } from './services/settingsServices';
 import { registerUpdaterServices } from './services/updaterServices';
 import { registerWordLogServices } from './services/wordLogServices';
 import { registerWorkHoldServices } from './services/workHoldServices';
+import { registerUnsavedServices } from './services/unsavedServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
@@ -17,6 +18,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerSettingsServices(table, ctx);
   registerProjectServices(table, ctx);
   registerWorkHoldServices(table, ctx);
+  registerUnsavedServices(table, ctx);
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
   registerFanqieServices(table, ctx);

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
 import { steadyPort } from '../bridge/steadyPort';
+import { UnsavedStore } from '../works/UnsavedStore';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -226,6 +227,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     versions,
     bin,
     holds,
+    unsaved: new UnsavedStore(join(paths.DATA_DIR, 'unsaved')),
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener,

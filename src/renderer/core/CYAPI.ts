@@ -69,6 +69,12 @@ export interface CYBridge {
     /** It closed and was opened again. */
     onReconnected(cb: () => void): Unsubscribe;
   };
+  /** Pages' records of text the back end has not stored yet. */
+  unsaved: {
+    keep: Call<'unsaved.keep'>;
+    list: Call<'unsaved.list'>;
+    drop: Call<'unsaved.drop'>;
+  };
   /** Which page edits a work: one at a time. */
   work: {
     hold: Call<'work.hold'>;
@@ -196,6 +202,11 @@ export function createCYAPI(wire: Wire): CYBridge {
     link: {
       onClosed: (cb) => wire.onClosed?.(cb) ?? (() => {}),
       onReconnected: (cb) => wire.onReconnected?.(cb) ?? (() => {}),
+    },
+    unsaved: {
+      keep: req('unsaved.keep'),
+      list: req('unsaved.list'),
+      drop: req('unsaved.drop'),
     },
     work: {
       hold: (id, take) => (take ? wire.call('work.hold', id, true) : wire.call('work.hold', id)),

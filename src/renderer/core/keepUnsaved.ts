@@ -1,7 +1,8 @@
 import { App } from './App';
+import { CYAPI } from './CYAPI';
 import { workSync } from './CYUtil';
 import { uid } from './uid';
-import { dropRecord, keepRecord } from './unsavedJournal';
+import { dropRecord, keepRecord, type UnsavedRecord } from './unsavedJournal';
 
 /** This page load, as its records in the page's storage name it. */
 export const PAGE_ID = uid('pg');
@@ -12,6 +13,25 @@ const KEEP_DELAY_MS = 400;
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** The work whose record this page wrote last. */
 let kept = '';
+/** The edits last sent to the back end, as text: an unchanged record is not sent again. */
+let sent = '';
+
+/** Both copies of a record: the page's storage, and the back end's (which the page's stop does not reach). */
+function keepBoth(rec: UnsavedRecord): void {
+  keepRecord(rec);
+  const text = JSON.stringify(rec.edits);
+  if (text === sent || App.stopped) return;
+  sent = text;
+  void CYAPI.unsaved.keep(rec).catch(() => {
+    sent = ''; // tried again with the next record
+  });
+}
+
+/** Removes this page's record of a work from both copies. */
+export function dropBoth(rec: Pick<UnsavedRecord, 'page' | 'workId'>): void {
+  dropRecord(rec);
+  void CYAPI.unsaved.drop(rec.page, rec.workId).catch(() => {});
+}
 
 /** Writes the record of the open work's unsaved text now: what the back end has not stored. */
 export function keepUnsavedNow(): void {
@@ -20,13 +40,14 @@ export function keepUnsavedNow(): void {
   const doc = App.project;
   // A work is closed only once it is saved: its record has nothing left to keep.
   if (kept && doc?.id !== kept) {
-    dropRecord({ page: PAGE_ID, workId: kept });
+    dropBoth({ page: PAGE_ID, workId: kept });
     kept = '';
+    sent = '';
   }
   // The page that edits the work keeps its record; one that only shows it has nothing to add.
   if (!doc || typeof doc.id !== 'string' || App.heldElsewhere === doc.id) return;
   kept = doc.id;
-  keepRecord({
+  keepBoth({
     page: PAGE_ID,
     workId: doc.id,
     file: doc.file ?? '',

@@ -2,6 +2,7 @@ import {
   CHAPTER_FIELDS,
   WORK_TARGETS,
   chapterTarget,
+  isBlankValue,
   setTargetValue,
   targetValue,
 } from '../../shared/historyTargets';
@@ -9,17 +10,9 @@ import type { ProjectDoc } from '../../shared/project';
 import { targetLabel } from '../history/targetLabel';
 import { sameAsSnap, type WorkSnapshot } from './workSnapshot';
 
-/**
- * One value of the open work that the back end has not stored yet, named as the version
- * history names it (`chapter:<id>:draft`, `premise`, `world.geo`…), or a chapter's title
- * (`chapter:<id>:title`) or the work's name (`name`).
- */
-export interface UnsavedEdit {
-  target: string;
-  value: unknown;
-  /** Where it belongs, in the writer's words (第 3 章 · 正文). */
-  label: string;
-}
+import type { UnsavedEdit } from '../../shared/unsavedText';
+
+export type { UnsavedEdit } from '../../shared/unsavedText';
 
 const TITLE = /^chapter:(.+):title$/;
 
@@ -59,8 +52,8 @@ export function labelOf(doc: ProjectDoc, target: string): string {
 
 function same(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  const blank = (v: unknown) => v === undefined || v === null || v === '';
-  if (blank(a) && blank(b)) return true;
+  // An empty text and an empty record are alike: nothing of the writer's is in either.
+  if (isBlankValue(a) && isBlankValue(b)) return true;
   return JSON.stringify(a) === JSON.stringify(b);
 }
 

@@ -1,5 +1,6 @@
-import { isRecord } from '../../shared/isRecord';
-import type { UnsavedEdit } from './unsavedEdits';
+import { asRecord, type UnsavedRecord } from '../../shared/unsavedText';
+
+export type { UnsavedRecord } from '../../shared/unsavedText';
 
 // What of the open work the back end has not stored yet, kept in the page's own storage while
 // the writer types, so that it outlives the program and the page: when the back end stops
@@ -7,17 +8,6 @@ import type { UnsavedEdit } from './unsavedEdits';
 // belongs to its address, which the back end keeps the same from start to start.
 
 export const JOURNAL_PREFIX = 'cy.unsaved.';
-
-export interface UnsavedRecord {
-  /** The page load that wrote it: each page writes and clears only its own records. */
-  page: string;
-  workId: string;
-  file: string;
-  name: string;
-  /** When the record was last written (ISO time). */
-  at: string;
-  edits: UnsavedEdit[];
-}
 
 /** The part of the page's storage the journal uses; tests hand in their own. */
 export type JournalStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
@@ -57,23 +47,9 @@ export function dropRecord(
   }
 }
 
-function asRecord(text: string | null): UnsavedRecord | null {
-  if (!text) return null;
+function parsed(text: string | null): unknown {
   try {
-    const v: unknown = JSON.parse(text);
-    if (!isRecord(v) || typeof v.workId !== 'string' || typeof v.page !== 'string' || !Array.isArray(v.edits))
-      return null;
-    const edits = v.edits.filter(
-      (e): e is UnsavedEdit => isRecord(e) && typeof e.target === 'string' && typeof e.label === 'string',
-    );
-    return {
-      page: v.page,
-      workId: v.workId,
-      file: typeof v.file === 'string' ? v.file : '',
-      name: typeof v.name === 'string' ? v.name : '',
-      at: typeof v.at === 'string' ? v.at : '',
-      edits,
-    };
+    return text ? (JSON.parse(text) as unknown) : null;
   } catch {
     return null;
   }
@@ -87,7 +63,7 @@ export function allRecords(except: string, store: JournalStorage | null = storag
     for (let i = 0; i < store.length; i++) {
       const key = store.key(i);
       if (!key?.startsWith(JOURNAL_PREFIX)) continue;
-      const rec = asRecord(store.getItem(key));
+      const rec = asRecord(parsed(store.getItem(key)));
       if (rec && rec.page !== except && rec.edits.length > 0) out.push(rec);
     }
   } catch {

@@ -7,9 +7,9 @@ import { errorText } from '../../../shared/errorText';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
 import { fmtDate } from '../../core/format';
-import { PAGE_ID } from '../../core/keepUnsaved';
+import { dropBoth, PAGE_ID } from '../../core/keepUnsaved';
 import { editText, editsAsText, putValue, valueAt, type UnsavedEdit } from '../../core/unsavedEdits';
-import { allRecords, dropRecord, type UnsavedRecord } from '../../core/unsavedJournal';
+import { allRecords, type UnsavedRecord } from '../../core/unsavedJournal';
 import { diffCounts, diffTexts, type DiffPart } from '../../history/textDiff';
 import { copyText } from '../shared/copyText';
 import { modal } from '../shared/modal';
@@ -18,6 +18,27 @@ import { toast } from '../shared/toast';
 export const OFFER_TITLE = '上次有未保存的文字';
 export const PUT_BACK = '放回作品';
 export const DISCARD = '不要了';
+
+/**
+ * The records earlier pages left: the page's storage (what a page still had after the program
+ * stopped) and the back end's (what the program had been sent before it stopped), the later of
+ * the two where both hold one.
+ */
+async function leftRecords(): Promise<UnsavedRecord[]> {
+  const byKey = new Map<string, UnsavedRecord>();
+  let sent: UnsavedRecord[] = [];
+  try {
+    sent = await CYAPI.unsaved.list();
+  } catch {
+    // an older back end keeps none
+  }
+  for (const rec of [...allRecords(PAGE_ID), ...sent.filter((r) => r.page !== PAGE_ID)]) {
+    const key = `${rec.page}.${rec.workId}`;
+    const had = byKey.get(key);
+    if (!had || rec.at > had.at) byKey.set(key, rec);
+  }
+  return [...byKey.values()].sort((a, b) => a.at.localeCompare(b.at));
+}
 
 /** One unsaved value beside what the disk holds now. */
 interface Offered {
@@ -86,7 +107,7 @@ async function putBack(rec: UnsavedRecord, doc: ProjectDoc, offered: Offered[]):
     toast(`放回失败：${errorText(e)}`, 'err');
     return false;
   }
-  dropRecord(rec);
+  dropBoth(rec);
   toast(
     left.length > 0
       ? `已放回《${rec.name}》的未保存文字；${left.join('、')} 所在的章节已不在，请用「复制」取回`
@@ -108,7 +129,7 @@ function ask(rec: UnsavedRecord, doc: ProjectDoc, offered: Offered[]): Promise<v
           class="cy-btn"
           type="button"
           @click=${() => {
-            dropRecord(rec);
+            dropBoth(rec);
             toast('已丢弃上次未保存的文字');
             h.close(true);
           }}
@@ -150,7 +171,7 @@ function ask(rec: UnsavedRecord, doc: ProjectDoc, offered: Offered[]): Promise<v
  * work another page is editing now is left for that page.
  */
 export async function offerUnsaved(): Promise<void> {
-  for (const rec of allRecords(PAGE_ID)) {
+  for (const rec of await leftRecords()) {
     let held = true;
     try {
       held = (await CYAPI.work.hold(rec.workId)).held;
@@ -162,7 +183,7 @@ export async function offerUnsaved(): Promise<void> {
       const found = await differing(rec);
       if (!found || found.offered.length === 0) {
         // Saved after all (or the work is gone, and with it the place to put the text).
-        if (found) dropRecord(rec);
+        if (found) dropBoth(rec);
         continue;
       }
       await ask(rec, found.doc, found.offered);
