@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { chapter, readWork, work, writeWork } from './screensFixture';
 import { startBackend } from './support/backend';
-import { gotoPage } from './frameWire';
+import { gotoPage, tapBridge } from './frameWire';
 
 // The back end dies under a page that has text it never got: the page says the program has
 // stopped, keeps the text on screen to copy, and the next start offers it back beside the disk.
@@ -17,14 +17,18 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const b = await startBackend({ keep: true });
   writeWork(b.userData, doc);
+  // The page's saves never reach this back end: what it has of the text is only its record.
+  const tap = await tapBridge(b, { hold: (op) => (op === 'project.patch' ? new Promise(() => {}) : null) });
   try {
-    await gotoPage(page, b.url);
+    await gotoPage(page, tap.url);
     await page.locator('.lib-card', { hasText: '停电那晚' }).click();
     await page.locator('.ch-item', { hasText: '雷雨' }).click();
     await editor(page).click();
     await page.keyboard.press('End');
     await page.keyboard.insertText('停止前写的。');
-    b.proc.kill('SIGKILL'); // before the delayed save
+    await tap.waitForOp('unsaved.keep');
+    await tap.waitForOp('project.patch');
+    b.proc.kill('SIGKILL');
     const notice = page.locator('.cy-page-notice');
     await expect(notice).toContainText('程序已停止运行，这里的改动无法再保存。');
     await expect(page.locator('.cy-titlebar [data-save-hint]')).toHaveText('程序已停止，未能保存');
@@ -37,12 +41,9 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('【第 1 章 · 正文】\n原文。停止前写的。');
 
-    // Started again on the same folder: the same address, so the page's storage is found.
+    // Started again on the same folder, at a new address: the back end's copy of the record serves.
     const again = await startBackend({ userData: b.userData });
     try {
-      expect(again.origin).toBe(b.origin);
-      // A new page load (an address that differs only after # would not load anew).
-      await page.goto('about:blank');
       await gotoPage(page, again.url);
       const offer = page.locator('.cy-dialog', { hasText: '上次有未保存的文字' });
       await expect(offer).toBeVisible();
@@ -52,6 +53,9 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
       await offer.getByRole('button', { name: '放回作品' }).click();
       await expect(offer).toHaveCount(0);
       expect(readWork(b.userData, doc.id).chapters[0].draft).toBe('原文。停止前写的。');
+      // what the disk held before is kept as a version
+      const versions = await page.evaluate(() => window.CY.history.list('nvgone', 'chapter:ch1:draft'));
+      expect(versions.map((v) => v.reason)).toContain('恢复前');
       // put back once: the next page offers nothing
       await page.goto('about:blank');
       await gotoPage(page, again.url);
@@ -61,8 +65,41 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
       await again.stop();
     }
   } finally {
+    await tap.close();
     await b.stop();
     rmSync(b.userData, { recursive: true, force: true });
+  }
+});
+
+test('a page that goes while its saves fail finds its text again when loaded anew', async ({ page }) => {
+  const b = await startBackend();
+  writeWork(b.userData, doc);
+  // Neither the saves nor the record reach the back end: only the page's own storage has the text.
+  const refuse = new Set(['project.patch', 'project.save', 'unsaved.keep']);
+  const tap = await tapBridge(b, { fail: (op) => (refuse.has(op) ? '磁盘已满' : null) });
+  try {
+    await gotoPage(page, tap.url);
+    await page.locator('.lib-card', { hasText: '停电那晚' }).click();
+    await page.locator('.ch-item', { hasText: '雷雨' }).click();
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText('存不进去的一句。');
+    await tap.waitForOp('project.patch');
+    await page.goto('about:blank');
+    refuse.clear();
+    await gotoPage(page, tap.url);
+    const offer = page.locator('.cy-dialog', { hasText: '上次有未保存的文字' });
+    await expect(offer.locator('[data-unsaved-text]')).toHaveText('原文。存不进去的一句。');
+    await offer.getByRole('button', { name: '不要了' }).click();
+    await expect(offer).toHaveCount(0);
+    expect(readWork(b.userData, doc.id).chapters[0].draft).toBe('原文。');
+    await page.goto('about:blank');
+    await gotoPage(page, tap.url);
+    await page.waitForTimeout(800);
+    await expect(page.locator('.cy-dialog', { hasText: '上次有未保存的文字' })).toHaveCount(0);
+  } finally {
+    await tap.close();
+    await b.stop();
   }
 });
 

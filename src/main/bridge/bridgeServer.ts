@@ -83,8 +83,6 @@ export interface BridgeServerOptions {
    * parsed here.
    */
   parseLarge?: (bytes: Buffer) => Promise<unknown>;
-  /** The port to listen on when it is free (else one the system picks). */
-  port?: number;
   /** The page an event goes to instead of the main window (undefined: the main window). */
   routeEvent?: (event: EventName, data: unknown) => PageLink | undefined;
   /** An authenticated page's connection closed. */
@@ -141,20 +139,10 @@ export class BridgeServer {
       }
       wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
     });
-    const listenOn = (port: number) =>
-      new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(port, '127.0.0.1', () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-    try {
-      await listenOn(this.opts.port ?? 0);
-    } catch (e) {
-      if (!this.opts.port) throw e;
-      await listenOn(0);
-    }
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
     this.port = (server.address() as AddressInfo).port;
     this.server = server;
     this.wss = wss;

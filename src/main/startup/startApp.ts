@@ -5,7 +5,6 @@ import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
-import { steadyPort } from '../bridge/steadyPort';
 import { UnsavedStore } from '../works/UnsavedStore';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
@@ -171,7 +170,6 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     // A whole work sent to be saved is parsed on the sessions' reading thread.
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
     routeEvent: eventRoute(holds),
-    port: steadyPort(paths.userData),
     onPageClosed: (page) => holds.dropPage(page),
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);

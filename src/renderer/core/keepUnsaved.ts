@@ -4,11 +4,16 @@ import { workSync } from './CYUtil';
 import { uid } from './uid';
 import { dropRecord, keepRecord, type UnsavedRecord } from './unsavedJournal';
 
+// The record of what the back end has not stored of the open work, kept twice as the writer
+// types: sent to the back end, whose file of it outlives the program when the program is
+// killed (and the program's own window with it), and kept in the page's storage, which
+// outlives the page while the program runs.
+
 /** This page load, as its records in the page's storage name it. */
 export const PAGE_ID = uid('pg');
 
 /** How long after an edit the record of unsaved text is written (one write per run of edits). */
-const KEEP_DELAY_MS = 400;
+const KEEP_DELAY_MS = 300;
 
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** The work whose record this page wrote last. */

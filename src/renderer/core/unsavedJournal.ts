@@ -3,9 +3,10 @@ import { asRecord, type UnsavedRecord } from '../../shared/unsavedText';
 export type { UnsavedRecord } from '../../shared/unsavedText';
 
 // What of the open work the back end has not stored yet, kept in the page's own storage while
-// the writer types, so that it outlives the program and the page: when the back end stops
-// before it had the text, the next start finds it here and offers it back. The page's storage
-// belongs to its address, which the back end keeps the same from start to start.
+// the writer types and as the page goes: a page loaded anew at the same address (a reload, a
+// tab opened again while the program runs) finds it here when the save as the page went never
+// arrived. The page's storage belongs to its address, whose port changes at every start, so
+// across a restart the back end's own copy of the record serves (see `keepUnsaved`).
 
 export const JOURNAL_PREFIX = 'cy.unsaved.';
 

@@ -35,7 +35,7 @@ export function pageNotice() {
       <span class="cy-page-notice-text"
         >${STOPPED_TEXT}${
           unsaved
-            ? '未保存的文字还在下面，请复制下来；在程序自己的窗口里，重新启动后它会提出放回这些文字。'
+            ? '未保存的文字还在下面，请先复制下来保存好；重新启动程序时，它会提出放回能找回的部分。'
             : '已写的内容都已保存。请关闭这个页面，重新启动程序。'
         }</span
       >${copy}
