@@ -51,6 +51,18 @@ await Promise.all([
     target: 'chrome110',
     logLevel: 'warning',
   }),
+  // The worker that reads and cuts a manuscript being imported.
+  esbuild.build({
+    entryPoints: [join(root, 'src/renderer/import/importWorker.ts')],
+    outfile: join(dist, 'renderer/import-worker.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  }),
   // The worker that holds the page's socket to the back end.
   esbuild.build({
     entryPoints: [join(root, 'src/renderer/core/socketWorker.ts')],

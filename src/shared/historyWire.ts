@@ -38,6 +38,8 @@ export interface TrashRestoreAnswer {
   workId?: string;
   /** A restored chapter as it now stands in its work. */
   chapter?: Chapter;
+  /** A restored work's id was held by another work: it came back under a new one, `workId`. */
+  newId?: boolean;
   /** The chapter's number was taken: it came back under `no`. */
   renumbered?: boolean;
   no?: number;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -97,6 +97,37 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
   });
 });
 
+test('a polish whose version cannot be kept is refused and said so; the page keeps its text and it lands once mended', async ({
+  page,
+}) => {
+  const draft = '她推开门，走廊尽头的挂钟停在十一点四十七分。';
+  const doc = work('nvnohist', '写不进历史', {
+    chapters: [chapter(7, { title: '旧报纸', status: 'draft', draft })],
+  });
+  await withWork(page, doc, async (userData) => {
+    const folder = join(userData, 'data', 'history', doc.id);
+    mkdirSync(join(folder, '..'), { recursive: true });
+    writeFileSync(folder, ''); // a file where the work's history folder belongs
+    await page.locator('.ch-item', { hasText: '07' }).click();
+    const editor = page.locator('textarea[data-editor]');
+    await button(page, '润色').click();
+    await generated(page, '润色本章正文');
+    await ai(page).apply('用润色稿替换正文').click();
+    await expect(toastOf(page, '历史版本未能保存')).toContainText(`data/history/${doc.id}`);
+    await expect(page.locator('[data-save-hint]').first()).toHaveText('保存失败，稍后自动重试');
+    await expect(editor).toHaveValue(POLISHED);
+    expect(readWork(userData, doc.id).chapters[0].draft).toBe(draft);
+
+    rmSync(folder);
+    await expect(page.locator('[data-save-hint]').first()).toHaveText(/已保存/, { timeout: 20_000 });
+    expect(readWork(userData, doc.id).chapters[0].draft).toBe(POLISHED);
+    await page.locator('.ch-editor-bar').getByRole('button', { name: '历史版本' }).click();
+    const item = page.locator('.cy-dialog .hv-item', { hasText: 'AI 润色前' });
+    await item.click();
+    await expect(page.locator('.cy-dialog [data-hv-old]')).toHaveText(draft);
+  });
+});
+
 test('a blank answer changes nothing; a long chapter polished by an echoing model keeps every character', async ({
   page,
 }) => {
@@ -161,6 +192,65 @@ test('a work deleted and restored from 回收站 is byte-identical', async ({ pa
     await bin.locator('.cy-dialog-foot').getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('.lib-card', { hasText: doc.name })).toBeVisible();
   });
+});
+
+test('a work restored from 回收站 beside a backup of it put back by hand comes back as a work of its own', async ({
+  page,
+}) => {
+  const doc = work('nvtwin', '双生的书', {
+    chapters: [chapter(1, { draft: '删除前写下的正文。', status: 'draft' })],
+  });
+  await withWork(
+    page,
+    doc,
+    async (userData) => {
+      const editor = page.locator('textarea[data-editor]');
+      const cards = page.locator('.lib-card', { hasText: doc.name });
+      const file = join(novelDir(userData), `${doc.id}.json`);
+      const backup = readFileSync(file);
+      await page.getByRole('button', { name: '← 项目库' }).click();
+      await cards.hover();
+      await cards.getByRole('button', { name: '删除' }).click();
+      await page
+        .locator('.cy-dialog', { hasText: '确定删除《双生的书》' })
+        .getByRole('button', { name: '删除' })
+        .click();
+      await expect(cards).toHaveCount(0);
+
+      // The backup goes back into the folder and the writer goes on in it.
+      writeFileSync(file, backup);
+      await page.locator('.lib-card', { hasText: '另一部书' }).click();
+      await page.getByRole('button', { name: '← 项目库' }).click();
+      await cards.click();
+      await page.locator('.ch-item', { hasText: '01' }).click();
+      await editor.fill('放回的备份里接着写的。');
+      await saved(page);
+      await page.getByRole('button', { name: '← 项目库' }).click();
+
+      await page.getByRole('button', { name: '回收站' }).click();
+      const bin = page.locator('.cy-dialog', { hasText: '回收站' });
+      await bin
+        .locator('.hv-trash-row', { hasText: '《双生的书》' })
+        .getByRole('button', { name: '恢复' })
+        .click();
+      await expect(toastOf(page, '改用了新的 id')).toBeVisible();
+      await bin.locator('.cy-dialog-foot').getByRole('button', { name: '关闭' }).click();
+      await expect(cards).toHaveCount(2);
+      const ids = await cards.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+      expect(new Set(ids).size).toBe(2);
+      const restoredId = ids.find((id) => id !== doc.id)!;
+      expect(readWork(userData, restoredId).chapters[0].draft).toBe('删除前写下的正文。');
+
+      // Typing into the restored one writes its own file only.
+      await page.locator(`.lib-card[data-id="${restoredId}"]`).click();
+      await page.locator('.ch-item', { hasText: '01' }).click();
+      await editor.fill('恢复的这部接着写的。');
+      await saved(page);
+      expect(readWork(userData, restoredId).chapters[0].draft).toBe('恢复的这部接着写的。');
+      expect(readWork(userData, doc.id).chapters[0].draft).toBe('放回的备份里接着写的。');
+    },
+    { others: [work('nvother', '另一部书')] },
+  );
 });
 
 test('what the editor shows of a finalised chapter is what the export takes, for a work opened from a second file', async ({

@@ -12,6 +12,7 @@ import { ProxyTunnelError, proxyLabel } from './proxyFailure';
 import { proxyFor, type OsProxy } from './proxyFor';
 import { loadSystemCa, trustedRoots } from './systemCa';
 import { readWindowsProxy } from './windowsProxy';
+import { isKeepAliveRefusal, KEEPALIVE_FALLBACK_LINE } from './keepAliveFallback';
 
 /** Sent unless a caller sets its own: some gateways refuse clients that look like scripts. */
 export const USER_AGENT =
@@ -60,6 +61,10 @@ export interface HttpClientOptions {
   systemCa?: () => Promise<string[]>;
   /** The time, for the age of the OS proxy reading. */
   now?: () => number;
+  /** Where the one line about a system without keep-alive goes; standard error by default. */
+  log?: (line: string) => void;
+  /** How sockets are opened; undici's own connector when omitted. */
+  connector?: (opts: { keepAlive: boolean; tls: object }) => import('undici').buildConnector.connector;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -137,6 +142,9 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     return osValue;
   }
 
+  // Cleared once the system has refused keep-alive on a socket (see keepAliveFallback).
+  let keepAlive = true;
+  const log = opts.log ?? ((l: string) => process.stderr.write(l + '\n'));
   let direct: Dispatcher | null = null;
   const closers: Dispatcher[] = [];
   const viaProxy = new Map<string, Dispatcher>();
@@ -152,9 +160,14 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     redirects ??= interceptors.redirect({ maxRedirections: MAX_REDIRECTS });
     const secureContext = await tlsContext;
     const tls = secureContext ? { secureContext } : {};
+    const sockets = opts.connector ? { connect: opts.connector({ keepAlive, tls }) } : null;
     if (!proxy) {
       if (!direct) {
-        const agent = new Agent({ ...timeouts, allowH2: true, connect: tls });
+        const agent = new Agent({
+          ...timeouts,
+          allowH2: true,
+          connect: sockets?.connect ?? { ...tls, keepAlive },
+        });
         closers.push(agent);
         direct = agent.compose(redirects);
       }
@@ -170,7 +183,8 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         allowH2: true,
         proxyTunnel: false,
         requestTls: tls,
-        proxyTls: tls,
+        proxyTls: { ...tls, keepAlive },
+        ...(sockets ? { connect: sockets.connect } : {}),
       });
       closers.push(agent);
       composed = agent.compose(redirects);
@@ -187,14 +201,14 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       // As a browser's request says; some gateways' firewalls turn away a request without it.
       if (!hasHeader(headers, 'accept')) headers.Accept = '*/*';
       const proxy = proxyFor(url, opts.env, await currentOsProxy());
+      const usedKeepAlive = keepAlive;
       const dispatcher = await dispatcherFor(proxy);
       // A request forwarded by a plain-HTTP proxy never shares its connection: small proxies
       // close it (or hand a second request on it to the server raw) after one answer, and a
       // chat sent into such a connection is lost. Each such request asks for "close".
       const forwarded = proxy !== '' && target.protocol === 'http:' && proxy.startsWith('http:');
-      let data: Dispatcher.ResponseData;
-      try {
-        data = await dispatcher.request({
+      const send = (d: Dispatcher) =>
+        d.request({
           origin: target.origin,
           path: target.pathname + target.search,
           method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
@@ -204,6 +218,23 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
           ...timeouts,
           reset: forwarded,
         });
+      let data: Dispatcher.ResponseData;
+      try {
+        try {
+          data = await send(dispatcher);
+        } catch (err) {
+          if (!usedKeepAlive || !isKeepAliveRefusal(err) || init.signal?.aborted) throw err;
+          // Nothing reached the server: the socket never connected. Said once, for the run.
+          if (keepAlive) {
+            keepAlive = false;
+            log(KEEPALIVE_FALLBACK_LINE);
+            const old = closers.splice(0);
+            direct = null;
+            viaProxy.clear();
+            for (const d of old) void d.close().catch(() => {});
+          }
+          data = await send(await dispatcherFor(proxy));
+        }
       } catch (err) {
         const msg = err instanceof Error ? err.message : '';
         const refused = TUNNEL_REFUSED.exec(msg) ?? PROXY_AUTH.exec(msg);

@@ -1,15 +1,46 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, unlinkSync } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { privateFolder } from './privateFolder';
+import { currentUserSid } from './windowsUserSid';
 
 /** The longest socket path every Unix takes (macOS: 104 bytes with the terminator). */
 const MAX_SOCKET_PATH = 103;
 
-function lockName(userData: string): string {
-  return `chengyan-ainovel-${createHash('sha1').update(userData).digest('hex').slice(0, 16)}`;
+/**
+ * The user-data folder as the lock knows it: its real path, links resolved, so a start
+ * through a linked path or a relative one meets the same lock. Windows compares paths
+ * without regard to case. The folder is made first (a real path needs an existing folder).
+ */
+export function lockKey(userData: string, platform: NodeJS.Platform = process.platform): string {
+  let real = resolve(userData);
+  try {
+    mkdirSync(real, { recursive: true, mode: 0o700 });
+    real = realpathSync.native(real);
+  } catch {
+    // an unreadable folder is named as given; the guard inside it still holds
+  }
+  return platform === 'win32' ? real.toLowerCase() : real;
+}
+
+function lockName(key: string): string {
+  return `chengyan-ainovel-${createHash('sha1').update(key).digest('hex').slice(0, 16)}`;
+}
+
+/**
+ * The named pipe of a lock on Windows (kept in one place: its name is all that guards it).
+ * Pipe names are one namespace for every user of the machine, so the name carries the
+ * user's SID: another user's instance, or a pipe another user made, never makes this user's
+ * program believe it already runs.
+ */
+export function windowsPipeName(name: string, sid: string): string {
+  return `\\\\.\\pipe\\${name}-${sid}`;
+}
+
+/** The one folder outside the user-data folder where this user's locks live, whatever the environment. */
+export function fixedLockFolder(uid: number): string {
+  return join('/tmp', `chengyan-ainovel-${uid}`);
 }
 
 /** A place for the lock's socket, and whether its folder is made when missing. */
@@ -20,28 +51,28 @@ export interface LockPlace {
 }
 
 /**
- * Where the lock may live, in order: one instance per user-data folder. Outside Windows each
- * place is a folder only this user can create files in, so no other local user can plant a
- * socket that makes the program believe it already runs: the per-user runtime folder, the
- * user-data folder itself, or (for a user-data path too long for a socket) a folder of this
- * user's own in the temporary folder.
+ * Where the lock lives: one lock per user-data folder, named after its real path. Outside
+ * Windows it is taken in two places, both of which a second instance must get past: a folder
+ * of this user's own under /tmp (the same whatever XDG_RUNTIME_DIR or TMPDIR say, so a start
+ * from a shell meets a start from the desktop), and the user-data folder itself (which every
+ * start on these files sees, however it was named). Each is a folder only this user can
+ * create files in, so no other local user can plant a socket that makes the program believe
+ * it already runs; a user-data path too long for a socket keeps the first place only.
  */
 export function lockPlaces(
   userData: string,
   platform: NodeJS.Platform = process.platform,
-  env: NodeJS.ProcessEnv = process.env,
   uid: number = process.getuid?.() ?? -1,
+  key: string = lockKey(userData, platform),
+  windowsSid: () => string = currentUserSid,
 ): LockPlace[] {
-  const name = lockName(userData);
-  if (platform === 'win32') return [{ address: `\\\\.\\pipe\\${name}`, folder: null, create: false }];
-  const out: LockPlace[] = [];
-  const runtime = env.XDG_RUNTIME_DIR;
-  if (runtime) out.push({ address: join(runtime, `${name}.sock`), folder: runtime, create: false });
-  const inData = join(userData, 'instance.sock');
-  if (Buffer.byteLength(inData) <= MAX_SOCKET_PATH)
-    out.push({ address: inData, folder: userData, create: true });
-  const temp = join(tmpdir(), `chengyan-ainovel-${uid}`);
-  out.push({ address: join(temp, `${name}.sock`), folder: temp, create: true });
+  const name = lockName(key);
+  if (platform === 'win32')
+    return [{ address: windowsPipeName(name, windowsSid()), folder: null, create: false }];
+  const fixed = fixedLockFolder(uid);
+  const out: LockPlace[] = [{ address: join(fixed, `${name}.sock`), folder: fixed, create: true }];
+  const inData = join(key, 'instance.sock');
+  if (Buffer.byteLength(inData) <= MAX_SOCKET_PATH) out.push({ address: inData, folder: key, create: true });
   return out;
 }
 
@@ -138,9 +169,11 @@ async function tryAddress(
 /**
  * Takes the lock, or tells the holder that a second launch happened and answers null.
  * Listening comes first, so two launches at once cannot both win; a socket file left behind
- * by a crashed instance answers no connection and is replaced. A place that cannot hold the
- * socket (a folder another user owns, a file system without sockets) gives way to the next;
- * when none can, the program runs unlocked rather than not at all (`held` false).
+ * by a crashed instance answers no connection and is replaced. Every place is tried, in the
+ * same order by every start: the lock is held where it could be set up, and an instance found
+ * at any of them means this start ends. A place that cannot hold the socket (a folder another
+ * user owns, a file system without sockets) is passed over; when none can, the program runs
+ * unlocked rather than not at all (`held` false).
  */
 export async function acquireInstanceLock(
   userData: string,
@@ -149,11 +182,22 @@ export async function acquireInstanceLock(
   platform: NodeJS.Platform = process.platform,
 ): Promise<InstanceLock | null> {
   const places = address ? [{ address, folder: null, create: false }] : lockPlaces(userData, platform);
+  const held: InstanceLock[] = [];
   for (const place of places) {
     if (place.folder !== null && !privateFolder(place.folder, place.create)) continue;
     const r = await tryAddress(place.address, onSecondInstance, platform);
-    if ('lock' in r) return r.lock;
-    if ('running' in r) return null;
+    if ('lock' in r) held.push(r.lock);
+    else if ('running' in r) {
+      await Promise.all(held.map((l) => l.release()));
+      return null;
+    }
   }
-  return { address: places[0].address, held: false, release: async () => {} };
+  if (held.length === 0) return { address: places[0].address, held: false, release: async () => {} };
+  return {
+    address: held[0].address,
+    held: true,
+    release: async () => {
+      await Promise.all(held.map((l) => l.release()));
+    },
+  };
 }

@@ -2,20 +2,22 @@
 // chapter text or planning field. Recording appends one line; thinning rewrites a file at most
 // once a day, and only when it holds versions older than a week.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../shared/historyWire';
 import type { Clock } from '../works/clock';
 import { valueWords } from './valueWords';
 import {
   appendRecord,
+  keepVersions,
   readHeads,
   readRecord,
-  readRecords,
-  rewriteRecords,
+  readSummary,
   type VersionHead,
   type VersionRecord,
 } from './versionFile';
 import { errorText } from '../../shared/errorText';
+import { fsReason, StoreError } from '../works/writeErrors';
 import { DAY_MS, KEEP_ALL_MS, versionsToKeep } from './thinVersions';
 
 export interface VersionStoreOptions {
@@ -64,12 +66,26 @@ export function workDirName(workId: unknown): string {
 
 const FILE_KEY = /^[A-Za-z0-9_~-]+$/;
 
+/** Why a change was not written: a version of what it replaces could not be kept. */
+export function versionFailedMessage(err: unknown, folder: string): string {
+  return (
+    `历史版本未能保存：${fsReason(err)}。这次改动还没有写进作品文件，文件里仍是改动前的内容，` +
+    `页面上的文字都在；请检查数据目录里的 data/history/${folder}（它应当是一个可以写入的文件夹，` +
+    '不能是文件，也不能在只读的磁盘上），改好后会自动重试保存'
+  );
+}
+
 export class VersionStore {
   private readonly files = new Map<string, FileState>();
   /** Each file's appends and thinning, one after another, off the event loop. */
   private readonly chains = new Map<string, Promise<void>>();
-  /** Versions recorded and not yet on disk, by file: the list and the reads see them at once. */
+  /**
+   * Versions recorded and not yet on disk, by file, oldest first: the list and the reads see
+   * them at once. A version whose append failed stays here and goes first at the next append.
+   */
   private readonly unwritten = new Map<string, VersionRecord[]>();
+  /** Files whose last append failed, with the error. */
+  private readonly failed = new Map<string, unknown>();
 
   constructor(private readonly opts: VersionStoreOptions) {}
 
@@ -90,13 +106,13 @@ export class VersionStore {
   private stateOf(file: string): FileState {
     let st = this.files.get(file);
     if (st) return st;
-    const recs = readRecords(file);
-    const last = recs[recs.length - 1];
+    const { heads, last } = readSummary(file);
+    const lastHead = heads[heads.length - 1];
     st = {
-      nextN: recs.reduce((m, r) => Math.max(m, r.n), 0) + 1,
-      lastAt: last ? Date.parse(last.at) : NaN,
+      nextN: heads.reduce((m, h) => Math.max(m, h.n), 0) + 1,
+      lastAt: lastHead ? Date.parse(lastHead.at) : NaN,
       lastJSON: last ? JSON.stringify(last.value ?? null) : null,
-      oldestAt: recs.length ? Date.parse(recs[0].at) : NaN,
+      oldestAt: heads.length ? Date.parse(heads[0].at) : NaN,
       thinnedAt: NaN,
     };
     this.files.set(file, st);
@@ -104,11 +120,28 @@ export class VersionStore {
   }
 
   /**
-   * Resolves once every version recorded so far is on disk (a write that failed is reported,
-   * and the file is read anew at its next version).
+   * Resolves once every version recorded so far has had its turn to be written (a write that
+   * failed is reported, and kept to be tried again; see `flush`).
    */
   async written(): Promise<void> {
     await Promise.all([...this.chains.values()]);
+  }
+
+  /**
+   * Writes every version of the work that is not on disk yet, those that failed before
+   * first; fails in the writer's words when one still cannot be written. A change of the
+   * work is written to its file only after this, so no text is replaced before its earlier
+   * form is kept.
+   */
+  async flush(workId: unknown): Promise<void> {
+    const dir = this.workDir(workId);
+    if (!dir) return;
+    const mine = (f: string) => dirname(f) === dir;
+    for (const f of [...this.unwritten.keys()].filter(mine))
+      if (this.failed.has(f)) this.queue(f, () => this.drain(f));
+    await Promise.all([...this.chains.entries()].filter(([f]) => mine(f)).map(([, p]) => p));
+    for (const [f, err] of this.failed)
+      if (mine(f) && this.unwritten.has(f)) throw new StoreError(versionFailedMessage(err, basename(dir)));
   }
 
   private queue(file: string, job: () => Promise<unknown> | void): void {
@@ -117,7 +150,7 @@ export class VersionStore {
       .then(
         () => {},
         (e: unknown) => {
-          this.files.delete(file);
+          this.failed.set(file, e);
           this.opts.log?.(`历史版本记录失败：${errorText(e)}`);
         },
       )
@@ -125,6 +158,19 @@ export class VersionStore {
         if (this.chains.get(file) === next) this.chains.delete(file);
       });
     this.chains.set(file, next);
+  }
+
+  /** Appends the file's waiting versions in order; stops at the first that fails. */
+  private async drain(file: string): Promise<void> {
+    const waiting = this.unwritten.get(file);
+    if (!waiting || waiting.length === 0) return;
+    await mkdir(dirname(file), { recursive: true });
+    while (waiting.length > 0) {
+      await appendRecord(file, waiting[0]);
+      waiting.shift();
+    }
+    if (this.unwritten.get(file) === waiting) this.unwritten.delete(file);
+    this.failed.delete(file);
   }
 
   /** When the target's latest version was recorded, NaN when it has none. */
@@ -141,7 +187,6 @@ export class VersionStore {
     const key = fileKeyOf(v.target);
     const file = this.fileOf(workId, key);
     if (!file) return '';
-    mkdirSync(join(file, '..'), { recursive: true });
     const st = this.stateOf(file);
     const json = JSON.stringify(v.value ?? null);
     if (json === st.lastJSON) return '';
@@ -158,12 +203,7 @@ export class VersionStore {
     const waiting = this.unwritten.get(file) ?? [];
     waiting.push(rec);
     this.unwritten.set(file, waiting);
-    this.queue(file, () =>
-      appendRecord(file, rec).finally(() => {
-        waiting.splice(waiting.indexOf(rec), 1);
-        if (waiting.length === 0 && this.unwritten.get(file) === waiting) this.unwritten.delete(file);
-      }),
-    );
+    this.queue(file, () => this.drain(file));
     st.nextN = n + 1;
     st.lastAt = now;
     st.lastJSON = json;
@@ -183,17 +223,12 @@ export class VersionStore {
 
   /** Drops the versions the age rule lets go; answers how many went. */
   thinFile(file: string, now = this.opts.clock.now()): number {
-    const recs = readRecords(file);
-    const keep = versionsToKeep(
-      recs.map((r) => Date.parse(r.at)),
-      now,
+    return keepVersions(file, (heads) =>
+      versionsToKeep(
+        heads.map((h) => Date.parse(h.at)),
+        now,
+      ),
     );
-    if (keep.length === recs.length) return 0;
-    rewriteRecords(
-      file,
-      keep.map((i) => recs[i]),
-    );
-    return recs.length - keep.length;
   }
 
   /** The target's versions, newest first. */
@@ -222,6 +257,7 @@ export class VersionStore {
     const file = this.fileOf(workId, m[1]);
     if (!file) return null;
     const n = Number(m[2]);
+    if (!Number.isSafeInteger(n)) return null;
     const r = this.unwritten.get(file)?.find((u) => u.n === n) ?? readRecord(file, n);
     if (!r) return null;
     return { vid, at: r.at, reason: r.reason, words: r.words, target: targetOfFileKey(m[1]), value: r.value };

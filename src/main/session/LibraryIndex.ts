@@ -1,11 +1,12 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ListEntry, ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
 import { parseWork } from './parseWork';
 import type { WorkFileReader } from './WorkFileReader';
 import { errorText } from '../../shared/errorText';
+import { tempSibling } from '../works/jsonFile';
 
 /** A file's size and modification time: a file changed by hand shows in either. */
 export interface FileStamp {
@@ -144,12 +145,17 @@ export class LibraryIndex {
    */
   private saveSoon(): void {
     const body: IndexFile = { version: 1, files: Object.fromEntries(this.records) };
-    const tmp = `${this.opts.file}.tmp`;
+    const tmp = tempSibling(this.opts.file);
     try {
       mkdirSync(dirname(this.opts.file), { recursive: true });
-      writeFileSync(tmp, JSON.stringify(body));
+      writeFileSync(tmp, JSON.stringify(body), { flag: 'wx' });
       renameSync(tmp, this.opts.file);
     } catch (err) {
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // swept at the next start
+      }
       this.opts.log?.(`书库索引未能写入：${errorText(err)}`);
     }
   }

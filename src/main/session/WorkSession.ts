@@ -157,12 +157,15 @@ export class WorkSession {
     return done;
   }
 
-  /** `flushed`, with a failure in the writer's words: "写入失败：<reason>". */
+  /**
+   * `flushed`, with a failure in the writer's words: "写入失败：<reason>", or the message of
+   * a failure that already speaks to the writer.
+   */
   async written(): Promise<void> {
     try {
       await this.flushed();
     } catch (err) {
-      throw new StoreError(describeWriteError(err));
+      throw err instanceof StoreError ? err : new StoreError(describeWriteError(err));
     }
   }
 

@@ -96,7 +96,7 @@ export class WorkSessions {
   private readonly lastRev = new Map<string, number>();
   private readonly stamps = new WeakMap<WorkSession, FileStamp>();
   private readonly listeners = new Set<ChangeListener>();
-  private readonly beforeWrites = new Set<() => Promise<unknown>>();
+  private readonly beforeWrites = new Set<(workId: string) => Promise<unknown>>();
   private readonly used = new Map<string, number>();
   private tick = 0;
 
@@ -117,9 +117,10 @@ export class WorkSessions {
 
   /**
    * What must be on disk before a work's file is written, and so before a save is answered
-   * (the versions its listeners recorded of the change): every write waits for `hook()`.
+   * (the versions its listeners recorded of the change): every write of a work waits for
+   * `hook(workId)`, and a hook that fails fails the write (the changes stay held).
    */
-  beforeWrite(hook: () => Promise<unknown>): void {
+  beforeWrite(hook: (workId: string) => Promise<unknown>): void {
     this.beforeWrites.add(hook);
   }
 
@@ -202,7 +203,7 @@ export class WorkSessions {
   }
 
   private async write(session: WorkSession, file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void> {
-    await Promise.all([...this.beforeWrites].map((h) => h()));
+    await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
     await (this.opts.write ?? writeChunksAtomic)(file, chunks);
     try {
       const st = await stat(file);

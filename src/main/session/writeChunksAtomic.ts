@@ -1,21 +1,24 @@
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { tempSibling } from '../works/jsonFile';
 
 /** Most buffers handed to one gathered write (the systems' own limit is 1024). */
 const BATCH = 512;
 
 /**
- * Writes a file atomically without holding up the event loop: the pieces go to "<file>.tmp"
- * in gathered writes, are flushed to disk, and the sibling is renamed over the target; then
+ * Writes a file atomically without holding up the event loop: the pieces go to a temporary
+ * sibling of its own (see `tempSibling`) in gathered writes, are flushed to disk, and the sibling is renamed over the target; then
  * the folder is flushed where the OS allows. After a crash or power loss at any moment the
  * target holds either the old or the new whole content. All of it runs on the thread pool.
  */
 export async function writeChunksAtomic(file: string, chunks: readonly Buffer[]): Promise<void> {
   const dir = dirname(file);
   await mkdir(dir, { recursive: true });
-  const tmp = `${file}.tmp`;
+  const tmp = tempSibling(file);
+  let made = false;
   try {
-    const fh = await open(tmp, 'w', 0o666);
+    const fh = await open(tmp, 'wx', 0o666);
+    made = true;
     try {
       for (let i = 0; i < chunks.length; i += BATCH) {
         const batch = chunks.slice(i, i + BATCH);
@@ -32,7 +35,7 @@ export async function writeChunksAtomic(file: string, chunks: readonly Buffer[])
     await rename(tmp, file);
   } catch (err) {
     // Leave no half-written sibling behind (a full disk would otherwise stay full).
-    await rm(tmp, { force: true }).catch(() => {});
+    if (made) await rm(tmp, { force: true }).catch(() => {});
     throw err;
   }
   await syncDir(dir);

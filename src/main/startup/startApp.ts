@@ -14,9 +14,10 @@ import type { AppContext } from '../bridge/appContext';
 import type { DesktopContext, WindowMode } from '../desktop/desktopContext';
 import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import { systemClock, type Clock, type RandomSource } from '../works/clock';
-import { ensureDirs } from '../works/dataDirs';
+import { sweepTempSiblings, tempSiblingFolders } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
+import { newProjectId } from '../works/projectDoc';
 import { WorkFileReader } from '../session/WorkFileReader';
 import { workChangedEvent } from '../session/workChangedEvent';
 import { SettingsStore } from '../works/settingsStore';
@@ -34,6 +35,8 @@ import {
 } from '../desktop/shellSteps';
 import { errorText } from '../../shared/errorText';
 import { makeUpdater } from './makeUpdater';
+import { reportStartFailure } from './startFailure';
+import { dataFolderProblem } from './dataFolderProblem';
 import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
 
 export interface StartOptions {
@@ -97,8 +100,17 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   }
   if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
 
-  // The data directory, the settings and the works.
-  ensureDirs(paths);
+  // The data directory, the settings and the works. A folder that cannot be written stops
+  // the start with its reason: nothing the writer does could be kept.
+  const unwritable = dataFolderProblem(paths);
+  if (unwritable) {
+    reportStartFailure(unwritable, { logsDir: paths.LOGS_DIR, err });
+    await lock.release().catch(() => {});
+    exit(1);
+    return null;
+  }
+  // Writes a crash cut short left their temporary siblings; only the lock's holder clears them.
+  if (lock.held) sweepTempSiblings(tempSiblingFolders(paths));
   const settings = new SettingsStore(paths.SETTINGS_FILE);
   // Every save hands off to the Fanqie glue, and the glue changes works through this store:
   // the store is made first, with hooks that reach the glue made further down.
@@ -122,8 +134,9 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // The history and the recycle bin.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock, log: err });
-  // A change's versions are on disk before the work's file, and so before its save is answered.
-  store.sessions.beforeWrite(() => versions.written());
+  // A change's versions are on disk before the work's file, and so before its save is
+  // answered; a version that cannot be written holds the work's file back.
+  store.sessions.beforeWrite((id) => versions.flush(id));
   const bin = new RecycleBin({
     trash: new TrashStore({ dir: paths.TRASH_DIR, clock, random }),
     versions,
@@ -132,6 +145,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     settings,
     changeWork: (id, change) => store.changeWork(id, change),
     sessions: store.sessions,
+    newWorkId: () => newProjectId(clock, random),
   });
   const recorder = new HistoryRecorder({
     versions,
@@ -176,6 +190,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The page hears of every change the back end's own writers make to a work; its own saves
   // it knows from their answers.
   store.sessions.onChange((c) => {
+    // A work just made by an import is open on no page: its thousands of chapters stay here.
+    if (c.origin === 'import' && !c.beforeDoc) return;
     if (c.origin !== 'page') emit('work.changed', workChangedEvent(c));
   });
 
@@ -273,7 +289,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
   const noWindow = await openMainWindow(ctx, shellSetup);
   if (noWindow) {
-    err(noWindow);
+    reportStartFailure(noWindow, { logsDir: paths.LOGS_DIR, err });
     await reader.close().catch(() => {});
     await bridge.close().catch(() => {});
     await lock.release().catch(() => {});

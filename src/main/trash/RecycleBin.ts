@@ -1,16 +1,19 @@
 // What deleting and restoring do: a work leaves novels/ with its covers and history for the
 // bin and comes back byte for byte; a chapter comes back into its work at its number (the next
 // free one when that is taken); a model entry comes back into the settings with its key.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { TrashEntry, TrashRestoreAnswer } from '../../shared/historyWire';
 import type { Chapter, ProjectDoc } from '../../shared/project';
 import type { ModelEntry, Settings } from '../../shared/settings';
 import { MSG_MISSING, PRIMARY_FILE, StoreError, type ProjectStore } from '../works/projectStore';
 import { withFsMessage } from '../works/writeErrors';
+import { readJSON, serializeJSON, writeFileAtomic } from '../works/jsonFile';
+import { isRecord } from '../../shared/isRecord';
+import { chapterProblem, damagedEntryMessage, modelProblem, usableWorkId } from './entryChecks';
 import type { VersionStore } from '../history/VersionStore';
 import type { WorkSessions } from '../session/WorkSessions';
-import { COVERS_DIR, HISTORY_DIR, WORK_FILE, type TrashStore } from './TrashStore';
+import { COVERS_DIR, HISTORY_DIR, WORK_FILE, type TrashRecord, type TrashStore } from './TrashStore';
 
 export const MSG_ENTRY_GONE = '回收站里没有这一项（可能已被彻底删除）';
 export const MSG_WORK_GONE = '本章所属的作品已不在，请先恢复作品';
@@ -25,6 +28,8 @@ export interface RecycleDeps {
   changeWork(workId: string, change: (doc: ProjectDoc) => void): Promise<ProjectDoc>;
   /** The work sessions: a work's session lets go of its file before the file leaves. */
   sessions: Pick<WorkSessions, 'forget'>;
+  /** A new work id, for a restored work whose own id another work holds by now. */
+  newWorkId(): string;
 }
 
 function idText(id: unknown): string {
@@ -130,23 +135,18 @@ export class RecycleBin {
     const got = this.d.trash.read(entryId);
     if (!got) return { ok: false, message: MSG_ENTRY_GONE };
     const { dir, rec } = got;
-    if (rec.kind === 'work') {
-      const name = this.freeName(rec.file && PRIMARY_FILE.test(rec.file) ? rec.file : `${rec.workId}.json`);
-      withFsMessage('恢复失败', () => this.d.trash.moveIn(this.d.store.novelDir, join(dir, WORK_FILE), name));
-      const covers = join(dir, COVERS_DIR);
-      if (existsSync(covers))
-        for (const c of readdirSync(covers))
-          if (!existsSync(join(this.d.coverDir, c))) this.d.trash.moveIn(this.d.coverDir, join(covers, c), c);
-      this.d.versions.moveWorkFrom(rec.workId, join(dir, HISTORY_DIR));
-      this.d.trash.remove(rec.id);
-      return { ok: true, kind: 'work', workId: rec.workId };
-    }
-    if (rec.kind === 'chapter' && rec.chapter && rec.workId) {
+    if (rec.kind === 'work') return this.restoreWork(dir, rec);
+    if (rec.kind === 'chapter') {
+      const workId = usableWorkId(rec.workId);
+      if (!workId) return { ok: false, message: damagedEntryMessage('所属作品的 id 无效') };
+      const problem = chapterProblem(rec.chapter);
+      if (problem || !rec.chapter)
+        return { ok: false, message: damagedEntryMessage(problem ?? '章节记录缺失') };
       const ch: Chapter = { ...rec.chapter };
       const wanted = Number(ch.no) || 0;
       let renumbered = false;
       try {
-        await this.d.changeWork(rec.workId, (doc) => {
+        await this.d.changeWork(workId, (doc) => {
           const chapters = Array.isArray(doc.chapters) ? doc.chapters : (doc.chapters = []);
           if (chapters.some((c) => c.id === ch.id)) ch.id = `${ch.id}${rec.id}`;
           if (wanted < 1 || chapters.some((c) => Number(c.no) === wanted)) {
@@ -162,9 +162,12 @@ export class RecycleBin {
         throw err;
       }
       this.d.trash.remove(rec.id);
-      return { ok: true, kind: 'chapter', workId: rec.workId, chapter: ch, no: ch.no, renumbered };
+      return { ok: true, kind: 'chapter', workId, chapter: ch, no: ch.no, renumbered };
     }
-    if (rec.kind === 'model' && rec.model) {
+    if (rec.kind === 'model') {
+      const problem = modelProblem(rec.model);
+      if (problem || !rec.model)
+        return { ok: false, message: damagedEntryMessage(problem ?? '模型记录缺失') };
       const s = this.d.settings.getSettings();
       const models = Array.isArray(s.models) ? [...s.models] : [];
       const m: ModelEntry = { ...rec.model };
@@ -177,11 +180,44 @@ export class RecycleBin {
     return { ok: false, message: MSG_ENTRY_GONE };
   }
 
-  /** The file name to restore a work under: its own, or "-1", "-2"… beside it when taken. */
-  private freeName(name: string): string {
-    const base = name.replace(/\.json$/, '');
-    let candidate = name;
-    for (let k = 1; existsSync(join(this.d.store.novelDir, candidate)); k++) candidate = `${base}-${k}.json`;
-    return candidate;
+  /**
+   * Puts a work back into novels/: byte for byte under the name it had (or its id's own name
+   * when that is taken by now), unless another work holds its id by now, a copy put back by
+   * hand for instance. Then it comes back as a work of its own, under a new id in the file
+   * and in the name, so that two cards never share an id and neither one's saves reach the
+   * other's file; its history goes with the new id.
+   */
+  private restoreWork(dir: string, rec: TrashRecord): TrashRestoreAnswer {
+    const workId = usableWorkId(rec.workId);
+    if (!workId) return { ok: false, message: damagedEntryMessage('作品 id 无效') };
+    const from = join(dir, WORK_FILE);
+    const doc = readJSON<unknown>(from, null);
+    if (!isRecord(doc) || idText(doc.id) !== workId)
+      return { ok: false, message: damagedEntryMessage('作品文件缺失或与记录不符') };
+    const novels = this.d.store.novelDir;
+    const own = `${workId}.json`;
+    let id = workId;
+    if (!existsSync(join(novels, own)) && !this.anotherFileHolds(workId)) {
+      const name =
+        typeof rec.file === 'string' && PRIMARY_FILE.test(rec.file) && !existsSync(join(novels, rec.file))
+          ? rec.file
+          : own;
+      withFsMessage('恢复失败', () => this.d.trash.moveIn(novels, from, name));
+    } else {
+      do id = this.d.newWorkId();
+      while (existsSync(join(novels, `${id}.json`)) || this.anotherFileHolds(id));
+      const next = id;
+      withFsMessage('恢复失败', () =>
+        writeFileAtomic(join(novels, `${next}.json`), serializeJSON({ ...doc, id: next })),
+      );
+      rmSync(from, { force: true });
+    }
+    const covers = join(dir, COVERS_DIR);
+    if (existsSync(covers))
+      for (const c of readdirSync(covers))
+        if (!existsSync(join(this.d.coverDir, c))) this.d.trash.moveIn(this.d.coverDir, join(covers, c), c);
+    this.d.versions.moveWorkFrom(id, join(dir, HISTORY_DIR));
+    this.d.trash.remove(rec.id);
+    return { ok: true, kind: 'work', workId: id, ...(id !== workId ? { newId: true } : {}) };
   }
 }

@@ -56,6 +56,11 @@ export class WordLogStore {
     if (doc && typeof doc.id === 'string' && !this.last.has(doc.id)) this.last.set(doc.id, chapterTexts(doc));
   }
 
+  /** A change that is no writing (an import, or one taken back): counting goes on from here. */
+  noteUncounted(doc: Pick<ProjectDoc, 'id' | 'chapters'>): void {
+    if (doc && typeof doc.id === 'string') this.last.set(doc.id, chapterTexts(doc));
+  }
+
   /**
    * A save went through: counts what changed since the last one of this work. `by` names who
    * made a change of the back end's own (a proofreading correction is the model's); without

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   fchmodSync,
@@ -35,26 +36,52 @@ export interface WriteOptions {
 }
 
 /**
- * Writes atomically: the whole text goes to "<file>.tmp", is flushed to disk, then renamed
- * over the target, and the folder is flushed too where the OS allows. After a crash or a
- * power loss at any moment the target holds either the old or the new whole document.
+ * A temporary sibling of `file` no other write uses: "<file>.<12 hex>.tmp". It is always
+ * created anew (exclusive open), so two writers never share one, and a file or link someone
+ * put in its place is never written through.
+ */
+export function tempSibling(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** A temporary sibling as `tempSibling` names it, or one an older build left ("<file>.tmp"). */
+export const TEMP_SIBLING = /\.(json|jsonl)(\.[0-9a-f]{12})?\.tmp$/;
+
+/**
+ * Writes atomically: the whole text goes to a temporary sibling of its own, is flushed to
+ * disk, then renamed over the target, and the folder is flushed too where the OS allows.
+ * After a crash or a power loss at any moment the target holds either the old or the new
+ * whole document.
  */
 export function writeJSON(file: string, data: unknown, opts: WriteOptions = {}): void {
   writeFileAtomic(file, serializeJSON(data), opts);
 }
 
 export function writeFileAtomic(file: string, content: string | Buffer, opts: WriteOptions = {}): void {
-  const dir = dirname(file);
-  mkdirSync(dir, { recursive: true });
-  const tmp = `${file}.tmp`;
-  try {
-    const fd = openSync(tmp, 'w', opts.mode ?? 0o666);
-    try {
-      // A stale ".tmp" left by an interrupted write keeps its old mode under 'w'; set it anew.
-      if (opts.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, opts.mode);
-      const buf = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+  const buf = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
+  writeAtomicWith(
+    file,
+    (fd) => {
       let off = 0;
       while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    },
+    opts,
+  );
+}
+
+/** `writeFileAtomic` for content that `fill` writes into the open sibling piece by piece. */
+export function writeAtomicWith(file: string, fill: (fd: number) => void, opts: WriteOptions = {}): void {
+  const dir = dirname(file);
+  mkdirSync(dir, { recursive: true });
+  const tmp = tempSibling(file);
+  let made = false;
+  try {
+    const fd = openSync(tmp, 'wx', opts.mode ?? 0o666);
+    made = true;
+    try {
+      // The mode asked for, whatever the umask took away from it.
+      if (opts.mode !== undefined && process.platform !== 'win32') fchmodSync(fd, opts.mode);
+      fill(fd);
       // The bytes must be on disk before the rename makes them the target's content.
       fsyncSync(fd);
     } finally {
@@ -63,11 +90,12 @@ export function writeFileAtomic(file: string, content: string | Buffer, opts: Wr
     renameSync(tmp, file);
   } catch (err) {
     // Leave no half-written sibling behind (a full disk would otherwise keep it full).
-    try {
-      rmSync(tmp, { force: true });
-    } catch {
-      // a ".tmp" that cannot be removed is overwritten by the next write
-    }
+    if (made)
+      try {
+        rmSync(tmp, { force: true });
+      } catch {
+        // swept at the next start
+      }
     throw err;
   }
   syncDir(dir);

@@ -72,6 +72,12 @@ export class WorkSync {
   private queued = 0;
   /** A work drawn before its texts arrived: true once they are in (see `expect`). */
   private waiting: Promise<boolean> | null = null;
+  /**
+   * The last save was refused after the session took it (its version or its file could not
+   * be written): the session holds the change, so the next save asks even when nothing
+   * differs, and is answered only once the work is on disk.
+   */
+  private unconfirmed = false;
 
   constructor(private readonly deps: WorkSyncDeps) {}
 
@@ -262,7 +268,7 @@ export class WorkSync {
     if (doc.id !== this.workId || !base || !idsUsable(doc)) return this.saveWhole(doc, reasons, live);
 
     const body = changeSince(doc, base);
-    if (isEmptyChange(body)) return { updatedAt: doc.updatedAt };
+    if (isEmptyChange(body) && !this.unconfirmed) return { updatedAt: doc.updatedAt };
     // What travels, as it is at this moment: later edits are the next save's.
     const sent = new Map((body.chapters ?? []).map((ch) => [ch.id, chapterSnap(ch)]));
     const fieldsSent = body.fields ? structuredClone(body.fields) : undefined;
@@ -278,6 +284,9 @@ export class WorkSync {
         ...asFieldPatch(body, base),
         ...(reasons ? { reasons } : {}),
       });
+    } catch (err) {
+      this.unconfirmed = true;
+      throw err;
     } finally {
       this.inFlight = false;
     }
@@ -289,6 +298,7 @@ export class WorkSync {
       if (r.rev !== this.rev) this.behind = true;
       return this.saveOnce(doc, stale + 1, reasons, live);
     }
+    this.unconfirmed = false;
     advance(base, { ...body, fields: fieldsSent }, sent);
     base.fields.set('updatedAt', JSON.stringify(r.updatedAt));
     this.rev = r.rev;

@@ -78,22 +78,42 @@ describe('the single-instance lock', () => {
   });
 
   it.skipIf(process.platform === 'win32')(
-    'without a runtime folder the lock lives in the user-data folder, never under a name in /tmp',
+    'the lock is named by the real path and lives in the same places whatever the environment says',
     async () => {
       const user = join(dir, 'd');
-      const [first] = lockPlaces(user, 'linux', {});
-      expect(first.address).toBe(join(user, 'instance.sock'));
+      const link = join(dir, 'd-link');
+      mkdirSync(user);
+      symlinkSync(user, link);
+      const places = lockPlaces(user, 'linux', 1000);
+      // A folder of this user's own in /tmp, then the user-data folder itself; never a bare
+      // name in the shared /tmp, never a place taken from XDG_RUNTIME_DIR or TMPDIR.
+      expect(places.map((p) => p.folder)).toEqual(['/tmp/chengyan-ainovel-1000', user]);
+      expect(places[1].address).toBe(join(user, 'instance.sock'));
+      expect(lockPlaces(link, 'linux', 1000)).toEqual(places);
+      expect(lockPlaces(join(user, '..', 'd'), 'linux', 1000)).toEqual(places);
       const lock = await acquireInstanceLock(user, () => {});
-      expect(lock?.address).toBe(join(user, 'instance.sock'));
-      expect(statSync(lock!.address).isSocket()).toBe(true);
+      expect(lock?.held).toBe(true);
+      expect(statSync(join(user, 'instance.sock')).isSocket()).toBe(true);
+      expect(await acquireInstanceLock(link, () => {})).toBeNull();
       await lock?.release();
-      // A user-data path too long for a socket falls back to a folder of this user's own.
+      // A user-data path too long for a socket keeps the first place.
       const long = join(dir, 'x'.repeat(120));
-      expect(lockPlaces(long, 'linux', {}, 1000).map((p) => p.folder)).toEqual([
-        join(tmpdir(), 'chengyan-ainovel-1000'),
-      ]);
+      expect(lockPlaces(long, 'linux', 1000).map((p) => p.folder)).toEqual(['/tmp/chengyan-ainovel-1000']);
     },
   );
+
+  it('on Windows the lock pipe carries the user’s SID, so another user’s pipe is never taken for ours', () => {
+    const user = 'C:\\Users\\a\\AppData\\Roaming\\澄砚AI小说';
+    const pipe = (sid: string) =>
+      lockPlaces(user, 'win32', -1, user.toLowerCase(), () => sid).map((p) => p.address);
+    const mine = pipe('S-1-5-21-1004336348-1177238915-682003330-1001');
+    expect(mine).toEqual([
+      expect.stringMatching(
+        /^\\\\\.\\pipe\\chengyan-ainovel-[0-9a-f]{16}-S-1-5-21-1004336348-1177238915-682003330-1001$/,
+      ),
+    ]);
+    expect(pipe('S-1-5-21-1004336348-1177238915-682003330-1002')).not.toEqual(mine);
+  });
 
   it.skipIf(process.platform === 'win32')(
     'a folder counts as private only when no one else can create files in it',

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TrashEntry, TrashRestoreAnswer, VersionInfo } from '../../../src/shared/historyWire';
@@ -183,4 +183,113 @@ it('a proofreading write keeps the text it corrected as "校对修正前"', asyn
   const list = await wire.call<VersionInfo[]>('history.list', doc.id, `chapter:${doc.chapters[0].id}:final`);
   expect(list.map((v) => v.reason)).toEqual(['校对修正前']);
   expect(await wire.call('history.get', doc.id, list[0].vid)).toMatchObject({ value: doc.chapters[0].draft });
+});
+
+describe('an entry changed on disk', () => {
+  /** Writes an entry into the bin by hand, as a tool or another program might. */
+  function plant(id: string, rec: Record<string, unknown>, work?: unknown): string {
+    const dir = join(app.ctx.paths.TRASH_DIR, id);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'entry.json'),
+      JSON.stringify({ id, deletedAt: new Date().toISOString(), ...rec }),
+    );
+    if (work !== undefined) writeFileSync(join(dir, 'work.json'), JSON.stringify(work));
+    return id;
+  }
+
+  it('is checked before anything of it is put back: nothing lands outside the data folder or in a work or the settings', async () => {
+    const doc = await newWork('完好的书');
+    const chapter = { ...doc.chapters[1], id: 'chback' };
+    const before = readFileSync(join(app.ctx.paths.NOVEL_DIR, `${doc.id}.json`));
+    const models = app.ctx.settings.getSettings().models;
+    const cases: [string, Record<string, unknown>, unknown?][] = [
+      [
+        'twork1',
+        { kind: 'work', name: 'x', workId: '../../../escape1' },
+        { id: '../../../escape1', name: 'x' },
+      ],
+      ['twork2', { kind: 'work', name: 'x', workId: '..' }, { id: '..' }],
+      ['twork3', { kind: 'work', name: 'x', workId: 'nvother' }, { id: 'nvsomeoneelse' }],
+      ['twork4', { kind: 'work', name: 'x', workId: 'nvnofile' }],
+      ['tch1', { kind: 'chapter', name: 'x', workId: doc.id, chapter: { ...chapter, draft: 12345 } }],
+      ['tch2', { kind: 'chapter', name: 'x', workId: doc.id, chapter: { ...chapter, no: '1e9' } }],
+      ['tch3', { kind: 'chapter', name: 'x', workId: doc.id, chapter: { ...chapter, status: '<b>' } }],
+      ['tch4', { kind: 'chapter', name: 'x', workId: `../${doc.id}`, chapter }],
+      ['tch5', { kind: 'chapter', name: 'x', workId: doc.id, chapter: null }],
+      [
+        'tm1',
+        {
+          kind: 'model',
+          name: 'x',
+          model: { id: 'mx', name: 'x', baseUrl: 'file:///etc/passwd', model: 'm', apiKey: '' },
+        },
+      ],
+      [
+        'tm2',
+        { kind: 'model', name: 'x', model: { id: 'mx', name: 7, baseUrl: '', model: 'm', apiKey: '' } },
+      ],
+      [
+        'tm3',
+        { kind: 'model', name: 'x', model: { id: '', name: 'x', baseUrl: 'https://u:p@h/v1', model: 'm' } },
+      ],
+    ];
+    for (const [id, rec, work] of cases) {
+      plant(id, rec, work);
+      const ans = await wire.call<TrashRestoreAnswer>('trash.restore', id);
+      expect([id, ans.ok, ans.message]).toEqual([
+        id,
+        false,
+        expect.stringMatching(/^回收站里的这一项已损坏（.+），无法恢复$/),
+      ]);
+      expect(existsSync(join(app.ctx.paths.TRASH_DIR, id, 'entry.json'))).toBe(true);
+    }
+    for (const up of [app.userData, join(app.userData, '..'), join(app.ctx.paths.DATA_DIR)])
+      expect(existsSync(join(up, 'escape1.json'))).toBe(false);
+    expect(
+      readdirSync(app.ctx.paths.NOVEL_DIR).filter((n) => /escape|nvsomeoneelse|nvother/.test(n)),
+    ).toEqual([]);
+    expect(readFileSync(join(app.ctx.paths.NOVEL_DIR, `${doc.id}.json`)).equals(before)).toBe(true);
+    expect(app.ctx.settings.getSettings().models).toEqual(models);
+  });
+});
+
+it('a work restored while a copy of it holds its id by now comes back under an id of its own', async () => {
+  const doc = await newWork('双胞胎');
+  const primary = join(app.ctx.paths.NOVEL_DIR, `${doc.id}.json`);
+  const backup = readFileSync(primary);
+  const target = `chapter:${doc.chapters[0].id}:draft`;
+  doc.chapters[0].draft = '删除前最后写的';
+  await wire.call('project.save', doc, { [target]: { text: 'AI 润色前', by: 'model' } });
+  await wire.call('project.remove', doc.id);
+  const entry = (await wire.call<TrashEntry[]>('trash.list')).find((e) => e.workId === doc.id)!;
+  // The backup goes back by hand and is written in.
+  writeFileSync(primary, backup);
+  const twin = await wire.call<ProjectDoc>('project.open', doc.id);
+  twin.chapters[0].draft = '放回的备份里接着写的';
+  await wire.call('project.save', twin);
+
+  const ans = await wire.call<TrashRestoreAnswer>('trash.restore', entry.id);
+  expect(ans).toMatchObject({ ok: true, kind: 'work', newId: true });
+  expect(ans.workId).not.toBe(doc.id);
+  const cards = (await wire.call<{ id: string; file: string }[]>('project.list')).filter((c) =>
+    [doc.id, ans.workId].includes(c.id),
+  );
+  expect(cards.map((c) => [c.id, c.file]).sort()).toEqual(
+    [
+      [doc.id, `${doc.id}.json`],
+      [ans.workId, `${ans.workId}.json`],
+    ].sort(),
+  );
+  const restored = await wire.call<ProjectDoc>('project.open', ans.workId);
+  expect(restored.chapters[0].draft).toBe('删除前最后写的');
+  // Its history came with it, under its new id; writing in it leaves the twin alone.
+  expect((await wire.call<VersionInfo[]>('history.list', ans.workId, target)).map((v) => v.reason)).toEqual([
+    'AI 润色前',
+  ]);
+  restored.chapters[0].draft = '恢复后接着写的';
+  await wire.call('project.save', restored);
+  expect((await wire.call<ProjectDoc>('project.open', doc.id)).chapters[0].draft).toBe(
+    '放回的备份里接着写的',
+  );
 });

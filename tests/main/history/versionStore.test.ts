@@ -49,12 +49,13 @@ describe('version store', () => {
     await again.written();
   });
 
-  it('keeps ids, targets and version ids inside its folder', () => {
+  it('keeps ids, targets and version ids inside its folder', async () => {
     for (const t of ['chapter:../../x:draft', 'world.geo', '人物/表', '~7e~'])
       expect(targetOfFileKey(fileKeyOf(t))).toBe(t);
     expect(fileKeyOf('chapter:../x:draft')).toMatch(/^[A-Za-z0-9_~-]+$/);
     // A work id keeps only the characters of its file name, as the work's own file does.
     expect(store.record('nv/../x', { target: T, value: 'x', reason: '', by: 'writer' })).not.toBe('');
+    await store.written();
     expect(statSync(join(dir, 'nvx')).isDirectory()).toBe(true);
     for (const id of ['', '../..', null])
       expect(store.record(id, { target: T, value: 'x', reason: '', by: 'writer' })).toBe('');

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { bundleChild } from '../../support/bundleChild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makePaths } from '../../../src/main/works/paths';
+import { TEMP_SIBLING } from '../../../src/main/works/jsonFile';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { draftsAfter, KILL_ID, startDoc } from './fixtures/killDocs';
 
@@ -57,9 +58,7 @@ async function lane(n: number, kills: number): Promise<{ counters: Set<number>; 
     // The whole work as it stood after that patch, in the file's own format.
     expect(doc.chapters.map((c) => c.draft)).toEqual(draftsAfter(doc.counter));
     expect(text).toBe(JSON.stringify(doc, null, 2));
-    expect(readdirSync(novels).filter((f) => f !== `${KILL_ID}.json` && f !== `${KILL_ID}.json.tmp`)).toEqual(
-      [],
-    );
+    expect(readdirSync(novels).filter((f) => f !== `${KILL_ID}.json` && !TEMP_SIBLING.test(f))).toEqual([]);
     counters.add(doc.counter - lastAcked);
     lastAcked = doc.counter;
   }

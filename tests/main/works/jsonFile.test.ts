@@ -5,13 +5,15 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readJSON, writeJSON } from '../../../src/main/works/jsonFile';
-import { ensureDirs } from '../../../src/main/works/dataDirs';
+import { readJSON, writeFileAtomic, writeJSON } from '../../../src/main/works/jsonFile';
+import { writeChunksAtomic } from '../../../src/main/session/writeChunksAtomic';
+import { ensureDirs, sweepTempSiblings, tempSiblingFolders } from '../../../src/main/works/dataDirs';
 import { makePaths } from '../../../src/main/works/paths';
 
 let dir: string;
@@ -50,12 +52,40 @@ describe('writeJSON', () => {
     expect(readdirSync(join(dir, 'a', 'b'))).toEqual(['x.json']);
   });
 
-  it('overwrites a stale ".tmp" sibling of an interrupted write', () => {
+  it.skipIf(process.platform === 'win32')(
+    'writes through no file or link found under a temporary name: each write makes a sibling of its own',
+    async () => {
+      const f = join(dir, 'x.json');
+      writeFileSync(`${f}.tmp`, '{"half":'); // an interrupted write of an older build
+      writeJSON(f, { v: 1 });
+      // An export to a shared folder, where someone planted a link beside the chosen name.
+      const victim = join(dir, 'someone-else.txt');
+      writeFileSync(victim, '别人的文件');
+      const out = join(dir, 'export.txt');
+      symlinkSync(victim, `${out}.tmp`);
+      writeFileAtomic(out, '导出的正文');
+      await writeChunksAtomic(out, [Buffer.from('再导出一次')]);
+      expect(readJSON(f, null)).toEqual({ v: 1 });
+      expect(readFileSync(out, 'utf8')).toBe('再导出一次');
+      expect(readFileSync(victim, 'utf8')).toBe('别人的文件');
+      expect(readdirSync(dir).sort()).toEqual([
+        'export.txt',
+        'export.txt.tmp',
+        'someone-else.txt',
+        'x.json',
+        'x.json.tmp',
+      ]);
+    },
+  );
+
+  it('writes of one file at the same moment never meet in a shared temporary sibling', async () => {
     const f = join(dir, 'x.json');
-    writeFileSync(`${f}.tmp`, '{"half":');
-    writeJSON(f, { v: 2 });
-    expect(readJSON(f, null)).toEqual({ v: 2 });
-    expect(existsSync(`${f}.tmp`)).toBe(false);
+    const writes = await Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => writeChunksAtomic(f, [Buffer.from(`{"v":${i}}`)])),
+    );
+    expect(writes.filter((w) => w.status === 'rejected')).toEqual([]);
+    expect(readJSON<{ v: number }>(f, { v: -1 }).v).toBeGreaterThanOrEqual(0);
+    expect(readdirSync(dir)).toEqual(['x.json']);
   });
 
   it('a failure propagates and leaves the old file and no temporary file', () => {
@@ -85,6 +115,23 @@ describe('ensureDirs', () => {
     ensureDirs(paths);
     expect(existsSync(paths.COVER_DIR)).toBe(true);
     expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual(['covers', 'keep.json']);
+  });
+
+  it('the temporary siblings that crashed writes left are cleared, and nothing else', () => {
+    const paths = makePaths(join(dir, 'user'));
+    ensureDirs(paths);
+    const names = ['nv1.json', 'nv1.json.0123456789ab.tmp', 'nv1.json.tmp', 'notes.tmp', 'a.json.xyz.tmp'];
+    for (const n of names) writeFileSync(join(paths.NOVEL_DIR, n), '{');
+    writeFileSync(join(paths.DATA_DIR, 'settings.json.fedcba987654.tmp'), '{');
+    mkdirSync(join(paths.HISTORY_DIR, 'nv1'), { recursive: true });
+    writeFileSync(join(paths.HISTORY_DIR, 'nv1', 'outline.jsonl.00aa11bb22cc.tmp'), '{');
+    expect(sweepTempSiblings(tempSiblingFolders(paths))).toBe(4);
+    expect(readdirSync(paths.NOVEL_DIR).sort()).toEqual([
+      'a.json.xyz.tmp',
+      'covers',
+      'notes.tmp',
+      'nv1.json',
+    ]);
   });
 
   it('a folder that cannot be created fails', () => {

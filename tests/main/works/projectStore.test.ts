@@ -1,14 +1,8 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readOnlyFolder } from '../../support/readOnlyFolder';
+
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { createProjectDoc } from '../../../src/main/works/projectDoc';
@@ -289,13 +283,17 @@ describe('saveProject', () => {
 
   it('a failed write fails the save with a Chinese reason and keeps the old file', async () => {
     const saved = await store.saveProject(work('nvro'));
-    // A folder where the temporary file must go makes the write fail.
-    mkdirSync(file('nvro.json.tmp'));
-    await expect(store.saveProject({ ...saved, name: '改' })).rejects.toThrow(/^写入失败：/);
+    // A folder where no temporary file can be made makes the write fail.
+    const undo = readOnlyFolder(dirname(file('nvro.json')));
+    if (!undo) return;
+    try {
+      await expect(store.saveProject({ ...saved, name: '改' })).rejects.toThrow(/^写入失败：/);
+    } finally {
+      undo();
+    }
     expect(readJSON<ProjectDoc>(file('nvro.json')).name).toBe(saved.name);
     // The change stays held, and the next save that can write carries it.
     expect((await store.loadProject('nvro')).name).toBe('改');
-    rmSync(file('nvro.json.tmp'), { recursive: true });
     await store.saveProject({ ...structuredClone(saved), genre: '都市' } as ProjectDoc);
     expect(readJSON<ProjectDoc>(file('nvro.json')).genre).toBe('都市');
   });

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readOnlyFolder } from '../../support/readOnlyFolder';
+
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsStore } from '../../../src/main/works/settingsStore';
 import { DEFAULT_SETTINGS } from '../../../src/shared/settings';
@@ -104,14 +106,18 @@ describe('saveSettings', () => {
         models: [{ id: 'm1', name: 'a', baseUrl: 'u', model: 'm', apiKey: 'sk-secret' }],
       });
       expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect(existsSync(`${file}.tmp`)).toBe(false);
     },
   );
 
-  it('a failed write fails the save and leaves the previous file intact', () => {
+  it('a failed write fails the save and leaves the previous file intact', (t) => {
     stored({ closeAction: 'tray' });
-    mkdirSync(`${file}.tmp`); // the temporary sibling cannot be created
-    expect(() => store.saveSettings({ closeAction: 'exit' })).toThrow(/^写入失败：/);
+    const undo = readOnlyFolder(dirname(file)); // the temporary sibling cannot be created
+    if (!undo) return t.skip();
+    try {
+      expect(() => store.saveSettings({ closeAction: 'exit' })).toThrow(/^写入失败：/);
+    } finally {
+      undo();
+    }
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ closeAction: 'tray' });
   });
 });

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundleChild } from '../../support/bundleChild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { serializeJSON } from '../../../src/main/works/jsonFile';
+import { serializeJSON, TEMP_SIBLING } from '../../../src/main/works/jsonFile';
 import { makePaths } from '../../../src/main/works/paths';
 import { CRASH_ID, clockOf, crashDoc } from './fixtures/crashDocs';
 
@@ -45,8 +45,8 @@ it(`a work saved in a tight loop survives ${KILLS} kills at random moments whole
     expected.updatedAt = new Date(clockOf(doc.rev).now()).toISOString();
     expect(text).toBe(serializeJSON(expected));
     seenRevs.add(doc.rev - start);
-    // Only the work and, at most, the ".tmp" of the write that was cut off.
-    expect(readdirSync(novels).filter((n) => n !== 'covers' && n !== `${CRASH_ID}.json.tmp`)).toEqual([
+    // Only the work and the temporary siblings of writes that were cut off.
+    expect(readdirSync(novels).filter((n) => n !== 'covers' && !TEMP_SIBLING.test(n))).toEqual([
       `${CRASH_ID}.json`,
     ]);
   }

@@ -95,7 +95,8 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
         </p>
       </div>
       <div class="lib-hero-btns">
-        ${actBtn('open-trash', '回收站')} ${actBtn('settings', '模型设置')}
+        ${actBtn('open-trash', '回收站')} ${actBtn('import-manuscript', '导入书稿')}
+        ${actBtn('import-backup', '导入备份')} ${actBtn('settings', '模型设置')}
         ${actBtn('new-project', '＋ 新建小说', { primary: true })}
       </div>
     </section>

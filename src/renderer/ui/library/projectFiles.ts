@@ -52,12 +52,15 @@ function pathOf(ans: FileWriteAnswer | null | undefined): string | null {
   return ans && ans.ok === true && typeof ans.filePath === 'string' ? ans.filePath : null;
 }
 
-/** Exports a work as plain text ("txt") or Markdown ("md") where the writer chooses. */
-export async function exportProject(format: string, id?: string, file?: string): Promise<void> {
+/** The book files a work is exported as. */
+export type ExportFormat = 'txt' | 'md' | 'epub' | 'docx';
+
+/** Exports a work as plain text, Markdown, an EPUB book or a Word document where the writer chooses. */
+export async function exportProject(format: ExportFormat, id?: string, file?: string): Promise<void> {
   const t = targetOf(id, file);
   if (!t || !(await saveFirst())) return;
   try {
-    const path = pathOf(await CYAPI.project.export(t.id, format === 'md' ? 'md' : 'txt', t.file));
+    const path = pathOf(await CYAPI.project.export(t.id, format, t.file));
     if (path) savedToast('已导出：', path);
   } catch (e) {
     toast(failureText('导出失败', e), 'err');

@@ -45,3 +45,10 @@ export function modeText(mode: unknown): string {
   if (mode === 'portable') return '便携版（需手动更新）';
   return '开发模式';
 }
+
+/** Whether the build checks who made an update, as the tab says it. */
+export function trustText(feedSigned: unknown): string {
+  return feedSigned === true
+    ? '只安装带有本软件作者签名的更新'
+    : '未签名的版本：更新只核对完整性，不核对发布者（正式发布的安装包会核对）';
+}

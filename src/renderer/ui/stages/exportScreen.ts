@@ -22,6 +22,7 @@ export function exportTemplate(doc: OpenProject, info: AppInfo | undefined): Tem
     ])}
     <div class="btn-row">
       ${actBtn('export-txt', '导出 TXT', { primary: true })} ${actBtn('export-md', '导出 Markdown')}
+      ${actBtn('export-epub', '导出 EPUB')} ${actBtn('export-docx', '导出 Word（DOCX）')}
       ${actBtn('backup', '备份项目 JSON')} ${actBtn('open-data', '打开数据目录')}
     </div>`;
   return html`<div class="st-screen" data-screen="export">

@@ -1,4 +1,6 @@
 import { CYAPI } from '../../core/CYAPI';
+import { importBackup } from '../library/importBackup';
+import { appendChapters, importNewWork } from '../import/importActions';
 import { ACT, type Action } from '../shared/ACT';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
@@ -50,6 +52,11 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'del-outline': (c) => deleteOutline(idOf(c, 'data-row-id')),
   'export-txt': () => exportProject('txt'),
   'export-md': () => exportProject('md'),
+  'export-epub': () => exportProject('epub'),
+  'export-docx': () => exportProject('docx'),
+  'import-backup': () => importBackup(),
+  'import-manuscript': () => importNewWork(),
+  'append-chapters': () => appendChapters(),
   backup: () => backupProject(),
   'open-data': () => openDataDir(),
   'outline-to-chapters': () => outlineToChapters(),

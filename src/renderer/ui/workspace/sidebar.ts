@@ -71,7 +71,17 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
     <div class="side-divider"></div>
     <div class="side-ch-head">
       <span>章节</span>
-      <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
+      <span class="side-ch-btns">
+        <button
+          class="cy-btn cy-btn-xs"
+          type="button"
+          data-act="append-chapters"
+          title="从 TXT、Markdown、Word 或 EPUB 文件追加章节"
+        >
+          导入
+        </button>
+        <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
+      </span>
     </div>
     ${chapters.length ? nothing : html`<div class="ch-none">还没有章节</div>`}
     <div class="ch-list" data-chapter-list></div>
