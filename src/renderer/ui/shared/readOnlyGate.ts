@@ -23,7 +23,6 @@ const VIEWING = new Set([
   'backup',
   'open-data',
   'settings',
-  'history',
   'take-work-back',
   'copy-unsaved',
 ]);
