@@ -192,10 +192,12 @@ describe('events', () => {
     await stranger.closed;
   });
 
+  const dialogAsk = { token: 't1', title: '导出小说', folder: '/tmp', name: '书.txt', filters: [] };
   it("beside the latest page, an earlier one hears its own chat's pieces and the changes of the work it edits", async () => {
     registerProbe(app.table, 'test.chunks', async () => {
       await wait(20); // the other page connects meanwhile
       app.ctx.emit('ai.onChunk', { reqId: 'req_a', delta: '甲' });
+      app.ctx.emit('app.onSaveDialog', dialogAsk);
       return 'done';
     });
     const first = await TestWire.connect(url, app.bridge.token);
@@ -210,6 +212,7 @@ describe('events', () => {
     await second.call('store.get', 'sync');
     expect(first.events).toEqual([
       { event: 'ai.onChunk', data: { reqId: 'req_a', delta: '甲' } },
+      { event: 'app.onSaveDialog', data: dialogAsk },
       { event: 'work.changed', data: change },
     ]);
     expect(second.events).toEqual([{ event: 'work.changed', data: { ...change, workId: 'nvfree' } }]);
