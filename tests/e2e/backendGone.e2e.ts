@@ -31,7 +31,7 @@ test('a killed back end: the page says the program stopped, copies the unsaved t
     b.proc.kill('SIGKILL');
     const notice = page.locator('.cy-page-notice');
     await expect(notice).toContainText('程序已停止运行，这里的改动无法再保存。');
-    await expect(page.locator('.cy-titlebar [data-save-hint]')).toHaveText('程序已停止，未能保存');
+    await expect(page.locator('.cy-titlebar [data-save-hint]')).toHaveText('程序已停止运行');
     await page.waitForTimeout(2500); // past the first retry a live program would make
     await expect(page.getByText('稍后自动重试')).toHaveCount(0);
     await expect(editor(page)).toHaveValue('原文。停止前写的。');

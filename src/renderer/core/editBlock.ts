@@ -5,7 +5,7 @@ import { App, type AppState } from './App';
 // saved from here any more; the text stays on screen to be copied).
 
 export const HINT_ELSEWHERE = '只读：另一个页面正在编辑';
-export const HINT_STOPPED = '程序已停止，未能保存';
+export const HINT_STOPPED = '程序已停止运行';
 export const MSG_STOPPED = '程序已停止运行，无法保存';
 
 type BlockState = Pick<AppState, 'project' | 'heldElsewhere' | 'stopped'>;

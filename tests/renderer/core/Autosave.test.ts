@@ -223,7 +223,7 @@ describe('a failed save', () => {
 describe('a save that cannot happen here', () => {
   it.each<[string, { hint: string; refuse?: string }]>([
     ['another page edits the work', { hint: '只读：另一个页面正在编辑' }],
-    ['the program has stopped', { hint: '程序已停止，未能保存', refuse: '程序已停止运行，无法保存' }],
+    ['the program has stopped', { hint: '程序已停止运行', refuse: '程序已停止运行，无法保存' }],
   ])('while %s: nothing is sent or retried, and the hint says why', async (_what, block) => {
     let blocked: typeof block | null = null;
     const h = harness({ blocked: () => blocked });
