@@ -45,8 +45,10 @@ export class WorkHolds {
     return true;
   }
 
+  /** `page` lets go of the work; a page that does not hold it changes nothing. */
   release(workId: string, page: PageLink): void {
-    if (this.byWork.get(workId) === page) this.byWork.delete(workId);
+    if (this.byWork.get(workId) !== page) return;
+    this.byWork.delete(workId);
     this.handing.get(workId)?.finish();
   }
 

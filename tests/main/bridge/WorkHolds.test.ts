@@ -35,6 +35,10 @@ describe('one page edits a work at a time', () => {
     expect(a.heard).toEqual([{ event: 'work.handOver', data: { workId: 'nv1' } }]);
     // Until the first page lets go, it still writes and the second does not.
     expect(taken).toBe(false);
+    // a page that does not hold the work letting go of it hands nothing over
+    holds.release('nv1', page(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(taken).toBe(false);
     expect(holds.mayWrite('nv1', a)).toBe(true);
     expect(holds.mayWrite('nv1', b)).toBe(false);
     holds.release('nv1', a);
