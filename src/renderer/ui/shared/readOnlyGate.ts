@@ -1,3 +1,4 @@
+import { App } from '../../core/App';
 import { readOnlyHere } from '../../core/editBlock';
 import { BIND_ATTR } from '../workspace/applyBind';
 import { toast } from './toast';
@@ -30,7 +31,12 @@ const VIEWING = new Set([
 /** Whether an action may run now; says why when it may not. */
 export function actionAllowed(name: string): boolean {
   if (!readOnlyHere() || VIEWING.has(name)) return true;
-  toast('这里只能查看：这部作品现在不能在这个页面中修改', 'warn');
+  toast(
+    App.stopped
+      ? '程序已停止运行，这里不能再做改动'
+      : '这里只能查看：这部作品正在另一个页面中编辑，可点「在这里继续编辑」取回',
+    'warn',
+  );
   return false;
 }
 
