@@ -105,7 +105,19 @@ export interface ChapterReceipt {
   no?: number;
   itemId: string;
   title: string;
+  /** `hashChapter(no, title, text)` of the chapter as the upload took it. */
   hash: string;
+  /**
+   * Set when the draft was found on the platform and not written by the program: the
+   * fingerprint of the platform's text when it could be read, else a marker saying so. Such a
+   * draft is the writer's, and nothing is ever written into it.
+   */
+  found?: string;
+  /**
+   * The draft's modify time on the platform as last seen by the program (after its write, or
+   * when it found it unchanged): a later one means the writer changed the draft there.
+   */
+  draftTime?: number;
 }
 
 export interface ShortReceipt {
@@ -113,6 +125,8 @@ export interface ShortReceipt {
   kind: 'short';
   chapterId?: undefined;
   no?: undefined;
+  found?: undefined;
+  draftTime?: undefined;
   itemId: string;
   title: string;
   hash: string;

@@ -8,7 +8,8 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Dispatcher } from 'undici';
-import { ProxyTunnelError, proxyLabel } from './proxyFailure';
+import { BODY_MAX_BYTES, readAtMost } from './answerLimits';
+import { bypassHint, ProxyConnectError, ProxyTunnelError, proxyLabel } from './proxyFailure';
 import { proxyFor, type OsProxy } from './proxyFor';
 import { loadSystemCa, trustedRoots } from './systemCa';
 import { readWindowsProxy } from './windowsProxy';
@@ -38,8 +39,11 @@ export interface HttpResponse {
   body: AsyncIterable<Uint8Array> | null;
   /** The proxy the request went through, without its credentials; "" when direct. */
   proxy: string;
-  text(): Promise<string>;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** How a host is reached without that proxy, for the messages about it. */
+  proxyBypass: string;
+  /** The whole body; an AnswerTooLargeError once it outgrows `maxBytes` (after decompression). */
+  text(maxBytes?: number): Promise<string>;
+  arrayBuffer(maxBytes?: number): Promise<ArrayBuffer>;
   /** Reads no more of the body and lets the connection go. */
   discard(): void;
 }
@@ -95,15 +99,33 @@ function decoded(body: Readable, encoding: string | null): Readable {
   return decoder ? pipeline(body, decoder, () => {}) : body;
 }
 
-async function allBytes(body: AsyncIterable<Uint8Array> | null): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  if (body) for await (const p of body) parts.push(Buffer.from(p));
-  return Buffer.concat(parts);
-}
-
 /** undici's failures of a proxy, as the proxy's own failure naming it. */
 const TUNNEL_REFUSED = /^Proxy response \((\d+)\) !== 200 when HTTP Tunneling$/;
 const PROXY_AUTH = /^Proxy Authentication Required \((407)\)$/;
+
+const REDIRECT_LOOP = /^Redirect loop detected/;
+const BAD_HEADER = /^invalid ([\w-]+) header$/;
+
+/** The server sent the request round in a circle of redirects. */
+export class RedirectLoopError extends Error {
+  readonly hint = '请核对接口地址，或在浏览器中打开它，看它跳转到了哪里';
+  constructor(host: string) {
+    super(`${host} 的重定向绕回了已经访问过的地址，请求无法完成`);
+    this.name = 'RedirectLoopError';
+  }
+}
+
+/** A header the request would carry holds characters no header may (a key pasted with a line break). */
+export class BadHeaderError extends Error {
+  constructor(readonly header: string) {
+    super(
+      header.toLowerCase() === 'authorization'
+        ? 'API Key 含有不能发送的字符（如换行、中文或全角符号），请到模型设置重新粘贴'
+        : `请求头 ${header} 含有不能发送的字符`,
+    );
+    this.name = 'BadHeaderError';
+  }
+}
 
 export function createHttpClient(opts: HttpClientOptions): HttpClient {
   const platform = opts.platform ?? process.platform;
@@ -238,8 +260,21 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       } catch (err) {
         const msg = err instanceof Error ? err.message : '';
         const refused = TUNNEL_REFUSED.exec(msg) ?? PROXY_AUTH.exec(msg);
-        if (proxy && refused) throw new ProxyTunnelError(proxyLabel(proxy), target.host, Number(refused[1]));
+        if (proxy && refused)
+          throw new ProxyTunnelError(
+            proxyLabel(proxy),
+            target.host,
+            Number(refused[1]),
+            bypassHint(platform),
+          );
         if (init.signal?.aborted) throw err;
+        // Every connection of a proxied request goes to the proxy: a refusal is the proxy's.
+        if (proxy && (err as { code?: unknown } | null)?.code === 'ECONNREFUSED')
+          throw new ProxyConnectError(proxyLabel(proxy), bypassHint(platform));
+        const loop = REDIRECT_LOOP.exec(msg);
+        if (loop) throw new RedirectLoopError(target.host);
+        const header = BAD_HEADER.exec(msg);
+        if (header) throw new BadHeaderError(header[1]);
         // As fetch reports it: the socket's own failure is the cause, which callers read.
         throw new Error('fetch failed', { cause: err });
       }
@@ -252,9 +287,10 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         headers: read,
         body,
         proxy: proxy ? proxyLabel(proxy) : '',
-        text: async () => (await allBytes(body)).toString('utf8'),
-        arrayBuffer: async () => {
-          const b = await allBytes(body);
+        proxyBypass: proxy ? bypassHint(platform) : '',
+        text: async (maxBytes = BODY_MAX_BYTES) => (await readAtMost(body, maxBytes)).toString('utf8'),
+        arrayBuffer: async (maxBytes = BODY_MAX_BYTES) => {
+          const b = await readAtMost(body, maxBytes);
           return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
         },
         discard: () => {

@@ -11,21 +11,27 @@ import {
   type AnswerFrame,
   type RequestFrame,
 } from '../../shared/wire';
+import type { Socket } from 'node:net';
 import type { EventName, PayloadArgs } from '../../shared/wireContract';
+import { ConnectionGuard } from './connectionGuard';
 import type { ServiceTable } from './serviceTable';
 import { wireJsonOf } from './wireJson';
-import { asPage, type PageLink } from './pageLinks';
+import { asPage, callingPage, type PageLink } from './pageLinks';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 /** Until the hello is accepted a connection may send the hello and nothing larger. */
 export const PRE_HELLO_MAX_BYTES = 4 * 1024;
+/** A request's headers must arrive within this time, and the whole request within the next. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 /**
- * Connections that have not said the hello yet; the page needs one, a reload two. A new one
- * beyond the cap pushes out the oldest: the page says its hello within milliseconds, so a
- * flood of silent connections cannot keep it out.
+ * Streamed chunks wait while the main connection has this much unsent (bytes) or, for a page
+ * that acknowledges what it handled, unacknowledged (characters): the page holds no more than
+ * it can show, and nothing piles up in this process.
  */
-export const MAX_UNAUTHENTICATED = 8;
+export const EVENT_BACKLOG_MAX = 512 * 1024;
+const BACKLOG_POLL_MS = 10;
 /** How long a refused connection may take to answer the close before it is cut. */
 const CLOSE_GRACE_MS = 500;
 
@@ -104,9 +110,12 @@ export class BridgeServer {
   private main: WebSocket | null = null;
   private port = 0;
   private pages = 0;
-  /** Connections awaiting their hello, oldest first. */
-  private readonly unauthenticated = new Set<WebSocket>();
+  /** The connection of each authenticated page. */
+  private readonly sockets = new WeakMap<PageLink, WebSocket>();
   private readonly files: Map<string, string>;
+  private readonly guard = new ConnectionGuard();
+  /** Event characters sent and acknowledged, for connections that acknowledge. */
+  private readonly flow = new WeakMap<WebSocket, { sent: number; acked: number }>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? randomBytes(24).toString('base64url');
@@ -128,7 +137,16 @@ export class BridgeServer {
   }
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => this.serveHttp(req, res));
+    // Slow headers are cut off within a second or so of their limit, not at a minute.
+    const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+      const socket = req.socket;
+      this.guard.mark(socket, 'busy');
+      res.once('finish', () => this.guard.mark(socket, 'idle'));
+      this.serveHttp(req, res);
+    });
+    server.headersTimeout = HEADERS_TIMEOUT_MS;
+    server.requestTimeout = REQUEST_TIMEOUT_MS;
+    server.on('connection', (socket: Socket) => this.guard.admit(socket));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
@@ -137,7 +155,9 @@ export class BridgeServer {
         socket.destroy();
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      const raw = socket as Socket;
+      this.guard.mark(raw, 'unauthenticated');
+      wss.handleUpgrade(req, raw, head, (ws) => this.accept(ws, raw));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -156,7 +176,45 @@ export class BridgeServer {
       return;
     }
     const ws = this.main;
-    if (ws) sendEvent(ws, event, data[0]);
+    if (ws) this.sendEvent(ws, event, data[0]);
+  }
+
+  /** One event to one connection; an event that cannot be sent is dropped like one without a window. */
+  private sendEvent(ws: WebSocket, event: EventName, data: unknown): void {
+    if (ws.readyState !== ws.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify({ event, data: data ?? null });
+    } catch {
+      return;
+    }
+    ws.send(text);
+    const flow = this.flow.get(ws);
+    if (flow) flow.sent += text.length;
+  }
+
+  /**
+   * Null while the main window can take more events; otherwise settles once it can, once it is
+   * gone, or once `signal` aborts.
+   */
+  roomForEvents(signal: AbortSignal): Promise<void> | null {
+    // A chat's pieces go to the page that asked for them (see `routeEvent`): its connection counts.
+    const caller = callingPage();
+    const own = caller ? this.sockets.get(caller) : undefined;
+    const full = (): boolean => {
+      const ws = own ?? this.main;
+      if (!ws || ws.readyState !== ws.OPEN || signal.aborted) return false;
+      const flow = this.flow.get(ws);
+      return ws.bufferedAmount > EVENT_BACKLOG_MAX || (!!flow && flow.sent - flow.acked > EVENT_BACKLOG_MAX);
+    };
+    if (!full()) return null;
+    return new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (full()) return;
+        clearInterval(poll);
+        resolve();
+      }, BACKLOG_POLL_MS);
+    });
   }
 
   async close(): Promise<void> {
@@ -218,15 +276,9 @@ export class BridgeServer {
     createReadStream(file).pipe(res);
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Socket): void {
     let authed = false;
     let link: PageLink | null = null;
-    for (const old of this.unauthenticated) {
-      if (this.unauthenticated.size < MAX_UNAUTHENTICATED) break;
-      this.unauthenticated.delete(old);
-      old.terminate();
-    }
-    this.unauthenticated.add(ws);
     // Before the hello, a frame larger than a hello fails at its header, before its payload.
     setFrameLimit(ws, PRE_HELLO_MAX_BYTES);
     let cut: NodeJS.Timeout | undefined;
@@ -241,7 +293,6 @@ export class BridgeServer {
     ws.on('close', () => {
       clearTimeout(timer);
       clearTimeout(cut);
-      this.unauthenticated.delete(ws);
       if (this.main === ws) this.main = null;
       if (link) this.opts.onPageClosed?.(link);
     });
@@ -292,7 +343,8 @@ export class BridgeServer {
         if (typeof hello === 'string' && this.tokenMatches(hello)) {
           authed = true;
           clearTimeout(timer);
-          this.unauthenticated.delete(ws);
+          this.guard.mark(socket, 'page');
+          if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
           link = {
@@ -300,13 +352,20 @@ export class BridgeServer {
             get open() {
               return ws.readyState === ws.OPEN;
             },
-            send: (event, data) => sendEvent(ws, event, data),
+            send: (event, data) => this.sendEvent(ws, event, data),
           };
+          this.sockets.set(link, ws);
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();
         } else {
           refuse();
         }
+        return;
+      }
+      const ack = (frame as { ack?: unknown } | null)?.ack;
+      if (typeof ack === 'number') {
+        const flow = this.flow.get(ws);
+        if (flow && ack > flow.acked) flow.acked = Math.min(ack, flow.sent);
         return;
       }
       serve(frame);
@@ -351,18 +410,6 @@ function sendPieces(ws: WebSocket, id: number, pieces: readonly Buffer[]): void 
   if (ws.readyState !== ws.OPEN) return;
   const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
   all.forEach((b, i) => ws.send(b, { binary: true, fin: i === all.length - 1 }));
-}
-
-/** One event to one connection; an event that cannot be sent is dropped like one without a window. */
-function sendEvent(ws: WebSocket, event: EventName, data: unknown): void {
-  if (ws.readyState !== ws.OPEN) return;
-  let text: string;
-  try {
-    text = JSON.stringify({ event, data: data ?? null });
-  } catch {
-    return;
-  }
-  ws.send(text);
 }
 
 function parseText(raw: Buffer): unknown {

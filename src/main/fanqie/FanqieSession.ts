@@ -186,6 +186,7 @@ export class FanqieSession implements LoginGate {
         : { url: this.origin + path, method, body: form };
     const tries = CREATING.has(path) ? 1 : NAVIGATION_TRIES;
     let result: ApiResult = { ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' };
+    let readyWaits = 0;
     for (let attempt = 1; attempt <= tries; attempt++) {
       const win = await this.ensureWindow(false);
       if (!win) return this.settle({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' }, silent);
@@ -202,6 +203,14 @@ export class FanqieSession implements LoginGate {
         outcome = { kind: 'exec-fail', error: browserErrorText(err) };
       }
       result = classifyAnswer(outcome);
+      // Nothing was sent from a page that came anew since it was last ready: it is waited for,
+      // and the request goes once the page's app adds the site's headers again.
+      if (outcome.kind === 'answer' && 'notReady' in outcome.answer && readyWaits < NAVIGATION_TRIES) {
+        readyWaits++;
+        attempt--;
+        await this.waitReady();
+        continue;
+      }
       if (outcome.kind !== 'exec-fail' || !isNavigationError(outcome.error) || attempt === tries) break;
       await this.waitReady();
     }

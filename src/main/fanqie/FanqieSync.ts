@@ -4,7 +4,7 @@ import { FanqieDraftBox } from './FanqieDraftBox';
 import { FanqieReporter } from './FanqieReporter';
 import { FanqieSession } from './FanqieSession';
 import { LoginWait } from './LoginWait';
-import type { FanqieEvent, FanqieState, SyncReceipt } from './fanqieTypes';
+import type { FanqieEvent, FanqieState, SyncReceipt, UploadItem } from './fanqieTypes';
 import { UploadQueue, type OpenDrafts } from './UploadQueue';
 
 export interface FanqieSyncOptions {
@@ -19,6 +19,8 @@ export interface FanqieSyncOptions {
   onEvent?: (event: FanqieEvent) => void;
   onChapterSynced?: (receipt: SyncReceipt) => void;
   onStateChanged?: () => void;
+  /** Proofreads an item queued before its proofreading, when the queue takes it. */
+  prepareUpload?: (item: UploadItem) => Promise<UploadItem | null>;
 }
 
 /**
@@ -59,6 +61,7 @@ export class FanqieSync {
       clock: opts.clock,
       random: opts.random,
       onChapterSynced: opts.onChapterSynced,
+      prepareUpload: opts.prepareUpload,
     });
     this.loginWait = new LoginWait(this.session, opts.clock);
   }

@@ -3,7 +3,7 @@ import type { Clock, RandomSource } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { WindowMode } from '../desktop/desktopContext';
 import { fanqieOrigin } from '../fanqie/fanqieOrigin';
-import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
+import type { FanqieEvent, SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
@@ -24,6 +24,7 @@ export interface FanqieEngineOptions {
   onEvent(event: FanqieEvent): void;
   onChapterSynced(receipt: SyncReceipt): void;
   onStateChanged(): void;
+  prepareUpload?: (item: UploadItem) => Promise<UploadItem | null>;
 }
 
 /**
@@ -49,5 +50,6 @@ export function createFanqieEngine(opts: FanqieEngineOptions): FanqieSync {
     onEvent: opts.onEvent,
     onChapterSynced: opts.onChapterSynced,
     onStateChanged: opts.onStateChanged,
+    prepareUpload: opts.prepareUpload,
   });
 }

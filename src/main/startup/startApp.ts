@@ -202,7 +202,15 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The engines: the AI gateway, the update controller (its events go to the main window as
   // updater.onEvent), the Fanqie engine and its glue (events out as fanqie.onEvent, receipts
   // into the ledger and the work, state changes out as "state" events).
-  const ai = createAiEngine({ env: opts.env, settings, store, paths, clock, emit });
+  const ai = createAiEngine({
+    env: opts.env,
+    settings,
+    store,
+    paths,
+    clock,
+    emit,
+    roomForEvents: (signal) => bridge.roomForEvents(signal),
+  });
   const updater = makeUpdater({
     version: opts.version,
     packaged: opts.packaged,
@@ -303,7 +311,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   void store.listProjects().catch(() => {});
 
   // A silent check of the saved Fanqie login, 1500 ms after start.
-  scheduleLoginCheck(fanqie, clock, paths.FANQIE_PARTITION);
+  scheduleLoginCheck(fanqie, clock);
 
   // The tray icon, where the desktop has a notification area.
   await openTray(ctx, assetsDirOf(appRoot));

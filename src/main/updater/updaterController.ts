@@ -60,7 +60,7 @@ const MSG = {
   downloadStart: '开始下载…',
   downloaded: '下载完成，可以重启安装',
   portable: '当前是便携版，无法自动更新。请下载新版安装包覆盖安装即可，作品不受影响。',
-  dev: '开发模式下不检查更新。',
+  dev: '从源码运行（npm start）时不在这里检查更新：取得新版代码后再运行 npm start 即可；安装版可在这里自动更新。',
   unconfiguredStart: '尚未配置更新服务器。填写下面的地址后即可开启云更新（也可联系作者开通）。',
   unconfiguredCheck: '尚未配置更新服务器，请先填写更新源地址',
   clientMissing: '更新组件未就绪',

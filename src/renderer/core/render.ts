@@ -1,7 +1,7 @@
 import { nothing, render as litRender } from 'lit-html';
 import { bindDelegate } from '../ui/shared/bindDelegate';
 import { drawFrame, viewArea } from '../ui/frame/frame';
-import { toast } from '../ui/shared/toast';
+import { setToastScreen, toast, toastsFollowScreen } from '../ui/shared/toast';
 import { App } from './App';
 import { autosave } from './CYUtil';
 import { drawingNow, setDrawer } from './pageState';
@@ -23,6 +23,13 @@ export function registerScreen(name: ScreenName, draw: ScreenDrawer): void {
 /** Runs after every drawing (the workspace's wiring, the AI panel's log, the cover). */
 export function onAfterRender(fn: () => void): void {
   afterRender.push(fn);
+}
+
+/** Which screen a drawing shows: the library, or a work's tab (and, on the chapter screen, its chapter). */
+function screenName(): string {
+  const doc = App.project;
+  if (!doc) return 'library';
+  return `${doc.id}/${String(App.tab)}${App.tab === 'chapters' ? `/${App.chapterId ?? ''}` : ''}`;
 }
 
 /**
@@ -47,6 +54,7 @@ export function render(): void {
   }
   // A work shown read-only here takes no typing.
   if (view) lockFields(view);
+  toastsFollowScreen();
   // Save hints drawn just now start empty; they take the current text here.
   autosave.refresh();
   for (const fn of afterRender) {
@@ -59,3 +67,4 @@ export function render(): void {
 }
 
 setDrawer(render);
+setToastScreen(screenName);

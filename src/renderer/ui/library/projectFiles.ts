@@ -6,7 +6,9 @@ import { isRunWork } from '../../auto/liveWork';
 import { update } from '../../core/pageState';
 import { confirm } from '../shared/confirm';
 import { failureText } from '../shared/failureText';
+import { offerUndoDelete } from '../../history/undoDelete';
 import { toast } from '../shared/toast';
+import { showWhere } from '../shared/fileWhere';
 
 /** The saved file's path, with a button that opens its folder. */
 function savedToast(text: string, path: string): void {
@@ -14,8 +16,8 @@ function savedToast(text: string, path: string): void {
     label: '打开所在文件夹',
     run: () =>
       void CYAPI.app.showInFolder(path).then(
-        (err) => err && toast(`打开文件夹失败：${err}`, 'err'),
-        (e: unknown) => toast(failureText('打开文件夹失败', e), 'err'),
+        (err) => err && showWhere(err, '文件', path),
+        (e: unknown) => showWhere(failureText('打开文件夹失败', e), '文件', path),
       ),
   });
 }
@@ -91,6 +93,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     '删除项目',
     `确定删除《${entry?.name ?? ''}》？作品会移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
+    { danger: true },
   );
   if (!ok) return;
   try {
@@ -105,4 +108,8 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     console.error(e);
   }
   update();
+  offerUndoDelete(
+    `已删除《${entry?.name || '未命名小说'}》，可在书库的「回收站」恢复`,
+    (e) => e.kind === 'work' && e.workId === id,
+  );
 }

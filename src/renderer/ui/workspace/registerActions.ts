@@ -1,3 +1,4 @@
+import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { importBackup } from '../library/importBackup';
 import { appendChapters, importNewWork } from '../import/importActions';
@@ -17,6 +18,7 @@ import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
 import { takeBack } from './workHold';
 import { copyUnsaved } from '../frame/pageNotice';
+import { showWhere } from '../shared/fileWhere';
 
 function idOf(control: HTMLElement, attr = 'data-id'): string {
   return control.getAttribute(attr) ?? control.closest(`[${attr}]`)?.getAttribute(attr) ?? '';
@@ -25,7 +27,11 @@ function idOf(control: HTMLElement, attr = 'data-id'): string {
 async function openDataDir(): Promise<void> {
   try {
     const err = await CYAPI.win.openData();
-    if (typeof err === 'string' && err) toast(`打开数据目录失败：${err}`, 'err');
+    const dir = App.appInfo?.dataDir;
+    if (typeof err === 'string' && err) {
+      if (dir) showWhere(err, '数据目录', dir);
+      else toast(`打开数据目录失败：${err}`, 'err');
+    }
   } catch (e) {
     toast(`打开数据目录失败：${errorText(e)}`, 'err');
   }
