@@ -11,6 +11,9 @@ import { render } from './render';
 import { warmWorkspace } from '../ui/workspace/warmWorkspace';
 import { update } from './pageState';
 import { errorText } from '../../shared/errorText';
+import { handOver } from '../ui/workspace/workHold';
+import { watchLink } from '../ui/frame/linkWatch';
+import { offerUnsaved } from '../ui/frame/offerUnsaved';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.error(what, e);
@@ -57,6 +60,10 @@ export async function startUp(): Promise<void> {
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
   // Changes the back end's own writers made to the open work go into the page's copy.
   CYAPI.project.onChanged((ev) => workSync.applyChanged(ev));
+  // Another page takes the open work over.
+  CYAPI.work.onHandOver((ev) => void handOver(ev));
+  // The connection: a program that stopped is said plainly.
+  watchLink();
   watchSaveDialogs();
   drawFrame();
 
@@ -95,6 +102,8 @@ export async function startUp(): Promise<void> {
   window.addEventListener('beforeunload', onBeforeUnload);
   // For the shell and for tests: the page is wired and drawn.
   document.body.dataset.cyReady = 'true';
+  // What an earlier page had not saved when it ended is offered back.
+  void offerUnsaved().catch((e: unknown) => console.error(e));
   // Once the library is on screen, the workspace is drawn once out of sight (see warmWorkspace).
   requestAnimationFrame(() => setTimeout(warmWorkspace, 0));
 }
