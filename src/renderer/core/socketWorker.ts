@@ -80,6 +80,8 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
       (event, data, size) => post({ type: 'event', event, data, size }),
       m.side === true,
     );
+    client.onClosed(() => post({ type: 'closed' }));
+    client.onReconnected(() => post({ type: 'reconnected' }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
     });
