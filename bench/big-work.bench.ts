@@ -86,7 +86,7 @@ async function streamLags(
   page: Page,
   open: boolean,
   ms: number,
-): Promise<{ lags: number[]; tasks: number[] }> {
+): Promise<{ lags: number[]; tasks: number[]; drawn: number[] }> {
   return page.evaluate(
     async ({ open, ms }) => {
       const lags: { at: number; lag: number }[] = [];
@@ -112,6 +112,13 @@ async function streamLags(
       await new Promise((r) => setTimeout(r, 800));
       const from = performance.now();
       if (open) document.querySelector<HTMLElement>('.lib-card[data-card]')?.click();
+      // When the workspace is first drawn: from then on the texts are on their way.
+      let drawnAt = Infinity;
+      const watch = (): void => {
+        if (document.querySelector('.ws-side')) drawnAt = performance.now();
+        else if (performance.now() - from < ms) requestAnimationFrame(watch);
+      };
+      if (open) watch();
       const left = ms - (performance.now() - from);
       if (left > 0) await new Promise((r) => setTimeout(r, left));
       await window.CY.ai.cancel('bench');
@@ -121,6 +128,7 @@ async function streamLags(
       return {
         lags: lags.filter((l) => l.at >= from && l.at <= from + ms).map((l) => l.lag),
         tasks: tasks.filter((t) => t.at >= from && t.at <= from + ms).map((t) => t.ms),
+        drawn: lags.filter((l) => l.at > drawnAt + 100 && l.at <= from + ms).map((l) => l.lag),
       };
     },
     { open, ms },
@@ -161,6 +169,7 @@ try {
   const opening = await streamLags(page, true, OPEN_WINDOW_MS);
   await page.locator('.ws-side').waitFor();
   console.log(line('stream lag, first 2 s after opening the work', figures(opening.lags)));
+  console.log(line('  of which once the work is drawn (texts coming)', figures(opening.drawn)));
   console.log(line('  base: the same stream, no work opening', figures(quiet.lags)));
   const longest = (t: number[]) => (t.length ? Math.max(...t).toFixed(0) : '0');
   console.log(
