@@ -20,7 +20,15 @@ import type {
   TrayState,
   WinState,
 } from './appWire';
-import type { ChatRequest, ChatResult, ChunkEvent, CoverRequest, CoverResult, ModelTestResult } from './chat';
+import type {
+  ChatRequest,
+  ChatResult,
+  ChunkEvent,
+  CoverRequest,
+  CoverResult,
+  ModelTestResult,
+  UsageEvent,
+} from './chat';
 import type {
   BindAnswer,
   BindRequest,
@@ -48,6 +56,7 @@ import type {
   UpdateState,
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
+import type { UsageSummary } from './usage';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
 
 /** A request member: the arguments the page sends, in order, and the value the back end answers. */
@@ -122,6 +131,8 @@ export const WIRE_MEMBERS = {
   'ai.cancel': member<[reqId: string], boolean>(),
   'ai.test': member<[modelId: string], ModelTestResult>(),
   'ai.cover': member<[req: CoverRequest], CoverResult>(),
+  /** This month's model tokens by model entry: all works together and, when asked, one work's. */
+  'usage.summary': member<[workId?: string], UsageSummary>(),
 
   'updater.state': member<[], UpdateState | UpdaterAbsentState>(),
   'updater.check': member<[], CheckAnswer | UpdaterMissing>(),
@@ -163,6 +174,8 @@ export const WIRE_MEMBERS = {
 export const WIRE_EVENTS = {
   /** A non-empty piece of a running `ai.chat`. */
   'ai.onChunk': event<ChunkEvent>(),
+  /** The tokens of a streamed `ai.chat` the endpoint answered, sent just before its answer. */
+  'ai.onUsage': event<UsageEvent>(),
   'updater.onEvent': event<UpdateState>(),
   'fanqie.onEvent': event<FanqieOutEvent>(),
   onWinState: event<WinState>(),
