@@ -15,6 +15,7 @@ import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
 import { installDaily } from './daily/installDaily';
+import { installUsage } from './usage/installUsage';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -44,4 +45,6 @@ installSearch();
 installMemory();
 // The daily count: the library's day tile and the overview's 今日进度.
 installDaily();
+// The month's model tokens and their cost on the overview.
+installUsage();
 void startUp();

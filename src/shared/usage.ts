@@ -94,3 +94,12 @@ export function yuanText(cost: number): string {
 export function tokenText(n: number): string {
   return Math.round(n).toLocaleString('en-US');
 }
+
+/** One call's line: "输入 1,200 · 输出 300 tokens（估算）", and its cost when the model has a price. */
+export function callUsageText(usage: CallUsage, entry: ModelPrice | undefined): string {
+  let line = `输入 ${tokenText(usage.input)} · 输出 ${tokenText(usage.output)} tokens`;
+  if (usage.estimated) line += '（估算）';
+  const cost = costOf(usage, entry);
+  if (cost !== null) line += ` · 约 ${yuanText(cost)}`;
+  return line;
+}
