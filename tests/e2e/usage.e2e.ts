@@ -79,3 +79,33 @@ test("the month's tokens and their cost show on the overview once the model has 
   );
   await expect(card).toContainText('接口没有报告用量的调用按字数估算。');
 });
+
+test('a run of the pipeline that would pass the monthly budget asks first', async ({ page }) => {
+  await seedModels(page, world.backend.url, [fakeModel(world.fake.baseUrl, { priceIn: 2, priceOut: 8 })]);
+  await openWork(page, world.backend.url, '有预算的书');
+  await page.getByRole('button', { name: '模型设置' }).click();
+  const s = settings(page);
+  const budget = s.dialog.locator('[data-budget]');
+  await budget.fill('十块');
+  await budget.press('Tab');
+  await expect(panel(page).toast('预算请填写大于 0 的数字')).toBeVisible();
+  await budget.fill('0.1');
+  await budget.press('Tab');
+  await expect(panel(page).toast('本月预算已设为 ¥0.1')).toBeVisible();
+  await s.close.click();
+
+  await page.locator('.side-tab', { hasText: '章节创作' }).click();
+  const start = page.locator('[data-auto-panel] [data-act="auto-start"]');
+  // With a chapter on screen the panel sits in its fold.
+  if (!(await start.isVisible())) await page.getByRole('button', { name: '全自动创作' }).click();
+  const calls = world.fake.requestsTo('chat').length;
+  await start.click();
+  const ask = page.locator('.cy-dialog', {
+    has: page.locator('.cy-dialog-title', { hasText: '超出本月预算' }),
+  });
+  await expect(ask).toContainText(/这次写 \d+ 章预计还要约 ¥\d+\.\d\d，会超出本月预算。仍要开始吗？/);
+  await ask.getByRole('button', { name: '取消' }).click();
+  await expect(ask).toBeHidden();
+  await expect(page.locator('[data-auto-panel] .card-head .tag')).toHaveText('未运行');
+  expect(world.fake.requestsTo('chat').length).toBe(calls);
+});

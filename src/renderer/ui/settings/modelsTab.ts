@@ -354,6 +354,51 @@ function formRow(label: string, f: FormField, placeholder: string, type = 'text'
   </label>`;
 }
 
+export const MSG_BAD_BUDGET = '预算请填写大于 0 的数字（元），不设预算可留空';
+
+/** The budget field's value: 元 a month, 0 for none; null when it is no amount. */
+export function budgetOfText(text: string): number | null {
+  const n = priceOfText(text);
+  return n === undefined ? 0 : n;
+}
+
+async function saveBudget(input: HTMLInputElement): Promise<void> {
+  const n = budgetOfText(input.value);
+  if (n === null) {
+    toast(MSG_BAD_BUDGET, 'warn');
+    return;
+  }
+  if (!(await saveSettings({ monthlyBudget: n }))) return;
+  toast(n ? `本月预算已设为 ¥${n}` : '已取消每月预算', 'ok');
+}
+
+function budgetCard(): TemplateResult {
+  const v = App.settings?.monthlyBudget;
+  return card(
+    '费用与预算',
+    nothing,
+    html`<div class="set-grid">
+        <label class="set-field">
+          <span class="set-label">每月预算（元，留空则不提醒）</span>
+          <input
+            class="field"
+            type="text"
+            inputmode="decimal"
+            data-budget
+            .value=${typeof v === 'number' && v > 0 ? String(v) : ''}
+            placeholder="例：50"
+            autocomplete="off"
+            @change=${(ev: Event) => void saveBudget(ev.currentTarget as HTMLInputElement)}
+          />
+        </label>
+      </div>
+      <p class="note">
+        在模型的「编辑」里填上输入、输出每百万 tokens 的价格后，AI
+        面板和作品概览会显示费用；全自动创作开始前若预计会超出本月预算，会先提醒。
+      </p>`,
+  );
+}
+
 export function modelsTabTemplate(
   pane: HTMLElement,
   dialog: ModalHandle,
@@ -396,7 +441,7 @@ export function modelsTabTemplate(
           : html`<div class="set-empty">还没有模型。用下面的快捷预设添加一个。</div>`
       }
     </div>
-    ${addCard}`;
+    ${addCard} ${budgetCard()}`;
 }
 
 export const modelsTab: SettingsTab = {
