@@ -217,7 +217,8 @@ export class ChatGateway {
       };
     } finally {
       // Told before the answer goes out, so the page has a call's tokens when it hears its end.
-      if (answered) this.noteUsage(reqId, req.projectId, entry.id, callUsage(req.messages, content, reported));
+      if (answered)
+        this.noteUsage(reqId, req.projectId, entry.id, callUsage(req.messages, content, reported));
       if (headersTimer !== null) clock.clearTimeout(headersTimer);
       if (watchdog !== null) clock.clearTimeout(watchdog);
       // Only our own registration: a newer request may have taken the id over meanwhile.

@@ -1,8 +1,7 @@
 import type { CallUsage, UsageLogFile, UsageSummary } from '../../shared/usage';
 import { NO_WORK } from '../../shared/usage';
-import { errorText } from '../../shared/errorText';
-import { readJSON, serializeJSON } from '../works/jsonFile';
-import { writeChunksAtomic } from '../session/writeChunksAtomic';
+import { readJSON } from '../works/jsonFile';
+import { JsonFileWriter } from '../session/JsonFileWriter';
 import { dayKey } from '../wordlog/dayKey';
 import { addCall, monthByModel, readUsageLog } from './usageBook';
 
@@ -33,10 +32,16 @@ export interface CallRecord {
  */
 export class UsageLogStore {
   private book: UsageLogFile | null = null;
-  private writing: Promise<void> | null = null;
-  private again = false;
+  private readonly writer: JsonFileWriter;
 
-  constructor(private readonly deps: UsageLogDeps) {}
+  constructor(private readonly deps: UsageLogDeps) {
+    // The log is a help: a failed write never fails the call; the next one retries.
+    this.writer = new JsonFileWriter(
+      deps.file,
+      () => this.loaded(),
+      (message) => deps.log?.(`用量记录写入失败：${message}`),
+    );
+  }
 
   private loaded(): UsageLogFile {
     this.book ??= readUsageLog(readJSON<unknown>(this.deps.file, null));
@@ -64,28 +69,10 @@ export class UsageLogStore {
 
   /** Resolves once the log as it stands is on disk (a failed write is only reported). */
   written(): Promise<void> {
-    return this.writing ?? Promise.resolve();
+    return this.writer.written();
   }
 
   private write(): void {
-    if (this.writing) {
-      this.again = true;
-      return;
-    }
-    this.writing = this.writeLoop().finally(() => {
-      this.writing = null;
-    });
-  }
-
-  private async writeLoop(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        await writeChunksAtomic(this.deps.file, [Buffer.from(serializeJSON(this.loaded()), 'utf8')]);
-      } catch (e) {
-        // The log is a help: a failed write never fails the call; the next one retries.
-        this.deps.log?.(`用量记录写入失败：${errorText(e)}`);
-      }
-    } while (this.again);
+    this.writer.write();
   }
 }

@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { systemClock } from '../../../src/main/works/clock';
 import { makePaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
@@ -13,52 +12,7 @@ import type { ServerFrame } from '../../../src/shared/wire';
 import type { UsageSummary } from '../../../src/shared/usage';
 import { deltaLine, json, sse, stall, usageLine, FakeOpenAI, type Behaviour } from '../../fakes/openaiServer';
 import { model, settingsWith, tmpFolder, waitFor } from '../ai/support';
-
-/** The page's side of the wire: requests and their answers. */
-class PageSocket {
-  readonly frames: ServerFrame[] = [];
-  private nextId = 1;
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as ServerFrame));
-  }
-  static async connect(url: string, token: string): Promise<PageSocket> {
-    const ws = new WebSocket(url);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new PageSocket(ws);
-    ws.send(JSON.stringify({ hello: token }));
-    await waitFor(() => client.frames.some((f) => 'ready' in f));
-    return client;
-  }
-  send(op: string, ...args: unknown[]): number {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ id, op, args }));
-    return id;
-  }
-  async call(op: string, ...args: unknown[]): Promise<unknown> {
-    const id = this.send(op, ...args);
-    await waitFor(() => this.frames.some((f) => 'id' in f && f.id === id), 10_000);
-    const frame = this.frames.find((f) => 'id' in f && f.id === id);
-    if (!frame || !('ok' in frame) || !frame.ok) throw new Error(JSON.stringify(frame));
-    return frame.value;
-  }
-  /** The tokens told for a request, with their place among the frames. */
-  usageOf(reqId: string): { index: number; usage: unknown }[] {
-    const out: { index: number; usage: unknown }[] = [];
-    this.frames.forEach((f, index) => {
-      if ('event' in f && f.event === 'ai.onUsage') {
-        const d = f.data as { reqId: string; usage: unknown };
-        if (d.reqId === reqId) out.push({ index, usage: d.usage });
-      }
-    });
-    return out;
-  }
-  answerIndex(id: number): number {
-    return this.frames.findIndex((f) => 'id' in f && f.id === id);
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
+import { PageSocket } from '../ai/pageSocket';
 
 /** The id of the last request answered. */
 function lastId(page: PageSocket): number {

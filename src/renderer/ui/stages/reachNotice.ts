@@ -83,6 +83,14 @@ function characterName(id: string): string {
   return typeof c?.name === 'string' ? c.name : '';
 }
 
+/** Adds the card's name as it is now to the names it had; answers them all. */
+function noteName(id: string): Set<string> {
+  const seen = namesOf.get(id) ?? new Set<string>();
+  seen.add(characterName(id));
+  namesOf.set(id, seen);
+  return seen;
+}
+
 function bindOf(t: EventTarget | null): { el: HTMLInputElement | HTMLTextAreaElement; path: string } | null {
   if (!(t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement)) return null;
   const path = t.getAttribute('data-bind') ?? '';
@@ -97,10 +105,7 @@ function onFocus(ev: Event): void {
     return;
   }
   const c = cardOf(b.el);
-  if (!c) return;
-  const seen = namesOf.get(c.id) ?? new Set<string>();
-  seen.add(characterName(c.id));
-  namesOf.set(c.id, seen);
+  if (c) noteName(c.id);
 }
 
 function onChange(ev: Event): void {
@@ -118,10 +123,7 @@ function onChange(ev: Event): void {
   }
   const c = cardOf(b.el);
   if (!c) return;
-  const seen = namesOf.get(c.id) ?? new Set<string>();
-  seen.add(characterName(c.id));
-  namesOf.set(c.id, seen);
-  const names = searchNames(seen);
+  const names = searchNames(noteName(c.id));
   if (!names.length) return;
   keep(`char:${c.id}`, reachOf(doc, names));
   drawRegion(CHAR_REACH, c.card);
