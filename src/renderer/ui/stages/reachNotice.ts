@@ -18,9 +18,9 @@ const CHAR_ATTR = 'data-char-id';
 
 /** The last reach shown, per card ("char:<id>") or world field ("world"), of one work. */
 let shown: { workId: string; byKey: Map<string, Reach> } | undefined;
-/** Every name a card had while the writer edited it: a renamed character is looked up under both. */
+/** Every name a card had while the writer edited it, by work and card: a renamed character is looked up under both. */
 const namesOf = new Map<string, Set<string>>();
-/** A world field's text when the writer entered it. */
+/** A world field's text when the writer entered it (set again each time the field is entered). */
 const worldBefore = new Map<string, string>();
 
 function reachFor(key: string): Reach | undefined {
@@ -85,9 +85,11 @@ function characterName(id: string): string {
 
 /** Adds the card's name as it is now to the names it had; answers them all. */
 function noteName(id: string): Set<string> {
-  const seen = namesOf.get(id) ?? new Set<string>();
+  // Card ids are a work's own: another work may use the same.
+  const key = `${App.project?.id ?? ''}\n${id}`;
+  const seen = namesOf.get(key) ?? new Set<string>();
   seen.add(characterName(id));
-  namesOf.set(id, seen);
+  namesOf.set(key, seen);
   return seen;
 }
 
