@@ -44,18 +44,33 @@ export function emptyUsage(): UsageCounts {
   return { input: 0, output: 0, calls: 0, estimatedCalls: 0 };
 }
 
-/** Characters of the CJK scripts: about one token each with the usual tokenizers. */
-const WIDE = /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/gu;
+/** Whether a UTF-16 code is of the CJK scripts or a full-width sign: about one token each. */
+function wide(c: number): boolean {
+  return (
+    (c >= 0x2e80 && c <= 0x9fff) ||
+    (c >= 0xac00 && c <= 0xd7af) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xff00 && c <= 0xffef)
+  );
+}
 
 /**
  * A rough token count of a text for an endpoint that reports none: one per Chinese character
- * or full-width sign, one per four other characters.
+ * or full-width sign, one per four other characters. One pass over the text, nothing kept: a
+ * long answer cut off at its limit is counted as cheaply as a short one.
  */
 export function estimateTokens(text: string): number {
   if (!text) return 0;
-  const wide = text.match(WIDE)?.length ?? 0;
-  const rest = Array.from(text).length - wide;
-  return wide + Math.ceil(rest / 4);
+  let wideCount = 0;
+  let rest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // The second half of a surrogate pair is the same character as the first.
+    if (c >= 0xdc00 && c <= 0xdfff) continue;
+    if (wide(c)) wideCount++;
+    else rest++;
+  }
+  return wideCount + Math.ceil(rest / 4);
 }
 
 /** The prices of a model entry, in 元 per million tokens; absent when the writer set none. */
