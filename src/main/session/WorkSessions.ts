@@ -35,7 +35,7 @@ import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
 export { parseWork } from './parseWork';
 import { WorkSession, type WorkChange } from './WorkSession';
-import { writeChunksAtomic } from './writeChunksAtomic';
+import { WorkJournal } from './WorkJournal';
 import { errorText } from '../../shared/errorText';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
@@ -55,8 +55,6 @@ export interface WorkSessionsOptions {
   now(): string;
   /** Reports a listener's failure; a listener never fails a change. */
   log?(line: string): void;
-  /** The atomic write of a file's pieces; tests hand in a slow or failing one. */
-  write?(file: string, chunks: Buffer[]): Promise<void>;
   /** A work's file was written: the document it now holds and the file's new stamp. */
   onWritten?(file: string, doc: ProjectDoc, stamp: FileStamp): void;
   /** Reads work files off the event loop; by default one of the sessions' own. */
@@ -150,17 +148,31 @@ export class WorkSessions {
     return p;
   }
 
-  /** Resolves when every held change of every work is on disk (for the quit path). */
+  /**
+   * Resolves when every held change of every work is on disk and in its whole file, the
+   * journals closed (for the quit path).
+   */
   async flushAll(): Promise<void> {
-    await Promise.allSettled([...this.sessions.values()].map((s) => s.flushed()));
+    await Promise.allSettled([...this.sessions.values()].map((s) => s.close()));
   }
 
-  /** Lets a work's session go (its file was deleted); pending writes are waited for first. */
+  /**
+   * Brings a held work's whole file up to date with its journal, so the file alone is the whole
+   * current work (before an export or a backup copies it).
+   */
+  async fold(id: unknown): Promise<void> {
+    await this.sessions.get(primaryNameOf(id))?.fold();
+  }
+
+  /**
+   * Lets a work's session go (its file is about to go to the bin): pending writes are waited
+   * for first, the whole file is brought up to date and the journal beside it deleted.
+   */
   async forget(id: unknown): Promise<void> {
     const name = primaryNameOf(id);
     const s = this.sessions.get(name);
     if (!s) return;
-    await s.flushed().catch(() => {});
+    await s.remove().catch(() => {});
     if (this.sessions.get(name) === s) {
       this.sessions.delete(name);
       this.used.delete(name);
@@ -189,12 +201,29 @@ export class WorkSessions {
     if (held?.dirty) return this.touch(name, held);
     if (!doc && !orNew) throw new StoreError(MSG_MISSING);
     const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
-    const session: WorkSession = new WorkSession(id, file, doc ?? deepFreeze({ id } as ProjectDoc), rev, {
-      now: () => this.opts.now(),
-      write: (f: string, chunks: Buffer[], d: ProjectDoc): Promise<void> => this.write(session, f, chunks, d),
-      notify: (c) => this.notify(name, c),
-    });
+    const session: WorkSession = new WorkSession(
+      id,
+      file,
+      doc ?? deepFreeze({ id } as ProjectDoc),
+      rev,
+      {
+        now: () => this.opts.now(),
+        beforeWrite: async () => {
+          await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
+        },
+        onFolded: (d) => this.folded(session, d),
+        onJournaled: (d) => {
+          const known = this.stamps.get(session);
+          if (known) this.opts.onWritten?.(file, d, known);
+        },
+        notify: (c) => this.notify(name, c),
+        log: this.opts.log,
+      },
+      new WorkJournal(file),
+    );
     if (stamp) this.stamps.set(session, stamp);
+    held?.discard();
+    await session.start();
     this.sessions.set(name, session);
     this.lastRev.set(name, rev);
     this.touch(name, session);
@@ -202,14 +231,12 @@ export class WorkSessions {
     return session;
   }
 
-  private async write(session: WorkSession, file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void> {
-    await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
-    await (this.opts.write ?? writeChunksAtomic)(file, chunks);
+  private async folded(session: WorkSession, doc: ProjectDoc): Promise<void> {
     try {
-      const st = await stat(file);
+      const st = await stat(session.file);
       const stamp = { size: st.size, mtimeMs: st.mtimeMs };
       this.stamps.set(session, stamp);
-      this.opts.onWritten?.(file, doc, stamp);
+      this.opts.onWritten?.(session.file, doc, stamp);
     } catch {
       // the next open reads the file again
     }
@@ -217,7 +244,7 @@ export class WorkSessions {
 
   /** A held session whose file was replaced by hand while nothing of it was pending. */
   private async changedByHand(s: WorkSession): Promise<boolean> {
-    if (s.dirty) return false;
+    if (s.dirty || s.folding) return false;
     const known = this.stamps.get(s);
     try {
       const st = await stat(s.file);
@@ -246,11 +273,12 @@ export class WorkSessions {
 
   private letGo(): void {
     const idle = [...this.sessions.entries()]
-      .filter(([, s]) => !s.dirty)
+      .filter(([, s]) => !s.busy)
       .sort((a, b) => (this.used.get(b[0]) ?? 0) - (this.used.get(a[0]) ?? 0));
-    for (const [name] of idle.slice(KEEP_IDLE)) {
+    for (const [name, s] of idle.slice(KEEP_IDLE)) {
       this.sessions.delete(name);
       this.used.delete(name);
+      void s.close().catch(() => {});
     }
   }
 }

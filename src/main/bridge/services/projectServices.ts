@@ -77,6 +77,8 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   table.register('project.coverData', (req) => store.coverData(req));
 
   table.register('project.export', async (id, format, file) => {
+    // The work's file holds the whole current work whatever the manuscript is built from.
+    await store.foldWork(id, file).catch(() => {});
     // A missing or damaged work fails before any dialog is shown.
     const { text, name } = await exportProject(store, id, format, file);
     const ext = format === 'md' ? 'md' : 'txt';
