@@ -25,10 +25,14 @@
 //     keep them. `reasons` are passed through from the change untouched.
 //
 // The file stays what it always was: the whole document, two-space JSON, written atomically
-// (temporary sibling, fsync, rename, folder fsync); only the bytes of chapters that changed are
-// serialised again.
+// (temporary sibling, fsync, rename, folder fsync). A change is first appended to the journal
+// beside it (`<id>.journal`, see WorkJournal) and flushed, so a save writes about what changed;
+// the session folds the journal into the whole file a few minutes later, on close, before an
+// export or a backup, and at start-up after a crash. Every reader of a work's file applies the
+// journal it finds beside it.
 
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { decodeJournal } from './journalFormat';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
@@ -162,6 +166,28 @@ export class WorkSessions {
    */
   async fold(id: unknown): Promise<void> {
     await this.sessions.get(primaryNameOf(id))?.fold();
+  }
+
+  /**
+   * At start-up: the works whose journal holds changes their whole file lacks (a crash came
+   * before the fold) are opened, and so folded, so the files alone are whole again for a hand
+   * restore or an older copy of the program.
+   */
+  async foldLeftJournals(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.opts.novelDir);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const base = n.endsWith('.journal') ? n.slice(0, -'.journal'.length) : '';
+      if (!base || primaryNameOf(base) !== `${base}.json` || !names.includes(`${base}.json`)) continue;
+      const bytes = await readFile(join(this.opts.novelDir, n)).catch(() => null);
+      if (!bytes || !decodeJournal(bytes).records.some((r) => r.t === 'change')) continue;
+      const s = await this.open(base).catch(() => null);
+      await s?.fold().catch((err: unknown) => this.opts.log?.(`作品合并写入失败：${errorText(err)}`));
+    }
   }
 
   /**

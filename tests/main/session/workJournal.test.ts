@@ -124,7 +124,7 @@ describe('the journal of a work', () => {
     await patch(doc.id, rev, 3, 9);
     const crashed = crashCopy();
     const next = freshStore(crashed);
-    await next.openWork(doc.id);
+    await next.sessions.foldLeftJournals();
     await expect
       .poll(() => (JSON.parse(readFileSync(fileOf(crashed, doc.id), 'utf8')) as ProjectDoc).chapters[2].draft)
       .toBe(prose(3, 9));
