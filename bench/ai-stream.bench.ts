@@ -11,9 +11,10 @@ import { FakeOpenAI, paced } from '../tests/fakes/openaiServer';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import type {} from '../src/renderer/core/exposeGlobals';
+import { sized, SMOKE } from './support/smoke';
 
 const PER_SECOND = 2000;
-const SECONDS = 30;
+const SECONDS = sized(30, 2);
 const LAG_LIMIT_MS = 100;
 const BLOCK_LIMIT_MS = 50;
 
@@ -176,4 +177,5 @@ try {
   await backend.stop();
   await fake.stop();
 }
-if (failed) process.exitCode = 1;
+// A smoke run only shows that the benchmark still works; its small figures set no goal.
+if (failed && !SMOKE) process.exitCode = 1;

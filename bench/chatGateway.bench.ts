@@ -8,6 +8,7 @@ import { systemClock } from '../src/main/works/clock';
 import type { Settings } from '../src/shared/settings';
 import { defaultSettings } from '../src/shared/settings';
 import { deltaLine, FakeOpenAI, paced, sse } from '../tests/fakes/openaiServer';
+import { sized } from './support/smoke';
 
 const fake = await new FakeOpenAI().start();
 const settings: Settings = {
@@ -30,7 +31,8 @@ const gateway = new ChatGateway({
 const messages = [{ role: 'user' as const, content: '写' }];
 
 // 1. As fast as the wire delivers: 200,000 deltas in 16 KB pieces.
-const N = 200_000;
+const N = sized(200_000, 5_000);
+const STEADY_SECONDS = sized(10, 1);
 let text = '';
 for (let i = 0; i < N; i++) text += deltaLine('字' + (i % 10));
 const all = Buffer.from(text);
@@ -45,12 +47,12 @@ console.log(
     `${Math.round((N / burstMs) * 1000).toLocaleString('en')} deltas/s (ok: ${burst.ok})`,
 );
 
-// 2. At 2,000 deltas a second for 10 s, each delta carrying the time it was written.
+// 2. At 2,000 deltas a second for 10 s (1 s in a smoke run), each delta carrying the time it was written.
 const lags: number[] = [];
 onChunk = (delta) => lags.push(Date.now() - Number(delta.split('|')[0]));
 fake.script(
   'chat',
-  paced(2000, 10, () => `${Date.now()}|`),
+  paced(2000, STEADY_SECONDS, () => `${Date.now()}|`),
 );
 t0 = performance.now();
 const steady = await gateway.chat({ reqId: 'req_steady', messages });

@@ -1,10 +1,11 @@
 // Speed of the compliance scan over a whole long novel: 1,000 chapters, 3 million characters,
 // against one pass of a single regular expression (the mobile-number rule) over the same text.
 import { scanChapter } from '../src/main/compliance/scanChapter';
+import { sized } from './support/smoke';
 
-const CHAPTERS = 1000;
+const CHAPTERS = sized(1000, 50);
 const CHARS_PER_CHAPTER = 3000;
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 function seeded(seed: number): () => number {
   let s = seed >>> 0;

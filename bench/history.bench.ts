@@ -13,9 +13,10 @@ import { versionsForChange } from '../src/main/history/versionsForChange';
 import { REASON, chapterTarget } from '../src/shared/historyTargets';
 import type { Chapter, ProjectDoc } from '../src/shared/project';
 import { lcg, prose } from './support/seededProse';
+import { sized } from './support/smoke';
 
 const CHARS = 3000;
-const CHAPTERS = 1000;
+const CHAPTERS = sized(1000, 60);
 const DAY = 24 * 3600_000;
 
 function bigWork(rand: () => number): ProjectDoc {

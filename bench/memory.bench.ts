@@ -6,8 +6,9 @@ import { searchBook } from '../src/renderer/search/searchBook';
 import { buildMemoryBlock } from '../src/renderer/memory/memoryBlock';
 import { MemoryIndex } from '../src/renderer/memory/MemoryIndex';
 import { handAgain, longBook } from '../tests/renderer/memory/longBook';
+import { sized } from './support/smoke';
 
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 function median(fn: () => void, runs = RUNS): number {
   const times: number[] = [];

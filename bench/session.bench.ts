@@ -32,11 +32,12 @@ import { findChromium } from '../tests/e2e/support/chromium';
 import { FakeOpenAI } from '../tests/fakes/openaiServer';
 import { streamingBenchModel } from './support/benchModel';
 import { chapterTexts, sampleWork } from './support/sampleWork';
+import { sized } from './support/smoke';
 
-const CHAPTERS = 1000;
-const LIBRARY = 20;
+const CHAPTERS = sized(1000, 400);
+const LIBRARY = sized(20, 2);
 const CHARS = 3000;
-const SAVES = 7;
+const SAVES = sized(7, 2);
 
 const text = chapterTexts(11, CHARS);
 

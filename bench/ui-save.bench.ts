@@ -1,101 +1,99 @@
-// The page's cost of a delayed save, on the real back end in the machine's Chromium: for a
-// work of 100 and of 1,000 chapters (about 3,000 characters of draft and of final text
-// each), the longest task on the page's main thread while the save runs, the time the page
-// spends starting it (taking the copy it hands to the socket's worker), and the time until
-// `project.save` answers.
-
+// The page's cost of an autosave, on the real back end in the machine's Chromium: a work of
+// 100, 1,000 and 5,000 chapters (3,000 characters of draft and of final text each) opened
+// from its card, one character typed, and the delayed save timed from its request to its
+// answer, with the longest task on the page's main thread meanwhile. The baseline is the same
+// wire's round trip of the smallest request, measured in the same page. Run: npm run bench.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type {} from '../src/renderer/core/exposeGlobals';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
+import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
+import { sized } from './support/smoke';
 
-const ROUNDS = 5;
+const ROUNDS = sized(5, 2);
+const SIZES = sized([100, 1000, 5000], [20]);
 
 interface Round {
-  startMs: number;
-  answerMs: number;
+  saveMs: number;
+  baseMs: number;
   longestTaskMs: number;
-  bytes: number;
 }
 
-const backend = await startBackend();
+const base = '夜色沉沉，江面上起了雾，远处的渔火一明一灭，像是谁在水底下眨着眼睛。';
+const text = (seed: number) => (String(seed) + base).repeat(Math.ceil(3000 / base.length)).slice(0, 3000);
+
+const userData = mkdtempSync(join(tmpdir(), 'cy-bench-save-'));
+for (const n of SIZES)
+  writeWork(
+    userData,
+    work(`nvsave${n}`, `基准 ${n} 章`, {
+      chapters: Array.from({ length: n }, (_, i) =>
+        chapter(i + 1, { title: `第${i + 1}章`, draft: text(i + 1), final: text(-i - 1), status: 'final' }),
+      ),
+    }),
+  );
+const backend = await startBackend({ userData });
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  // tsx names the functions it compiles with a helper the page does not have
   await page.addInitScript('globalThis.__name = (f) => f');
   await page.goto(backend.url);
-  await page.waitForSelector('body[data-cy-ready="true"]', { state: 'attached' });
-
-  for (const chapters of [100, 1000]) {
-    await page.evaluate(async (n) => {
-      const base = '夜色沉沉，江面上起了雾，远处的渔火一明一灭，像是谁在水底下眨着眼睛。';
-      const text = (seed: number) =>
-        (String(seed) + base).repeat(Math.ceil(3000 / base.length)).slice(0, 3000);
-      const doc = await window.CY.project.create({ name: `基准 ${n} 章` });
-      const first = doc.chapters[0];
-      doc.chapters = [];
-      for (let i = 1; i <= n; i++) {
-        doc.chapters.push({
-          ...first,
-          id: `ch${i}`,
-          no: i,
-          title: `第${i}章`,
-          draft: text(i),
-          final: text(-i),
-          status: 'final',
-        });
-      }
-      window.App.project = { ...doc, file: '' };
-      await window.CYUtil.saveNow(); // the file exists at full size before measuring
-    }, chapters);
-
+  for (const n of SIZES) {
+    await page.locator('.lib-card', { hasText: `基准 ${n} 章` }).click();
+    await page.locator('.ch-item').first().click();
+    const editor = page.locator('textarea[data-editor]');
+    await editor.click();
+    await page.keyboard.press('End');
     const rounds: Round[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      rounds.push(
-        await page.evaluate(
-          () =>
-            new Promise<Round>((resolve) => {
-              const tasks: number[] = [];
-              const obs = new PerformanceObserver((list) => {
-                for (const e of list.getEntries()) tasks.push(e.duration);
+      const armed = page.evaluate(
+        () =>
+          new Promise<Round>((resolve) => {
+            const tasks: number[] = [];
+            const obs = new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) tasks.push(e.duration);
+            });
+            obs.observe({ type: 'longtask', buffered: false });
+            const api = window.CY.project;
+            const real = api.patch;
+            api.patch = (p) => {
+              api.patch = real;
+              const t0 = performance.now();
+              const answered = real(p);
+              void answered.then(async () => {
+                const saveMs = performance.now() - t0;
+                const b0 = performance.now();
+                await window.CY.store.get('bench-round-trip');
+                const baseMs = performance.now() - b0;
+                // The answer's own handling finishes and is observed.
+                setTimeout(() => {
+                  obs.disconnect();
+                  resolve({ saveMs, baseMs, longestTaskMs: Math.max(0, ...tasks) });
+                }, 100);
               });
-              obs.observe({ type: 'longtask', buffered: false });
-              const api = window.CY.project;
-              const realSave = api.saveLean;
-              api.saveLean = (doc) => {
-                const t0 = performance.now();
-                const answered = realSave(doc);
-                const startMs = performance.now() - t0;
-                void answered.then(() => {
-                  const answerMs = performance.now() - t0;
-                  // let the answer's own handling finish and be observed
-                  setTimeout(() => {
-                    obs.disconnect();
-                    api.saveLean = realSave;
-                    const bytes = new Blob([JSON.stringify(window.App.project)]).size;
-                    resolve({ startMs, answerMs, longestTaskMs: Math.max(0, ...tasks), bytes });
-                  }, 100);
-                });
-                return answered;
-              };
-              window.App.project!.chapters[0].draft += '改';
-              window.CYUtil.saveSoon();
-            }),
-        ),
+              return answered;
+            };
+          }),
       );
+      await page.keyboard.type('改');
+      rounds.push(await armed);
     }
     const med = (k: keyof Round) =>
-      [...rounds.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+      [...rounds.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
     const max = (k: keyof Round) => Math.max(...rounds.map((x) => x[k]));
-    const fmt = (k: keyof Round) => `${med(k).toFixed(1)} ms (max ${max(k).toFixed(1)})`;
     console.log(
-      `${String(chapters).padStart(4)} chapters, ${(rounds[0].bytes / 1e6).toFixed(1)} MB: ` +
-        `longest main-thread task ${max('longestTaskMs') ? fmt('longestTaskMs') : 'none over 50 ms'}; ` +
-        `starting the save ${fmt('startMs')}; until project.save answers ${fmt('answerMs')}`,
+      `${String(n).padStart(4)} chapters: autosave answered ${med('saveMs').toFixed(1)} ms (max ${max('saveMs').toFixed(1)}; ` +
+        `base: smallest request ${med('baseMs').toFixed(1)} ms); longest main-thread task ` +
+        `${max('longestTaskMs') ? `${max('longestTaskMs').toFixed(0)} ms` : 'none over 50 ms'}`,
     );
+    await page.getByRole('button', { name: '← 项目库' }).click();
+    await page.locator('.lib-screen').waitFor();
   }
 } finally {
   await browser.close();
   await backend.stop();
+  rmSync(userData, { recursive: true, force: true });
 }

@@ -9,13 +9,15 @@ import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import type { ProjectDoc } from '../src/shared/project';
 import { HAN, lcg, prose } from './support/seededProse';
+import { sized } from './support/smoke';
 
-const CHAPTERS = 1000;
+const CHAPTERS = sized(1000, 60);
 const CHAPTER_CHARS = 2800;
-const OPEN_RUNS = 5;
-const SWITCH_RUNS = 40;
-const TAB_ROUNDS = 4;
-const KEYSTROKES = 300;
+const OPEN_RUNS = sized(5, 1);
+const SWITCH_RUNS = sized(40, 3);
+const TAB_ROUNDS = sized(4, 1);
+const KEYSTROKES = sized(300, 32);
+const KEY_PAINTS = sized(60, 6);
 
 /** A serial of 1,000 chapters: the first 900 final (draft and final text alike), recaps, an outline. */
 function bigWork(): ProjectDoc {
@@ -79,6 +81,29 @@ async function timed(page: Page, act: string): Promise<{ script: number; frame: 
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return { script: t1 - t0, frame: performance.now() - t0 };
   }, act);
+}
+
+/**
+ * Key → paint of `n` keystrokes typed into `selector`: from each key's event to the end of the
+ * frame that drew it (the next animation frame, and the task after it, when the paint is done).
+ */
+async function keyToPaint(page: Page, selector: string, n: number): Promise<number[]> {
+  await page.locator(selector).click();
+  await page.keyboard.press('End');
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __paint: number[] };
+    w.__paint = [];
+    document.querySelector(sel)!.addEventListener('keydown', (e) => {
+      const t = e.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.__paint.push(performance.now() - t), 0));
+    });
+  }, selector);
+  for (let i = 0; i < n; i++) {
+    await page.keyboard.type(i % 2 ? 'a' : '雨');
+    await page.waitForTimeout(30);
+  }
+  await page.waitForTimeout(100);
+  return page.evaluate(() => (window as unknown as { __paint: number[] }).__paint);
 }
 
 async function main(): Promise<void> {
@@ -162,7 +187,7 @@ async function main(): Promise<void> {
     }
 
     // Typing into the editor: what each keystroke costs, and what it changes on screen.
-    await timed(page, `document.querySelectorAll('.ch-item')[950].click();`);
+    await timed(page, `document.querySelectorAll('.ch-item')[${Math.min(950, CHAPTERS - 1)}].click();`);
     await page.locator('textarea[data-editor]').click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
@@ -195,6 +220,13 @@ async function main(): Promise<void> {
       const w = window as unknown as { __keys: number[]; __muts: string[]; __long: number[] };
       return { keys: w.__keys, muts: w.__muts, long: w.__long };
     });
+    // Key → paint: from the key's event to the frame that shows it, in the editor and in a bare
+    // textarea on an empty page of the same browser (the floor of any editor).
+    const editorPaint = await keyToPaint(page, 'textarea[data-editor]', KEY_PAINTS);
+    const bare = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await bare.setContent('<textarea style="width:800px;height:600px"></textarea>');
+    const barePaint = await keyToPaint(bare, 'textarea', KEY_PAINTS);
+    await bare.close();
 
     console.log(
       `work: ${CHAPTERS} chapters, ${((CHAPTERS * CHAPTER_CHARS) / 10000).toFixed(0)} 万 characters of text, window 1400 × 900`,
@@ -211,6 +243,8 @@ async function main(): Promise<void> {
     console.log(line('switch tab (to paint), all tabs', figures(tabs)));
     for (const [id, t] of perTab) console.log(line(`  ${id}`, figures(t)));
     console.log(line('one keystroke in the editor (handlers)', figures(typed.keys)));
+    console.log(line('key → paint in the editor', figures(editorPaint)));
+    console.log(line('  base: key → paint in a bare textarea', figures(barePaint)));
     console.log(
       `typing ${typed.keys.length} keystrokes took ${typingWall} ms; changes on screen besides the editor, ` +
         `its count and the save hint: ${typed.muts.length}${typed.muts.length ? ` (${typed.muts.slice(0, 5).join('; ')})` : ''}`,

@@ -25,8 +25,9 @@ import { FakeOpenAI } from '../tests/fakes/openaiServer';
 import { streamingBenchModel } from './support/benchModel';
 import { bridgeUrlOf, TestWire } from '../tests/main/bridge/support/testWire';
 import { chapterTexts, sampleWork } from './support/sampleWork';
+import { sized, SMOKE } from './support/smoke';
 
-const SAVES = 7;
+const SAVES = sized(7, 2);
 const LAG_GOAL_MS = 50;
 
 const work = sampleWork({
@@ -156,4 +157,5 @@ try {
   await fake.stop?.();
   rmSync(root, { recursive: true, force: true });
 }
-if (failed) process.exitCode = 1;
+// A smoke run only shows that the benchmark still works; its small figures set no goal.
+if (failed && !SMOKE) process.exitCode = 1;

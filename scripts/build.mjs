@@ -28,6 +28,21 @@ function nodeBundle(entry, out) {
   });
 }
 
+/** A worker of the page, a script of its own beside the page's bundle. */
+function pageWorker(entry, out) {
+  return esbuild.build({
+    entryPoints: [join(root, entry)],
+    outfile: join(dist, out),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+    sourcemap: true,
+    define,
+    logLevel: 'warning',
+  });
+}
+
 await Promise.all([
   nodeBundle('src/main/index.ts', 'main/index.js'),
   // The worker thread that reads work files for the back end.
@@ -51,18 +66,12 @@ await Promise.all([
     target: 'chrome110',
     logLevel: 'warning',
   }),
+  // The worker that runs the book search's regular expressions, ended when one overruns.
+  pageWorker('src/renderer/search/searchWorker.ts', 'renderer/search-worker.js'),
+  // The worker that reads and cuts a manuscript being imported.
+  pageWorker('src/renderer/import/importWorker.ts', 'renderer/import-worker.js'),
   // The worker that holds the page's socket to the back end.
-  esbuild.build({
-    entryPoints: [join(root, 'src/renderer/core/socketWorker.ts')],
-    outfile: join(dist, 'renderer/socket-worker.js'),
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome110',
-    sourcemap: true,
-    define,
-    logLevel: 'warning',
-  }),
+  pageWorker('src/renderer/core/socketWorker.ts', 'renderer/socket-worker.js'),
 ]);
 
 for (const f of ['index.html']) {

@@ -5,15 +5,24 @@
 //   --feed URL          the build's own update feed: a generic feed folder address
 //   --github OWNER/REPO the build's own update feed: the repository's latest GitHub release
 //   --notes TEXT        release notes written into the feed description
+//   --feed-key FILE     the release key (Ed25519, PEM; made by scripts/makeFeedKey.mjs): signs
+//                       the feed description and builds its public key into the program
+//   --sign-pfx FILE     code-signing certificate for Windows (password in CY_SIGN_PASSWORD):
+//                       node.exe, the uninstaller and the installer are signed with it
+//   --timestamp URL     the timestamp server used when signing (RFC 3161)
 //   --system-node       do not bundle Node; the launcher then uses the machine's `node`
 //   --skip-build        reuse dist/ as it is instead of building first
 //   --platform P        win32, linux or darwin (default: this system)
 //   --arch A            x64, arm64, ia32 or armv7l (default: this processor)
 //
 // Output for Windows (built on any system; needs makensis, Debian's or Windows' `nsis`):
-//   澄砚AI小说-Setup-<version>.exe                     NSIS installer (listed in the feed)
+//   ChengyanAINovel-Setup-<version>-<arch>.exe          NSIS installer (listed in the feed)
 //   <name>-<version>-win32-<arch>-portable.zip          portable build (updated by hand)
 //   latest.yml                                          the feed's release description
+//   latest.yml.sig                                      its signature, with --feed-key
+// Release file names are ASCII: release hosts rename other characters, and the update client
+// asks for the name the description gives. Packaging another processor type of the same
+// version into the same folder adds its file to the description already there.
 // Output for Linux and macOS (built on that system):
 //   <name>-<version>-<platform>-<arch>.tar.gz           installer archive (listed in the feed)
 //   <name>-<version>-<platform>-<arch>-portable.tar.gz  portable build (updated by hand)
@@ -35,7 +44,9 @@ import {
 import { dirname, join, relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
-import { latestYml } from './latestYml.mjs';
+import { loadFeedKey, signatureFileOf, signDescription } from './feedKey.mjs';
+import { mergeLatestYml } from './latestYml.mjs';
+import { makeSigner } from './windows/authenticode.mjs';
 import { writeTarGz } from './tarGz.mjs';
 import { windowsNodeExe } from './windows/nodeForWindows.mjs';
 import { writeZip } from './zip.mjs';
@@ -57,6 +68,9 @@ try {
       feed: { type: 'string' },
       github: { type: 'string' },
       notes: { type: 'string' },
+      'feed-key': { type: 'string' },
+      'sign-pfx': { type: 'string' },
+      timestamp: { type: 'string' },
       'system-node': { type: 'boolean', default: false },
       'skip-build': { type: 'boolean', default: false },
       platform: { type: 'string' },
@@ -75,7 +89,13 @@ if (args.feed && args.github) fail('--feed 与 --github 只能选一个');
 if (args.feed && !/^https?:\/\/[^/]/i.test(args.feed)) fail('--feed 须是 http:// 或 https:// 开头的地址');
 if (args.github && !/^[\w.-]+\/[\w.-]+$/.test(args.github)) fail('--github 的格式是 OWNER/REPO');
 
+if (args.timestamp && !/^https?:\/\/[^/]/i.test(args.timestamp))
+  fail('--timestamp 须是 http:// 或 https:// 开头的时间戳服务器地址');
+if (args.timestamp && !args['sign-pfx']) fail('--timestamp 只能和 --sign-pfx 一起用');
+
 const name = pkg.name;
+/** The ASCII form of the product's name, for release file names. */
+const releaseName = 'ChengyanAINovel';
 const platform = args.platform ?? process.platform;
 const arch = args.arch ?? process.arch;
 if (!['win32', 'linux', 'darwin'].includes(platform))
@@ -101,13 +121,47 @@ const channelFile = windows
     : arch === 'x64'
       ? 'latest-linux.yml'
       : `latest-linux-${arch}.yml`;
-const archSuffix = arch === 'x64' ? '' : `-${arch}`;
 const installerName = windows
-  ? `${pkg.productName}-Setup-${version}${archSuffix}.exe`
+  ? `${releaseName}-Setup-${version}-${arch}.exe`
   : `${name}-${version}-${platform}-${arch}.tar.gz`;
 const portableName = windows
   ? `${name}-${version}-win32-${arch}-portable.zip`
   : `${name}-${version}-${platform}-${arch}-portable.tar.gz`;
+if (args['sign-pfx'] && !windows) fail('--sign-pfx 只用于 Windows 版（--platform win32）');
+// The release key and the certificate are read before anything is built: a wrong password
+// or file fails at once.
+let feedKey = null;
+if (args['feed-key']) {
+  try {
+    feedKey = loadFeedKey(resolve(args['feed-key']));
+  } catch (e) {
+    fail(e.message);
+  }
+}
+let signer = null;
+if (args['sign-pfx']) {
+  signer = makeSigner({
+    pfx: resolve(args['sign-pfx']),
+    password: process.env.CY_SIGN_PASSWORD ?? '',
+    timestamp: args.timestamp,
+    productName: pkg.productName,
+  });
+  if (signer instanceof Error) fail(signer.message);
+  process.once('exit', () => signer.dispose());
+}
+// The folder's description of this system, when an earlier package put one there: it must be
+// of this version, and this package's file joins it.
+const descriptionFile = join(outDir, channelFile);
+const existingDescription = existsSync(descriptionFile) ? readFileSync(descriptionFile, 'utf8') : null;
+try {
+  mergeLatestYml(existingDescription, {
+    version,
+    files: [{ url: installerName, sha512: '', size: 0 }],
+    releaseDate: '',
+  });
+} catch (e) {
+  fail(e.message);
+}
 const started = Date.now();
 const packagedAt = new Date().toISOString();
 
@@ -200,7 +254,18 @@ writeFileSync(join(res, 'app-update.yml'), feedYml);
 writeFileSync(
   join(res, 'build.json'),
   JSON.stringify(
-    { version, packagedAt, platform, arch, launcher, node: bundleNode ? 'bundled' : 'system' },
+    {
+      version,
+      packagedAt,
+      platform,
+      arch,
+      launcher,
+      node: bundleNode ? 'bundled' : 'system',
+      // The key the program checks its update feed with, and the publisher whose signature
+      // an update must carry on Windows.
+      ...(feedKey ? { feedKey: feedKey.publicKey } : {}),
+      ...(signer ? { publisher: signer.publisher } : {}),
+    },
     null,
     2,
   ) + '\n',
@@ -229,6 +294,13 @@ if (bundleNode) {
   }
   cpSync(source, target);
   chmodSync(target, 0o755);
+  if (signer) {
+    try {
+      signer.sign(target);
+    } catch (e) {
+      fail(e.message);
+    }
+  }
 }
 
 // 6. The launchers: the bundled Node when there is one, else the machine's.
@@ -302,12 +374,38 @@ async function sha512(file) {
   for await (const chunk of createReadStream(file)) h.update(chunk);
   return h.digest('base64');
 }
+/**
+ * install-files.txt: every file the installer writes, then every folder it makes (deepest
+ * first), relative with backslashes; folders end with "\\". UTF-16 with CR LF, as NSIS reads.
+ * The uninstaller, and the next version's installer, remove what it names and nothing else.
+ */
+function writeInstallManifest(dir) {
+  const files = [];
+  const dirs = [];
+  const walk = (d, rel) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const r = rel ? `${rel}\\${e.name}` : e.name;
+      if (e.isDirectory()) {
+        walk(join(d, e.name), r);
+        dirs.push(`${r}\\`);
+      } else files.push(r);
+    }
+  };
+  walk(dir, '');
+  const lines = ['; 安装程序写入的文件与文件夹', ...files.sort(), ...dirs];
+  writeFileSync(
+    join(dir, 'install-files.txt'),
+    Buffer.from('\ufeff' + lines.join('\r\n') + '\r\n', 'utf16le'),
+  );
+}
+
 // The NSIS installer from the staged program folder; answers the number of files in it.
 function makeNsisInstaller(outFile) {
   const probe = spawnSync('makensis', ['-VERSION'], { encoding: 'utf8' });
   if (probe.error || probe.status !== 0)
     fail('需要 makensis 才能打出 Windows 安装包（Debian/Ubuntu：apt-get install nsis；Windows：安装 NSIS）');
   const num = version.split(/[-+]/)[0].split('.').map(Number);
+  writeInstallManifest(app);
   const r = spawnSync(
     'makensis',
     [
@@ -319,11 +417,13 @@ function makeNsisInstaller(outFile) {
       `-DSTAGE=${app}`,
       `-DOUTFILE=${outFile}`,
       '-DAPP_ID=com.chengyan.ainovel',
+      ...(signer?.nsisCommand ? [`-DSIGN_UNINSTALLER=${signer.nsisCommand}`] : []),
       ...(arch === 'x64' ? ['-DAMD64'] : []),
       join(root, 'scripts', 'windows', 'installer.nsi'),
     ],
     { stdio: 'inherit' },
   );
+  rmSync(join(app, 'install-files.txt'), { force: true });
   if (r.status !== 0) fail('makensis 没有打出安装包');
   let count = 0;
   const walk = (d) => {
@@ -343,6 +443,13 @@ const portable = join(outDir, portableName);
 let files;
 if (windows) {
   files = makeNsisInstaller(installer);
+  if (signer) {
+    try {
+      signer.sign(installer);
+    } catch (e) {
+      fail(e.message);
+    }
+  }
   writeLaunchers(true);
   await writeZip(portable, app, `${pkg.productName}-portable`, { mtime: new Date(packagedAt) });
 } else {
@@ -352,17 +459,20 @@ if (windows) {
 }
 rmSync(stage, { recursive: true, force: true });
 
+// Of the file as it is published: after signing.
 const digest = await sha512(installer);
 const size = statSync(installer).size;
-writeFileSync(
-  join(outDir, channelFile),
-  latestYml({
-    version,
-    files: [{ url: installerName, sha512: digest, size }],
-    releaseDate: packagedAt,
-    releaseNotes: args.notes,
-  }),
-);
+const description = mergeLatestYml(existingDescription, {
+  version,
+  files: [{ url: installerName, sha512: digest, size }],
+  releaseDate: packagedAt,
+  releaseNotes: args.notes,
+});
+writeFileSync(descriptionFile, description);
+const signatureFile = signatureFileOf(descriptionFile);
+if (feedKey) writeFileSync(signatureFile, signDescription(description, feedKey.key));
+// A signature of the description before this package no longer matches it.
+else rmSync(signatureFile, { force: true });
 
 const mb = (n) => `${(n / 1048576).toFixed(1)} MB`;
 console.log(
@@ -370,5 +480,11 @@ console.log(
 );
 console.log(`  安装包  ${installer}（${mb(size)}，${files} 个文件）`);
 console.log(`  便携版  ${portable}（${mb(statSync(portable).size)}）`);
-console.log(`  更新描述 ${join(outDir, channelFile)}`);
+console.log(`  更新描述 ${descriptionFile}${feedKey ? `（已签名：${signatureFile}）` : ''}`);
+if (!feedKey)
+  console.log(
+    '  注意：没有 --feed-key，更新描述未签名，这个版本不核对更新的来源（设置 → 软件更新 会提示“未签名的版本”）',
+  );
+if (windows && !signer)
+  console.log('  注意：没有 --sign-pfx，安装包未签名，Windows SmartScreen 会提示“未知发布者”');
 console.log(`  用时 ${((Date.now() - started) / 1000).toFixed(1)} 秒`);

@@ -6,7 +6,12 @@
 ; Switches: /S silent; --updated (an update of an installed copy: no questions, only the
 ; progress); --force-run (start the program when done).
 ; Defines given by the package step: VERSION, NUMVERSION (a.b.c.0), STAGE, OUTFILE, APP_ID,
-; AMD64 for an x64 build.
+; AMD64 for an x64 build, SIGN_UNINSTALLER (the command that signs the uninstaller, %1).
+;
+; The program always gets a folder of its own: a chosen folder that holds anything else gets
+; 澄砚AI小说 appended. What the installer writes is listed in install-files.txt (written by
+; the package step), and only what that list names is ever removed, by an update (the old
+; version's list) or by the uninstaller.
 
 ; An x64 build gets a 64-bit installer: it writes to the 64-bit registry view and finds the
 ; 64-bit Windows Script Host in $SYSDIR.
@@ -23,10 +28,15 @@ SetCompressorDictSize 32
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
 
+!ifdef SIGN_UNINSTALLER
+  !uninstfinalize '${SIGN_UNINSTALLER}'
+!endif
+
 !define PRODUCT "澄砚AI小说"
 !define LAUNCHER "chengyan-ai-novel.vbs"
 !define UNINSTALLER "卸载澄砚AI小说.exe"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${APP_ID}"
+!define MANIFEST "install-files.txt"
 
 Name "${PRODUCT}"
 OutFile "${OUTFILE}"
@@ -69,6 +79,98 @@ Function SkipWhenUpdating
   ${EndIf}
 FunctionEnd
 
+; Removes what a list of this installer's names: files first, then their folders (deepest
+; first, and only when empty). A line that could leave the program folder is skipped.
+!macro REMOVE_LISTED UN
+Function ${UN}RemoveListed
+  ClearErrors
+  FileOpen $R0 "$INSTDIR\${MANIFEST}" r
+  ${If} ${Errors}
+    Return
+  ${EndIf}
+  ${Do}
+    ClearErrors
+    FileReadUTF16LE $R0 $R1
+    ${If} ${Errors}
+      ${ExitDo}
+    ${EndIf}
+    ${Do}
+      StrCpy $R2 $R1 1 -1
+      ${If} $R2 == "$\r"
+      ${OrIf} $R2 == "$\n"
+        StrCpy $R1 $R1 -1
+      ${Else}
+        ${ExitDo}
+      ${EndIf}
+    ${Loop}
+    StrCpy $R2 $R1 1
+    ${If} $R1 == ""
+    ${OrIf} $R2 == ";"
+    ${OrIf} $R2 == "\"
+      ${Continue}
+    ${EndIf}
+    ; No ".." and no drive: the name stays inside the program folder.
+    StrCpy $R3 0
+    StrCpy $R5 ""
+    ${Do}
+      StrCpy $R4 $R1 1 $R3
+      ${If} $R4 == ""
+        ${ExitDo}
+      ${EndIf}
+      ${If} $R4 == ":"
+      ${OrIf} "$R5$R4" == ".."
+        StrCpy $R4 "bad"
+        ${ExitDo}
+      ${EndIf}
+      StrCpy $R5 $R4
+      IntOp $R3 $R3 + 1
+    ${Loop}
+    ${If} $R4 == "bad"
+      ${Continue}
+    ${EndIf}
+    StrCpy $R2 $R1 1 -1
+    ${If} $R2 == "\"
+      RMDir "$INSTDIR\$R1"
+    ${Else}
+      Delete "$INSTDIR\$R1"
+    ${EndIf}
+  ${Loop}
+  FileClose $R0
+  Delete "$INSTDIR\${MANIFEST}"
+FunctionEnd
+!macroend
+!insertmacro REMOVE_LISTED ""
+!insertmacro REMOVE_LISTED "un."
+
+; A folder that already holds something other than this program gets a folder of its own
+; inside it, so that nothing of the writer's is ever mixed with the program's files.
+Function ChooseOwnFolder
+  ${If} ${FileExists} "$INSTDIR\${MANIFEST}"
+  ${OrIf} ${FileExists} "$INSTDIR\${UNINSTALLER}"
+    Return
+  ${EndIf}
+  ${DirState} "$INSTDIR" $R0
+  ${If} $R0 == 1
+    StrCpy $INSTDIR "$INSTDIR\${PRODUCT}"
+  ${EndIf}
+FunctionEnd
+
+; The previous version's files go first, so nothing of it is left behind; only what its
+; installer wrote is removed (an update.json put into the folder by hand stays).
+Function RemovePrevious
+  ${If} ${FileExists} "$INSTDIR\${MANIFEST}"
+    Call RemoveListed
+  ${ElseIf} ${FileExists} "$INSTDIR\${UNINSTALLER}"
+  ${AndIf} ${FileExists} "$INSTDIR\resources\build.json"
+    ; A version from before the list: its installer wrote exactly these folders.
+    RMDir /r "$INSTDIR\dist"
+    RMDir /r "$INSTDIR\node"
+    RMDir /r "$INSTDIR\node_modules"
+    RMDir /r "$INSTDIR\resources"
+    RMDir /r "$INSTDIR\assets"
+  ${EndIf}
+FunctionEnd
+
 Function StartProgram
   Exec '"$SYSDIR\wscript.exe" "$INSTDIR\${LAUNCHER}"'
 FunctionEnd
@@ -107,15 +209,10 @@ FunctionEnd
 
 Section "${PRODUCT}" SecMain
   SectionIn RO
+  Call ChooseOwnFolder
   Call WaitForProgram
   SetOutPath "$INSTDIR"
-  ; The old program's files go first, so nothing of an older version is left behind; an
-  ; update.json put into the folder by hand stays.
-  RMDir /r "$INSTDIR\dist"
-  RMDir /r "$INSTDIR\node"
-  RMDir /r "$INSTDIR\node_modules"
-  RMDir /r "$INSTDIR\resources"
-  RMDir /r "$INSTDIR\assets"
+  Call RemovePrevious
   File /r "${STAGE}\*.*"
   WriteUninstaller "$INSTDIR\${UNINSTALLER}"
 
@@ -152,20 +249,14 @@ Function .onInstSuccess
   ${EndIf}
 FunctionEnd
 
-; The program's files and shortcuts go; the works, settings and logs in %APPDATA% stay.
+; The program's files and shortcuts go, and the downloaded updates with them; the works,
+; settings and logs in %APPDATA% stay.
 Section "Uninstall"
   Delete "$SMPROGRAMS\${PRODUCT}.lnk"
   Delete "$DESKTOP\${PRODUCT}.lnk"
-  RMDir /r "$INSTDIR\dist"
-  RMDir /r "$INSTDIR\node"
-  RMDir /r "$INSTDIR\node_modules"
-  RMDir /r "$INSTDIR\resources"
-  RMDir /r "$INSTDIR\assets"
-  Delete "$INSTDIR\package.json"
-  Delete "$INSTDIR\${LAUNCHER}"
-  Delete "$INSTDIR\chengyan-ai-novel.cmd"
-  Delete "$INSTDIR\chengyan-ai-novel"
+  Call un.RemoveListed
   Delete "$INSTDIR\${UNINSTALLER}"
   RMDir "$INSTDIR"
+  RMDir /r "$APPDATA\${PRODUCT}\update-cache"
   DeleteRegKey HKCU "${UNINSTALL_KEY}"
 SectionEnd

@@ -1,49 +1,94 @@
 #!/usr/bin/env bash
-# A manual check of the Windows package on Linux with Wine (Debian: apt-get install wine64;
-# it takes minutes, so it is not part of npm test): the full package is built with Node for
-# Windows, installed silently, its back end started with CY_WINDOW=none and asked over the
-# wire, updated in place with --updated, and uninstalled, leaving the works.
+# A manual check of the Windows package on Linux with Wine (Debian: apt-get install wine; it
+# takes minutes, so it is not part of npm test). Run under an X display (Xvfb is enough):
+#
+#   1. versions 1.0.0 and 1.1.0 are packaged with Node for Windows and ASCII names, the feed
+#      description signed with a release key made here, 1.1.0 also Authenticode-signed with a
+#      test certificate;
+#   2. 1.0.0 is installed silently into a folder that already holds a file of the writer's:
+#      it goes into a folder of its own inside it;
+#   3. started from its launcher on a Windows without a browser, it ends with its reason in
+#      logs/startup.log and a message box;
+#   4. its back end, asked over the wire, checks a loopback feed, downloads 1.1.0, verifies
+#      the signature and installs it; 1.1.0 starts and clears the update cache;
+#   5. the uninstaller (signed by the installer that wrote it) removes the program and the
+#      update cache, and nothing else.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
+repo=$PWD
 out=$(mktemp -d)
 export WINEPREFIX="$out/wine" WINEDEBUG=-all
-version=9.9.9
-node scripts/package.mjs --platform win32 --arch x64 --version "$version" --out "$out"
-installer="$out/澄砚AI小说-Setup-$version.exe"
-wine winecfg -v win10 # Node 20 refuses the Windows 7 that Wine reports by default
-wine "$installer" /S
-user_dir=$(ls -d "$WINEPREFIX"/drive_c/users/*/ | grep -v Public | head -1)
-app="$user_dir/AppData/Local/Programs/澄砚AI小说"
-test -f "$app/node/node.exe" && test -f "$app/卸载澄砚AI小说.exe"
-echo "已安装到 $app"
+port=18931
+step() { echo "== $*"; }
 
+step "打包 1.0.0 与 1.1.0"
+openssl req -x509 -newkey rsa:2048 -nodes -days 2 -subj "/C=CN/CN=Chengyan Wine Test" \
+  -addext extendedKeyUsage=codeSigning -keyout "$out/cert.key" -out "$out/cert.pem" 2>/dev/null
+CY_SIGN_PASSWORD=wine-test openssl pkcs12 -export -inkey "$out/cert.key" -in "$out/cert.pem" \
+  -out "$out/test.pfx" -passout env:CY_SIGN_PASSWORD
+node -e "const c=require('crypto');require('fs').writeFileSync(process.argv[1],c.generateKeyPairSync('ed25519').privateKey.export({type:'pkcs8',format:'pem'}))" "$out/release-key.pem"
+node scripts/package.mjs --platform win32 --arch x64 --version 1.0.0 --out "$out/r1" \
+  --feed "http://127.0.0.1:$port/" --feed-key "$out/release-key.pem" | tail -1
+CY_SIGN_PASSWORD=wine-test node scripts/package.mjs --platform win32 --arch x64 --version 1.1.0 \
+  --out "$out/r2" --skip-build --feed "http://127.0.0.1:$port/" --feed-key "$out/release-key.pem" \
+  --sign-pfx "$out/test.pfx" | tail -1
+osslsigncode verify -in "$out/r2/ChengyanAINovel-Setup-1.1.0-x64.exe" -CAfile "$out/cert.pem" | grep '^Signature verification'
+
+step "静默安装到已有文件的文件夹"
+wine winecfg -v win10 # Node 20 refuses the Windows 7 that Wine reports by default
+mkdir -p "$WINEPREFIX/drive_c/apps"
+echo "作者自己的文件" >"$WINEPREFIX/drive_c/apps/notes.txt"
+wine "$out/r1/ChengyanAINovel-Setup-1.0.0-x64.exe" /S '/D=C:\apps'
+app="$WINEPREFIX/drive_c/apps/澄砚AI小说"
+test -f "$app/node/node.exe" && test -f "$app/卸载澄砚AI小说.exe" && test -f "$WINEPREFIX/drive_c/apps/notes.txt"
+echo "已安装到 $app"
+user_dir=$(ls -d "$WINEPREFIX"/drive_c/users/*/ | grep -v Public | head -1)
+roaming="$user_dir/AppData/Roaming/澄砚AI小说"
+
+step "没有浏览器时从启动器启动"
+wine wscript.exe 'C:\apps\澄砚AI小说\chengyan-ai-novel.vbs'
+for _ in $(seq 60); do [ -s "$roaming/logs/startup.log" ] && break; sleep 1; done
+cat "$roaming/logs/startup.log"
+sleep 3
+if command -v xwininfo >/dev/null; then xwininfo -root -tree | grep -F '澄砚AI小说 无法启动'; fi
+wineserver -k || true
+
+step "从本机更新源更新到 1.1.0"
+(cd "$out/r2" && exec node -e "
+  const http = require('http'), fs = require('fs'), path = require('path');
+  http.createServer((q, s) => {
+    const f = path.join('.', decodeURIComponent(q.url.split('?')[0]));
+    console.log('[feed]', q.url);
+    fs.readFile(f, (e, b) => { if (e) { s.writeHead(404); s.end(); } else s.end(b); });
+  }).listen($port, '127.0.0.1');
+") &
+feed_pid=$!
+trap 'kill "$feed_pid" 2>/dev/null || true; wineserver -k 2>/dev/null || true' EXIT
 log="$out/app.log"
 (cd "$app" && CY_WINDOW=none CY_NO_UPDATE_AUTOSTART=1 wine node/node.exe dist/main/index.js >"$log" 2>&1) &
-app_pid=$!
 for _ in $(seq 60); do grep -q CY_UI_URL= "$log" && break; sleep 1; done
 url=$(sed -n 's/^CY_UI_URL=//p' "$log" | head -1 | tr -d '\r')
-node --input-type=module -e "
-  import WebSocket from 'ws';
-  const u = new URL(process.argv[1]);
-  const ws = new WebSocket(u.origin.replace('http', 'ws') + '/bridge', { headers: { origin: u.origin } });
-  ws.on('open', () => ws.send(JSON.stringify({ hello: u.hash.slice(1) })));
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw);
-    if (m.ready) ws.send(JSON.stringify({ id: 1, op: 'info', args: [] }));
-    else if (m.id === 1) { console.log('后端回答 info：', JSON.stringify(m.value)); process.exit(m.ok ? 0 : 1); }
-  });
-  setTimeout(() => process.exit(1), 20000);
-" "$url"
-# The back end runs as a Windows process of this prefix: ending the prefix's processes ends it
-# (the installer would otherwise wait for it and then refuse, as it should).
+node scripts/windows/askBackend.mjs "$url" updater.state updater.check updater.download updater.install
+for _ in $(seq 120); do
+  grep -q '"version": "1.1.0"' "$app/resources/build.json" 2>/dev/null &&
+    [ -z "$(ls -A "$roaming/update-cache/pending" 2>/dev/null)" ] && break
+  sleep 1
+done
+grep -q '"version": "1.1.0"' "$app/resources/build.json"
+test -z "$(ls -A "$roaming/update-cache/pending" 2>/dev/null)"
+echo "已更新到 1.1.0；更新缓存：$(ls -A "$roaming/update-cache/pending" 2>/dev/null | wc -l) 个文件"
+tail -n 12 "$roaming/logs/update.log"
+# The uninstaller that 1.1.0 wrote carries the same signature as its installer.
+osslsigncode verify -in "$app/卸载澄砚AI小说.exe" -CAfile "$out/cert.pem" | grep '^Signature verification'
 wineserver -k || true
-wait "$app_pid" 2>/dev/null || true
+kill "$feed_pid" 2>/dev/null || true
 
-wine "$installer" /S --updated
-echo "原地更新完成"
+step "卸载"
 wine "$app/卸载澄砚AI小说.exe" /S
 sleep 3
-test ! -e "$app" && test -d "$user_dir/AppData/Roaming/澄砚AI小说/data"
-echo "已卸载，作品与设置仍在 $user_dir/AppData/Roaming/澄砚AI小说"
+test ! -e "$app" && test ! -e "$roaming/update-cache" && test -d "$roaming/data"
+test -f "$WINEPREFIX/drive_c/apps/notes.txt"
+echo "已卸载：程序与更新缓存已删除，作品、设置和 C:\\apps\\notes.txt 仍在"
 wineserver -k || true
+cd "$repo"
 rm -rf "$out"

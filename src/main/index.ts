@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startApp } from './startup/startApp';
+import { reportStartFailure } from './startup/startFailure';
+import { makePaths, resolveUserDataDir } from './works/paths';
 import { readBuildInfo } from './updater/detectMode';
 
 declare const __CY_VERSION__: string | undefined;
@@ -35,6 +37,8 @@ startApp({
       for (const sig of ['SIGINT', 'SIGTERM'] as const) process.once(sig, () => void running.ctx.quit());
   })
   .catch((e: unknown) => {
-    process.stderr.write(`启动失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    reportStartFailure(`启动失败：${e instanceof Error ? (e.stack ?? e.message) : String(e)}`, {
+      logsDir: makePaths(resolveUserDataDir(process.env)).LOGS_DIR,
+    });
     process.exit(1);
   });

@@ -39,6 +39,8 @@ export interface UpdateState {
   feedSource: FeedSource;
   feedLabel: string;
   configured: boolean;
+  /** The build carries the release key: an update must be signed by the program's maker. */
+  feedSigned: boolean;
 }
 
 export type CheckAnswer =

@@ -3,6 +3,15 @@ import type { EventName } from './wireContract';
 
 export interface HelloFrame {
   hello: string;
+  /**
+   * The client acknowledges the events it has handled (`AckFrame`), and the back end holds
+   * back streamed chunks while too many are unacknowledged.
+   */
+  flow?: boolean;
+}
+/** Sent by a client of `flow`: the characters of event frames handled so far, in total. */
+export interface AckFrame {
+  ack: number;
 }
 export interface ReadyFrame {
   ready: true;

@@ -10,6 +10,11 @@ import type {
   CoverDataAnswer,
   CoverDataRequest,
   FileWriteAnswer,
+  AppendedChapters,
+  ChapterAppend,
+  ChapterUnappend,
+  ImportedBackup,
+  ManuscriptImport,
   SaveDoneReport,
   SaveRequest,
   TrayState,
@@ -103,6 +108,14 @@ export const WIRE_MEMBERS = {
   'project.remove': member<[id: string, file?: string], true>(),
   'project.export': member<[id: string, format: string, file?: string], FileWriteAnswer>(),
   'project.backup': member<[id: string, file?: string], FileWriteAnswer>(),
+  /** A backup's text taken in as a work (under a new id when its own is taken). */
+  'project.importBackup': member<[text: string], ImportedBackup>(),
+  /** A manuscript's chapters taken in as a new work. */
+  'project.importManuscript': member<[req: ManuscriptImport], ListEntry>(),
+  /** A manuscript's chapters after the last chapter of a work; the page hears of them as `work.changed`. */
+  'project.appendChapters': member<[req: ChapterAppend], AppendedChapters>(),
+  /** An append taken back: its chapters go to the recycle bin. */
+  'project.unappendChapters': member<[req: ChapterUnappend], { rev: number }>(),
   'project.coverData': member<[req: CoverDataRequest], CoverDataAnswer>(),
 
   'ai.chat': member<[req: ChatRequest], ChatResult>(),

@@ -68,7 +68,17 @@ export function isStaleRefusal(v: unknown): v is StaleRefusal {
 
 /** Who made a change: the page's saves, or one of the back end's own writers. */
 export type ChangeOrigin =
-  'page' | 'save' | 'create' | 'compliance' | 'proof' | 'fanqie' | 'bind' | 'cover' | 'pipeline';
+  | 'page'
+  | 'save'
+  | 'create'
+  | 'compliance'
+  | 'proof'
+  | 'fanqie'
+  | 'bind'
+  | 'cover'
+  | 'pipeline'
+  /** A manuscript or backup taken in, or an import taken back: never counted as writing. */
+  | 'import';
 
 /**
  * The payload of `work.changed`: a change the back end made to an open work, with the

@@ -68,7 +68,9 @@ test('a free question streams into the log and ends with the meta line and its a
   await expect(page.locator('.ai-log-empty')).toBeVisible();
 });
 
-test('stopping a generation marks its entry 已停止; the late stop answer adds no error', async ({ page }) => {
+test('stopping a generation marks its entry 已停止, and the stopped call adds its error entry beneath', async ({
+  page,
+}) => {
   await openWork(page, world.backend.url, '停下的书');
   const p = panel(page);
   world.fake.script('chat', stall([deltaLine('写到一半')]));
@@ -79,8 +81,10 @@ test('stopping a generation marks its entry 已停止; the late stop answer adds
   await expect(text(page, 1)).toHaveText('写到一半\n（已停止生成）');
   await expect(p.entry(1).locator('.ai-state')).toHaveText('已停止');
   await expect(p.entry(1).locator('.ai-state')).toHaveClass(/tag-warn/);
+  await expect(who(page, 2)).toHaveText('错误');
+  await expect(text(page, 2)).toHaveText('已停止生成');
   await page.waitForTimeout(300);
-  await expect(p.entries).toHaveCount(2);
+  await expect(p.entries).toHaveCount(3);
   await expect(p.send).toHaveText('➤');
   expect(await page.evaluate(() => [window.App.busy, window.App.reqId ?? null])).toEqual([false, null]);
 });
@@ -117,7 +121,8 @@ for (const typed of ['下一个问题', '']) {
     await p.box.press('Enter');
     await expect(text(page, 1)).toHaveText('正在写\n（已停止生成）');
     await expect(p.box).toHaveValue(typed);
-    await expect(p.entries).toHaveCount(2);
+    await expect(text(page, 2)).toHaveText('已停止生成');
+    await expect(p.entries).toHaveCount(3);
     expect(world.fake.requestsTo('chat').length).toBe(before);
   });
 }
@@ -164,19 +169,21 @@ test('a question sent right after a stop runs undisturbed by the stopped call fi
   });
   // The stopped run's entry says so; the new run keeps the model.
   await expect(p.entry(1).locator('.ai-state')).toHaveText('已停止');
-  await expect(who(page, 2)).toHaveText('你');
-  await expect(text(page, 2)).toHaveText('第二问');
-  await expect(text(page, 3)).toHaveText('新的');
+  // The stopped call's error entry goes beneath the stopped entry, whenever it comes.
+  await expect(text(page, 2)).toHaveText('已停止生成');
+  await expect(who(page, 3)).toHaveText('你');
+  await expect(text(page, 3)).toHaveText('第二问');
+  await expect(text(page, 4)).toHaveText(/^新的/);
   await expect(p.send).toHaveText('■');
   expect(await page.evaluate(() => [window.App.busy, /^req_/.test(window.App.reqId ?? '')])).toEqual([
     true,
     true,
   ]);
-  await expect(text(page, 3)).toHaveText('新的回答写完');
-  await expect(p.entry(3).locator('.ai-meta')).toBeVisible();
-  await expect(p.entry(3).locator('.ai-state')).toHaveText('已完成');
+  await expect(text(page, 4)).toHaveText('新的回答写完');
+  await expect(p.entry(4).locator('.ai-meta')).toBeVisible();
+  await expect(p.entry(4).locator('.ai-state')).toHaveText('已完成');
   await page.waitForTimeout(300);
-  await expect(p.entries).toHaveCount(4);
+  await expect(p.entries).toHaveCount(5);
   await expect(text(page, 1)).toHaveText('旧的回答\n（已停止生成）');
   await expect(p.send).toHaveText('➤');
 });

@@ -59,7 +59,8 @@ test('three chapters written unattended from the chapter screen, with progress, 
   await expect(p.tag).toHaveText('全自动运行中');
   await expect(p.stage).toHaveText('审稿第 2 章…');
   await expect(p.card).toContainText('当前第 2 章 ｜ 已完成 1/3 章 ｜ 每章约 2500 字 ｜ 修稿 1 轮');
-  await expect(p.card.locator('.auto-pct')).toHaveText('33%');
+  // One chapter of three done, the second through its blueprint and text: (1 + 0.45) / 3.
+  await expect(p.card.locator('.auto-pct')).toHaveText('48%');
   await expect(p.log.filter({ hasText: '第 1 章已自动定稿（2600 字）' })).toHaveCount(1);
   await expect(p.log.last()).toContainText('第 2 章正文完成：2600 字');
   await expect(p.log).toHaveCount(8);

@@ -170,3 +170,36 @@ test("the run's chapters reach its own file while the writer leaves it, opens an
   expect(doc.chapters.every((c) => c.recap !== '')).toBe(true);
   expect(readWork(userData, 'nvother').chapters.map((c) => c.draft)).toEqual([prose(400)]);
 });
+
+test('the bar moves with each step of a chapter, and the run’s record stays open once it ended', async ({
+  page,
+}) => {
+  const atReview = gate();
+  const atRecap = gate();
+  await start(page, (kind) =>
+    kind === 'review' ? atReview.wait : kind === 'recap' ? atRecap.wait : undefined,
+  );
+  await openWorkTab(page, '雾港来信', '章节创作');
+  const p = pipeline(page);
+  await p.field('连续写几章').fill('1');
+  await p.field('连续写几章').press('Tab');
+  await p.start.click();
+  const pct = p.card.locator('.auto-pct');
+  await expect(p.stage).toHaveText('审稿第 1 章…');
+  // Blueprint and text are done: the bar is well past zero though no chapter is finished yet.
+  await expect(pct).toHaveText('45%');
+  atReview.open();
+  await expect(p.stage).toHaveText('生成第 1 章前情摘要…');
+  await expect(pct).toHaveText('90%');
+  atRecap.open();
+  await expect(p.tag).toHaveText('上次完成 1 章');
+  const record = p.card.locator('[data-auto-last]');
+  await expect(record).toHaveAttribute('open', '');
+  await expect(record.locator('.auto-log-line').last()).toBeVisible();
+  await expect(record.locator('.auto-log-line').first()).toContainText('全自动开始');
+  // Folded by the writer, it stays folded through later drawings.
+  await record.locator('summary').click();
+  await page.locator('.side-tab', { hasText: '作品概览' }).click();
+  await page.locator('.side-tab', { hasText: '章节创作' }).click();
+  await expect(p.card.locator('[data-auto-last]')).not.toHaveAttribute('open', '');
+});

@@ -271,3 +271,36 @@ test("a short story's section says how it is synced: one article, the whole stor
     '会自动存：小节定稿后整篇写入番茄草稿箱的同一篇短故事草稿',
   );
 });
+
+/** How many characters of the editor's own font one line of the editor holds. */
+async function editorLine(page: Page): Promise<number> {
+  return page.locator('textarea[data-editor]').evaluate((el) => {
+    const cs = getComputedStyle(el);
+    const width = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    const probe = document.createElement('span');
+    probe.style.font = cs.font;
+    probe.style.letterSpacing = cs.letterSpacing;
+    probe.textContent = '字'.repeat(20);
+    document.body.append(probe);
+    const one = probe.getBoundingClientRect().width / 20;
+    probe.remove();
+    return width / one;
+  });
+}
+
+test('a line of the editor holds some thirty characters down to a window 1000 pixels wide', async ({
+  page,
+}) => {
+  for (const [width, height, least] of [
+    [1400, 900, 36],
+    [1366, 768, 34],
+    [1080, 700, 30],
+    [1000, 640, 27],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.goto('about:blank');
+    await openLibrary(page, backend.url);
+    await openChapter(page, '三楼的灯');
+    expect(await editorLine(page), `${width} × ${height}`).toBeGreaterThanOrEqual(least);
+  }
+});

@@ -155,8 +155,8 @@ test('the manual sync queues what is due and the stop empties the waiting list',
     await w.wire.call('project.save', doc);
     expect(w.events('queued')).toHaveLength(0);
 
-    // 灯火 occurs all through the chapter: the context names the one place meant.
-    const fix = JSON.stringify([{ wrong: '灯火', right: '灯光', why: '错字', context: '口灯火阑' }]);
+    // 灯火 occurs all through the chapter; 灯火阑珊 only once.
+    const fix = JSON.stringify([{ wrong: '灯火阑珊', right: '灯光阑珊', why: '错字' }]);
     w.ai.script('chat', reply(fix), reply('[]'), reply('[]'), reply('[]'));
     // The first write waits in the fake until released, so the rest are still waiting.
     const held = w.fake.hold('/api/author/article/cover_article/v0/');

@@ -171,6 +171,59 @@ test('a blocked chapter shows its hint and stays out of the draft box', async ({
   });
 });
 
+test('proofreading mends a longer fragment everywhere and one character only where it is unique', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const text = storyText(300) + '\n他把帐本放在占台边上，敌军占领了车站。\n帐本很旧，帐本里夹着两张票。';
+  const works = (fake: FakeFanqie) => [
+    boundNovel(fake, 'nvui6', [chapter(1, { title: '第1章 夜雨归人', draft: text, status: 'draft' })]),
+  ];
+  await withWorld(page, { loggedIn: true, works }, async (w) => {
+    await openChapters(page, '夜航');
+    w.proof.next([
+      ['帐本', '账本'],
+      ['占', '站'],
+    ]);
+    await page.getByRole('button', { name: '确认定稿' }).click();
+    await expect(toastOf(page, '第 1 章存草稿前纠错 3 处：帐本→账本')).toBeVisible({ timeout: 20_000 });
+    await expect(hints(page).filter({ hasText: '存草稿前已自动纠错' })).toHaveText(
+      '存草稿前已自动纠错 3 处：帐本→账本；未改 1 条：占→站',
+    );
+    await expect(toastOf(page, '第 1 章已存入番茄草稿箱')).toBeVisible({ timeout: 20_000 });
+
+    const fixed = text.replaceAll('帐本', '账本');
+    await expect(editor(page)).toHaveValue(fixed);
+    await expect(toastOf(page, '在纠错期间又改过')).toHaveCount(0);
+    const [box] = w.fake.draftBox(w.fake.books[0].book_id);
+    expect(box.content).toContain('他把账本放在占台边上，敌军占领了车站。');
+    expect(box.content).toContain('账本很旧，账本里夹着两张票。');
+    expect(w.work('nvui6').chapters[0].proof).toMatchObject({
+      total: 3,
+      items: [{ wrong: '帐本', right: '账本', count: 3 }],
+      skipped: [{ wrong: '占', right: '站', reason: 'ambiguous' }],
+    });
+
+    // The proofreader was told what to do in exactly these words, nothing more.
+    const asked = w.ai.requestsTo('chat').find((r) => JSON.stringify(r.json).includes('专业校对员'));
+    const messages = (asked?.json as { messages: { role: string; content: string }[] }).messages;
+    expect(messages[0]).toEqual({
+      role: 'system',
+      content: [
+        '你是中文网络小说的专业校对员。',
+        '任务：找出给定正文中明确写错的字词（错别字、同音字误用、输入法误选、形近字误用），给出改正。',
+        '判定标准（必须严格遵守）：',
+        '1. 只报「确定的错」，即该字在此处用法明显不通、或与常用搭配冲突（如把「站」写成「占」、把「攥着」写成「转着」、把「账」写成「帐」）。',
+        '2. 以下一律不要报：作者的语言风格、方言、口语、网络新词、人名地名、拟声词、标点习惯、断句、语序、修辞。',
+        '3. 拿不准就不报。宁缺勿滥。',
+        '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
+        '数组每一项：{"wrong":"原文里原样出现的连续片段","right":"改正后的片段","why":"不超过8字的原因"}',
+        '要求：wrong 必须与原文一字不差；wrong 与 right 长度应相等或接近；同一处只报一次。',
+      ].join('\n'),
+    });
+  });
+});
+
 test('the manual sync of the project, the stop of the queue and the switches', async ({ page }) => {
   test.setTimeout(120_000);
   const finals = [1, 2, 3].map((no) =>

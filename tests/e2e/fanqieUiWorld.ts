@@ -137,7 +137,7 @@ export function gate(): { promise: Promise<void>; open: () => void } {
 export async function openChapters(page: Page, name: string): Promise<void> {
   await page.locator('.lib-card', { hasText: name }).first().click();
   await expect(page.locator('.ai-panel')).toBeVisible();
-  await page.locator('.side-tab', { hasText: '章节创作' }).click();
+  await page.locator('.side-tab', { hasText: /章节创作|小节创作/ }).click();
   await expect(page.locator('textarea[data-editor]')).toBeVisible();
 }
 

@@ -17,7 +17,7 @@ const { fake, model } = useFakeModel(
         when: '产出 5 个互不重复的书名候选',
         answer: '```json\n["《雾港来信》","深夜档案","灯下 无人","雾港来信","旧城钟表铺"]\n```',
       },
-      { when: '定位本书文风', answer: '“冷峻克制、短句推进、对话密集，悬疑感靠细节堆出来。”' },
+      { when: '定位本书文风', answer: '「冷峻克制、短句推进、对话密集，悬疑感靠细节堆出来。」' },
     ]),
 );
 
@@ -40,7 +40,7 @@ async function withLibrary(
 }
 
 const dialogOf = (page: Page) =>
-  page.locator('.cy-dialog', { has: page.locator('.cy-dialog-title', { hasText: /^新建小说$/ }) });
+  page.locator('.cy-dialog', { has: page.locator('.cy-dialog-title', { hasText: /^新建(小说|短故事)$/ }) });
 
 function form(page: Page) {
   const d = dialogOf(page);

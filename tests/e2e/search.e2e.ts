@@ -189,3 +189,52 @@ test('a replace-all keeps what each field held in its history, under 替换前',
     await b.stop();
   }
 });
+
+test('a regular expression that would run for minutes is ended after 3 s and the page never stops', async ({
+  page,
+}) => {
+  const b = await startBackend();
+  try {
+    writeWork(
+      b.userData,
+      work('nvsearch3', '两百章', {
+        chapters: Array.from({ length: 200 }, (_, i) =>
+          chapter(i + 1, { status: 'draft', draft: i === 150 ? `${prose(1200)}铜钥匙` : prose(1200) }),
+        ),
+      }),
+    );
+    await open(page, b, '两百章');
+    await page.keyboard.press('Control+f');
+    await page.locator('.sr-opt', { hasText: '正则表达式' }).locator('input').check();
+    const query = page.locator('[data-search-query]');
+    const summary = page.locator('[data-search-summary]');
+
+    const started = Date.now();
+    await query.fill('(\\S+)+Z');
+    await expect(summary).toHaveText('搜索中…');
+    // The page answers while the expression runs.
+    const asked = Date.now();
+    await page.evaluate(() => document.title);
+    expect(Date.now() - asked).toBeLessThan(1000);
+    await expect(page.locator('.sr-msg')).toHaveText(
+      '这个正则表达式运行超过 3 秒仍没有结果，已停止搜索：请改写后再试（嵌套的重复，如 (\\S+)+，最容易卡住）',
+      { timeout: 10_000 },
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    await expect(page.locator('.sr-hit')).toHaveCount(0);
+
+    // The next expression runs on a fresh worker; one typed while another runs takes its place.
+    await query.fill('铜钥.');
+    await expect(summary).toHaveText('共 1 处，分布在 1 个字段');
+    await query.fill('(\\S+)+Z');
+    await expect(summary).toHaveText('搜索中…');
+    const again = Date.now();
+    await query.fill('钥匙$');
+    await expect(summary).toHaveText('共 1 处，分布在 1 个字段');
+    expect(Date.now() - again).toBeLessThan(2500);
+    await expect(page.locator('.sr-msg')).toHaveCount(0);
+    await expect(page.locator('.sr-hit', { hasText: '第 151 章 · 正文' })).toBeVisible();
+  } finally {
+    await b.stop();
+  }
+});

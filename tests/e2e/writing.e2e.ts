@@ -255,14 +255,13 @@ test('an answer applied after its work was closed goes nowhere but its own work'
       await button(page, 'AI 生成 / 完善前提').click();
       await generated(page, 'AI 生成创作前提');
 
-      // The log outlives the work; its button must not write into the work open now.
+      // The log outlives the work; in another work its card names its own work and offers no
+      // button that could write into the work open now.
       await page.getByRole('button', { name: '← 项目库' }).click();
       await page.locator('.lib-card', { hasText: '另一本书' }).click();
-      await ai(page).apply('应用到「创作前提」').click();
-      await expect(
-        toastOf(page, '应用结果失败：《第一本书》已不是当前打开的作品，请先打开它再应用'),
-      ).toBeVisible();
-      await expect(ai(page).apply('应用到「创作前提」')).toBeVisible();
+      const card = page.locator('.ai-msg', { hasText: '《第一本书》' });
+      await expect(card).toContainText('回到《第一本书》后才能应用');
+      await expect(ai(page).apply('应用到「创作前提」')).toHaveCount(0);
       await tab(page, '创作前提');
       await expect(page.locator('textarea[data-bind="meta.premise"]')).toHaveValue('另一本书的前提');
 

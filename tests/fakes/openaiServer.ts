@@ -1,12 +1,14 @@
 // A loopback stand-in for an OpenAI-compatible model service: chat completions (streamed as
 // real server-sent events, or one-shot), image generations and plain files, with scripted
 // behaviours (split packets, stalls, resets, error answers, errors inside a stream, silence
-// before the headers, error bodies that never end) and a record of every request.
+// before the headers, error bodies that never end, endless streams and lines, huge answers and
+// gzip bombs) and a record of every request.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createSecureServer } from 'node:http2';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { createGzip } from 'node:zlib';
 
 export interface RecordedRequest {
   method: string;
@@ -179,6 +181,137 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+// Hostile and broken servers: answers that never end, lines that never end, bodies that
+// unpack to gigabytes. Each writes only as fast as the client reads, and counts what it wrote
+// in `fake.bytesSent`, so a test sees whether the client stopped reading.
+
+/** Writes the pieces `next` makes until it answers null or the client goes away. */
+async function pump(c: BehaviourContext, next: () => Buffer | null): Promise<void> {
+  const { res } = c;
+  let gone = false;
+  res.once('close', () => (gone = true));
+  for (;;) {
+    if (gone || res.destroyed) return;
+    const piece = next();
+    if (!piece) {
+      res.end();
+      return;
+    }
+    c.fake.bytesSent += piece.length;
+    if (!res.write(piece))
+      await new Promise<void>((r) => {
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          r();
+        };
+        res.on('drain', done);
+        res.on('close', done);
+      });
+  }
+}
+
+/** An event stream whose deltas never stop. */
+export function endless(delta = '无尽的文字，'): Behaviour {
+  const batch = Buffer.from(deltaLine(delta).repeat(256));
+  return (c) => {
+    sseHead(c.res);
+    return pump(c, () => batch);
+  };
+}
+
+/** A few deltas, then one line that never ends. */
+export function endlessLine(before: string[] = ['开头']): Behaviour {
+  const piece = Buffer.alloc(64 * 1024, 'x');
+  return (c) => {
+    sseHead(c.res);
+    let first: Buffer | null = Buffer.from(before.map(deltaLine).join('') + 'data: {"note":"');
+    return pump(c, () => {
+      const p = first ?? piece;
+      first = null;
+      return p;
+    });
+  };
+}
+
+/** One byte every `everyMs` of a line that never ends: never silent, never a whole line. */
+export function trickleLine(everyMs = 10, before: string[] = []): Behaviour {
+  return async (c) => {
+    const { res } = c;
+    sseHead(res);
+    res.write(before.map(deltaLine).join('') + 'data: ');
+    while (!res.destroyed && !res.writableEnded) {
+      res.write('x');
+      c.fake.bytesSent++;
+      await sleep(everyMs);
+    }
+  };
+}
+
+/** The body of a one-shot answer of `bytes` bytes: one completion whose content is that long. */
+function hugeCompletion(bytes: number): () => Buffer | null {
+  const head = Buffer.from('{"choices":[{"index":0,"message":{"role":"assistant","content":"');
+  const tail = Buffer.from('"}}]}');
+  const fill = Buffer.alloc(1024 * 1024, 'a');
+  let left = bytes - head.length - tail.length;
+  let state: 'head' | 'body' | 'tail' | 'done' = 'head';
+  return () => {
+    if (state === 'head') {
+      state = 'body';
+      return head;
+    }
+    if (state === 'body' && left > 0) {
+      const n = Math.min(left, fill.length);
+      left -= n;
+      return n === fill.length ? fill : fill.subarray(0, n);
+    }
+    if (state !== 'done') {
+      state = 'done';
+      return tail;
+    }
+    return null;
+  };
+}
+
+/** A one-shot chat answer of `bytes` bytes, sent as fast as the client reads. */
+export function hugeReply(bytes: number): Behaviour {
+  return (c) => {
+    c.res.writeHead(200, { 'content-type': 'application/json' });
+    return pump(c, hugeCompletion(bytes));
+  };
+}
+
+const bombs = new Map<number, Buffer>();
+
+/** `bytes` of spaces, gzip-compressed once per size (a gigabyte packs into about a megabyte). */
+export async function gzipBombBytes(bytes: number): Promise<Buffer> {
+  const known = bombs.get(bytes);
+  if (known) return known;
+  const gzip = createGzip({ level: 9 });
+  const out: Buffer[] = [];
+  gzip.on('data', (d: Buffer) => out.push(d));
+  const done = new Promise<void>((r) => gzip.once('end', r));
+  const block = Buffer.alloc(4 * 1024 * 1024, 0x20);
+  for (let sent = 0; sent < bytes; sent += block.length) {
+    if (!gzip.write(block.subarray(0, Math.min(block.length, bytes - sent))))
+      await new Promise<void>((r) => gzip.once('drain', r));
+  }
+  gzip.end();
+  await done;
+  const packed = Buffer.concat(out);
+  bombs.set(bytes, packed);
+  return packed;
+}
+
+/** A 200 answer whose small gzip body unpacks to `bytes` of white space. */
+export function gzipBomb(packed: Buffer, contentType = 'application/json'): Behaviour {
+  return ({ res, fake }) => {
+    res.writeHead(200, { 'content-type': contentType, 'content-encoding': 'gzip' });
+    fake.bytesSent += packed.length;
+    res.end(packed);
+  };
+}
+
 const defaults: Record<Route, Behaviour> = {
   chat: (c) => {
     const streamed = (c.request.json as { stream?: boolean } | null)?.stream === true;
@@ -212,6 +345,8 @@ export class FakeOpenAI {
   private readonly server: Server;
   /** Connections accepted so far (TCP, or TLS when serving HTTPS). */
   connections = 0;
+  /** Bytes the hostile behaviours wrote (see `pump`). */
+  bytesSent = 0;
   private port = 0;
 
   constructor(private readonly opts: FakeOpenAIOptions = {}) {

@@ -25,6 +25,8 @@ export interface AiEngineDeps {
   paths: AppPaths;
   clock: Clock;
   emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void;
+  /** Null while the page can take more events; else settles once it can (see ChatGatewayDeps). */
+  roomForEvents?(signal: AbortSignal): Promise<void> | null;
 }
 
 export function createAiEngine(
@@ -34,7 +36,11 @@ export function createAiEngine(
   const base = { settings: ctx.settings, http: http.fetch, clock: ctx.clock };
   return {
     http,
-    gateway: new ChatGateway({ ...base, emitChunk: (chunk) => ctx.emit('ai.onChunk', chunk) }),
+    gateway: new ChatGateway({
+      ...base,
+      emitChunk: (chunk) => ctx.emit('ai.onChunk', chunk),
+      roomForChunks: ctx.roomForEvents ? (signal) => ctx.roomForEvents?.(signal) ?? null : undefined,
+    }),
     callModelOnce: makeCallModelOnce(base),
     covers: new CoverMaker({ ...base, store: ctx.store, paths: ctx.paths }),
   };

@@ -11,6 +11,13 @@ import {
 } from '../../shared/chat';
 import { DEFAULT_SETTINGS, type Settings } from '../../shared/settings';
 import type { Clock } from '../works/clock';
+import {
+  MSG_LINE_TOO_LONG,
+  MSG_STREAM_TOO_LONG,
+  MSG_STREAM_TOO_MANY_BYTES,
+  STREAM_MAX_BYTES,
+  STREAM_TEXT_MAX,
+} from './answerLimits';
 import { describeNetError } from './describeNetError';
 import { CHAT_PATH, endpointUrl, modelHeaders } from './endpoint';
 import { readErrorBody } from './errorBody';
@@ -49,6 +56,11 @@ export interface ChatGatewayDeps {
   clock: Clock;
   /** Pushes one streamed piece to the page (dropped when there is no main window). */
   emitChunk(chunk: ChunkEvent): void;
+  /**
+   * Settles once the page has room for more chunks; null when it has room now. The stream is
+   * not read while it waits (it settles at once when the signal aborts).
+   */
+  roomForChunks?(signal: AbortSignal): Promise<void> | null;
 }
 
 /** The idle watchdog ended the stream: the server went silent, nobody pressed stop. */
@@ -115,32 +127,64 @@ export class ChatGateway {
         };
       }
 
+      // The server is alive while whole lines arrive: bytes of a line that never ends are no
+      // sign of life, and neither is the time the page took to take the chunks.
       let lastData = clock.now();
+      let linesSeen = 0;
+      let waitingForPage = false;
       const tick = () => {
-        if (clock.now() - lastData > IDLE_LIMIT_MS) controller.abort(new IdleStreamError());
+        if (!waitingForPage && clock.now() - lastData > IDLE_LIMIT_MS)
+          controller.abort(new IdleStreamError());
         else watchdog = clock.setTimeout(tick, WATCHDOG_TICK_MS);
       };
       watchdog = clock.setTimeout(tick, WATCHDOG_TICK_MS);
 
       const reader = new SseDeltaReader();
-      // Takes what one piece carried; answers the server's failure when the stream reported one.
+      const cutOff = (message: string): ChatResult => ({
+        ok: false,
+        error: 'NETWORK',
+        message,
+        ...partial(),
+      });
+      // Takes what one piece carried; answers the failure when the stream reported one or
+      // outgrew a limit.
       const take = (items: SseItem[]): ChatResult | null => {
         for (const item of items) {
+          if ('overlong' in item) return cutOff(MSG_LINE_TOO_LONG);
           if ('error' in item) {
             const { code, message } = explainStreamError(item.error, secrets);
             return { ok: false, error: code, message, ...partial() };
           }
+          if (content.length + item.delta.length > STREAM_TEXT_MAX) return cutOff(MSG_STREAM_TOO_LONG);
           content += item.delta;
           this.push({ reqId, delta: item.delta });
         }
         return null;
       };
+      let bytes = 0;
       if (res.body) {
         for await (const piece of res.body) {
-          lastData = clock.now();
           const failed = take(reader.push(piece));
+          if (reader.lines !== linesSeen) {
+            linesSeen = reader.lines;
+            lastData = clock.now();
+          }
           // Leaving the loop lets the connection go: nothing after the failure is read.
           if (failed) return failed;
+          bytes += piece.byteLength;
+          if (bytes > STREAM_MAX_BYTES) return cutOff(MSG_STREAM_TOO_MANY_BYTES);
+          // While the page has not taken what it was sent, nothing more is read from the
+          // server: the body waits in the network, not in this process.
+          const room = this.deps.roomForChunks?.(controller.signal);
+          if (room) {
+            waitingForPage = true;
+            try {
+              await room;
+            } finally {
+              waitingForPage = false;
+            }
+            lastData = clock.now();
+          }
         }
       }
       return take(reader.end()) ?? { ok: true, content, words: countWords(content) };

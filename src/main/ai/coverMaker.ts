@@ -10,6 +10,7 @@ import { ensureDirs } from '../works/dataDirs';
 import type { AppPaths } from '../works/paths';
 import type { ProjectStore } from '../works/projectStore';
 import { fsReason, StoreError } from '../works/writeErrors';
+import { IMAGE_ANSWER_MAX_BYTES, IMAGE_MAX_BYTES } from './answerLimits';
 import type { SettingsReader } from './chatGateway';
 import { coverPromptFor } from './coverPromptFor';
 import { describeNetError } from './describeNetError';
@@ -78,7 +79,15 @@ export class CoverMaker {
         response_format: 'b64_json',
       };
       const url = endpointUrl(baseUrl, IMAGE_PATH);
-      const answer = await postOnce(this.deps.http, this.deps.clock, url, apiKey, body, COVER_LIMIT_MS);
+      const answer = await postOnce(
+        this.deps.http,
+        this.deps.clock,
+        url,
+        apiKey,
+        body,
+        COVER_LIMIT_MS,
+        IMAGE_ANSWER_MAX_BYTES,
+      );
       if (!answer.ok)
         return {
           ok: false,
@@ -134,7 +143,7 @@ export class CoverMaker {
         res.discard();
         return { ok: false, status: res.status };
       }
-      return { ok: true, bytes: Buffer.from(await res.arrayBuffer()) };
+      return { ok: true, bytes: Buffer.from(await res.arrayBuffer(IMAGE_MAX_BYTES)) };
     } catch (err) {
       throw failureOf(err, limit.signal);
     } finally {

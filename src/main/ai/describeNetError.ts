@@ -1,5 +1,7 @@
 // Turns a transport failure into the Chinese message the writer sees.
 
+import { plainReason } from '../../shared/errorText';
+
 const DNS = '域名解析失败，请检查接口地址拼写或 DNS';
 const REFUSED = '目标端口拒绝连接（本地模型请确认 Ollama 已启动）';
 const RESET = '连接被重置，可能是网络中断或被防火墙拦截';
@@ -43,6 +45,8 @@ const FOOTER = '请检查模型地址、网络、代理与 API 额度。';
 
 interface ErrorLike {
   code?: unknown;
+  /** A failure that knows better what to tell the writer than its code's usual hint. */
+  hint?: unknown;
   message?: unknown;
   cause?: unknown;
   errors?: unknown;
@@ -84,10 +88,11 @@ export function describeNetError(err: unknown): string {
   const e = asErrorLike(err);
   const cause = e ? asErrorLike(e.cause) : null;
   const code = netErrorCode(err);
-  const detail = (cause && messageOf(cause)) || (e && messageOf(e)) || String(err);
+  const detail = plainReason((cause && messageOf(cause)) || (e && messageOf(e)) || String(err));
   let msg = '调用失败：' + detail;
   if (code) msg += '（' + code + '）';
-  const hint = HINTS[code];
+  const own = cause ? cause.hint : e?.hint;
+  const hint = typeof own === 'string' && own ? own : HINTS[code];
   if (hint) msg += '\n' + hint;
   return msg + '\n' + FOOTER;
 }

@@ -8,7 +8,7 @@ import { explainProxyAnswer } from './proxyFailure';
 import { redactSecrets } from './redactSecrets';
 
 export function explainFailedAnswer(
-  res: Pick<HttpResponse, 'status' | 'proxy' | 'headers'>,
+  res: Pick<HttpResponse, 'status' | 'proxy' | 'proxyBypass' | 'headers'>,
   body: ErrorBody,
   url: string,
   secrets: readonly string[],

@@ -8,10 +8,12 @@ import { createSecureContext, type SecureContext } from 'node:tls';
 import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Dispatcher } from 'undici';
-import { ProxyTunnelError, proxyLabel } from './proxyFailure';
+import { BODY_MAX_BYTES, readAtMost } from './answerLimits';
+import { bypassHint, ProxyConnectError, ProxyTunnelError, proxyLabel } from './proxyFailure';
 import { proxyFor, type OsProxy } from './proxyFor';
 import { loadSystemCa, trustedRoots } from './systemCa';
 import { readWindowsProxy } from './windowsProxy';
+import { isKeepAliveRefusal, KEEPALIVE_FALLBACK_LINE } from './keepAliveFallback';
 
 /** Sent unless a caller sets its own: some gateways refuse clients that look like scripts. */
 export const USER_AGENT =
@@ -37,8 +39,11 @@ export interface HttpResponse {
   body: AsyncIterable<Uint8Array> | null;
   /** The proxy the request went through, without its credentials; "" when direct. */
   proxy: string;
-  text(): Promise<string>;
-  arrayBuffer(): Promise<ArrayBuffer>;
+  /** How a host is reached without that proxy, for the messages about it. */
+  proxyBypass: string;
+  /** The whole body; an AnswerTooLargeError once it outgrows `maxBytes` (after decompression). */
+  text(maxBytes?: number): Promise<string>;
+  arrayBuffer(maxBytes?: number): Promise<ArrayBuffer>;
   /** Reads no more of the body and lets the connection go. */
   discard(): void;
 }
@@ -60,6 +65,10 @@ export interface HttpClientOptions {
   systemCa?: () => Promise<string[]>;
   /** The time, for the age of the OS proxy reading. */
   now?: () => number;
+  /** Where the one line about a system without keep-alive goes; standard error by default. */
+  log?: (line: string) => void;
+  /** How sockets are opened; undici's own connector when omitted. */
+  connector?: (opts: { keepAlive: boolean; tls: object }) => import('undici').buildConnector.connector;
 }
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
@@ -90,15 +99,33 @@ function decoded(body: Readable, encoding: string | null): Readable {
   return decoder ? pipeline(body, decoder, () => {}) : body;
 }
 
-async function allBytes(body: AsyncIterable<Uint8Array> | null): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  if (body) for await (const p of body) parts.push(Buffer.from(p));
-  return Buffer.concat(parts);
-}
-
 /** undici's failures of a proxy, as the proxy's own failure naming it. */
 const TUNNEL_REFUSED = /^Proxy response \((\d+)\) !== 200 when HTTP Tunneling$/;
 const PROXY_AUTH = /^Proxy Authentication Required \((407)\)$/;
+
+const REDIRECT_LOOP = /^Redirect loop detected/;
+const BAD_HEADER = /^invalid ([\w-]+) header$/;
+
+/** The server sent the request round in a circle of redirects. */
+export class RedirectLoopError extends Error {
+  readonly hint = '请核对接口地址，或在浏览器中打开它，看它跳转到了哪里';
+  constructor(host: string) {
+    super(`${host} 的重定向绕回了已经访问过的地址，请求无法完成`);
+    this.name = 'RedirectLoopError';
+  }
+}
+
+/** A header the request would carry holds characters no header may (a key pasted with a line break). */
+export class BadHeaderError extends Error {
+  constructor(readonly header: string) {
+    super(
+      header.toLowerCase() === 'authorization'
+        ? 'API Key 含有不能发送的字符（如换行、中文或全角符号），请到模型设置重新粘贴'
+        : `请求头 ${header} 含有不能发送的字符`,
+    );
+    this.name = 'BadHeaderError';
+  }
+}
 
 export function createHttpClient(opts: HttpClientOptions): HttpClient {
   const platform = opts.platform ?? process.platform;
@@ -137,6 +164,9 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     return osValue;
   }
 
+  // Cleared once the system has refused keep-alive on a socket (see keepAliveFallback).
+  let keepAlive = true;
+  const log = opts.log ?? ((l: string) => process.stderr.write(l + '\n'));
   let direct: Dispatcher | null = null;
   const closers: Dispatcher[] = [];
   const viaProxy = new Map<string, Dispatcher>();
@@ -152,9 +182,14 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
     redirects ??= interceptors.redirect({ maxRedirections: MAX_REDIRECTS });
     const secureContext = await tlsContext;
     const tls = secureContext ? { secureContext } : {};
+    const sockets = opts.connector ? { connect: opts.connector({ keepAlive, tls }) } : null;
     if (!proxy) {
       if (!direct) {
-        const agent = new Agent({ ...timeouts, allowH2: true, connect: tls });
+        const agent = new Agent({
+          ...timeouts,
+          allowH2: true,
+          connect: sockets?.connect ?? { ...tls, keepAlive },
+        });
         closers.push(agent);
         direct = agent.compose(redirects);
       }
@@ -170,7 +205,8 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         allowH2: true,
         proxyTunnel: false,
         requestTls: tls,
-        proxyTls: tls,
+        proxyTls: { ...tls, keepAlive },
+        ...(sockets ? { connect: sockets.connect } : {}),
       });
       closers.push(agent);
       composed = agent.compose(redirects);
@@ -187,14 +223,14 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       // As a browser's request says; some gateways' firewalls turn away a request without it.
       if (!hasHeader(headers, 'accept')) headers.Accept = '*/*';
       const proxy = proxyFor(url, opts.env, await currentOsProxy());
+      const usedKeepAlive = keepAlive;
       const dispatcher = await dispatcherFor(proxy);
       // A request forwarded by a plain-HTTP proxy never shares its connection: small proxies
       // close it (or hand a second request on it to the server raw) after one answer, and a
       // chat sent into such a connection is lost. Each such request asks for "close".
       const forwarded = proxy !== '' && target.protocol === 'http:' && proxy.startsWith('http:');
-      let data: Dispatcher.ResponseData;
-      try {
-        data = await dispatcher.request({
+      const send = (d: Dispatcher) =>
+        d.request({
           origin: target.origin,
           path: target.pathname + target.search,
           method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
@@ -204,11 +240,41 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
           ...timeouts,
           reset: forwarded,
         });
+      let data: Dispatcher.ResponseData;
+      try {
+        try {
+          data = await send(dispatcher);
+        } catch (err) {
+          if (!usedKeepAlive || !isKeepAliveRefusal(err) || init.signal?.aborted) throw err;
+          // Nothing reached the server: the socket never connected. Said once, for the run.
+          if (keepAlive) {
+            keepAlive = false;
+            log(KEEPALIVE_FALLBACK_LINE);
+            const old = closers.splice(0);
+            direct = null;
+            viaProxy.clear();
+            for (const d of old) void d.close().catch(() => {});
+          }
+          data = await send(await dispatcherFor(proxy));
+        }
       } catch (err) {
         const msg = err instanceof Error ? err.message : '';
         const refused = TUNNEL_REFUSED.exec(msg) ?? PROXY_AUTH.exec(msg);
-        if (proxy && refused) throw new ProxyTunnelError(proxyLabel(proxy), target.host, Number(refused[1]));
+        if (proxy && refused)
+          throw new ProxyTunnelError(
+            proxyLabel(proxy),
+            target.host,
+            Number(refused[1]),
+            bypassHint(platform),
+          );
         if (init.signal?.aborted) throw err;
+        // Every connection of a proxied request goes to the proxy: a refusal is the proxy's.
+        if (proxy && (err as { code?: unknown } | null)?.code === 'ECONNREFUSED')
+          throw new ProxyConnectError(proxyLabel(proxy), bypassHint(platform));
+        const loop = REDIRECT_LOOP.exec(msg);
+        if (loop) throw new RedirectLoopError(target.host);
+        const header = BAD_HEADER.exec(msg);
+        if (header) throw new BadHeaderError(header[1]);
         // As fetch reports it: the socket's own failure is the cause, which callers read.
         throw new Error('fetch failed', { cause: err });
       }
@@ -221,9 +287,10 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         headers: read,
         body,
         proxy: proxy ? proxyLabel(proxy) : '',
-        text: async () => (await allBytes(body)).toString('utf8'),
-        arrayBuffer: async () => {
-          const b = await allBytes(body);
+        proxyBypass: proxy ? bypassHint(platform) : '',
+        text: async (maxBytes = BODY_MAX_BYTES) => (await readAtMost(body, maxBytes)).toString('utf8'),
+        arrayBuffer: async (maxBytes = BODY_MAX_BYTES) => {
+          const b = await readAtMost(body, maxBytes);
           return b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength) as ArrayBuffer;
         },
         discard: () => {

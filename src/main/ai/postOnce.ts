@@ -1,6 +1,7 @@
 // One non-streamed POST to a model endpoint, limited in time as a whole.
 
 import type { Clock } from '../works/clock';
+import { ONE_SHOT_MAX_BYTES } from './answerLimits';
 import { modelHeaders } from './endpoint';
 import { ERROR_BODY_LIMIT_MS, readErrorBody } from './errorBody';
 import { explainFailedAnswer } from './explainFailedAnswer';
@@ -22,6 +23,8 @@ export async function postOnce(
   apiKey: string,
   body: unknown,
   limitMs: number,
+  /** The most of the answer read, after decompression. */
+  maxBytes: number = ONE_SHOT_MAX_BYTES,
 ): Promise<PostAnswer> {
   const limit = timeLimit(clock, limitMs);
   try {
@@ -36,7 +39,7 @@ export async function postOnce(
       const message = explainFailedAnswer(res, text, url, [apiKey]);
       return { ok: false, status: res.status, code: `HTTP_${res.status}`, message };
     }
-    const json: unknown = JSON.parse(await res.text());
+    const json = parseAnswer(await res.text(maxBytes));
     // Gateways also answer a failure with status 200 and {"error": …}: no success, that.
     const error = (json as { error?: unknown } | null)?.error;
     if (error !== undefined && error !== null && error !== false)
@@ -46,6 +49,27 @@ export async function postOnce(
     throw failureOf(err, limit.signal);
   } finally {
     limit.clear();
+  }
+}
+
+/** A 2xx answer that is not JSON: a web page, a proxy's notice, a wrong address. */
+export class NotJsonError extends Error {
+  constructor(text: string) {
+    const start = text.trimStart().slice(0, 1);
+    super(
+      start === '<'
+        ? '服务器回复的是网页而不是 JSON 接口数据，请核对接口地址（通常以 /v1 结尾）'
+        : '服务器的回复不是有效的 JSON，请核对接口地址与兼容性',
+    );
+    this.name = 'NotJsonError';
+  }
+}
+
+function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new NotJsonError(text);
   }
 }
 

@@ -2,7 +2,21 @@
 // its own status page (or refuses the tunnel), and the writer must read that the proxy failed,
 // not that the model server did.
 
-const HINT = '请确认模型地址正确、代理能访问它；本机或局域网内的模型可把地址加入 NO_PROXY 直连。';
+/** How a host is reached without the proxy: where the proxy setting lives decides. */
+export function bypassHint(platform: NodeJS.Platform): string {
+  return platform === 'win32'
+    ? '本机或局域网内的模型可在「Internet 选项 → 连接 → 局域网设置 → 高级」的例外列表中加入其地址直连。'
+    : '本机或局域网内的模型可把地址加入 NO_PROXY 直连。';
+}
+
+function hint(bypass: string): string {
+  return '请确认模型地址正确、代理能访问它；' + bypass;
+}
+
+/** A refused login: 407 is the proxy's own status, and some proxies answer 401 instead. */
+function wantsLogin(status: number): boolean {
+  return status === 407 || status === 401;
+}
 
 /** A proxy address as the writer may see it: scheme, host and port, never its credentials. */
 export function proxyLabel(proxy: string): string {
@@ -15,8 +29,8 @@ export function proxyLabel(proxy: string): string {
 }
 
 function sentence(proxy: string, target: string, status: number, detail: string): string {
-  const what = status === 403 || status === 407 ? `拒绝了到 ${target} 的请求` : `无法连接到 ${target}`;
-  const tail = status === 407 ? '，代理要求登录：请在代理地址中填写用户名和密码' : '';
+  const what = status === 403 || wantsLogin(status) ? `拒绝了到 ${target} 的请求` : `无法连接到 ${target}`;
+  const tail = wantsLogin(status) ? '，代理要求登录：请在代理地址中填写用户名和密码' : '';
   return `代理服务器 ${proxy} ${what}（${detail}HTTP ${status}）${tail}。`;
 }
 
@@ -26,15 +40,33 @@ export class ProxyTunnelError extends Error {
     readonly proxy: string,
     readonly target: string,
     readonly status: number,
+    bypass: string,
   ) {
-    super(sentence(proxy, target, status, '') + '\n' + HINT);
+    super(sentence(proxy, target, status, '') + '\n' + hint(bypass));
     this.name = 'ProxyTunnelError';
+  }
+}
+
+/** The proxy itself refused the connection: the model server was never reached. */
+export class ProxyConnectError extends Error {
+  readonly code = 'ECONNREFUSED';
+  /** Said instead of the hint about a model server that refused. */
+  readonly hint: string;
+  constructor(
+    readonly proxy: string,
+    bypass: string,
+  ) {
+    super(`无法连接到代理服务器 ${proxy}`);
+    this.name = 'ProxyConnectError';
+    this.hint = `代理服务器拒绝连接：请确认代理软件已启动、代理地址与端口无误；${bypass}`;
   }
 }
 
 interface AnswerLike {
   status: number;
   proxy: string;
+  /** How to reach a host without the proxy (see `bypassHint`). */
+  proxyBypass: string;
   headers: { get(name: string): string | null };
 }
 
@@ -75,5 +107,5 @@ export function explainProxyAnswer(answer: AnswerLike, body: string, url: string
   } catch {
     // the address as given
   }
-  return sentence(answer.proxy, target, answer.status, detail + '，') + '\n' + HINT;
+  return sentence(answer.proxy, target, answer.status, detail + '，') + '\n' + hint(answer.proxyBypass);
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '../../shared/isRecord';
+import { LINE_MAX } from './answerLimits';
 // Reads the text deltas out of an OpenAI-compatible event stream, piece by piece as the
 // network delivers it, and notices a failure the server reports inside the stream.
 //
@@ -7,12 +8,18 @@ import { isRecord } from '../../shared/isRecord';
 // own may be the start of a chunk spread over several data lines of one event; those are
 // joined with line feeds, as the event-stream format says, and read when the event ends.
 // Lines end at a line feed, a carriage return, or both.
+//
+// An unfinished line is kept as the pieces it came in and joined once, when its end arrives:
+// a line that never ends costs each new piece only its own length, never the whole line again.
 
-/** One thing read from the stream: a non-empty text piece, or the server's failure. */
-export type SseItem = { delta: string } | { error: unknown };
+/**
+ * One thing read from the stream: a non-empty text piece, the server's failure, or the note
+ * that the unfinished line outgrew `LINE_MAX` (no event stream sends such a line).
+ */
+export type SseItem = { delta: string } | { error: unknown } | { overlong: true };
 
 /** A 200 answer that is one JSON document instead of events is read only up to this size. */
-const PLAIN_BODY_MAX = 64 * 1024;
+const PLAIN_BODY_MAX = LINE_MAX;
 
 function parseRecord(text: string): Record<string, unknown> | null {
   try {
@@ -23,67 +30,105 @@ function parseRecord(text: string): Record<string, unknown> | null {
   }
 }
 
+function failureOf(chunk: Record<string, unknown>): SseItem | null {
+  return chunk.error !== undefined && chunk.error !== null && chunk.error !== false
+    ? { error: chunk.error }
+    : null;
+}
+
 function itemOf(chunk: Record<string, unknown>): SseItem | null {
-  if (chunk.error !== undefined && chunk.error !== null && chunk.error !== false)
-    return { error: chunk.error };
+  const failed = failureOf(chunk);
+  if (failed) return failed;
   const content = (chunk as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]?.delta?.content;
+  return typeof content === 'string' && content ? { delta: content } : null;
+}
+
+/** A whole completion answered instead of a stream: its message, or its failure. */
+function completionOf(doc: Record<string, unknown>): SseItem | null {
+  const failed = failureOf(doc);
+  if (failed) return failed;
+  const content = (doc as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content;
   return typeof content === 'string' && content ? { delta: content } : null;
 }
 
 export class SseDeltaReader {
   // `stream: true` carries a multi-byte character split between pieces over to the next one.
   private readonly decoder = new TextDecoder('utf-8');
-  private buffer = '';
-  /** Where the search for the next line end resumes: only new text can hold one. */
-  private scanFrom = 0;
+  /** The unfinished line, as the pieces it arrived in. */
+  private partial: string[] = [];
+  private partialLength = 0;
+  /** The last line ended at a carriage return: a line feed right after it belongs to it. */
+  private afterCr = false;
+  private overlong = false;
   /** Data lines of the current event that were no JSON on their own. */
   private pending: string[] = [];
+  private pendingLength = 0;
   private sawData = false;
   /** The lines of a body without any data line, for an answer that is one JSON document. */
   private plain = '';
+  /** Complete lines read so far: what the idle watchdog counts as the server being alive. */
+  lines = 0;
 
   /** What the complete lines of this piece carry, in order. */
   push(piece: Uint8Array): SseItem[] {
-    this.buffer += this.decoder.decode(piece, { stream: true });
     const out: SseItem[] = [];
+    if (this.overlong) return out;
+    const text = this.decoder.decode(piece, { stream: true });
     let start = 0;
-    // The next carriage return is looked up once and kept: most streams have none, and a
-    // search per line would scan the rest of the piece again and again.
-    let cr = this.buffer.indexOf('\r', this.scanFrom);
-    for (;;) {
-      if (cr !== -1 && cr < this.scanFrom) cr = this.buffer.indexOf('\r', this.scanFrom);
-      const lf = this.buffer.indexOf('\n', this.scanFrom);
-      const end = lf === -1 ? cr : cr === -1 ? lf : Math.min(lf, cr);
-      // A carriage return at the very end may be the first half of CR LF: wait for more.
-      if (end === -1 || (this.buffer[end] === '\r' && end === this.buffer.length - 1)) break;
-      this.line(this.buffer.slice(start, end), out);
-      start = end + (this.buffer[end] === '\r' && this.buffer[end + 1] === '\n' ? 2 : 1);
-      this.scanFrom = start;
+    if (this.afterCr && text.startsWith('\n')) start = 1;
+    if (text.length > start) this.afterCr = false;
+    for (let i = start; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c !== 10 && c !== 13) continue;
+      this.line(this.take(text.slice(start, i)), out);
+      if (c === 13) {
+        if (text.charCodeAt(i + 1) === 10) i++;
+        else if (i === text.length - 1) this.afterCr = true;
+      }
+      start = i + 1;
     }
-    // The last, unfinished line waits for its line end.
-    if (start > 0) this.buffer = this.buffer.slice(start);
-    this.scanFrom = Math.max(0, this.buffer.length - (this.buffer.endsWith('\r') ? 1 : 0));
+    if (start < text.length) {
+      this.partial.push(start === 0 ? text : text.slice(start));
+      this.partialLength += text.length - start;
+      if (this.partialLength > LINE_MAX) {
+        this.overlong = true;
+        this.partial = [];
+        this.partialLength = 0;
+        out.push({ overlong: true });
+      }
+    }
     return out;
   }
 
   /**
    * At the end of the stream: an event whose lines were all complete, and a body that was one
-   * JSON document (a gateway's failure answered with status 200). A last data line without
-   * its line end is not taken.
+   * JSON document (a completion answered instead of a stream, or a gateway's failure answered
+   * with status 200). A last data line without its line end is not taken.
    */
   end(): SseItem[] {
     const out: SseItem[] = [];
-    if (this.buffer.endsWith('\r')) this.line(this.buffer.slice(0, -1), out);
+    if (this.overlong) return out;
     this.flushEvent(out);
-    if (!this.sawData && this.plain.length + this.buffer.length <= PLAIN_BODY_MAX) {
-      const doc = parseRecord(this.plain + this.buffer);
-      const item = doc ? itemOf(doc) : null;
-      if (item && 'error' in item) out.push(item);
+    const rest = this.take('');
+    if (!this.sawData && this.plain.length + rest.length <= PLAIN_BODY_MAX) {
+      const doc = parseRecord(this.plain + rest);
+      const item = doc ? completionOf(doc) : null;
+      if (item) out.push(item);
     }
     return out;
   }
 
+  /** The unfinished line with `tail` added, and the line buffer emptied. */
+  private take(tail: string): string {
+    if (this.partial.length === 0) return tail;
+    const whole = this.partial.join('') + tail;
+    this.partial = [];
+    this.partialLength = 0;
+    return whole;
+  }
+
   private line(raw: string, out: SseItem[]): void {
+    this.lines++;
     const t = raw.trim();
     if (!t) return this.flushEvent(out);
     if (!t.startsWith('data:')) {
@@ -91,6 +136,7 @@ export class SseDeltaReader {
       return;
     }
     this.sawData = true;
+    this.plain = '';
     const data = t.slice(5).trim();
     // "[DONE]" is only a marker: reading goes on until the server closes the stream.
     if (data === '[DONE]' || !data) return;
@@ -98,21 +144,32 @@ export class SseDeltaReader {
     // A chunk of its own says what it is; another record may be a line of a spread chunk.
     if (chunk && ('choices' in chunk || 'error' in chunk)) {
       this.pending = [];
+      this.pendingLength = 0;
       const item = itemOf(chunk);
       if (item) out.push(item);
       return;
     }
     if (chunk && this.pending.length === 0) return;
     this.pending.push(data);
+    this.pendingLength += data.length;
+    // An event spread over endless lines is as unbounded as one endless line.
+    if (this.pendingLength > LINE_MAX) {
+      this.overlong = true;
+      this.pending = [];
+      this.pendingLength = 0;
+      out.push({ overlong: true });
+    }
   }
 
   private flushEvent(out: SseItem[]): void {
     if (this.pending.length < 2) {
       this.pending = [];
+      this.pendingLength = 0;
       return;
     }
     const chunk = parseRecord(this.pending.join('\n'));
     this.pending = [];
+    this.pendingLength = 0;
     const item = chunk ? itemOf(chunk) : null;
     if (item) out.push(item);
   }

@@ -18,6 +18,7 @@ const KINDS: ReadonlyArray<readonly [RegExp, number]> = [
   [/insufficient.?(balance|user.?quota)|payment.?required|arrearage|billing/i, 402],
   [/model.?not.?(found|exist)|unknown.?model|no.?such.?model/i, 404],
   [/rate.?limit|too.?many.?requests|insufficient.?quota|quota.?exceeded/i, 429],
+  [/server.?error|internal.?error|api.?error|overloaded|service.?unavailable/i, 500],
 ];
 
 function text(v: unknown): string {

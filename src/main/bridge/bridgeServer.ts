@@ -11,7 +11,9 @@ import {
   type AnswerFrame,
   type RequestFrame,
 } from '../../shared/wire';
+import type { Socket } from 'node:net';
 import type { EventName, PayloadArgs } from '../../shared/wireContract';
+import { ConnectionGuard } from './connectionGuard';
 import type { ServiceTable } from './serviceTable';
 import { wireJsonOf } from './wireJson';
 
@@ -19,12 +21,16 @@ import { wireJsonOf } from './wireJson';
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
 /** Until the hello is accepted a connection may send the hello and nothing larger. */
 export const PRE_HELLO_MAX_BYTES = 4 * 1024;
+/** A request's headers must arrive within this time, and the whole request within the next. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 /**
- * Connections that have not said the hello yet; the page needs one, a reload two. A new one
- * beyond the cap pushes out the oldest: the page says its hello within milliseconds, so a
- * flood of silent connections cannot keep it out.
+ * Streamed chunks wait while the main connection has this much unsent (bytes) or, for a page
+ * that acknowledges what it handled, unacknowledged (characters): the page holds no more than
+ * it can show, and nothing piles up in this process.
  */
-export const MAX_UNAUTHENTICATED = 8;
+export const EVENT_BACKLOG_MAX = 512 * 1024;
+const BACKLOG_POLL_MS = 10;
 /** How long a refused connection may take to answer the close before it is cut. */
 const CLOSE_GRACE_MS = 500;
 
@@ -98,9 +104,10 @@ export class BridgeServer {
   private wss: WebSocketServer | null = null;
   private main: WebSocket | null = null;
   private port = 0;
-  /** Connections awaiting their hello, oldest first. */
-  private readonly unauthenticated = new Set<WebSocket>();
   private readonly files: Map<string, string>;
+  private readonly guard = new ConnectionGuard();
+  /** Event characters sent and acknowledged, for connections that acknowledge. */
+  private readonly flow = new WeakMap<WebSocket, { sent: number; acked: number }>();
 
   constructor(private readonly opts: BridgeServerOptions) {
     this.token = opts.token ?? randomBytes(24).toString('base64url');
@@ -122,7 +129,16 @@ export class BridgeServer {
   }
 
   async listen(): Promise<void> {
-    const server = createServer((req, res) => this.serveHttp(req, res));
+    // Slow headers are cut off within a second or so of their limit, not at a minute.
+    const server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
+      const socket = req.socket;
+      this.guard.mark(socket, 'busy');
+      res.once('finish', () => this.guard.mark(socket, 'idle'));
+      this.serveHttp(req, res);
+    });
+    server.headersTimeout = HEADERS_TIMEOUT_MS;
+    server.requestTimeout = REQUEST_TIMEOUT_MS;
+    server.on('connection', (socket: Socket) => this.guard.admit(socket));
     const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
     server.on('upgrade', (req, socket, head) => {
       const url = (req.url ?? '').split('?')[0];
@@ -131,7 +147,9 @@ export class BridgeServer {
         socket.destroy();
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+      const raw = socket as Socket;
+      this.guard.mark(raw, 'unauthenticated');
+      wss.handleUpgrade(req, raw, head, (ws) => this.accept(ws, raw));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -153,6 +171,29 @@ export class BridgeServer {
       return; // an event that cannot be sent is dropped like one without a window
     }
     ws.send(text);
+    const flow = this.flow.get(ws);
+    if (flow) flow.sent += text.length;
+  }
+
+  /**
+   * Null while the main window can take more events; otherwise settles once it can, once it is
+   * gone, or once `signal` aborts.
+   */
+  roomForEvents(signal: AbortSignal): Promise<void> | null {
+    const full = (): boolean => {
+      const ws = this.main;
+      if (!ws || ws.readyState !== ws.OPEN || signal.aborted) return false;
+      const flow = this.flow.get(ws);
+      return ws.bufferedAmount > EVENT_BACKLOG_MAX || (!!flow && flow.sent - flow.acked > EVENT_BACKLOG_MAX);
+    };
+    if (!full()) return null;
+    return new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (full()) return;
+        clearInterval(poll);
+        resolve();
+      }, BACKLOG_POLL_MS);
+    });
   }
 
   async close(): Promise<void> {
@@ -214,14 +255,8 @@ export class BridgeServer {
     createReadStream(file).pipe(res);
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, socket: Socket): void {
     let authed = false;
-    for (const old of this.unauthenticated) {
-      if (this.unauthenticated.size < MAX_UNAUTHENTICATED) break;
-      this.unauthenticated.delete(old);
-      old.terminate();
-    }
-    this.unauthenticated.add(ws);
     // Before the hello, a frame larger than a hello fails at its header, before its payload.
     setFrameLimit(ws, PRE_HELLO_MAX_BYTES);
     let cut: NodeJS.Timeout | undefined;
@@ -236,7 +271,6 @@ export class BridgeServer {
     ws.on('close', () => {
       clearTimeout(timer);
       clearTimeout(cut);
-      this.unauthenticated.delete(ws);
       if (this.main === ws) this.main = null;
     });
     ws.on('error', () => {
@@ -282,7 +316,8 @@ export class BridgeServer {
         if (typeof hello === 'string' && this.tokenMatches(hello)) {
           authed = true;
           clearTimeout(timer);
-          this.unauthenticated.delete(ws);
+          this.guard.mark(socket, 'page');
+          if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
           ws.send(JSON.stringify({ ready: true }));
@@ -290,6 +325,12 @@ export class BridgeServer {
         } else {
           refuse();
         }
+        return;
+      }
+      const ack = (frame as { ack?: unknown } | null)?.ack;
+      if (typeof ack === 'number') {
+        const flow = this.flow.get(ws);
+        if (flow && ack > flow.acked) flow.acked = Math.min(ack, flow.sent);
         return;
       }
       void this.handleRequest(ws, frame);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { ChromiumWindow } from './window/chromiumWindow';
-import { findBrowser, NO_BROWSER_MESSAGE, sandboxAllowed } from './findBrowser';
+import { findBrowser, noBrowserMessage, sandboxAllowed } from './findBrowser';
 import { PageSaveDialog } from './saveDialog/pageSaveDialog';
 import { makeSaveDialog } from './saveDialog/saveDialog';
 import { onPathOf, systemSaveDialog } from './saveDialog/systemSaveDialog';
@@ -88,7 +88,7 @@ export function setUpShell(opts: {
 /** Opens the main window once every service is registered. Answers the message to end with when there can be none. */
 export async function openMainWindow(ctx: DesktopContext, setup: ShellSetup): Promise<string | null> {
   if (ctx.windowMode === 'none') return null;
-  if (setup.browserMissing) return NO_BROWSER_MESSAGE;
+  if (setup.browserMissing) return noBrowserMessage();
   try {
     await createWindow(ctx);
     return null;

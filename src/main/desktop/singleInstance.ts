@@ -3,6 +3,7 @@ import { lstatSync, mkdirSync, realpathSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { privateFolder } from './privateFolder';
+import { currentUserSid } from './windowsUserSid';
 
 /** The longest socket path every Unix takes (macOS: 104 bytes with the terminator). */
 const MAX_SOCKET_PATH = 103;
@@ -27,9 +28,14 @@ function lockName(key: string): string {
   return `chengyan-ainovel-${createHash('sha1').update(key).digest('hex').slice(0, 16)}`;
 }
 
-/** The named pipe of a lock on Windows (kept in one place: its name is all that guards it). */
-export function windowsPipeName(name: string): string {
-  return `\\\\.\\pipe\\${name}`;
+/**
+ * The named pipe of a lock on Windows (kept in one place: its name is all that guards it).
+ * Pipe names are one namespace for every user of the machine, so the name carries the
+ * user's SID: another user's instance, or a pipe another user made, never makes this user's
+ * program believe it already runs.
+ */
+export function windowsPipeName(name: string, sid: string): string {
+  return `\\\\.\\pipe\\${name}-${sid}`;
 }
 
 /** The one folder outside the user-data folder where this user's locks live, whatever the environment. */
@@ -58,9 +64,11 @@ export function lockPlaces(
   platform: NodeJS.Platform = process.platform,
   uid: number = process.getuid?.() ?? -1,
   key: string = lockKey(userData, platform),
+  windowsSid: () => string = currentUserSid,
 ): LockPlace[] {
   const name = lockName(key);
-  if (platform === 'win32') return [{ address: windowsPipeName(name), folder: null, create: false }];
+  if (platform === 'win32')
+    return [{ address: windowsPipeName(name, windowsSid()), folder: null, create: false }];
   const fixed = fixedLockFolder(uid);
   const out: LockPlace[] = [{ address: join(fixed, `${name}.sock`), folder: fixed, create: true }];
   const inData = join(key, 'instance.sock');

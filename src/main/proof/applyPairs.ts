@@ -1,76 +1,92 @@
 import type { AppliedPair, ApplyResult, LocatedPair, SkippedPair } from './proofTypes';
 
-interface Edit {
-  start: number;
-  end: number;
-  right: string;
+/** A stretch of the text, by two entries of the list of marks that follow the edits. */
+interface Scope {
+  from: number;
+  to: number;
 }
 
-/** Where `needle` occurs in text[from, to), overlapping ones counted: the first, and whether once. */
-function onlyPlace(text: string, needle: string, from: number, to: number): { at: number; count: number } {
-  let count = 0;
-  let at = -1;
-  for (
-    let i = text.indexOf(needle, from);
-    i >= 0 && i + needle.length <= to;
-    i = text.indexOf(needle, i + 1)
-  ) {
-    if (count === 0) at = i;
-    if (++count > 1) break;
+/** Non-overlapping places of `needle` in text[from, to), left to right. */
+function places(text: string, needle: string, from: number, to: number): number[] {
+  const out: number[] = [];
+  for (let i = text.indexOf(needle, from); i >= 0 && i + needle.length <= to;) {
+    out.push(i);
+    i = text.indexOf(needle, i + needle.length);
   }
-  return { at, count };
+  return out;
+}
+
+/** One character, an ideograph or a character outside the basic plane alike. */
+function isOneCharacter(s: string): boolean {
+  return [...s].length === 1;
 }
 
 /**
- * The one place a pair points at, in the text as it was proofread: its context when it gave
- * one, else its `wrong`; unique in the whole text, or else in the piece the model read.
- */
-function locate(text: string, p: LocatedPair): number | SkippedPair['reason'] {
-  const ctx = p.context && p.context.includes(p.wrong) ? p.context : '';
-  const needle = ctx || p.wrong;
-  let place = onlyPlace(text, needle, 0, text.length);
-  if (place.count > 1 && p.scope) place = onlyPlace(text, needle, p.scope.from, p.scope.to);
-  if (place.count === 0) return 'absent';
-  if (place.count > 1) return 'ambiguous';
-  if (!ctx) return place.at;
-  const inner = onlyPlace(ctx, p.wrong, 0, ctx.length);
-  return inner.count === 1 ? place.at + inner.at : 'ambiguous';
-}
-
-/**
- * Applies each pair at the one place it points at, and nowhere else: a fragment that occurs
- * more than once is corrected only where the model's context (or the piece it read) singles
- * it out, since "占 → 站" must mend 占台 without touching 占领 or 霸占. Pairs that cannot be
- * placed, or that overlap a correction already placed, are reported as skipped. All places
- * are found in the text as given, so one correction never feeds another.
+ * Applies the pairs in order, each against the text as the pairs before left it.
+ *
+ * A fragment of two or more characters is corrected at every place it occurs, and recorded
+ * once with its count (帐本 → 账本 three times gives one correction of count 3). One character
+ * carries no context of its own: replacing every 占 would break 占领 and 霸占 to mend 占台. So
+ * a one-character fragment is corrected only where it is unique in the piece of text the model
+ * read when it proposed it (`scopes`; the whole text when none is given), and reported skipped
+ * where it is not. A pair whose fragment no longer occurs is skipped too.
  */
 export function applyPairs(text: string, pairs: readonly LocatedPair[]): ApplyResult {
-  const edits: Edit[] = [];
+  // The pieces' bounds, moved along with every edit so that they keep framing the same words.
+  const marks: number[] = [];
+  const markOf = (at: number): number => {
+    const i = marks.indexOf(at);
+    if (i >= 0) return i;
+    marks.push(at);
+    return marks.length - 1;
+  };
+  const scoped = pairs.map((p): Scope[] => {
+    const list = p.scopes?.length ? p.scopes : [{ from: 0, to: text.length }];
+    return list.map((s) => ({ from: markOf(s.from), to: markOf(s.to) }));
+  });
+
+  let out = text;
+  const replace = (at: number, wrong: string, right: string): void => {
+    out = out.slice(0, at) + right + out.slice(at + wrong.length);
+    const end = at + wrong.length;
+    const delta = right.length - wrong.length;
+    for (let i = 0; i < marks.length; i++) {
+      if (marks[i] >= end) marks[i] += delta;
+      else if (marks[i] > at) marks[i] = at + right.length;
+    }
+  };
+
   const applied = new Map<string, AppliedPair>();
   const skipped: SkippedPair[] = [];
-  for (const p of pairs) {
-    if (!p.wrong) continue;
-    const start = locate(text, p);
-    if (typeof start !== 'number') {
-      skipped.push({ wrong: p.wrong, right: p.right, why: p.why, reason: start });
-      continue;
-    }
-    const end = start + p.wrong.length;
-    const clash = edits.find((e) => start < e.end && e.start < end);
-    if (clash) {
-      // The same correction proposed twice is one correction.
-      if (!(clash.start === start && clash.end === end && clash.right === p.right))
-        skipped.push({ wrong: p.wrong, right: p.right, why: p.why, reason: 'overlap' });
-      continue;
-    }
-    edits.push({ start, end, right: p.right });
+  pairs.forEach((p, k) => {
+    if (!p.wrong) return;
     const key = `${p.wrong}→${p.right}`;
-    const a = applied.get(key);
-    if (a) a.count++;
-    else applied.set(key, { wrong: p.wrong, right: p.right, count: 1, why: p.why });
-  }
-  let out = text;
-  for (const e of [...edits].sort((a, b) => b.start - a.start))
-    out = out.slice(0, e.start) + e.right + out.slice(e.end);
-  return { text: out, applied: [...applied.values()], total: edits.length, skipped };
+    let at: number[];
+    let ambiguous = false;
+    if (isOneCharacter(p.wrong)) {
+      at = [];
+      for (const s of scoped[k]) {
+        const found = places(out, p.wrong, marks[s.from], marks[s.to]);
+        if (found.length === 1) at.push(found[0]);
+        else if (found.length > 1) ambiguous = true;
+      }
+      at = [...new Set(at)].sort((a, b) => a - b);
+    } else {
+      at = places(out, p.wrong, 0, out.length);
+    }
+    // Right to left, so the places still to do keep their positions.
+    for (let i = at.length - 1; i >= 0; i--) replace(at[i], p.wrong, p.right);
+    if (at.length > 0) {
+      const a = applied.get(key);
+      if (a) a.count += at.length;
+      else applied.set(key, { wrong: p.wrong, right: p.right, count: at.length, why: p.why });
+    }
+    if (ambiguous) skipped.push({ wrong: p.wrong, right: p.right, why: p.why, reason: 'ambiguous' });
+    // The same pair proposed again finds its work done: nothing to report.
+    else if (at.length === 0 && !applied.has(key))
+      skipped.push({ wrong: p.wrong, right: p.right, why: p.why, reason: 'absent' });
+  });
+  let total = 0;
+  for (const a of applied.values()) total += a.count;
+  return { text: out, applied: [...applied.values()], total, skipped };
 }

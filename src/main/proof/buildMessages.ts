@@ -10,8 +10,6 @@ export const PROOF_SYSTEM = [
   '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
   '数组每一项：{"wrong":"原文里原样出现的连续片段","right":"改正后的片段","why":"不超过8字的原因"}',
   '要求：wrong 必须与原文一字不差；wrong 与 right 长度应相等或接近；同一处只报一次。',
-  // Without a place, a one-character fragment such as 占 would be "corrected" in 占领 and 霸占 too.
-  '定位：每一项再加 "context"：从原文里原样抄下包含 wrong 的一小段（前后各多带几个字，不超过 30 字），让这一处在正文里独一无二；同一个错出现在几处，就每处各报一项。',
 ].join('\n');
 
 /** The two messages for one piece of a chapter. */

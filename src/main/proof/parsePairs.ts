@@ -4,8 +4,6 @@ import { isRecord } from '../../shared/isRecord';
 export const MAX_WRONG = 16;
 export const MAX_RIGHT = 24;
 export const MAX_WHY = 12;
-/** A context longer than this is no help in finding one place. */
-export const MAX_CONTEXT = 60;
 
 /** A fragment worth correcting holds at least one ideograph, ASCII letter or digit. */
 const MEANINGFUL = /[\u4e00-\u9fa5A-Za-z0-9]/;
@@ -17,7 +15,7 @@ function asText(v: unknown): string {
 }
 
 /**
- * Reads the model's answer: a JSON list of {wrong, right, why, context}, possibly in a code fence or
+ * Reads the model's answer: a JSON list of {wrong, right, why}, possibly in a code fence or
  * with prose around it. Anything else gives no pairs. The same pair may come more than once.
  */
 export function parsePairs(answer: unknown): ProofPair[] {
@@ -46,12 +44,7 @@ export function parsePairs(answer: unknown): ProofPair[] {
     if (!wrong || !right || wrong === right) continue;
     if (wrong.length > MAX_WRONG || right.length > MAX_RIGHT) continue;
     if (!MEANINGFUL.test(wrong)) continue;
-    const pair: ProofPair = { wrong, right, why: asText(rec.why).slice(0, MAX_WHY) };
-    // A context that does not hold the fragment, or is too long, points nowhere: left out.
-    const context = asText(rec.context).trim();
-    if (context && context !== wrong && context.includes(wrong) && context.length <= MAX_CONTEXT)
-      pair.context = context;
-    pairs.push(pair);
+    pairs.push({ wrong, right, why: asText(rec.why).slice(0, MAX_WHY) });
   }
   return pairs;
 }

@@ -9,9 +9,23 @@ import {
 import type { Settings } from '../../shared/settings';
 import { isoNow, type Clock } from '../works/clock';
 import type { CallModelOnce } from './modelCall';
-import type { ProofEvent, ProofField, ProofLogEvent, ProofReport, ProofTextResult } from './proofTypes';
+import type {
+  ProofEvent,
+  ProofField,
+  ProofLogEvent,
+  ProofReport,
+  ProofTextResult,
+  SkippedPair,
+} from './proofTypes';
 import { proofText } from './proofText';
 import { errorText } from '../../shared/errorText';
+
+/** Why a proposal was left alone, as the log says it. */
+const SKIP_WHY: Record<SkippedPair['reason'], string> = {
+  ambiguous: '单字在这一段里不止一处',
+  absent: '原文里没有',
+  overlap: '与另一处改动重叠',
+};
 
 /** Most applied corrections kept in a chapter's `proof` record. */
 export const MAX_RECORDED = 20;
@@ -92,10 +106,10 @@ export async function proofChapters(
       continue;
     }
     if (result.skipped.length > 0) {
-      const list = result.skipped.slice(0, 4).map((p) => `${p.wrong}→${p.right}`);
+      const list = result.skipped.slice(0, 4).map((p) => `${p.wrong}→${p.right}（${SKIP_WHY[p.reason]}）`);
       emitSafe(deps, {
         type: 'log',
-        message: `第 ${numField(ch.no, 0)} 章有 ${result.skipped.length} 条纠错建议找不到唯一的位置，没有改动：${list.join('、')}`,
+        message: `第 ${numField(ch.no, 0)} 章有 ${result.skipped.length} 条纠错建议没有改动：${list.join('、')}`,
       });
     }
     if (!result.ok || result.total === 0) continue;
@@ -126,7 +140,11 @@ export async function proofChapters(
       if (!c) continue;
       const items = c.result.applied.slice(0, MAX_RECORDED);
       const skipped = c.result.skipped.slice(0, MAX_RECORDED);
-      fields[chapterId] = { [c.field]: c.result.text, proof: recordOf(c, items, skipped) };
+      const set: Record<string, unknown> = { [c.field]: c.result.text, proof: recordOf(c, items, skipped) };
+      // A draft that is the very text finalised from it takes the correction too, so the
+      // editor shows what goes into the draft box.
+      if (c.field === 'final' && target.draft === r.base) set.draft = c.result.text;
+      fields[chapterId] = set;
       report.items.push({
         chapterId,
         no,
@@ -159,6 +177,7 @@ export async function proofChapters(
   for (const item of report.items) {
     const c = corrected.find((x) => idOf(x.ch.id) === item.chapterId);
     if (!c) continue;
+    if (c.field === 'final' && c.ch.draft === c.base) c.ch.draft = c.result.text;
     c.ch[c.field] = c.result.text;
     c.ch.proof = recordOf(c, item.items, item.skipped ?? []);
   }

@@ -9,7 +9,7 @@ export const MAX_PAIRS = 40;
 
 /**
  * Proofreads one text piece by piece, one model call after another, and applies the merged
- * corrections, each at the one place it points at. Succeeds when at least one call did.
+ * corrections to the whole text. Succeeds when at least one call did.
  */
 export async function proofText(
   callModel: CallModelOnce,
@@ -22,7 +22,7 @@ export async function proofText(
   let succeeded = false;
   let lastMessage = '';
   let from = 0;
-  for (const [k, piece] of pieces.entries()) {
+  for (const piece of pieces) {
     const scope = { from, to: from + piece.length };
     from = scope.to;
     const r = await proofChunk(callModel, title, piece);
@@ -32,9 +32,12 @@ export async function proofText(
     }
     succeeded = true;
     for (const p of r.pairs) {
-      // One key per place: the same fragment at two places of the text is two corrections.
-      const key = `${p.wrong}→${p.right}@${p.context ?? '#' + k}`;
-      if (!merged.has(key)) merged.set(key, { ...p, scope });
+      // One correction per wrong→right, the first reason kept; it remembers every piece that
+      // proposed it, where a one-character fragment may be placed.
+      const key = `${p.wrong}→${p.right}`;
+      const had = merged.get(key);
+      if (!had) merged.set(key, { ...p, scopes: [scope] });
+      else if (!had.scopes?.includes(scope)) had.scopes?.push(scope);
     }
   }
   if (!succeeded) return { ok: false, text, applied: [], total: 0, skipped: [], message: lastMessage };

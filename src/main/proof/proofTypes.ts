@@ -15,13 +15,11 @@ export interface ProofPair {
   wrong: string;
   right: string;
   why: string;
-  /** The stretch of text around `wrong`, copied by the model, that singles out the one place. */
-  context?: string;
 }
 
-/** A pair with the part of the text the model read when it proposed it. */
+/** A pair with the pieces of the text (as proofread) whose answers proposed it. */
 export interface LocatedPair extends ProofPair {
-  scope?: { from: number; to: number };
+  scopes?: { from: number; to: number }[];
 }
 
 /** A correction that was applied at `count` places. */

@@ -31,7 +31,9 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
   // The program's HTTP client (system proxy and certificates), made at the first update
   // request only: most runs never check.
   let http: HttpClient | null = null;
-  const fetch: HttpFetch = (url, init) => (http ??= createHttpClient({ env: opts.env })).fetch(url, init);
+  const updateLog = makeUpdateLog(opts.paths.UPDATE_LOG, opts.clock);
+  const fetch: HttpFetch = (url, init) =>
+    (http ??= createHttpClient({ env: opts.env, log: updateLog })).fetch(url, init);
   const client = new UpdateClient({
     currentVersion: opts.version,
     fetch: opts.fetch ?? fetch,
@@ -41,10 +43,19 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     helperScript: join(resourcesDir, 'update-helper.mjs'),
     launcher: build?.launcher ?? defaultLauncher(),
     helperLog: opts.paths.UPDATE_LOG,
-    log: makeUpdateLog(opts.paths.UPDATE_LOG, opts.clock),
+    log: updateLog,
     quit: () => opts.quit(),
     now: () => opts.clock.now(),
+    feedKey: build?.feedKey || null,
+    publisher: build?.publisher || null,
   });
+  // The version that runs now was installed from what waits in the cache: it goes. The
+  // installer that started this version may still hold its file for a moment: tried again.
+  const clear = (triesLeft: number) => {
+    if (client.clearInstalled().held.length && triesLeft > 0)
+      opts.clock.setTimeout(() => clear(triesLeft - 1), 5000);
+  };
+  clear(12);
   return new UpdaterController({
     version: opts.version,
     packaged: opts.packaged,
@@ -55,6 +66,7 @@ export function makeUpdater(opts: MakeUpdaterOptions): UpdaterController {
     exeDir: opts.appRoot,
     resourcesDir,
     client,
+    feedSigned: Boolean(build?.feedKey),
     clock: opts.clock,
     sink: (state) => opts.emit('updater.onEvent', forPage(state)),
   });

@@ -11,7 +11,7 @@ import type { AppContext } from '../bridge/appContext';
 import type { DesktopContext, WindowMode } from '../desktop/desktopContext';
 import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import { systemClock, type Clock, type RandomSource } from '../works/clock';
-import { ensureDirs, sweepTempSiblings, tempSiblingFolders } from '../works/dataDirs';
+import { sweepTempSiblings, tempSiblingFolders } from '../works/dataDirs';
 import { APP_NAME, makePaths, resolveUserDataDir } from '../works/paths';
 import { ProjectStore, type SaveHooks } from '../works/projectStore';
 import { newProjectId } from '../works/projectDoc';
@@ -32,6 +32,8 @@ import {
 } from '../desktop/shellSteps';
 import { errorText } from '../../shared/errorText';
 import { makeUpdater } from './makeUpdater';
+import { reportStartFailure } from './startFailure';
+import { dataFolderProblem } from './dataFolderProblem';
 import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
 
 export interface StartOptions {
@@ -95,8 +97,15 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   }
   if (!lock.held) err(`无法建立单实例锁（${lock.address}），本次运行不检查重复启动。`);
 
-  // The data directory, the settings and the works.
-  ensureDirs(paths);
+  // The data directory, the settings and the works. A folder that cannot be written stops
+  // the start with its reason: nothing the writer does could be kept.
+  const unwritable = dataFolderProblem(paths);
+  if (unwritable) {
+    reportStartFailure(unwritable, { logsDir: paths.LOGS_DIR, err });
+    await lock.release().catch(() => {});
+    exit(1);
+    return null;
+  }
   // Writes a crash cut short left their temporary siblings; only the lock's holder clears them.
   if (lock.held) sweepTempSiblings(tempSiblingFolders(paths));
   const settings = new SettingsStore(paths.SETTINGS_FILE);
@@ -175,6 +184,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The page hears of every change the back end's own writers make to a work; its own saves
   // it knows from their answers.
   store.sessions.onChange((c) => {
+    // A work just made by an import is open on no page: its thousands of chapters stay here.
+    if (c.origin === 'import' && !c.beforeDoc) return;
     if (c.origin !== 'page') emit('work.changed', workChangedEvent(c));
   });
 
@@ -185,7 +196,15 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // The engines: the AI gateway, the update controller (its events go to the main window as
   // updater.onEvent), the Fanqie engine and its glue (events out as fanqie.onEvent, receipts
   // into the ledger and the work, state changes out as "state" events).
-  const ai = createAiEngine({ env: opts.env, settings, store, paths, clock, emit });
+  const ai = createAiEngine({
+    env: opts.env,
+    settings,
+    store,
+    paths,
+    clock,
+    emit,
+    roomForEvents: (signal) => bridge.roomForEvents(signal),
+  });
   const updater = makeUpdater({
     version: opts.version,
     packaged: opts.packaged,
@@ -270,7 +289,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   if (noDesktop) out(noDesktopMessage(bridge.uiUrl));
   const noWindow = await openMainWindow(ctx, shellSetup);
   if (noWindow) {
-    err(noWindow);
+    reportStartFailure(noWindow, { logsDir: paths.LOGS_DIR, err });
     await reader.close().catch(() => {});
     await bridge.close().catch(() => {});
     await lock.release().catch(() => {});

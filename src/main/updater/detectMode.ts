@@ -9,6 +9,10 @@ export interface BuildInfo {
   platform: string;
   arch: string;
   launcher: string;
+  /** The release key the feed's descriptions must be signed with (base64 SPKI); "" when none. */
+  feedKey: string;
+  /** The subject of the certificate the build was signed with; "" when unsigned. */
+  publisher: string;
 }
 
 export function readBuildInfo(appRoot: string): BuildInfo | null {
@@ -23,6 +27,8 @@ export function readBuildInfo(appRoot: string): BuildInfo | null {
     platform: str(r.platform, process.platform),
     arch: str(r.arch, process.arch),
     launcher: str(r.launcher, defaultLauncher()),
+    feedKey: str(r.feedKey, ''),
+    publisher: str(r.publisher, ''),
   };
 }
 

@@ -14,6 +14,7 @@ import type {
 } from '../../shared/updateState';
 import { normalizeUrl, readBuildFeed, redactUrl, resolveFeed, type BuildFeed } from './feedAddress';
 import { restoreMaskedPassword } from './client/urlCredentials';
+import { insecureFeedReason } from './client/feedTrust';
 import { detectMode } from './detectMode';
 import { notesToText } from './notesToText';
 import { makeUpdateLog, type LogLine } from './updateLog';
@@ -46,6 +47,8 @@ export interface UpdaterControllerOptions {
   exeDir: string;
   resourcesDir: string;
   client: UpdaterClient | null;
+  /** The build carries the release key, so updates are checked for their maker's signature. */
+  feedSigned?: boolean;
   clock: Clock;
   /** Receives the whole state after every change (pushed to the page as updater.onEvent). */
   sink: (state: UpdateState) => void;
@@ -57,7 +60,7 @@ const MSG = {
   downloadStart: '开始下载…',
   downloaded: '下载完成，可以重启安装',
   portable: '当前是便携版，无法自动更新。请下载新版安装包覆盖安装即可，作品不受影响。',
-  dev: '开发模式下不检查更新。',
+  dev: '从源码运行（npm start）时不在这里检查更新：取得新版代码后再运行 npm start 即可；安装版可在这里自动更新。',
   unconfiguredStart: '尚未配置更新服务器。填写下面的地址后即可开启云更新（也可联系作者开通）。',
   unconfiguredCheck: '尚未配置更新服务器，请先填写更新源地址',
   clientMissing: '更新组件未就绪',
@@ -70,6 +73,7 @@ const MSG = {
 const errText = fsReason;
 
 interface StoredState {
+  stage?: unknown;
   checkedAt?: unknown;
   skippedVersion?: unknown;
 }
@@ -109,6 +113,7 @@ export class UpdaterController {
       feedSource: 'none',
       feedLabel: '未配置',
       configured: false,
+      feedSigned: opts.feedSigned === true,
     };
     this.syncFeedState(true);
     if (!this.state.supported) {
@@ -120,6 +125,8 @@ export class UpdaterController {
       this.state.message = MSG.unconfiguredStart;
     }
     opts.client?.on((e) => this.onClientEvent(e));
+    // The file says what this run is at: not "downloaded" for an update that is installed.
+    if (stored.stage !== this.state.stage) this.writeStateFile();
   }
 
   /** "installer", "portable" or "dev", for the application info. */
@@ -205,6 +212,9 @@ export class UpdaterController {
       const stored = this.customFeed();
       const normalized = normalizeUrl(raw !== null && stored ? restoreMaskedPassword(raw, stored) : raw);
       if (!normalized) return { ok: false, message: MSG.badAddress };
+      // A plain http feed off this machine would let the network choose what gets installed.
+      const insecure = insecureFeedReason(normalized);
+      if (insecure) return { ok: false, message: insecure };
       // It may hold a feed password: readable by the writer alone, like settings.json.
       writeJSON(this.opts.userFeedFile, { url: normalized }, { mode: 0o600 });
       this.syncFeedState(true);
@@ -349,11 +359,12 @@ export class UpdaterController {
     } catch {
       // a page that went away does not stop the update
     }
-    const text = JSON.stringify({
-      stage: snapshot.stage,
-      checkedAt: snapshot.checkedAt,
-      skippedVersion: snapshot.skippedVersion,
-    });
+    this.writeStateFile();
+  }
+
+  private writeStateFile(): void {
+    const s = this.state;
+    const text = JSON.stringify({ stage: s.stage, checkedAt: s.checkedAt, skippedVersion: s.skippedVersion });
     if (text === this.lastWritten) return; // download progress changes nothing the file keeps
     try {
       writeJSON(this.opts.stateFile, JSON.parse(text));

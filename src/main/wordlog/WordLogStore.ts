@@ -4,11 +4,12 @@ import { readJSON, serializeJSON } from '../works/jsonFile';
 import { writeChunksAtomic } from '../session/writeChunksAtomic';
 import { chapterTexts } from './chapterTexts';
 import { dayKey } from './dayKey';
-import { countSave, readLog, summarize, type ChangeBy } from './wordLogBook';
+import { countSave, readLog, summarize, type ChangeBy, type ChangeOf } from './wordLogBook';
+import { REASON } from '../../shared/historyTargets';
 import { errorText } from '../../shared/errorText';
 
 /** Why fields changed in a save, as the page sends them: who made each change. */
-export type SaveReasons = Record<string, { by?: unknown } | undefined>;
+export type SaveReasons = Record<string, { by?: unknown; text?: unknown } | undefined>;
 
 export interface WordLogDeps {
   /** `data/word-log.json`. */
@@ -21,12 +22,23 @@ export interface WordLogDeps {
   log?(line: string): void;
 }
 
-/** Chapters whose text a model answer (or the pipeline) wrote in this save count as the model's. */
-export function byOfReasons(reasons: SaveReasons | undefined): (chapterId: string) => ChangeBy {
-  return (id) =>
-    reasons?.[`chapter:${id}:draft`]?.by === 'model' || reasons?.[`chapter:${id}:final`]?.by === 'model'
-      ? 'model'
-      : 'writer';
+/** Why fields changed in a save, as the page sends them: the reason's text and who made it. */
+type SaveReason = { by?: unknown; text?: unknown } | undefined;
+
+/** Putting back a version or taking back a change is not writing. */
+const TAKE_BACK: readonly unknown[] = [REASON.restore, REASON.undo];
+
+/**
+ * Chapters whose text a model answer (or the pipeline) wrote in this save count as the model's;
+ * a restored version or an undo only takes back, on the side of whoever made it.
+ */
+export function byOfReasons(reasons: SaveReasons | undefined): (chapterId: string) => ChangeOf {
+  return (id) => {
+    const draft: SaveReason = reasons?.[`chapter:${id}:draft`];
+    const final: SaveReason = reasons?.[`chapter:${id}:final`];
+    const by: ChangeBy = draft?.by === 'model' || final?.by === 'model' ? 'model' : 'writer';
+    return TAKE_BACK.includes(draft?.text) || TAKE_BACK.includes(final?.text) ? { takeBack: by } : by;
+  };
 }
 
 /**
@@ -56,6 +68,11 @@ export class WordLogStore {
     if (doc && typeof doc.id === 'string' && !this.last.has(doc.id)) this.last.set(doc.id, chapterTexts(doc));
   }
 
+  /** A change that is no writing (an import, or one taken back): counting goes on from here. */
+  noteUncounted(doc: Pick<ProjectDoc, 'id' | 'chapters'>): void {
+    if (doc && typeof doc.id === 'string') this.last.set(doc.id, chapterTexts(doc));
+  }
+
   /**
    * A save went through: counts what changed since the last one of this work. `by` names who
    * made a change of the back end's own (a proofreading correction is the model's); without
@@ -67,7 +84,7 @@ export class WordLogStore {
     if (!before) before = chapterTexts(this.deps.stored(doc.id));
     const after = chapterTexts(doc);
     this.last.set(doc.id, after);
-    const byOf = by ? () => by : byOfReasons(reasons);
+    const byOf: (id: string) => ChangeOf = by ? () => by : byOfReasons(reasons);
     if (countSave(this.book(), this.today(), doc.id, before, after, byOf)) this.write();
   }
 

@@ -6,10 +6,22 @@ import {
   type WordLogFile,
   type WordLogSummary,
 } from '../../shared/wordLog';
+import { countWords } from '../../shared/countWords';
 import { countChange } from './countChange';
 import { previousDay } from './dayKey';
 
 export type ChangeBy = 'model' | 'writer';
+
+/**
+ * A change that puts back what was there before (a restored version, an undo) is no writing:
+ * it only takes back, on the side named, what the text lost; text it brings back is not new.
+ */
+export interface TakeBack {
+  takeBack: ChangeBy;
+}
+
+/** Who made a chapter's change in a save, or that it was a take-back. */
+export type ChangeOf = ChangeBy | TakeBack;
 
 /** A file as read: anything that is not a log gives an empty one, stray entries are dropped. */
 export function readLog(data: unknown): WordLogFile {
@@ -38,8 +50,9 @@ export function readLog(data: unknown): WordLogFile {
 
 /**
  * Counts one save of a work into the day: for each chapter whose text changed, what was added
- * and removed, on the writer's side or the model's as `byOf` says. A chapter that appeared
- * counts all its text as added, one that went all as removed. Answers whether anything counted.
+ * and removed, on the writer's side or the model's as `byOf` says; a take-back counts only
+ * what the text lost. A chapter that appeared counts all its text as added, one that went all
+ * as removed. Answers whether anything counted.
  */
 export function countSave(
   log: WordLogFile,
@@ -47,14 +60,14 @@ export function countSave(
   workId: string,
   before: ReadonlyMap<string, string>,
   after: ReadonlyMap<string, string>,
-  byOf: (chapterId: string) => ChangeBy,
+  byOf: (chapterId: string) => ChangeOf,
 ): boolean {
   let any = false;
-  const add = (id: string, added: number, removed: number): void => {
+  const add = (added: number, removed: number, by: ChangeBy): void => {
     if (!added && !removed) return;
     const works = (log.days[day] ??= {});
     const c = (works[workId] ??= emptyCounts());
-    if (byOf(id) === 'model') {
+    if (by === 'model') {
       c.modelAdded += added;
       c.modelRemoved += removed;
     } else {
@@ -66,11 +79,20 @@ export function countSave(
   for (const [id, text] of after) {
     const old = before.get(id) ?? '';
     if (old === text) continue;
+    const of = byOf(id);
+    if (typeof of === 'object') {
+      const lost = countWords(old) - countWords(text);
+      if (lost > 0) add(0, lost, of.takeBack);
+      continue;
+    }
     const d = countChange(old, text);
-    add(id, d.added, d.removed);
+    add(d.added, d.removed, of);
   }
   for (const [id, text] of before) {
-    if (!after.has(id) && text) add(id, 0, countChange(text, '').removed);
+    if (!after.has(id) && text) {
+      const of = byOf(id);
+      add(0, countWords(text), typeof of === 'object' ? of.takeBack : of);
+    }
   }
   return any;
 }

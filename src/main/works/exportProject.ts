@@ -1,13 +1,22 @@
 import { chapterBody, isShortStory, type ProjectDoc } from '../../shared/project';
 import type { ProjectStore } from './projectStore';
 import { isRecord } from '../../shared/isRecord';
+import { bookParts } from './manuscript/bookParts';
+import { buildDocx } from './manuscript/exportDocx';
+import { buildEpub, sniffCover } from './manuscript/exportEpub';
+import {
+  isManuscriptFormat,
+  MSG_UNKNOWN_FORMAT,
+  type ManuscriptFormat,
+} from './manuscript/manuscriptFormats';
+import { StoreError } from './writeErrors';
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The Markdown form's second line. */
-function statusLine(doc: ProjectDoc, meta: Record<string, unknown>): string {
+/** The Markdown form's second line, and the status an EPUB or DOCX shows under the name. */
+export function statusLine(doc: ProjectDoc, meta: Record<string, unknown>): string {
   if (isShortStory(doc)) return '短故事（单篇完结）';
   if (meta.finished === true) {
     const n = Number(meta.finaleChapter) || 0;
@@ -62,4 +71,32 @@ export async function exportProject(
 ): Promise<Manuscript> {
   const doc = await store.loadProject(id, file);
   return { text: buildManuscript(doc, format), name: str(doc.name) };
+}
+
+export interface BookFile {
+  bytes: string | Uint8Array;
+  name: string;
+  format: ManuscriptFormat;
+}
+
+/**
+ * The work as a file of the asked format: the TXT and Markdown manuscripts, an EPUB 3 book or
+ * a Word document. An unknown format is refused before the work is read or a dialog shown.
+ */
+export async function exportBook(
+  store: Pick<ProjectStore, 'loadProject' | 'coverBytes'>,
+  id: unknown,
+  format: unknown,
+  file: unknown,
+  now: Date,
+): Promise<BookFile> {
+  if (!isManuscriptFormat(format)) throw new StoreError(MSG_UNKNOWN_FORMAT);
+  const doc = await store.loadProject(id, file);
+  const name = str(doc.name);
+  if (format === 'txt' || format === 'md') return { bytes: buildManuscript(doc, format), name, format };
+  const book = bookParts(doc);
+  if (format === 'docx') return { bytes: await buildDocx(book), name, format };
+  const coverBytes = store.coverBytes(isRecord(doc.meta) ? doc.meta.cover : undefined);
+  const cover = coverBytes ? sniffCover(coverBytes) : null;
+  return { bytes: buildEpub(book, str(doc.id), cover, now), name, format };
 }

@@ -18,11 +18,20 @@ import { chapterWords } from '../session/chapterWords';
 import type { ChangeReason, ChangeReasons } from '../../shared/historyTargets';
 import { isoNow, type Clock, type RandomSource } from './clock';
 import type { AppPaths } from './paths';
-import { createProjectDoc } from './projectDoc';
+import { createProjectDoc, newProjectId } from './projectDoc';
+import { asSecondCopy, checkBackup } from './backupWork';
 import { ensureDirs } from './dataDirs';
 import { StoreError, withFsMessage } from './writeErrors';
 import { unusableIdMessage, workFileName } from './workFileName';
 import { isRecord } from '../../shared/isRecord';
+import type {
+  AppendedChapters,
+  ChapterAppend,
+  ChapterUnappend,
+  ImportedBackup,
+  ManuscriptImport,
+} from '../../shared/appWire';
+import { importedChapter, importedChapters, withImportedChapters } from './importedWork';
 
 export { StoreError };
 
@@ -289,15 +298,100 @@ export class ProjectStore {
     return this.saveProject(createProjectDoc(record, this.opts.clock, this.opts.random), undefined, 'create');
   }
 
+  /**
+   * A work's backup taken in as a work of the library. Its own id is kept while no work of the
+   * library has it; otherwise it comes in as a copy under a new id. Never overwrites a work.
+   */
+  async importBackup(text: unknown): Promise<ImportedBackup> {
+    if (typeof text !== 'string') throw new StoreError('备份文件无法读取，未导入');
+    const checked = checkBackup(text);
+    if ('error' in checked) throw new StoreError(checked.error);
+    const own = workFileName(checked.doc.id) ? idText(checked.doc.id) : '';
+    const taken = !own || this.isTaken(own);
+    const doc = taken ? asSecondCopy(checked.doc, this.freeId()) : { ...checked.doc };
+    delete doc.file;
+    await this.writeProjectFile(doc, 'import');
+    return { entry: listEntry(doc, basename(this.projectPath(doc.id))), renamed: taken && !!own };
+  }
+
+  /** A manuscript's chapters as a new work of the library, written whole in one step. */
+  async importManuscript(req: ManuscriptImport): Promise<ListEntry> {
+    const name = isRecord(req) && typeof req.name === 'string' ? req.name.trim() : '';
+    const doc = withImportedChapters(createProjectDoc({ name }, this.opts.clock, this.opts.random), req);
+    doc.id = this.freeId();
+    await this.writeProjectFile(doc, 'import');
+    return listEntry(doc, basename(this.projectPath(doc.id)));
+  }
+
+  /**
+   * A manuscript's chapters after the last chapter of a held or stored work, numbered on from
+   * it, in one change of its session (one write, one `work.changed` to the page).
+   */
+  async appendChapters(req: ChapterAppend): Promise<AppendedChapters> {
+    const workId = isRecord(req) ? req.workId : undefined;
+    if (!workFileName(workId)) throw new StoreError(unusableIdMessage(workId));
+    const chapters = importedChapters(req);
+    const s = await this.sessions.open(workId);
+    let top = 0;
+    const taken = new Set<string>();
+    for (const ch of s.doc.chapters ?? []) {
+      if (Number(ch.no) > top) top = Number(ch.no);
+      taken.add(String(ch.id));
+    }
+    const stem = `im${this.opts.clock.now().toString(36)}`;
+    const final = req.status !== 'draft';
+    const records = chapters.map((c, i) => {
+      let id = `${stem}-${i + 1}`;
+      while (taken.has(id)) id += 'x';
+      const no = top + i + 1;
+      return importedChapter(id, no, c.title || `第${no}章`, c.text, final);
+    });
+    const out = s.change({ chapters: records }, { origin: 'import', stamp: true });
+    if (!out.ok) throw new StoreError(MSG_GONE);
+    await s.written();
+    return { rev: out.rev, ids: records.map((r) => r.id), first: top + 1, last: top + records.length };
+  }
+
+  /** An append taken back: its chapters leave the work (the recycle bin keeps them). */
+  async unappendChapters(req: ChapterUnappend): Promise<{ rev: number }> {
+    const workId = isRecord(req) ? req.workId : undefined;
+    if (!workFileName(workId)) throw new StoreError(unusableIdMessage(workId));
+    const ids =
+      isRecord(req) && Array.isArray(req.ids)
+        ? req.ids.filter((x): x is string => typeof x === 'string')
+        : [];
+    const s = await this.sessions.open(workId);
+    const out = s.change({ removed: ids }, { origin: 'import', stamp: true });
+    if (!out.ok) throw new StoreError(MSG_GONE);
+    await s.written();
+    return { rev: out.rev };
+  }
+
+  /** Whether a work of this id is in the library: its file, or a session that holds it. */
+  private isTaken(id: string): boolean {
+    return existsSync(this.projectPath(id)) || this.sessions.peek(id) !== undefined;
+  }
+
+  /** A new work id no work of the library has (a counter behind it in the unlikely clash). */
+  private freeId(): string {
+    const base = newProjectId(this.opts.clock, this.opts.random);
+    let id = base;
+    for (let n = 2; this.isTaken(id); n++) id = `${base}${n}`;
+    return id;
+  }
+
   coverData(req: unknown): { ok: true; dataURL: string } | { ok: false } {
-    const name = isRecord(req) ? req.cover : undefined;
-    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..')
-      return { ok: false };
+    const bytes = this.coverBytes(isRecord(req) ? req.cover : undefined);
+    return bytes ? { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') } : { ok: false };
+  }
+
+  /** A cover's bytes by its file name in the covers folder; null for any other name or a missing file. */
+  coverBytes(name: unknown): Buffer | null {
+    if (typeof name !== 'string' || !COVER_NAME.test(name) || name === '.' || name === '..') return null;
     try {
-      const bytes = readFileSync(join(this.opts.paths.COVER_DIR, name));
-      return { ok: true, dataURL: 'data:image/png;base64,' + bytes.toString('base64') };
+      return readFileSync(join(this.opts.paths.COVER_DIR, name));
     } catch {
-      return { ok: false };
+      return null;
     }
   }
 

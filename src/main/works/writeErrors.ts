@@ -1,3 +1,4 @@
+import { plainReason } from '../../shared/errorText';
 /** A failure whose message is meant for the writer, unchanged. */
 export class StoreError extends Error {}
 
@@ -46,7 +47,7 @@ export function fsCode(err: unknown): string {
 export function fsReason(err: unknown): string {
   const code = fsCode(err);
   if (code) return `${FS_REASONS[code] ?? '文件操作失败'}（${code}）`;
-  return err instanceof Error ? err.message || String(err) : String(err);
+  return err instanceof Error ? plainReason(err.message || String(err)) : plainReason(String(err));
 }
 
 /** Runs a file operation; any failure becomes a StoreError "<prefix>：<reason>". */

@@ -270,6 +270,10 @@ export class AutoPipeline {
       ask: (m, o) => this.ask(m, o),
       checkStop: () => this.checkStop(),
       stage: (t) => this.setStage(t),
+      progress: (part) => {
+        this.state.part = part;
+        this.changed();
+      },
       log: (t, k) => this.log(t, k),
       save: () => this.saveRun(run),
       redraw: () => this.redrawChapters(run),
@@ -378,6 +382,7 @@ export class AutoPipeline {
       running: true,
       stop: false,
       done: 0,
+      part: 0,
       total: run.total,
       startNo: start,
       chapterNo: start,
@@ -450,6 +455,7 @@ export class AutoPipeline {
       this.current = ch;
       await runChapter(steps, ch, minWordsOf(doc));
       s.done++;
+      s.part = 0;
       skips = 0;
       await this.saveRun(run);
       this.current = null;

@@ -22,6 +22,8 @@ export interface ChapterSteps {
   /** Raises the stop signal once the writer asked to stop. */
   checkStop(): void;
   stage(text: string): void;
+  /** How far the chapter has come through its steps (0 to 1), for the progress bar. */
+  progress?(part: number): void;
   log(text: string, kind?: LogKind): void;
   /** Stores the work now. */
   save(): Promise<void>;

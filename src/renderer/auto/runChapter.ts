@@ -6,6 +6,7 @@ import { emptyBlueprint, numField, type Chapter } from '../../shared/project';
 import { isFinale } from '../core/storedChapterNo';
 import { cleanRecap } from '../prompts/cleanRecap';
 import { P } from '../prompts/P';
+import { blueprintFound, MSG_UNREADABLE } from '../prompts/parseBlueprint';
 import { prevTail } from '../prompts/prevTail';
 import { stripTitle } from '../prompts/stripTitle';
 import { joinPieces, splitPieces } from '../prompts/textPieces';
@@ -104,6 +105,7 @@ async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Pr
   s.stage(`生成第 ${ch.no} ${unit}蓝图…`);
   const answer = await s.ask(P.blueprint(s.doc, ch, minWords), { maxTokens: 1000, temperature: 0.6 });
   const parsed = P.parseBlueprint(answer);
+  if (!blueprintFound(parsed)) throw new Error(`第 ${ch.no} ${unit}蓝图：${MSG_UNREADABLE}`);
   replacing(s, ch, 'blueprint');
   const had = ch.blueprint ?? emptyBlueprint();
   if (str(had.goal).trim() === '') ch.blueprint = { ...had, ...parsed };
@@ -117,7 +119,8 @@ async function blueprintStep(s: ChapterSteps, ch: Chapter, minWords: number): Pr
   if (parsed.title && titleIsOnlyNumber(ch.title)) ch.title = firstChars(parsed.title, 24);
   await s.save();
   s.redraw();
-  s.log(`第 ${ch.no} ${unit}蓝图已写入：${firstChars(parsed.goal, 40)}`, 'ok');
+  // The goal the chapter is now written from: the outline's when the merge kept it.
+  s.log(`第 ${ch.no} ${unit}蓝图已写入：${firstChars(str(ch.blueprint.goal), 40)}`, 'ok');
 }
 
 async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
@@ -147,7 +150,12 @@ async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
   await s.save();
 }
 
-async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+async function revisionSteps(
+  s: ChapterSteps,
+  ch: Chapter,
+  minWords: number,
+  roundDone: (round: number) => void,
+): Promise<void> {
   const { unit } = s;
   const total = s.rounds;
   for (let r = 1; r <= total; r++) {
@@ -157,12 +165,13 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     // A draft longer than a prompt carries is revised piece by piece and joined again.
     const cut = splitPieces(str(ch.draft));
     const answers: string[] = [];
-    for (const piece of cut.pieces) {
+    for (const [i, piece] of cut.pieces.entries()) {
       s.checkStop();
       const answer = await s.ask(P.revise(s.doc, withMemory(s.doc, ch), piece, str(ch.review)), {
         maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
       });
-      answers.push(stripTitle(answer, 'chapterOrSection'));
+      // Only the first piece can open with the chapter's title line.
+      answers.push(stripTitle(answer, 'chapterOrSection', i === 0));
     }
     const revised = joinPieces(answers, cut).trim();
     const after = countWords(revised);
@@ -175,6 +184,7 @@ async function revisionSteps(s: ChapterSteps, ch: Chapter, minWords: number): Pr
     await s.save();
     s.redraw();
     s.log(`第 ${ch.no} ${unit}第 ${r} 轮修稿完成：${after} 字`, 'ok');
+    roundDone(r);
     if (r < total) {
       s.stage(`第 ${r + 1} 轮复审…`);
       await review(s, ch);
@@ -230,14 +240,22 @@ async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
 
 /** Runs one chapter through the chain; a failure raised here ends the run. */
 export async function runChapter(s: ChapterSteps, ch: Chapter, minWords: number): Promise<void> {
+  // The bar moves with each step done, weighted by how long the step takes (the text most).
+  const done = (part: number): void => s.progress?.(part);
+  done(0);
   if (needsBlueprint(ch)) await blueprintStep(s, ch, minWords);
+  done(0.1);
   await textStep(s, ch, minWords);
+  done(0.45);
   s.stage(`审稿第 ${ch.no} ${s.unit}…`);
   await review(s, ch);
   s.redraw();
   s.log(`第 ${ch.no} ${s.unit}审稿完成`, 'ok');
-  await revisionSteps(s, ch, minWords);
+  done(0.55);
+  await revisionSteps(s, ch, minWords, (r) => done(0.55 + (0.3 * r) / Math.max(1, s.rounds)));
   await finaliseStep(s, ch);
+  done(0.9);
   await recapStep(s, ch);
+  done(0.95);
   await factsStep(s, ch);
 }

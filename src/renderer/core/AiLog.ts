@@ -1,5 +1,6 @@
 // The AI panel's log: the questions and generations of this run of the program, in memory
-// only. It survives every redraw and every change of work; only 清空对话 empties it.
+// only. It survives every redraw and every change of work; only 清空对话 empties it. Each entry
+// remembers the work it was made in, so another work's answers show as such, without apply buttons.
 
 export type AiRole = 'user' | 'ai' | 'error';
 
@@ -12,8 +13,16 @@ export interface AiAction {
   run: () => unknown;
 }
 
+/** The work an entry was made in. */
+export interface AiEntryWork {
+  id: string;
+  name: string;
+}
+
 export interface AiEntry {
   role: AiRole;
+  /** The work open when the entry was made; none outside a work. */
+  work?: AiEntryWork;
   text: string;
   /** "ai" only: the speaker label, the caller's title. */
   title?: string;
@@ -24,6 +33,8 @@ export interface AiEntry {
   actions: AiAction[];
   /** One of the entry's actions has been used ("已应用"). */
   copied?: boolean;
+  /** The actions of an applied entry, given back when the writer takes the applied answer back. */
+  used?: AiAction[];
   /** The writer stopped this generation ("（已停止生成）" ends its text). */
   stopped?: boolean;
   /** "ai" only: how the generation ended. */
@@ -46,7 +57,16 @@ export function metaLine(seconds: number, words: number): string | undefined {
 export class AiLog {
   readonly entries: AiEntry[] = [];
 
-  constructor(private readonly count: (text: string) => number) {}
+  constructor(
+    private readonly count: (text: string) => number,
+    private readonly workOf: () => AiEntryWork | undefined = () => undefined,
+  ) {}
+
+  private made(e: AiEntry): AiEntry {
+    const w = this.workOf();
+    if (w) e.work = { id: w.id, name: w.name };
+    return e;
+  }
 
   has(entry: AiEntry | undefined): entry is AiEntry {
     return entry !== undefined && this.entries.includes(entry);
@@ -61,13 +81,13 @@ export class AiLog {
   }
 
   user(text: string): AiEntry {
-    const e: AiEntry = { role: 'user', text, actions: [] };
+    const e = this.made({ role: 'user', text, actions: [] });
     this.entries.push(e);
     return e;
   }
 
   start(title: string): AiEntry {
-    const e: AiEntry = { role: 'ai', text: '', title, actions: [] };
+    const e = this.made({ role: 'ai', text: '', title, actions: [] });
     this.entries.push(e);
     return e;
   }
@@ -129,8 +149,10 @@ export class AiLog {
    * the log (a generation started meanwhile keeps the last place), else at the end.
    */
   error(message: string, after?: AiEntry): AiEntry {
-    const e: AiEntry = { role: 'error', text: message, actions: [] };
     const at = after ? this.entries.indexOf(after) : -1;
+    const e: AiEntry = { role: 'error', text: message, actions: [] };
+    if (at >= 0 && after?.work) e.work = after.work;
+    else this.made(e);
     if (at >= 0) {
       let i = at + 1;
       // Errors already beneath that entry stay first.
@@ -148,7 +170,17 @@ export class AiLog {
 
   markApplied(entry: AiEntry | undefined): void {
     if (!entry) return;
+    if (entry.actions.length) entry.used = entry.actions;
     entry.actions = [];
     entry.copied = true;
+  }
+
+  /** The applied answer was taken back (撤销): its apply buttons are offered again. */
+  unapplied(entry: AiEntry | undefined): boolean {
+    if (!this.has(entry) || !entry.copied) return false;
+    entry.actions = entry.used ?? [];
+    entry.used = undefined;
+    entry.copied = false;
+    return true;
   }
 }

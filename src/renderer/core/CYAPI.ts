@@ -60,6 +60,10 @@ export interface CYBridge {
     remove: Call<'project.remove'>;
     export: Call<'project.export'>;
     backup: Call<'project.backup'>;
+    importBackup: Call<'project.importBackup'>;
+    importManuscript: Call<'project.importManuscript'>;
+    appendChapters: Call<'project.appendChapters'>;
+    unappendChapters: Call<'project.unappendChapters'>;
     coverData: Call<'project.coverData'>;
   };
   ai: {
@@ -177,6 +181,10 @@ export function createCYAPI(wire: Wire): CYBridge {
       remove: req('project.remove'),
       export: req('project.export'),
       backup: req('project.backup'),
+      importBackup: req('project.importBackup'),
+      importManuscript: req('project.importManuscript'),
+      appendChapters: req('project.appendChapters'),
+      unappendChapters: req('project.unappendChapters'),
       coverData: req('project.coverData'),
     },
     ai: {

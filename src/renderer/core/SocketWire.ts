@@ -32,10 +32,16 @@ interface Pending {
   parse?: boolean;
 }
 
+/** Hands one event on instead of the listeners (the socket worker relays it to the page). */
+export type EventRelay = (event: EventName, data: unknown, size: number) => void;
+
 /**
  * The wire over one WebSocket to the back end: requests answered by id, events handed to
  * every registered listener of their name. The page uses it directly, or the socket worker
  * holds it for the page (`WorkerRelayWire`).
+ *
+ * It acknowledges the events it has handled, so that the back end sends streamed text only as
+ * fast as the page takes it in. With a relay, the page acknowledges through `ack`.
  */
 export class SocketWire implements Wire {
   private ws: WebSocket | null = null;
@@ -43,13 +49,32 @@ export class SocketWire implements Wire {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new EventListeners();
   private ready: Promise<void> | null = null;
+  /** Event characters handled in total, and whether an acknowledgement is on its way. */
+  private acked = 0;
+  private ackDue = false;
 
   constructor(
     private readonly url: string,
     private readonly token: string,
     /** Accepted answers of more characters than this come back as a `RawAnswer`. */
     private readonly rawOver = Infinity,
+    private readonly relay?: EventRelay,
   ) {}
+
+  /**
+   * Events of `size` frame characters were handled. Acknowledgements wait for the next task:
+   * a page kept busy acknowledges late, and the back end waits for it.
+   */
+  ack(size: number): void {
+    this.acked += size;
+    if (this.ackDue) return;
+    this.ackDue = true;
+    setTimeout(() => {
+      this.ackDue = false;
+      const ws = this.ws;
+      if (ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ ack: this.acked }));
+    }, 0);
+  }
 
   connect(): Promise<void> {
     this.ready ??= new Promise<void>((resolve, reject) => {
@@ -57,7 +82,7 @@ export class SocketWire implements Wire {
       ws.binaryType = 'arraybuffer';
       this.ws = ws;
       let isReady = false;
-      ws.onopen = () => ws.send(JSON.stringify({ hello: this.token }));
+      ws.onopen = () => ws.send(JSON.stringify({ hello: this.token, flow: true }));
       ws.onmessage = (ev) => {
         const data: unknown = ev.data;
         const size = data instanceof ArrayBuffer ? data.byteLength : String(data).length;
@@ -81,7 +106,11 @@ export class SocketWire implements Wire {
           isReady = true;
           resolve();
         } else if ('event' in frame) {
-          this.listeners.dispatch(frame.event, frame.data);
+          if (this.relay) this.relay(frame.event, frame.data, text.length);
+          else {
+            this.listeners.dispatch(frame.event, frame.data);
+            this.ack(text.length);
+          }
         } else if ('id' in frame) {
           const p = this.pending.get(frame.id);
           if (!p) return;

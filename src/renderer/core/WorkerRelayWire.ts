@@ -29,6 +29,8 @@ export class WorkerRelayWire implements Wire {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new EventListeners();
   private broken: Error | null = null;
+  /** Event characters handled and not yet acknowledged to the worker. */
+  private handled = 0;
 
   constructor(
     private readonly worker: WorkerPort,
@@ -76,6 +78,7 @@ export class WorkerRelayWire implements Wire {
   private receive(m: WorkerToPage): void {
     if (m.type === 'event') {
       this.listeners.dispatch(m.event, m.data);
+      this.acknowledge(m.size);
       return;
     }
     const p = this.pending.get(m.id);
@@ -94,6 +97,23 @@ export class WorkerRelayWire implements Wire {
       if (m.long) unpackLongStrings(m.value, m.long);
       p.resolve(m.value);
     } else p.reject(new Error(m.error));
+  }
+
+  /** Acknowledged on the next task, for all events handled until then. */
+  private acknowledge(size: number): void {
+    if (!(size > 0)) return;
+    const first = this.handled === 0;
+    this.handled += size;
+    if (!first) return;
+    setTimeout(() => {
+      const size = this.handled;
+      this.handled = 0;
+      try {
+        this.worker.postMessage({ type: 'ack', size });
+      } catch {
+        // the worker is gone; so is the socket
+      }
+    }, 0);
   }
 
   private fail(err: Error): void {

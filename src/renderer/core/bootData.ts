@@ -25,6 +25,7 @@ export function fallbackUpdateState(currentVersion: string, mode = 'dev'): Updat
     feedSource: 'none',
     feedLabel: '',
     configured: false,
+    feedSigned: false,
   };
 }
 

@@ -19,7 +19,13 @@ export interface CallMessage {
   pick?: string[];
 }
 
-export type PageToWorker = ConnectMessage | CallMessage;
+/** The page has handled events of this many frame characters (relayed to the back end). */
+export interface AckMessage {
+  type: 'ack';
+  size: number;
+}
+
+export type PageToWorker = ConnectMessage | CallMessage | AckMessage;
 
 export type WorkerToPage =
   /** `long`: the answer's long strings, taken out of `value` (see `packLongStrings`). */
@@ -27,7 +33,8 @@ export type WorkerToPage =
   | { type: 'answer'; id: number; ok: false; error: string }
   /** An accepted answer as the text of its frame (a large one, parsed by the page). */
   | { type: 'answer-frame'; id: number; frame: string | ArrayBuffer; pick?: string[] }
-  | { type: 'event'; event: EventName; data: unknown };
+  /** `size`: the characters of the event's frame, which the page acknowledges once handled. */
+  | { type: 'event'; event: EventName; data: unknown; size: number };
 
 /** The named keys of a record answer; anything else is answered as it is. */
 export function pickKeys(value: unknown, keys: readonly string[] | undefined): unknown {

@@ -1,7 +1,7 @@
 import { nothing, render as litRender } from 'lit-html';
 import { bindDelegate } from '../ui/shared/bindDelegate';
 import { drawFrame, viewArea } from '../ui/frame/frame';
-import { toast } from '../ui/shared/toast';
+import { setToastScreen, toast, toastsFollowScreen } from '../ui/shared/toast';
 import { App } from './App';
 import { autosave } from './CYUtil';
 import { drawingNow, setDrawer } from './pageState';
@@ -24,6 +24,13 @@ export function onAfterRender(fn: () => void): void {
   afterRender.push(fn);
 }
 
+/** Which screen a drawing shows: the library, or a work's tab (and, on the chapter screen, its chapter). */
+function screenName(): string {
+  const doc = App.project;
+  if (!doc) return 'library';
+  return `${doc.id}/${String(App.tab)}${App.tab === 'chapters' ? `/${App.chapterId ?? ''}` : ''}`;
+}
+
 /**
  * The single drawing entry, run by the frame that `update` schedules or at once by a caller
  * that reads what was just drawn: the workspace while a work is open, the library otherwise. It is
@@ -44,6 +51,7 @@ export function render(): void {
       toast(`界面绘制失败：${errorText(e)}`, 'err');
     }
   }
+  toastsFollowScreen();
   // Save hints drawn just now start empty; they take the current text here.
   autosave.refresh();
   for (const fn of afterRender) {
@@ -56,3 +64,4 @@ export function render(): void {
 }
 
 setDrawer(render);
+setToastScreen(screenName);

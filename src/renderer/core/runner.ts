@@ -14,7 +14,9 @@ import { uid } from './uid';
 // The page's one log, panel and runner. The bridge is looked up at each call: the page sets
 // it once at start, tests set their own.
 
-export const aiLog = new AiLog(countWords);
+export const aiLog = new AiLog(countWords, () =>
+  App.project ? { id: App.project.id, name: App.project.name } : undefined,
+);
 
 export const aiPanel = new AiPanel({
   log: aiLog,
@@ -23,6 +25,7 @@ export const aiPanel = new AiPanel({
   update: changeQuietly,
   frame: (cb) => requestAnimationFrame(() => cb()),
   root: () => document,
+  workId: () => App.project?.id,
 });
 
 export const aiRunner = new AiRunner({

@@ -1,4 +1,3 @@
-import { EVENT_NAMES } from '../../shared/wireContract';
 import { errorText } from '../../shared/errorText';
 import { packLongStrings, pickKeys, type PageToWorker, type WorkerToPage } from './relayMessages';
 import { RawAnswer, SocketWire } from './SocketWire';
@@ -37,14 +36,20 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
   const m = ev.data;
   if (m.type === 'connect') {
     if (client) return;
-    client = new SocketWire(m.url, m.token, RAW_OVER);
-    for (const event of EVENT_NAMES) client.on(event, (data) => post({ type: 'event', event, data }));
+    // Events go on to the page, which acknowledges them once it has handled them.
+    client = new SocketWire(m.url, m.token, RAW_OVER, (event, data, size) =>
+      post({ type: 'event', event, data, size }),
+    );
     client.connect().catch(() => {
       // every request reports the failure to its caller
     });
     return;
   }
   const c = client;
+  if (m.type === 'ack') {
+    c?.ack(m.size);
+    return;
+  }
   if (!c) {
     post({ type: 'answer', id: m.id, ok: false, error: '尚未连接后台服务' });
     return;

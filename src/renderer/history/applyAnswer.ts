@@ -33,6 +33,19 @@ interface UndoEntry {
   statuses: Array<[string, ChapterStatus | string]>;
   label: string;
   dismiss?: () => void;
+  /** Told once the write was taken back (the AI card offers its apply button again). */
+  undone: Array<() => void>;
+}
+
+/** The last applied answer that can still be taken back: a token for `whenUndone`. */
+export function lastAnswerWrite(): object | null {
+  return last;
+}
+
+/** Runs `fn` once the write named by the token (from `lastAnswerWrite`) has been taken back. */
+export function whenUndone(token: object | null, fn: () => void): void {
+  const entry = token as UndoEntry | null;
+  if (entry && Array.isArray(entry.undone)) entry.undone.push(fn);
 }
 
 let last: UndoEntry | null = null;
@@ -86,7 +99,7 @@ export function applyAnswer(w: AnswerWrite): void {
     return;
   }
   last?.dismiss?.();
-  const entry: UndoEntry = { workId: doc.id, values, statuses, label: w.done ?? '' };
+  const entry: UndoEntry = { workId: doc.id, values, statuses, label: w.done ?? '', undone: [] };
   last = entry;
   if (w.done)
     entry.dismiss = toast(w.done, w.kind ?? 'ok', {
@@ -116,9 +129,10 @@ function undoAnswer(entry: UndoEntry): void {
     toast('这条结果所属的作品已关闭，无法撤销', 'warn');
     return;
   }
+  // The text taken out was the model's: the daily count takes it back from the model's side.
   for (const [t, v] of entry.values) {
     if (same(v, targetValue(doc, t))) continue;
-    if (setTargetValue(doc, t, clone(v))) noteReason(doc.id, t, REASON.undo, 'writer');
+    if (setTargetValue(doc, t, clone(v))) noteReason(doc.id, t, REASON.undo, 'model');
   }
   for (const [id, status] of entry.statuses) {
     const ch = doc.chapters?.find((c) => c.id === id);
@@ -126,6 +140,13 @@ function undoAnswer(entry: UndoEntry): void {
   }
   CYUtil.saveSoon();
   update();
+  for (const fn of entry.undone.splice(0)) {
+    try {
+      fn();
+    } catch (e) {
+      console.error(e);
+    }
+  }
   toast('已撤销，恢复到应用前的内容', 'ok');
 }
 

@@ -12,6 +12,9 @@ import { update } from '../core/pageState';
 import { modal, type ModalHandle } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
 import { writeChapterText } from '../ui/chapter/writeChapterText';
+import { isFinale } from '../ui/chapter/chapterHints';
+import { chapterText } from '../core/chapterText';
+import type { Chapter } from '../../shared/project';
 import { noteReason } from './pendingReasons';
 import { diffCounts, diffTexts, type DiffPart } from './textDiff';
 import { targetLabel } from './targetLabel';
@@ -95,9 +98,10 @@ export function restoreVersion(doc: OpenProject, target: string, v: VersionValue
   }
   for (const x of new Set([...targetsToList(target), v.target]))
     noteReason(doc.id, x, REASON.restore, 'writer');
+  let unfinal = '';
   if (onText && t?.kind === 'chapter') {
     const ch = doc.chapters.find((c) => c.id === t.chapterId);
-    if (ch) writeChapterText(ch, typeof v.value === 'string' ? v.value : '');
+    if (ch) unfinal = restoreChapterText(doc, ch, typeof v.value === 'string' ? v.value : '');
   } else {
     setTargetValue(doc, v.target, JSON.parse(JSON.stringify(v.value ?? '')) as unknown);
   }
@@ -105,7 +109,31 @@ export function restoreVersion(doc: OpenProject, target: string, v: VersionValue
     // the save hint and its retry report it
   });
   update();
-  toast(`已恢复到 ${fmtDate(v.at, true)} 的版本，恢复前的内容也已留存`, 'ok');
+  const done = `已恢复到 ${fmtDate(v.at, true)} 的版本，恢复前的内容也已留存`;
+  if (unfinal) toast(`${done}\n${unfinal}`, 'warn');
+  else toast(done, 'ok');
+}
+
+/**
+ * A finalised chapter whose text is put back to another version is no longer the text that was
+ * finalised: it goes back to draft (the finished book with it, for the finale), and the writer
+ * is told that its recap was written from the text before. Answers that notice, or "".
+ */
+function restoreChapterText(doc: OpenProject, ch: Chapter, text: string): string {
+  const before = chapterText(ch);
+  writeChapterText(ch, text);
+  if (ch.status !== 'final' || chapterText(ch) === before) return '';
+  ch.status = 'draft';
+  const unit = doc.meta?.kind === 'shortStory' ? '小节' : '章';
+  const finale = isFinale(doc.meta?.finaleChapter, ch.no);
+  if (finale) doc.meta.finished = false;
+  const recap = typeof ch.recap === 'string' && ch.recap.trim() !== '';
+  return [
+    `本${unit}已回到草稿${finale ? '，全书回到连载中' : ''}，核对后请重新「确认定稿」`,
+    recap ? `前情摘要仍是按恢复前的正文写的，请核对或重新生成` : '',
+  ]
+    .filter(Boolean)
+    .join('；');
 }
 
 /** Opens the 历史版本 dialog of one target of the open work. */

@@ -1,18 +1,14 @@
 // What changed between two texts, at the level of sentences and, inside a changed sentence,
 // of characters (Chinese has no spaces to split words at).
 import { diffArrays, diffChars } from 'diff';
+import { sentences } from '../../shared/sentences';
 
 export interface DiffPart {
   kind: 'same' | 'add' | 'del';
   text: string;
 }
 
-/** Sentences with their closing marks and quotes; line breaks stand alone. */
-const SENTENCE = /[^。！？!?…\n]+(?:[。！？!?…]+[”’」』）)"']*)?|[。！？!?…]+|\n/g;
-
-export function sentences(text: string): string[] {
-  return text.match(SENTENCE) ?? [];
-}
+export { sentences };
 
 /** A changed stretch longer than this is shown as removed and added whole. */
 export const CHAR_DIFF_MAX = 4000;

@@ -39,6 +39,18 @@ function adoptChapter(ans: TrashRestoreAnswer): void {
   sortProject(doc);
 }
 
+/**
+ * Puts an entry of the bin back: the open work goes to the back end first when the entry is one
+ * of its chapters, so nothing of it is older than the restore. Answers what the back end said.
+ */
+export async function restoreEntry(entry: TrashEntry): Promise<TrashRestoreAnswer> {
+  if (entry.kind === 'chapter' && App.project?.id === entry.workId) await CYUtil.saveNow();
+  const ans = await CYAPI.trash.restore(entry.id);
+  if (!ans.ok) toast(ans.message || '恢复失败', 'err');
+  else await afterRestore(entry, ans);
+  return ans;
+}
+
 async function afterRestore(e: TrashEntry, ans: TrashRestoreAnswer): Promise<void> {
   if (ans.kind === 'chapter') {
     adoptChapter(ans);
@@ -106,14 +118,11 @@ export function openTrash(): ModalHandle {
             '彻底删除',
             `「${entry.name}」将被永久删除，无法再恢复。继续？`,
             '彻底删除',
+            { danger: true },
           );
           if (ok) await CYAPI.trash.purge(entry.id);
         } else {
-          // The open work goes to the back end first, so nothing of it is older than the restore.
-          if (entry.kind === 'chapter' && App.project?.id === entry.workId) await CYUtil.saveNow();
-          const ans = await CYAPI.trash.restore(entry.id);
-          if (!ans.ok) toast(ans.message || '恢复失败', 'err');
-          else await afterRestore(entry, ans);
+          await restoreEntry(entry);
         }
       } catch (e) {
         toast(`操作失败：${errorText(e)}`, 'err');

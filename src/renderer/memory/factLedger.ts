@@ -1,8 +1,43 @@
 import type { StoryFact } from '../../shared/project';
 import type { ExtractedFact } from '../prompts/parseFacts';
 
-const factsOf = (facts: unknown): StoryFact[] =>
-  Array.isArray(facts) ? (facts as StoryFact[]).filter((f) => f && typeof f === 'object') : [];
+/**
+ * A fact the ledger can use: a record of a known kind, with its subject, aspect and text as
+ * texts, an id and a chapter number. Anything else (a `null`, a half-written record) is damage.
+ */
+export function isFact(f: unknown): f is StoryFact {
+  if (!f || typeof f !== 'object' || Array.isArray(f)) return false;
+  const r = f as Record<string, unknown>;
+  return (
+    (r.kind === 'character' || r.kind === 'world') &&
+    typeof r.id === 'string' &&
+    typeof r.subject === 'string' &&
+    typeof r.aspect === 'string' &&
+    typeof r.text === 'string' &&
+    (typeof r.no === 'number' || typeof r.no === 'string') &&
+    Number.isFinite(Number(r.no))
+  );
+}
+
+/** The usable facts of a ledger as stored, and how many of its entries are damaged. */
+export function readLedger(facts: unknown): { facts: StoryFact[]; damaged: number } {
+  if (!Array.isArray(facts)) return { facts: [], damaged: 0 };
+  const ok = (facts as unknown[]).filter(isFact);
+  return { facts: ok, damaged: facts.length - ok.length };
+}
+
+const factsOf = (facts: unknown): StoryFact[] => readLedger(facts).facts;
+
+/**
+ * The entries of a stored ledger that are records but no usable fact. A rewrite of the ledger
+ * keeps them as they were, for a repair by hand; entries that are no record at all hold nothing.
+ */
+export function damagedRecords(ledger: unknown): StoryFact[] {
+  if (!Array.isArray(ledger)) return [];
+  return (ledger as unknown[]).filter(
+    (f) => !!f && typeof f === 'object' && !Array.isArray(f) && !isFact(f),
+  ) as StoryFact[];
+}
 const key = (f: Pick<StoryFact, 'kind' | 'subject' | 'aspect'>): string =>
   `${f.kind}\u0000${f.subject}\u0000${f.aspect}`;
 
@@ -18,6 +53,7 @@ export function mergeExtraction(
   newId: () => string,
 ): StoryFact[] {
   const kept = factsOf(ledger).filter((f) => !(Number(f.no) === no && f.by !== 'writer'));
+  const damaged = damagedRecords(ledger);
   const byWriter = new Set(kept.filter((f) => Number(f.no) === no).map(key));
   const seen = new Set<string>();
   const added: StoryFact[] = [];
@@ -35,7 +71,7 @@ export function mergeExtraction(
       by: 'model',
     });
   }
-  return [...kept, ...added];
+  return [...damaged, ...kept, ...added];
 }
 
 /** A subject's state: per aspect the newest fact, the writer's first within one chapter. */
@@ -83,7 +119,11 @@ export function historyOf(
 ): StoryFact[] {
   return factsOf(ledger)
     .filter((f) => f.kind === kind && f.subject === subject)
-    .sort((a, b) => Number(b.no) - Number(a.no) || (a.by === 'writer' ? -1 : 1));
+    .sort(byNewest);
+}
+
+function byNewest(a: StoryFact, b: StoryFact): number {
+  return Number(b.no) - Number(a.no) || (a.by === 'writer' ? -1 : 1);
 }
 
 /**
@@ -118,4 +158,20 @@ export function setByWriter(
   };
   ledger.push(fact);
   return fact;
+}
+
+/** Every subject of a kind with its facts, newest first: all histories in one pass. */
+export function historiesOf(
+  ledger: readonly StoryFact[] | undefined,
+  kind: StoryFact['kind'],
+): Map<string, StoryFact[]> {
+  const out = new Map<string, StoryFact[]>();
+  for (const f of factsOf(ledger)) {
+    if (f.kind !== kind) continue;
+    const list = out.get(f.subject);
+    if (list) list.push(f);
+    else out.set(f.subject, [f]);
+  }
+  for (const list of out.values()) list.sort(byNewest);
+  return out;
 }

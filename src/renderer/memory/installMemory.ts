@@ -5,6 +5,13 @@ import { UI } from '../ui/shared/UI';
 import { autoFacts, consistencyCheck, deleteFact, editFact, toggleMemory } from './memoryActions';
 import { builtIndex, syncIndex } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
+import { App } from '../core/App';
+import { update } from '../core/pageState';
+import { onAfterRender } from '../core/render';
+import { toast } from '../ui/shared/toast';
+import { ledgerView } from './ledgerView';
+import { showMoreHistory, showMoreWorld } from './memoryPages';
+import { damagedNote } from './memoryViews';
 
 function onFactEdit(e: Event): void {
   if ((e as InputEvent).isComposing) return;
@@ -12,6 +19,24 @@ function onFactEdit(e: Event): void {
   if (!(el instanceof HTMLInputElement) || !el.hasAttribute('data-fact-edit')) return;
   const kind = el.dataset.factKind === 'world' ? 'world' : 'character';
   editFact(kind, el.dataset.factSubject ?? '', el.dataset.factAspect ?? '', el.value);
+}
+
+function moreOfLedger(more: (workId: string) => void): void {
+  const doc = App.project;
+  if (!doc) return;
+  more(doc.id);
+  update();
+}
+
+const told = new WeakSet<object>();
+
+/** Once per opened work: entries of its ledger that could not be read are named, not hidden. */
+function noteDamagedLedger(): void {
+  const doc = App.project;
+  if (!doc || told.has(doc)) return;
+  told.add(doc);
+  const { damaged } = ledgerView(doc.facts);
+  if (damaged > 0) toast(damagedNote(damaged), 'warn');
 }
 
 let installed = false;
@@ -24,7 +49,11 @@ export function installMemory(): void {
     'toggle-memory': () => toggleMemory(),
     'consistency-check': () => consistencyCheck(),
     'del-fact': (c: HTMLElement) => deleteFact(c.getAttribute('data-id') ?? ''),
+    'mem-more-world': () => moreOfLedger((id) => showMoreWorld(id)),
+    'mem-more-history': (c: HTMLElement) =>
+      moreOfLedger((id) => showMoreHistory(id, c.dataset.factKind ?? '', c.dataset.factSubject ?? '')),
   });
+  onAfterRender(() => noteDamagedLedger());
   onAfterFinal((ch) => autoFacts(ch));
   onSaved((doc) => {
     // Only a built index is kept up to date; with the switch off nothing is indexed at all.

@@ -11,8 +11,8 @@ import { requireChapter } from '../ui/shared/actionTarget';
 import { toast } from '../ui/shared/toast';
 import { writingRunner } from '../ui/shared/writingRunner';
 import { extractFacts, FACTS_TOKENS } from './extractFacts';
-import { setByWriter } from './factLedger';
-import { buildMemoryBlock } from './memoryBlock';
+import { damagedRecords, isFact, setByWriter } from './factLedger';
+import { aboutTexts, buildMemoryBlock, hasBlueprint } from './memoryBlock';
 import { syncIndex } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
 
@@ -59,6 +59,8 @@ export async function autoFacts(ch: Chapter): Promise<void> {
   if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) update();
 }
 
+export const MSG_NOTHING_TO_COMPARE = '长篇记忆里还没有可对照的事实或前文：先定稿更早的章节，再来检查';
+
 /** "一致性检查": the chapter against the memory; the model's list is shown, never applied. */
 export async function consistencyCheck(): Promise<void> {
   const at = requireChapter();
@@ -69,9 +71,15 @@ export async function consistencyCheck(): Promise<void> {
     toast('本章还没有正文可检查', 'warn');
     return;
   }
-  const block = buildMemoryBlock(doc, ch, syncIndex(doc), memorySettings(doc.meta).budget);
+  // The chapter is looked up by its plan; without a blueprint, or when the plan finds
+  // nothing, by its own text as well: the writer hears "nothing" only when nothing is there.
+  const index = syncIndex(doc);
+  const { budget } = memorySettings(doc.meta);
+  const plan = aboutTexts(doc, ch);
+  let block = hasBlueprint(ch) ? buildMemoryBlock(doc, ch, index, budget, plan) : '';
+  if (!block) block = buildMemoryBlock(doc, ch, index, budget, [plan, body].filter(Boolean).join('\n'));
   if (!block) {
-    toast('长篇记忆里还没有可对照的事实或前文：请先写下蓝图，或定稿更多章节', 'warn');
+    toast(MSG_NOTHING_TO_COMPARE, 'warn');
     return;
   }
   await writingRunner().runAI(consistencyPrompt(doc, ch, block, body), {
@@ -94,7 +102,9 @@ export function editFact(kind: StoryFact['kind'], subject: string, aspect: strin
 export function deleteFact(id: string): void {
   const doc = App.project;
   if (!doc || !Array.isArray(doc.facts)) return;
-  doc.facts = doc.facts.filter((f) => f.id !== id);
+  // A damaged record is never this one: it stays as stored (entries that are no record go).
+  const damaged = new Set(damagedRecords(doc.facts));
+  doc.facts = doc.facts.filter((f) => damaged.has(f) || (isFact(f) && f.id !== id));
   CYUtil.saveSoon();
   update();
 }

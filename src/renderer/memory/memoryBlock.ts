@@ -35,6 +35,12 @@ export function aboutTexts(doc: Doc, ch: At): string {
     .join('\n');
 }
 
+/** A blueprint with something in it: without one, a written chapter is known by its text. */
+export function hasBlueprint(ch: Pick<Chapter, 'blueprint'>): boolean {
+  const bp = (ch.blueprint ?? {}) as Record<string, unknown>;
+  return ['goal', 'conflict', 'turn', 'foreshadow', 'hook'].some((k) => str(bp[k]).trim() !== '');
+}
+
 /** The cast members and world subjects the chapter names, in the order they first appear. */
 export function namedSubjects(about: string, names: readonly string[]): string[] {
   return names
@@ -62,11 +68,17 @@ function factLine(subject: string, all: CurrentFact[], world: boolean): string {
 /**
  * The labelled block of the long-book memory for one chapter, at most `budget` characters:
  * the current facts of the characters and places it names, then the earlier passages most
- * related to it. Empty when nothing is known (the prompt then carries no block at all).
+ * related to it. `about` is what the chapter is about (its plan, by default). Empty when
+ * nothing is known (the prompt then carries no block at all).
  */
-export function buildMemoryBlock(doc: Doc, ch: At, index: MemoryIndex, budget: number): string {
+export function buildMemoryBlock(
+  doc: Doc,
+  ch: At,
+  index: MemoryIndex,
+  budget: number,
+  about = aboutTexts(doc, ch),
+): string {
   const no = noOf(ch.no);
-  const about = aboutTexts(doc, ch);
   if (!about.trim()) return '';
   const castNames = (doc.characters ?? []).map((c) => str(c?.name).trim()).filter(Boolean);
   const people = currentState(doc.facts, 'character', no);

@@ -6,11 +6,15 @@ import type { Character, StoryFact } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { CHARACTER_ASPECTS, WORLD_KINDS } from '../prompts/parseFacts';
 import { actBtn, card } from '../ui/shared/parts';
-import { currentState, historyOf } from './factLedger';
 import { builtIndex } from './memoryIndexes';
+import { ledgerView } from './ledgerView';
 import { memorySettings, MAX_BUDGET, MIN_BUDGET } from './memorySettings';
+import { HISTORY_FIRST, HISTORY_PAGE, WORLD_PAGE, historyShown, worldShown } from './memoryPages';
 
-const facts = (doc: OpenProject): StoryFact[] => (Array.isArray(doc.facts) ? doc.facts : []);
+/** Said wherever the ledger is counted, when some of its entries could not be read. */
+export function damagedNote(damaged: number): string {
+  return `长篇记忆里有 ${damaged} 条事实记录已损坏，已跳过；其余记录照常使用`;
+}
 
 function memorySwitch(on: boolean): TemplateResult {
   return html`<button
@@ -28,9 +32,9 @@ function memorySwitch(on: boolean): TemplateResult {
 /** The overview's card: the switch, the budget, and what the memory holds. */
 export function memoryCard(doc: OpenProject): TemplateResult {
   const { on, budget } = memorySettings(doc.meta);
-  const all = facts(doc);
-  const people = new Set(all.filter((f) => f.kind === 'character').map((f) => f.subject)).size;
-  const places = new Set(all.filter((f) => f.kind === 'world').map((f) => f.subject)).size;
+  const { facts: all, damaged, history } = ledgerView(doc.facts);
+  const people = history.character.size;
+  const places = history.world.size;
   const index = builtIndex(doc.id);
   const body = html`<div class="mem-row">
       ${memorySwitch(on)}
@@ -55,7 +59,8 @@ export function memoryCard(doc: OpenProject): TemplateResult {
           ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : ''}。`
           : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'
       }
-    </div>`;
+    </div>
+    ${damaged ? html`<div class="hint is-warn mem-damaged">${damagedNote(damaged)}。</div>` : nothing}`;
   return card('长篇记忆', nothing, body, 'mem-card');
 }
 
@@ -63,12 +68,20 @@ function factSource(f: StoryFact): string {
   return `第${Number(f.no)}章${f.by === 'writer' ? ' · 手改' : ''}`;
 }
 
-function historyList(list: StoryFact[]): TemplateResult | typeof nothing {
+function historyList(
+  workId: string,
+  kind: StoryFact['kind'],
+  subject: string,
+  list: StoryFact[],
+): TemplateResult | typeof nothing {
   if (!list.length) return nothing;
-  return html`<details class="mem-history">
+  // A long history opens a page at a time: drawing thousands of lines would stall the screen.
+  const shown = historyShown(workId, kind, subject);
+  const rest = list.length - shown;
+  return html`<details class="mem-history" ?open=${shown > HISTORY_FIRST}>
     <summary>历史（${list.length} 条）</summary>
     <ul>
-      ${list.map(
+      ${list.slice(0, shown).map(
         (f) =>
           html`<li>
             <span class="mem-h-src">${factSource(f)}</span><span class="mem-h-asp">${f.aspect}</span
@@ -86,6 +99,19 @@ function historyList(list: StoryFact[]): TemplateResult | typeof nothing {
           </li>`,
       )}
     </ul>
+    ${
+      rest > 0
+        ? html`<button
+            class="cy-btn cy-btn-sm mem-more"
+            type="button"
+            data-act="mem-more-history"
+            data-fact-kind=${kind}
+            data-fact-subject=${subject}
+          >
+            再显示 ${Math.min(rest, HISTORY_PAGE)} 条（还有 ${rest} 条）
+          </button>`
+        : nothing
+    }
   </details>`;
 }
 
@@ -115,37 +141,47 @@ function factInput(
 export function characterMemory(doc: OpenProject, c: Character): TemplateResult | typeof nothing {
   const name = typeof c.name === 'string' ? c.name.trim() : '';
   if (!name) return nothing;
-  const history = historyOf(doc.facts, 'character', name);
+  const view = ledgerView(doc.facts);
+  const history = view.history.character.get(name) ?? [];
   if (!memorySettings(doc.meta).on && !history.length) return nothing;
-  const now = new Map((currentState(doc.facts, 'character').get(name) ?? []).map((x) => [x.aspect, x.fact]));
+  const now = new Map((view.current.character.get(name) ?? []).map((x) => [x.aspect, x.fact]));
   return html`<div class="mem-char" data-mem-subject=${name}>
     <div class="mem-title">长篇记忆 · 现状</div>
     ${CHARACTER_ASPECTS.map(([, aspect]) => factInput('character', name, aspect, now.get(aspect)))}
-    ${historyList(history)}
+    ${historyList(doc.id, 'character', name, history)}
   </div>`;
 }
 
 /** The 世界观 screen's card: every place, faction and rule the ledger knows, with its history. */
 export function worldMemoryCard(doc: OpenProject): TemplateResult | typeof nothing {
-  const state = currentState(doc.facts, 'world');
+  const view = ledgerView(doc.facts);
+  const state = view.current.world;
   if (!memorySettings(doc.meta).on && !state.size) return nothing;
-  const subjects = [...state.keys()].sort((a, b) => {
-    const na = Math.max(...(state.get(a) ?? []).map((x) => Number(x.fact.no)));
-    const nb = Math.max(...(state.get(b) ?? []).map((x) => Number(x.fact.no)));
-    return nb - na;
-  });
+  const newest = new Map<string, number>();
+  for (const [s, now] of state) newest.set(s, Math.max(...now.map((x) => Number(x.fact.no))));
+  const subjects = [...state.keys()].sort((a, b) => (newest.get(b) ?? 0) - (newest.get(a) ?? 0));
+  // The places a page at a time, newest first: a ledger of a long serial holds thousands.
+  const shown = Math.min(subjects.length, worldShown(doc.id));
+  const rest = subjects.length - shown;
   const body = subjects.length
     ? html`<div class="mem-world">
-        ${subjects.map((s) => {
-          const now = state.get(s) ?? [];
-          const kinds = now.map((x) => x.aspect).filter((k) => WORLD_KINDS.includes(k));
-          return html`<div class="mem-place" data-mem-subject=${s}>
-            <div class="mem-title">${s}</div>
-            ${kinds.map((k) => factInput('world', s, k, now.find((x) => x.aspect === k)?.fact))}
-            ${historyList(historyOf(doc.facts, 'world', s))}
-          </div>`;
-        })}
-      </div>`
+          ${subjects.slice(0, shown).map((s) => {
+            const now = state.get(s) ?? [];
+            const kinds = now.map((x) => x.aspect).filter((k) => WORLD_KINDS.includes(k));
+            return html`<div class="mem-place" data-mem-subject=${s}>
+              <div class="mem-title">${s}</div>
+              ${kinds.map((k) => factInput('world', s, k, now.find((x) => x.aspect === k)?.fact))}
+              ${historyList(doc.id, 'world', s, view.history.world.get(s) ?? [])}
+            </div>`;
+          })}
+        </div>
+        ${
+          rest > 0
+            ? html`<button class="cy-btn cy-btn-sm mem-more" type="button" data-act="mem-more-world">
+                再显示 ${Math.min(rest, WORLD_PAGE)} 处（还有 ${rest} 处）
+              </button>`
+            : nothing
+        }`
     : html`<div class="hint">还没有记录。章节定稿后，这里会列出正文里出现的地点、势力与规则。</div>`;
   return card('长篇记忆 · 地点、势力与规则', nothing, body, 'mem-card');
 }

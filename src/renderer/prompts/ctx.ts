@@ -2,7 +2,7 @@ import { type Chapter, type ProjectDoc, numField } from '../../shared/project';
 import { byName } from '../genres/genreList';
 import { CHANNEL_LABEL, HINT } from '../genres/channels';
 import { isFinale, noOf } from '../core/storedChapterNo';
-import { clip, orDefault, str } from './text';
+import { clip, str } from './text';
 import { isShort } from './shortStory';
 
 export interface CtxOptions {
@@ -44,9 +44,17 @@ function list<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v : [];
 }
 
-/** A field that holds more than white space. */
+/**
+ * A field that holds anything at all. The block shows what the writer stored, white space and
+ * all: a field of blanks still says that the writer put something there.
+ */
 function filled(v: unknown): boolean {
-  return str(v).trim() !== '';
+  return str(v) !== '';
+}
+
+/** A field as stored, or its default when it is empty. */
+function storedOr(v: unknown, fallback: string): string {
+  return filled(v) ? str(v) : fallback;
 }
 
 function noSpace(text: unknown): string {
@@ -67,7 +75,7 @@ function genreLines(genre: string): { label: string; lines: string[] } {
 
 function characterLines(project: CtxProject): string[] {
   const named = list(project.characters)
-    .filter((c) => c && str(c.name).trim() !== '')
+    .filter((c) => c && filled(c.name))
     .slice(0, MAX_CHARACTERS);
   if (!named.length) return [];
   const lines = ['', '【人物设定】'];
@@ -81,7 +89,7 @@ function characterLines(project: CtxProject): string[] {
       ['口癖', c.speech],
     ];
     for (const [label, v] of labelled) if (filled(v)) parts.push(`${label}:${str(v)}`);
-    lines.push(`- ${str(c.name).trim()}（${parts.join('；')}）`);
+    lines.push(`- ${str(c.name)}（${parts.join('；')}）`);
   }
   return lines;
 }
@@ -89,12 +97,13 @@ function characterLines(project: CtxProject): string[] {
 function worldLines(project: CtxProject): string[] {
   const w = project.world;
   if (!w) return [];
-  const lines = [
-    clip(w.geo, WORLD_FIELD_MAX) && '地理：' + clip(w.geo, WORLD_FIELD_MAX),
-    clip(w.factions, WORLD_FIELD_MAX) && '势力：' + clip(w.factions, WORLD_FIELD_MAX),
-    clip(w.timeline, WORLD_FIELD_MAX) && '时间线：' + clip(w.timeline, WORLD_FIELD_MAX),
-    clip(w.rules, WORLD_RULES_MAX) && '规则限制：' + clip(w.rules, WORLD_RULES_MAX),
-  ].filter((l) => l !== '');
+  const fields: [string, unknown, number][] = [
+    ['地理：', w.geo, WORLD_FIELD_MAX],
+    ['势力：', w.factions, WORLD_FIELD_MAX],
+    ['时间线：', w.timeline, WORLD_FIELD_MAX],
+    ['规则限制：', w.rules, WORLD_RULES_MAX],
+  ];
+  const lines = fields.filter(([, v]) => filled(v)).map(([label, v, max]) => label + clip(v, max));
   return lines.length ? ['', '【世界观】', ...lines] : [];
 }
 
@@ -142,7 +151,7 @@ function blueprintLines(project: CtxProject, chapter: CtxChapter): string[] {
 
 function outlineLines(project: CtxProject): string[] {
   const rows = list(project.outline)
-    .filter((r) => r && str(r.summary).trim() !== '')
+    .filter((r) => r && filled(r.summary))
     .slice(0, MAX_OUTLINE_ROWS);
   if (!rows.length) return [];
   return [
@@ -162,8 +171,8 @@ export function ctx(project: CtxProject, chapter?: CtxChapter | null, options: C
   const genre = genreLines(str(meta.genre).trim());
 
   const settings =
-    `题材：${genre.label}｜叙事视角：${orDefault(meta.perspective, '第三人称')}` +
-    `｜风格：${orDefault(meta.style, '未设定')}｜目标读者：${orDefault(meta.audience, '未设定')}` +
+    `题材：${genre.label}｜叙事视角：${storedOr(meta.perspective, '第三人称')}` +
+    `｜风格：${storedOr(meta.style, '未设定')}｜目标读者：${storedOr(meta.audience, '未设定')}` +
     (short ? '｜体裁：番茄短故事（单篇完结）' : '');
   const unitName = short ? '小节' : '章节';
   const unit = short ? '小节' : '章';
@@ -179,12 +188,9 @@ export function ctx(project: CtxProject, chapter?: CtxChapter | null, options: C
       `【全书状态】第${noOf(chapter.no)}章是全书终章（全书共 ${list(project.chapters).length} 章），本章必须收束完结。`,
     );
   }
-  const premise = clip(meta.premise, PREMISE_MAX);
-  if (premise) lines.push('', '【创作前提】', premise);
-  const conflict = str(meta.conflict).trim();
-  if (conflict) lines.push('', `【核心矛盾】${conflict}`);
-  const banned = str(meta.banned).trim();
-  if (banned) lines.push('', `【禁止出现】${banned}`);
+  if (filled(meta.premise)) lines.push('', '【创作前提】', clip(meta.premise, PREMISE_MAX));
+  if (filled(meta.conflict)) lines.push('', `【核心矛盾】${str(meta.conflict)}`);
+  if (filled(meta.banned)) lines.push('', `【禁止出现】${str(meta.banned)}`);
 
   lines.push(...characterLines(project), ...worldLines(project));
   lines.push(...recapLines(project, chapter ? noOf(chapter.no) : (options.recapNo ?? 0)));

@@ -25,3 +25,11 @@ export function parseBlueprint(text: unknown): ParsedBlueprint {
     hook: firstField(src, 'hook', '钩子', '结尾钩子'),
   };
 }
+
+/** Said when an answer yields no blueprint field at all: the chapter keeps the one it had. */
+export const MSG_UNREADABLE = '模型返回无法识别，未做任何修改';
+
+/** Whether an answer gave anything: a blueprint of six empty fields would only clear the chapter's. */
+export function blueprintFound(p: ParsedBlueprint): boolean {
+  return Object.values(p).some((v) => v !== '');
+}

@@ -65,12 +65,14 @@ const TO_BE_CONTINUED = /(^|\n)[^\S\n]*(?:（[^\S\n]*未完待续[^\S\n]*）|未
 
 /**
  * Cleans a model's chapter prose before it enters a chapter: heading marks, a leading
- * chapter-number line (only when text follows it) and "未完待续" lines go.
+ * chapter-number line (only when text follows it) and "未完待续" lines go. `atStart` false is
+ * for the answer to a later piece of a chapter worked in pieces: its first line is the
+ * writer's own line that happened to fall on the cut, never the chapter's title.
  */
-export function stripTitle(text: unknown, form: StripForm = 'chapter'): string {
+export function stripTitle(text: unknown, form: StripForm = 'chapter', atStart = true): string {
   if (typeof text !== 'string' || !text) return '';
   let t = dropHeadingMarks(text);
-  t = t.replace(form === 'chapter' ? CHAPTER_LINE : CHAPTER_OR_SECTION_LINE, '');
+  if (atStart) t = t.replace(form === 'chapter' ? CHAPTER_LINE : CHAPTER_OR_SECTION_LINE, '');
   t = t.replace(TO_BE_CONTINUED, '');
   return t.trim();
 }

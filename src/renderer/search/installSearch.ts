@@ -4,7 +4,8 @@ import { REASON } from '../../shared/historyTargets';
 import { noteReason } from '../history/pendingReasons';
 import { setBeforeReplace } from './replaceGuard';
 import { targetsOfPlaces } from './replaceVersions';
-import { installSearchKeys, openSearch, refreshSearch } from './searchPanel';
+import { addEscapeStep } from '../ui/shared/bindDelegate';
+import { closeSearch, installSearchKeys, openSearch, refreshSearch, searchOpen } from './searchPanel';
 
 let installed = false;
 
@@ -14,6 +15,11 @@ export function installSearch(): void {
   installed = true;
   installSearchKeys();
   onAfterRender(refreshSearch);
+  addEscapeStep(() => {
+    if (!searchOpen()) return false;
+    closeSearch();
+    return true;
+  });
   // The next save carries why these fields changed, and the history keeps what they held.
   setBeforeReplace((doc, places, undo) => {
     for (const t of targetsOfPlaces(places))

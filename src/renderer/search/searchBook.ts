@@ -1,6 +1,7 @@
 import type { BookField } from './bookFields';
 import type { CompiledQuery } from './compileQuery';
 import { foldWidth } from './widthFold';
+import { matchTexts, type TextMatches } from './matchTexts';
 
 export interface SearchHit {
   field: BookField;
@@ -34,6 +35,11 @@ function flat(text: string): string {
 // by letter folds each text once.
 const folded = new Map<string, { src: string; out: string }>();
 
+/** The texts a compiled query runs on: width-folded when it says so. */
+export function searchTexts(fields: readonly BookField[], q: CompiledQuery & { ok: true }): string[] {
+  return fields.map((f) => (q.foldText ? foldedText(f) : f.text));
+}
+
 function foldedText(f: BookField): string {
   const seen = folded.get(f.target);
   if (seen && seen.src === f.text) return seen.out;
@@ -42,8 +48,7 @@ function foldedText(f: BookField): string {
   return out;
 }
 
-function hitAt(f: BookField, index: number, length: number, listed: boolean): SearchHit | null {
-  if (!listed) return null;
+function hitAt(f: BookField, index: number, length: number): SearchHit {
   const t = f.text;
   return {
     field: f,
@@ -55,6 +60,16 @@ function hitAt(f: BookField, index: number, length: number, listed: boolean): Se
   };
 }
 
+/** The result of matches found in the fields' texts (by the search worker, say). */
+export function resultFrom(fields: readonly BookField[], m: TextMatches): SearchResult {
+  const hits: SearchHit[] = [];
+  for (let i = 0; i + 2 < m.found.length; i += 3) {
+    const f = fields[m.found[i]];
+    if (f) hits.push(hitAt(f, m.found[i + 1], m.found[i + 2]));
+  }
+  return { hits, total: m.total, fields: m.fields };
+}
+
 /**
  * Every match of the query in the fields, in field order and position order. Matches of no
  * length (an expression like "a*") are passed over: there is nothing to show or replace.
@@ -64,31 +79,16 @@ export function searchBook(
   q: CompiledQuery & { ok: true },
   max = MAX_LISTED,
 ): SearchResult {
+  if (q.literal === undefined) return resultFrom(fields, matchTexts(searchTexts(fields, q), q.re, max));
   const hits: SearchHit[] = [];
   let total = 0;
   let withHits = 0;
-  const re = q.re;
+  const needle = q.literal;
   for (const f of fields) {
     const before = total;
-    if (q.literal !== undefined) {
-      const needle = q.literal;
-      for (let i = f.text.indexOf(needle); i >= 0; i = f.text.indexOf(needle, i + needle.length)) {
-        const h = hitAt(f, i, needle.length, total < max);
-        if (h) hits.push(h);
-        total++;
-      }
-    } else {
-      const text = q.foldText ? foldedText(f) : f.text;
-      re.lastIndex = 0;
-      for (let m = re.exec(text); m; m = re.exec(text)) {
-        if (m[0].length === 0) {
-          re.lastIndex++;
-          continue;
-        }
-        const h = hitAt(f, m.index, m[0].length, total < max);
-        if (h) hits.push(h);
-        total++;
-      }
+    for (let i = f.text.indexOf(needle); i >= 0; i = f.text.indexOf(needle, i + needle.length)) {
+      if (total < max) hits.push(hitAt(f, i, needle.length));
+      total++;
     }
     if (total > before) withHits++;
   }

@@ -12,7 +12,15 @@ import { jumpToHit } from './jumpToHit';
 import { beforeReplace } from './replaceGuard';
 import { applyChanges, countOf, planReplaceAll, undoChanges, type FieldChange } from './replacePlan';
 import { replaceOneIn } from './replaceText';
-import { searchBook, type SearchHit, type SearchResult } from './searchBook';
+import {
+  MAX_LISTED,
+  resultFrom,
+  searchBook,
+  searchTexts,
+  type SearchHit,
+  type SearchResult,
+} from './searchBook';
+import { RegexRunner, type WorkerLike } from './RegexRunner';
 import { errorText } from '../../shared/errorText';
 
 type Query = CompiledQuery & { ok: true };
@@ -25,6 +33,8 @@ interface PanelState {
   regex: boolean;
   result?: SearchResult;
   message: string;
+  /** A regular expression is running in the search worker. */
+  pending: boolean;
   /** The hit last jumped to, as an index into the listed hits. */
   at: number;
   ms: number;
@@ -47,6 +57,7 @@ const state: PanelState = {
   foldWidth: false,
   regex: false,
   message: '',
+  pending: false,
   at: -1,
   ms: 0,
 };
@@ -67,25 +78,53 @@ function currentQuery(): Query | null {
   return q && q.ok ? q : null;
 }
 
-/** Runs the search on the open work as it is now. */
-function runSearch(): void {
+const regexRunner = new RegexRunner(
+  () => new Worker(new URL('search-worker.js', location.href)) as unknown as WorkerLike,
+);
+let searchSeq = 0;
+
+/**
+ * Runs the search on the open work as it is now. Plain text is found at once; a regular
+ * expression runs in the search worker within its time limit, and the panel is drawn again
+ * when it answers. `keepAt` is the hit to stay on, when it is still there.
+ */
+function runSearch(keepAt = -1): Promise<void> {
+  const seq = ++searchSeq;
   state.at = -1;
   state.result = undefined;
   state.message = '';
+  state.pending = false;
   const doc = App.project;
-  if (!doc) return;
+  if (!doc) return Promise.resolve();
   const q = compileQuery(state.query, { foldWidth: state.foldWidth, regex: state.regex });
-  if (!q) return;
+  if (!q) return Promise.resolve();
   if (!q.ok) {
     state.message = q.message;
-    return;
+    return Promise.resolve();
   }
   const t0 = performance.now();
-  state.result = searchBook(bookFields(doc), q);
-  state.ms = performance.now() - t0;
+  const fields = bookFields(doc);
+  const settle = (result: SearchResult): void => {
+    state.result = result;
+    state.ms = performance.now() - t0;
+    state.at = keepAt >= 0 && keepAt < result.hits.length ? keepAt : -1;
+  };
+  if (!state.regex) {
+    settle(searchBook(fields, q));
+    return Promise.resolve();
+  }
+  state.pending = true;
+  return regexRunner.run(searchTexts(fields, q), q.re, MAX_LISTED).then((out) => {
+    if (seq !== searchSeq || ('superseded' in out && out.superseded)) return;
+    state.pending = false;
+    if (out.ok) settle(resultFrom(fields, out));
+    else if ('message' in out) state.message = out.message;
+    draw();
+  });
 }
 
 function summary(): string {
+  if (state.pending) return '搜索中…';
   const r = state.result;
   if (!r) return '';
   if (!r.total) return '没有找到';
@@ -184,13 +223,13 @@ function draw(): void {
 function onQuery(e: Event): void {
   if ((e as InputEvent).isComposing) return;
   state.query = (e.target as HTMLInputElement).value;
-  runSearch();
+  void runSearch();
   draw();
 }
 
 function setOpt(key: 'foldWidth' | 'regex', e: Event): void {
   state[key] = (e.target as HTMLInputElement).checked;
-  runSearch();
+  void runSearch();
   draw();
 }
 
@@ -222,11 +261,15 @@ export function openSearch(query?: string): void {
   if (!App.project) return;
   state.open = true;
   if (typeof query === 'string' && query !== '') state.query = query;
-  runSearch();
+  void runSearch();
   draw();
   const input = host().querySelector<HTMLInputElement>('[data-search-query]');
   input?.focus();
   input?.select();
+}
+
+export function searchOpen(): boolean {
+  return state.open;
 }
 
 export function closeSearch(): void {
@@ -241,9 +284,7 @@ export function refreshSearch(): void {
     closeSearch();
     return;
   }
-  const at = state.at;
-  runSearch();
-  state.at = at < (state.result?.hits.length ?? 0) ? at : -1;
+  void runSearch(state.at);
   draw();
 }
 
@@ -283,9 +324,10 @@ async function replaceCurrent(): Promise<void> {
   const next = state.at >= 0 ? state.at : 0;
   // Nothing below reads the page: the replaced text shows in the next frame.
   update();
-  runSearch();
+  const searched = runSearch();
   draw();
   toast('已替换 1 处', 'ok');
+  await searched;
   if (state.result && state.result.hits.length) void goTo(Math.min(next, state.result.hits.length - 1));
 }
 
@@ -356,11 +398,18 @@ function previewReplaceAll(): void {
     if (applied.length) undoStack.push({ workId: doc.id, changes: applied, count: countOf(applied) });
     await saved();
     update();
-    runSearch();
+    void runSearch();
     draw();
+    keepFocus();
     const note = skipped.length ? `；${skipped.length} 个字段在预览后被改动，已跳过` : '';
     toast(`已替换 ${countOf(applied)} 处${note}`, skipped.length ? 'warn' : 'ok');
   }
+}
+
+/** The button used may have gone disabled (or its dialog closed): the query box keeps the keys. */
+function keepFocus(): void {
+  const input = host().querySelector<HTMLInputElement>('[data-search-query]');
+  if (input && !input.contains(document.activeElement)) input.focus();
 }
 
 /** "撤销替换": the last replacement is taken back where the text is still as it left it. */
@@ -377,8 +426,9 @@ async function undoReplace(): Promise<void> {
   const r = undoChanges(doc, last.changes);
   await saved();
   update();
-  runSearch();
+  void runSearch();
   draw();
+  keepFocus();
   const note = r.skipped ? `；${r.skipped} 个字段之后又改过，保留了新内容` : '';
   toast(`已撤销替换（${last.count} 处）${note}`, r.skipped ? 'warn' : 'ok');
 }

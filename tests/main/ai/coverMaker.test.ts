@@ -8,7 +8,18 @@ import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
 import type { SettingsStore } from '../../../src/main/works/settingsStore';
 import type { ProjectDoc } from '../../../src/shared/project';
-import { bytes, FakeOpenAI, imageB64, imageUrl, json, status } from '../../fakes/openaiServer';
+import { IMAGE_ANSWER_MAX_BYTES, IMAGE_MAX_BYTES } from '../../../src/main/ai/answerLimits';
+import {
+  bytes,
+  FakeOpenAI,
+  gzipBomb,
+  gzipBombBytes,
+  hugeReply,
+  imageB64,
+  imageUrl,
+  json,
+  status,
+} from '../../fakes/openaiServer';
 import { httpClient, ManualClock, settingsWith, tmpFolder, waitFor } from './support';
 
 const REQUIREMENTS =
@@ -117,6 +128,31 @@ describe('ai.cover', () => {
       response_format: 'b64_json',
     });
     expect(req.headers.authorization).toBe('Bearer sk-image-key');
+  });
+
+  it.each([
+    {
+      name: 'an image answer that unpacks to a gigabyte',
+      script: async () => fake.script('images', gzipBomb(await gzipBombBytes(1024 ** 3))),
+      limit: IMAGE_ANSWER_MAX_BYTES,
+    },
+    {
+      name: 'an image download that never ends',
+      script: async () => {
+        fake.script('images', imageUrl(`${fake.origin}/files/endless.png`));
+        fake.route('/files/endless.png', hugeReply(1024 ** 3));
+      },
+      limit: IMAGE_MAX_BYTES,
+    },
+  ])('$name is cut off at its limit and stores nothing', async ({ script, limit }) => {
+    await script();
+    const res = await covers.generate(work.id, `${work.id}.json`);
+    expect(res).toMatchObject({ ok: false, error: 'NETWORK' });
+    expect((res as { message: string }).message).toContain(
+      `服务器的回复超过 ${limit / 1024 / 1024} MB，已停止读取`,
+    );
+    expect(fake.bytesSent).toBeLessThan(limit + 16 * 1024 * 1024);
+    expect((await stored()).meta.cover).toBe('');
   });
 
   it('records the cover in the work as stored when the image arrives, keeping edits saved meanwhile', async () => {

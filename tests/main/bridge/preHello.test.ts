@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONNECTION_LIMITS } from '../../../src/main/bridge/connectionGuard';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { startBackend, type Backend } from '../../e2e/support/backend';
 import { ensureBuiltBackend } from './support/builtBackend';
@@ -113,8 +114,9 @@ describe('before the hello', () => {
     await wire.close();
   });
 
-  it('silent connections beyond eight push out the oldest, and the page still gets in', async () => {
-    const raws = await Promise.all(Array.from({ length: 12 }, () => upgrade()));
+  it('silent connections beyond the cap push out the oldest, and the page still gets in', async () => {
+    const cap = CONNECTION_LIMITS.unauthenticated;
+    const raws = await Promise.all(Array.from({ length: cap + 4 }, () => upgrade()));
     const early = await Promise.all(
       raws.map((r) =>
         Promise.race([r.closed.then(() => true), new Promise((ok) => setTimeout(() => ok(false), 300))]),

@@ -120,7 +120,12 @@ describe('works over the wire', () => {
     };
     const doc = await wire.call<ProjectDoc>('project.create', { name: '上/下\\卷' });
     await wire.call('project.export', doc.id, 'md');
-    await wire.call('project.export', doc.id, 'anything');
+    await wire.call('project.export', doc.id, 'txt');
+    // A format the program does not write is refused before any dialog, never written as text.
+    expect(await wire.request('project.export', doc.id, 'anything')).toMatchObject({
+      ok: false,
+      error: '不支持的导出格式（可选 TXT、Markdown、EPUB、DOCX）',
+    });
     await wire.call('project.backup', doc.id);
     const docs = documentsDir(app.ctx.env);
     expect(asked).toEqual([

@@ -102,6 +102,19 @@ describe('the single-instance lock', () => {
     },
   );
 
+  it('on Windows the lock pipe carries the user’s SID, so another user’s pipe is never taken for ours', () => {
+    const user = 'C:\\Users\\a\\AppData\\Roaming\\澄砚AI小说';
+    const pipe = (sid: string) =>
+      lockPlaces(user, 'win32', -1, user.toLowerCase(), () => sid).map((p) => p.address);
+    const mine = pipe('S-1-5-21-1004336348-1177238915-682003330-1001');
+    expect(mine).toEqual([
+      expect.stringMatching(
+        /^\\\\\.\\pipe\\chengyan-ainovel-[0-9a-f]{16}-S-1-5-21-1004336348-1177238915-682003330-1001$/,
+      ),
+    ]);
+    expect(pipe('S-1-5-21-1004336348-1177238915-682003330-1002')).not.toEqual(mine);
+  });
+
   it.skipIf(process.platform === 'win32')(
     'a folder counts as private only when no one else can create files in it',
     () => {

@@ -18,7 +18,8 @@ import { ensureBuiltBackend } from '../bridge/support/builtBackend';
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
 const VERSION = '3.4.5';
-const INSTALLER = `澄砚AI小说-Setup-${VERSION}.exe`;
+// ASCII, so a release host keeps the name the feed gives.
+const INSTALLER = `ChengyanAINovel-Setup-${VERSION}-x64.exe`;
 const PORTABLE = `chengyan-ai-novel-${VERSION}-win32-x64-portable.zip`;
 
 describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
@@ -42,6 +43,7 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
       p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`package failed: ${err}`))));
     });
     listing = spawnSync('7z', ['l', '-slt', join(out, INSTALLER)], { encoding: 'utf8' }).stdout;
+    spawnSync('7z', ['x', '-y', `-o${join(out, 'manifest')}`, join(out, INSTALLER), 'install-files.txt']);
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -78,8 +80,51 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
     expect(nsi).toMatch(/CreateShortcut "\$SMPROGRAMS\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
     expect(nsi).toMatch(/CreateShortcut "\$DESKTOP\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
     const uninstall = nsi.slice(nsi.indexOf('Section "Uninstall"'));
-    expect(uninstall).not.toMatch(/APPDATA/);
+    // Of the user data, only the downloaded updates go.
+    expect([...uninstall.matchAll(/^.*APPDATA.*$/gm)].map((m) => m[0].trim())).toEqual([
+      'RMDir /r "$APPDATA\\${PRODUCT}\\update-cache"',
+    ]);
     expect(uninstall).toMatch(/RMDir "\$INSTDIR"\n/); // only when empty, never /r on the folder itself
+  });
+
+  it('writes into a folder of its own and removes only the files it wrote', () => {
+    const nsi = readFileSync(join(root, 'scripts', 'windows', 'installer.nsi'), 'utf8');
+    // A chosen folder that holds anything else gets the product's folder inside it.
+    expect(nsi).toMatch(
+      /\$\{DirState\} "\$INSTDIR" \$R0\n\s+\$\{If\} \$R0 == 1\n\s+StrCpy \$INSTDIR "\$INSTDIR\\\$\{PRODUCT\}"/,
+    );
+    // No folder under $INSTDIR is removed whole, but those a version from before the list wrote.
+    const whole = [...nsi.matchAll(/^\s*RMDir \/r "\$INSTDIR\\(\w+)"$/gm)].map((m) => m[1]);
+    expect(whole).toEqual(['dist', 'node', 'node_modules', 'resources', 'assets']);
+    const previous = nsi.slice(
+      nsi.indexOf('Function RemovePrevious'),
+      nsi.indexOf('FunctionEnd', nsi.indexOf('Function RemovePrevious')),
+    );
+    expect(previous).toContain('${FileExists} "$INSTDIR\\resources\\build.json"');
+    for (const f of whole) expect(previous).toContain(`RMDir /r "$INSTDIR\\${f}"`);
+
+    // The list the installer carries names exactly the files it writes, and their folders.
+    const listed = readFileSync(join(out, 'manifest', 'install-files.txt'))
+      .toString('utf16le')
+      .replace(/^\ufeff/, '')
+      .split('\r\n')
+      .filter((l) => l && !l.startsWith(';'));
+    const files = listed.filter((l) => !l.endsWith('\\')).map((l) => l.replace(/\\/g, '/'));
+    const dirs = listed.filter((l) => l.endsWith('\\')).map((l) => l.slice(0, -1).replace(/\\/g, '/'));
+    // The archive itself heads 7-Zip's listing; $PLUGINSDIR is NSIS's own, never installed.
+    const written = paths().filter((p) => !p.startsWith('/') && !p.startsWith('$'));
+    // The list and the uninstaller are removed by name.
+    expect(new Set(files)).toEqual(
+      new Set(written.filter((p) => p !== 'install-files.txt' && p !== '卸载澄砚AI小说.exe')),
+    );
+    // Every folder of a listed file is listed, deeper ones before their parents.
+    const parentOf = (p: string) => p.slice(0, Math.max(0, p.lastIndexOf('/')));
+    for (const f of files)
+      for (let d = parentOf(f); d; d = parentOf(d)) expect(dirs.indexOf(d), d).toBeGreaterThanOrEqual(0);
+    for (const d of dirs) {
+      const parent = parentOf(d);
+      if (parent) expect(dirs.indexOf(parent)).toBeGreaterThan(dirs.indexOf(d));
+    }
   });
 
   it('has a portable zip whose launchers say it is portable', () => {

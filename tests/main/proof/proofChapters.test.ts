@@ -53,10 +53,7 @@ const fixStation = pairs(['占', '站', '同音字']);
 
 describe('proofChapters', () => {
   it('corrects final, else draft, records the pass, writes once and tells the UI', async () => {
-    const bothPlaces = JSON.stringify([
-      { wrong: '占', right: '站', why: '同音字', context: '走上占台' },
-      { wrong: '占', right: '站', why: '同音字', context: '，占台很冷' },
-    ]);
+    const bothPlaces = pairs(['占台', '站台', '同音字']);
     const m = scriptedModel([
       ['她也', bothPlaces],
       ['占', fixStation],
@@ -74,7 +71,12 @@ describe('proofChapters', () => {
     const report = await proofChapters(doc, doc.chapters, h.deps);
 
     expect(m.calls.map((c) => c.piece)).toEqual([STATION, '她也走上占台，占台很冷。', '一切都好。']);
-    const item = (wrong: string, count: number) => ({ wrong, right: '站', count, why: '同音字' });
+    const item = (wrong: string, count: number) => ({
+      wrong,
+      right: wrong.replace('占', '站'),
+      count,
+      why: '同音字',
+    });
     expect(report).toEqual({
       ok: true,
       changed: 2,
@@ -94,7 +96,7 @@ describe('proofChapters', () => {
           chapterId: 'ch2',
           no: 2,
           total: 2,
-          items: [item('占', 2)],
+          items: [item('占台', 2)],
           text: '她也走上站台，站台很冷。',
           field: 'draft',
           base: '她也走上占台，占台很冷。',
@@ -121,6 +123,15 @@ describe('proofChapters', () => {
     ]);
     expect(h.writes()).toBe(1);
     expect(h.events).toEqual(report.items.map((i) => ({ type: 'proof', projectId: doc.id, ...i })));
+  });
+
+  it('corrects a draft that is the very text finalised from it, so the editor shows the upload', async () => {
+    const h = harness(scriptedModel([['占', fixStation]]).call);
+    const doc = await savedWork(h, work({}, [chapter(1, { final: STATION, draft: STATION })]));
+    await proofChapters(doc, doc.chapters, h.deps);
+    const [onDisk] = (await h.store.loadProject(doc.id)).chapters;
+    expect([onDisk.final, onDisk.draft]).toEqual(['他走上站台。', '他走上站台。']);
+    expect([doc.chapters[0].final, doc.chapters[0].draft]).toEqual(['他走上站台。', '他走上站台。']);
   });
 
   it('keeps a chapter the writer edited while its pass ran, and every other newer save', async () => {
@@ -255,17 +266,18 @@ describe('proofChapters', () => {
     expect([m.calls.length, h.writes(), h.events.length]).toEqual([0, 0, 0]);
   });
 
-  it('corrects only the place the model pointed at, and records what it left alone', async () => {
-    const text = '他走上占台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。';
+  it('corrects one character only where it is unique, a longer fragment everywhere, and records what it left alone', async () => {
+    const text = '他走上占台。敌军占领了城门，霸占了粮仓。帐本丢了，帐本找回，帐本又丢了。';
     const m = scriptedModel([
       [
         '走上',
         JSON.stringify([
           { wrong: '占', right: '站', why: '同音字' },
-          { wrong: '占', right: '站', why: '同音字', context: '他走上占台' },
-          { wrong: '占', right: '沾', why: '错字', context: '想占' },
+          { wrong: '帐本', right: '账本', why: '用字' },
+          { wrong: '霸战', right: '霸占', why: '错字' },
         ]),
       ],
+      ['想占', pairs(['占', '沾', '错字'])],
     ]);
     const h = harness(m.call);
     const doc = await savedWork(
@@ -273,21 +285,23 @@ describe('proofChapters', () => {
       work({}, [chapter(1, { final: text }), chapter(2, { final: '想占便宜，也想占领。' })]),
     );
     const report = await proofChapters(doc, doc.chapters, h.deps);
-    expect(report.items.map((i) => [i.chapterId, i.text, i.total])).toEqual([
-      ['ch1', '他走上站台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。', 1],
+    const fixed = '他走上占台。敌军占领了城门，霸占了粮仓。账本丢了，账本找回，账本又丢了。';
+    expect(report.items.map((i) => [i.chapterId, i.text, i.total, i.items])).toEqual([
+      ['ch1', fixed, 3, [{ wrong: '帐本', right: '账本', count: 3, why: '用字' }]],
     ]);
     expect(report.items[0].skipped).toEqual([
       { wrong: '占', right: '站', why: '同音字', reason: 'ambiguous' },
-      { wrong: '占', right: '沾', why: '错字', reason: 'ambiguous' },
+      { wrong: '霸战', right: '霸占', why: '错字', reason: 'absent' },
     ]);
     const onDisk = (await h.store.loadProject(doc.id)).chapters;
-    expect(onDisk[0].final).toBe('他走上站台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜，又想占便宜。');
+    expect(onDisk[0].final).toBe(fixed);
     expect(onDisk[0].proof?.skipped).toHaveLength(2);
-    // A chapter where the one pair cannot be placed keeps its text and gets no record.
+    // A chapter whose one pair cannot be placed keeps its text and gets no record.
     expect(onDisk[1]).toMatchObject({ final: '想占便宜，也想占领。' });
     expect(onDisk[1].proof).toBeUndefined();
     expect(h.events.filter((e) => e.type === 'log').map((e) => 'message' in e && e.message)).toEqual([
-      '第 1 章有 2 条纠错建议找不到唯一的位置，没有改动：占→站、占→沾',
+      '第 1 章有 2 条纠错建议没有改动：占→站（单字在这一段里不止一处）、霸战→霸占（原文里没有）',
+      '第 2 章有 1 条纠错建议没有改动：占→沾（单字在这一段里不止一处）',
     ]);
   });
 

@@ -79,33 +79,21 @@ describe('applyPairs', () => {
   });
 
   const TEXT = '他走上占台。敌军占领了城门，霸占了粮仓，请人占卜，想占便宜。';
-  it.each<[string, string, Array<[string, string] | [string, string, string]>, string, number[], string[]]>([
-    ['a fragment that occurs once', '他走上占台。', [['占', '站']], '他走上站台。', [1], []],
-    ['a fragment at many places, without context', TEXT, [['占', '站']], TEXT, [], ['ambiguous']],
+  it.each<[string, string, Array<[string, string]>, string, number[], string[]]>([
+    ['a one-character fragment that occurs once', '他走上占台。', [['占', '站']], '他走上站台。', [1], []],
+    ['a one-character fragment at many places', TEXT, [['占', '站']], TEXT, [], ['ambiguous']],
     [
-      'a fragment at many places, with a context that singles one out',
-      TEXT,
-      [['占', '站', '走上占台']],
-      TEXT.replace('占台', '站台'),
-      [1],
+      'a longer fragment at every place, counted',
+      '帐本在桌上。他翻开帐本，又合上帐本。',
+      [['帐本', '账本']],
+      '账本在桌上。他翻开账本，又合上账本。',
+      [3],
       [],
     ],
-    [
-      'two contexts, two places, one record',
-      '帐本、帐房、记帐',
-      [
-        ['帐', '账', '帐本'],
-        ['帐', '账', '记帐'],
-      ],
-      '账本、帐房、记账',
-      [2],
-      [],
-    ],
-    ['a context that occurs twice', '占台，占台', [['占', '站', '占台']], '占台，占台', [], ['ambiguous']],
     ['a fragment not in the text', '他走上站台。', [['占', '站']], '他走上站台。', [], ['absent']],
-    ['overlapping occurrences count as two', '啊啊啊', [['啊啊', '哦']], '啊啊啊', [], ['ambiguous']],
+    ['non-overlapping places of a longer fragment', '啊啊啊', [['啊啊', '哦']], '哦啊', [1], []],
     [
-      'a pair over a place already taken',
+      'each pair against the text the pairs before left',
       '甲乙丙',
       [
         ['甲乙', '丁'],
@@ -113,24 +101,21 @@ describe('applyPairs', () => {
       ],
       '丁丙',
       [1],
-      ['overlap'],
-    ],
-    [
-      'places found in the text as given, so one correction never feeds another',
-      '甲乙',
-      [
-        ['甲', '乙'],
-        ['乙乙', '丙'],
-      ],
-      '乙乙',
-      [1],
       ['absent'],
     ],
-    ['a right that contains its wrong', '占台', [['占', '占站']], '占站台', [1], []],
+    ['a right that contains its wrong', '帐本', [['帐本', '帐本子']], '帐本子', [1], []],
+    [
+      'a character outside the basic plane is one character',
+      '𠮷野，𠮷田',
+      [['𠮷', '吉']],
+      '𠮷野，𠮷田',
+      [],
+      ['ambiguous'],
+    ],
   ])('%s', (_n, text, list, out, counts, skipped) => {
     const r = applyPairs(
       text,
-      list.map(([wrong, right, context]) => ({ wrong, right, why: '', ...(context ? { context } : {}) })),
+      list.map(([wrong, right]) => ({ wrong, right, why: '' })),
     );
     expect(r.text).toBe(out);
     expect(r.applied.map((a) => a.count)).toEqual(counts);
@@ -138,10 +123,32 @@ describe('applyPairs', () => {
     expect(r.skipped.map((s) => s.reason)).toEqual(skipped);
   });
 
-  it('places a fragment by the piece the model read when it is unique there', () => {
-    const text = '敌军占领了城门。\n他走上占台。';
-    const r = applyPairs(text, [{ wrong: '占', right: '站', why: '', scope: { from: 9, to: text.length } }]);
-    expect(r.text).toBe('敌军占领了城门。\n他走上站台。');
+  it('places a one-character fragment in each piece that proposed it, where it is unique there', () => {
+    // Pieces: [0, 9) holds 占 twice, [9, 16) once, [16, end) once but did not propose it.
+    const text = '敌军占领了，霸占。\n他走上占台。\n又走上占台。';
+    const r = applyPairs(text, [
+      {
+        wrong: '占',
+        right: '站',
+        why: '',
+        scopes: [
+          { from: 0, to: 9 },
+          { from: 9, to: 16 },
+        ],
+      },
+    ]);
+    expect(r.text).toBe('敌军占领了，霸占。\n他走上站台。\n又走上占台。');
+    expect(r.applied).toEqual([{ wrong: '占', right: '站', count: 1, why: '' }]);
+    expect(r.skipped.map((s) => s.reason)).toEqual(['ambiguous']);
+  });
+
+  it('keeps the pieces framing the same words after a longer correction before them', () => {
+    const text = '帐本。\n他走上占台。';
+    const r = applyPairs(text, [
+      { wrong: '帐本', right: '那本旧账本', why: '' },
+      { wrong: '占', right: '站', why: '', scopes: [{ from: 3, to: text.length }] },
+    ]);
+    expect(r.text).toBe('那本旧账本。\n他走上站台。');
   });
 });
 
@@ -179,12 +186,19 @@ describe('buildMessages', () => {
     ]);
   });
 
-  it('tells the model to answer a bare JSON list', () => {
-    const lines = PROOF_SYSTEM.split('\n');
-    expect(lines).toHaveLength(10);
-    expect(lines[0]).toBe('你是中文网络小说的专业校对员。');
-    expect(lines[6]).toBe(
-      '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
+  it('gives the proofreader its instructions word for word', () => {
+    expect(PROOF_SYSTEM).toBe(
+      [
+        '你是中文网络小说的专业校对员。',
+        '任务：找出给定正文中明确写错的字词（错别字、同音字误用、输入法误选、形近字误用），给出改正。',
+        '判定标准（必须严格遵守）：',
+        '1. 只报「确定的错」，即该字在此处用法明显不通、或与常用搭配冲突（如把「站」写成「占」、把「攥着」写成「转着」、把「账」写成「帐」）。',
+        '2. 以下一律不要报：作者的语言风格、方言、口语、网络新词、人名地名、拟声词、标点习惯、断句、语序、修辞。',
+        '3. 拿不准就不报。宁缺勿滥。',
+        '输出格式：只输出 JSON 数组，不要任何解释、不要 Markdown 代码块。没有错误就输出 []。',
+        '数组每一项：{"wrong":"原文里原样出现的连续片段","right":"改正后的片段","why":"不超过8字的原因"}',
+        '要求：wrong 必须与原文一字不差；wrong 与 right 长度应相等或接近；同一处只报一次。',
+      ].join('\n'),
     );
   });
 });
@@ -208,7 +222,21 @@ describe('proofText', () => {
     expect(m.calls[0].messages[1].content).toBe(`章节标题：第1章\n正文：\n${SENTENCE}`);
   });
 
-  it('sends the pieces in order and places each pair in the whole text, else in its piece', async () => {
+  it('corrects a longer fragment everywhere and leaves a one-character one that is not unique', async () => {
+    const text = '他把帐本放在占台边上，敌军占领了车站。帐本很旧，帐本里夹着票。';
+    const answer = pairs(['帐本', '账本', '用字'], ['占', '站', '同音字'], ['帐本', '账本', '另一处']);
+    const r = await proofText(scriptedModel([], answer).call, '', text);
+    expect(r).toEqual({
+      ok: true,
+      text: '他把账本放在占台边上，敌军占领了车站。账本很旧，账本里夹着票。',
+      applied: [{ wrong: '帐本', right: '账本', count: 3, why: '用字' }],
+      total: 3,
+      skipped: [{ wrong: '占', right: '站', why: '同音字', reason: 'ambiguous' }],
+      message: '',
+    });
+  });
+
+  it('sends the pieces in order, merges by wrong→right, and places one character in each piece that proposed it', async () => {
     // 帐 once in the first piece and once in the third; 账房 once in the whole text.
     const text = '帐' + '字'.repeat(3499) + '帐房' + '字'.repeat(3498) + '字'.repeat(999) + '帐';
     const m = scriptedModel([['帐房', pairs(['帐房', '账房'])]], pairs(['帐', '账']));
@@ -218,18 +246,6 @@ describe('proofText', () => {
     expect(r.applied).toEqual([
       { wrong: '帐', right: '账', count: 2, why: '错字' },
       { wrong: '帐房', right: '账房', count: 1, why: '错字' },
-    ]);
-  });
-
-  it('asks the model for the place of each correction', () => {
-    expect(PROOF_SYSTEM.split('\n').at(-1)).toMatch(/^定位：每一项再加 "context"/);
-    expect(
-      parsePairs(
-        '[{"wrong":"占","right":"站","why":"同音","context":"他走上占台"},{"wrong":"占","right":"站","context":"无关"}]',
-      ),
-    ).toEqual([
-      { wrong: '占', right: '站', why: '同音', context: '他走上占台' },
-      { wrong: '占', right: '站', why: '' },
     ]);
   });
 

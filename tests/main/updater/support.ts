@@ -10,6 +10,7 @@ const programFetch = createHttpClient({ env: {} }).fetch;
 import { UpdateClient, type UpdateClientOptions } from '../../../src/main/updater/client/updateClient';
 import { makeUpdateLog } from '../../../src/main/updater/updateLog';
 import { UpdaterController } from '../../../src/main/updater/updaterController';
+import { makeUpdater } from '../../../src/main/startup/makeUpdater';
 import type { UpdateState } from '../../../src/shared/updateState';
 
 /** A clock whose timers run only when the test moves time on. */
@@ -132,4 +133,18 @@ export function setup(o: SetupOptions = {}): Setup {
   };
   s.controller = make();
   return s;
+}
+
+/** The update controller as the program builds it at start-up, on the set-up's folders. */
+export function startUpdater(s: Setup, version = '1.0.0'): UpdaterController {
+  return makeUpdater({
+    version,
+    packaged: true,
+    env: {},
+    paths: s.paths,
+    clock: s.clock,
+    appRoot: s.appRoot,
+    quit: async () => {},
+    emit: () => {},
+  });
 }

@@ -39,7 +39,8 @@ describe('which builds can update', () => {
       packaged: false,
       env: {},
       stage: 'unsupported-dev',
-      message: '开发模式下不检查更新。',
+      message:
+        '从源码运行（npm start）时不在这里检查更新：取得新版代码后再运行 npm start 即可；安装版可在这里自动更新。',
     },
   ])(
     'a $name build refuses every check without contacting a feed',

@@ -12,9 +12,26 @@ describe('what a save adds and removes', () => {
     ['林舟推开门。', '林舟关上门。', 2, 2],
     ['他说AI很好', '他说AIX很好', 1, 1],
     ['她笑了', '她笑了', 0, 0],
-    ['甲乙丙', '丙乙甲', 3, 3],
+    ['甲乙丙', '丙乙甲', 2, 2],
+    // Only the changed characters count: one word replaced throughout a chapter counts that word.
+    [
+      `阿九推门。${'雨一直下。'.repeat(400)}阿九回头。`,
+      `小满推门。${'雨一直下。'.repeat(400)}小满回头。`,
+      4,
+      4,
+    ],
+    ['阿九说AI很好，阿九笑了。', '小满说AI很好，小满笑了。', 4, 4],
+    ['一二三四五六七八九十', '一二三四五X六七八九十', 1, 0],
   ])('%s → %s: +%i −%i', (before, after, added, removed) => {
     expect(countChange(before, after)).toEqual({ added, removed });
+  });
+});
+
+it('counts one word replaced throughout a chapter as that word alone, not the text between', () => {
+  const between = '雨一直下。'.repeat(400);
+  expect(countChange(`阿九推门。${between}阿九回头。`, `小满推门。${between}小满回头。`)).toEqual({
+    added: 4,
+    removed: 4,
   });
 });
 

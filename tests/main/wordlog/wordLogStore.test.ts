@@ -40,3 +40,34 @@ describe('the word log store', () => {
     expect(store.summary('nv1')).toMatchObject({ today: '2026-12-25', todayTotal: 3, streak: 2 });
   });
 });
+
+describe('what counts as writing', () => {
+  it('an undo or a restored version only takes back what the text lost, on the side of its maker', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cy-wordlog-'));
+    dirs.push(dir);
+    const store = new WordLogStore({
+      file: join(dir, 'word-log.json'),
+      now: () => Date.UTC(2026, 11, 25, 4),
+      timeZone: () => 'Asia/Shanghai',
+      stored: () => work('') as ProjectDoc,
+    });
+    const draft = 'chapter:ch1:draft';
+    const steps: Array<[string, Record<string, { text: string; by: string }> | undefined]> = [
+      ['林舟推开门。', undefined],
+      ['林舟推开门。他笑了。', { [draft]: { text: 'AI 续写前', by: 'model' } }],
+      // 撤销 of the model's answer: the model's three characters go back off its side.
+      ['林舟推开门。', { [draft]: { text: '撤销前', by: 'model' } }],
+      // A version from before the writer's sentence: what the text lost comes off the writer's side.
+      ['', { [draft]: { text: '恢复前', by: 'writer' } }],
+      // A version brought back in full: nothing of it is new writing.
+      ['林舟推开门。他笑了。', { [draft]: { text: '恢复前', by: 'writer' } }],
+    ];
+    for (const [text, reasons] of steps) store.noteSaved(work(text), reasons);
+    expect(store.summary('nv1').work?.today).toEqual({
+      writerAdded: 5,
+      writerRemoved: 5,
+      modelAdded: 3,
+      modelRemoved: 3,
+    });
+  });
+});

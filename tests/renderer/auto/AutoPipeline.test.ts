@@ -100,6 +100,47 @@ describe('a run from start to end', () => {
     expect(h.chapterNo(1)!.title).toBe('雨夜来信');
   });
 
+  it("logs the goal the chapter is written from, the outline's when the merge kept it", async () => {
+    const bp = { goal: '大纲里的目标', conflict: '', turn: '', foreshadow: '', hook: '' };
+    const h = makeHarness({ doc: work([chapter(1, { blueprint: bp })]), opts: { chapters: 1 } });
+    await h.auto.start();
+    expect(h.logTexts()).toContain('第 1 章蓝图已写入：大纲里的目标');
+  });
+
+  it('ends the run on a blueprint answer that yields no field, leaving the blueprint as it was', async () => {
+    const bp = { goal: '', conflict: '大纲里的冲突', turn: '', foreshadow: '', hook: '' };
+    const h = makeHarness({
+      doc: work([chapter(1, { blueprint: bp })]),
+      opts: { chapters: 1 },
+      script: (c) => (c.kind === 'blueprint' ? { ok: true, content: '[1,2,3]' } : goodAnswer(c)),
+    });
+    await h.auto.start();
+    expect(h.kinds()).toEqual(['blueprint']);
+    expect(h.chapterNo(1)!.blueprint).toEqual(bp);
+    expect(h.auto.state.error).toBe('第 1 章蓝图：模型返回无法识别，未做任何修改');
+  });
+
+  it('keeps a line of the writer that opens a later piece of a long revision', async () => {
+    // The text answer is long enough to be revised in two pieces; the second piece's answer
+    // opens with a line that reads like a chapter title but is the story's own.
+    const own = '第3章里埋下的那封信，终于被拆开了。';
+    const h = makeHarness({
+      doc: work([]),
+      opts: { chapters: 1 },
+      script: (c) => {
+        if (c.kind === 'chapter') return { ok: true, content: prose(6000, 0) + '\n' + prose(6000, 1) };
+        if (c.kind !== 'revise') return goodAnswer(c);
+        const first = c.attempt === 1;
+        return { ok: true, content: first ? '第1章 雨夜\n' + prose(6000, 2) : own + '\n' + prose(6000, 3) };
+      },
+    });
+    await h.auto.start();
+    expect(h.kinds().filter((k) => k === 'revise')).toHaveLength(2);
+    const text = h.chapterNo(1)!.final;
+    expect(text.startsWith(prose(60, 2))).toBe(true);
+    expect(text).toContain('\n' + own + '\n');
+  });
+
   it.each([
     ['第 7 章', '雨夜第7封信'],
     ['第7小节', '雨夜第7封信'],

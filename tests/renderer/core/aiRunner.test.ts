@@ -131,13 +131,15 @@ describe('the visible runner', () => {
     expect(stopped).toMatchObject({ ok: false, error: 'ABORTED', message: '已停止生成', content: '旧' });
     // The late completion touched neither the model hold nor the new entry.
     expect([App.busy, App.reqId, sendFace()]).toEqual([true, secondId, '■']);
+    // The stop's error entry lands beneath the stopped entry, not under the new run's.
     expect(aiLog.entries.map((e) => [e.role, e.text])).toEqual([
       ['ai', '旧\n（已停止生成）'],
+      ['error', '已停止生成'],
       ['ai', ''],
     ]);
     expect(await second).toMatchObject({ ok: true, content: '新的' });
-    expect(aiLog.entries.map((e) => e.text)).toEqual(['旧\n（已停止生成）', '新的']);
-    expect(aiLog.entries.map((e) => e.outcome)).toEqual(['stopped', 'done']);
+    expect(aiLog.entries.map((e) => e.text)).toEqual(['旧\n（已停止生成）', '已停止生成', '新的']);
+    expect(aiLog.entries.map((e) => e.outcome)).toEqual(['stopped', undefined, 'done']);
     expect([App.busy, sendFace()]).toEqual([false, '➤']);
   });
 
@@ -146,7 +148,7 @@ describe('the visible runner', () => {
       what: 'a stopped stream keeps its text and ends with the stop mark',
       behaviour: stall([deltaLine('半句')]),
       stopAfter: '半句',
-      texts: ['半句\n（已停止生成）'],
+      texts: ['半句\n（已停止生成）', '已停止生成'],
       outcome: 'stopped',
     },
     {
@@ -169,8 +171,8 @@ describe('the visible runner', () => {
       stopAI();
     }
     expect((await run).ok).toBe(false);
-    // A stop adds no error entry: the entry itself says it was stopped.
-    expect(aiLog.entries.map((e) => e.role)).toEqual(texts.length > 1 ? ['ai', 'error'] : ['ai']);
+    // A stopped entry says so itself, and the stop's completion follows it as an error entry.
+    expect(aiLog.entries.map((e) => e.role)).toEqual(['ai', 'error']);
     expect(aiLog.entries.map((e) => e.text)).toEqual(texts);
     expect(aiLog.entries[0].outcome).toBe(outcome);
     expect(bubbles()[0]).toBe(texts[0] || '（没有生成内容）');

@@ -7,6 +7,8 @@ import {
   setByWriter,
 } from '../../../src/renderer/memory/factLedger';
 import { buildMemoryBlock, MEMORY_HEAD } from '../../../src/renderer/memory/memoryBlock';
+import { readLedger } from '../../../src/renderer/memory/factLedger';
+import { ledgerView } from '../../../src/renderer/memory/ledgerView';
 import { MemoryIndex } from '../../../src/renderer/memory/MemoryIndex';
 import { syncIndex } from '../../../src/renderer/memory/memoryIndexes';
 import { withMemory } from '../../../src/renderer/memory/withMemory';
@@ -195,5 +197,47 @@ describe('the fact ledger', () => {
     ] as unknown as StoryFact[];
     expect(() => currentState(junk, 'character')).not.toThrow();
     expect(mergeExtraction(junk, 1, [], newId)).toHaveLength(1);
+  });
+});
+
+describe('the ledger as the screens read it', () => {
+  const f = (id: string, over: Partial<StoryFact> = {}): StoryFact => ({
+    id,
+    no: 1,
+    kind: 'world',
+    subject: '档案馆',
+    aspect: '地点',
+    text: '夜里上锁',
+    by: 'model',
+    ...over,
+  });
+
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['a list', []],
+    ['a text', '档案馆'],
+    ['an unknown kind', f('x', { kind: 'place' as StoryFact['kind'] })],
+    ['no id', { ...f('x'), id: undefined }],
+    ['a text that is a number', f('x', { text: 3 as unknown as string })],
+    ['a chapter number that is no number', f('x', { no: 'abc' as unknown as number })],
+  ])('skips %s and counts it', (_n, bad) => {
+    expect(readLedger([f('a'), bad, f('b', { no: '2' as unknown as number })])).toEqual({
+      facts: [f('a'), f('b', { no: '2' as unknown as number })],
+      damaged: 1,
+    });
+  });
+
+  it('follows facts added to the ledger and texts the writer edits', () => {
+    const ledger = [f('a')];
+    expect(ledgerView(ledger).current.world.get('档案馆')?.[0].fact.text).toBe('夜里上锁');
+    ledger[0].text = '白天也锁';
+    expect(ledgerView(ledger).current.world.get('档案馆')?.[0].fact.text).toBe('白天也锁');
+    ledger.push(f('b', { no: 2, text: '烧毁了' }));
+    expect(ledgerView(ledger).current.world.get('档案馆')?.[0].fact.text).toBe('烧毁了');
+    expect(
+      ledgerView(ledger)
+        .history.world.get('档案馆')
+        ?.map((x) => x.id),
+    ).toEqual(['b', 'a']);
   });
 });

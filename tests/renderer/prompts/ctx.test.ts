@@ -178,6 +178,38 @@ describe('the limits of the other parts', () => {
     expect(section(block, '【上一章结尾，供衔接】')).toEqual(['…' + '新'.repeat(700)]);
   });
 
+  it('keeps fields as the writer stored them, white space and all', () => {
+    const w = bare({
+      characters: [
+        {
+          id: 'c1',
+          name: '  ',
+          role: ' 配角 ',
+          age: '',
+          goal: '',
+          weakness: '',
+          relation: '',
+          secret: ' ',
+          speech: '',
+        },
+      ],
+      world: { geo: '  ', factions: '', timeline: '', rules: '', notes: '' },
+    });
+    w.meta.audience = '  带空白读者 ';
+    w.meta.style = '';
+    w.meta.premise = '   ';
+    w.meta.conflict = ' 旧案 ';
+    w.meta.banned = ' ';
+    const lines = ctx(w).split('\n');
+    expect(lines[1].endsWith('｜风格：未设定｜目标读者：  带空白读者 ')).toBe(true);
+    const at = lines.indexOf('【创作前提】');
+    expect(lines.slice(at - 1, at + 2)).toEqual(['', '【创作前提】', '']);
+    expect(lines).toContain('【核心矛盾】 旧案 ');
+    expect(lines).toContain('【禁止出现】 ');
+    expect(section(ctx(w), '【人物设定】')).toEqual(['-   （ 配角 ；秘密: ）']);
+    expect(section(ctx(w), '【世界观】')).toEqual(['地理：']);
+  });
+
   it('gives no world section for a world with only notes', () => {
     const w = bare({ world: { geo: '', factions: '', timeline: '', rules: '', notes: '只写在补充里' } });
     expect(ctx(w)).not.toContain('【世界观】');

@@ -188,6 +188,17 @@ describe('the chapter screen hints', () => {
     expect(proofHint({ proof: { at: '', total: n, items: items(n) } })).toBe(text);
   });
 
+  it('names the proposals the proofreading left alone', () => {
+    const skipped = [
+      { wrong: '占', right: '站', why: '', reason: 'ambiguous' },
+      { wrong: '甲', right: '乙', why: '', reason: 'absent' },
+      { wrong: '丙', right: '丁', why: '', reason: 'absent' },
+    ];
+    expect(proofHint({ proof: { at: '', total: 3, items: items(1), skipped } })).toBe(
+      '存草稿前已自动纠错 3 处：错0→对0；未改 3 条：占→站、甲→乙 等',
+    );
+  });
+
   const issue = (level: 'block' | 'warn', i: number) => ({ level, rule: 'r', msg: `${level}${i}` });
   const compliance = (ok: boolean, blocks: number, warns: number): ChapterCompliance => ({
     at: '',

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { AppContext } from '../appContext';
-import { exportProject } from '../../works/exportProject';
+import { exportBook } from '../../works/exportProject';
+import { MANUSCRIPT_FORMATS } from '../../works/manuscript/manuscriptFormats';
 import { writeFileAtomic } from '../../works/jsonFile';
 import { documentsDir } from '../../works/paths';
 import { safeFileName } from '../../works/safeFileName';
@@ -79,19 +80,28 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   table.register('project.export', async (id, format, file) => {
     // The work's file holds the whole current work whatever the manuscript is built from.
     await store.foldWork(id, file).catch(() => {});
-    // A missing or damaged work fails before any dialog is shown.
-    const { text, name } = await exportProject(store, id, format, file);
-    const ext = format === 'md' ? 'md' : 'txt';
+    // A missing or damaged work, or an unknown format, fails before any dialog is shown.
+    const book = await exportBook(store, id, format, file, new Date(ctx.clock.now()));
+    const { ext, filter } = MANUSCRIPT_FORMATS[book.format];
     const filePath = await ctx.saveDialog.showSaveDialog({
       title: '导出小说',
-      defaultPath: join(documentsDir(ctx.env), proposedFileName(name, ext)),
-      filters: [{ name: ext === 'md' ? 'Markdown' : '纯文本', extensions: [ext] }],
+      defaultPath: join(documentsDir(ctx.env), proposedFileName(book.name, ext)),
+      filters: [{ name: filter, extensions: [ext] }],
     });
     if (!filePath) return { ok: false };
-    withFsMessage('导出失败', () => writeFileAtomic(filePath, text));
+    const bytes =
+      typeof book.bytes === 'string'
+        ? book.bytes
+        : Buffer.from(book.bytes.buffer, book.bytes.byteOffset, book.bytes.byteLength);
+    withFsMessage('导出失败', () => writeFileAtomic(filePath, bytes));
     ctx.savedFiles.add(filePath);
     return { ok: true, filePath };
   });
+
+  table.register('project.importBackup', (text) => store.importBackup(text));
+  table.register('project.importManuscript', (req) => store.importManuscript(req));
+  table.register('project.appendChapters', (req) => store.appendChapters(req));
+  table.register('project.unappendChapters', (req) => store.unappendChapters(req));
 
   table.register('project.backup', async (id, file) => {
     const filePath = await ctx.saveDialog.showSaveDialog({

@@ -68,6 +68,7 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
   // the count is on disk before the save is answered.
   ctx.store.sessions.beforeWrite(() => log.written());
   ctx.store.sessions.onChange((c) => {
+    if (c.origin === 'import') return safely(() => log.noteUncounted(c.doc));
     if (c.origin !== 'page' && c.origin !== 'save' && c.origin !== 'create') return;
     safely(() => {
       if (c.beforeDoc) log.noteOpened(c.beforeDoc);

@@ -5,6 +5,8 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { githubApiBase, readFeedConfig, type FeedConfig } from './feedConfig';
 import { fileSha512 } from './fileSha512';
+import { insecureFeedReason, signatureUrlOf, verifyDescription } from './feedTrust';
+import { checkPublisher, windowsAuthenticode, type AuthenticodeCheck } from './publisher';
 import type { HttpFetch, HttpResponse } from './httpFetch';
 import type { InstallJob } from '../install/installJob';
 import {
@@ -25,6 +27,9 @@ import { errorText, toError } from '../../../shared/errorText';
 // runs, and installs and quits: it hands over to the installer (or, off Windows, a detached
 // helper that unpacks the archive in place), which starts the new version once the program
 // has ended. It offers only versions newer than the running one and never a pre-release.
+// Who made an update is checked too: a feed off this machine must be https, a build that
+// carries the release key takes only descriptions signed with it, and on Windows an
+// installer must carry the installed program's own publisher signature.
 
 export interface ProgressInfo {
   percent: number;
@@ -85,6 +90,12 @@ export interface UpdateClientOptions {
   maxAnswerBytes?: number;
   /** The most downloaded of a package whose description declares no size. */
   maxPackageBytes?: number;
+  /** The release key built into the program (base64 SPKI, Ed25519); none in an unsigned build. */
+  feedKey?: string | null;
+  /** The subject of the certificate the installed program was signed with; none when unsigned. */
+  publisher?: string | null;
+  /** Checks a Windows installer's signature; Windows' own check when omitted. */
+  authenticode?: AuthenticodeCheck;
 }
 
 interface Available {
@@ -106,6 +117,16 @@ export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 const HELPER_DIR = 'helper';
 
 class UpdateError extends Error {}
+class NotFound extends UpdateError {}
+
+/** A version compared with another; a name that is no version counts as old. */
+function compareVersionsSafe(a: string, b: string): number {
+  try {
+    return compareVersions(a, b);
+  } catch {
+    return -1;
+  }
+}
 
 /** A Chinese explanation of a failed request. */
 function networkError(e: unknown, timedOut: boolean): Error {
@@ -152,6 +173,41 @@ export class UpdateClient {
     return { platform: this.opts.platform ?? process.platform, arch: this.opts.arch ?? process.arch };
   }
 
+  /**
+   * Removes what earlier updates left in the cache once the version they brought runs: the
+   * installer of this version or an older one, partial downloads, the helper's copy. A newer
+   * download waiting to be installed stays. Answers the names removed and those still held
+   * (the installer that started this version may not have ended yet).
+   */
+  clearInstalled(): { removed: string[]; held: string[] } {
+    const removed: string[] = [];
+    const held: string[] = [];
+    const pending = join(this.opts.cacheDir, PENDING_DIR);
+    let names: string[] = [];
+    try {
+      names = readdirSync(pending);
+    } catch {
+      // no downloads yet
+    }
+    for (const name of names) {
+      const v = /^update-(.+?)\.(exe|tar\.gz)$/.exec(name)?.[1];
+      if (v && compareVersionsSafe(v, this.opts.currentVersion) > 0) continue;
+      try {
+        rmSync(join(pending, name), { recursive: true, force: true });
+        removed.push(name);
+      } catch {
+        held.push(name);
+      }
+    }
+    try {
+      rmSync(join(this.opts.cacheDir, HELPER_DIR), { recursive: true, force: true });
+    } catch {
+      // the same
+    }
+    if (removed.length) this.log('info', `已清除安装过的更新包：${removed.join('、')}`);
+    return { removed, held };
+  }
+
   on(listener: (e: UpdateClientEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -186,6 +242,7 @@ export class UpdateClient {
         return { info, available: false };
       }
       const pkg = selectPackage(info, descriptionUrl, this.target);
+      this.requireSecure(pkg.url);
       this.offered = { info, pkg };
       this.log('info', `发现新版本 ${info.version}：${redactUrl(pkg.url)}`);
       this.emit({ type: 'available', info });
@@ -223,6 +280,7 @@ export class UpdateClient {
       }
       const o = this.opts;
       if (this.target.platform === 'win32') {
+        await this.checkInstaller(d.file);
         await (o.spawnHelper ?? spawnDetached)(d.file, ['--updated', '--force-run']);
         this.log('info', `安装程序已启动，程序退出后安装 ${d.info.version}`);
         await this.opts.quit();
@@ -270,6 +328,12 @@ export class UpdateClient {
       } else {
         for (const f of readdirSync(dir)) rmSync(join(dir, f), { recursive: true, force: true });
         await this.fetchToFile(a.pkg, file);
+      }
+      try {
+        await this.checkInstaller(file);
+      } catch (e) {
+        rmSync(file, { force: true });
+        throw e;
       }
       this.downloaded = { info: a.info, file, sha512: a.pkg.sha512 };
       this.log('info', `更新包已下载并校验：${file}`);
@@ -366,8 +430,11 @@ export class UpdateClient {
     const channel = channelFileName(this.target.platform, this.target.arch);
     if (feed.provider === 'generic') {
       const url = new URL(channel, feed.url).href;
+      this.requireSecure(url);
       this.log('info', `读取更新描述 ${redactUrl(url)}`);
-      return { info: parseReleaseInfo(await this.getText(url, channel)), descriptionUrl: url };
+      const text = await this.getText(url, channel);
+      await this.checkSignature(text, () => this.getOptionalText(signatureUrlOf(url), `${channel}.sig`));
+      return { info: parseReleaseInfo(text), descriptionUrl: url };
     }
     // The latest release of the repository; GitHub never answers a draft or pre-release here.
     const api = (this.opts.githubApi ?? githubApiBase(feed.host)).replace(/\/+$/, '');
@@ -387,13 +454,68 @@ export class UpdateClient {
     const asset = assets.find((a) => a?.name === channel);
     const assetUrl = typeof asset?.browser_download_url === 'string' ? asset.browser_download_url : '';
     if (!/^https?:\/\//i.test(assetUrl)) throw new UpdateError(`最新发布中没有 ${channel}`);
-    const info = parseReleaseInfo(await this.getText(assetUrl, channel));
+    this.requireSecure(assetUrl);
+    const text = await this.getText(assetUrl, channel);
+    const sigAsset = assets.find((a) => a?.name === `${channel}.sig`);
+    const sigUrl = typeof sigAsset?.browser_download_url === 'string' ? sigAsset.browser_download_url : '';
+    await this.checkSignature(text, async () => {
+      if (!sigUrl) return null;
+      this.requireSecure(sigUrl);
+      return this.getOptionalText(sigUrl, `${channel}.sig`);
+    });
+    const info = parseReleaseInfo(text);
     if (!info.releaseNotes && typeof rel.body === 'string') info.releaseNotes = rel.body;
     if (!info.releaseDate && typeof rel.published_at === 'string') info.releaseDate = rel.published_at;
     return { info, descriptionUrl: assetUrl };
   }
 
-  private async getText(url: string, what: string, headers: Record<string, string> = {}): Promise<string> {
+  /** Refuses an address that anyone on the network could answer for. */
+  private requireSecure(url: string): void {
+    const reason = insecureFeedReason(url);
+    if (reason) throw new UpdateError(reason);
+  }
+
+  /** In a build with the release key, the description must carry the maker's signature. */
+  private async checkSignature(
+    description: string,
+    fetchSignature: () => Promise<string | null>,
+  ): Promise<void> {
+    const key = this.opts.feedKey;
+    if (!key) return;
+    try {
+      verifyDescription(description, await fetchSignature(), key);
+    } catch (e) {
+      throw e instanceof UpdateError ? e : new UpdateError(toError(e).message);
+    }
+    this.log('info', '更新描述的发布者签名已核对');
+  }
+
+  /** On Windows, the installer must be signed by the installed program's own publisher. */
+  private async checkInstaller(file: string): Promise<void> {
+    if (this.target.platform !== 'win32') return;
+    try {
+      await checkPublisher(file, this.opts.publisher ?? null, this.opts.authenticode ?? windowsAuthenticode);
+    } catch (e) {
+      throw new UpdateError(toError(e).message);
+    }
+  }
+
+  /** A small text that may be missing: null on 404. */
+  private async getOptionalText(url: string, what: string): Promise<string | null> {
+    try {
+      return await this.getText(url, what, {}, true);
+    } catch (e) {
+      if (e instanceof NotFound) return null;
+      throw e;
+    }
+  }
+
+  private async getText(
+    url: string,
+    what: string,
+    headers: Record<string, string> = {},
+    optional = false,
+  ): Promise<string> {
     const ac = new AbortController();
     const timer = setTimeout(() => ac.abort(), this.opts.requestTimeoutMs ?? 30_000);
     try {
@@ -401,6 +523,7 @@ export class UpdateClient {
         signal: ac.signal,
         headers: { 'cache-control': 'no-cache', ...headers },
       });
+      if (res.status === 404 && optional) throw new NotFound();
       if (res.status === 404) throw new UpdateError(`更新服务器上没有找到${what}（HTTP 404）`);
       if (!res.ok) throw new UpdateError(`更新服务器返回 HTTP ${res.status}`);
       return await readCappedText(res, this.opts.maxAnswerBytes ?? MAX_ANSWER_BYTES);

@@ -22,6 +22,8 @@ export interface AiPanelDeps {
   frame(cb: () => void): void;
   /** Where the panel is looked up; the document in the page. */
   root(): ParentNode;
+  /** The work open now: entries of another work are shown without apply buttons. */
+  workId?(): string | undefined;
 }
 
 /**
@@ -62,7 +64,7 @@ export class AiPanel implements RunnerView {
     const el = this.logEl();
     if (!el) return;
     const entries = this.deps.log.entries;
-    render(aiLogTemplate(entries), el);
+    render(aiLogTemplate(entries, this.deps.workId?.()), el);
     this.bubbles = new WeakMap();
     this.painted = new WeakMap();
     const bubbles = el.querySelectorAll<HTMLElement>('[data-ai-text]');
@@ -173,11 +175,10 @@ export class AiPanel implements RunnerView {
   fail(entry: AiEntry | undefined, message: string, partial: unknown, idle = true): void {
     const log = this.deps.log;
     log.fillPartial(entry, partial);
+    // A stopped entry keeps its stop mark and gets the stop's own error entry beneath it.
     if (message === MSG_STOPPED && log.has(entry) && entry.role === 'ai') log.stopped(entry);
-    else {
-      log.failed(entry);
-      log.error(message, entry);
-    }
+    else log.failed(entry);
+    log.error(message, entry);
     this.renderAiLog();
     if (idle) this.setBusy(false);
   }
@@ -203,6 +204,11 @@ export class AiPanel implements RunnerView {
     this.renderAiLog();
   }
 
+  /** An applied answer was taken back: its card offers its apply buttons again. */
+  unapplied(entry: AiEntry | undefined): void {
+    if (this.deps.log.unapplied(entry)) this.renderAiLog();
+  }
+
   clear(): void {
     this.deps.log.clear();
     this.dirty.clear();
@@ -226,10 +232,8 @@ export class AiPanel implements RunnerView {
   aiError(message: string): void {
     const last = this.lastAi();
     if (message === MSG_STOPPED && last && !last.outcome) this.deps.log.stopped(last);
-    else if (message !== MSG_STOPPED || last?.outcome !== 'stopped') {
-      this.deps.log.failed(last && !last.outcome ? last : undefined);
-      this.deps.log.error(message);
-    }
+    else this.deps.log.failed(last && !last.outcome ? last : undefined);
+    this.deps.log.error(message);
     this.renderAiLog();
     this.setBusy(false);
   }

@@ -46,10 +46,13 @@ export function sendLook(busy: boolean): { text: string; tip: string } {
   return busy ? { text: '■', tip: '停止生成' } : { text: '➤', tip: '发送' };
 }
 
-export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResult {
+/** A short story's quick action writes 本节. */
+const SHORT_QUICK: Readonly<Record<string, string>> = { 'gen-chapter': '生成本节' };
+
+export function quickActionsTemplate(tab: unknown, busy: boolean, short = false): TemplateResult {
   const row = [...(QUICK_ACTIONS[tabOf(tab)] ?? []), ['清空对话', 'ai-clear'] as const];
   return html`${row.map(
-    ([label, act]) =>
+    ([name, act]) =>
       html`<button
         class="cy-btn cy-btn-xs ai-quick-btn"
         type="button"
@@ -57,14 +60,18 @@ export function quickActionsTemplate(tab: unknown, busy: boolean): TemplateResul
         data-quick
         .disabled=${live(busy)}
       >
-        ${label}
+        ${(short && SHORT_QUICK[act]) || name}
       </button>`,
   )}`;
 }
 
 /** The quick actions: locked while the model is taken. */
 export const AI_QUICK = defineRegion('ai-quick', (app) =>
-  quickActionsTemplate(app.tab, modelBusy({ busy: app.busy === true })),
+  quickActionsTemplate(
+    app.tab,
+    modelBusy({ busy: app.busy === true }),
+    app.project?.meta?.kind === 'shortStory',
+  ),
 );
 
 /** The send control: the stop control while the model is taken. */
@@ -91,7 +98,16 @@ function speaker(e: AiEntry): string {
  * The log's entries. The bubbles are left empty here: the panel writes each entry's text into
  * its bubble as plain text, in pieces (see bubbleText).
  */
-export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
+/** Whether an entry was made in a work other than the one open now. */
+export function fromOtherWork(e: AiEntry, workId: string | undefined): boolean {
+  return e.work !== undefined && e.work.id !== workId;
+}
+
+function workName(e: AiEntry): string {
+  return e.work?.name || '未命名小说';
+}
+
+export function aiLogTemplate(entries: readonly AiEntry[], workId?: string): TemplateResult {
   if (!entries.length) {
     return html`<div class="ai-log-empty">
       <p>左栏选择要做的环节，这里会实时显示生成过程。</p>
@@ -103,10 +119,17 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
     const state = e.role === 'ai' && e.outcome ? OUTCOME_TAG[e.outcome] : null;
     // Only a finished answer is shown in its readable form; a stream is shown as it comes.
     const rich = e.role === 'ai' && e.outcome === 'done' ? richAnswer(e.text) : null;
-    return html`<div class="ai-msg ai-msg-${e.role}" data-ai-entry=${i} data-outcome=${e.outcome ?? nothing}>
+    // Another work's answer stays readable, but is applied only in its own work.
+    const other = fromOtherWork(e, workId);
+    return html`<div
+      class="ai-msg ai-msg-${e.role} ${other ? 'is-other-work' : ''}"
+      data-ai-entry=${i}
+      data-outcome=${e.outcome ?? nothing}
+    >
       <div class="ai-head">
         <span class="ai-who">${speaker(e)}</span>
         ${state ? html`<span class="tag tag-${state[1]} ai-state">${state[0]}</span>` : nothing}
+        ${other ? html`<span class="tag ai-work" title="这条内容属于另一部作品">《${workName(e)}》</span>` : nothing}
       </div>
       ${
         rich
@@ -115,7 +138,12 @@ export function aiLogTemplate(entries: readonly AiEntry[]): TemplateResult {
       }
       ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
       ${
-        e.actions.length
+        other && e.actions.length
+          ? html`<div class="hint ai-other-hint">回到《${workName(e)}》后才能应用</div>`
+          : nothing
+      }
+      ${
+        e.actions.length && !other
           ? html`<div class="ai-acts">
               ${e.actions.map(
                 (a, j) =>

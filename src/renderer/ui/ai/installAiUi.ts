@@ -20,10 +20,12 @@ import { toast } from '../shared/toast';
 import { UI } from '../shared/UI';
 import { registerSlot } from '../workspace/workspaceSlots';
 import { errorText } from '../../../shared/errorText';
+import { lastAnswerWrite, whenUndone } from '../../history/applyAnswer';
 
 /** Uses one apply button: the entry that holds it is marked applied once the action went through. */
 async function useAction(entry: AiEntry, action: AiAction, btn: HTMLButtonElement | null): Promise<void> {
   if (btn) btn.disabled = true;
+  const before = lastAnswerWrite();
   try {
     await action.run();
   } catch (e) {
@@ -32,6 +34,9 @@ async function useAction(entry: AiEntry, action: AiAction, btn: HTMLButtonElemen
     return;
   }
   aiPanel.markApplied(entry);
+  // Taken back with 撤销 or Ctrl+Z, the answer can be applied again from its card.
+  const write = lastAnswerWrite();
+  if (write && write !== before) whenUndone(write, () => aiPanel.unapplied(entry));
 }
 
 /** Apply buttons carry "entry:action"; routing ends here even when either is gone. */

@@ -5,6 +5,7 @@ import { update } from '../../core/pageState';
 import { sortProject } from '../../core/sortProject';
 import { confirm } from '../shared/confirm';
 import { highestNo, newChapter } from './newChapter';
+import { offerUndoDelete } from '../../history/undoDelete';
 
 /** Adds a chapter after the highest number, selects it and shows the chapter screen. */
 export function addChapter(): void {
@@ -13,7 +14,7 @@ export function addChapter(): void {
   if (!Array.isArray(doc.chapters)) doc.chapters = [];
   sortProject(doc);
   const no = highestNo(doc.chapters) + 1;
-  const ch = newChapter(no, `第${no}章`);
+  const ch = newChapter(no, doc.meta?.kind === 'shortStory' ? `第${no}小节` : `第${no}章`);
   doc.chapters.push(ch);
   CYUtil.saveSoon();
   update((s) => {
@@ -30,10 +31,13 @@ export async function deleteChapter(): Promise<void> {
   const doc = App.project;
   const ch = currentChapter(App);
   if (!doc || !ch) return;
+  const unit = doc.meta?.kind === 'shortStory' ? '小节' : '章';
+  const label = `第${ch.no}${unit} ${ch.title ?? ''}`.trim();
   const ok = await confirm(
-    '删除章节',
-    `确定删除「第${ch.no}章 ${ch.title ?? ''}」？正文会一并移到书库的「回收站」，30 天内可以恢复。`,
+    unit === '章' ? '删除章节' : '删除小节',
+    `确定删除「${label}」？正文会一并移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
+    { danger: true },
   );
   // The writer may have left the work while the question was open.
   if (!ok || App.project !== doc) return;
@@ -49,4 +53,16 @@ export async function deleteChapter(): Promise<void> {
   } catch {
     // kept in memory; the save's retry writes it
   }
+  const no = Number(ch.no);
+  offerUndoDelete(
+    `已删除「${label}」，可在书库的「回收站」恢复`,
+    (e) => e.kind === 'chapter' && e.workId === doc.id && Number(e.no) === no,
+    (id) => {
+      if (id && App.project === doc)
+        update((s) => {
+          s.chapterId = id;
+          s.tab = 'chapters';
+        });
+    },
+  );
 }

@@ -1,14 +1,23 @@
 import type { Chapter } from '../../../shared/project';
 
-/** "存草稿前已自动纠错 6 处：甲→乙、…等" when proofreading changed anything. */
+function pairText(it: { wrong?: unknown; right?: unknown } | null | undefined): string {
+  return `${String(it?.wrong ?? '')}→${String(it?.right ?? '')}`;
+}
+
+/**
+ * "存草稿前已自动纠错 6 处：甲→乙、…等" when proofreading changed anything, and the proposals it
+ * left alone ("；未改 1 条：占→站"), so the writer can look at those places themselves.
+ */
 export function proofHint(ch: Pick<Chapter, 'proof'>): string {
   const items = Array.isArray(ch.proof?.items) ? ch.proof.items : [];
   if (!items.length) return '';
-  const shown = items
-    .slice(0, 4)
-    .map((it) => `${String(it?.wrong ?? '')}→${String(it?.right ?? '')}`)
-    .join('、');
-  return `存草稿前已自动纠错 ${ch.proof?.total ?? items.length} 处：${shown}${items.length > 4 ? ' 等' : ''}`;
+  const shown = items.slice(0, 4).map(pairText).join('、');
+  const skipped: unknown = ch.proof?.skipped;
+  const left = Array.isArray(skipped) ? (skipped as { wrong?: unknown; right?: unknown }[]) : [];
+  const note = left.length
+    ? `；未改 ${left.length} 条：${left.slice(0, 2).map(pairText).join('、')}${left.length > 2 ? ' 等' : ''}`
+    : '';
+  return `存草稿前已自动纠错 ${ch.proof?.total ?? items.length} 处：${shown}${items.length > 4 ? ' 等' : ''}${note}`;
 }
 
 function messages(ch: Pick<Chapter, 'compliance'>, level: 'block' | 'warn'): string {

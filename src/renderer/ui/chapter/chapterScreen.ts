@@ -87,7 +87,8 @@ export const CHAPTER_RECAP = defineRegion('chapter-recap', (app) => {
 export const CHAPTER_STATUS = defineRegion('chapter-status', (app) => {
   const ch = currentChapter(app);
   if (!ch) return '';
-  return html`<span class="form-label">本章状态</span>
+  const unit = app.project?.meta?.kind === 'shortStory' ? '节' : '章';
+  return html`<span class="form-label">本${unit}状态</span>
     <select
       class="field"
       data-bind="chapter.status"
@@ -149,7 +150,7 @@ function infoCard(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
   );
 }
 
-function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
+function blueprintCard(ch: Chapter, finale: boolean, short: boolean): TemplateResult {
   const bp = (ch.blueprint ?? {}) as Record<string, unknown>;
   const f = (label: string, key: string, cls = '') =>
     html`<label class="form-field ${cls}">
@@ -162,12 +163,12 @@ function blueprintCard(ch: Chapter, finale: boolean): TemplateResult {
       ></textarea>
     </label>`;
   const body = html`<div class="form-2">
-    ${f('本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')} ${f('核心冲突', 'conflict')}
-    ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
+    ${f(short ? '本节目标（必须达成的剧情推进）' : '本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')}
+    ${f('核心冲突', 'conflict')} ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
   return card(
-    '章节蓝图',
+    short ? '小节蓝图' : '章节蓝图',
     html`${historyBtn(chapterTarget(ch.id, 'blueprint'))}
     ${actBtn('gen-blueprint', 'AI 生成', { small: true })}`,
     body,
@@ -187,7 +188,8 @@ function recapCard(ch: Chapter): TemplateResult {
   );
 }
 
-function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateResult {
+function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean, short: boolean): TemplateResult {
+  const genLabel = short ? 'AI 生成本节' : 'AI 生成本章';
   const value = editorText(ch);
   const isFinal = ch.status === 'final';
   return html`<section class="ch-editor">
@@ -201,7 +203,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
         ${
           focus
             ? nothing
-            : html`${actBtn('gen-chapter', 'AI 生成本章', { small: true, primary: true })}
+            : html`${actBtn('gen-chapter', genLabel, { small: true, primary: true })}
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
               ${actBtn('review-chapter', '生成审稿', { small: true })}
@@ -219,7 +221,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean): TemplateRe
       data-bind="chapter.draft"
       data-editor
       spellcheck="false"
-      placeholder="在这里写，或点击「AI 生成本章」由模型按蓝图写出初稿。"
+      placeholder=${`在这里写，或点击「${genLabel}」由模型按蓝图写出初稿。`}
       .value=${live(value)}
     ></textarea>
     ${
@@ -256,7 +258,10 @@ function reviewCard(ch: Chapter): TemplateResult {
 }
 
 /** The row of section switches above the editor; each opens its section in place. */
-function foldBar(): TemplateResult {
+/** A short story's sections name themselves 小节. */
+const SHORT_FOLD_LABELS: Readonly<Record<string, string>> = { info: '小节信息', blueprint: '小节蓝图' };
+
+function foldBar(short: boolean): TemplateResult {
   return html`<nav class="ch-folds" aria-label="章节面板">
     ${allFolds().map((f) => {
       const open = isFoldOpen(f.id);
@@ -268,7 +273,7 @@ function foldBar(): TemplateResult {
         aria-expanded=${open ? 'true' : 'false'}
         aria-controls=${`ch-fold-${f.id}`}
       >
-        ${f.label}
+        ${(short && SHORT_FOLD_LABELS[f.id]) || f.label}
       </button>`;
     })}
   </nav>`;
@@ -292,7 +297,8 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
   const focus = inFocus();
   const tools = html`<div class="st-head-tags">${headTags(doc, ch, finale)}</div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
-    ${actBtn('prev-chapter', '上一章')} ${actBtn('next-chapter', '下一章')}
+    ${isShort(doc) ? actBtn('prev-chapter', '上一节') : actBtn('prev-chapter', '上一章')}
+    ${isShort(doc) ? actBtn('next-chapter', '下一节') : actBtn('next-chapter', '下一章')}
     ${actBtn('gen-blueprint', '生成蓝图', { primary: true })}`;
   const anyOpen = allFolds().some((f) => isFoldOpen(f.id));
   return html`<div
@@ -307,12 +313,12 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
         : '先写蓝图再生成正文，比直接"写下一章"可控得多。',
       tools,
     )}
-    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar()}
+    ${isFoldOpen('pipeline') ? nothing : slot('pipelineBanner')} ${foldBar(isShort(doc))}
     <div class="ch-open" ?hidden=${!anyOpen}>
       ${foldBody('pipeline', slot('pipelinePanel'))} ${foldBody('info', infoCard(doc, ch, finale))}
-      ${foldBody('blueprint', blueprintCard(ch, finale))} ${foldBody('recap', recapCard(ch))}
+      ${foldBody('blueprint', blueprintCard(ch, finale, isShort(doc)))} ${foldBody('recap', recapCard(ch))}
       ${foldBody('review', reviewCard(ch))} ${extraFolds().map((f) => foldBody(f.id, f.draw(doc, ch)))}
     </div>
-    ${editorBlock(ch, focus, memorySettings(doc.meta).on)}
+    ${editorBlock(ch, focus, memorySettings(doc.meta).on, isShort(doc))}
   </div>`;
 }

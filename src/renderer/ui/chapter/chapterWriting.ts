@@ -7,6 +7,7 @@ import { joinPieces, splitPieces } from '../../prompts/textPieces';
 import { App } from '../../core/App';
 import { withMemory } from '../../memory/withMemory';
 import { P } from '../../prompts/P';
+import { blueprintFound, MSG_UNREADABLE } from '../../prompts/parseBlueprint';
 import { prevTail } from '../../prompts/prevTail';
 import { stripTitle } from '../../prompts/stripTitle';
 import { lastChars } from '../../prompts/text';
@@ -69,7 +70,7 @@ async function rewriteInPieces(
         ? {
             actionLabel,
             onApply: (res: RunSuccess) =>
-              apply(joinPieces([...answers, stripTitle(res.content, 'chapter')], cut)),
+              apply(joinPieces([...answers, stripTitle(res.content, 'chapter', i === 0)], cut)),
           }
         : {}),
     });
@@ -77,7 +78,8 @@ async function rewriteInPieces(
       if (i > 0) toast(`分段处理在第 ${i + 1}/${pieces.length} 段中断，正文未做任何修改`, 'warn');
       return;
     }
-    if (!last) answers.push(stripTitle(r.content, 'chapter'));
+    // Only the first piece can open with the chapter's title line.
+    if (!last) answers.push(stripTitle(r.content, 'chapter', i === 0));
   }
 }
 
@@ -95,16 +97,23 @@ export async function genBlueprint(): Promise<void> {
     title: `第 ${ch.no} 章蓝图`,
     maxTokens: 1000,
     autoApply: true,
-    onApply: (r) =>
+    onApply: (r) => {
+      const parsed = P.parseBlueprint(r.content);
+      // An answer with no field in it would clear the six fields: the answer stays in the log.
+      if (!blueprintFound(parsed)) {
+        toast(MSG_UNREADABLE, 'err');
+        return;
+      }
       applyToChapter(
         doc,
         ch,
         '蓝图已写入',
         REASON.blueprint,
         ['blueprint'],
-        (c) => applyBlueprint(c, P.parseBlueprint(r.content)),
+        (c) => applyBlueprint(c, parsed),
         App.tab === 'chapters',
-      ),
+      );
+    },
   });
 }
 

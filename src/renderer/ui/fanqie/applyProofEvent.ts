@@ -3,7 +3,9 @@ import { chapterBody, type Chapter, type ProofItem } from '../../../shared/proje
 import type { Unchecked } from '../../../shared/wireContract';
 
 /** The part of a "proof" event that concerns the chapter, as it came over the wire. */
-export type ProofEventData = Unchecked<Pick<ProofEvent, 'text' | 'field' | 'base' | 'total' | 'items'>>;
+export type ProofEventData = Unchecked<
+  Pick<ProofEvent, 'text' | 'field' | 'base' | 'total' | 'items' | 'skipped'>
+>;
 
 function fieldOf(ch: Pick<Chapter, 'final'>): 'final' | 'draft' {
   return typeof ch.final === 'string' && ch.final.trim() !== '' ? 'final' : 'draft';
@@ -36,5 +38,6 @@ export function applyProofEvent(ch: Chapter, ev: ProofEventData, at: string, sho
   const items = Array.isArray(ev.items) ? (ev.items as ProofItem[]) : [];
   const total = Number(ev.total);
   ch.proof = { at, total: Number.isFinite(total) ? total : 0, items: [...items] };
+  if (Array.isArray(ev.skipped) && ev.skipped.length > 0) ch.proof.skipped = [...ev.skipped];
   return true;
 }

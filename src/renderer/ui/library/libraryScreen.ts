@@ -40,11 +40,11 @@ export function cardProgress(e: Pick<ListEntry, 'doneCount' | 'chapterCount'>): 
   return total > 0 ? Math.round((num(e.doneCount) / total) * 100) : 0;
 }
 
-/** "题材（男频） · 12 章" under the card's name. */
-export function genreLineOf(genre: unknown, chapterCount: number): string {
+/** "题材（男频） · 12 章" under the card's name ("· 6 小节" for a short story). */
+export function genreLineOf(genre: unknown, chapterCount: number, kind?: unknown): string {
   const g = typeof genre === 'string' ? genre : '';
   const label = CYGenres.channelLabel(g);
-  return `${g || '未设定题材'}${label ? `（${label}）` : ''} · ${chapterCount} 章`;
+  return `${g || '未设定题材'}${label ? `（${label}）` : ''} · ${chapterCount} ${kind === 'shortStory' ? '小节' : '章'}`;
 }
 
 function workCard(e: ListEntry): TemplateResult {
@@ -54,9 +54,11 @@ function workCard(e: ListEntry): TemplateResult {
     <div class="lib-card-top">
       <div class="lib-card-titles">
         <h3 class="lib-card-name" title=${e.name}>${e.name || '未命名小说'}</h3>
-        <div class="lib-card-genre">${genreLineOf(e.genre, num(e.chapterCount))}</div>
+        <div class="lib-card-genre">${genreLineOf(e.genre, num(e.chapterCount), e.kind)}</div>
       </div>
-      ${tag(status.text, status.ok ? 'ok' : '')}
+      <div class="lib-card-tags">
+        ${e.kind === 'shortStory' ? tag('短故事', 'accent') : ''} ${tag(status.text, status.ok ? 'ok' : '')}
+      </div>
     </div>
     <div class="lib-bar" role="progressbar" aria-valuenow=${pct} aria-valuemin="0" aria-valuemax="100">
       <div class="lib-bar-fill" style=${`width:${pct}%`}></div>
@@ -95,7 +97,8 @@ export function libraryTemplate(app: Pick<AppState, 'projects'>): TemplateResult
         </p>
       </div>
       <div class="lib-hero-btns">
-        ${actBtn('open-trash', '回收站')} ${actBtn('settings', '模型设置')}
+        ${actBtn('open-trash', '回收站')} ${actBtn('import-manuscript', '导入书稿')}
+        ${actBtn('import-backup', '导入备份')} ${actBtn('settings', '模型设置')}
         ${actBtn('new-project', '＋ 新建小说', { primary: true })}
       </div>
     </section>

@@ -6,7 +6,9 @@ import { isRunWork } from '../../auto/liveWork';
 import { update } from '../../core/pageState';
 import { confirm } from '../shared/confirm';
 import { failureText } from '../shared/failureText';
+import { offerUndoDelete } from '../../history/undoDelete';
 import { toast } from '../shared/toast';
+import { showWhere } from '../shared/fileWhere';
 
 /** The saved file's path, with a button that opens its folder. */
 function savedToast(text: string, path: string): void {
@@ -14,8 +16,8 @@ function savedToast(text: string, path: string): void {
     label: '打开所在文件夹',
     run: () =>
       void CYAPI.app.showInFolder(path).then(
-        (err) => err && toast(`打开文件夹失败：${err}`, 'err'),
-        (e: unknown) => toast(failureText('打开文件夹失败', e), 'err'),
+        (err) => err && showWhere(err, '文件', path),
+        (e: unknown) => showWhere(failureText('打开文件夹失败', e), '文件', path),
       ),
   });
 }
@@ -52,12 +54,15 @@ function pathOf(ans: FileWriteAnswer | null | undefined): string | null {
   return ans && ans.ok === true && typeof ans.filePath === 'string' ? ans.filePath : null;
 }
 
-/** Exports a work as plain text ("txt") or Markdown ("md") where the writer chooses. */
-export async function exportProject(format: string, id?: string, file?: string): Promise<void> {
+/** The book files a work is exported as. */
+export type ExportFormat = 'txt' | 'md' | 'epub' | 'docx';
+
+/** Exports a work as plain text, Markdown, an EPUB book or a Word document where the writer chooses. */
+export async function exportProject(format: ExportFormat, id?: string, file?: string): Promise<void> {
   const t = targetOf(id, file);
   if (!t || !(await saveFirst())) return;
   try {
-    const path = pathOf(await CYAPI.project.export(t.id, format === 'md' ? 'md' : 'txt', t.file));
+    const path = pathOf(await CYAPI.project.export(t.id, format, t.file));
     if (path) savedToast('已导出：', path);
   } catch (e) {
     toast(failureText('导出失败', e), 'err');
@@ -88,6 +93,7 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     '删除项目',
     `确定删除《${entry?.name ?? ''}》？作品会移到书库的「回收站」，30 天内可以恢复。`,
     '删除',
+    { danger: true },
   );
   if (!ok) return;
   try {
@@ -102,4 +108,8 @@ export async function deleteProject(id: string, file?: string): Promise<void> {
     console.error(e);
   }
   update();
+  offerUndoDelete(
+    `已删除《${entry?.name || '未命名小说'}》，可在书库的「回收站」恢复`,
+    (e) => e.kind === 'work' && e.workId === id,
+  );
 }

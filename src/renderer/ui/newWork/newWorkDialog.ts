@@ -234,6 +234,9 @@ export function openNewWorkDialog(): ModalHandle | null {
   const applyKindNow = (): void => {
     const kind = kindOf(c.field('kind').value);
     c.el('[data-nw-kind-hint]').textContent = KIND_HINT[kind];
+    // The dialog's title names what is being made.
+    const title = h.box.querySelector('.cy-dialog-title');
+    if (title) title.textContent = kind === 'shortStory' ? '新建短故事' : '新建小说';
     c.el('[data-nw-count-label]').textContent = COUNT_LABEL[kind];
     c.el('[data-nw-words-label]').textContent = WORDS_LABEL[kind];
     const f = c.read();

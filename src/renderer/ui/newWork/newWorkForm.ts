@@ -204,14 +204,14 @@ export function titleCandidates(answer: string, libraryNames: readonly unknown[]
 export const STYLE_MAX = 80;
 
 /**
- * A style answer without the quotation marks around it, at most 80 characters. Curly double
- * quotes go as well: models wrap Chinese answers in them as often as in the single ones.
+ * A style answer without the quotation marks around it (straight quotes, 「」 and ‘’), at
+ * most 80 characters. Curly double quotes stay: they may open a quoted phrase of the style.
  */
 export function cleanStyle(answer: string): string {
   const t = answer
     .trim()
-    .replace(/^["'「‘“]+/, '')
-    .replace(/["'」’”]+$/, '')
+    .replace(/^["'「‘]+/, '')
+    .replace(/["'」’]+$/, '')
     .trim();
   return firstChars(t, STYLE_MAX);
 }

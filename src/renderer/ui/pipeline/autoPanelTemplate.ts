@@ -7,7 +7,7 @@ import type { ProjectDoc } from '../../../shared/project';
 import type { Settings } from '../../../shared/settings';
 import type { AutoLogEntry } from '../../auto/autoLog';
 import { roundsOf, startNoOf, totalOf, type AutoOpts } from '../../auto/autoOpts';
-import type { AutoState } from '../../auto/AutoState';
+import { runPercent, type AutoState } from '../../auto/AutoState';
 import { pickStartNo } from '../../auto/runChapterNos';
 import { minWordsOf } from '../../auto/runChapter';
 import { STOPPED_STAGE } from '../../auto/autoErrors';
@@ -183,21 +183,33 @@ function idleBody(auto: AutoPanelSource, app: AutoPanelApp, doc: ProjectDoc): Te
       <p class="hint">跑的过程中窗口可以最小化，但不要关闭程序。</p>
       ${state.error ? html`<p class="hint is-danger" data-auto-error>上次失误：${state.error}</p>` : nothing}
     </div>
-    ${
-      state.log.length
-        ? html`<details class="auto-last">
-            <summary>上次运行记录（${state.log.length} 条）</summary>
-            ${logLines(state.log)}
-          </details>`
-        : nothing
-    }`;
+    ${lastRun(state.log)}`;
+}
+
+/** The record the writer folded away; a new run's record shows open again. */
+let folded: AutoState['log'] | null = null;
+
+/** The last run's record stays open in view once the run ended, until the writer folds it. */
+function lastRun(log: AutoState['log']): TemplateResult | typeof nothing {
+  if (!log.length) return nothing;
+  return html`<details
+    class="auto-last"
+    data-auto-last
+    ?open=${folded !== log}
+    @toggle=${(e: Event) => {
+      folded = (e.currentTarget as HTMLDetailsElement).open ? null : log;
+    }}
+  >
+    <summary>上次运行记录（${log.length} 条）</summary>
+    ${logLines(log)}
+  </details>`;
 }
 
 function runningBody(auto: AutoPanelSource, app: AutoPanelApp): TemplateResult {
   const s = auto.state;
   const doc = auto.runWork;
   const unit = auto.unitOf(doc);
-  const pct = Math.round((s.done / Math.max(1, s.total)) * 100);
+  const pct = runPercent(s);
   const words = doc ? minWordsOf(doc) : 2500;
   const elsewhere = doc && app.project?.id !== doc.id;
   return html`<div class="auto-running">

@@ -127,6 +127,7 @@ async function deleteModel(id: string, redraw: () => void): Promise<void> {
     '删除模型',
     `确定删除模型「${m?.name || m?.model || ''}」？它会移到书库的「回收站」，30 天内可以恢复（连同 API Key）。`,
     '删除',
+    { danger: true },
   );
   if (!ok) return;
   const patch = afterDelete(models(), String(App.settings?.activeModelId ?? ''), id);

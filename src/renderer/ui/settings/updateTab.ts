@@ -6,7 +6,7 @@ import { fallbackUpdateState, updateStateOf } from '../../core/bootData';
 import { CYAPI } from '../../core/CYAPI';
 import { ACT } from '../shared/ACT';
 import { toast } from '../shared/toast';
-import { fmtCheckedAt, fmtSize, modeText, stageText } from './updateTexts';
+import { fmtCheckedAt, fmtSize, modeText, stageText, trustText } from './updateTexts';
 import { errorText } from '../../../shared/errorText';
 import { update } from '../../core/pageState';
 
@@ -27,7 +27,7 @@ const STYLE = `
 .cy-update-bar > span { display: block; height: 100%; background: var(--accent); }
 .cy-update-msg { font-size: 13px; color: var(--fg-2); }
 .cy-update-msg[data-kind='err'] { color: var(--err); }
-.cy-update-msg[data-kind='warn'] { color: var(--warn); }
+.cy-update-msg[data-kind='warn'], .cy-update-trust[data-kind='warn'] { color: var(--warn); }
 .cy-update-notes { max-height: 180px; overflow: auto; white-space: pre-wrap; padding: 8px 12px;
   border: 1px solid var(--line); border-radius: 8px; color: var(--fg-2); font-size: 13px; }
 .cy-update-feed { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
@@ -76,6 +76,8 @@ export function updateTabTemplate(
       <dd class="cy-update-status">${stageText(u)}</dd>
       <dt>上次检查</dt>
       <dd>${fmtCheckedAt(u.checkedAt)}</dd>
+      <dt>来源校验</dt>
+      <dd class="cy-update-trust" data-kind=${u.feedSigned ? '' : 'warn'}>${trustText(u.feedSigned)}</dd>
     </dl>
     ${
       u.stage === 'downloading'

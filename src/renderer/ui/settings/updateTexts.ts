@@ -11,7 +11,8 @@ const STAGE_TEXT: Record<UpdateStage, string> = {
   downloaded: '已下载，可重启安装',
   error: '检查或下载失败',
   'unsupported-portable': '便携版不支持自动更新',
-  'unsupported-dev': '开发模式不检查更新',
+  // Run from its source folder (`npm start`, as the README says): updated with the code, not here.
+  'unsupported-dev': '从源码运行，不在这里更新',
   unconfigured: '未配置更新服务器',
 };
 
@@ -43,5 +44,12 @@ export function fmtCheckedAt(stamp: unknown): string {
 export function modeText(mode: unknown): string {
   if (mode === 'installer') return '安装版（支持自动更新）';
   if (mode === 'portable') return '便携版（需手动更新）';
-  return '开发模式';
+  return '从源码运行（npm start）';
+}
+
+/** Whether the build checks who made an update, as the tab says it. */
+export function trustText(feedSigned: unknown): string {
+  return feedSigned === true
+    ? '只安装带有本软件作者签名的更新'
+    : '未签名的版本：更新只核对完整性，不核对发布者（正式发布的安装包会核对）';
 }

@@ -39,6 +39,20 @@ const actRoute: ClickRoute = (target, ev) => {
 
 const routes: ClickRoute[] = [actRoute];
 
+/** A panel that Escape closes before it leads back to the library; answers true when it closed. */
+export type EscapeStep = () => boolean;
+
+const escapeSteps: EscapeStep[] = [];
+
+/**
+ * Adds a panel to Escape's order (the book search): after focus mode and the field that holds
+ * the caret, before leaving the work. A panel whose button just went disabled (撤销替换) or whose
+ * dialog just closed (全部替换) no longer holds the focus, yet Escape still closes it first.
+ */
+export function addEscapeStep(step: EscapeStep): void {
+  escapeSteps.push(step);
+}
+
 /**
  * Adds a step to the click routing: 'first' runs before the action table (the AI log's apply
  * buttons), 'last' after it (stage tabs, chapter entries, library cards).
@@ -95,6 +109,12 @@ function onEscape(ev: KeyboardEvent): void {
     ev.preventDefault();
     field.blur();
     return;
+  }
+  for (const step of escapeSteps) {
+    if (step()) {
+      ev.preventDefault();
+      return;
+    }
   }
   if (!App.project) return;
   const back = ACT['back-library'];

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { dialogLayer } from './layers';
+import { dismissButtonToasts } from './toast';
 
 /** What a caller puts into a dialog: a template, a node, or plain text. */
 export type ModalContent = TemplateResult | Node | string | null | undefined | readonly ModalContent[];
@@ -47,6 +48,7 @@ function topmostMask(layer: HTMLElement): Element | null {
 /** Opens a dialog at once on top of every open dialog. */
 export function modal(opts: ModalOptions): ModalHandle {
   const layer = dialogLayer();
+  dismissButtonToasts();
   const width = typeof opts.width === 'number' && opts.width > 0 ? opts.width : DEFAULT_WIDTH;
   const titleId = `cy-dialog-title-${++serial}`;
   const mask = document.createElement('div');

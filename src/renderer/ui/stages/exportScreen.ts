@@ -15,13 +15,15 @@ export const ADVICE: readonly string[] = [
 export function exportTemplate(doc: OpenProject, info: AppInfo | undefined): TemplateResult {
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
   const finals = chapters.filter((c) => c.status === 'final').length;
+  const unit = doc.meta?.kind === 'shortStory' ? '小节' : '章';
   const body = html`${kvList([
-      ['全本字数', `${fmtNum(workWords(chapters))} 字 · ${chapters.length} 章`],
-      ['已定稿', `${finals} 章`],
+      ['全本字数', `${fmtNum(workWords(chapters))} 字 · ${chapters.length} ${unit}`],
+      ['已定稿', `${finals} ${unit}`],
       ['保存位置', html`<code class="mono">${info?.dataDir ?? ''}</code>`],
     ])}
     <div class="btn-row">
       ${actBtn('export-txt', '导出 TXT', { primary: true })} ${actBtn('export-md', '导出 Markdown')}
+      ${actBtn('export-epub', '导出 EPUB')} ${actBtn('export-docx', '导出 Word（DOCX）')}
       ${actBtn('backup', '备份项目 JSON')} ${actBtn('open-data', '打开数据目录')}
     </div>`;
   return html`<div class="st-screen" data-screen="export">

@@ -46,6 +46,7 @@ function perspectiveSelect(current: string): TemplateResult {
 
 export function premiseTemplate(doc: OpenProject): TemplateResult {
   const m = doc.meta;
+  const short = m?.kind === 'shortStory';
   const genre = text(m.genre);
   const basics = html`<div class="form-2">
     <div class="form-field">
@@ -63,8 +64,14 @@ export function premiseTemplate(doc: OpenProject): TemplateResult {
     ${field('叙事视角', perspectiveSelect(text(m.perspective)))}
     ${field('文风 / 语言风格', input('meta.style', text(m.style), '例：节奏紧凑、细节真实、冷幽默'))}
     ${field('目标读者', input('meta.audience', text(m.audience), '例：25-40 岁男性读者，偏好硬核推理'))}
-    ${field('计划章节数', input('meta.chapterTarget', numberShown(m.chapterTarget, 20), '', 'number'))}
-    ${field('每章目标字数', input('meta.wordsPerChapter', numberShown(m.wordsPerChapter, 2500), '', 'number'))}
+    ${field(
+      short ? '计划小节数' : '计划章节数',
+      input('meta.chapterTarget', numberShown(m.chapterTarget, 20), '', 'number'),
+    )}
+    ${field(
+      short ? '每小节目标字数' : '每章目标字数',
+      input('meta.wordsPerChapter', numberShown(m.wordsPerChapter, 2500), '', 'number'),
+    )}
   </div>`;
 
   const premise = html`<textarea

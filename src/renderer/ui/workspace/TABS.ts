@@ -21,3 +21,11 @@ export const TABS: readonly TabDef[] = Object.freeze([
 export function tabOf(value: unknown): TabId {
   return TABS.find((t) => t.id === value)?.id ?? 'overview';
 }
+
+/** A short story is outlined and written in sections: two tabs say so. */
+const SHORT_NAMES: Partial<Record<TabId, string>> = { outline: '全篇大纲', chapters: '小节创作' };
+
+/** The name a tab shows for a work of this kind. */
+export function tabName(t: TabDef, kind: unknown): string {
+  return (kind === 'shortStory' && SHORT_NAMES[t.id]) || t.name;
+}

@@ -166,17 +166,18 @@ export function gotoChapter(dir: number): void {
   sortProject(doc);
   const list = doc.chapters ?? [];
   const at = list.findIndex((c) => c.id === App.chapterId);
+  const u = doc.meta?.kind === 'shortStory' ? '节' : '章';
   if (at < 0) {
     if (dir > 0 && list.length) {
       update((s) => {
         s.chapterId = list[0].id;
       }, NOW);
-    } else toast(dir > 0 ? '已经是最后一章' : '已经是第一章', 'warn');
+    } else toast(dir > 0 ? `已经是最后一${u}` : `已经是第一${u}`, 'warn');
     return;
   }
   const next = list[at + dir];
   if (!next) {
-    toast(dir > 0 ? '已经是最后一章' : '已经是第一章', 'warn');
+    toast(dir > 0 ? `已经是最后一${u}` : `已经是第一${u}`, 'warn');
     return;
   }
   if (leaveChapter(doc, next.id)) CYUtil.saveSoon();

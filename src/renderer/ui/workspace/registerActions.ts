@@ -1,4 +1,7 @@
+import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
+import { importBackup } from '../library/importBackup';
+import { appendChapters, importNewWork } from '../import/importActions';
 import { ACT, type Action } from '../shared/ACT';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
 import { addChapter, deleteChapter } from '../chapter/chapterActions';
@@ -13,6 +16,7 @@ import { backupProject, deleteProject, exportProject } from '../library/projectF
 import { VIEW_ID } from '../frame/frame';
 import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
+import { showWhere } from '../shared/fileWhere';
 
 function idOf(control: HTMLElement, attr = 'data-id'): string {
   return control.getAttribute(attr) ?? control.closest(`[${attr}]`)?.getAttribute(attr) ?? '';
@@ -21,7 +25,11 @@ function idOf(control: HTMLElement, attr = 'data-id'): string {
 async function openDataDir(): Promise<void> {
   try {
     const err = await CYAPI.win.openData();
-    if (typeof err === 'string' && err) toast(`打开数据目录失败：${err}`, 'err');
+    const dir = App.appInfo?.dataDir;
+    if (typeof err === 'string' && err) {
+      if (dir) showWhere(err, '数据目录', dir);
+      else toast(`打开数据目录失败：${err}`, 'err');
+    }
   } catch (e) {
     toast(`打开数据目录失败：${errorText(e)}`, 'err');
   }
@@ -48,6 +56,11 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'del-outline': (c) => deleteOutline(idOf(c, 'data-row-id')),
   'export-txt': () => exportProject('txt'),
   'export-md': () => exportProject('md'),
+  'export-epub': () => exportProject('epub'),
+  'export-docx': () => exportProject('docx'),
+  'import-backup': () => importBackup(),
+  'import-manuscript': () => importNewWork(),
+  'append-chapters': () => appendChapters(),
   backup: () => backupProject(),
   'open-data': () => openDataDir(),
   'outline-to-chapters': () => outlineToChapters(),

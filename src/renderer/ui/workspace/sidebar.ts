@@ -6,7 +6,7 @@ import { CYGenres } from '../../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
 import { redrawRowOf, renderChunked } from '../shared/renderChunked';
 import { sidebarSearchTemplate } from '../../search/sidebarSearch';
-import { TABS } from './TABS';
+import { TABS, tabName } from './TABS';
 import { workWords } from './wordCache';
 
 /** "题材（男频） · 12 章 · 3.2 万 字 · 已完结" under the work's name. */
@@ -15,7 +15,7 @@ export function workLine(doc: OpenProject): string {
   const label = CYGenres.channelLabel(genre);
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
   return (
-    `${genre || '未设定题材'}${label ? `（${label}）` : ''} · ${chapters.length} 章 · ` +
+    `${genre || '未设定题材'}${label ? `（${label}）` : ''} · ${chapters.length} ${doc.meta?.kind === 'shortStory' ? '小节' : '章'} · ` +
     `${fmtNum(workWords(chapters))} 字${doc.meta?.finished === true ? ' · 已完结' : ''}`
   );
 }
@@ -47,6 +47,7 @@ function chapterItem(ch: Chapter, selected: boolean): TemplateResult {
 
 export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  const short = doc.meta?.kind === 'shortStory';
   return html`<nav class="ws-side" aria-label="作品导航">
     <div class="side-top">
       <button class="side-back" type="button" data-act="back-library">← 项目库</button>
@@ -64,16 +65,27 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
             aria-selected=${t.id === tab ? 'true' : 'false'}
             data-stage-tab=${t.id}
           >
-            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span><span>${t.name}</span>
+            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span
+            ><span>${tabName(t, doc.meta?.kind)}</span>
           </button>`,
       )}
     </div>
     <div class="side-divider"></div>
     <div class="side-ch-head">
-      <span>章节</span>
-      <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
+      <span>${short ? '小节' : '章节'}</span>
+      <span class="side-ch-btns">
+        <button
+          class="cy-btn cy-btn-xs"
+          type="button"
+          data-act="append-chapters"
+          title="从 TXT、Markdown、Word 或 EPUB 文件追加章节"
+        >
+          导入
+        </button>
+        <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
+      </span>
     </div>
-    ${chapters.length ? nothing : html`<div class="ch-none">还没有章节</div>`}
+    ${chapters.length ? nothing : html`<div class="ch-none">${short ? '还没有小节' : '还没有章节'}</div>`}
     <div class="ch-list" data-chapter-list></div>
   </nav>`;
 }

@@ -110,12 +110,13 @@ describe('streaming into the log', () => {
     panel.attachApply('应用结果', () => {});
     expect(log.entries.map((e) => [e.role, e.text, e.actions.length])).toEqual([
       ['ai', '写了\n（已停止生成）', 0],
+      ['error', '已停止生成', 0],
       ['error', '上游忙', 1],
     ]);
     expect(document.querySelector('.ai-msg-ai .ai-state')?.textContent).toBe('已停止');
     expect(document.querySelector('.ai-msg-error .ai-who')?.textContent).toBe('错误');
-    expect(document.querySelector('[data-ai-apply="1:0"]')?.textContent?.trim()).toBe('应用结果');
-    panel.markApplied(log.entries[1]);
+    expect(document.querySelector('[data-ai-apply="2:0"]')?.textContent?.trim()).toBe('应用结果');
+    panel.markApplied(log.entries[2]);
     expect(document.querySelector('[data-ai-apply]')).toBeNull();
     expect(document.querySelector('.ai-applied')?.textContent).toBe('已应用');
     // A stop of a call the panel did not start leaves a finished answer as it was.

@@ -132,8 +132,9 @@ describe('the running panel and the banner', () => {
     expect(squash(panel.querySelector('.auto-line')?.textContent)).toBe(
       '当前第 3 章 ｜ 已完成 2/5 章 ｜ 每章约 2500 字 ｜ 修稿 2 轮',
     );
-    expect(squash(panel.querySelector('.auto-pct')?.textContent)).toBe('40%');
-    expect((panel.querySelector('.auto-bar-fill') as HTMLElement).getAttribute('style')).toBe('width:40%');
+    // Two chapters of five done, and the third through its blueprint and text: (2 + 0.45) / 5.
+    expect(squash(panel.querySelector('.auto-pct')?.textContent)).toBe('49%');
+    expect((panel.querySelector('.auto-bar-fill') as HTMLElement).getAttribute('style')).toBe('width:49%');
     expect(squash(panel.querySelector('[data-act="auto-stop"]')?.textContent)).toBe('立即停止');
     const lines = texts(panel, '.auto-log-line');
     expect(lines).toHaveLength(8);

@@ -229,3 +229,15 @@ describe('drawing the card', () => {
     ).toBe('未检查');
   });
 });
+
+describe('the tab says whether updates are checked for their maker', () => {
+  it.each([
+    { feedSigned: false, says: '未签名的版本：更新只核对完整性，不核对发布者' },
+    { feedSigned: true, says: '只安装带有本软件作者签名的更新' },
+  ])('feedSigned $feedSigned', ({ feedSigned, says }) => {
+    const el = document.createElement('div');
+    render(updateTabTemplate({ ...fallbackUpdateState('1.0.0', 'installer'), feedSigned }), el);
+    const row = [...el.querySelectorAll('dt')].find((d) => d.textContent === '来源校验');
+    expect(row?.nextElementSibling?.textContent).toContain(says);
+  });
+});
