@@ -4,6 +4,7 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { WorkChangeBody } from '../../shared/workPatch';
 import { chapterBytesOf } from './docBytes';
+import { idsUnique } from './applyEdit';
 
 /** The JSON of `body`, in pieces. */
 export function bodyPieces(body: WorkChangeBody): Buffer[] {
@@ -40,12 +41,5 @@ export function bodyPieces(body: WorkChangeBody): Buffer[] {
  */
 export function journalable(doc: ProjectDoc): boolean {
   const chapters: unknown = doc.chapters;
-  if (!Array.isArray(chapters)) return false;
-  const seen = new Set<string>();
-  for (const ch of chapters as unknown[]) {
-    const id = (ch as { id?: unknown } | null)?.id;
-    if (typeof id !== 'string' || id === '' || seen.has(id)) return false;
-    seen.add(id);
-  }
-  return true;
+  return Array.isArray(chapters) && idsUnique(chapters as unknown[]);
 }
