@@ -86,6 +86,8 @@ export class WorkSession {
   private foldTimer: ReturnType<typeof setTimeout> | null = null;
   private started: Promise<void> | null = null;
   private discarded = false;
+  /** The whole file holds a work this session wrote or read (the journal may go beside it). */
+  private wholeOnDisk: boolean;
 
   constructor(
     readonly id: string,
@@ -100,6 +102,7 @@ export class WorkSession {
     this.held = doc;
     this.revision = rev;
     this.hadFile = rev > 0;
+    this.wholeOnDisk = this.hadFile;
     this.recent.push({ rev, doc });
   }
 
@@ -211,9 +214,13 @@ export class WorkSession {
    * reader brought up to date) are folded into the whole file at once.
    */
   start(): Promise<void> {
-    this.started ??= this.journal.open().then((lacking) => {
-      if (lacking > 0) void this.foldQuietly();
-    });
+    // A session that did not start from a whole work's file (a new work, a damaged file)
+    // writes the whole file first: the journal goes only beside a file that holds a work.
+    this.started ??= this.hadFile
+      ? this.journal.open().then((lacking) => {
+          if (lacking > 0) void this.foldQuietly();
+        })
+      : Promise.resolve();
     return this.started;
   }
 
@@ -271,10 +278,11 @@ export class WorkSession {
       try {
         await this.deps.beforeWrite();
         await this.start();
-        if (whole || !this.journal.ready) {
+        if (whole || !this.journal.ready || !this.wholeOnDisk) {
           // Nothing of the whole file's writing may cross a fold under way.
           await this.foldRun?.catch(() => {});
           await this.journal.fold(docChunks(doc), this.journal.lastSeq);
+          this.wholeOnDisk = true;
           await this.deps.onFolded(doc);
         } else {
           await this.journal.append(batch.map((c) => bodyPieces(c.body)));

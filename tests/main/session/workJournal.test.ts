@@ -186,6 +186,16 @@ describe('the journal of a work', () => {
     rmSync(crashed.DATA_DIR, { recursive: true, force: true });
   });
 
+  it('never journals beside a damaged file: the first change of its session writes the whole work', async () => {
+    await store.listProjects();
+    writeFileSync(fileOf(paths, 'nvbroken'), '{"id": "nvbroken", "name": "半');
+    const s = await store.sessions.open('nvbroken', { orNew: true });
+    s.change({ fields: { name: '修好了' } }, { origin: 'bind' });
+    await s.written();
+    const text = readFileSync(fileOf(paths, 'nvbroken'), 'utf8');
+    expect((JSON.parse(text) as ProjectDoc).name).toBe('修好了');
+  });
+
   it('on close, the whole file alone holds every change and the journal holds none', async () => {
     const doc = await bigWork(5);
     const { rev } = await store.openWork(doc.id);
