@@ -48,6 +48,9 @@ export { WorkSession };
 
 export const MSG_MISSING = '项目不存在或已损坏';
 
+/** How long after a journalled save the library's card of the work follows. */
+const CARD_AFTER_MS = 1000;
+
 /** Sessions with nothing pending beyond this many are let go, the least recently used first. */
 const KEEP_IDLE = 3;
 
@@ -97,6 +100,8 @@ export class WorkSessions {
   /** Revisions go on from where a let-go session stood, so a revision never repeats. */
   private readonly lastRev = new Map<string, number>();
   private readonly stamps = new WeakMap<WorkSession, FileStamp>();
+  /** Cards of works whose journal moved on since their card was handed to the library. */
+  private readonly cards = new Map<WorkSession, { doc: ProjectDoc; timer: ReturnType<typeof setTimeout> }>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly beforeWrites = new Set<(workId: string) => Promise<unknown>>();
   private readonly used = new Map<string, number>();
@@ -238,10 +243,7 @@ export class WorkSessions {
           await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
         },
         onFolded: (d) => this.folded(session, d),
-        onJournaled: (d) => {
-          const known = this.stamps.get(session);
-          if (known) this.opts.onWritten?.(file, d, known);
-        },
+        onJournaled: (d) => this.cardSoon(session, d),
         notify: (c) => this.notify(name, c),
         log: this.opts.log,
       },
@@ -257,7 +259,30 @@ export class WorkSessions {
     return session;
   }
 
+  /**
+   * The library's card follows the journal a moment later, once for a run of saves: the card
+   * is a cache of the work, and the whole file it is checked against does not change meanwhile.
+   */
+  private cardSoon(session: WorkSession, doc: ProjectDoc): void {
+    const had = this.cards.get(session);
+    this.cards.set(session, { doc, timer: had?.timer ?? this.cardTimer(session) });
+  }
+
+  private cardTimer(session: WorkSession): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      const due = this.cards.get(session);
+      this.cards.delete(session);
+      const known = this.stamps.get(session);
+      if (due && known) this.opts.onWritten?.(session.file, due.doc, known);
+    }, CARD_AFTER_MS);
+    t.unref?.();
+    return t;
+  }
+
   private async folded(session: WorkSession, doc: ProjectDoc): Promise<void> {
+    const due = this.cards.get(session);
+    if (due) clearTimeout(due.timer);
+    this.cards.delete(session);
     try {
       const st = await stat(session.file);
       const stamp = { size: st.size, mtimeMs: st.mtimeMs };
