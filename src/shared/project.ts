@@ -104,6 +104,10 @@ export interface ChapterFanqieMark {
   syncedAt: string;
   stale?: boolean;
   fromLedger?: boolean;
+  /** The draft was found on the platform, never written by the program (see `ChapterReceipt`). */
+  found?: string;
+  /** The draft's modify time on the platform as the program last saw it (see `ChapterReceipt`). */
+  draftTime?: number;
   [key: string]: unknown;
 }
 

@@ -1,8 +1,11 @@
 import type { ChapterEntry, DraftEntry, DraftRef, Failure } from './fanqieTypes';
 
-export type WriteResult = { ok: true; itemId: string; title: string; draft: DraftRef } | Failure;
+/** A chapter written; `modifyTime` is the draft's as the draft box showed it afterwards (0: not seen). */
+export type WriteResult =
+  { ok: true; itemId: string; title: string; draft: DraftRef; modifyTime?: number } | Failure;
 export type DraftResult = { ok: true; itemId: string; draft: DraftRef } | Failure;
-export type VerifyResult = { ok: true; found: true } | { ok: true; unknown: true } | Failure;
+export type VerifyResult =
+  { ok: true; found: true; modifyTime: number } | { ok: true; unknown: true } | Failure;
 /** A whole list, or why there is none: a page failed, or the list ran past the page limit. */
 export type ListRead<T> = { ok: true; list: T[] } | { ok: false; cutOff: boolean };
 export type NewArticle = { ok: true; itemId: string } | Failure;

@@ -169,7 +169,13 @@ export class FanqieDraftBox implements DraftBox {
         `第 ${wholeChapterNo(input.no)} 章已写入草稿，但草稿箱回查接口暂时不可用（番茄 code -100），按成功处理`,
       );
     }
-    return { ok: true, itemId: draft.itemId, title, draft };
+    return {
+      ok: true,
+      itemId: draft.itemId,
+      title,
+      draft,
+      modifyTime: 'found' in check ? check.modifyTime : 0,
+    };
   }
 
   /** Looks for the written draft in the draft box; a list that cannot be read proves nothing. */
@@ -181,7 +187,8 @@ export class FanqieDraftBox implements DraftBox {
         await sleep(this.clock, VERIFY_UNREADABLE_WAIT_MS);
         continue;
       }
-      if (list.some((e) => e.itemId === itemId)) return { ok: true, found: true };
+      const seen = list.find((e) => e.itemId === itemId);
+      if (seen) return { ok: true, found: true, modifyTime: seen.modifyTime };
       if (t < VERIFY_TRIES) await sleep(this.clock, VERIFY_MISSING_WAIT_MS);
     }
     return {

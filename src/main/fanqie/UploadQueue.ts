@@ -16,6 +16,7 @@ import type {
   SyncReceipt,
   UploadItem,
 } from './fanqieTypes';
+import { EDITED_ON_PLATFORM, FOUND_NEVER_WRITTEN } from './foundDraft';
 import { fullTitle } from './fullTitle';
 import { hashChapter } from './hashChapter';
 import { isMissingShortDraft } from './isMissingShortDraft';
@@ -58,6 +59,11 @@ export interface UploadQueueOptions {
   clock: Clock;
   random: RandomSource;
   onChapterSynced?: (receipt: SyncReceipt) => void;
+  /**
+   * Makes an item queued with `proofPending` ready, just before it is uploaded: the item as
+   * it is to go, or null when it is not to go now (it stays due for the next sync).
+   */
+  prepareUpload?: (item: UploadItem) => Promise<UploadItem | null>;
 }
 
 const WRITE_ATTEMPTS = 3;
@@ -114,6 +120,7 @@ export class UploadQueue {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly onChapterSynced: (receipt: SyncReceipt) => void;
+  private readonly prepareUpload: (item: UploadItem) => Promise<UploadItem | null>;
 
   constructor(opts: UploadQueueOptions) {
     this.drafts = opts.drafts;
@@ -123,6 +130,7 @@ export class UploadQueue {
     this.clock = opts.clock;
     this.random = opts.random;
     this.onChapterSynced = opts.onChapterSynced ?? (() => {});
+    this.prepareUpload = opts.prepareUpload ?? ((item) => Promise.resolve(item));
   }
 
   /** The queue's part of the state. */
@@ -183,7 +191,8 @@ export class UploadQueue {
         const short = entry.kind === 'short';
         let outcome: Outcome;
         try {
-          outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
+          if (entry.proofPending && !(await this.prepared(entry))) outcome = { kind: 'dropped' };
+          else outcome = short ? await this.runShort(entry) : await this.runChapter(entry);
         } catch (err) {
           // Nothing may leave the worker stuck: the entry fails, the queue goes on.
           this.failed(entry, '同步异常：' + browserErrorText(err));
@@ -252,6 +261,15 @@ export class UploadQueue {
     this.reporter.stateChanged();
   }
 
+  /** Makes an entry queued before its proofreading ready; false when it is not to go now. */
+  private async prepared(entry: QueueEntry): Promise<boolean> {
+    const item = await this.prepareUpload(entry);
+    if (!item || item.proofPending) return false;
+    Object.assign(entry, item, { key: entry.key });
+    delete entry.proofPending;
+    return true;
+  }
+
   /** Empties the waiting list; the entry being written runs to its end. */
   stop(): void {
     this.queue = [];
@@ -275,9 +293,10 @@ export class UploadQueue {
    * The chapter path. The draft box and the chapter list are searched before anything is
    * written: a chapter whose number is there already is only recorded, unless the draft there
    * is the one this program wrote for it (`itemId` of the item) and the text changed since
-   * (`hash`), which is then written into that same draft. A receipt carries the fingerprint of
-   * what the draft is known to hold: what was just written, what the item says was written
-   * before, or nothing when the draft is not the program's own.
+   * (`hash`), which is then written into that same draft. A draft the program did not write
+   * (the writer's own, made on the platform, or a chapter in review) is never written into: its
+   * receipt carries the chapter's fingerprint and says the draft was found (`found`). A receipt
+   * of the program's own draft carries what that draft holds.
    */
   private async runChapter(entry: QueueEntry): Promise<Outcome> {
     const bookId = String(entry.bookId);
@@ -308,31 +327,52 @@ export class UploadQueue {
       chapters.find((c) => titleChapterNo(c.title) === lookFor) ??
       drafts.find((d) => d.title === title);
     if (hit?.itemId) {
-      const isOwn = mine(hit);
-      const holds = hit.itemId === entry.itemId ? entry.hash : undefined;
-      const rewrite = isOwn && drafts.some((d) => d.itemId === hit.itemId) && holds !== hash;
+      let inBox = drafts.find((d) => d.itemId === hit.itemId);
+      const fromReceipt = hit.itemId === entry.itemId;
+      const holds = fromReceipt ? entry.hash : undefined;
+      if (fromReceipt && inBox && entry.draftTime && !entry.recordOnly && holds !== hash) {
+        // Before writing into a draft that is there already, its state is read afresh, not
+        // from the list kept for a minute: the writer may have changed it on the platform.
+        const fresh = await this.drafts.readDraftBox(bookId, true).catch(() => null);
+        if (!fresh?.ok) {
+          this.failed(entry, LISTS_UNREADABLE);
+          return { kind: 'dropped' };
+        }
+        inBox = fresh.list.find((d) => d.itemId === hit.itemId);
+      }
+      // The writer changed the program's draft on the platform since: it is theirs from now on.
+      const editedThere =
+        fromReceipt && Boolean(entry.draftTime && inBox?.modifyTime && inBox.modifyTime !== entry.draftTime);
+      const isOwn = mine(hit) && !editedThere;
+      // Only the program's own draft is ever written into, and a follow-up only records.
+      const rewrite = isOwn && !entry.recordOnly && inBox !== undefined && holds !== hash;
       if (!rewrite) {
-        const known = isOwn ? (holds ?? '') : '';
-        this.synced(
-          {
-            projectId: entry.projectId,
-            chapterId: String(entry.chapterId),
-            no: entry.no,
-            itemId: hit.itemId,
-            title: hit.title || (entry.title ?? ''),
-            hash: known,
-          },
-          true,
-        );
+        const receipt: SyncReceipt = {
+          projectId: entry.projectId,
+          chapterId: String(entry.chapterId),
+          no: entry.no,
+          itemId: hit.itemId,
+          title: hit.title || (entry.title ?? ''),
+          // What the program's own draft holds; for a draft found there, the chapter as it was
+          // when that draft was first found, so that only an edit of the writer's shows as one.
+          hash:
+            isOwn || editedThere
+              ? (holds ?? hash)
+              : entry.found?.itemId === hit.itemId
+                ? entry.found.hash
+                : hash,
+        };
+        if (editedThere) {
+          receipt.found = EDITED_ON_PLATFORM;
+          this.reporter.log(`第 ${lookFor} 章的草稿 ${hit.itemId} 在番茄后台改过，不再写入，只记下`);
+        } else if (!isOwn) receipt.found = FOUND_NEVER_WRITTEN;
+        if (isOwn && inBox?.modifyTime) receipt.draftTime = inBox.modifyTime;
+        this.synced(receipt, true);
         this.unfinished.delete(entry.key);
-        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: known } : { kind: 'dropped' };
+        return isOwn ? { kind: 'kept', itemId: hit.itemId, hash: receipt.hash } : { kind: 'dropped' };
       }
       // The program's own draft, still in the draft box, holds an older or unknown text.
-      this.reporter.log(
-        hit.itemId === entry.itemId
-          ? `第 ${lookFor} 章的草稿 ${hit.itemId} 与本地正文不同，写回同一条草稿`
-          : `第 ${lookFor} 章沿用上次新建但未写入的草稿 ${hit.itemId}`,
-      );
+      this.reporter.log(this.reuseLine(lookFor, hit, hit.itemId === entry.itemId));
       entry.draft = { itemId: hit.itemId };
     }
 
@@ -373,14 +413,16 @@ export class UploadQueue {
     }
 
     if (written) {
-      this.synced({
+      const receipt: SyncReceipt = {
         projectId: entry.projectId,
         chapterId: String(entry.chapterId),
         no: entry.no,
         itemId: written.itemId,
         title: written.title,
         hash,
-      });
+      };
+      if (written.modifyTime) receipt.draftTime = written.modifyTime;
+      this.synced(receipt);
       return { kind: 'written', itemId: written.itemId, hash };
     }
     this.failed(entry, last?.message ?? '同步失败');
@@ -425,6 +467,17 @@ export class UploadQueue {
     return null;
   }
 
+  /**
+   * The log line of a write into the program's own draft: the one its receipt names, one an
+   * earlier upload created and left empty, or one that upload wrote without hearing back.
+   */
+  private reuseLine(no: number, d: DraftEntry | ChapterEntry, receipt: boolean): string {
+    if (receipt) return `第 ${no} 章的草稿 ${d.itemId} 与本地正文不同，写回同一条草稿`;
+    if (d.words === 0 && titleChapterNo(d.title) === 0)
+      return `第 ${no} 章沿用上次新建但未写入的草稿 ${d.itemId}`;
+    return `第 ${no} 章上次写入草稿 ${d.itemId} 后没有收到回音，这次写回同一条草稿`;
+  }
+
   /** A draft created for the entry's chapter by an upload that never heard back, in this run or before. */
   private createdFor(entry: QueueEntry): string | undefined {
     const own = this.unfinished.get(entry.key)?.itemId;
@@ -450,24 +503,32 @@ export class UploadQueue {
   /** The short-story path: one article, overwritten in place. */
   private async runShort(entry: QueueEntry): Promise<Outcome> {
     const h = hashChapter(0, entry.title, entry.text);
-    let id = entry.itemId || entry.draft?.itemId || '';
-    // An empty story is refused before anything is made on the platform.
-    if (!toChapterHtml(entry.text)) {
-      this.failed(entry, EMPTY_SHORT);
-      return { kind: 'failed', itemId: id || undefined, quiet: true };
-    }
+    // The article an earlier, failed upload of this run made counts as the story's own.
+    let id = entry.itemId || entry.draft?.itemId || this.unfinished.get(entry.key)?.itemId || '';
     const discarded = new Set<string>();
     const forget = () => {
       if (id) discarded.add(id);
       id = '';
       entry.itemId = undefined;
       entry.draft = undefined;
+      this.unfinished.delete(entry.key);
     };
     const learn = (itemId: string) => {
       id = itemId;
       entry.itemId = itemId;
       entry.draft = { itemId };
+      this.unfinished.set(entry.key, { itemId });
     };
+    // An empty story still gets its one article when it has none, and then fails: the next
+    // upload of it goes into that article, never into a second one.
+    if (!toChapterHtml(entry.text)) {
+      if (!id) {
+        const created = await this.drafts.newShortArticle().catch(() => null);
+        if (created?.ok) learn(created.itemId);
+      }
+      this.failed(entry, EMPTY_SHORT);
+      return { kind: 'failed', itemId: id || undefined, quiet: true };
+    }
 
     if (id) {
       const check = await this.drafts.verifyShortDraft(id).catch(() => ({
@@ -483,6 +544,7 @@ export class UploadQueue {
     }
 
     if (id && entry.hash && entry.hash === h) {
+      this.unfinished.delete(entry.key);
       this.synced(
         { projectId: entry.projectId, kind: 'short', itemId: id, title: entry.title ?? '', hash: h },
         true,
@@ -536,6 +598,7 @@ export class UploadQueue {
     }
 
     if (written) {
+      this.unfinished.delete(entry.key);
       this.synced({
         projectId: entry.projectId,
         kind: 'short',
@@ -592,6 +655,10 @@ export class UploadQueue {
       if (outcome.hash && outcome.hash === fingerprint) return;
       followUp.itemId = outcome.itemId;
       followUp.hash = outcome.hash || undefined;
+      // A chapter's newer text does not go into the draft just written: the follow-up finds
+      // that draft and is recorded, its mark telling the writer the draft holds the older text.
+      // A short story's one article is overwritten with it.
+      if (entry.kind !== 'short') followUp.recordOnly = true;
     } else {
       if (outcome.itemId) followUp.itemId = outcome.itemId;
       // A follow-up queued before its article was found gone must not write into the old one.

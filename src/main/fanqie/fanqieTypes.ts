@@ -82,10 +82,26 @@ export interface UploadItem {
   /** The chapter's aim, used for the title when the title has no words of its own. */
   target?: string;
   text?: string;
-  /** Short story: the article recorded for it. */
+  /**
+   * The draft the program itself wrote for it: a chapter's receipt of a write (never one of a
+   * draft found on the platform), a short story's recorded article.
+   */
   itemId?: string;
-  /** Short story: fingerprint of the text last written to that article. */
+  /** Fingerprint of the text the program last wrote into that draft. */
   hash?: string;
+  /** That draft's modify time on the platform as the program last saw it (`ChapterReceipt`). */
+  draftTime?: number;
+  /**
+   * A chapter's draft found on the platform at an earlier receipt, never written by the
+   * program, with the chapter's fingerprint at that receipt. Found there again, it is recorded
+   * with that fingerprint, so the chapter shows an edit made since the draft was found.
+   */
+  found?: { itemId: string; hash: string };
+  /**
+   * The text is still to be proofread: the item was queued while no upload could run, and is
+   * made ready (`prepareUpload`) when the queue takes it, once the login lets it go.
+   */
+  proofPending?: true;
   /** Short story: the project's cover reference. */
   coverUri?: string;
 }
@@ -93,6 +109,8 @@ export interface UploadItem {
 export interface QueueEntry extends UploadItem {
   key: string;
   draft?: DraftRef;
+  /** A follow-up of a chapter just written or recorded: its draft is found and recorded, not written. */
+  recordOnly?: true;
 }
 
 export type LoginResult =

@@ -8,8 +8,12 @@ export interface PageRequest {
   body: string | null;
 }
 
-/** What the page hands back: the status and the parsed body, or the text of a failed request. */
-export type PageAnswer = { status: number; json: unknown; isJson: boolean } | { error: string };
+/**
+ * What the page hands back: the status and the parsed body, or the text of a failed request;
+ * `notReady` when nothing was sent because the page came anew since it was last found ready.
+ */
+export type PageAnswer =
+  { status: number; json: unknown; isJson: boolean } | { error: string; notReady?: true };
 
 /**
  * One request from inside the page, with its cookies. The site's own scripts add their headers
@@ -20,6 +24,10 @@ export async function pageRequest(req: PageRequest): Promise<PageAnswer> {
   // never see a chapter or answer in the back office's name.
   const here = (globalThis as unknown as { location?: { origin?: string } }).location?.origin;
   if (here !== new URL(req.url).origin) return { error: `番茄窗口当前不在作家后台页面（${String(here)}）` };
+  // A page that navigated (by itself or by the writer) since it was found ready is a new page
+  // without the mark; its app may not yet add the site's headers, so nothing is sent from it.
+  if ((globalThis as unknown as Record<string, unknown>).__cyWriterReady !== true)
+    return { error: '番茄后台页面刚刚重新载入，还没准备好', notReady: true };
   try {
     const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
     const init: RequestInit = { method: req.method, credentials: 'include', headers };
@@ -50,10 +58,15 @@ interface PageDocument {
   getElementById(id: string): PageElement | null;
 }
 
-/** The page has loaded and its application has drawn something into its root. */
+/**
+ * The page has loaded and its application has drawn something into its root. A ready page is
+ * marked, so that a request can tell it from a page that came since (`pageRequest`).
+ */
 export function pageReady(): boolean {
   const doc = (globalThis as unknown as { document?: PageDocument }).document;
   if (!doc || doc.readyState !== 'complete') return false;
   const root = doc.getElementById('root') ?? doc.body;
-  return Boolean(root && root.childElementCount > 0);
+  const ready = Boolean(root && root.childElementCount > 0);
+  if (ready) (globalThis as unknown as Record<string, unknown>).__cyWriterReady = true;
+  return ready;
 }

@@ -1,4 +1,4 @@
-import type { Chapter, ProjectDoc } from '../../shared/project';
+import { chapterBody, type Chapter, type ProjectDoc } from '../../shared/project';
 import { REASON, type ChangeReason } from '../../shared/historyTargets';
 import type { Settings } from '../../shared/settings';
 import type { ChangeOrigin, WorkChangeBody } from '../../shared/workPatch';
@@ -10,7 +10,7 @@ import { complianceCheck, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
-import { boundBookId, hasDraftMark, projectIdOf } from './fanqieFields';
+import { boundBookId, chaptersOf, hasDraftMark, projectIdOf } from './fanqieFields';
 import type { FanqieOutEvent } from './fanqieEvents';
 import { fanqieItems } from './fanqieItems';
 import { FanqieLedger } from './FanqieLedger';
@@ -294,7 +294,8 @@ export class FanqieGlue {
     if (clean.length === 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
-      if (!(await this.uploadCanRun())) return;
+      if (this.proofWaitsForLogin())
+        return this.queueBeforeProof(this.fanqieItems(work.doc, work.chapters), doc, reason);
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
       const { queued } = this.enqueue(this.fanqieItems(work.doc, upload));
@@ -310,7 +311,10 @@ export class FanqieGlue {
     if (blocked.length > 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
-      if (!(await this.uploadCanRun())) return;
+      if (this.proofWaitsForLogin()) {
+        if (shortFullText(work.doc).trim() === '') return;
+        return this.queueBeforeProof(this.fanqieItems(work.doc, []), doc, reason);
+      }
       const { stale } = await this.proofread(work.doc, work.chapters);
       // A section changed while it was read: that newer save has its own hand-off.
       if (stale > 0) return;
@@ -328,13 +332,50 @@ export class FanqieGlue {
   }
 
   /**
-   * Whether the hand-off may go on to proofreading: the model is not asked to proofread
-   * uploads that the login gate would only hold (the chapters stay due, and are proofread once
-   * a login lets them go). Without proofreading they go to the queue as always.
+   * Whether the proofreading of a hand-off waits for the login: the model is not asked to
+   * proofread uploads that the login gate would only hold. Such items are queued as they are,
+   * marked to be proofread when the queue takes them (`prepareUpload`), so the writer sees
+   * them waiting.
    */
-  private async uploadCanRun(): Promise<boolean> {
-    if (!this.engine || this.settings().fanqieProof === false) return true;
-    return this.engine.queue.readyToUpload();
+  private proofWaitsForLogin(): boolean {
+    return Boolean(this.engine) && this.settings().fanqieProof !== false && !this.engine?.session.loggedIn;
+  }
+
+  private queueBeforeProof(items: UploadItem[], doc: ProjectDoc, reason: string): void {
+    const { queued } = this.enqueue(items.map((i) => ({ ...i, proofPending: true })));
+    if (queued === 0) return;
+    const event = { type: 'queued' as const, projectId: projectIdOf(doc), count: queued, reason };
+    this.sendFanqieEvent(isShortProject(doc) ? { ...event, kind: 'short' } : event);
+  }
+
+  /**
+   * An item queued before its proofreading, made ready when the queue takes it: the work as it
+   * stands now is proofread (when proofreading is still on) and the item built from it. Null
+   * when the text is no longer the one that was queued or changed during the pass: a newer
+   * save hands it on again, and without a receipt it stays due.
+   */
+  async prepareUpload(item: UploadItem): Promise<UploadItem | null> {
+    let doc: ProjectDoc;
+    try {
+      doc = await this.deps.store.loadProject(item.projectId);
+    } catch {
+      return null;
+    }
+    const proof = this.settings().fanqieProof !== false;
+    if (item.kind === 'short') {
+      if (!isShortProject(doc) || shortFullText(doc) !== item.text) return null;
+      const work = withChapters(
+        doc,
+        finalSections(doc).map((ch) => structuredClone(ch)),
+      );
+      if (proof && (await this.proofread(work.doc, work.chapters)).stale > 0) return null;
+      return shortFullText(work.doc).trim() === '' ? null : (this.fanqieItems(work.doc, [])[0] ?? null);
+    }
+    const ch = chaptersOf(doc).find((c) => c.id === item.chapterId);
+    if (!ch || !boundBookId(doc) || chapterBody(ch) !== item.text) return null;
+    const work = withChapters(doc, [structuredClone(ch)]);
+    const upload = proof ? (await this.proofread(work.doc, work.chapters)).upload : work.chapters;
+    return upload.length > 0 ? (this.fanqieItems(work.doc, upload)[0] ?? null) : null;
   }
 
   enqueue(items: UploadItem[]): { queued: number } {

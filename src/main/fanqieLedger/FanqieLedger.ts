@@ -8,13 +8,20 @@ const NUMBER_KEY = /^[1-9][0-9]*$/;
 
 function entryOf(v: unknown): LedgerEntry | null {
   if (!isRecord(v)) return null;
-  return {
+  const e: LedgerEntry = {
     itemId: textOf(v.itemId),
     title: textOf(v.title),
     at: textOf(v.at),
     chapterId: textOf(v.chapterId),
     hash: textOf(v.hash),
   };
+  if (textOf(v.found)) e.found = textOf(v.found);
+  if (isDraftTime(v.draftTime)) e.draftTime = v.draftTime;
+  return e;
+}
+
+function isDraftTime(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0;
 }
 
 function projectLedgerOf(v: unknown): ProjectLedger {
@@ -112,7 +119,7 @@ export class FanqieLedger {
       const entries = ownRecord(ledger, projectId);
       if (!entries) return false;
       const old = Object.hasOwn(entries, String(n)) ? entries[String(n)] : undefined;
-      entries[String(n)] = {
+      const entry: LedgerEntry = {
         itemId: firstText(info.itemId, old?.itemId),
         title: firstText(info.title, old?.title),
         at: isoNow(this.clock),
@@ -120,6 +127,10 @@ export class FanqieLedger {
         // A receipt always says what the draft holds, also that it is not known.
         hash: typeof info.hash === 'string' ? info.hash : (old?.hash ?? ''),
       };
+      // And whether the program wrote it: a receipt of a write ends the draft's being only found.
+      if (textOf(info.found)) entry.found = textOf(info.found);
+      if (isDraftTime(info.draftTime)) entry.draftTime = info.draftTime;
+      entries[String(n)] = entry;
       writeJSON(this.file, ledger);
       return true;
     } catch {

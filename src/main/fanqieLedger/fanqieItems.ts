@@ -40,11 +40,19 @@ export function fanqieItems(project: ProjectDoc, chapters: readonly Chapter[]): 
       target: targetOf(ch),
       text: chapterBody(ch),
     };
-    // The chapter's mark: the draft written for it and what was written there, so that the
-    // queue can tell an unchanged draft from one that holds an older text.
+    // The draft the program wrote for the chapter and what it wrote there, so that the queue
+    // can tell an unchanged draft from one that holds an older text. A draft found on the
+    // platform, or one whose mark knows no text, is not handed on: the queue only finds it
+    // again by number and records it, and never writes into it.
     const mark: Record<string, unknown> = isRecord(ch.fanqie) ? ch.fanqie : {};
-    if (textOf(mark.itemId)) item.itemId = textOf(mark.itemId);
-    if (textOf(mark.hash)) item.hash = textOf(mark.hash);
+    if (textOf(mark.itemId) && textOf(mark.hash)) {
+      if (textOf(mark.found)) item.found = { itemId: textOf(mark.itemId), hash: textOf(mark.hash) };
+      else {
+        item.itemId = textOf(mark.itemId);
+        item.hash = textOf(mark.hash);
+        if (typeof mark.draftTime === 'number' && mark.draftTime > 0) item.draftTime = mark.draftTime;
+      }
+    }
     return item;
   });
 }

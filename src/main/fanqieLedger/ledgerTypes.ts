@@ -12,10 +12,18 @@ export interface LedgerEntry {
   /** Id of the chapter the entry was written for. */
   chapterId: string;
   /**
-   * Fingerprint of the text the draft is known to hold (`hashChapter`); empty when it is not
-   * known (a chapter found on the platform, an entry from before fingerprints were kept).
+   * `hashChapter` of the chapter as its upload took it: what the program wrote into the draft,
+   * or, for a draft found on the platform, the chapter's text at that receipt. Empty for an
+   * entry from before fingerprints were kept.
    */
   hash: string;
+  /**
+   * Only for a draft found on the platform that the program never wrote (see
+   * `ChapterReceipt`); absent for a draft the program wrote.
+   */
+  found?: string;
+  /** The draft's modify time on the platform at the receipt, when the program saw it. */
+  draftTime?: number;
 }
 
 /** One project's entries by chapter number in decimal ("0" never occurs). */
@@ -32,4 +40,6 @@ export interface LedgerEntryInfo {
   title?: unknown;
   chapterId?: unknown;
   hash?: unknown;
+  found?: unknown;
+  draftTime?: unknown;
 }

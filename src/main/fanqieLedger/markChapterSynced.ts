@@ -50,6 +50,8 @@ export function receiptEdit(doc: ProjectDoc, receipt: SyncReceipt, now: string):
     hash: receipt.hash,
     syncedAt: now,
   };
+  if (receipt.found) mark.found = receipt.found;
+  if (receipt.draftTime) mark.draftTime = receipt.draftTime;
   // The receipt, and nothing else (flags such as `fromLedger` go), but for `stale` when the
   // chapter was saved with another text while it was uploaded, or the draft's text is unknown.
   if (isStale(mark, ch)) mark.stale = true;

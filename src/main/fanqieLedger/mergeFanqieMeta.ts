@@ -53,6 +53,8 @@ export function mergeFanqieMeta(doc: ProjectDoc, stored: unknown, entries: Proje
         fromLedger: true,
       } as ChapterFanqieMark;
       if (entry.hash) restored.hash = entry.hash;
+      if (entry.found) restored.found = entry.found;
+      if (entry.draftTime) restored.draftTime = entry.draftTime;
       mark(i, ch, withStale(restored, ch));
     }
   }

@@ -26,6 +26,8 @@ export function seedFromWork(all: ReturnType<FanqieLedger['readFanqieLedger']>, 
       at: textOf(mark.syncedAt),
       chapterId: textOf((ch as Record<string, unknown>).id),
       hash: textOf(mark.hash),
+      ...(textOf(mark.found) ? { found: textOf(mark.found) } : {}),
+      ...(typeof mark.draftTime === 'number' && mark.draftTime > 0 ? { draftTime: mark.draftTime } : {}),
     };
     added++;
   }

@@ -1,13 +1,24 @@
 import type { SyncAnswer, SyncProjectRequest } from '../../shared/fanqieWire';
-import { numField, type ProjectDoc } from '../../shared/project';
+import { numField, type Chapter, type ProjectDoc } from '../../shared/project';
 import type { Unchecked } from '../../shared/wireContract';
 import type { LoginGate } from '../fanqie/fanqieTypes';
 import { ensureLogin, loginMessage } from './ensureLogin';
-import { boundBookId, isRecord, projectIdOf, textOf } from './fanqieFields';
+import { boundBookId, draftMarkOf, isRecord, projectIdOf, textOf } from './fanqieFields';
+import { isStale } from './staleMarks';
 import { withChapters, type FanqieGlue } from './FanqieGlue';
 import { finalSections, isShortProject, pendingShortSync } from './shortStoryText';
 
 export type { SyncAnswer };
+
+/**
+ * Whether the upload of a chapter may write it: it has no draft mark, or its mark is of a draft
+ * the program wrote (not one found on the platform) that holds another text.
+ */
+function mayBeWritten(ch: Chapter): boolean {
+  const mark = draftMarkOf(ch);
+  if (!mark) return true;
+  return !textOf(mark.found) && textOf(mark.hash) !== '' && isStale(mark, ch);
+}
 
 function proofTotal(items: readonly { total: number }[] | undefined): number {
   return (items ?? []).reduce((sum, i) => sum + i.total, 0);
@@ -108,8 +119,17 @@ async function syncNovel(
       message: '全部章节未通过合规检查，请按章节上的提示修改后再试' + note,
     };
   }
-  const { report, upload, stale } = await glue.proofread(doc, clean);
-  const { queued } = glue.enqueue(glue.fanqieItems(doc, upload));
+  // Proofreading is for text that goes into the draft box: a chapter a forced sync can only
+  // record again (a draft found there, one already holding its text) keeps its text as it is.
+  const writes = clean.filter((ch) => mayBeWritten(ch));
+  const { report, upload, stale } = await glue.proofread(doc, writes);
+  const going = new Set([...upload, ...clean.filter((ch) => !mayBeWritten(ch))]);
+  const { queued } = glue.enqueue(
+    glue.fanqieItems(
+      doc,
+      clean.filter((ch) => going.has(ch)),
+    ),
+  );
   glue.sendFanqieEvent({ type: 'queued', projectId: projectIdOf(doc), count: queued, reason: 'manual' });
   const changed = report?.changed ?? 0;
   const total = proofTotal(report?.items);

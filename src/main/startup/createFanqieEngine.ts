@@ -3,7 +3,7 @@ import type { Clock, RandomSource } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { WindowMode } from '../desktop/desktopContext';
 import { fanqieOrigin } from '../fanqie/fanqieOrigin';
-import type { FanqieEvent, SyncReceipt } from '../fanqie/fanqieTypes';
+import type { FanqieEvent, SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { findBrowser, sandboxAllowed } from '../desktop/findBrowser';
 import { makeWebViewFactory } from '../desktop/webView/makeWebViewFactory';
 import type { Opener } from '../desktop/types';
@@ -17,6 +17,11 @@ export interface FanqieEngineOptions {
   env: NodeJS.ProcessEnv;
   paths: Pick<AppPaths, 'FANQIE_PARTITION' | 'DATA_DIR'>;
   windowMode: WindowMode;
+  /**
+   * The program found no desktop: the writer window can never come on a screen, so a login
+   * is refused at once. (CY_WINDOW=none or headless keep the window hidden but usable.)
+   */
+  noDesktop?: boolean;
   clock: Clock;
   random: RandomSource;
   opener: Pick<Opener, 'openExternal'>;
@@ -24,6 +29,7 @@ export interface FanqieEngineOptions {
   onEvent(event: FanqieEvent): void;
   onChapterSynced(receipt: SyncReceipt): void;
   onStateChanged(): void;
+  prepareUpload?: (item: UploadItem) => Promise<UploadItem | null>;
 }
 
 /**
@@ -45,9 +51,11 @@ export function createFanqieEngine(opts: FanqieEngineOptions): FanqieSync {
     createWindow,
     clock: opts.clock,
     random: opts.random,
+    canShowWindow: opts.noDesktop !== true,
     journal: new DraftJournal(join(opts.paths.DATA_DIR, OPEN_DRAFTS_FILE), opts.clock),
     onEvent: opts.onEvent,
     onChapterSynced: opts.onChapterSynced,
     onStateChanged: opts.onStateChanged,
+    prepareUpload: opts.prepareUpload,
   });
 }

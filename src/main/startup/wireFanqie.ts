@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import type { CallModelOnce } from '../ai/callModelOnce';
 import type { Opener } from '../desktop/types';
@@ -15,6 +14,8 @@ export interface FanqieWiring {
   env: NodeJS.ProcessEnv;
   paths: AppPaths;
   windowMode: WindowMode;
+  /** The program found no desktop to show windows on (not a test's CY_WINDOW choice). */
+  noDesktop?: boolean;
   clock: Clock;
   random: RandomSource;
   opener: Opener;
@@ -37,6 +38,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
     env: w.env,
     paths: w.paths,
     windowMode: w.windowMode,
+    noDesktop: w.noDesktop,
     clock: w.clock,
     random: w.random,
     opener: w.opener,
@@ -44,6 +46,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
     onEvent: (event) => glue.sendFanqieEvent(event),
     onChapterSynced: (receipt) => glue.markChapterSynced(receipt),
     onStateChanged: () => glue.sendState(),
+    prepareUpload: (item) => glue.prepareUpload(item),
   });
   const glue = new FanqieGlue({
     paths: w.paths,
@@ -59,13 +62,12 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
 }
 
 /**
- * One silent login check 1500 ms after start; its outcome only feeds the state. Without the
- * writer window's profile there are no cookies of an earlier run, so the answer could only be
- * "not logged in": then no browser is started and the platform is not asked.
+ * One silent login check 1500 ms after start; its outcome only feeds the state. It runs on
+ * the first start too, when the writer window has no profile yet: the window opens hidden and
+ * the tab, the tray and the queue hear from the platform itself that nobody is logged in.
  */
-export function scheduleLoginCheck(handles: WiredFanqie, clock: Clock, profileDir: string, ms = 1500): void {
+export function scheduleLoginCheck(handles: WiredFanqie, clock: Clock, ms = 1500): void {
   clock.setTimeout(() => {
-    if (!handles.engine.session.win && !existsSync(profileDir)) return;
     void handles.engine.session.checkLogin().catch(() => {});
   }, ms);
 }

@@ -48,6 +48,8 @@ export interface MemoryDraft {
   /** Out of the draft box: published, or filed for review. */
   published: boolean;
   writes: number;
+  /** Moves on with every write, the program's or the writer's on the platform. */
+  modifyTime: number;
 }
 
 export interface MemoryShort {
@@ -123,12 +125,21 @@ export class MemoryDraftBox implements DraftBox {
   readonly met: Array<{ op: MemoryOp; fault: MemoryFault }> = [];
   private readonly faults = new Map<MemoryOp, MemoryFault[]>();
   private readonly holds = new Map<MemoryOp, Hold[]>();
+  private tick = 1_700_000_000;
 
   constructor(readonly login: MemoryLogin) {}
 
   /** A draft that was on the platform before, written by hand. */
   addDraft(bookId: string, title: string, content = '<p>旧稿</p>'): MemoryDraft {
-    const d: MemoryDraft = { itemId: this.newId(), bookId, title, content, published: false, writes: 0 };
+    const d: MemoryDraft = {
+      itemId: this.newId(),
+      bookId,
+      title,
+      content,
+      published: false,
+      writes: 0,
+      modifyTime: this.tick++,
+    };
     this.drafts.push(d);
     return d;
   }
@@ -178,7 +189,9 @@ export class MemoryDraftBox implements DraftBox {
 
   async readDraftBox(bookId: string): Promise<ListRead<DraftEntry>> {
     return this.list('draftList', bookId, (d) =>
-      d.published ? null : { itemId: d.itemId, title: d.title, words: words(d.content), modifyTime: 0 },
+      d.published
+        ? null
+        : { itemId: d.itemId, title: d.title, words: words(d.content), modifyTime: d.modifyTime },
     );
   }
 
@@ -209,6 +222,7 @@ export class MemoryDraftBox implements DraftBox {
       d.title = title;
       d.content = content;
       d.writes++;
+      d.modifyTime = this.tick++;
       return { ok: true } as const;
     });
     if (!written.ok) return { ...written, draft };
@@ -222,7 +236,8 @@ export class MemoryDraftBox implements DraftBox {
         draft,
       };
     }
-    return { ok: true, itemId, title, draft };
+    const modifyTime = check.ok ? (this.drafts.find((d) => d.itemId === itemId)?.modifyTime ?? 0) : 0;
+    return { ok: true, itemId, title, draft, modifyTime };
   }
 
   newShortArticle(): Promise<NewArticle> {

@@ -55,25 +55,54 @@ describe('the writer window and session', () => {
     expect(r.ok).toBe(true);
   });
 
-  it('fails a request sent before the page app started and succeeds once the page is ready', async () => {
+  it('sends nothing from a page loaded anew before its app started, and goes once it is ready', async () => {
     h = await startHarness({ fake: { appDelayMs: 1500 } });
     h.fake.addBook('长河');
     await h.login();
     const win = h.session.win;
     expect(win).not.toBeNull();
 
-    // Loading the page again restarts its app; until it runs, requests lack the CSRF header.
+    // Loading the page again restarts its app; until it runs, requests would lack the CSRF header.
     await win?.load(h.session.writerHome);
-    const early = await h.session.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
-    expect(early.ok).toBe(false);
-    expect(early.ok ? '' : early.message).toContain('登录态可能已失效');
-    expect(h.session.lastError).toBe(early.ok ? '' : early.message);
-    expect(h.fake.calls(API.bookList.path).at(-1)).toMatchObject({ session: true, csrf: false });
-
-    expect(await h.session.waitReady()).toBe(true);
-    const late = await h.session.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
-    expect(late.ok).toBe(true);
+    const calls = h.fake.calls(API.bookList.path).length;
+    const started = Date.now();
+    const r = await h.session.api(API.bookList.path, 'GET', { page_index: 0, page_count: 50 });
+    expect(r.ok).toBe(true);
+    expect(Date.now() - started).toBeGreaterThan(1000);
+    expect(h.fake.calls(API.bookList.path).slice(calls)).toEqual([
+      expect.objectContaining({ session: true, csrf: true }),
+    ]);
     expect(h.session.lastError).toBe('');
+  });
+
+  it('waits for the page again after it navigated by itself, so an upload right after goes with the header', async () => {
+    h = await startHarness({ fake: { appDelayMs: 800 } });
+    const book = h.fake.addBook('长河');
+    await h.login();
+    expect((await h.session.checkLogin()).ok).toBe(true);
+    const win = h.session.win;
+    if (!win) throw new Error('no window');
+
+    // The site's own script reloads the page (as after refreshing its token); the program did not.
+    await win.evaluate(() => {
+      (window as unknown as { beforeReload: boolean }).beforeReload = true;
+      setTimeout(() => location.reload(), 0);
+    }, undefined);
+    const reloaded = async () =>
+      (await win.evaluate(() => !('beforeReload' in window), undefined).catch(() => false)) === true;
+    for (let i = 0; i < 200 && !(await reloaded()); i++) await new Promise((r) => setTimeout(r, 10));
+    const from = h.fake.requests.length;
+
+    h.queue.enqueue([
+      { projectId: 'nv1', bookId: book.book_id, chapterId: 'c1', no: 1, title: '第1章 渡口', text: '正文。' },
+    ]);
+    await h.queue.whenIdle();
+    expect(h.eventsOf('synced')).toHaveLength(1);
+    const sent = h.fake.requests.slice(from);
+    expect(new Set(sent.map((q) => q.path))).toEqual(
+      new Set([API.draftList.path, API.chapterList.path, API.newArticle.path, API.coverArticle.path]),
+    );
+    expect(sent.filter((q) => !q.csrf)).toEqual([]);
   });
 
   it('answers NOT_JSON for a verification page and NETWORK for a broken-off answer', async () => {
@@ -175,10 +204,12 @@ describe('the writer window and session', () => {
     await h.fake.close();
     const r = await h.session.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'NETWORK' });
-    expect(r.ok ? '' : r.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
-    expect(h.session.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    expect(r.ok ? '' : r.message).toBe(
+      '连不上番茄作家后台，请检查网络：服务器拒绝了连接（ERR_CONNECTION_REFUSED）',
+    );
+    expect(h.session.lastError).toBe(r.ok ? '' : r.message);
     const write = await h.session.api(API.newArticle.path, 'POST', { book_id: '1', need_reuse: 1 });
-    expect(write.ok ? '' : write.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    expect(write.ok ? '' : write.message).toBe(r.ok ? '' : r.message);
     expect(h.engine.getState().error).toBe(write.ok ? '' : write.message);
   });
 

@@ -64,7 +64,9 @@ class Book {
   itemFor(chapterId: string): UploadItem {
     const item = { ...(this.newest.get(chapterId) as UploadItem) };
     const mark = this.marks.get(chapterId);
-    if (mark) {
+    // A draft found on the platform is not the program's to write into.
+    if (mark?.found) item.found = { itemId: mark.itemId, hash: mark.hash };
+    else if (mark) {
       item.itemId = mark.itemId;
       if (mark.hash) item.hash = mark.hash;
     }
@@ -261,6 +263,11 @@ describe('one chapter, one draft', () => {
         `${hh.fake.calls(API.coverArticle.path).length} writes`,
     );
 
+    // The edits saved while their chapter was being written are recorded, not written a second
+    // time; the writer's next sync writes them into the same drafts.
+    expect(world.unsettled().sort()).toEqual(['ch1', 'ch2001']);
+    hh.queue.enqueue(world.unsettled().map((id) => world.itemFor(id)));
+    await hh.queue.whenIdle();
     world.expectSettled();
     expect(hh.fake.calls(API.newArticle.path)).toHaveLength(2);
     expect(hh.eventsOf('sync-failed')).toEqual([]);

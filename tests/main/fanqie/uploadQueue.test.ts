@@ -174,14 +174,17 @@ describe('the upload queue', () => {
       await h.queue.whenIdle();
       const events = h.eventsOf('synced');
       expect(events).toHaveLength(synced);
-      // The newer text goes into the draft just written; the receipt says what it holds.
+      // The newer text is not written a second time: the follow-up finds the draft just
+      // written and is recorded, its receipt saying what that draft holds.
       const box = h.fake.draftBox(book.book_id);
       expect(box).toHaveLength(1);
-      expect(box[0].content).toBe(`<p>${text}</p><p></p>`);
+      expect(box[0].content).toBe('<p>第3章的正文。</p><p></p>');
+      expect(h.fake.calls(API.coverArticle.path)).toHaveLength(1);
+      const first = hashChapter(3, '第3章 标题3', '第3章的正文。');
       expect(events.map((e) => [e.itemId, e.hash, Boolean(e.skipped)])).toEqual(
         [
-          [box[0].itemId, hashChapter(3, '第3章 标题3', '第3章的正文。'), false],
-          [box[0].itemId, hashChapter(3, '第3章 标题3', text), false],
+          [box[0].itemId, first, false],
+          [box[0].itemId, first, true],
         ].slice(0, synced),
       );
     },

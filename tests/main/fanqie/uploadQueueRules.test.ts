@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { SyncReceipt, UploadItem } from '../../../src/main/fanqie/fanqieTypes';
+import { EDITED_ON_PLATFORM, FOUND_NEVER_WRITTEN } from '../../../src/main/fanqie/foundDraft';
 import { hashChapter } from '../../../src/main/fanqie/hashChapter';
 import {
   LISTS_CUT_OFF,
@@ -20,6 +21,8 @@ import { BOOK, chapter, memoryQueue, story, type MemoryQueue } from './support/m
 // path through the real writer window is in uploadQueue.test.ts.
 
 const PAUSE = (ms: number) => ms >= 2200 && ms < 4000;
+const stripUndefined = <T extends object>(o: T): T =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
 const written = (m: MemoryQueue) => m.box.callsOf('write').length;
 const created = (m: MemoryQueue) => m.box.callsOf('create').length;
 
@@ -133,6 +136,7 @@ describe('the upload queue before a write', () => {
         itemId: m.box.drafts[0].itemId,
         title: '第1章 标题1',
         hash: hashChapter(1, '第1章 标题1', '第1章的正文。'),
+        draftTime: m.box.drafts[0].modifyTime,
       },
       {
         projectId: 'nv1',
@@ -141,6 +145,7 @@ describe('the upload queue before a write', () => {
         itemId: m.box.drafts[1].itemId,
         title: '第2章 第二章正文',
         hash: hashChapter(2, '第2章', '第二章正文'),
+        draftTime: m.box.drafts[1].modifyTime,
       },
     ]);
     expect(m.waits.filter(PAUSE)).toHaveLength(1);
@@ -157,6 +162,7 @@ describe('the upload queue before a write', () => {
       itemId: published.itemId,
       skipped: true,
     });
+    // The receipt takes the chapter as it was, and says the draft is not the program's.
     expect(m.receipts.filter((r) => r.chapterId !== 'c4')).toEqual([
       {
         projectId: 'nv1',
@@ -164,7 +170,8 @@ describe('the upload queue before a write', () => {
         no: 3,
         itemId: published.itemId,
         title: '第3章 早已发布',
-        hash: '',
+        hash: hashChapter(3, '第3章 标题3', '第3章的正文。'),
+        found: FOUND_NEVER_WRITTEN,
       },
       {
         projectId: 'nv1',
@@ -172,13 +179,50 @@ describe('the upload queue before a write', () => {
         no: 5,
         itemId: byHand.itemId,
         title: '第5章 手写的草稿',
-        hash: '',
+        hash: hashChapter(5, '第5章 标题5', '第5章的正文。'),
+        found: FOUND_NEVER_WRITTEN,
       },
     ]);
     expect(byHand.writes).toBe(0);
     expect(created(m)).toBe(1);
     // No pause after a chapter that was only recorded.
     expect(m.waits.filter(PAUSE)).toHaveLength(0);
+  });
+
+  it('never writes into a draft it found, however often it is synced, and keeps the first fingerprint', async () => {
+    const m = memoryQueue().loggedIn();
+    const byHand = m.box.addDraft(BOOK, '第7章 作者在后台建的');
+    const before = JSON.stringify(byHand);
+    await m.upload([chapter(7)]);
+    const [r] = m.receipts.splice(0);
+    expect(r).toMatchObject({ itemId: byHand.itemId, found: FOUND_NEVER_WRITTEN });
+    // Forced syncs of the chapter, as it was and after a local edit, with the mark it left.
+    for (const text of ['第7章的正文。', '本地改过的第七章。'])
+      await m.upload([{ ...chapter(7, text), found: { itemId: r.itemId, hash: r.hash } }]);
+    expect(JSON.stringify(byHand)).toBe(before);
+    expect(written(m) + created(m)).toBe(0);
+    expect(m.receipts).toEqual([r, r].map((x) => ({ ...x })));
+  });
+
+  it('leaves its own draft alone once the writer changed it on the platform, even by a forced sync', async () => {
+    const m = memoryQueue().loggedIn();
+    await m.upload([chapter(1)]);
+    const [r] = m.receipts.splice(0);
+    const d = m.box.drafts[0];
+    // The writer edits the draft in the back office; then the chapter locally, and syncs.
+    d.content = '<p>在后台改过的第一章。</p><p></p>';
+    d.modifyTime += 5;
+    const before = JSON.stringify(d);
+    const mark = { itemId: r.itemId, hash: r.hash, draftTime: r.draftTime };
+    await m.upload([{ ...chapter(1, '本地改过的第一章。'), ...mark }]);
+    expect(JSON.stringify(d)).toBe(before);
+    expect(written(m)).toBe(1);
+    expect(m.receipts).toEqual(
+      [{ ...r, found: EDITED_ON_PLATFORM, draftTime: undefined }].map(stripUndefined),
+    );
+    expect(m.eventsOf('log').map((e) => e.message)).toEqual([
+      `第 1 章的草稿 ${d.itemId} 在番茄后台改过，不再写入，只记下`,
+    ]);
   });
 
   it('writes a changed chapter back into its own draft, and only records an unchanged one', async () => {
@@ -268,6 +312,29 @@ describe('the upload queue when a write fails', () => {
     expect(created(m)).toBe(1);
   });
 
+  it.each<[string, MemoryFault[], (id: string) => string]>([
+    ['nothing went in', ['flaky'], (id) => `第 4 章沿用上次新建但未写入的草稿 ${id}`],
+    [
+      'the text went in unheard',
+      ['lost', 'lost', 'lost'],
+      (id) => `第 4 章上次写入草稿 ${id} 后没有收到回音，这次写回同一条草稿`,
+    ],
+  ])(
+    'says what the draft of a failed upload held when the next one writes into it (%s)',
+    async (_n, faults, line) => {
+      const m = memoryQueue().loggedIn();
+      m.box.failNext('write', ...faults);
+      await m.upload([chapter(4)]);
+      expect(m.eventsOf('sync-failed')).toHaveLength(1);
+      m.events.length = 0;
+      await m.upload([chapter(4)]);
+      const [d] = m.box.drafts;
+      expect(m.box.drafts).toHaveLength(1);
+      expect(m.eventsOf('log').map((e) => e.message)).toEqual([line(d.itemId)]);
+      expect(m.eventsOf('synced')).toEqual([expect.objectContaining({ itemId: d.itemId })]);
+    },
+  );
+
   it('writes the next upload of a failed chapter into the empty draft its first upload made', async () => {
     const m = memoryQueue().loggedIn();
     m.box.failNext('write', 'flaky');
@@ -290,7 +357,13 @@ describe('the upload queue when a write fails', () => {
     // Next time the chapter is found in the chapter list and only recorded.
     await m.upload([chapter(2)]);
     expect(written(m)).toBe(1);
-    expect(m.eventsOf('synced')).toEqual([expect.objectContaining({ skipped: true, hash: '' })]);
+    expect(m.eventsOf('synced')).toEqual([
+      expect.objectContaining({
+        skipped: true,
+        hash: hashChapter(2, '第2章 标题2', '第2章的正文。'),
+        found: FOUND_NEVER_WRITTEN,
+      }),
+    ]);
   });
 
   it('lets the draft journal carry an unwritten draft across a restart, and only while no other chapter took it', async () => {
@@ -344,18 +417,21 @@ describe('the upload queue with follow-ups', () => {
     expect(m.queue.getState().queue).toHaveLength(0);
     held.release();
     await m.queue.whenIdle();
-    // The newer text goes into the draft just written; the receipt says what it holds.
+    // The newer text is not written a second time: the follow-up finds the draft just written
+    // and is recorded, its receipt saying what that draft holds (the older text).
     const box = m.box.draftBox(BOOK);
-    expect(box.map((d) => d.content)).toEqual([`<p>${text}</p><p></p>`]);
-    expect(m.eventsOf('synced').map((e) => [e.itemId, e.hash, Boolean(e.skipped)])).toEqual(
+    expect(box.map((d) => d.content)).toEqual(['<p>第3章的正文。</p><p></p>']);
+    expect(written(m)).toBe(1);
+    const first = hashChapter(3, '第3章 标题3', '第3章的正文。');
+    expect(m.eventsOf('synced').map((e) => [e.itemId, e.hash, Boolean(e.skipped), e.found])).toEqual(
       [
-        [box[0].itemId, hashChapter(3, '第3章 标题3', '第3章的正文。'), false],
-        [box[0].itemId, hashChapter(3, '第3章 标题3', text), false],
+        [box[0].itemId, first, false, undefined],
+        [box[0].itemId, first, true, undefined],
       ].slice(0, synced),
     );
   });
 
-  it('writes an edit made while the same chapter is only being recorded', async () => {
+  it('records an edit made while the same chapter is only being recorded, without writing it', async () => {
     const m = memoryQueue().loggedIn();
     await m.upload([chapter(2)]);
     const [r] = m.receipts;
@@ -365,11 +441,12 @@ describe('the upload queue with follow-ups', () => {
     m.queue.enqueue([{ ...chapter(2, '记录时又改了'), itemId: r.itemId, hash: r.hash }]);
     held.release();
     await m.queue.whenIdle();
+    expect(m.box.drafts.map((d) => d.content)).toEqual(['<p>第2章的正文。</p><p></p>']);
+    expect(written(m)).toBe(1);
+    expect(m.receipts.at(-1)).toEqual(expect.objectContaining({ itemId: r.itemId, hash: r.hash }));
+    // A later sync of the writer's, with the receipt's mark, writes the edit into that draft.
+    await m.upload([{ ...chapter(2, '记录时又改了'), itemId: r.itemId, hash: r.hash }]);
     expect(m.box.drafts.map((d) => d.content)).toEqual(['<p>记录时又改了</p><p></p>']);
-    expect(m.receipts.at(-1)).toMatchObject({
-      itemId: r.itemId,
-      hash: hashChapter(2, '第2章 标题2', '记录时又改了'),
-    });
   });
 
   it('runs the follow-up of a failed write into the draft that write used, its content unknown', async () => {
@@ -418,10 +495,10 @@ describe('the upload queue with follow-ups', () => {
     await m.queue.whenIdle();
     expect(m.eventsOf('synced').map((e) => [e.chapterId, Boolean(e.skipped)])).toEqual([
       ['c1', false],
-      ['c1', false],
+      ['c1', true],
     ]);
     expect(m.box.drafts.map((d) => [d.title, d.content])).toEqual([
-      ['第1章 标题1', '<p>写作中又改了</p><p></p>'],
+      ['第1章 标题1', '<p>第1章的正文。</p><p></p>'],
     ]);
     expect(m.queue.running).toBe(false);
   });
@@ -510,7 +587,7 @@ describe('the short-story path', () => {
     expect([...m.box.shorts.values()][0].content).toBe('<p>又改了一版</p><p></p>');
   });
 
-  it('fails an empty story without making an article, however often it is sent', async () => {
+  it('makes the one article of an empty story first and fails it, however often it is sent', async () => {
     const m = memoryQueue().loggedIn();
     await m.upload([story({ text: '' })]);
     await m.upload([story({ text: '\n---\n' })]);
@@ -518,7 +595,11 @@ describe('the short-story path', () => {
       expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
       expect.objectContaining({ kind: 'short', message: '短故事正文为空' }),
     ]);
-    expect(m.box.calls).toEqual([]);
+    expect(m.box.calls.map((c) => c.op)).toEqual(['newShort']);
+    // Once the story has text, it goes into that article.
+    await m.upload([story()]);
+    expect(m.box.shorts.size).toBe(1);
+    expect(m.receipts.map((r) => r.itemId)).toEqual([...m.box.shorts.keys()]);
   });
 
   it('compares a follow-up with the text just written, not with the fingerprint it was queued with', async () => {
@@ -564,7 +645,11 @@ describe('one chapter, one draft, in memory', () => {
       const mark = marks.get(id);
       return {
         ...(newest.get(id) as UploadItem),
-        ...(mark ? { itemId: mark.itemId, hash: mark.hash || undefined } : {}),
+        ...(mark?.found
+          ? { found: { itemId: mark.itemId, hash: mark.hash } }
+          : mark
+            ? { itemId: mark.itemId, hash: mark.hash || undefined }
+            : {}),
       };
     };
     for (let no = 1; no <= 40; no++) newest.set(`c${no}`, chapter(no));

@@ -251,6 +251,53 @@ describe('proofreading before the upload', () => {
   });
 });
 
+describe('proofreading by a forced sync', () => {
+  let ai: FakeOpenAI | null = null;
+  afterEach(async () => {
+    await ai?.stop();
+    ai = null;
+  });
+
+  it('reads again only chapters it may write: a draft found on the platform keeps its chapter as it is', async () => {
+    ai = await new FakeOpenAI().start();
+    const fix = reply(JSON.stringify([{ wrong: '占台', right: '站台', why: '错字' }]));
+    ai.script('chat', fix, fix, fix, fix);
+    const d = await ready({
+      fanqieProof: true,
+      fanqieAutoSync: false,
+      models: [{ id: 'm', name: 'm', baseUrl: ai.baseUrl, model: 'x', apiKey: 'k' }],
+      activeModelId: 'm',
+    });
+    const typo = storyText(260, 1) + '他走上占台。';
+    const { doc, bookId } = await boundNovel(d, [chapter(1, { final: typo }), chapter(2, { final: typo })]);
+    const own = d.fake.addDraft(bookId, '第1章 作者在后台建的', '<p>作者的第一章。</p><p></p>');
+    await d.app.ctx.store.writeProjectFile(doc);
+    const before = JSON.stringify(own);
+    // The first sync cannot know chapter 1 is on the platform before the queue looks: both are
+    // read, chapter 2 goes into a new draft, chapter 1 is found and recorded.
+    expect(await d.call('fanqie.syncProject', { projectId: doc.id, force: true })).toMatchObject({
+      ok: true,
+    });
+    await d.waitEvents('queue-end', 1, 60_000);
+    expect(ai.requestsTo('chat')).toHaveLength(2);
+    const first = await until(() => {
+      const list = d.work(doc.id).chapters;
+      return list.every((c) => c.fanqie?.itemId) ? list : null;
+    });
+    // Synced by force again, neither is read again: one is found, the other holds its text.
+    expect(await d.call('fanqie.syncProject', { projectId: doc.id, force: true })).toMatchObject({
+      ok: true,
+    });
+    await d.waitEvents('queue-end', 2, 60_000);
+    expect(ai.requestsTo('chat')).toHaveLength(2);
+    expect(JSON.stringify(own)).toBe(before);
+    const after = d.work(doc.id).chapters;
+    expect(after.map((c) => c.final)).toEqual(first.map((c) => c.final));
+    expect(after[0].fanqie).toMatchObject({ itemId: own.itemId, found: 'found-never-written' });
+    expect(after.map((c) => c.fanqie?.stale ?? false)).toEqual([false, false]);
+  });
+});
+
 describe('proofreading while logged out', () => {
   let ai: FakeOpenAI | null = null;
   afterEach(async () => {
@@ -258,7 +305,7 @@ describe('proofreading while logged out', () => {
     ai = null;
   });
 
-  it('asks the model nothing for uploads the login would hold, and proofreads once the login is back', async () => {
+  it('queues the chapters of saves made while logged out, proofreading them only once the login is back', async () => {
     ai = await new FakeOpenAI().start();
     ai.script('chat', reply('[]'), reply('[]'), reply('[]'));
     const d = await ready({
@@ -274,8 +321,13 @@ describe('proofreading while logged out', () => {
       await d.call('project.save', doc);
       await d.waitEvents('need-login', save);
     }
+    // The model is not asked while nothing can be uploaded, yet the chapters wait in the queue
+    // (the tab's "排队中（3 章）"), each once, with its newest text.
     expect(ai.requestsTo('chat')).toHaveLength(0);
-    expect(d.events('queued')).toHaveLength(0);
+    expect(d.events('queued')[0]).toMatchObject({ projectId: doc.id, count: 3, reason: 'save' });
+    const state = (await d.call('fanqie.state')) as { running: boolean; queue: { chapterId: string }[] };
+    expect(state.running).toBe(false);
+    expect(state.queue.map((q) => q.chapterId)).toEqual(doc.chapters.map((c) => c.id));
     expect(d.fake.draftBox(bookId)).toHaveLength(0);
 
     await d.login();
@@ -285,17 +337,51 @@ describe('proofreading while logged out', () => {
     await d.waitEvents('queue-end', 1, 60_000);
     expect(ai.requestsTo('chat')).toHaveLength(3);
     expect(d.fake.draftBox(bookId)).toHaveLength(3);
+    expect(d.fake.draftBox(bookId).find((x) => x.title.startsWith('第3章'))?.content).toContain(
+      '第4次保存。',
+    );
+  });
+
+  it('proofreads a chapter queued while logged out when the queue takes it after the login', async () => {
+    ai = await new FakeOpenAI().start();
+    ai.script('chat', reply(JSON.stringify([{ wrong: '占台', right: '站台', why: '错字' }])));
+    const d = await ready({
+      fanqieProof: true,
+      models: [{ id: 'm', name: 'm', baseUrl: ai.baseUrl, model: 'x', apiKey: 'k' }],
+      activeModelId: 'm',
+    });
+    const { doc, bookId } = await boundNovel(d, [chapter(1, { final: storyText(260, 1) + '他走上占台。' })]);
+    d.fake.expireSessions();
+    d.fanqie.engine.session.loggedIn = false;
+    await d.call('project.save', doc);
+    await d.waitEvents('need-login', 1);
+    expect(ai.requestsTo('chat')).toHaveLength(0);
+
+    // The worker after the login (started by any upload) takes the waiting chapter up and
+    // has it proofread first.
+    await d.login();
+    expect(await d.call('fanqie.login')).toMatchObject({ ok: true, loggedIn: true });
+    await d.fanqie.engine.queue.runQueue();
+    expect(ai.requestsTo('chat')).toHaveLength(1);
+    expect(await d.waitEvents('proof', 1)).toEqual([
+      expect.objectContaining({ chapterId: doc.chapters[0].id, total: 1 }),
+    ]);
+    const [draft] = d.fake.draftBox(bookId);
+    expect(draft.content).toContain('他走上站台。');
+    await until(() => d.work(doc.id).chapters[0].final.includes('他走上站台。'));
   });
 });
 
 describe('logging in', () => {
-  it('starts no browser at start-up while the writer window never had a profile', async () => {
+  it('checks the login silently 1.5 s after the first start too, with no profile yet', async () => {
     desk = await startDesk();
     const d = desk;
     await until(() => (d.app.ctx.clock as ReturnType<typeof fastClock>).waits.includes(1500));
-    await new Promise((r) => setTimeout(r, 300));
-    expect(d.fanqie.engine.getState()).toMatchObject({ hasWindow: false, loggedIn: false });
-    expect(d.fake.requests).toHaveLength(0);
+    await until(() => d.fake.calls(BOOK_LIST).length > 0, 20_000);
+    await until(() => d.events('login').length > 0, 20_000);
+    expect(d.events('login')).toEqual([expect.objectContaining({ loggedIn: false })]);
+    // The writer window opened for it, hidden: nothing shows on the writer's screen.
+    expect(d.fanqie.engine.getState()).toMatchObject({ hasWindow: true, windowOpen: false, loggedIn: false });
   });
 
   it('waits for the writer to log in in the window, checking every 2.5 s', async () => {
@@ -422,7 +508,7 @@ describe('short stories', () => {
     ]);
     const [failed] = await d.waitEvents('sync-failed', 1);
     expect(failed).toMatchObject({ kind: 'short', message: '短故事正文为空' });
-    // Nothing is made on the platform for an empty story.
-    expect(d.fake.calls(SHORT_NEW)).toHaveLength(0);
+    // The story had no article: it is made first, once.
+    expect(d.fake.calls(SHORT_NEW)).toHaveLength(1);
   });
 });

@@ -70,6 +70,25 @@ describe('upload items', () => {
     ]);
   });
 
+  it.each([
+    ['a draft the program wrote', { itemId: 'd1', hash: 'h1' }, { itemId: 'd1', hash: 'h1' }],
+    [
+      'a draft found on the platform',
+      { itemId: 'd1', hash: 'h1', found: 'found-never-written' },
+      { found: { itemId: 'd1', hash: 'h1' } },
+    ],
+    ['a mark that knows no text', { itemId: 'd1', hash: '' }, {}],
+  ])('hand the queue only a draft the program wrote to write into: %s', (_n, mark, expected) => {
+    const doc = work({ fanqie: { bookId: 'b1' } });
+    const [item] = fanqieItems(doc, [chapter(1, { fanqie: { title: '', syncedAt: '', ...mark } })]);
+    expect({ itemId: item.itemId, hash: item.hash, found: item.found }).toEqual({
+      itemId: undefined,
+      hash: undefined,
+      found: undefined,
+      ...expected,
+    });
+  });
+
   it('are one item for a short story, into its recorded article', () => {
     const doc = work(
       { name: '雨停之前', fanqie: { itemId: 's1', hash: 'abc' } },

@@ -64,6 +64,17 @@ function headTags(doc: OpenProject, ch: Chapter, finale: boolean): TemplateResul
   }`;
 }
 
+/**
+ * The tags of the chapter's head: its Fanqie tag turns to "已同步·本地有改动" with the first
+ * keystroke that makes the text differ from its draft, and back when a save finds it the same.
+ */
+export const CHAPTER_TAGS = defineRegion('chapter-tags', (app) => {
+  const doc = app.project;
+  const ch = currentChapter(app);
+  if (!doc || !ch) return '';
+  return headTags(doc, ch, isFinale(doc.meta?.finaleChapter, ch.no));
+});
+
 /** The editor's live count: the words of the text the editor shows. */
 export const CHAPTER_COUNT = defineRegion('chapter-count', (app) => {
   const ch = currentChapter(app);
@@ -295,7 +306,7 @@ export function chapterTemplate(doc: OpenProject, ch: Chapter | undefined): Temp
   if (!ch) return emptyChapterScreen(doc);
   const finale = isFinale(doc.meta?.finaleChapter, ch.no);
   const focus = inFocus();
-  const tools = html`<div class="st-head-tags">${headTags(doc, ch, finale)}</div>
+  const tools = html`<div class="st-head-tags" data-region=${CHAPTER_TAGS}></div>
     ${isShort(doc) ? nothing : actBtn('sync-chapter', '存番茄草稿', { tip: '把本章正文写进番茄草稿箱' })}
     ${isShort(doc) ? actBtn('prev-chapter', '上一节') : actBtn('prev-chapter', '上一章')}
     ${isShort(doc) ? actBtn('next-chapter', '下一节') : actBtn('next-chapter', '下一章')}

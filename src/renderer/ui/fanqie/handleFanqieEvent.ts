@@ -102,7 +102,13 @@ function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void
         p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
         return;
       }
-      if (ch) ch.fanqie = { ...mark, syncedAt: at };
+      // A draft found on the platform stays marked as found, so the next sync only records it;
+      // the draft's time on the platform tells the next sync whether the writer changed it there.
+      if (ch) {
+        ch.fanqie = { ...mark, syncedAt: at };
+        if (text(ev.found)) ch.fanqie.found = text(ev.found);
+        if (typeof ev.draftTime === 'number' && ev.draftTime > 0) ch.fanqie.draftTime = ev.draftTime;
+      }
       // The back end stamps the binding with the receipt too; the next save must not undo it.
       if (p.fanqie && typeof p.fanqie === 'object') p.fanqie.lastSyncAt = at;
     });

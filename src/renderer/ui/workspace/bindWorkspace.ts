@@ -8,7 +8,7 @@ import { bindInputs } from './bindInputs';
 import { setFinale } from '../chapter/finalActions';
 import { toast } from '../shared/toast';
 import { drawRegion } from '../shared/regions';
-import { CHAPTER_COUNT, CHAPTER_STATUS } from '../chapter/chapterScreen';
+import { CHAPTER_COUNT, CHAPTER_STATUS, CHAPTER_TAGS } from '../chapter/chapterScreen';
 import { GENRE_HINT } from '../stages/premiseScreen';
 import { BLURB_COUNT, BLURB_TIP } from '../stages/overviewScreen';
 import { markOutdated, redrawChapterRow } from './sidebar';
@@ -42,12 +42,14 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   const ch = currentChapter(App);
   if (!doc || !ch) return;
   const started = ch.status === 'empty';
+  const staleBefore = ch.fanqie?.stale === true;
   // The editor shows the text already; only the regions below follow.
   changeQuietly(() => {
     writeChapterText(ch, area.value);
     if (started) ch.status = 'draft';
   });
   if (started) drawRegion(CHAPTER_STATUS, view);
+  if ((ch.fanqie?.stale === true) !== staleBefore) drawRegion(CHAPTER_TAGS, view);
   // Only the list entry that shows this chapter follows, and only when its mark changed.
   if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
   drawRegion(CHAPTER_COUNT, view);
