@@ -53,7 +53,12 @@ export interface SessionDeps {
   notify(change: WorkChange): void;
   /** A fold in the background failed (it is tried again later). */
   log?(line: string): void;
+  /** The whole file was replaced by hand since this session last wrote or read it. */
+  replacedByHand?(): Promise<boolean>;
 }
+
+/** A change reached a session whose file was put back by hand meanwhile. */
+export const MSG_REPLACED = '作品文件已被替换（例如放回了备份），请重新打开作品';
 
 /** How long after the first change the whole file lacks it is folded in at the latest. */
 export const FOLD_AFTER_MS = 3 * 60_000;
@@ -203,6 +208,11 @@ export class WorkSession {
   }
 
   private startWrite(): void {
+    if (this.discarded) {
+      // The file was put back by hand and read anew: this session's changes go nowhere.
+      this.settle(this.changed, new StoreError(MSG_REPLACED));
+      return;
+    }
     if (this.writing) return;
     this.writing = this.writeLoop().finally(() => {
       this.writing = null;
@@ -224,6 +234,11 @@ export class WorkSession {
     return this.started;
   }
 
+  /** Another session took over, or the file was put back by hand: this one writes nothing more. */
+  get gone(): boolean {
+    return this.discarded;
+  }
+
   /** The whole file is being written anew. */
   get folding(): boolean {
     return this.foldRun !== null;
@@ -243,7 +258,7 @@ export class WorkSession {
     await this.start();
     if (!this.journal.ready && this.changed === 0 && !this.hadFile) return; // nothing to write
     // A fold already under way may have begun before the last changes: fold until none is left.
-    while (this.journal.unfolded > 0 || !this.journal.ready) await this.foldOnce();
+    while (!this.discarded && (this.journal.unfolded > 0 || !this.journal.ready)) await this.foldOnce();
   }
 
   /** Lets the work go: the whole file holds everything, the journal is closed. */
@@ -335,6 +350,8 @@ export class WorkSession {
     if (this.discarded) return Promise.resolve();
     this.foldRun ??= (async () => {
       this.stopTimer();
+      // A file put back by hand (a restored backup) is the writer's choice: never folded over.
+      if (await this.deps.replacedByHand?.()) return this.discard();
       const doc = this.held;
       // Every change up to the last appended is in `doc`; one still on its way to the
       // journal may be in it too, and applying it again changes nothing.

@@ -229,7 +229,7 @@ export class WorkSessions {
     const held = this.sessions.get(name);
     // A write that went on meanwhile (a session held while the file was changed by hand)
     // keeps its changes: the held document stays.
-    if (held?.dirty) return this.touch(name, held);
+    if (held?.dirty && !held.gone) return this.touch(name, held);
     if (!doc && !orNew) throw new StoreError(MSG_MISSING);
     const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
     const session: WorkSession = new WorkSession(
@@ -246,6 +246,12 @@ export class WorkSessions {
         onJournaled: (d) => this.cardSoon(session, d),
         notify: (c) => this.notify(name, c),
         log: this.opts.log,
+        replacedByHand: async () => {
+          const known = this.stamps.get(session);
+          if (!known) return false;
+          const st = await stat(file).catch(() => null);
+          return !st || st.size !== known.size || st.mtimeMs !== known.mtimeMs;
+        },
       },
       new WorkJournal(file),
     );
@@ -295,6 +301,7 @@ export class WorkSessions {
 
   /** A held session whose file was replaced by hand while nothing of it was pending. */
   private async changedByHand(s: WorkSession): Promise<boolean> {
+    if (s.gone) return true;
     if (s.dirty || s.folding) return false;
     const known = this.stamps.get(s);
     try {

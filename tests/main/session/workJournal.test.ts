@@ -196,6 +196,18 @@ describe('the journal of a work', () => {
     expect((JSON.parse(text) as ProjectDoc).name).toBe('修好了');
   });
 
+  it('never folds over a file put back by hand while the work is open; the next open reads it', async () => {
+    const doc = await bigWork(5);
+    const { rev } = await store.openWork(doc.id);
+    await patch(doc.id, rev, 2, 4);
+    const restored = JSON.stringify({ ...doc, name: '放回的备份' }, null, 2);
+    writeFileSync(fileOf(paths, doc.id), restored);
+    await store.sessions.flushAll();
+    expect(readFileSync(fileOf(paths, doc.id), 'utf8')).toBe(restored);
+    const again = await store.openWork(doc.id);
+    expect([again.doc.name, again.doc.chapters[1].draft]).toEqual(['放回的备份', prose(2)]);
+  });
+
   it('on close, the whole file alone holds every change and the journal holds none', async () => {
     const doc = await bigWork(5);
     const { rev } = await store.openWork(doc.id);
