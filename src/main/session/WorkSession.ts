@@ -294,11 +294,20 @@ export class WorkSession {
         await this.deps.beforeWrite();
         await this.start();
         if (whole || !this.journal.ready || !this.wholeOnDisk) {
-          // Nothing of the whole file's writing may cross a fold under way.
+          // Nothing of the whole file's writing may cross a fold under way, and no fold starts
+          // while this one runs.
           await this.foldRun?.catch(() => {});
-          await this.journal.fold(docChunks(doc), this.journal.lastSeq);
-          this.wholeOnDisk = true;
-          await this.deps.onFolded(doc);
+          const run = (async () => {
+            await this.journal.fold(docChunks(doc), this.journal.lastSeq);
+            this.wholeOnDisk = true;
+            await this.deps.onFolded(doc);
+          })();
+          const held = run.finally(() => {
+            if (this.foldRun === held) this.foldRun = null;
+          });
+          held.catch(() => {}); // the failure is this loop's, below
+          this.foldRun = held;
+          await run;
         } else {
           await this.journal.append(batch.map((c) => bodyPieces(c.body)));
           this.deps.onJournaled(doc);
