@@ -275,14 +275,22 @@ export class WorkSessions {
   }
 
   private cardTimer(session: WorkSession): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      const due = this.cards.get(session);
-      this.cards.delete(session);
-      const known = this.stamps.get(session);
-      if (due && known) this.opts.onWritten?.(session.file, due.doc, known);
-    }, CARD_AFTER_MS);
+    const t = setTimeout(() => this.cardNow(session), CARD_AFTER_MS);
     t.unref?.();
     return t;
+  }
+
+  private cardNow(session: WorkSession): void {
+    const due = this.cards.get(session);
+    if (due) clearTimeout(due.timer);
+    this.cards.delete(session);
+    const known = this.stamps.get(session);
+    if (due && known) this.opts.onWritten?.(session.file, due.doc, known);
+  }
+
+  /** The cards still waiting for their moment, handed to the library now (it is being listed). */
+  cardsNow(): void {
+    for (const session of [...this.cards.keys()]) this.cardNow(session);
   }
 
   private async folded(session: WorkSession, doc: ProjectDoc): Promise<void> {

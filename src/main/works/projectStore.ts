@@ -132,6 +132,9 @@ export class ProjectStore {
   /** The library's cards, newest first, from the index (files changed by hand are read again). */
   async listProjects(): Promise<ListEntry[]> {
     withFsMessage('创建数据目录失败', () => ensureDirs(this.opts.paths));
+    // A card that follows its work's journal a moment later is brought up to date first: the
+    // writer who goes back to the library sees what was just written.
+    this.sessions.cardsNow();
     return sortNewestFirst(await this.index.list());
   }
 
