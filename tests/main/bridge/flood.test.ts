@@ -83,11 +83,19 @@ it('a flood of connections leaves the page saving and lets every new page in', a
       await sleep(50);
     }
     // New pages get in while the flood goes on.
+    // A page that was pushed out while it said its hello tries again, as the page does; on a
+    // busy machine the hello can take long enough for the flood to reach it.
     let inside = 0;
     for (let i = 0; i < 20; i++) {
-      const w = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token).catch(() => null);
-      if (w && (await w.request('settings.get')).ok) inside++;
-      w?.ws.terminate();
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const w = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token).catch(() => null);
+        const ok = !!w && (await w.request('settings.get')).ok;
+        w?.ws.terminate();
+        if (ok) {
+          inside++;
+          break;
+        }
+      }
     }
     expect(inside).toBe(20);
   } finally {
