@@ -1,4 +1,5 @@
 // The project document: one work, shared by both halves and every engine.
+import type { Volume } from './volumes';
 
 export type WorkKind = 'novel' | 'shortStory';
 export type ChapterStatus = 'empty' | 'draft' | 'review' | 'final';
@@ -174,6 +175,8 @@ export interface ProjectDoc {
   fanqie?: ProjectFanqie;
   /** The long-book memory's fact ledger, kept with the work so backups and copies carry it. */
   facts?: StoryFact[];
+  /** The writer's volumes (分卷); absent until the writer sets one. */
+  volumes?: Volume[];
   file?: string;
   [key: string]: unknown;
 }
