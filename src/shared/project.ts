@@ -21,6 +21,8 @@ export interface ProjectMeta {
   cover: string;
   finished: boolean;
   finaleChapter: number;
+  /** Exports write each volume's name before its first chapter; absent (off) by default. */
+  exportVolumeHeadings?: boolean;
   [key: string]: unknown;
 }
 

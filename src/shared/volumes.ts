@@ -98,3 +98,29 @@ export function volumeProblem(
   }
   return '';
 }
+
+/**
+ * Where a book file writes a volume's heading: by the index of the chapter it stands before,
+ * the first chapter of each run in a volume. Empty unless the writer asked for volume headings
+ * in exports (`meta.exportVolumeHeadings`), so that every export of a work without them stays
+ * as it was.
+ */
+export function volumeHeadings(doc: {
+  volumes?: unknown;
+  meta?: unknown;
+  chapters?: unknown;
+}): Map<number, string> {
+  const out = new Map<number, string>();
+  const meta = doc.meta as { exportVolumeHeadings?: unknown } | null | undefined;
+  if (meta?.exportVolumeHeadings !== true || !Array.isArray(doc.chapters)) return out;
+  const volumes = volumesOf(doc);
+  if (volumes.length === 0) return out;
+  let prev: Volume | null = null;
+  doc.chapters.forEach((ch: unknown, i: number) => {
+    const no = typeof ch === 'object' && ch !== null ? Number((ch as { no?: unknown }).no) : NaN;
+    const v = volumeAt(volumes, no);
+    if (v && v !== prev) out.set(i, v.name);
+    prev = v;
+  });
+  return out;
+}

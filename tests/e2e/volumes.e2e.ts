@@ -115,6 +115,14 @@ test('volumes set in the dialog group the sidebar and are kept with the work; a 
         ['第二卷 潮生', 13, 30],
       ]);
 
+    // The export writes volume headings only once the writer ticks the box.
+    await page.locator('.side-tab', { hasText: '导出' }).click();
+    const box = page.getByLabel('导出时在每卷第一章前写上卷名（2 卷）');
+    await expect(box).not.toBeChecked();
+    expect(readWork(b.userData, 'nvvolumes').meta.exportVolumeHeadings).toBeUndefined();
+    await box.check();
+    await expect.poll(() => readWork(b.userData, 'nvvolumes').meta.exportVolumeHeadings).toBe(true);
+
     // Taken away again: the field is gone and the list is flat.
     await page.getByRole('button', { name: '分卷', exact: true }).click();
     const again = page.locator('.cy-modal, [role="dialog"]').last();

@@ -186,6 +186,17 @@ export function installVolumes(): void {
     'toggle-volume': (el: HTMLElement) => toggleVolume(el),
     'edit-volumes': () => editVolumes(),
   });
+  document.addEventListener('change', (ev) => {
+    const box = ev.target;
+    const doc = App.project;
+    if (!(box instanceof HTMLInputElement) || !box.hasAttribute('data-volume-headings') || !doc) return;
+    update(() => {
+      // Off is the field's absence: a work that never asked keeps its file as it was.
+      if (box.checked) doc.meta.exportVolumeHeadings = true;
+      else delete doc.meta.exportVolumeHeadings;
+    });
+    CYUtil.saveSoon();
+  });
   document.addEventListener('keydown', (ev) => {
     const box = ev.target;
     if (ev.key !== 'Enter' || ev.isComposing) return;
