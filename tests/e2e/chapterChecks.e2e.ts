@@ -47,6 +47,14 @@ test('合规检查 lists the findings with their places, one chapter or a range'
     await expect(page.locator('[data-bind="chapter.draft"]')).toBeFocused();
     expect(await selection(page)).toBe('微信 abc12345');
 
+    // Text typed a moment ago is checked too: the check saves it first.
+    const editor = page.locator('[data-bind="chapter.draft"]');
+    await editor.press('Control+End');
+    await editor.pressSequentially('有事打13812345678。');
+    await page.locator('.ch-editor-bar').getByRole('button', { name: '合规检查', exact: true }).click();
+    await expect(results.locator('.ch-check-item', { hasText: '11 位手机号' })).toBeVisible();
+    await expect(page.locator('.ch-editor-bar [data-save-hint]')).toHaveText(/已保存/);
+
     // A range: chapters 2 to 3, each with its own line.
     await page.locator('[data-check-from]').fill('2');
     await page.locator('[data-check-to]').fill('3');

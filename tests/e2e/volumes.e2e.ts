@@ -72,6 +72,14 @@ test('a 1,200-chapter work is found by volume and by number', async ({ page }) =
     await expect(page.locator('[data-editor]')).toHaveValue('雨'.repeat(100 + (1136 % 3)));
     await jump(page, '第12章');
     await expect(page.locator('.ch-item.is-on .ch-no')).toHaveText('12');
+    // Typing in a work with volumes saves as in any other.
+    const editor = page.locator('[data-editor]');
+    await editor.press('Control+End');
+    await editor.pressSequentially('再一句。');
+    await expect(page.locator('.ch-editor-bar [data-save-hint]')).toHaveText(/已保存/);
+    await expect
+      .poll(() => readWork(b.userData, 'nvvolumes').chapters[11].draft.endsWith('再一句。'))
+      .toBe(true);
     await jump(page, '5000');
     await expect(page.locator('.cy-toast', { hasText: '没有第 5000 章（本书共 1200 章）' })).toBeVisible();
     await expect(page.locator('.ch-item.is-on .ch-no')).toHaveText('12');
