@@ -162,8 +162,7 @@ describe('importing a manuscript', () => {
       { rule: 'auto', volumes: 'volume', preface: 'chapter' },
     );
     const entry = await store.importManuscript({ name: '长夜', status: 'final', chapters: joinTexts(found) });
-    const read = () =>
-      JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;
+    const read = () => storedWork(join(paths.NOVEL_DIR, `${entry.id}.json`));
     expect(read().chapters.map((c) => c.title)).toEqual(['第一卷 风起', '少年', '离乡', '青年']);
     expect(read().volumes?.map((v) => [v.name, v.from, v.to])).toEqual([
       ['第一卷 风起', 1, 3],
@@ -191,7 +190,6 @@ describe('importing a manuscript', () => {
       status: 'final',
       chapters: joinTexts([{ title: '风起', text: '正文一' }]),
     });
-    const doc = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${plain.id}.json`), 'utf8')) as ProjectDoc;
-    expect('volumes' in doc).toBe(false);
+    expect('volumes' in storedWork(join(paths.NOVEL_DIR, `${plain.id}.json`))).toBe(false);
   });
 });
