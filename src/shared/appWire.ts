@@ -74,6 +74,8 @@ export interface ImportedTexts {
   titles: string[];
   text: string;
   ends: number[];
+  /** Volumes by the positions (from 1) of their first and last chapter among these. */
+  volumes?: { name: string; from: number; to: number }[];
 }
 
 /** What `project.importManuscript` takes: a new work's name and its chapters in order. */

@@ -1,4 +1,5 @@
 // The project document: one work, shared by both halves and every engine.
+import type { Volume } from './volumes';
 
 export type WorkKind = 'novel' | 'shortStory';
 export type ChapterStatus = 'empty' | 'draft' | 'review' | 'final';
@@ -20,6 +21,8 @@ export interface ProjectMeta {
   cover: string;
   finished: boolean;
   finaleChapter: number;
+  /** Exports write each volume's name before its first chapter; absent (off) by default. */
+  exportVolumeHeadings?: boolean;
   [key: string]: unknown;
 }
 
@@ -174,6 +177,8 @@ export interface ProjectDoc {
   fanqie?: ProjectFanqie;
   /** The long-book memory's fact ledger, kept with the work so backups and copies carry it. */
   facts?: StoryFact[];
+  /** The writer's volumes (分卷); absent until the writer sets one. */
+  volumes?: Volume[];
   file?: string;
   [key: string]: unknown;
 }

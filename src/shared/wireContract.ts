@@ -22,6 +22,13 @@ import type {
   WinState,
 } from './appWire';
 import type {
+  ChapterFindings,
+  ChapterProposals,
+  CheckRequest,
+  ProofAccept,
+  ProofAcceptAnswer,
+} from './checkWire';
+import type {
   ChatRequest,
   ChatResult,
   ChunkEvent,
@@ -169,6 +176,13 @@ export const WIRE_MEMBERS = {
   'fanqie.syncChapter': member<[req: SyncChapterRequest], SyncAnswer>(),
   'fanqie.stop': member<[], true>(),
   'fanqie.openWriter': member<[], OpenWriterAnswer | FanqieNotReady>(),
+
+  /** The compliance findings of chapters the writer picked (nothing recorded). */
+  'check.compliance': member<[req: CheckRequest], ChapterFindings[]>(),
+  /** The model's proposed corrections for chapters the writer picked (nothing written). */
+  'check.proof': member<[req: CheckRequest], ChapterProposals[]>(),
+  /** The proposals the writer accepted, applied to the text they were made for. */
+  'check.applyProof': member<[req: ProofAccept], ProofAcceptAnswer>(),
 
   /** The versions of one target (a chapter's text or a named field), newest first. */
   'history.list': member<[workId: string, target: string], VersionInfo[]>(),

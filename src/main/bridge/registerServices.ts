@@ -2,6 +2,7 @@ import type { AppContext } from './appContext';
 import type { ServiceTable } from './serviceTable';
 import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
+import { registerCheckServices } from './services/checkServices';
 import { registerFanqieServices } from './services/fanqieServices';
 import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
@@ -22,6 +23,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
   registerFanqieServices(table, ctx);
+  registerCheckServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);
   // Last: it counts the saves of the project members registered above.

@@ -37,41 +37,14 @@ export function complianceCheck(
     report.clean = [...chapters];
     return report;
   }
-  const meta = (project.meta ?? {}) as Partial<ProjectDoc['meta']>;
-  const perChapter = numField(meta.wordsPerChapter, 0);
-  const minWords = perChapter > 0 ? perChapter : DEFAULT_MIN_WORDS;
-  const finale = numField(meta.finaleChapter, 0);
   const at = isoNow(deps.clock);
-
-  let total = 0;
-  for (const ch of chapters) {
-    const text = chapterBody(ch);
-    total += countWords(text);
-    const result = scanChapter({
-      title: ch.title,
-      text,
-      isFinale: finale !== 0 && numField(ch.no, 0) === finale,
-      minWords,
-    });
+  const scanned = scanChapters(project, chapters);
+  chapters.forEach((ch, i) => {
+    const result = scanned.results[i];
     ch.compliance = { at, ...result, issues: [...result.issues] };
     (result.ok ? report.clean : report.blocked).push(ch);
-    report.items.push(itemOf(ch, result));
-  }
-
-  if (isShortStory(project) && total < SHORT_STORY_MIN_TOTAL) {
-    const last = chapters[chapters.length - 1];
-    const prev = last.compliance?.issues ?? [];
-    const updated = summarize([
-      ...prev,
-      {
-        level: 'warn',
-        rule: '全篇篇幅',
-        msg: `短故事全篇目前 ${total} 字，签约门槛为 6000 字以上，请补足到 6000 字（1-3 万字最佳）`,
-      },
-    ]);
-    last.compliance = { at, ...updated, issues: [...updated.issues] };
-    report.items.push(itemOf(last, updated));
-  }
+  });
+  report.items.push(...scanned.items);
 
   try {
     deps.record(chapters);
@@ -87,6 +60,50 @@ export function complianceCheck(
     }
   }
   return report;
+}
+
+/**
+ * The findings of the given chapters with the work's own measures (its words per chapter, its
+ * finale): one result per chapter, and the items as the writer is told them, where a short
+ * story below the contract threshold adds its last chapter a second time.
+ */
+export function scanChapters(
+  project: ProjectDoc,
+  chapters: readonly Chapter[],
+): { results: ScanResult[]; items: ComplianceItem[] } {
+  const meta = (project.meta ?? {}) as Partial<ProjectDoc['meta']>;
+  const perChapter = numField(meta.wordsPerChapter, 0);
+  const minWords = perChapter > 0 ? perChapter : DEFAULT_MIN_WORDS;
+  const finale = numField(meta.finaleChapter, 0);
+  const results: ScanResult[] = [];
+  const items: ComplianceItem[] = [];
+  let total = 0;
+  for (const ch of chapters) {
+    const text = chapterBody(ch);
+    total += countWords(text);
+    const result = scanChapter({
+      title: ch.title,
+      text,
+      isFinale: finale !== 0 && numField(ch.no, 0) === finale,
+      minWords,
+    });
+    results.push(result);
+    items.push(itemOf(ch, result));
+  }
+  if (chapters.length > 0 && isShortStory(project) && total < SHORT_STORY_MIN_TOTAL) {
+    const k = chapters.length - 1;
+    const updated = summarize([
+      ...results[k].issues,
+      {
+        level: 'warn',
+        rule: '全篇篇幅',
+        msg: `短故事全篇目前 ${total} 字，签约门槛为 6000 字以上，请补足到 6000 字（1-3 万字最佳）`,
+      },
+    ]);
+    results[k] = updated;
+    items.push(itemOf(chapters[k], updated));
+  }
+  return { results, items };
 }
 
 function itemOf(ch: Chapter, r: ScanResult): ComplianceItem {

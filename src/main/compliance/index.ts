@@ -8,3 +8,4 @@ export type {
   ScanInput,
   ScanResult,
 } from './complianceTypes';
+export { findingsOf } from './findingsOf';

@@ -36,6 +36,7 @@ export function scanChapter(input: ScanInput = {}): ScanResult {
         rule: r.rule,
         msg: `正文出现${r.rule}“${hit.text}”，平台安审会判定推广引流，必须改成纯剧情写法`,
         excerpt: excerptAt(text, hit.index),
+        place: placeOf(hit.index, hit.text.length),
       });
     }
   }
@@ -48,6 +49,7 @@ export function scanChapter(input: ScanInput = {}): ScanResult {
       rule: r.rule,
       msg: `出现 ${hits.length} 处「${r.pattern}」，请确认不是外部引流`,
       excerpt: excerptAt(text, hits[0].index),
+      place: placeOf(hits[0].index, hits[0].text.length),
     });
   }
 
@@ -57,6 +59,7 @@ export function scanChapter(input: ScanInput = {}): ScanResult {
       rule: '敏感词',
       msg: `出现「${word}」，请确认语境不违反内容安全规范`,
       excerpt: excerptAt(text, index),
+      place: placeOf(index, word.length),
     });
   }
 
@@ -68,6 +71,11 @@ export function scanChapter(input: ScanInput = {}): ScanResult {
   }
 
   return summarize(issues);
+}
+
+/** Where a hit stands in the chapter text, so that a list of findings can select it. */
+function placeOf(from: number, length: number): { from: number; to: number } {
+  return { from, to: from + length };
 }
 
 function structure(text: string, minWords: number, isFinale: boolean, issues: Finding[]): void {

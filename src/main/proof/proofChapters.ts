@@ -66,7 +66,7 @@ interface Read {
 }
 
 /** The field that holds a chapter's text and takes its correction. */
-function fieldOf(ch: Chapter): ProofField {
+export function fieldOf(ch: Chapter): ProofField {
   return typeof ch.final === 'string' && ch.final.trim() !== '' ? 'final' : 'draft';
 }
 

@@ -10,6 +10,7 @@ import {
   type ManuscriptFormat,
 } from './manuscript/manuscriptFormats';
 import { StoreError } from './writeErrors';
+import { volumeHeadings } from '../../shared/volumes';
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -46,13 +47,16 @@ export function buildManuscript(doc: ProjectDoc, format: unknown): string {
     if (isShortStory(doc)) parts.push('短故事（单篇完结）\n');
     if (blurb) parts.push(`【作品简介】\n${blurb}\n`);
   }
-  for (const ch of Array.isArray(doc.chapters) ? doc.chapters : []) {
-    if (!isRecord(ch)) continue;
+  const volumes = volumeHeadings(doc);
+  (Array.isArray(doc.chapters) ? doc.chapters : []).forEach((ch, i) => {
+    if (!isRecord(ch)) return;
+    const volume = volumes.get(i);
+    if (volume !== undefined) parts.push(`\n${md ? '# ' : ''}${volume}\n`);
     const no = typeof ch.no === 'number' || typeof ch.no === 'string' ? String(ch.no) : '';
     parts.push(`\n${md ? '## ' : ''}第${no}章 ${str(ch.title)}\n`);
     parts.push(chapterBody(ch));
     parts.push('');
-  }
+  });
   if (meta.finished === true) parts.push('\n（全书完）\n');
   return parts.join('\n');
 }

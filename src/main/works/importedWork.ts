@@ -1,6 +1,7 @@
 import { countWords } from '../../shared/countWords';
 import { isRecord } from '../../shared/isRecord';
 import { emptyChapter, type Chapter, type ProjectDoc } from '../../shared/project';
+import type { Volume } from '../../shared/volumes';
 import type { ManuscriptImport } from '../../shared/appWire';
 
 export const MSG_IMPORT_EMPTY = '没有可导入的章节';
@@ -33,6 +34,29 @@ export function importedChapters(req: unknown): { title: string; text: string }[
   });
 }
 
+/**
+ * The volumes of an import, numbered for chapters that get the numbers `offset + 1` on: only
+ * well-formed ranges within the imported chapters, named, and none sharing a chapter with an
+ * earlier one. Ids are made from `stem`.
+ */
+export function importedVolumes(req: unknown, count: number, offset: number, stem: string): Volume[] {
+  const t = isRecord(req) ? req.chapters : undefined;
+  const list = isRecord(t) && Array.isArray(t.volumes) ? (t.volumes as unknown[]) : [];
+  const out: Volume[] = [];
+  let after = 0;
+  for (const v of list) {
+    if (!isRecord(v) || typeof v.name !== 'string' || !v.name.trim()) continue;
+    const { from, to } = v;
+    if (!Number.isInteger(from) || !Number.isInteger(to)) continue;
+    const a = from as number;
+    const b = to as number;
+    if (a <= after || b < a || b > count) continue;
+    after = b;
+    out.push({ id: `${stem}-v${out.length + 1}`, name: v.name.trim(), from: a + offset, to: b + offset });
+  }
+  return out;
+}
+
 /** A chapter record of an imported text: final (its draft the same text) or a draft. */
 export function importedChapter(
   id: string,
@@ -58,6 +82,8 @@ export function withImportedChapters(doc: ProjectDoc, req: ManuscriptImport): Pr
     importedChapter(`ch${i + 1}`, i + 1, c.title || `第${i + 1}章`, c.text, final),
   );
   doc.activeChapter = 1;
+  const volumes = importedVolumes(req, chapters.length, 0, 'vol');
+  if (volumes.length > 0) doc.volumes = volumes;
   const target = Number(doc.meta.chapterTarget) || 0;
   if (chapters.length > target) doc.meta.chapterTarget = chapters.length;
   return doc;

@@ -31,7 +31,8 @@ import type {
   ImportedBackup,
   ManuscriptImport,
 } from '../../shared/appWire';
-import { importedChapter, importedChapters, withImportedChapters } from './importedWork';
+import { importedChapter, importedChapters, importedVolumes, withImportedChapters } from './importedWork';
+import { volumesOf } from '../../shared/volumes';
 
 export { StoreError };
 
@@ -349,7 +350,17 @@ export class ProjectStore {
       const no = top + i + 1;
       return importedChapter(id, no, c.title || `第${no}章`, c.text, final);
     });
-    const out = s.change({ chapters: records }, { origin: 'import', stamp: true });
+    // Volume lines of the manuscript become volumes after the work's own, where no volume of
+    // the work already claims their chapters.
+    const own = volumesOf(s.doc);
+    const added = importedVolumes(req, records.length, top, stem).filter(
+      (v) => !own.some((o) => o.from <= v.to && v.from <= o.to),
+    );
+    const edit =
+      added.length > 0
+        ? { chapters: records, fields: { volumes: [...own, ...added] } }
+        : { chapters: records };
+    const out = s.change(edit, { origin: 'import', stamp: true });
     if (!out.ok) throw new StoreError(MSG_GONE);
     await s.written();
     return { rev: out.rev, ids: records.map((r) => r.id), first: top + 1, last: top + records.length };

@@ -119,6 +119,12 @@ export interface CYBridge {
     openWriter: Call<'fanqie.openWriter'>;
     onEvent: Listen<'fanqie.onEvent'>;
   };
+  /** The compliance scan and the proofreading, run by the writer on chapters they pick. */
+  check: {
+    compliance: Call<'check.compliance'>;
+    proof: Call<'check.proof'>;
+    applyProof: Call<'check.applyProof'>;
+  };
   history: {
     list: Call<'history.list'>;
     get: Call<'history.get'>;
@@ -261,6 +267,11 @@ export function createCYAPI(wire: Wire, texts: Wire = wire): CYBridge {
       stop: req('fanqie.stop'),
       openWriter: req('fanqie.openWriter'),
       onEvent: sub('fanqie.onEvent'),
+    },
+    check: {
+      compliance: req('check.compliance'),
+      proof: req('check.proof'),
+      applyProof: req('check.applyProof'),
     },
     history: {
       list: req('history.list'),

@@ -16,8 +16,11 @@ export interface SplitOptions {
   rule: HeadingRuleId;
   /** The writer's expression for `custom`, matched against each trimmed line. */
   custom?: string;
-  /** Volume lines ("第一卷 风起") put before the titles of their chapters, or dropped. */
-  volumes: 'title' | 'drop';
+  /**
+   * Volume lines ("第一卷 风起"): put before the titles of their chapters, made the work's
+   * volumes (the titles left as they are), or dropped.
+   */
+  volumes: 'title' | 'volume' | 'drop';
   /** Text before the first heading: a chapter "序章", or dropped. */
   preface: 'chapter' | 'drop';
 }
@@ -36,6 +39,8 @@ export interface FoundChapter {
   /** The number the source gives it, or null (序章, 番外, a custom heading…). */
   n: number | null;
   text: string;
+  /** The volume line it stands under, when volume lines become the work's volumes. */
+  volume?: string;
 }
 
 export const MSG_BAD_RULE = '自定义规则不是有效的正则表达式';
@@ -133,7 +138,7 @@ function bodyOf(lines: readonly string[], from: number, to: number): string {
 }
 
 function withVolume(volume: string, title: string, opts: SplitOptions): string {
-  if (!volume || opts.volumes === 'drop') return title;
+  if (!volume || opts.volumes !== 'title') return title;
   return title ? `${volume} · ${title}` : volume;
 }
 
@@ -161,9 +166,10 @@ export function findChapters(
   let headed = false;
   const close = (end: number): void => {
     const body = bodyOf(lines, start, end);
-    if (current) out.push({ ...current, text: body });
+    const under = volume && opts.volumes === 'volume' ? { volume } : {};
+    if (current) out.push({ ...current, text: body, ...under });
     // A volume's own introduction becomes a chapter under the volume's name: never dropped.
-    else if (body && headed) out.push({ title: volume, heading: volume, n: null, text: body });
+    else if (body && headed) out.push({ title: volume, heading: volume, n: null, text: body, ...under });
     else if (body && opts.preface === 'chapter')
       out.push({ title: '序章', heading: '', n: null, text: body });
   };

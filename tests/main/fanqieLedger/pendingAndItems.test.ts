@@ -151,3 +151,17 @@ describe('the short story text', () => {
     expect(pendingShortSync(work())).toBe(false);
   });
 });
+
+describe('volumes and the platform', () => {
+  it('never reach an upload: the items of a work with volumes are those of the same work without', () => {
+    const plain = work({ fanqie: { bookId: 'b1' } });
+    plain.chapters = [chapter(1), chapter(2)];
+    const withVolumes = {
+      ...structuredClone(plain),
+      volumes: [{ id: 'v1', name: '第一卷 风起', from: 1, to: 2 }],
+      meta: { ...plain.meta, exportVolumeHeadings: true },
+    };
+    expect(fanqieItems(withVolumes, withVolumes.chapters)).toEqual(fanqieItems(plain, plain.chapters));
+    expect(JSON.stringify(fanqieItems(withVolumes, withVolumes.chapters))).not.toContain('风起');
+  });
+});

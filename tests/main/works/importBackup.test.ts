@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makePaths, type AppPaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
+import { findChapters } from '../../../src/renderer/import/findChapters';
 import { joinTexts } from '../../../src/renderer/import/joinTexts';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { fixtureChapter, fixtureWork } from '../../support/workFixture';
@@ -153,5 +154,42 @@ describe('importing a manuscript', () => {
     await store.unappendChapters({ workId: entry.id, ids: added.ids });
     const after = storedWork(join(paths.NOVEL_DIR, `${entry.id}.json`));
     expect(after.chapters.map((c) => c.no)).toEqual([1, 2]);
+  });
+
+  it("volume lines become the work's volumes, on import and on append, numbered as the chapters are", async () => {
+    const found = findChapters(
+      '第一卷 风起\n本卷讲少年。\n第1章 少年\n甲\n第2章 离乡\n乙\n第二卷 云涌\n第1章 青年\n丙',
+      { rule: 'auto', volumes: 'volume', preface: 'chapter' },
+    );
+    const entry = await store.importManuscript({ name: '长夜', status: 'final', chapters: joinTexts(found) });
+    const read = () => storedWork(join(paths.NOVEL_DIR, `${entry.id}.json`));
+    expect(read().chapters.map((c) => c.title)).toEqual(['第一卷 风起', '少年', '离乡', '青年']);
+    expect(read().volumes?.map((v) => [v.name, v.from, v.to])).toEqual([
+      ['第一卷 风起', 1, 3],
+      ['第二卷 云涌', 4, 4],
+    ]);
+    await store.appendChapters({
+      workId: entry.id,
+      status: 'draft',
+      chapters: joinTexts(
+        findChapters('第三卷 归海\n第1章 回望\n丁\n第2章 归来\n戊', {
+          rule: 'auto',
+          volumes: 'volume',
+          preface: 'chapter',
+        }),
+      ),
+    });
+    expect(read().volumes?.map((v) => [v.name, v.from, v.to])).toEqual([
+      ['第一卷 风起', 1, 3],
+      ['第二卷 云涌', 4, 4],
+      ['第三卷 归海', 5, 6],
+    ]);
+    // Without volume lines nothing changes: no field at all.
+    const plain = await store.importManuscript({
+      name: '短夜',
+      status: 'final',
+      chapters: joinTexts([{ title: '风起', text: '正文一' }]),
+    });
+    expect('volumes' in storedWork(join(paths.NOVEL_DIR, `${plain.id}.json`))).toBe(false);
   });
 });

@@ -62,6 +62,12 @@ const SAMPLES: [string, string, string[], Partial<SplitOptions>?][] = [
   ],
   ['volumes dropped', '第一卷 风起\n第1章 少年\n甲', ['少年|1'], { volumes: 'drop' }],
   [
+    "volumes made the work's volumes: titles as they are",
+    '第一卷 风起\n本卷讲少年。\n第1章 少年\n甲\n第二卷 云涌\n第1章 青年\n乙',
+    ['第一卷 风起|-', '少年|1', '青年|1'],
+    { volumes: 'volume' },
+  ],
+  [
     "a volume's introduction kept",
     '第一卷 风起\n本卷讲少年。\n第1章 少年\n甲',
     ['第一卷 风起|-', '第一卷 风起 · 少年|1'],

@@ -1,12 +1,15 @@
 import { chapterBody, type ProjectDoc } from '../../../shared/project';
 import { isRecord } from '../../../shared/isRecord';
 import { statusLine } from '../exportProject';
+import { volumeHeadings } from '../../../shared/volumes';
 
 export interface BookChapter {
   /** "第N章 标题", as the plain-text manuscript heads it (no trailing space without a title). */
   heading: string;
   /** The body's lines that hold text, trimmed of the line end only. */
   paragraphs: string[];
+  /** The heading of the volume this chapter opens, when the export writes volume headings. */
+  volume?: string;
 }
 
 export interface BookParts {
@@ -33,15 +36,18 @@ export function paragraphsOf(body: string): string[] {
 export function bookParts(doc: ProjectDoc): BookParts {
   const meta: Record<string, unknown> = isRecord(doc.meta) ? doc.meta : {};
   const chapters: BookChapter[] = [];
-  for (const ch of Array.isArray(doc.chapters) ? doc.chapters : []) {
-    if (!isRecord(ch)) continue;
+  const volumes = volumeHeadings(doc);
+  (Array.isArray(doc.chapters) ? doc.chapters : []).forEach((ch, i) => {
+    if (!isRecord(ch)) return;
     const no = typeof ch.no === 'number' || typeof ch.no === 'string' ? String(ch.no) : '';
     const title = str(ch.title).trim();
+    const volume = volumes.get(i);
     chapters.push({
       heading: title ? `第${no}章 ${title}` : `第${no}章`,
       paragraphs: paragraphsOf(chapterBody(ch)),
+      ...(volume !== undefined ? { volume } : {}),
     });
-  }
+  });
   return {
     name: str(doc.name).trim() || '未命名小说',
     status: statusLine(doc, meta),

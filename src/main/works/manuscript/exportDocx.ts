@@ -38,12 +38,23 @@ export async function buildDocx(book: BookParts): Promise<Buffer> {
     );
     children.push(...blurb.map(body));
   }
+  // With volume headings the chapters sit one level below them; a volume's heading takes the
+  // page break of its first chapter.
+  const nested = book.chapters.some((c) => c.volume !== undefined);
   for (const ch of book.chapters) {
+    if (ch.volume !== undefined)
+      children.push(
+        new Paragraph({
+          children: [new TextRun(xmlSafe(ch.volume))],
+          heading: HeadingLevel.HEADING_1,
+          pageBreakBefore: true,
+        }),
+      );
     children.push(
       new Paragraph({
         children: [new TextRun(xmlSafe(ch.heading))],
-        heading: HeadingLevel.HEADING_1,
-        pageBreakBefore: true,
+        heading: nested ? HeadingLevel.HEADING_2 : HeadingLevel.HEADING_1,
+        pageBreakBefore: ch.volume === undefined,
       }),
       ...ch.paragraphs.map(body),
     );

@@ -93,14 +93,22 @@ export function buildEpub(
   book.chapters.forEach((ch, i) => {
     const last = i === book.chapters.length - 1;
     const body =
-      `<section>\n<h2>${xmlText(ch.heading)}</h2>\n${paras(ch.paragraphs)}` +
+      `<section>\n${ch.volume !== undefined ? `<h1 class="volume" id="volume">${xmlText(ch.volume)}</h1>\n` : ''}` +
+      `<h2>${xmlText(ch.heading)}</h2>\n${paras(ch.paragraphs)}` +
       (last && book.finished ? '\n<p class="end">（全书完）</p>' : '') +
       '\n</section>';
     files[`OEBPS/${chapterFile(i)}`] = strToU8(page(ch.heading, body, '../style.css'));
   });
 
   const navItems = [`<li><a href="title.xhtml">${xmlText(book.name)}</a></li>`]
-    .concat(book.chapters.map((ch, i) => `<li><a href="${chapterFile(i)}">${xmlText(ch.heading)}</a></li>`))
+    .concat(
+      book.chapters.flatMap((ch, i) => [
+        ...(ch.volume !== undefined
+          ? [`<li><a href="${chapterFile(i)}#volume">${xmlText(ch.volume)}</a></li>`]
+          : []),
+        `<li><a href="${chapterFile(i)}">${xmlText(ch.heading)}</a></li>`,
+      ]),
+    )
     .join('\n');
   files['OEBPS/nav.xhtml'] = strToU8(
     page(
@@ -112,7 +120,12 @@ export function buildEpub(
   );
 
   const points = [{ label: book.name, src: 'title.xhtml' }]
-    .concat(book.chapters.map((ch, i) => ({ label: ch.heading, src: chapterFile(i) })))
+    .concat(
+      book.chapters.flatMap((ch, i) => [
+        ...(ch.volume !== undefined ? [{ label: ch.volume, src: `${chapterFile(i)}#volume` }] : []),
+        { label: ch.heading, src: chapterFile(i) },
+      ]),
+    )
     .map(
       (p, i) =>
         `<navPoint id="np${i + 1}" playOrder="${i + 1}"><navLabel><text>${xmlText(p.label)}</text></navLabel><content src="${p.src}"/></navPoint>`,

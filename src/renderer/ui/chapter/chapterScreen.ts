@@ -9,6 +9,7 @@ import { editorText, headStatusWord } from './chapterLook';
 import { chaptersAfterFinale, complianceHint, isFinale, proofHint } from './chapterHints';
 import { allFolds, extraFolds, isFoldOpen, type FoldId } from './chapterFolds';
 import { inFocus } from './focusMode';
+import { checkButtons } from './chapterChecks';
 import { actBtn, card, screenHead, tag } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
 import { chapterTarget } from '../../../shared/historyTargets';
@@ -218,7 +219,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean, short: bool
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
               ${actBtn('review-chapter', '生成审稿', { small: true })}
-              ${memoryOn ? consistencyButton() : nothing}`
+              ${memoryOn ? consistencyButton() : nothing} ${checkButtons()}`
         }
         ${historyBtn(chapterTarget(ch.id, 'draft'))}
         ${actBtn('focus-mode', focus ? '退出专注' : '专注', {

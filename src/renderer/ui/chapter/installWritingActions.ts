@@ -14,6 +14,7 @@ import { genBlurb, genPremise } from '../stages/planActions';
 import { autoRecap, fillRecaps, genRecap } from '../stages/recapActions';
 import { UI } from '../shared/UI';
 import { writeNextChapter } from './writeNext';
+import { installChapterChecks } from './chapterChecks';
 
 /** The model actions of the stage and chapter screens and the new-work dialog, by action name. */
 export const WRITING_ACTIONS: Readonly<Record<string, Action>> = {
@@ -46,6 +47,7 @@ export function installWritingActions(): void {
   installed = true;
   Object.assign(ACT, WRITING_ACTIONS);
   setAutoRecap(autoRecap);
+  installChapterChecks();
   Object.assign(UI, {
     genPremise,
     genBlurb,

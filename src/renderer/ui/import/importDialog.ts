@@ -250,11 +250,13 @@ export async function openImportDialog(
           <select
             class="field"
             @change=${(e: Event) => {
-              opts.volumes = (e.target as HTMLSelectElement).value === 'drop' ? 'drop' : 'title';
+              const v = (e.target as HTMLSelectElement).value;
+              opts.volumes = v === 'drop' ? 'drop' : v === 'volume' ? 'volume' : 'title';
               void resplit();
             }}
           >
             <option value="title" ?selected=${opts.volumes === 'title'}>加在本卷各章标题前</option>
+            <option value="volume" ?selected=${opts.volumes === 'volume'}>设为分卷（侧栏按卷折叠）</option>
             <option value="drop" ?selected=${opts.volumes === 'drop'}>不要卷名</option>
           </select></label
         >

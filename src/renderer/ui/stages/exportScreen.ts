@@ -4,6 +4,7 @@ import type { OpenProject } from '../../core/App';
 import { fmtNum } from '../../core/format';
 import { actBtn, card, kvList, screenHead } from '../shared/parts';
 import { workWords } from '../workspace/wordCache';
+import { volumesOf } from '../../../shared/volumes';
 
 export const ADVICE: readonly string[] = [
   '1. 每写完 5 章做一次备份，长篇不要只留一份数据。',
@@ -21,6 +22,14 @@ export function exportTemplate(doc: OpenProject, info: AppInfo | undefined): Tem
       ['已定稿', `${finals} ${unit}`],
       ['保存位置', html`<code class="mono">${info?.dataDir ?? ''}</code>`],
     ])}
+    ${
+      volumesOf(doc).length > 0
+        ? html`<label class="cy-check">
+            <input type="checkbox" data-volume-headings .checked=${doc.meta?.exportVolumeHeadings === true} />
+            <span>导出时在每卷第一${unit}前写上卷名（${volumesOf(doc).length} 卷）</span>
+          </label>`
+        : nothing
+    }
     <div class="btn-row">
       ${actBtn('export-txt', '导出 TXT', { primary: true })} ${actBtn('export-md', '导出 Markdown')}
       ${actBtn('export-epub', '导出 EPUB')} ${actBtn('export-docx', '导出 Word（DOCX）')}

@@ -15,6 +15,7 @@ import { addOutlineRow, deleteOutline } from '../outline/outlineActions';
 import { outlineToChapters } from '../outline/outlineToChapters';
 import { backupProject, deleteProject, exportProject } from '../library/projectFiles';
 import { registerActions } from './registerActions';
+import { installVolumes } from './volumeActions';
 import { TABS } from './TABS';
 import { UI } from '../shared/UI';
 import { drawWorkspace, settleSelection } from './workspaceScreen';
@@ -33,6 +34,7 @@ export function installScreens(): void {
     drawWorkspace(App, view);
   });
   registerActions();
+  installVolumes();
   Object.assign(UI, {
     TABS,
     openProject,

@@ -7,7 +7,10 @@ import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
 import { redrawRowOf, renderChunked } from '../shared/renderChunked';
 import { sidebarSearchTemplate } from '../../search/sidebarSearch';
 import { TABS, tabName } from './TABS';
-import { workWords } from './wordCache';
+import { chapterWords, workWords } from './wordCache';
+import { groupByVolume, volumesOf, type ChapterGroup } from '../../../shared/volumes';
+import { render as litRender } from 'lit-html';
+import { isVolumeOpen } from './volumeState';
 
 /** "题材（男频） · 12 章 · 3.2 万 字 · 已完结" under the work's name. */
 export function workLine(doc: OpenProject): string {
@@ -82,11 +85,37 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
         >
           导入
         </button>
+        <button
+          class="cy-btn cy-btn-xs"
+          type="button"
+          data-act="edit-volumes"
+          title="按章号范围把章节分成卷，侧栏按卷折叠"
+        >
+          分卷
+        </button>
         <button class="cy-btn cy-btn-xs" type="button" data-act="add-chapter">＋ 新增</button>
       </span>
     </div>
+    ${
+      chapters.length > 0
+        ? html`<div class="side-jump">
+            <input
+              class="field side-jump-no"
+              type="text"
+              inputmode="numeric"
+              data-jump-chapter
+              placeholder=${short ? '跳到第 N 节' : '跳到第 N 章'}
+              aria-label=${short ? '跳到第 N 节' : '跳到第 N 章'}
+            />
+          </div>`
+        : nothing
+    }
     ${chapters.length ? nothing : html`<div class="ch-none">${short ? '还没有小节' : '还没有章节'}</div>`}
-    <div class="ch-list" data-chapter-list></div>
+    ${
+      volumesOf(doc).length > 0
+        ? html`<div class="ch-list ch-vols" data-volume-groups></div>`
+        : html`<div class="ch-list" data-chapter-list></div>`
+    }
   </nav>`;
 }
 
@@ -95,6 +124,8 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
  * its sidebar at once and the selected chapter's part of the list first.
  */
 export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const groups = view.querySelector<HTMLElement>('[data-volume-groups]');
+  if (groups) return fillVolumes(groups, doc, chapterId);
   const host = view.querySelector<HTMLElement>('[data-chapter-list]');
   if (!host) return;
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
@@ -110,10 +141,82 @@ export function fillChapterList(view: ParentNode, doc: OpenProject, chapterId: s
 
 /** The row of one chapter drawn again (its mark changed while the writer typed). */
 export function redrawChapterRow(view: ParentNode, doc: OpenProject, chapterId: string | undefined): void {
+  const groups = view.querySelector<HTMLElement>('[data-volume-groups]');
+  if (groups) {
+    const shown = drawnGroups.get(groups) ?? [];
+    for (const g of shown) {
+      const at = g.items.findIndex((c) => c.id === chapterId);
+      if (at < 0) continue;
+      const list = groups.querySelector<HTMLElement>(`[data-volume-list="${CSS.escape(g.key)}"]`);
+      if (list) redrawRowOf(list, at);
+      return;
+    }
+    return;
+  }
   const host = view.querySelector<HTMLElement>('[data-chapter-list]');
   if (!host) return;
   redrawRowOf(
     host,
     (doc.chapters ?? []).findIndex((c) => c.id === chapterId),
   );
+}
+
+// The groups each volume list was last drawn with, for the row redraw above.
+const drawnGroups = new WeakMap<HTMLElement, ChapterGroup<Chapter>[]>();
+
+function groupHead(g: ChapterGroup<Chapter>, open: boolean, unit: string): TemplateResult {
+  let words = 0;
+  for (const ch of g.items) words += chapterWords(ch);
+  const first = g.items[0]?.no;
+  const last = g.items[g.items.length - 1]?.no;
+  const name = g.volume ? g.volume.name : '未分卷';
+  return html`<button
+    class="side-vol ${open ? 'is-open' : ''}"
+    type="button"
+    data-act="toggle-volume"
+    data-volume-key=${g.key}
+    aria-expanded=${open ? 'true' : 'false'}
+  >
+    <span class="side-vol-arrow" aria-hidden="true">${open ? '▾' : '▸'}</span>
+    <span class="side-vol-name" title=${name}>${name}</span>
+    <span class="side-vol-meta"
+      >第 ${first}—${last} ${unit} · ${g.items.length} ${unit} · ${fmtNum(words)} 字</span
+    >
+  </button>`;
+}
+
+/**
+ * The chapter list by volume: a head per volume with its chapter and character counts, and the
+ * chapters of the open volumes only (the current chapter's, and those the writer opened), so a
+ * book of 5,000 chapters draws a few dozen heads and one volume's rows.
+ */
+function fillVolumes(host: HTMLElement, doc: OpenProject, chapterId: string | undefined): void {
+  const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
+  const groups = groupByVolume(chapters, volumesOf(doc));
+  const current = groups.find((g) => g.items.some((c) => c.id === chapterId))?.key;
+  const unit = doc.meta?.kind === 'shortStory' ? '节' : '章';
+  const open = groups.map((g) => isVolumeOpen(doc.id, g.key, g.key === current));
+  drawnGroups.set(host, groups);
+  litRender(
+    html`${groups.map(
+      (g, i) =>
+        html`<section class="side-vol-group" data-volume-group=${g.key}>
+          ${groupHead(g, open[i], unit)}
+          ${open[i] ? html`<div class="ch-vol-list" data-volume-list=${g.key}></div>` : nothing}
+        </section>`,
+    )}`,
+    host,
+  );
+  groups.forEach((g, i) => {
+    if (!open[i]) return;
+    const list = host.querySelector<HTMLElement>(`[data-volume-list="${CSS.escape(g.key)}"]`);
+    if (!list) return;
+    renderChunked(list, g.items, (ch) => chapterItem(ch, ch.id === chapterId), {
+      size: 100,
+      mustShow: g.items.findIndex((c) => c.id === chapterId),
+      className: 'ch-chunk',
+      rowHeight: 34,
+      key: (ch) => ch.id,
+    });
+  });
 }
