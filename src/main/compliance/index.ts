@@ -8,3 +8,5 @@ export type {
   ScanInput,
   ScanResult,
 } from './complianceTypes';
+export { chapterScanInput, sameScanInput, workScanTerms, type ChapterScanInput } from './chapterScanInput';
+export { sameFindings } from './sameFindings';

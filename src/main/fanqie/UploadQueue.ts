@@ -141,6 +141,11 @@ export class UploadQueue {
   enqueue(items: UploadItem[] | null | undefined): { queued: number } {
     if (!Array.isArray(items) || items.length === 0) return { queued: 0 };
     let queued = 0;
+    // Positions by key, so that handing over a whole long book is not a search per chapter.
+    const at = new Map<string, number>();
+    this.queue.forEach((e, i) => {
+      if (!at.has(e.key)) at.set(e.key, i);
+    });
     for (const item of items) {
       const key = queueKey(item);
       if (!key) continue;
@@ -150,9 +155,9 @@ export class UploadQueue {
         this.inflightDirty = entry;
         continue;
       }
-      const at = this.queue.findIndex((e) => e.key === key);
-      if (at >= 0) this.queue[at] = entry;
-      else this.queue.push(entry);
+      const i = at.get(key);
+      if (i !== undefined) this.queue[i] = entry;
+      else at.set(key, this.queue.push(entry) - 1);
       queued++;
     }
     this.syncPending();
