@@ -141,6 +141,7 @@ export class UploadQueue {
   enqueue(items: UploadItem[] | null | undefined): { queued: number } {
     if (!Array.isArray(items) || items.length === 0) return { queued: 0 };
     let queued = 0;
+    let changed = false;
     // Positions by key, so that handing over a whole long book is not a search per chapter.
     const at = new Map<string, number>();
     this.queue.forEach((e, i) => {
@@ -156,12 +157,21 @@ export class UploadQueue {
         continue;
       }
       const i = at.get(key);
-      if (i !== undefined) this.queue[i] = entry;
-      else at.set(key, this.queue.push(entry) - 1);
+      if (i === undefined) {
+        at.set(key, this.queue.push(entry) - 1);
+        changed = true;
+      } else {
+        if (!sameEntry(this.queue[i], entry)) changed = true;
+        this.queue[i] = entry;
+      }
       queued++;
     }
-    this.syncPending();
-    this.reporter.stateChanged();
+    // A save of a long book hands over every chapter still waiting: the state goes out only
+    // when the waiting list is not what it was.
+    if (changed) {
+      this.syncPending();
+      this.reporter.stateChanged();
+    }
     if (!this.running && this.queue.length > 0) {
       this.worker = this.runQueue().catch(() => {});
     }
@@ -686,4 +696,15 @@ export class UploadQueue {
     const x = Number.isFinite(r) ? Math.min(Math.max(r, 0), 0.999999) : 0;
     return Math.floor(x * spread);
   }
+}
+
+/** Whether two entries hold the same (texts taken from one held work are the same strings). */
+function sameEntry(a: QueueEntry, b: QueueEntry): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (k) =>
+      Object.hasOwn(b, k) &&
+      (a as unknown as Record<string, unknown>)[k] === (b as unknown as Record<string, unknown>)[k],
+  );
 }
