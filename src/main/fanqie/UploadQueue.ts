@@ -161,13 +161,13 @@ export class UploadQueue {
         at.set(key, this.queue.push(entry) - 1);
         changed = true;
       } else {
-        if (!sameEntry(this.queue[i], entry)) changed = true;
+        if (!samePending(this.queue[i], entry)) changed = true;
         this.queue[i] = entry;
       }
       queued++;
     }
     // A save of a long book hands over every chapter still waiting: the state goes out only
-    // when the waiting list is not what it was.
+    // when the waiting list it shows is not what it was.
     if (changed) {
       this.syncPending();
       this.reporter.stateChanged();
@@ -698,13 +698,14 @@ export class UploadQueue {
   }
 }
 
-/** Whether two entries hold the same (texts taken from one held work are the same strings). */
-function sameEntry(a: QueueEntry, b: QueueEntry): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every(
-    (k) =>
-      Object.hasOwn(b, k) &&
-      (a as unknown as Record<string, unknown>)[k] === (b as unknown as Record<string, unknown>)[k],
+/** Whether two entries show alike in the waiting list (`syncPending`), whatever their texts. */
+function samePending(a: QueueEntry, b: QueueEntry): boolean {
+  return (
+    a.projectId === b.projectId &&
+    a.kind === b.kind &&
+    a.chapterId === b.chapterId &&
+    a.itemId === b.itemId &&
+    a.no === b.no &&
+    a.title === b.title
   );
 }

@@ -63,8 +63,11 @@ describe('the upload queue at its login gate', () => {
       expect(m.queue.enqueue(book)).toEqual({ queued: 50 });
       await m.queue.whenIdle();
     }
-    m.queue.enqueue([chapter(7, '改过的第七章。'), chapter(51)]);
-    await m.queue.whenIdle();
+    // A chapter typed in shows alike in the waiting list; a new one does not.
+    for (const more of [chapter(7, '改过的第七章。'), chapter(51)]) {
+      m.queue.enqueue([more]);
+      await m.queue.whenIdle();
+    }
     const told = m.states.map((s) => JSON.stringify(s));
     expect(told.filter((s, i) => s === told[i - 1])).toEqual([]);
     expect(m.states.at(-1)?.queue.map((q) => q.no)).toEqual([...book.map((c) => c.no), 51]);
