@@ -151,7 +151,7 @@ export class UploadQueue {
       const key = queueKey(item);
       if (!key) continue;
       const entry: QueueEntry = { ...item, key };
-      delete entry.draft;
+      if (Object.hasOwn(entry, 'draft')) delete entry.draft;
       if (key === this.inflightKey) {
         this.inflightDirty = entry;
         continue;
