@@ -97,10 +97,13 @@ async function libraryPage(backend: Backend): Promise<Page> {
 async function startToLibrary(): Promise<{ backend: Backend; page: Page; ms: number }> {
   const t0 = performance.now();
   const backend = await startBackend({ userData, keep: true });
+  started.push(backend);
   const page = await libraryPage(backend);
   return { backend, page, ms: performance.now() - t0 };
 }
 
+// Whatever fails on the way, no back end is left running after the bench.
+const started: Backend[] = [];
 try {
   // Start: once to build the index, then as every later start runs.
   const first = await startToLibrary();
@@ -304,6 +307,7 @@ try {
   await page.close();
   await backend.stop();
 } finally {
+  for (const b of started) if (b.proc.exitCode === null && b.proc.signalCode === null) await b.stop();
   await browser.close();
   await fake.stop?.();
   rmSync(root, { recursive: true, force: true });

@@ -30,6 +30,11 @@ export interface CloseChoiceAnswer {
   action: string;
 }
 
+/** `app.onCloseRequest`. */
+export interface CloseRequest {
+  trayActive: boolean;
+}
+
 export interface TrayState {
   trayActive: boolean;
   closeAction: CloseAction;

@@ -22,10 +22,19 @@ export interface PendingItem {
   title?: string;
 }
 
+/** The start of every message that says the back office could not be reached; its cause follows. */
+export const FANQIE_UNREACHABLE = '连不上番茄作家后台，请检查网络';
+
+/** Logging in is done by the writer in the back-office window, which needs a desktop to show on. */
+export const FANQIE_NEEDS_DESKTOP =
+  '登录番茄需要桌面：这次启动没有可以显示的窗口，番茄作家后台窗口无法弹出。请在电脑桌面上直接启动澄砚AI小说，再点「打开番茄后台并登录」；以前登录过的账号照常在后台同步。';
+
 export interface FanqieState {
   /** The window exists and is on screen. */
   windowOpen: boolean;
   hasWindow: boolean;
+  /** The window can be put on a screen (false when the program runs without a desktop). */
+  canShow: boolean;
   loggedIn: boolean;
   books: BookRecord[];
   error: string;
@@ -48,6 +57,9 @@ export interface FanqieNotReady {
   ok: false;
   message: string;
 }
+
+/** `fanqie.openWriter`: the window is up (with what it shows instead of the site, if so), or why not. */
+export type OpenWriterAnswer = { ok: true; message?: string } | { ok: false; message: string };
 
 /** `fanqie.login`: the state once the login held, the window closed or time ran out. */
 export interface LoginAnswer {

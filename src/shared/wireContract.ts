@@ -7,6 +7,7 @@ import type {
   AppInfo,
   CloseChoice,
   CloseChoiceAnswer,
+  CloseRequest,
   CoverDataAnswer,
   CoverDataRequest,
   FileWriteAnswer,
@@ -26,6 +27,7 @@ import type {
   BindRequest,
   BooksAnswer,
   FanqieNotReady,
+  OpenWriterAnswer,
   FanqieOutEvent,
   FanqieStateAnswer,
   LoginAnswer,
@@ -48,6 +50,8 @@ import type {
   UpdateState,
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
+import type { HandOverEvent, WorkHoldAnswer } from './workHold';
+import type { UnsavedRecord } from './unsavedText';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
 
 /** A request member: the arguments the page sends, in order, and the value the back end answers. */
@@ -117,6 +121,18 @@ export const WIRE_MEMBERS = {
   /** An append taken back: its chapters go to the recycle bin. */
   'project.unappendChapters': member<[req: ChapterUnappend], { rev: number }>(),
   'project.coverData': member<[req: CoverDataRequest], CoverDataAnswer>(),
+  /**
+   * This page edits the work from now on: answered false while another page holds it, unless
+   * `take`, which asks that page to save and hand it over first.
+   */
+  'work.hold': member<[id: string, take?: boolean], WorkHoldAnswer>(),
+  /** This page no longer edits the work (it went back to the library, or handed it over). */
+  'work.release': member<[id: string], true>(),
+  /** Keeps a page's record of text not yet stored (no edits: removes it); false for a bad record. */
+  'unsaved.keep': member<[record: UnsavedRecord], boolean>(),
+  /** Every record of text not yet stored that pages left. */
+  'unsaved.list': member<[], UnsavedRecord[]>(),
+  'unsaved.drop': member<[page: string, workId: string], boolean>(),
 
   'ai.chat': member<[req: ChatRequest], ChatResult>(),
   'ai.cancel': member<[reqId: string], boolean>(),
@@ -141,7 +157,7 @@ export const WIRE_MEMBERS = {
   'fanqie.syncProject': member<[req: SyncProjectRequest], SyncAnswer>(),
   'fanqie.syncChapter': member<[req: SyncChapterRequest], SyncAnswer>(),
   'fanqie.stop': member<[], true>(),
-  'fanqie.openWriter': member<[], { ok: true } | FanqieNotReady>(),
+  'fanqie.openWriter': member<[], OpenWriterAnswer | FanqieNotReady>(),
 
   /** The versions of one target (a chapter's text or a named field), newest first. */
   'history.list': member<[workId: string, target: string], VersionInfo[]>(),
@@ -159,15 +175,22 @@ export const WIRE_MEMBERS = {
   'store.set': member<[key: string, value: unknown], true>(),
 };
 
-/** Every event by its name on the wire. Events go to the main window only. */
+/**
+ * Every event by its name on the wire. Events go to the main window (the page that connected
+ * last), except a work's own (to the page that holds it) and a chat's pieces (to the page that
+ * asked).
+ */
 export const WIRE_EVENTS = {
   /** A non-empty piece of a running `ai.chat`. */
   'ai.onChunk': event<ChunkEvent>(),
   'updater.onEvent': event<UpdateState>(),
   'fanqie.onEvent': event<FanqieOutEvent>(),
   onWinState: event<WinState>(),
-  /** The window's close asks the writer what to do; answered by `app.closeChoice`. */
-  'app.onCloseRequest': event<null>(),
+  /**
+   * The window's close asks the writer what to do; answered by `app.closeChoice`. It says
+   * whether a tray icon is there to bring the window back.
+   */
+  'app.onCloseRequest': event<CloseRequest>(),
   /**
    * Asks the page to save the open work at once; the page answers with `app.saveDone` [token]
    * once the save has been answered. Every path that closes the window or ends the program
@@ -178,6 +201,8 @@ export const WIRE_EVENTS = {
   'app.onSaveDialog': event<SaveDialogRequest>(),
   /** A change the back end's own writers made to a work, with the work's new revision. */
   'work.changed': event<WorkChangedEvent>(),
+  /** Sent to the page that holds a work when another page takes it over (see `work.hold`). */
+  'work.handOver': event<HandOverEvent>(),
 };
 
 export type Members = typeof WIRE_MEMBERS;

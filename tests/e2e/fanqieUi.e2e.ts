@@ -1,9 +1,11 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import type { Chapter, ProjectDoc } from '../../src/shared/project';
 import type { FakeFanqie } from '../fakes/fanqie/FakeFanqie';
 import { storyText } from './fanqieSyncHarness';
 import { fanqieTab, gate, openChapters, startUiWorld, toastOf, type UiWorld } from './fanqieUiWorld';
 import { chapter, work } from './screensFixture';
+import { FANQIE_NEEDS_DESKTOP } from '../../src/shared/fanqieWire';
 
 // The draft-box sync as the writer sees it: the page in Chromium, the real back end, its
 // headless writer window on the fake back office, the fake model proofreading.
@@ -369,5 +371,51 @@ test('an edit made while the proofreading runs is kept over the correction', asy
     const box = w.fake.draftBox(w.fake.books[0].book_id);
     expect(box).toHaveLength(1);
     expect(box[0].content).toContain('他走上站台');
+  });
+});
+
+test('without a desktop the tab says that logging in needs one, and no button waits for nothing', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // Started as a writer would, on a machine without a display: no CY_WINDOW, no DISPLAY.
+  const env = { CY_WINDOW: '', DISPLAY: '', WAYLAND_DISPLAY: '' };
+  await withWorld(page, { works: [novel('nvui8', [chapter(1)])], env }, async () => {
+    const tab = fanqieTab(page);
+    await tab.open();
+    await expect(tab.row('后台窗口')).toHaveText('无法显示（没有桌面，登录需要在桌面上启动本程序）');
+    await expect(tab.dialog.locator('.fq-no-desktop')).toHaveText(FANQIE_NEEDS_DESKTOP);
+    // (One check first, in the hidden window: a login kept from an earlier run would count.)
+    await tab.button('打开番茄后台并登录').click();
+    await expect(toastOf(page, FANQIE_NEEDS_DESKTOP)).toBeVisible({ timeout: 20_000 });
+    await expect(tab.button('打开番茄后台并登录')).toBeEnabled();
+    await expect(tab.button('等待登录…')).toHaveCount(0);
+    await expect(toastOf(page, FANQIE_NEEDS_DESKTOP)).toHaveCount(0, { timeout: 10_000 });
+    await tab.button('仅打开后台窗口').click();
+    await expect(toastOf(page, FANQIE_NEEDS_DESKTOP)).toBeVisible();
+  });
+});
+
+test('a back office that cannot be reached is named with its cause; the login does not wait for it', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const reason = '连不上番茄作家后台，请检查网络：服务器拒绝了连接（ERR_CONNECTION_REFUSED）';
+  // A port that was free a moment ago: nothing listens there.
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+  const port = (probe.address() as AddressInfo).port;
+  await new Promise<void>((r) => probe.close(() => r()));
+  await withWorld(page, { env: { CY_FANQIE_ORIGIN: `http://127.0.0.1:${port}` } }, async () => {
+    const tab = fanqieTab(page);
+    await tab.open();
+    await expect(tab.dialog.locator('.fq-unreachable')).toHaveText(reason);
+    await expect(tab.row('登录状态')).toHaveText('未登录');
+    await expect(tab.row('后台窗口')).toHaveText('没有连上作家后台');
+    await tab.button('打开番茄后台并登录').click();
+    await expect(toastOf(page, reason).and(page.locator('.cy-toast-err'))).toBeVisible({ timeout: 20_000 });
+    await expect(tab.button('打开番茄后台并登录')).toBeEnabled();
+    await tab.button('仅打开后台窗口').click();
+    await expect(toastOf(page, reason).and(page.locator('.cy-toast-warn'))).toBeVisible();
   });
 });

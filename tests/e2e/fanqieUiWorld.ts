@@ -45,6 +45,8 @@ export interface UiWorldOptions {
   loggedIn?: boolean;
   /** Works on the fake platform (name, category). */
   books?: [string, string][];
+  /** Launch variables over the world's own (a program without a desktop, another origin). */
+  env?: Record<string, string>;
 }
 
 const PROOF_MARK = '专业校对员';
@@ -105,7 +107,12 @@ export async function startUiWorld(page: Page, opts: UiWorldOptions = {}): Promi
 
   const backend = await startBackend({
     userData,
-    env: { CY_FANQIE_ORIGIN: fake.origin, NO_PROXY: '127.0.0.1,localhost', no_proxy: '127.0.0.1,localhost' },
+    env: {
+      CY_FANQIE_ORIGIN: fake.origin,
+      NO_PROXY: '127.0.0.1,localhost',
+      no_proxy: '127.0.0.1,localhost',
+      ...opts.env,
+    },
   });
   await gotoPage(page, backend.url);
   return {

@@ -83,6 +83,33 @@ test.describe('under "ask"', () => {
     });
   }
 
+  test('without a tray icon the dialog promises none and names the way back; every close asks again', async ({
+    page,
+  }) => {
+    // The back end itself asks (a program without a window has no tray), at once after each 取消.
+    for (let round = 0; round < 3; round++) {
+      void page.evaluate(() => window.CY.win.close());
+      await expect(dialog(page)).toBeVisible();
+      await expect(dialog(page).locator('.cy-dialog-sub')).toHaveText('选择继续在后台运行，或者直接退出');
+      const text = dialog(page).locator('.cy-close-text');
+      await expect(text).toContainText('这台电脑的桌面没有托盘图标');
+      await expect(text).toContainText('再次启动澄砚AI小说');
+      await expect(text).not.toContainText('托盘图标即可');
+      await expect(dialog(page).getByRole('button', { name: '隐藏到后台' })).toBeVisible();
+      await expect(dialog(page).getByRole('button', { name: '隐藏到托盘' })).toHaveCount(0);
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+    }
+    await expect
+      .poll(() => choices(tap))
+      .toEqual([
+        [{ action: 'cancel', remember: false }],
+        [{ action: 'cancel', remember: false }],
+        [{ action: 'cancel', remember: false }],
+      ]);
+    expect(backend.proc.exitCode).toBeNull();
+  });
+
   test('a close request that arrives while the page is still loading is not lost', async ({ browser }) => {
     const page = await browser.newPage();
     const early = await tapBridge(backend);
@@ -93,6 +120,31 @@ test.describe('under "ask"', () => {
     await expect.poll(() => choices(early)).toEqual([[{ action: 'cancel', remember: false }]]);
     await page.close();
   });
+});
+
+test('a tab that goes leaves the window page asked: its next close asks there, and nothing ends', async ({
+  browser,
+}) => {
+  const own = await startBackend();
+  try {
+    const windowPage = await browser.newPage();
+    await gotoPage(windowPage, own.url);
+    // The printed address opened in a tab beside the window; then the tab is closed.
+    const tab = await browser.newPage();
+    await gotoPage(tab, own.url);
+    await tab.close();
+    await windowPage.waitForTimeout(300);
+    void windowPage.evaluate(() => window.CY.win.close());
+    await expect(dialog(windowPage)).toBeVisible();
+    await dialog(windowPage).getByRole('button', { name: '取消' }).click();
+    await windowPage.waitForTimeout(1000);
+    void windowPage.evaluate(() => window.CY.win.close());
+    await expect(dialog(windowPage)).toBeVisible();
+    expect(own.proc.exitCode).toBeNull();
+    await windowPage.close();
+  } finally {
+    await own.stop();
+  }
 });
 
 test('退出主程序 saves the open work first, then the program ends', async ({ page }) => {

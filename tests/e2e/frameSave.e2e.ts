@@ -48,6 +48,8 @@ test('ten edits 100 ms apart give one save 700 ms after the last', async ({ page
   // reads may reach the back end after the count above was taken. The first save reads the
   // session's revision of a work the test put on the page by hand.
   const reads = new Set(['store.get', 'wordlog.summary', 'project.openWork']);
+  // The record of unsaved text the page keeps aside while the writer types is no save.
+  reads.add('unsaved.keep');
   expect(
     tap
       .ops()

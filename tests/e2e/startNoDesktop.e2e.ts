@@ -16,7 +16,13 @@ test('a start without a desktop explains itself and serves the page at the print
   const userData = mkdtempSync(join(tmpdir(), 'cy-nodesk-'));
   const env: NodeJS.ProcessEnv = { ...process.env, CY_USER_DATA_DIR: userData, CY_NO_UPDATE_AUTOSTART: '1' };
   for (const k of ['DISPLAY', 'WAYLAND_DISPLAY', 'CY_WINDOW', 'CY_SAVE_DIALOG']) delete env[k];
-  const proc = spawn('npm', ['start', '--silent'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A group of its own: npm, its shell, the start script and the program end together.
+  const proc = spawn('npm', ['start', '--silent'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let out = '';
   let err = '';
   proc.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -36,7 +42,8 @@ test('a start without a desktop explains itself and serves the page at the print
   } finally {
     if (proc.exitCode === null) {
       const done = new Promise((r) => proc.once('exit', r));
-      proc.kill('SIGTERM');
+      // SIGTERM to npm alone left the start script and the program running after the test.
+      process.kill(-proc.pid!, 'SIGTERM');
       await done;
     }
     rmSync(userData, { recursive: true, force: true });

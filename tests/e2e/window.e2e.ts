@@ -122,6 +122,43 @@ test('window operations, and a system close that is caught and handled by the cl
   }
 });
 
+test('every close by the system asks again, however soon after the writer cancelled the last one', async () => {
+  test.setTimeout(150_000);
+  const { backend, id } = await startWithWindow();
+  const count = (line: string) => backend.stderr().split(line).length - 1;
+  try {
+    await new Promise((r) => setTimeout(r, 1000)); // the page's start-up subscriptions
+    // A page at the printed address came and went beside the window (a tab, closed again).
+    const tab = await TestWire.connect(bridgeUrlOf(backend.origin), backend.token);
+    await tab.close();
+    const closes: Array<(d: Desktop, w: string) => Promise<void>> = [
+      (d, w) => d.closeButton(w),
+      (d, w) => d.key(w, 'alt+F4'),
+    ];
+    let round = 0;
+    for (const gapMs of [1000, 200, 600, 0, 1000, 1500]) {
+      round++;
+      // The real page's close dialog asks; the writer cancels it with Escape.
+      await closes[round % 2](desktop, id);
+      await expect.poll(() => count('关闭窗口：请作者选择'), { timeout: 10_000 }).toBe(round);
+      await new Promise((r) => setTimeout(r, 300)); // the dialog on screen
+      if (round === 1) {
+        const shot = test.info().outputPath('close-dialog.png');
+        desktop.screenshot(shot, await desktop.outerGeometry(id));
+        await test.info().attach('close-dialog.png', { path: shot, contentType: 'image/png' });
+      }
+      await desktop.key(id, 'Escape');
+      await expect.poll(() => count('关闭窗口：作者选择 cancel'), { timeout: 10_000 }).toBe(round);
+      await new Promise((r) => setTimeout(r, gapMs));
+      expect(backend.proc.exitCode).toBeNull();
+      expect(await desktop.findWindows(TITLE)).toEqual([id]);
+    }
+    expect(backend.stderr()).not.toContain('主窗口不在了');
+  } finally {
+    await backend.stop();
+  }
+});
+
 test('under "exit", Alt+F4 ends the program once the real page has answered its save request', async () => {
   test.setTimeout(120_000);
   const userData = mkdtempSync(join(tmpdir(), 'cy-e2e-'));

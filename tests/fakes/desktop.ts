@@ -26,10 +26,14 @@ export interface Desktop {
   geometry(id: string): Promise<Rect>;
   /** The window with the frame the window manager drew around it. */
   outerGeometry(id: string): Promise<Rect>;
+  /** The frame the window manager drew (its _NET_FRAME_EXTENTS); null before it published one. */
+  frameExtents(id: string): Promise<{ left: number; right: number; top: number; bottom: number } | null>;
+  /** The desktop's work area (_NET_WORKAREA of the first desktop). */
+  workArea(): Promise<Rect>;
   /** The window's _NET_WM_STATE atoms (MAXIMIZED_VERT, HIDDEN, …). */
   wmState(id: string): Promise<string[]>;
   activeWindow(): Promise<string>;
-  /** Raises and focuses the window, then types the key combination (as a writer would). */
+  /** Raises and focuses the window, then types the key combinations, space-separated (as a writer would). */
   key(id: string, combo: string): Promise<void>;
   /** What the window's × does: asks the window manager to close the window. */
   closeButton(id: string): Promise<void>;
@@ -154,11 +158,27 @@ export async function startDesktop(size = { width: 1920, height: 1080 }): Promis
     },
     async outerGeometry(id) {
       const g = await desktop.geometry(id);
+      const f = (await desktop.frameExtents(id)) ?? { left: 0, right: 0, top: 0, bottom: 0 };
+      return {
+        x: g.x - f.left,
+        y: g.y - f.top,
+        width: g.width + f.left + f.right,
+        height: g.height + f.top + f.bottom,
+      };
+    },
+    async frameExtents(id) {
       const out = await x('xprop', '-id', id, '_NET_FRAME_EXTENTS').catch(() => '');
-      const [l, r, t, b] = (
-        /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(out)?.slice(1) ?? ['0', '0', '0', '0']
-      ).map(Number);
-      return { x: g.x - l, y: g.y - t, width: g.width + l + r, height: g.height + t + b };
+      const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(out);
+      if (!m) return null;
+      const [left, right, top, bottom] = m.slice(1).map(Number);
+      return { left, right, top, bottom };
+    },
+    async workArea() {
+      const out = await x('xprop', '-root', '_NET_WORKAREA');
+      const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(out);
+      if (!m) throw new Error(`no work area: ${out}`);
+      const [wx, wy, width, height] = m.slice(1).map(Number);
+      return { x: wx, y: wy, width, height };
     },
     async wmState(id) {
       const out = await x('xprop', '-id', id, '_NET_WM_STATE');
@@ -169,7 +189,7 @@ export async function startDesktop(size = { width: 1920, height: 1080 }): Promis
     },
     async key(id, combo) {
       await x('xdotool', 'windowactivate', '--sync', id).catch(() => {});
-      await x('xdotool', 'key', '--clearmodifiers', combo);
+      await x('xdotool', 'key', '--clearmodifiers', ...combo.split(/\s+/));
     },
     async closeButton(id) {
       await x('wmctrl', '-i', '-c', id);

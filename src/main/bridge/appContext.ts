@@ -11,6 +11,8 @@ import type { SaveDialog } from '../desktop/types';
 import type { WiredFanqie } from '../fanqieLedger/WiredFanqie';
 import type { VersionStore } from '../history/VersionStore';
 import type { RecycleBin } from '../trash/RecycleBin';
+import type { WorkHolds } from './WorkHolds';
+import type { UnsavedStore } from '../works/UnsavedStore';
 import type { RandomSource } from '../works/clock';
 import type { ProjectStore } from '../works/projectStore';
 
@@ -46,6 +48,10 @@ export interface AppContext extends DesktopContext {
   /** The AI gateway: chat, model test, one-shot calls, covers. */
   ai: AiEngine;
   updater: UpdaterEngine;
+  /** Which page edits which work. */
+  holds: WorkHolds;
+  /** The pages' records of text not yet stored. */
+  unsaved: UnsavedStore;
   /** The Fanqie engine and the glue between it and the works. */
   fanqie: WiredFanqie;
 }

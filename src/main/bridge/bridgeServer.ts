@@ -16,6 +16,7 @@ import type { EventName, PayloadArgs } from '../../shared/wireContract';
 import { ConnectionGuard } from './connectionGuard';
 import type { ServiceTable } from './serviceTable';
 import { wireJsonOf } from './wireJson';
+import { asPage, callingPage, type PageLink } from './pageLinks';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
@@ -88,6 +89,10 @@ export interface BridgeServerOptions {
    * parsed here.
    */
   parseLarge?: (bytes: Buffer) => Promise<unknown>;
+  /** The page an event goes to instead of the main window (undefined: the main window). */
+  routeEvent?: (event: EventName, data: unknown) => PageLink | undefined;
+  /** An authenticated page's connection closed. */
+  onPageClosed?: (page: PageLink) => void;
 }
 
 /** Frames from this size up are parsed off the event loop (a whole work sent to be saved). */
@@ -103,7 +108,12 @@ export class BridgeServer {
   private server: Server | null = null;
   private wss: WebSocketServer | null = null;
   private main: WebSocket | null = null;
+  /** Authenticated connections still open, oldest first: the next main window when the last goes. */
+  private readonly openPages: WebSocket[] = [];
   private port = 0;
+  private pages = 0;
+  /** The connection of each authenticated page. */
+  private readonly sockets = new WeakMap<PageLink, WebSocket>();
   private readonly files: Map<string, string>;
   private readonly guard = new ConnectionGuard();
   /** Event characters sent and acknowledged, for connections that acknowledge. */
@@ -162,13 +172,23 @@ export class BridgeServer {
 
   /** Pushes an event to the main window's connection; dropped when there is none. */
   emit<E extends EventName>(event: E, ...data: PayloadArgs<E>): void {
+    const page = this.opts.routeEvent?.(event, data[0]);
+    if (page?.open) {
+      page.send(event, data[0]);
+      return;
+    }
     const ws = this.main;
-    if (!ws || ws.readyState !== ws.OPEN) return;
+    if (ws) this.sendEvent(ws, event, data[0]);
+  }
+
+  /** One event to one connection; an event that cannot be sent is dropped like one without a window. */
+  private sendEvent(ws: WebSocket, event: EventName, data: unknown): void {
+    if (ws.readyState !== ws.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify({ event, data: data[0] ?? null });
+      text = JSON.stringify({ event, data: data ?? null });
     } catch {
-      return; // an event that cannot be sent is dropped like one without a window
+      return;
     }
     ws.send(text);
     const flow = this.flow.get(ws);
@@ -180,8 +200,11 @@ export class BridgeServer {
    * gone, or once `signal` aborts.
    */
   roomForEvents(signal: AbortSignal): Promise<void> | null {
+    // A chat's pieces go to the page that asked for them (see `routeEvent`): its connection counts.
+    const caller = callingPage();
+    const own = caller ? this.sockets.get(caller) : undefined;
     const full = (): boolean => {
-      const ws = this.main;
+      const ws = own ?? this.main;
       if (!ws || ws.readyState !== ws.OPEN || signal.aborted) return false;
       const flow = this.flow.get(ws);
       return ws.bufferedAmount > EVENT_BACKLOG_MAX || (!!flow && flow.sent - flow.acked > EVENT_BACKLOG_MAX);
@@ -200,6 +223,7 @@ export class BridgeServer {
     for (const c of this.wss?.clients ?? []) c.terminate();
     this.wss?.close();
     this.main = null;
+    this.openPages.length = 0;
     const server = this.server;
     if (!server) return;
     const closed = new Promise<void>((r) => server.close(() => r()));
@@ -257,6 +281,7 @@ export class BridgeServer {
 
   private accept(ws: WebSocket, socket: Socket): void {
     let authed = false;
+    let link: PageLink | null = null;
     // Before the hello, a frame larger than a hello fails at its header, before its payload.
     setFrameLimit(ws, PRE_HELLO_MAX_BYTES);
     let cut: NodeJS.Timeout | undefined;
@@ -271,11 +296,23 @@ export class BridgeServer {
     ws.on('close', () => {
       clearTimeout(timer);
       clearTimeout(cut);
-      if (this.main === ws) this.main = null;
+      const i = this.openPages.indexOf(ws);
+      if (i >= 0) this.openPages.splice(i, 1);
+      if (this.main === ws) {
+        // A second page (a tab at the printed address) that goes leaves the window's page as
+        // the main window again: its close is asked there, not taken for a program without a page.
+        this.main = this.openPages.filter((p) => p.readyState === p.OPEN).at(-1) ?? null;
+        if (this.main) this.opts.onMainConnection?.();
+      }
+      if (link) this.opts.onPageClosed?.(link);
     });
     ws.on('error', () => {
       if (!authed) ws.terminate(); // an oversized or malformed frame before the hello
     });
+    // Every request runs as its page's: what it starts knows whose it is.
+    const serve = (f: unknown): void => {
+      if (link) void asPage(link, () => this.handleRequest(ws, f));
+    };
     // Requests are handled in the order they came: while a large frame is parsed elsewhere, the
     // frames behind it wait for it.
     let ahead: Promise<void> | null = null;
@@ -287,7 +324,7 @@ export class BridgeServer {
         .then(() => frame)
         .then((f) => {
           if (--waiting === 0) ahead = null;
-          if (f !== undefined) void this.handleRequest(ws, f);
+          if (f !== undefined) serve(f);
         });
     };
     ws.on('message', (raw, isBinary) => {
@@ -320,6 +357,15 @@ export class BridgeServer {
           if ((frame as { flow?: unknown }).flow === true) this.flow.set(ws, { sent: 0, acked: 0 });
           setFrameLimit(ws, MAX_FRAME_BYTES);
           this.main = ws; // the most recent authenticated page is the main window
+          this.openPages.push(ws);
+          link = {
+            id: ++this.pages,
+            get open() {
+              return ws.readyState === ws.OPEN;
+            },
+            send: (event, data) => this.sendEvent(ws, event, data),
+          };
+          this.sockets.set(link, ws);
           ws.send(JSON.stringify({ ready: true }));
           this.opts.onMainConnection?.();
         } else {
@@ -333,7 +379,7 @@ export class BridgeServer {
         if (flow && ack > flow.acked) flow.acked = Math.min(ack, flow.sent);
         return;
       }
-      void this.handleRequest(ws, frame);
+      serve(frame);
     });
   }
 

@@ -9,12 +9,16 @@ import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
 import { registerUpdaterServices } from './services/updaterServices';
 import { registerWordLogServices } from './services/wordLogServices';
+import { registerWorkHoldServices } from './services/workHoldServices';
+import { registerUnsavedServices } from './services/unsavedServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerAppServices(table, ctx);
   registerSettingsServices(table, ctx);
   registerProjectServices(table, ctx);
+  registerWorkHoldServices(table, ctx);
+  registerUnsavedServices(table, ctx);
   registerLocalStoreServices(table, ctx);
   registerAiServices(table, ctx);
   registerFanqieServices(table, ctx);

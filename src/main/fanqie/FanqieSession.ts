@@ -1,5 +1,6 @@
 import type { Clock } from '../works/clock';
-import type { WebView, WebViewFactory } from '../desktop/webView/webView';
+import type { LoadOutcome, WebView, WebViewFactory } from '../desktop/webView/webView';
+import { FANQIE_UNREACHABLE } from '../../shared/fanqieWire';
 import { classifyAnswer, isLoginLoss, type ScriptOutcome } from './classifyAnswer';
 import { encodeParams } from './encodeParams';
 import { browserErrorText } from './browserErrorText';
@@ -26,6 +27,8 @@ export interface FanqieSessionOptions {
   createWindow: WebViewFactory;
   clock: Clock;
   reporter: FanqieReporter;
+  /** The window can be put on a screen; false when the program runs without a desktop. */
+  canShow?: boolean;
 }
 
 /** Requests that make something on the platform: sent once, never again on a guess. */
@@ -62,6 +65,7 @@ export class FanqieSession implements LoginGate {
 
   readonly origin: string;
   readonly writerHome: string;
+  readonly canShow: boolean;
   private readonly clock: Clock;
   private readonly reporter: FanqieReporter;
   private readonly createWindow: WebViewFactory;
@@ -73,6 +77,7 @@ export class FanqieSession implements LoginGate {
     this.origin = opts.origin;
     this.writerHome = writerHome(opts.origin);
     this.createWindow = opts.createWindow;
+    this.canShow = opts.canShow ?? true;
     this.clock = opts.clock;
     this.reporter = opts.reporter;
   }
@@ -83,6 +88,7 @@ export class FanqieSession implements LoginGate {
     return {
       windowOpen: Boolean(win?.isVisible()),
       hasWindow: Boolean(win),
+      canShow: this.canShow,
       loggedIn: this.loggedIn,
       books: this.books.map((b) => ({ ...b })),
       error: this.lastError,
@@ -91,6 +97,11 @@ export class FanqieSession implements LoginGate {
 
   hasWindow(): boolean {
     return this.liveWindow() !== null;
+  }
+
+  /** Why the writer page could not be reached at its last load ("连不上番茄作家后台…"); "" once it loaded. */
+  unreachable(): string {
+    return this.loadFailure;
   }
 
   async showLogin(): Promise<void> {
@@ -192,7 +203,8 @@ export class FanqieSession implements LoginGate {
       if (!win) return this.settle({ ok: false, code: 'NO_WINDOW', message: '番茄窗口未打开' }, silent);
       // A page that did not load is no place for a request; the writer hears why it failed.
       if (!isUnderOrigin(win.url(), this.origin)) {
-        const message = this.loadFailure || '番茄后台页面加载失败：窗口没有打开作家后台';
+        const message =
+          this.loadFailure || `${FANQIE_UNREACHABLE}：作家后台没有在时限内打开（网络很慢，或服务器没有响应）`;
         return this.settle({ ok: false, code: 'NETWORK', message }, silent);
       }
       let outcome: ScriptOutcome;
@@ -256,19 +268,38 @@ export class FanqieSession implements LoginGate {
   private async loadWriterOnce(): Promise<void> {
     const win = this.liveWindow();
     if (!win) return;
-    const loaded = await raceTimeout(this.clock, win.load(this.writerHome), LOAD_LIMIT_MS).catch(
-      (err: unknown) => ({
-        done: true as const,
-        value: { ok: false as const, description: browserErrorText(err) },
-      }),
-    );
-    if (loaded.done && !loaded.value.ok) {
-      this.loadFailure = '番茄后台页面加载失败：' + loaded.value.description;
-      this.lastError = this.loadFailure;
-    } else {
-      this.loadFailure = '';
+    const loading: Promise<LoadOutcome> = win
+      .load(this.writerHome)
+      .catch((err: unknown) => ({ ok: false as const, description: browserErrorText(err) }));
+    const loaded = await raceTimeout(this.clock, loading, LOAD_LIMIT_MS).catch(() => ({
+      done: false as const,
+    }));
+    if (!loaded.done) {
+      // Still loading after the time limit: a failure that comes later is kept for the requests
+      // that follow, and said in the window like any other.
+      void loading.then((late) => {
+        if (!late.ok && this.liveWindow() === win) void this.unreachableAt(win, late.description);
+      });
+    } else if (!loaded.value.ok) {
+      await this.unreachableAt(win, loaded.value.description);
+      return;
     }
+    this.loadFailure = '';
     await this.waitReady();
+  }
+
+  /** The writer page could not be loaded: kept as the reason, and said in the window instead of the browser's error page. */
+  private async unreachableAt(win: WebView, cause: string): Promise<void> {
+    this.loadFailure = `${FANQIE_UNREACHABLE}：${cause}`;
+    this.lastError = this.loadFailure;
+    this.reporter.stateChanged();
+    await win
+      .showNotice({
+        heading: FANQIE_UNREACHABLE,
+        detail: `原因：${cause}。网络恢复后点下面的链接重新连接；程序每次用到番茄时也会自动重试。`,
+        retry: { label: '重新连接番茄作家后台', url: this.writerHome },
+      })
+      .catch(() => {});
   }
 
   private settle(result: ApiResult, silent: boolean): ApiResult {

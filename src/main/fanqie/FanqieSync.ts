@@ -6,6 +6,11 @@ import { FanqieSession } from './FanqieSession';
 import { LoginWait } from './LoginWait';
 import type { FanqieEvent, FanqieState, SyncReceipt, UploadItem } from './fanqieTypes';
 import { UploadQueue, type OpenDrafts } from './UploadQueue';
+import { FANQIE_NEEDS_DESKTOP, type OpenWriterAnswer } from '../../shared/fanqieWire';
+
+/** No window came up at all: the machine's browser is missing or would not start. */
+export const WRITER_WINDOW_FAILED =
+  '番茄作家后台窗口没能打开：请确认电脑上装有 Chromium、Chrome 或 Edge 浏览器';
 
 export interface FanqieSyncOptions {
   /** The back office's origin (`CY_FANQIE_ORIGIN`, else the platform's). */
@@ -14,6 +19,8 @@ export interface FanqieSyncOptions {
   createWindow: WebViewFactory;
   clock: Clock;
   random: RandomSource;
+  /** The writer window can be put on a screen; false when the program runs without a desktop. */
+  canShowWindow?: boolean;
   /** Drafts created and not yet written, across runs; none when left out. */
   journal?: OpenDrafts;
   onEvent?: (event: FanqieEvent) => void;
@@ -47,6 +54,7 @@ export class FanqieSync {
       createWindow: opts.createWindow,
       clock: opts.clock,
       reporter: this.reporter,
+      canShow: opts.canShowWindow,
     });
     this.drafts = new FanqieDraftBox({
       api: (...args) => this.session.api(...args),
@@ -70,10 +78,16 @@ export class FanqieSync {
     return { ...this.session.getState(), ...this.queue.getState() };
   }
 
-  /** Shows the writer window; a window that cannot open is not the caller's failure. */
-  async openWriter(): Promise<{ ok: true }> {
+  /**
+   * Shows the writer window, and says what came of it: no desktop to show it on, no window at
+   * all, or a window that shows why the site could not be reached.
+   */
+  async openWriter(): Promise<OpenWriterAnswer> {
+    if (!this.session.canShow) return { ok: false, message: FANQIE_NEEDS_DESKTOP };
     await this.session.showLogin().catch(() => {});
-    return { ok: true };
+    if (!this.session.hasWindow()) return { ok: false, message: WRITER_WINDOW_FAILED };
+    const unreachable = this.session.unreachable();
+    return unreachable ? { ok: true, message: unreachable } : { ok: true };
   }
 
   /** Closes the window for good (the program is ending); the profile keeps the login. */

@@ -1,6 +1,6 @@
 import type { Clock } from '../works/clock';
 import type { FanqieSession } from './FanqieSession';
-import type { LoginAnswer } from '../../shared/fanqieWire';
+import { FANQIE_NEEDS_DESKTOP, type LoginAnswer } from '../../shared/fanqieWire';
 
 export const LOGIN_POLL_MS = 2500;
 export const LOGIN_LIMIT_MS = 180_000;
@@ -17,7 +17,10 @@ export class LoginWait {
   private readonly cancels = new Set<() => void>();
 
   constructor(
-    private readonly session: Pick<FanqieSession, 'showLogin' | 'checkLogin' | 'hide' | 'win'>,
+    private readonly session: Pick<
+      FanqieSession,
+      'showLogin' | 'checkLogin' | 'hide' | 'win' | 'canShow' | 'unreachable'
+    >,
     private readonly clock: Clock,
   ) {}
 
@@ -53,20 +56,31 @@ export class LoginWait {
 
   private async poll(stopped: () => boolean, cancelled: Promise<void>): Promise<LoginAnswer> {
     const start = this.clock.now();
+    // Without a desktop no window can come up to log in with: one check (an earlier login may
+    // hold), then the writer is told so at once instead of waiting three minutes for nothing.
+    if (!this.session.canShow) {
+      const r = await this.session.checkLogin();
+      if (stopped()) return cancelledAnswer();
+      return r.ok
+        ? loggedIn(r.books)
+        : { ok: false, loggedIn: false, books: [], message: FANQIE_NEEDS_DESKTOP };
+    }
     await this.session.showLogin();
     if (stopped()) return cancelledAnswer();
     // The window the writer logs in with; a request after it closed would open a new, hidden one.
     const shown = this.session.win;
     const open = () => shown !== null && !shown.isClosed() && this.session.win === shown;
     let r = await this.session.checkLogin();
+    // A site that cannot be reached is said at once; the window shows the same and a link to
+    // connect again, and the writer starts the login anew once the network is back.
+    if (!r.ok && this.session.unreachable())
+      return { ok: false, loggedIn: false, books: [], message: r.message };
     while (!r.ok && this.clock.now() - start < LOGIN_LIMIT_MS && open() && !stopped()) {
       await this.pause(cancelled);
       if (!open() || stopped()) break;
       r = await this.session.checkLogin();
     }
-    if (r.ok) {
-      return { ok: true, loggedIn: true, books: r.books, message: `登录成功，读到 ${r.books.length} 部作品` };
-    }
+    if (r.ok) return loggedIn(r.books);
     return { ok: false, loggedIn: false, books: [], message: '还没有检测到登录：' + r.message };
   }
 
@@ -80,6 +94,10 @@ export class LoginWait {
       });
     });
   }
+}
+
+function loggedIn(books: LoginAnswer['books']): LoginAnswer {
+  return { ok: true, loggedIn: true, books, message: `登录成功，读到 ${books.length} 部作品` };
 }
 
 function cancelledAnswer(): LoginAnswer {

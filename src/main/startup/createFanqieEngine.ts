@@ -17,6 +17,11 @@ export interface FanqieEngineOptions {
   env: NodeJS.ProcessEnv;
   paths: Pick<AppPaths, 'FANQIE_PARTITION' | 'DATA_DIR'>;
   windowMode: WindowMode;
+  /**
+   * The program found no desktop: the writer window can never come on a screen, so a login
+   * is refused at once. (CY_WINDOW=none or headless keep the window hidden but usable.)
+   */
+  noDesktop?: boolean;
   clock: Clock;
   random: RandomSource;
   opener: Pick<Opener, 'openExternal'>;
@@ -46,6 +51,7 @@ export function createFanqieEngine(opts: FanqieEngineOptions): FanqieSync {
     createWindow,
     clock: opts.clock,
     random: opts.random,
+    canShowWindow: opts.noDesktop !== true,
     journal: new DraftJournal(join(opts.paths.DATA_DIR, OPEN_DRAFTS_FILE), opts.clock),
     onEvent: opts.onEvent,
     onChapterSynced: opts.onChapterSynced,

@@ -1,8 +1,11 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { BridgeServer, listBuiltFiles } from '../bridge/bridgeServer';
 import { registerServices } from '../bridge/registerServices';
 import { ServiceTable } from '../bridge/serviceTable';
+import { WorkHolds } from '../bridge/WorkHolds';
+import { eventRoute } from '../bridge/eventRoute';
+import { UnsavedStore } from '../works/UnsavedStore';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -169,6 +172,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // The wire: the service table behind the loopback server. Events go out through it.
   const table = new ServiceTable();
+  const holds = new WorkHolds();
   const bridge = new BridgeServer({
     table,
     staticDir: opts.rendererDir,
@@ -179,6 +183,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     },
     // A whole work sent to be saved is parsed on the sessions' reading thread.
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
+    routeEvent: eventRoute(holds),
+    onPageClosed: (page) => holds.dropPage(page),
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves
@@ -219,6 +225,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     env: opts.env,
     paths,
     windowMode,
+    noDesktop,
     clock,
     random,
     opener,
@@ -242,6 +249,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     store,
     versions,
     bin,
+    holds,
+    unsaved: new UnsavedStore(join(paths.DATA_DIR, 'unsaved')),
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener,

@@ -14,6 +14,8 @@ export interface FanqieWiring {
   env: NodeJS.ProcessEnv;
   paths: AppPaths;
   windowMode: WindowMode;
+  /** The program found no desktop to show windows on (not a test's CY_WINDOW choice). */
+  noDesktop?: boolean;
   clock: Clock;
   random: RandomSource;
   opener: Opener;
@@ -36,6 +38,7 @@ export function wireFanqie(w: FanqieWiring): WiredFanqie {
     env: w.env,
     paths: w.paths,
     windowMode: w.windowMode,
+    noDesktop: w.noDesktop,
     clock: w.clock,
     random: w.random,
     opener: w.opener,

@@ -9,6 +9,7 @@ import type { ModelEntry, Settings } from '../../shared/settings';
 import { MSG_MISSING, PRIMARY_FILE, StoreError, type ProjectStore } from '../works/projectStore';
 import { withFsMessage } from '../works/writeErrors';
 import { readJSON, serializeJSON, writeFileAtomic } from '../works/jsonFile';
+import { asSecondCopy } from '../works/backupWork';
 import { isRecord } from '../../shared/isRecord';
 import { chapterProblem, damagedEntryMessage, modelProblem, usableWorkId } from './entryChecks';
 import type { VersionStore } from '../history/VersionStore';
@@ -185,7 +186,8 @@ export class RecycleBin {
    * when that is taken by now), unless another work holds its id by now, a copy put back by
    * hand for instance. Then it comes back as a work of its own, under a new id in the file
    * and in the name, so that two cards never share an id and neither one's saves reach the
-   * other's file; its history goes with the new id.
+   * other's file; its history goes with the new id, its Fanqie binding and draft marks stay
+   * with the twin (two works never write into one book's drafts).
    */
   private restoreWork(dir: string, rec: TrashRecord): TrashRestoreAnswer {
     const workId = usableWorkId(rec.workId);
@@ -208,7 +210,7 @@ export class RecycleBin {
       while (existsSync(join(novels, `${id}.json`)) || this.anotherFileHolds(id));
       const next = id;
       withFsMessage('恢复失败', () =>
-        writeFileAtomic(join(novels, `${next}.json`), serializeJSON({ ...doc, id: next })),
+        writeFileAtomic(join(novels, `${next}.json`), serializeJSON(asSecondCopy(doc as ProjectDoc, next))),
       );
       rmSync(from, { force: true });
     }

@@ -32,15 +32,17 @@ export function checkBackup(text: string): { doc: ProjectDoc } | { error: string
 }
 
 /**
- * The copy of a backup that goes in beside the work it was made from: a new id, and without
- * the Fanqie binding and draft marks, so two works never write into one book's drafts.
+ * The copy of a work that goes in beside the work it was made from (a backup taken in, a
+ * work restored beside its twin): a new id, and without the Fanqie binding and draft marks,
+ * so two works never write into one book's drafts.
  */
 export function asSecondCopy(doc: ProjectDoc, id: string): ProjectDoc {
   const copy: ProjectDoc = { ...doc, id };
   delete copy.fanqie;
   delete copy.file;
+  if (!Array.isArray(doc.chapters)) return copy;
   copy.chapters = doc.chapters.map((ch) => {
-    if (!('fanqie' in ch)) return ch;
+    if (!isRecord(ch) || !('fanqie' in ch)) return ch;
     const rest = { ...ch };
     delete rest.fanqie;
     return rest;

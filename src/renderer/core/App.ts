@@ -26,6 +26,10 @@ export interface AppState {
   saveTimer: ReturnType<typeof setTimeout> | null;
   /** The text of every save hint once the last save has completed. */
   savedLabel: string;
+  /** The id of a work another page took over: shown here read-only until taken back. */
+  heldElsewhere?: string;
+  /** The program behind the page has stopped: nothing can be saved from here. */
+  stopped?: boolean;
   /** The Fanqie state mirror, kept by the Fanqie view. */
   fanqie?: Record<string, unknown>;
   [key: string]: unknown;

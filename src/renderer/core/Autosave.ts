@@ -5,6 +5,8 @@ import { hhmm } from './format';
 import { errorText, toError } from '../../shared/errorText';
 
 export const SAVE_DELAY_MS = 700;
+/** While the writer keeps typing, what they typed reaches the disk at least this often. */
+export const MAX_UNSAVED_MS = 3000;
 /** Waits before the next attempt after 1, 2, 3… failed saves in a row; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 4000, 8000, 15000, 30000];
 
@@ -34,6 +36,12 @@ export interface AutosaveDeps {
   onFailure?(message: string): void;
   /** A save went through after one or more failed. */
   onRecover?(): void;
+  /**
+   * Saving cannot happen now (another page edits the work, the program has stopped): nothing
+   * is sent or retried, the hints read `hint`, and `saveNow` fails with `refuse` when given
+   * (callers that must not go on without a save stop) or else answers at once.
+   */
+  blocked?(): { hint: string; refuse?: string } | null;
 }
 
 export function savedText(d: Date): string {
@@ -53,14 +61,26 @@ export class Autosave {
   /** The pending timer is a retry after a failure, not an edit's delayed save. */
   private retryPending = false;
   private shownHint = '';
+  /** When the first edit not yet part of a save was made (null: none). */
+  private dirtySince: number | null = null;
 
   constructor(private readonly deps: AutosaveDeps) {}
 
-  /** Schedules the delayed save; a run of edits ends in one save 700 ms after the last. */
+  /**
+   * Schedules the delayed save: a run of edits ends in one save 700 ms after the last, and a
+   * run that never pauses that long is saved 3 s after its first unsaved edit all the same.
+   */
   saveSoon(): void {
     if (!this.deps.app.project) return;
     this.cancelTimer();
-    this.schedule(SAVE_DELAY_MS, false);
+    if (this.deps.blocked?.()) {
+      this.showHint();
+      return;
+    }
+    const now = this.deps.now().getTime();
+    this.dirtySince ??= now;
+    const due = Math.max(0, this.dirtySince + MAX_UNSAVED_MS - now);
+    this.schedule(Math.min(SAVE_DELAY_MS, due), false);
     this.showHint();
   }
 
@@ -69,6 +89,13 @@ export class Autosave {
     const doc = this.deps.app.project;
     if (!doc) return Promise.resolve();
     this.cancelTimer();
+    const blocked = this.deps.blocked?.();
+    if (blocked) {
+      this.showHint();
+      return blocked.refuse ? Promise.reject(new Error(blocked.refuse)) : Promise.resolve();
+    }
+    // Everything typed so far travels in this save.
+    this.dirtySince = null;
     const seq = ++this.sent;
     this.inFlight++;
     let pending: Promise<Pick<ProjectDoc, 'updatedAt'>>;
@@ -91,6 +118,11 @@ export class Autosave {
       },
       (err: unknown) => {
         this.inFlight--;
+        if (this.deps.blocked?.()) {
+          // Refused because of that: no failure streak, no retry.
+          this.showHint();
+          throw toError(err);
+        }
         if (seq >= this.settled) {
           this.settled = seq;
           this.failures++;
@@ -120,11 +152,14 @@ export class Autosave {
   reset(): void {
     this.cancelTimer();
     this.failures = 0;
+    this.dirtySince = null;
     this.markSaved();
   }
 
   /** What every save hint should read now. */
   hintText(): string {
+    const blocked = this.deps.blocked?.();
+    if (blocked) return blocked.hint;
     const delayedPending = this.deps.app.saveTimer !== null && !this.retryPending;
     if (delayedPending || this.inFlight > 0) return HINT_PENDING;
     if (this.failures > 0) return HINT_FAILED;

@@ -29,7 +29,7 @@ export interface CYBridge {
     showWindow: Call<'app.showWindow'>;
     trayState: Call<'app.trayState'>;
     saveDone: Call<'app.saveDone'>;
-    onCloseRequest(cb: () => void): Unsubscribe;
+    onCloseRequest: Listen<'app.onCloseRequest'>;
     onSaveRequest: Listen<'app.onSaveRequest'>;
     /** The workbench's own save dialog: the back end asks, the page answers each choice. */
     onSaveDialog: Listen<'app.onSaveDialog'>;
@@ -65,6 +65,26 @@ export interface CYBridge {
     appendChapters: Call<'project.appendChapters'>;
     unappendChapters: Call<'project.unappendChapters'>;
     coverData: Call<'project.coverData'>;
+  };
+  /** The page's own connection to the back end. */
+  link: {
+    /** It closed for good: the program has stopped (or runs anew under another address). */
+    onClosed(cb: () => void): Unsubscribe;
+    /** It closed and was opened again. */
+    onReconnected(cb: () => void): Unsubscribe;
+  };
+  /** Pages' records of text the back end has not stored yet. */
+  unsaved: {
+    keep: Call<'unsaved.keep'>;
+    list: Call<'unsaved.list'>;
+    drop: Call<'unsaved.drop'>;
+  };
+  /** Which page edits a work: one at a time. */
+  work: {
+    hold: Call<'work.hold'>;
+    release: Call<'work.release'>;
+    /** Another page takes the work over: this page saves what it has and lets go. */
+    onHandOver: Listen<'work.handOver'>;
   };
   ai: {
     chat: Call<'ai.chat'>;
@@ -149,7 +169,7 @@ export function createCYAPI(wire: Wire): CYBridge {
       showWindow: req('app.showWindow'),
       trayState: req('app.trayState'),
       saveDone: req('app.saveDone'),
-      onCloseRequest: (cb) => wire.on('app.onCloseRequest', () => cb()),
+      onCloseRequest: sub('app.onCloseRequest'),
       onSaveRequest: sub('app.onSaveRequest'),
       onSaveDialog: sub('app.onSaveDialog'),
       saveDialogAnswer: req('app.saveDialogAnswer'),
@@ -186,6 +206,20 @@ export function createCYAPI(wire: Wire): CYBridge {
       appendChapters: req('project.appendChapters'),
       unappendChapters: req('project.unappendChapters'),
       coverData: req('project.coverData'),
+    },
+    link: {
+      onClosed: (cb) => wire.onClosed?.(cb) ?? (() => {}),
+      onReconnected: (cb) => wire.onReconnected?.(cb) ?? (() => {}),
+    },
+    unsaved: {
+      keep: req('unsaved.keep'),
+      list: req('unsaved.list'),
+      drop: req('unsaved.drop'),
+    },
+    work: {
+      hold: (id, take) => (take ? wire.call('work.hold', id, true) : wire.call('work.hold', id)),
+      release: req('work.release'),
+      onHandOver: sub('work.handOver'),
     },
     ai: {
       chat: req('ai.chat'),

@@ -17,6 +17,11 @@ import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
 import { ensureShape } from '../ui/workspace/ensureShape';
 import { changeQuietly, modelBusy, update } from './pageState';
+import { saveBlock } from './editBlock';
+import { keepUnsavedSoon } from './keepUnsaved';
+import { MSG_LINK_DOWN } from './SocketWire';
+import { isHeldElsewhere } from '../../shared/workHold';
+import { errorText } from '../../shared/errorText';
 
 /** The open work between the page and its session in the back end. */
 export const workSync = new WorkSync({
@@ -40,19 +45,30 @@ export const autosave = new Autosave({
     return workSync.save(doc, reasons).then(
       (stored) => {
         notifySaved(doc);
+        keepUnsavedSoon();
         return stored;
       },
       (e: unknown) => {
         giveBack(doc.id, reasons);
+        // Another page holds the work (this page missed being told): it is shown read-only.
+        if (isHeldElsewhere(errorText(e)) && App.project === doc)
+          update((s) => {
+            s.heldElsewhere = doc.id;
+          });
         throw e;
       },
     );
   },
+  blocked: () => saveBlock(App),
   // Looked up at each call, so fake clocks installed by tests take effect.
   timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
   now: () => new Date(),
   onHint: (text) => writeSaveHints(text),
-  onFailure: (message) => toast(`保存失败：${message}\n作品仍在内存中，稍后会自动重试。`, 'err'),
+  // A connection that closed is opened again (the retry then saves) or the page says the program
+  // has stopped: neither is a promise to make here.
+  onFailure: (message) => {
+    if (message !== MSG_LINK_DOWN) toast(`保存失败：${message}\n作品仍在内存中，稍后会自动重试。`, 'err');
+  },
   onRecover: () => toast('作品已重新保存', 'ok'),
 });
 
@@ -94,7 +110,10 @@ export const CYUtil: CYUtilObject = {
   uid: (prefix) => uid(prefix),
   clamp,
   toast,
-  saveSoon: () => autosave.saveSoon(),
+  saveSoon: () => {
+    autosave.saveSoon();
+    keepUnsavedSoon();
+  },
   saveNow: () => autosave.saveNow(),
   async refreshProjects() {
     const list = await CYAPI.project.list();

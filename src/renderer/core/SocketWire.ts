@@ -22,6 +22,12 @@ function headOf(data: string | ArrayBuffer): string {
   return new TextDecoder().decode(new Uint8Array(data, 0, Math.min(64, data.byteLength)));
 }
 
+/** What a request hears when the connection to the back end closed under it. */
+export const MSG_LINK_DOWN = '与后台服务的连接已断开';
+
+/** Waits before each attempt to open a connection that closed again; then it is closed for good. */
+const REOPEN_WAITS_MS = [200, 800];
+
 /** The start of an accepted answer; its id is all that is read of a large frame. */
 const ANSWER_HEAD = /^\{"id":(\d+),"ok":true,"value":/;
 
@@ -49,6 +55,9 @@ export class SocketWire implements Wire {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new EventListeners();
   private ready: Promise<void> | null = null;
+  private down = false;
+  private readonly closedListeners = new Set<() => void>();
+  private readonly reconnectedListeners = new Set<() => void>();
   /** Event characters handled in total, and whether an acknowledgement is on its way. */
   private acked = 0;
   private ackDue = false;
@@ -77,12 +86,40 @@ export class SocketWire implements Wire {
   }
 
   connect(): Promise<void> {
-    this.ready ??= new Promise<void>((resolve, reject) => {
+    this.ready ??= this.open();
+    return this.ready;
+  }
+
+  /**
+   * The connection to the back end closed for good: it could not be opened again with this
+   * page's token (the program has stopped, or was started anew with another address and token).
+   */
+  onClosed(cb: () => void): Unsubscribe {
+    this.closedListeners.add(cb);
+    return () => {
+      this.closedListeners.delete(cb);
+    };
+  }
+
+  /** The connection closed and was opened again: the back end knows nothing of this page's holds. */
+  onReconnected(cb: () => void): Unsubscribe {
+    this.reconnectedListeners.add(cb);
+    return () => {
+      this.reconnectedListeners.delete(cb);
+    };
+  }
+
+  private open(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
       const ws = new WebSocket(this.url);
       ws.binaryType = 'arraybuffer';
       this.ws = ws;
       let isReady = false;
+      // A connection opened again counts its events afresh, as the back end does.
+      this.acked = 0;
       ws.onopen = () => ws.send(JSON.stringify({ hello: this.token, flow: true }));
+      // The close that follows an error reports it.
+      ws.onerror = () => {};
       ws.onmessage = (ev) => {
         const data: unknown = ev.data;
         const size = data instanceof ArrayBuffer ? data.byteLength : String(data).length;
@@ -121,11 +158,32 @@ export class SocketWire implements Wire {
       };
       ws.onclose = () => {
         if (!isReady) reject(new Error('无法连接到后台服务'));
-        for (const p of this.pending.values()) p.reject(new Error('与后台服务的连接已断开'));
+        for (const p of this.pending.values()) p.reject(new Error(MSG_LINK_DOWN));
         this.pending.clear();
+        if (isReady && this.ws === ws) this.reopen();
       };
     });
-    return this.ready;
+  }
+
+  /** A connection that was up closed: opened again a moment later, or reported closed for good. */
+  private reopen(): void {
+    const again = (async () => {
+      for (const ms of REOPEN_WAITS_MS) {
+        await new Promise((r) => setTimeout(r, ms));
+        try {
+          await this.open();
+          for (const cb of [...this.reconnectedListeners]) cb();
+          return;
+        } catch {
+          // the next attempt, or closed for good
+        }
+      }
+      this.down = true;
+      for (const cb of [...this.closedListeners]) cb();
+      throw new Error(MSG_LINK_DOWN);
+    })();
+    this.ready = again;
+    again.catch(() => {});
   }
 
   call<M extends MemberName>(op: M, ...args: ArgsOf<M>): Promise<AnswerOf<M>> {
@@ -149,9 +207,10 @@ export class SocketWire implements Wire {
    */
   async request(op: string, args: readonly unknown[], parse = false): Promise<unknown> {
     const argsJson = JSON.stringify(args);
+    if (this.down) throw new Error(MSG_LINK_DOWN);
     await this.connect();
     const ws = this.ws;
-    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error('与后台服务的连接已断开');
+    if (!ws || ws.readyState !== WebSocket.OPEN) throw new Error(MSG_LINK_DOWN);
     const id = this.nextId++;
     return new Promise<unknown>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, parse });

@@ -21,6 +21,10 @@ export interface Wire {
     keys: K[],
   ): Promise<Pick<AnswerOf<M>, K>>;
   on<E extends EventName>(event: E, cb: (data: PayloadOf<E>) => void): Unsubscribe;
+  /** The connection to the back end closed for good (it could not be opened again). */
+  onClosed?(cb: () => void): Unsubscribe;
+  /** The connection closed and was opened again: the back end no longer knows this page's holds. */
+  onReconnected?(cb: () => void): Unsubscribe;
 }
 
 type Listener = (data: unknown) => void;

@@ -22,6 +22,7 @@ import {
   type WorkSnapshot,
 } from './workSnapshot';
 import { MSG_NOT_WHOLE } from './workTexts';
+import { unsavedEdits, type UnsavedEdit } from './unsavedEdits';
 
 export interface WorkSyncDeps {
   openWork(id: string, file?: string): Promise<OpenWorkAnswer>;
@@ -152,6 +153,26 @@ export class WorkSync {
       .finally(() => {
         this.queued--;
       });
+    return run;
+  }
+
+  /** What of the page's copy of the work the back end has not acknowledged yet. */
+  unsaved(): UnsavedEdit[] {
+    const doc = this.deps.current();
+    if (!doc || doc.id !== this.workId || !this.base || this.waiting) return [];
+    return unsavedEdits(doc, this.base);
+  }
+
+  /**
+   * Takes into the page's copy what the session holds that the page has not seen (another
+   * page edited the work meanwhile), keeping what was typed here since.
+   */
+  refresh(): Promise<void> {
+    const run = this.chain.then(async () => {
+      const doc = this.deps.current();
+      if (doc && doc.id === this.workId && !this.waiting) await this.catchUp(doc, this.base);
+    });
+    this.chain = run.catch(() => {});
     return run;
   }
 

@@ -7,7 +7,7 @@ import type {
   Unsubscribe,
 } from '../../shared/wireContract';
 import { pickKeys, unpackLongStrings, type WorkerToPage } from './relayMessages';
-import { frameText } from './SocketWire';
+import { frameText, MSG_LINK_DOWN } from './SocketWire';
 import { toError } from '../../shared/errorText';
 import { EventListeners, type Wire } from './Wire';
 
@@ -29,6 +29,8 @@ export class WorkerRelayWire implements Wire {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new EventListeners();
   private broken: Error | null = null;
+  private readonly closedListeners = new Set<() => void>();
+  private readonly reconnectedListeners = new Set<() => void>();
   /** Event characters handled and not yet acknowledged to the worker. */
   private handled = 0;
 
@@ -62,6 +64,20 @@ export class WorkerRelayWire implements Wire {
     return this.listeners.add(event, cb);
   }
 
+  onClosed(cb: () => void): Unsubscribe {
+    this.closedListeners.add(cb);
+    return () => {
+      this.closedListeners.delete(cb);
+    };
+  }
+
+  onReconnected(cb: () => void): Unsubscribe {
+    this.reconnectedListeners.add(cb);
+    return () => {
+      this.reconnectedListeners.delete(cb);
+    };
+  }
+
   private send(op: MemberName, args: readonly unknown[], pick: string[] | undefined): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
@@ -79,6 +95,15 @@ export class WorkerRelayWire implements Wire {
     if (m.type === 'event') {
       this.listeners.dispatch(m.event, m.data);
       this.acknowledge(m.size);
+      return;
+    }
+    if (m.type === 'closed') {
+      this.fail(new Error(MSG_LINK_DOWN));
+      for (const cb of [...this.closedListeners]) cb();
+      return;
+    }
+    if (m.type === 'reconnected') {
+      for (const cb of [...this.reconnectedListeners]) cb();
       return;
     }
     const p = this.pending.get(m.id);

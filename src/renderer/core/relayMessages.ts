@@ -34,7 +34,10 @@ export type WorkerToPage =
   /** An accepted answer as the text of its frame (a large one, parsed by the page). */
   | { type: 'answer-frame'; id: number; frame: string | ArrayBuffer; pick?: string[] }
   /** `size`: the characters of the event's frame, which the page acknowledges once handled. */
-  | { type: 'event'; event: EventName; data: unknown; size: number };
+  | { type: 'event'; event: EventName; data: unknown; size: number }
+  /** The socket closed and could not be opened again, or was opened again. */
+  | { type: 'closed' }
+  | { type: 'reconnected' };
 
 /** The named keys of a record answer; anything else is answered as it is. */
 export function pickKeys(value: unknown, keys: readonly string[] | undefined): unknown {

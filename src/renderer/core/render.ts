@@ -6,6 +6,7 @@ import { App } from './App';
 import { autosave } from './CYUtil';
 import { drawingNow, setDrawer } from './pageState';
 import { errorText } from '../../shared/errorText';
+import { lockFields } from '../ui/shared/readOnlyGate';
 
 /** Draws one screen into the view area, whole, from `App`. */
 export type ScreenDrawer = (view: HTMLElement) => void;
@@ -51,6 +52,8 @@ export function render(): void {
       toast(`界面绘制失败：${errorText(e)}`, 'err');
     }
   }
+  // A work shown read-only here takes no typing.
+  if (view) lockFields(view);
   toastsFollowScreen();
   // Save hints drawn just now start empty; they take the current text here.
   autosave.refresh();

@@ -1,6 +1,9 @@
 import { html } from 'lit-html';
 import { defineRegion, drawRegion } from '../ui/shared/regions';
 import { HINT_FAILED, HINT_PENDING } from './Autosave';
+import { HINT_ELSEWHERE, HINT_STOPPED } from './editBlock';
+
+const WARNING = new Set([HINT_FAILED, HINT_ELSEWHERE, HINT_STOPPED]);
 
 /** What the save hints read now; the autosave says it, every hint on screen shows it. */
 let shown = '';
@@ -10,7 +13,7 @@ let shown = '';
  * own, so a save's progress redraws only its text. The state drives the colour.
  */
 export const SAVE_HINT = defineRegion('save-hint', () => {
-  const state = shown === HINT_FAILED ? 'failed' : shown === HINT_PENDING ? 'pending' : 'saved';
+  const state = WARNING.has(shown) ? 'failed' : shown === HINT_PENDING ? 'pending' : 'saved';
   return html`<span data-state=${state}>${shown}</span>`;
 });
 

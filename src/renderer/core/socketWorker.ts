@@ -40,6 +40,8 @@ scope.onmessage = (ev: MessageEvent<PageToWorker>) => {
     client = new SocketWire(m.url, m.token, RAW_OVER, (event, data, size) =>
       post({ type: 'event', event, data, size }),
     );
+    client.onClosed(() => post({ type: 'closed' }));
+    client.onReconnected(() => post({ type: 'reconnected' }));
     client.connect().catch(() => {
       // every request reports the failure to its caller
     });

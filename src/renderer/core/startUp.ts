@@ -1,4 +1,4 @@
-import type { SaveRequest } from '../../shared/appWire';
+import type { CloseRequest, SaveRequest } from '../../shared/appWire';
 import { bindDelegate } from '../ui/shared/bindDelegate';
 import { drawFrame, wireFrame } from '../ui/frame/frame';
 import { openCloseDialog } from '../ui/frame/openCloseDialog';
@@ -11,6 +11,9 @@ import { render } from './render';
 import { warmWorkspace } from '../ui/workspace/warmWorkspace';
 import { update } from './pageState';
 import { errorText } from '../../shared/errorText';
+import { handOver } from '../ui/workspace/workHold';
+import { watchLink } from '../ui/frame/linkWatch';
+import { offerUnsaved } from '../ui/frame/offerUnsaved';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.error(what, e);
@@ -49,14 +52,18 @@ export async function startUp(): Promise<void> {
   // Subscribed before anything is loaded: a close request that arrived while loading would
   // otherwise be lost, and the back end would wait for an answer that never comes.
   let closeDialogsReady = false;
-  let closeAskedEarly = false;
-  CYAPI.app.onCloseRequest(() => {
-    if (closeDialogsReady) openCloseDialog();
-    else closeAskedEarly = true;
+  let closeAskedEarly: CloseRequest | null | undefined;
+  CYAPI.app.onCloseRequest((req) => {
+    if (closeDialogsReady) openCloseDialog(undefined, req);
+    else closeAskedEarly = req ?? null;
   });
   CYAPI.app.onSaveRequest((req) => void answerSaveRequest(req));
   // Changes the back end's own writers made to the open work go into the page's copy.
   CYAPI.project.onChanged((ev) => workSync.applyChanged(ev));
+  // Another page takes the open work over.
+  CYAPI.work.onHandOver((ev) => void handOver(ev));
+  // The connection: a program that stopped is said plainly.
+  watchLink();
   watchSaveDialogs();
   drawFrame();
 
@@ -90,11 +97,13 @@ export async function startUp(): Promise<void> {
   CYAPI.onWinState(() => update());
   // Close requests open the close dialog.
   closeDialogsReady = true;
-  if (closeAskedEarly) openCloseDialog();
+  if (closeAskedEarly !== undefined) openCloseDialog(undefined, closeAskedEarly);
   // The save before unloading.
   window.addEventListener('beforeunload', onBeforeUnload);
   // For the shell and for tests: the page is wired and drawn.
   document.body.dataset.cyReady = 'true';
+  // What an earlier page had not saved when it ended is offered back.
+  void offerUnsaved().catch((e: unknown) => console.error(e));
   // Once the library is on screen, the workspace is drawn once out of sight (see warmWorkspace).
   requestAnimationFrame(() => setTimeout(warmWorkspace, 0));
 }

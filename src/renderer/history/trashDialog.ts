@@ -64,7 +64,7 @@ async function afterRestore(e: TrashEntry, ans: TrashRestoreAnswer): Promise<voi
     toast('模型已恢复', 'ok');
   } else if (ans.newId) {
     toast(
-      `已恢复《${e.name || '未命名小说'}》。书库里已有一部同一 id 的作品，恢复的这部改用了新的 id，两部各自保存、互不覆盖`,
+      `已恢复《${e.name || '未命名小说'}》。书库里已有一部同一 id 的作品，恢复的这部改用了新的 id，两部各自保存、互不覆盖（番茄绑定留在原来那部）`,
       'warn',
     );
   } else {

@@ -183,13 +183,46 @@ describe('events', () => {
     expect(second.events).toEqual([{ event: 'fanqie.onEvent', data: { type: 'log', message: 'one' } }]);
     expect(first.events).toEqual([]);
 
+    // The latest goes: the one before it, still open, is the latest again (the window's page
+    // after a tab beside it was closed).
     await second.close();
     app.ctx.emit('onWinState', { maximized: true });
     await first.call('store.get', 'sync');
-    expect(first.events).toEqual([]);
-    expect(stranger.events).toEqual([]);
+    expect(first.events).toEqual([{ event: 'onWinState', data: { maximized: true } }]);
     await first.close();
+    app.ctx.emit('onWinState', { maximized: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(stranger.events).toEqual([]);
+    expect(first.events).toHaveLength(1);
     await stranger.closed;
+  });
+
+  const dialogAsk = { token: 't1', title: '导出小说', folder: '/tmp', name: '书.txt', filters: [] };
+  it("beside the latest page, an earlier one hears its own chat's pieces and the changes of the work it edits", async () => {
+    registerProbe(app.table, 'test.chunks', async () => {
+      await wait(20); // the other page connects meanwhile
+      app.ctx.emit('ai.onChunk', { reqId: 'req_a', delta: '甲' });
+      app.ctx.emit('app.onSaveDialog', dialogAsk);
+      return 'done';
+    });
+    const first = await TestWire.connect(url, app.bridge.token);
+    expect(await first.call('work.hold', 'nvheld')).toEqual({ held: true });
+    const asked = first.call('test.chunks');
+    const second = await TestWire.connect(url, app.bridge.token);
+    expect(await asked).toBe('done');
+    const change = { workId: 'nvheld', rev: 2, origin: 'fanqie' as const, change: {} };
+    app.ctx.emit('work.changed', change);
+    app.ctx.emit('work.changed', { ...change, workId: 'nvfree' });
+    await first.call('store.get', 'sync');
+    await second.call('store.get', 'sync');
+    expect(first.events).toEqual([
+      { event: 'ai.onChunk', data: { reqId: 'req_a', delta: '甲' } },
+      { event: 'app.onSaveDialog', data: dialogAsk },
+      { event: 'work.changed', data: change },
+    ]);
+    expect(second.events).toEqual([{ event: 'work.changed', data: { ...change, workId: 'nvfree' } }]);
+    await first.close();
+    await second.close();
   });
 
   it('come in order with the answers on the one socket', async () => {

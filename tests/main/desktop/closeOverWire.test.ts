@@ -83,6 +83,27 @@ describe('closing through the wire', () => {
     expect(await second.call('app.closeChoice')).toEqual({ ok: false, action: 'cancel' });
   });
 
+  it('a second page that goes leaves the first one asked: the close never ends the program unasked', async () => {
+    app = await startTestApp();
+    const window = await connect(app);
+    // A tab at the printed address, opened beside the window: while it is open it is asked.
+    const tab = await connect(app);
+    await window.call('win.close');
+    await waitFor(() => named(tab, 'app.onCloseRequest')[0]);
+    expect(await tab.call('app.closeChoice', { action: 'cancel' })).toEqual({ ok: false, action: 'cancel' });
+    await tab.close();
+    // A second later the window is closed again: its own page asks, and nothing ends.
+    await new Promise((r) => setTimeout(r, 50));
+    await window.call('win.close');
+    await waitFor(() => named(window, 'app.onCloseRequest')[0]);
+    expect(app.ctx.quitting).toBe(false);
+    expect(window.ws.readyState).toBe(window.ws.OPEN);
+    expect(await window.call('app.closeChoice', { action: 'cancel' })).toEqual({
+      ok: false,
+      action: 'cancel',
+    });
+  });
+
   it('reports the tray state and answers a save nobody asked for with false', async () => {
     app = await startTestApp();
     const page = await connect(app);

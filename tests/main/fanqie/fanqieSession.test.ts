@@ -204,10 +204,12 @@ describe('the writer window and session', () => {
     await h.fake.close();
     const r = await h.session.checkLogin();
     expect(r).toMatchObject({ ok: false, code: 'NETWORK' });
-    expect(r.ok ? '' : r.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
-    expect(h.session.lastError).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    expect(r.ok ? '' : r.message).toBe(
+      '连不上番茄作家后台，请检查网络：服务器拒绝了连接（ERR_CONNECTION_REFUSED）',
+    );
+    expect(h.session.lastError).toBe(r.ok ? '' : r.message);
     const write = await h.session.api(API.newArticle.path, 'POST', { book_id: '1', need_reuse: 1 });
-    expect(write.ok ? '' : write.message).toMatch(/^番茄后台页面加载失败：net::ERR_/);
+    expect(write.ok ? '' : write.message).toBe(r.ok ? '' : r.message);
     expect(h.engine.getState().error).toBe(write.ok ? '' : write.message);
   });
 

@@ -3,6 +3,7 @@ import type { Clock } from '../../../src/main/works/clock';
 import type { LoginResult } from '../../../src/main/fanqie/fanqieTypes';
 import { LOGIN_LIMIT_MS, LOGIN_POLL_MS, LoginWait } from '../../../src/main/fanqie/LoginWait';
 import type { WebView } from '../../../src/main/desktop/webView/webView';
+import { FANQIE_NEEDS_DESKTOP, FANQIE_UNREACHABLE } from '../../../src/shared/fanqieWire';
 
 // The wait for the writer's login, on a clock whose timers the test runs by hand, over a session
 // that answers "not logged in" until the test logs it in.
@@ -44,6 +45,8 @@ function session() {
     checks: 0,
     hidden: 0,
     shown: 0,
+    canShow: true as boolean,
+    unreachable: (): string => '',
     async showLogin() {
       s.shown++;
       s.win = win;
@@ -152,5 +155,45 @@ describe('the login wait', () => {
     await c.tick();
     expect(await waiting).toMatchObject({ ok: false, message: '还没有检测到登录：用户未登录（code -1014）' });
     expect(s.checks).toBe(1);
+  });
+});
+
+describe('the login wait where the window cannot help', () => {
+  it('without a desktop answers at once that logging in needs one, after one check', async () => {
+    const c = manualClock();
+    const s = session();
+    s.canShow = false;
+    expect(await new LoginWait(s, c.clock).wait()).toEqual({
+      ok: false,
+      loggedIn: false,
+      books: [],
+      message: FANQIE_NEEDS_DESKTOP,
+    });
+    expect(s.shown).toBe(0);
+    expect(c.timers.size).toBe(0);
+    // A login kept from an earlier run still counts.
+    const kept = session();
+    kept.canShow = false;
+    kept.loggedIn = true;
+    expect(await new LoginWait(kept, c.clock).wait()).toMatchObject({ ok: true, loggedIn: true });
+  });
+
+  it('ends at once with the reason when the back office cannot be reached', async () => {
+    const c = manualClock();
+    const reason = `${FANQIE_UNREACHABLE}：服务器拒绝了连接（ERR_CONNECTION_REFUSED）`;
+    const s = session();
+    s.unreachable = () => reason;
+    s.checkLogin = async (): Promise<LoginResult> => {
+      s.checks++;
+      return { ok: false, loggedIn: false, code: 'NETWORK', message: reason };
+    };
+    expect(await new LoginWait(s, c.clock).wait()).toEqual({
+      ok: false,
+      loggedIn: false,
+      books: [],
+      message: reason,
+    });
+    expect(s.checks).toBe(1);
+    expect(c.timers.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -95,6 +95,14 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     expect(await engine.session.checkLogin()).toMatchObject({ ok: false, code: 'API_-1014' });
   });
 
+  it('is an app window: no tab strip, no address bar', async () => {
+    const win = engine.session.win;
+    if (!win) throw new Error('no window');
+    // A tab strip and an address bar take some 80 px above the page; an app window has none.
+    const chrome = await win.evaluate(() => window.outerHeight - window.innerHeight, undefined);
+    expect(chrome).toBeLessThan(10);
+  });
+
   it('opens no second window for a link to elsewhere', async () => {
     await engine.session.showLogin();
     const win = engine.session.win;
@@ -121,6 +129,45 @@ describe.skipIf(!canStartDesktop())('the writer window on a desktop', () => {
     engine.session.hide();
     await engine.session.loadWriter();
     expect((await engine.session.checkLogin()).ok).toBe(true);
+  });
+
+  it('shows why the site cannot be reached, in words, in place of the browser’s error page', async () => {
+    const off = new FanqieSync({
+      origin: 'http://cy-writer-office.invalid',
+      createWindow: makeWebViewFactory({
+        executablePath: findBrowser(process.env),
+        profileDir: mkdtempSync(join(tmpdir(), 'cy-fanqie-off-')),
+        headless: false,
+        chromiumSandbox: sandboxAllowed(),
+        openExternal: async () => {},
+      }),
+      clock: {
+        now: () => Date.now(),
+        setTimeout: (f, ms) => setTimeout(f, ms),
+        clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+      },
+      random: seededRandom(4),
+    });
+    try {
+      const r = await off.openWriter();
+      expect(r).toEqual({
+        ok: true,
+        message:
+          '连不上番茄作家后台，请检查网络：找不到服务器的地址（域名解析失败：没有联网，或 DNS 不可用）（ERR_NAME_NOT_RESOLVED）',
+      });
+      const text = await off.session.win!.evaluate(() => document.body.innerText, undefined);
+      expect(text).toContain('连不上番茄作家后台，请检查网络');
+      const ids = await desktop.findWindows(TITLE);
+      const id = ids[ids.length - 1];
+      expect(await onScreen(id)).toBe(true);
+      await new Promise((r) => setTimeout(r, 500));
+      const shot = join(tmpdir(), 'fanqie-unreachable.png');
+      desktop.screenshot(shot, await desktop.outerGeometry(id));
+      if (process.env.CY_SHOTS_DIR)
+        copyFileSync(shot, join(process.env.CY_SHOTS_DIR, 'fanqie-unreachable.png'));
+    } finally {
+      await off.close();
+    }
   });
 
   it('is forgotten when the writer closes it', async () => {

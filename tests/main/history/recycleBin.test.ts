@@ -256,6 +256,9 @@ describe('an entry changed on disk', () => {
 
 it('a work restored while a copy of it holds its id by now comes back under an id of its own', async () => {
   const doc = await newWork('双胞胎');
+  await wire.call('fanqie.bind', { projectId: doc.id, bookId: '7301', bookName: '双胞胎' });
+  Object.assign(doc, await wire.call<ProjectDoc>('project.open', doc.id));
+  expect(doc.fanqie?.bookId).toBe('7301');
   const primary = join(app.ctx.paths.NOVEL_DIR, `${doc.id}.json`);
   const backup = readFileSync(primary);
   const target = `chapter:${doc.chapters[0].id}:draft`;
@@ -283,6 +286,9 @@ it('a work restored while a copy of it holds its id by now comes back under an i
   );
   const restored = await wire.call<ProjectDoc>('project.open', ans.workId);
   expect(restored.chapters[0].draft).toBe('删除前最后写的');
+  // The binding stays with the twin: two works never write into one book's drafts.
+  expect(restored.fanqie).toBeUndefined();
+  expect((await wire.call<ProjectDoc>('project.open', doc.id)).fanqie?.bookId).toBe('7301');
   // Its history came with it, under its new id; writing in it leaves the twin alone.
   expect((await wire.call<VersionInfo[]>('history.list', ans.workId, target)).map((v) => v.reason)).toEqual([
     'AI 润色前',

@@ -3,6 +3,7 @@ import {
   Autosave,
   HINT_FAILED,
   HINT_PENDING,
+  MAX_UNSAVED_MS,
   RETRY_DELAYS_MS,
   SAVE_DELAY_MS,
 } from '../../../src/renderer/core/Autosave';
@@ -12,7 +13,7 @@ import type { ProjectDoc } from '../../../src/shared/project';
 type Pick3 = Pick<AppState, 'project' | 'saveTimer' | 'savedLabel'>;
 
 /** A back end that answers each save when the test says so. */
-function harness(opts: { open?: boolean } = {}) {
+function harness(opts: { open?: boolean; blocked?: () => { hint: string; refuse?: string } | null } = {}) {
   const app: Pick3 = {
     project:
       opts.open === false
@@ -38,6 +39,7 @@ function harness(opts: { open?: boolean } = {}) {
     onHint: (t) => hints.push(t),
     onFailure: (m) => failures.push(m),
     onRecover: () => recovered++,
+    blocked: opts.blocked,
   });
   const answer = (i: number, updatedAt = '2024-05-01T08:09:00.000Z') =>
     sent[i].resolve({ ...(JSON.parse(sent[i].body) as ProjectDoc), updatedAt });
@@ -87,6 +89,30 @@ describe('delayed save', () => {
     expect(h.sent).toHaveLength(0);
     expect(h.app.saveTimer).toBeNull();
     expect(h.hints).toEqual([]);
+  });
+
+  it('saves at least every 3 s while the writer types without a pause, and 700 ms after the last edit', async () => {
+    const h = harness();
+    const sentAt: number[] = [];
+    const start = Date.now();
+    // 15 s of typing, a keystroke every 150 ms; each save is answered at once.
+    for (let t = 0; t < 15_000; t += 150) {
+      h.autosave.saveSoon();
+      await vi.advanceTimersByTimeAsync(150);
+      while (sentAt.length < h.sent.length) {
+        sentAt.push(Date.now() - start);
+        h.answer(sentAt.length - 1);
+      }
+    }
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    while (sentAt.length < h.sent.length) sentAt.push(Date.now() - start);
+    expect(sentAt[0]).toBeLessThanOrEqual(MAX_UNSAVED_MS);
+    const gaps = sentAt.slice(1).map((at, i) => at - sentAt[i]);
+    expect(Math.max(...gaps.slice(0, -1))).toBeLessThanOrEqual(MAX_UNSAVED_MS + 150);
+    // the last save carries the last keystroke (at 14 850 ms), at most 700 ms after it
+    const last = sentAt[sentAt.length - 1];
+    expect(last).toBeGreaterThan(14_850);
+    expect(last).toBeLessThanOrEqual(14_850 + SAVE_DELAY_MS);
   });
 
   it('is cancelled by an immediate save', async () => {
@@ -191,5 +217,44 @@ describe('a failed save', () => {
     const done = h.autosave.saveNow();
     h.fail(0, '写入失败');
     await expect(done).rejects.toThrow('写入失败');
+  });
+});
+
+describe('a save that cannot happen here', () => {
+  it.each<[string, { hint: string; refuse?: string }]>([
+    ['another page edits the work', { hint: '只读：另一个页面正在编辑' }],
+    ['the program has stopped', { hint: '程序已停止运行', refuse: '程序已停止运行，无法保存' }],
+  ])('while %s: nothing is sent or retried, and the hint says why', async (_what, block) => {
+    let blocked: typeof block | null = null;
+    const h = harness({ blocked: () => blocked });
+    h.autosave.saveSoon();
+    blocked = block;
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    // The delayed save found it blocked: sent nothing.
+    expect(h.sent).toHaveLength(0);
+    h.autosave.saveSoon();
+    const now = h.autosave.saveNow();
+    if (block.refuse) await expect(now).rejects.toThrow(block.refuse);
+    else await expect(now).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.sent).toHaveLength(0);
+    expect(h.autosave.hintText()).toBe(block.hint);
+    expect(h.failures).toEqual([]);
+  });
+
+  it('a save refused because of it starts no failure streak and no retry', async () => {
+    let blocked: { hint: string } | null = null;
+    const h = harness({ blocked: () => blocked });
+    h.autosave.saveSoon();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(h.sent).toHaveLength(1);
+    blocked = { hint: '只读：另一个页面正在编辑' };
+    h.fail(0, '这部作品正在另一个页面中编辑，这里的改动没有保存');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.sent).toHaveLength(1);
+    expect(h.failures).toEqual([]);
+    expect(h.autosave.hintText()).toBe('只读：另一个页面正在编辑');
+    blocked = null;
+    expect(h.autosave.failing).toBe(false);
   });
 });

@@ -178,10 +178,10 @@ describe('the wire', () => {
     await settle();
     offA();
     bridge.emit('ai.onChunk', { reqId: 'req_1', delta: '二' });
-    bridge.emit('app.onCloseRequest');
+    bridge.emit('app.onCloseRequest', { trayActive: true });
     await settle();
     offClose();
-    bridge.emit('app.onCloseRequest');
+    bridge.emit('app.onCloseRequest', { trayActive: true });
     bridge.emit('app.onSaveRequest', { token: 'tok' });
     await settle();
     offB();
@@ -205,9 +205,34 @@ it('fails the requests still waiting when the back end goes away', async () => {
   await b.listen();
   const cy = createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(b.origin).port}/bridge`, TOKEN));
   const waiting = cy.ai.chat({ messages: [] });
+  let closed = 0;
+  cy.link.onClosed(() => closed++);
   // The request is in the back end's hands, however busy the machine is.
   await reached;
   await b.close();
   await expect(waiting).rejects.toThrow('与后台服务的连接已断开');
   await expect(cy.info()).rejects.toThrow('与后台服务的连接已断开');
+  // It could not be opened again: the page hears once that it is closed for good.
+  expect(closed).toBe(1);
+});
+
+it('opens a connection that closed under a running back end again, and says so', async () => {
+  const t = new ServiceTable();
+  t.register('info', () => ({ version: '1.0.0' }) as never);
+  const b = new BridgeServer({ table: t, staticDir: '.', staticFiles: [], token: TOKEN });
+  await b.listen();
+  const cy = createCYAPI(new SocketWire(`ws://127.0.0.1:${new URL(b.origin).port}/bridge`, TOKEN));
+  await cy.info();
+  let reopened = 0;
+  let closed = 0;
+  cy.link.onReconnected(() => reopened++);
+  cy.link.onClosed(() => closed++);
+  // The back end drops the page's connection and goes on running.
+  for (const c of (b as unknown as { wss: { clients: Set<{ terminate(): void }> } }).wss.clients)
+    c.terminate();
+  await new Promise((r) => setTimeout(r, 600));
+  expect(reopened).toBe(1);
+  expect(await cy.info()).toEqual({ version: '1.0.0' });
+  expect(closed).toBe(0);
+  await b.close();
 });

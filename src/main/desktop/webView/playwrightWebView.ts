@@ -1,8 +1,9 @@
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { QUIET_CHROMIUM_ARGS } from '../findBrowser';
 import { netErrorText } from './netErrorText';
+import { loadFailureCause } from './loadFailureCause';
 import { PopupBudget } from './PopupBudget';
-import type { LoadOutcome, WebView, WebViewSpec } from './webView';
+import type { LoadOutcome, WebNotice, WebView, WebViewSpec } from './webView';
 import { prepareWebViewProfile } from './webViewProfile';
 
 export interface PlaywrightWebViewOptions {
@@ -26,8 +27,15 @@ interface Bounds {
   height: number;
 }
 
+/** The app window's first page, until the site loads: blank and white. */
+const BLANK_APP_PAGE = 'data:text/html;charset=utf-8,%3C!doctype%20html%3E%3Ctitle%3E%3C%2Ftitle%3E';
+
 // Far outside every screen: the window exists but cannot be seen.
 const OFF_SCREEN = -32000;
+/** How long the browser's own error page may take to come after a failed load. */
+const ERROR_PAGE_WAIT_MS = 1000;
+/** How long a minimised window may take the desktop to come back before it is placed anyway. */
+const SHOW_SETTLE_MS = 1500;
 /** When a hidden window is looked at again, counted from the moment before. */
 const RECHECK_HIDDEN_MS = [150, 400, 1000, 2500, 5000];
 // How long a new window that starts blank may take to say where it is going.
@@ -56,6 +64,26 @@ function pinTitle(title: string): void {
     if (doc.head)
       new w.MutationObserver(pin).observe(doc.head, { childList: true, subtree: true, characterData: true });
   });
+}
+
+const escapeHtml = (t: string) =>
+  t.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+/** The notice as a page of its own: plain text, in the program's colours, no script. */
+function noticePage(n: WebNotice, title: string): string {
+  const retry =
+    n.retry && isWebAddress(n.retry.url)
+      ? `<p><a href="${escapeHtml(n.retry.url)}">${escapeHtml(n.retry.label)}</a></p>`
+      : '';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<style>body{margin:0;font:15px/1.7 system-ui,"Noto Sans CJK SC","WenQuanYi Zen Hei",sans-serif;background:#f6f7fb;color:#1f2433}
+main{max-width:560px;margin:18vh auto 0;padding:28px 32px;background:#fff;border-radius:12px;box-shadow:0 2px 12px rgba(0,0,0,.08)}
+h1{font-size:20px;margin:0 0 12px}p{margin:8px 0;color:#4a5068}a{color:#4c5fd7}</style></head>
+<body><main><h1>${escapeHtml(n.heading)}</h1><p>${escapeHtml(n.detail)}</p>${retry}</main></body></html>`;
 }
 
 function isWebAddress(url: string): boolean {
@@ -110,15 +138,36 @@ export class PlaywrightWebView implements WebView {
     try {
       page = await this.started;
     } catch (err) {
-      return { ok: false, description: netErrorText(err) };
+      return { ok: false, description: loadFailureCause(netErrorText(err)) };
     }
     try {
       // No time limit of its own: the caller decides how long a load may take.
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
       return { ok: true };
     } catch (err) {
-      return { ok: false, description: netErrorText(err) };
+      await this.errorPageSettled(page);
+      return { ok: false, description: loadFailureCause(netErrorText(err)) };
     }
+  }
+
+  async showNotice(notice: WebNotice): Promise<void> {
+    const page = await this.started;
+    const url =
+      'data:text/html;charset=utf-8,' +
+      encodeURIComponent(noticePage(notice, this.spec.title ?? notice.heading));
+    await page.goto(url, { timeout: 5000 });
+  }
+
+  /**
+   * The browser puts its own error page in after a failed load, a moment later for some
+   * failures (a certificate warning): whatever comes next waits for it, or it would be cut off.
+   */
+  private async errorPageSettled(page: Page): Promise<void> {
+    const until = Date.now() + ERROR_PAGE_WAIT_MS;
+    while (!page.url().startsWith('chrome-error:') && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await page.waitForLoadState('load', { timeout: ERROR_PAGE_WAIT_MS }).catch(() => {});
   }
 
   async evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
@@ -136,7 +185,22 @@ export class PlaywrightWebView implements WebView {
     if (this.opts.headless) return;
     const page = await this.started;
     await this.setBounds({ windowState: 'normal' });
-    await this.setBounds(this.shownBounds ?? (await this.centred(page)));
+    // The window manager maps a minimised window back in its own time; a position given
+    // before that would be overridden by its placement.
+    // The window manager brings a minimised window back in its own time (openbox animates
+    // it), and its placement overrides a position given meanwhile: placed until it stays.
+    const target = this.shownBounds ?? (await this.centred(page));
+    const until = Date.now() + SHOW_SETTLE_MS;
+    for (;;) {
+      await this.setBounds(target);
+      await new Promise((r) => setTimeout(r, 100));
+      const now = await this.getBounds();
+      const placed =
+        now?.windowState === 'normal' &&
+        Math.abs(now.left - target.left) <= 2 &&
+        Math.abs(now.top - target.top) <= 2;
+      if (placed || !now || this.closed || this.visible === false || Date.now() > until) return;
+    }
   }
 
   async hide(): Promise<void> {
@@ -198,10 +262,19 @@ export class PlaywrightWebView implements WebView {
   private async launch(): Promise<Page> {
     prepareWebViewProfile(this.opts.profileDir);
     const { width, height } = this.spec;
-    const args = [...QUIET_CHROMIUM_ARGS, `--window-size=${width},${height}`];
+    const args = [
+      ...QUIET_CHROMIUM_ARGS,
+      `--window-size=${width},${height}`,
+      // The browser's own texts (its error pages, its menus) in the writer's language.
+      '--lang=zh-CN',
+      // Without the sandbox (root only) Chromium would put a warning bar over the site.
+      ...(this.opts.chromiumSandbox ? [] : ['--test-type']),
+    ];
     // An app window has no tabs, address bar or menu; it starts far off screen so that
     // nothing flashes up before it is told to show.
-    if (!this.opts.headless) args.push('--app=about:blank', `--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
+    // (The browser makes an ordinary window with tabs of an app window on "about:blank".)
+    if (!this.opts.headless)
+      args.push(`--app=${BLANK_APP_PAGE}`, `--window-position=${OFF_SCREEN},${OFF_SCREEN}`);
     // Loaded with the first writer window, not at start.
     const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.opts.profileDir, {
@@ -210,8 +283,12 @@ export class PlaywrightWebView implements WebView {
       chromiumSandbox: this.opts.chromiumSandbox,
       args,
       // Playwright turns the browser's popup blocking off; this window shows a third-party site,
-      // so windows it opens without a gesture are blocked as in any browser.
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
+      // so windows it opens without a gesture are blocked as in any browser. On screen, its
+      // blank start page would be a second, ordinary browser window with tabs beside the app
+      // window; a headless browser shows no window and starts quickest with it.
+      ignoreDefaultArgs: this.opts.headless
+        ? ['--disable-popup-blocking']
+        : ['--disable-popup-blocking', 'about:blank'],
       viewport: this.opts.headless ? { width, height } : null,
       acceptDownloads: false,
       locale: 'zh-CN',
@@ -222,7 +299,12 @@ export class PlaywrightWebView implements WebView {
       await context.close().catch(() => {});
       throw new Error('窗口已关闭');
     }
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window's own page; a new page would be an ordinary browser window with tabs.
+    const page =
+      context.pages()[0] ??
+      (this.opts.headless
+        ? await context.newPage()
+        : await context.waitForEvent('page', { timeout: 15_000 }));
     this.page = page;
     context.on('close', () => this.markClosed());
     page.on('close', () => {

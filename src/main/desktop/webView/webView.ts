@@ -2,7 +2,15 @@
 // writer back office) open in a profile of its own. Engines see only this interface, so
 // tests can hand in a window of their own making.
 
-/** How a page load ended. */
+/** A message the window shows in place of a page (the site could not be reached). */
+export interface WebNotice {
+  heading: string;
+  detail: string;
+  /** A link that loads the site again. */
+  retry?: { label: string; url: string };
+}
+
+/** How a page load ended; a failure is described in words, with the browser's code after them. */
 export type LoadOutcome = { ok: true } | { ok: false; description: string };
 
 export interface WebView {
@@ -17,6 +25,8 @@ export interface WebView {
    * sent as source: it may use only its argument and the page.
    */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** Shows a message of the program's own instead of a page; its texts are shown as plain text. */
+  showNotice(notice: WebNotice): Promise<void>;
   /** The window is on screen (never true for a headless window). */
   isVisible(): boolean;
   show(): Promise<void>;

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 /**
  * Makes the profile folder. A new profile starts with spell checking off: the window shows a
- * writing site, where red underlines under every invented name only distract.
+ * writing site, where red underlines under every invented name only distract. The site is
+ * Chinese, as the writer is: no offer to translate it.
  */
 export function prepareWebViewProfile(dir: string): void {
   const defaults = join(dir, 'Default');
@@ -12,6 +13,10 @@ export function prepareWebViewProfile(dir: string): void {
   if (existsSync(prefs)) return;
   writeFileSync(
     prefs,
-    JSON.stringify({ browser: { enable_spellchecking: false }, spellcheck: { dictionaries: [] } }),
+    JSON.stringify({
+      browser: { enable_spellchecking: false },
+      spellcheck: { dictionaries: [] },
+      translate: { enabled: false },
+    }),
   );
 }

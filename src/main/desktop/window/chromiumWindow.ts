@@ -5,7 +5,17 @@ import { QUIET_CHROMIUM_ARGS } from '../findBrowser';
 import { prepareWindowProfile } from './profilePrefs';
 import { PAGE_GUARD_SCRIPT, WINDOW_BINDING, parseGuardMessage } from './pageGuardScript';
 import type { MainWindow, WindowHooks } from '../types';
-import { OFF_SCREEN, WINDOW_SIZE, grownToMinimum, initialBounds, type Rect } from './windowGeometry';
+import {
+  NO_FRAME,
+  OFF_SCREEN,
+  WINDOW_SIZE,
+  grownToMinimum,
+  initialBounds,
+  roomFor,
+  type Insets,
+  type Rect,
+} from './windowGeometry';
+import { windowFrame } from './x11Frame';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -28,6 +38,8 @@ export interface ChromiumWindowOptions {
   sandbox: boolean;
   hooks: WindowHooks;
   log?: (line: string) => void;
+  /** The frame the desktop draws around the window; by default read from the desktop. */
+  frame?: () => Promise<Insets>;
 }
 
 /** What the window shows while the workbench page loads: the workbench's own dark ground. */
@@ -53,9 +65,11 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export class ChromiumWindow implements MainWindow {
   private destroyed = false;
   private closedReported = false;
+  /** The last state that was not minimised: maximised or not. */
   private maximized = false;
-  private maximizedBeforeMinimize = false;
   private shown = false;
+  private workArea: Rect | null = null;
+  private frame: Insets = NO_FRAME;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -138,8 +152,20 @@ export class ChromiumWindow implements MainWindow {
     // (Page-side code is given as text: the back end is compiled without the DOM's types.)
     await this.page.evaluate(FIRST_FRAME);
     const area = (await this.page.evaluate(WORK_AREA)) as Rect;
+    const { opts } = this;
+    this.frame = await (
+      opts.frame
+        ? opts.frame()
+        : windowFrame({
+            platform: process.platform,
+            env: process.env,
+            headless: opts.headless,
+            profileDir: opts.profileDir,
+          })
+    ).catch(() => NO_FRAME);
+    this.workArea = area;
     await this.setBounds({ windowState: 'normal' }).catch(() => {});
-    await this.setBounds(initialBounds(area));
+    await this.setBounds(initialBounds(area, this.frame));
     await this.page.bringToFront();
     this.shown = true;
     this.opts.hooks.onShown?.();
@@ -226,8 +252,11 @@ export class ChromiumWindow implements MainWindow {
         this.noteMaximized(false);
         // Chromium has no minimum size of its own: a restored window that was made smaller
         // than the workbench can lay out grows back.
+        const room = this.workArea ? roomFor(this.workArea, this.frame) : undefined;
         const grown =
-          this.shown && b.width && b.height ? grownToMinimum({ width: b.width, height: b.height }) : null;
+          this.shown && b.width && b.height
+            ? grownToMinimum({ width: b.width, height: b.height }, room)
+            : null;
         if (grown) await this.setBounds(grown);
       }
     } catch {
@@ -243,7 +272,7 @@ export class ChromiumWindow implements MainWindow {
     if (this.destroyed) return;
     const now = await this.state();
     if (now === 'minimized') return;
-    this.maximizedBeforeMinimize = now === 'maximized';
+    this.maximized = now === 'maximized';
     await this.changeState('minimized');
   }
 
@@ -270,7 +299,10 @@ export class ChromiumWindow implements MainWindow {
   async restore(): Promise<void> {
     if (this.destroyed) return;
     if ((await this.state()) !== 'minimized') return;
-    const after = await this.changeState(this.maximizedBeforeMinimize ? 'maximized' : 'normal');
+    const wasMaximized = this.maximized;
+    // The browser maximises only a window that is on the screen: back to normal first.
+    let after = await this.changeState('normal');
+    if (wasMaximized && after === 'normal') after = await this.changeState('maximized');
     this.noteMaximized(after === 'maximized');
   }
 

@@ -23,7 +23,10 @@ function liveWindow(ctx: CloseContext) {
   return ctx.window && !ctx.window.isDestroyed() ? ctx.window : null;
 }
 
-/** Into the tray; without a tray icon the window is minimised, so it can always be found. */
+/**
+ * Into the tray; without a tray icon the window is minimised, so it can always be found (on
+ * the taskbar, and a second start brings it back).
+ */
 export async function hideIntoTray(ctx: CloseContext): Promise<void> {
   await liveWindow(ctx)
     ?.hide()
@@ -57,7 +60,8 @@ export async function handleCloseAttempt(ctx: CloseContext): Promise<void> {
     return;
   }
   ctx.closeDialogOpen = true;
-  ctx.emit('app.onCloseRequest');
+  ctx.log('关闭窗口：请作者选择');
+  ctx.emit('app.onCloseRequest', { trayActive: ctx.tray !== null });
 }
 
 /** The writer's answer to the close dialog (`app.closeChoice`). */
@@ -68,6 +72,7 @@ export async function closeChoice(ctx: CloseContext, choice: unknown): Promise<C
   };
   const action = typeof rec.action === 'string' ? rec.action : 'cancel';
   ctx.closeDialogOpen = false;
+  ctx.log(`关闭窗口：作者选择 ${action}`);
   if (rec.remember === true && (action === 'exit' || action === 'tray')) {
     try {
       ctx.settings.saveSettings({ closeAction: action });
@@ -96,6 +101,7 @@ export function onWindowClosed(ctx: CloseContext): void {
   ctx.window = null;
   ctx.closeDialogOpen = false;
   if (ctx.quitting) return;
+  ctx.log('主窗口不在了（浏览器已结束）');
   if (closeActionOf(ctx.settings.getSettings().closeAction) === 'tray') return;
   void ctx.quit();
 }

@@ -7,6 +7,7 @@ import { activeModel, aiLog, aiPanel, ensureModel, runAI, runAISilent, stopAI } 
 import { ACT } from '../shared/ACT';
 import { aiPanelTemplate, quickActionsTemplate } from './aiPanelTemplate';
 import { addClickRoute, type ClickRoute } from '../shared/bindDelegate';
+import { actionAllowed } from '../shared/readOnlyGate';
 import { onBindWorkspace } from '../workspace/bindWorkspace';
 import { genCover } from '../stages/genCover';
 import { aiSend, sendFree } from './sendFree';
@@ -43,6 +44,8 @@ async function useAction(entry: AiEntry, action: AiAction, btn: HTMLButtonElemen
 const applyRoute: ClickRoute = (target) => {
   const btn = target.closest<HTMLElement>('[data-ai-apply]');
   if (!btn) return false;
+  // A work shown read-only here takes no answer either.
+  if (!actionAllowed('ai-apply')) return true;
   const [i, j] = (btn.getAttribute('data-ai-apply') ?? '').split(':').map(Number);
   const entry = aiLog.entries[i];
   const action = entry?.actions[j];

@@ -19,6 +19,8 @@ export interface FanqieMirror {
   queue: FanqiePending[];
   windowOpen?: boolean;
   hasWindow?: boolean;
+  /** False when the program runs without a desktop: the writer window can never show. */
+  canShow?: boolean;
   error?: string;
   /** True while the tab waits for a fresh login check. */
   loading?: boolean;
@@ -84,7 +86,7 @@ export function booksOf(v: unknown): FanqieBook[] {
 /** Takes a state snapshot of the back end into the mirror; fields it lacks stay as they were. */
 export function mergeFanqieState(m: FanqieMirror, snapshot: unknown): void {
   if (!isRecord(snapshot)) return;
-  for (const key of ['loggedIn', 'running', 'windowOpen', 'hasWindow'] as const) {
+  for (const key of ['loggedIn', 'running', 'windowOpen', 'hasWindow', 'canShow'] as const) {
     if (typeof snapshot[key] === 'boolean') m[key] = snapshot[key];
   }
   if (typeof snapshot.error === 'string') m.error = snapshot.error;

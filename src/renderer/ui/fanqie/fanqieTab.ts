@@ -33,6 +33,7 @@ import {
 } from './fanqieTabTexts';
 import { card, kvList, tag } from '../shared/parts';
 import { FANQIE_LOADED_FLAG, type SettingsTab } from '../settings/settingsTab';
+import { FANQIE_NEEDS_DESKTOP, FANQIE_UNREACHABLE } from '../../../shared/fanqieWire';
 
 // The "番茄草稿箱" tab of the settings dialog: the account, the open work's binding (or its
 // short-story draft) and the upload switches. Drawn whole from `App` at every refresh.
@@ -78,9 +79,11 @@ function accountCard(m: FanqieMirror): TemplateResult {
         ${tabBusy.login ? btn('取消等待', cancelLoginWait) : nothing} ${btn('刷新登录态与作品', refreshLogin)}
         ${btn('仅打开后台窗口', openWriter)} ${btn('收起后台窗口', hideWriter)}
       </div>
+      ${m.error?.startsWith(FANQIE_UNREACHABLE) ? html`<p class="note fq-unreachable">${m.error}</p>` : nothing}
       <p class="note">
         点击「打开番茄后台并登录」会弹出一个独立的番茄作家后台窗口，用手机扫码或账号密码登录一次即可，登录态保存在本机，以后不用重复登录。
-      </p>`,
+      </p>
+      ${m.canShow === false ? html`<p class="note fq-no-desktop">${FANQIE_NEEDS_DESKTOP}</p>` : nothing}`,
   );
 }
 

@@ -134,8 +134,16 @@ export async function refreshLogin(): Promise<void> {
   rebuild();
 }
 
-export function openWriter(): void {
-  CYAPI.fanqie.openWriter().catch((e: unknown) => toast(`打开番茄后台失败：${errorText(e)}`, 'err'));
+/** "仅打开后台窗口": the window comes up, or the writer hears why not (or what it shows instead). */
+export async function openWriter(): Promise<void> {
+  try {
+    const r = await CYAPI.fanqie.openWriter();
+    const message = 'message' in r ? text(r.message) : '';
+    if (!r.ok) toast(message || '番茄作家后台窗口没能打开', 'err');
+    else if (message) toast(message, 'warn');
+  } catch (e) {
+    toast(`打开番茄后台失败：${errorText(e)}`, 'err');
+  }
 }
 
 export function hideWriter(): void {

@@ -2,12 +2,17 @@ import { countWords } from '../../../shared/countWords';
 import { chapterBody, type ProjectDoc } from '../../../shared/project';
 import { fmtDate, fmtNum } from '../../core/format';
 import type { FanqieBook, FanqieMirror } from './fanqieMirror';
+import { FANQIE_UNREACHABLE } from '../../../shared/fanqieWire';
 
 // The figures and lines of the Fanqie tab, worked out from the mirror and the open work.
 
-/** "后台窗口". */
-export function windowLine(m: Pick<FanqieMirror, 'hasWindow' | 'windowOpen'>): string {
+/** "后台窗口". Without a desktop a hidden window is no window the writer can ever bring up. */
+export function windowLine(m: Pick<FanqieMirror, 'hasWindow' | 'windowOpen' | 'canShow' | 'error'>): string {
+  if (m.canShow === false) return '无法显示（没有桌面，登录需要在桌面上启动本程序）';
   if (!m.hasWindow) return '未创建';
+  // A window that could not load the site holds no back office, open or not.
+  if (m.error?.startsWith(FANQIE_UNREACHABLE))
+    return m.windowOpen ? '已打开，但没有连上作家后台' : '没有连上作家后台';
   return m.windowOpen ? '已打开' : '在后台常驻';
 }
 

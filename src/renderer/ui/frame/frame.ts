@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { App } from '../../core/App';
 import { closeIcon, gearIcon, maximizeIcon, minimizeIcon } from './icons';
 import { SAVE_HINT } from '../../core/saveHints';
+import { pageNotice } from './pageNotice';
 
 export const VIEW_ID = 'cy-view';
 export const FRAME_ROOT_ID = 'app';
@@ -50,6 +51,7 @@ export function frameTemplate(h: FrameHandlers | null, workName: string | null, 
         ${ownButtons ? windowButtons(h) : nothing}
       </div>
     </header>
+    ${pageNotice()}
     <main id=${VIEW_ID} class="cy-view"></main>
   </div>`;
 }

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import type { CloseChoice } from '../../../shared/appWire';
+import type { CloseChoice, CloseRequest } from '../../../shared/appWire';
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
@@ -24,22 +24,29 @@ const pageDeps: CloseDialogDeps = {
 // prettier-ignore
 const CLOSE_TEXT = html`主窗口即将关闭。<b>隐藏到托盘</b>后软件仍在后台运行，正在进行的 AI 长文生成不会中断，双击任务栏右下角的托盘图标即可回到软件；<b>退出主程序</b>则彻底结束进程。`;
 
+// Where the desktop has no tray, hiding minimises the window: the text says how to get it back
+// instead of pointing at an icon that is not there.
+// prettier-ignore
+const CLOSE_TEXT_NO_TRAY = html`主窗口即将关闭。<b>隐藏到后台</b>后软件仍在运行，正在进行的 AI 长文生成不会中断。这台电脑的桌面没有托盘图标，窗口会收到任务栏：点任务栏上的窗口，或再次启动澄砚AI小说，即可回到软件；<b>退出主程序</b>则彻底结束进程。`;
+
 /**
  * Asks what closing the window should do. Sends exactly one `app.closeChoice` per dialog:
  * "exit" or "tray" from their buttons, "cancel" for every other way out. Before "exit" the open
- * work is saved, and the program does not exit while that save fails.
+ * work is saved, and the program does not exit while that save fails. The request says
+ * whether a tray icon is there; without word of one the tray is assumed.
  */
-export function openCloseDialog(deps: CloseDialogDeps = pageDeps): void {
+export function openCloseDialog(deps: CloseDialogDeps = pageDeps, request?: CloseRequest | null): void {
   if (document.querySelector(`.cy-mask[data-kind="${CLOSE_DIALOG_KIND}"]`)) return;
+  const tray = request?.trayActive !== false;
 
   let choice: CloseChoice | null = null;
   let saving = false;
 
   const handle = modal({
     title: '关闭澄砚AI小说',
-    sub: '选择继续在托盘后台运行，或者直接退出',
+    sub: tray ? '选择继续在托盘后台运行，或者直接退出' : '选择继续在后台运行，或者直接退出',
     width: 520,
-    body: html`<p class="cy-close-text">${CLOSE_TEXT}</p>
+    body: html`<p class="cy-close-text">${tray ? CLOSE_TEXT : CLOSE_TEXT_NO_TRAY}</p>
       <label class="cy-check">
         <input type="checkbox" class="cy-close-remember" />
         <span>不再提醒我（记住本次选择，以后点 × 直接执行）</span>
@@ -50,7 +57,7 @@ export function openCloseDialog(deps: CloseDialogDeps = pageDeps): void {
         退出主程序
       </button>
       <button class="cy-btn cy-btn-primary" type="button" @click=${() => void settle('tray')}>
-        隐藏到托盘
+        ${tray ? '隐藏到托盘' : '隐藏到后台'}
       </button>`,
     // While the work is being saved before exiting, the dialog cannot be dismissed.
     beforeClose: () => !saving,

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
+import { actionAllowed } from '../shared/readOnlyGate';
 import { App } from '../../core/App';
 import { ACT } from '../shared/ACT';
 import { anyDialogOpen } from '../shared/bindDelegate';
@@ -47,7 +48,7 @@ function inField(el: Element | null): boolean {
 
 function run(act: string): void {
   const fn = ACT[act];
-  if (!fn) return;
+  if (!fn || !actionAllowed(act)) return;
   // As a click on the same action: once the texts of a work opened a moment ago are in.
   if (textsPending(App.project)) {
     void textsReady(App.project).then(() => run(act));

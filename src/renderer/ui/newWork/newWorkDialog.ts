@@ -1,4 +1,5 @@
 import { html, render as litRender, type TemplateResult } from 'lit-html';
+import { holdNew } from '../workspace/workHold';
 import type { ProjectDoc } from '../../../shared/project';
 import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
@@ -169,6 +170,7 @@ async function openCreated(doc: ProjectDoc): Promise<void> {
     () => 0,
   );
   workSync.adopt(project, rev);
+  holdNew(project.id);
   update((s) => {
     s.project = project;
     s.chapterId = project.chapters?.[0]?.id;

@@ -6,6 +6,7 @@ import { dialogLayer } from './layers';
 import { handleShortcut } from '../frame/shortcuts';
 import { toast } from './toast';
 import { textsPending, textsReady } from '../../core/workTexts';
+import { actionAllowed } from './readOnlyGate';
 
 /** A click route: answers true when it took the click (routing ends there). */
 export type ClickRoute = (target: Element, ev: MouseEvent) => boolean;
@@ -30,10 +31,11 @@ function runAction(fn: Action, control: HTMLElement, ev: Event): void {
 /** Controls whose action name the table holds: the default handling is suppressed. */
 const actRoute: ClickRoute = (target, ev) => {
   const control = target.closest<HTMLElement>(`[${ACT_ATTR}]`);
-  const fn = control ? ACT[control.getAttribute(ACT_ATTR) ?? ''] : undefined;
+  const name = control?.getAttribute(ACT_ATTR) ?? '';
+  const fn = control ? ACT[name] : undefined;
   if (!control || !fn) return false;
   ev.preventDefault();
-  runAction(fn, control, ev);
+  if (actionAllowed(name)) runAction(fn, control, ev);
   return true;
 };
 

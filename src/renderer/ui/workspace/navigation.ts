@@ -18,6 +18,7 @@ import { toast } from '../shared/toast';
 import { forgetPlace } from './workspaceScreen';
 import { leaveChapter } from '../../history/leaveChapter';
 import { errorText } from '../../../shared/errorText';
+import { holdToOpen, letGo } from './workHold';
 
 let opening = false;
 
@@ -26,6 +27,8 @@ export async function openProject(id: string, file?: string): Promise<void> {
   if (opening || App.project) return; // a double click opens it once
   opening = true;
   try {
+    // Another page editing the same work is asked to hand it over first, or nothing opens.
+    if (!(await holdToOpen(id))) return;
     // The work an automatic run is writing is on the page already, whole: it opens as the run's
     // own copy (one object, no two texts). Any other work is drawn before its long texts arrive.
     const answer: LeanWorkAnswer = hasLiveWork(id)
@@ -121,10 +124,13 @@ export async function backToLibrary(): Promise<void> {
     } catch (e) {
       console.error(e);
     }
+    const id = App.project?.id;
     update((s) => {
       s.project = undefined;
       s.chapterId = undefined;
+      s.heldElsewhere = undefined;
     });
+    if (id) letGo(id);
     forgetPlace();
   } finally {
     leaving = false;

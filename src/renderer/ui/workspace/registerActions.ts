@@ -16,6 +16,8 @@ import { backupProject, deleteProject, exportProject } from '../library/projectF
 import { VIEW_ID } from '../frame/frame';
 import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
+import { takeBack } from './workHold';
+import { copyUnsaved } from '../frame/pageNotice';
 import { showWhere } from '../shared/fileWhere';
 
 function idOf(control: HTMLElement, attr = 'data-id'): string {
@@ -67,6 +69,8 @@ export const SCREEN_ACTIONS: Readonly<Record<string, Action>> = {
   'confirm-final': () => toggleFinal(),
   'chapter-fold': (c) => toggleFold(c.getAttribute(FOLD_ATTR) ?? ''),
   'focus-mode': () => setFocus(),
+  'take-work-back': () => takeBack(),
+  'copy-unsaved': () => copyUnsaved(),
 };
 
 /** Only clicks inside the view area are the screens' (dialogs have tabs and lists of their own). */
