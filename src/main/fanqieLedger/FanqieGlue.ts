@@ -312,16 +312,17 @@ export class FanqieGlue {
     if (!boundBookId(doc)) return this.dueScans.forget(projectIdOf(doc));
     const id = projectIdOf(doc);
     const due = this.pendingFanqieChapters(doc, false);
-    if (due.length === 0 || this.settings().complianceCheck === false) this.dueScans.forget(id);
+    // With the scan off nothing is recorded, so nothing may be taken as scanned either.
+    const scanOff = this.settings().complianceCheck === false;
+    if (due.length === 0 || scanOff) this.dueScans.forget(id);
     if (due.length === 0) return;
-    const clean =
-      this.settings().complianceCheck === false
-        ? this.scan(doc, due).clean
-        : this.dueScans.scanDue(id, doc, due, {
-            scan: (copies) => this.scanCopies(doc, copies),
-            record: (fields) => this.recordCompliance(id, () => fields),
-            now: () => isoNow(this.deps.clock),
-          });
+    const clean = scanOff
+      ? this.scan(doc, due).clean
+      : this.dueScans.scanDue(id, doc, due, {
+          scan: (copies) => this.scanCopies(doc, copies),
+          record: (fields) => this.recordCompliance(id, () => fields),
+          now: () => isoNow(this.deps.clock),
+        });
     if (clean.length === 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
