@@ -1,7 +1,8 @@
 // What binding a work to Fanqie costs its saves, on the real back end in the machine's Chromium:
 // a work of 1,000 and 5,000 finished chapters (3,000 characters each, every one due for upload,
 // the writer not logged in) beside the same work unbound, in the same run. For each: the
-// autosave of one typed character timed from its request to its answer, then 20 s of typing
+// autosave of one typed character timed from its request to its answer (the first two saves
+// after opening apart, the median of the next seven), then 20 s of typing
 // in bursts while the AI panel streams, with the longest main-thread task of the page and the
 // lag of the stream's pieces (from the model writing one to the page receiving it).
 // Run: npm run bench.
@@ -19,7 +20,12 @@ import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import { sized } from './support/smoke';
 
-const ROUNDS = sized(5, 2);
+const ROUNDS = sized(7, 3);
+/**
+ * The first saves after opening are told apart: the first scans every due chapter once (and
+ * records the verdicts of a book never scanned), the next carries the page's copy of them.
+ */
+const FIRST = 2;
 const SIZES = sized([1000, 5000], [20]);
 const TYPE_SECONDS = sized(20, 2);
 
@@ -160,17 +166,19 @@ try {
       await page.locator('textarea[data-editor]').click();
       await page.keyboard.press('End');
       const rounds: Round[] = [];
-      for (let r = 0; r < ROUNDS; r++) rounds.push(await oneSave(page));
+      for (let r = 0; r < FIRST + ROUNDS; r++) rounds.push(await oneSave(page));
+      const first = rounds.splice(0, FIRST);
       const med = [...rounds.map((x) => x.saveMs)].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
       saves[String(bound)] = med;
       const longest = Math.max(...rounds.map((x) => x.longestTaskMs));
+      const ms = (v: number) => (v ? `${v.toFixed(0)} ms` : 'none over 50 ms');
       const typing = await typeWhileStreaming(page);
       console.log(
-        `${String(n).padStart(4)} chapters, ${bound ? '  bound' : 'unbound'}: autosave answered ${med.toFixed(1)} ms ` +
-          `(max ${Math.max(...rounds.map((x) => x.saveMs)).toFixed(1)}), longest task ${longest ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}; ` +
-          `typing ${TYPE_SECONDS} s (${typing.saves} saves) with the AI streaming: longest task ` +
-          `${typing.longestTaskMs ? `${typing.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}, ` +
-          `stream lag max ${typing.maxLagMs} ms over ${typing.chunks} pieces`,
+        `${String(n).padStart(4)} chapters, ${bound ? '  bound' : 'unbound'}: first saves after opening ` +
+          `${first.map((x) => x.saveMs.toFixed(0)).join(', ')} ms (longest task ${ms(Math.max(...first.map((x) => x.longestTaskMs)))}); ` +
+          `then autosave answered ${med.toFixed(1)} ms (max ${Math.max(...rounds.map((x) => x.saveMs)).toFixed(1)}), ` +
+          `longest task ${ms(longest)}; typing ${TYPE_SECONDS} s (${typing.saves} saves) with the AI streaming: ` +
+          `longest task ${ms(typing.longestTaskMs)}, stream lag max ${typing.maxLagMs} ms over ${typing.chunks} pieces`,
       );
       await page.close();
     }
