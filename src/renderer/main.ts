@@ -15,6 +15,8 @@ import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
 import { installDaily } from './daily/installDaily';
+import { installUsage } from './usage/installUsage';
+import { installReachNotice } from './ui/stages/reachNotice';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -44,4 +46,8 @@ installSearch();
 installMemory();
 // The daily count: the library's day tile and the overview's 今日进度.
 installDaily();
+// The month's model tokens and their cost on the overview.
+installUsage();
+// Which outline rows, blueprints and chapters name a character card or world entry just changed.
+installReachNotice();
 void startUp();

@@ -1,5 +1,7 @@
 // The records of the chat gateway, shared by the page and the back end.
 
+import type { CallUsage } from './usage';
+
 /** One message of a chat request in the OpenAI format. */
 export interface ChatMessage {
   role: 'system' | 'user';
@@ -14,6 +16,8 @@ export interface ChatRequest {
   messages: ChatMessage[];
   temperature?: number;
   maxTokens?: number;
+  /** The work the call is made for, so its tokens are counted with it; never sent to the model. */
+  projectId?: string;
 }
 
 export type ChatErrorCode = 'NO_MODEL' | 'ABORTED' | 'NETWORK' | `HTTP_${number}`;
@@ -35,6 +39,12 @@ export type ChatResult =
 export interface ChunkEvent {
   reqId: string;
   delta: string;
+}
+
+/** The payload of `ai.onUsage`: the tokens of a streamed request, told just before its answer. */
+export interface UsageEvent {
+  reqId: string;
+  usage: CallUsage;
 }
 
 /** The answer of `ai.test`. */

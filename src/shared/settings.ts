@@ -10,6 +10,10 @@ export interface ModelEntry {
   apiKey: string;
   /** Only in what the page is given: a key is stored (the page sees `apiKey` as ""). */
   hasKey?: boolean;
+  /** What the writer pays per million input tokens, in 元; absent when not set. */
+  priceIn?: number;
+  /** What the writer pays per million output tokens, in 元; absent when not set. */
+  priceOut?: number;
 }
 
 export interface ImageModel {

@@ -21,7 +21,15 @@ import type {
   TrayState,
   WinState,
 } from './appWire';
-import type { ChatRequest, ChatResult, ChunkEvent, CoverRequest, CoverResult, ModelTestResult } from './chat';
+import type {
+  ChatRequest,
+  ChatResult,
+  ChunkEvent,
+  CoverRequest,
+  CoverResult,
+  ModelTestResult,
+  UsageEvent,
+} from './chat';
 import type {
   BindAnswer,
   BindRequest,
@@ -50,6 +58,7 @@ import type {
   UpdateState,
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
+import type { UsageSummary } from './usage';
 import type { HandOverEvent, WorkHoldAnswer } from './workHold';
 import type { UnsavedRecord } from './unsavedText';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
@@ -138,6 +147,8 @@ export const WIRE_MEMBERS = {
   'ai.cancel': member<[reqId: string], boolean>(),
   'ai.test': member<[modelId: string], ModelTestResult>(),
   'ai.cover': member<[req: CoverRequest], CoverResult>(),
+  /** This month's model tokens by model entry: all works together and, when asked, one work's. */
+  'usage.summary': member<[workId?: string], UsageSummary>(),
 
   'updater.state': member<[], UpdateState | UpdaterAbsentState>(),
   'updater.check': member<[], CheckAnswer | UpdaterMissing>(),
@@ -183,6 +194,8 @@ export const WIRE_MEMBERS = {
 export const WIRE_EVENTS = {
   /** A non-empty piece of a running `ai.chat`. */
   'ai.onChunk': event<ChunkEvent>(),
+  /** The tokens of a streamed `ai.chat` the endpoint answered, sent just before its answer. */
+  'ai.onUsage': event<UsageEvent>(),
   'updater.onEvent': event<UpdateState>(),
   'fanqie.onEvent': event<FanqieOutEvent>(),
   onWinState: event<WinState>(),

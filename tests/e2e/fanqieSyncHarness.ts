@@ -1,3 +1,4 @@
+import { storedWork } from '../support/storedWork';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -163,9 +164,9 @@ async function connect(backend: Backend): Promise<TestWire> {
   return TestWire.connect(bridgeUrlOf(backend.origin), backend.token, { origin: backend.origin });
 }
 
-/** The work as its primary file holds it. */
+/** The work as its primary file and the journal beside it hold it. */
 export function readWork(userData: string, id: string): ProjectDoc {
-  return JSON.parse(readFileSync(join(userData, 'data', 'novels', `${id}.json`), 'utf8')) as ProjectDoc;
+  return storedWork(join(userData, 'data', 'novels', `${id}.json`));
 }
 
 export function readLedger(userData: string): Record<string, Record<string, Record<string, string>>> {

@@ -1,7 +1,7 @@
-import { mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { storedWork } from '../support/storedWork';
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { ProjectDoc } from '../../src/shared/project';
 import { startBackend, type Backend } from './support/backend';
 import { closeTaps, gotoPage, openNewWork, tapBridge } from './frameWire';
 
@@ -15,7 +15,7 @@ test.afterAll(async () => {
 });
 
 const novelFile = (id: string) => join(backend.userData, 'data', 'novels', `${id}.json`);
-const onDisk = (id: string) => JSON.parse(readFileSync(novelFile(id), 'utf8')) as ProjectDoc;
+const onDisk = (id: string) => storedWork(novelFile(id));
 const hint = (page: Page) => page.locator('.cy-titlebar [data-save-hint]');
 const localHHMM = (page: Page) =>
   page.evaluate(() => {

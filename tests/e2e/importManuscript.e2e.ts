@@ -1,9 +1,9 @@
+import { storedWork } from '../support/storedWork';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { ProjectDoc } from '../../src/shared/project';
 import { hasSoffice, sofficeConvert } from '../support/bookTools';
 import { startBackend } from './support/backend';
 import { chapter, novelDir, openLibrary, work, writeWork } from './screensFixture';
@@ -64,7 +64,7 @@ test('a GB18030 manuscript: previewed with its encoding and marks, one row corre
     await expect(dialog).toHaveCount(0);
 
     const [name] = readdirSync(novelDir(userData)).filter((n) => n.endsWith('.json'));
-    const doc = JSON.parse(readFileSync(join(novelDir(userData), name!), 'utf8')) as ProjectDoc;
+    const doc = storedWork(join(novelDir(userData), name!));
     expect(doc.chapters.map((c) => [c.no, c.title, c.status])).toEqual([
       [1, '序章', 'final'],
       [2, '第一卷 雨夜 · 档案馆', 'final'],
@@ -101,21 +101,11 @@ test('a GB18030 manuscript: previewed with its encoding and marks, one row corre
     const done = page.locator('.cy-toast-ok', { hasText: '已追加 2 章（第 7–8 章）' });
     await expect(done).toBeVisible();
     await expect(page.locator('.ch-item', { hasText: '归来' })).toBeVisible();
-    await expect
-      .poll(
-        () =>
-          (JSON.parse(readFileSync(join(novelDir(userData), name!), 'utf8')) as ProjectDoc).chapters.length,
-      )
-      .toBe(8);
+    await expect.poll(() => storedWork(join(novelDir(userData), name!)).chapters.length).toBe(8);
     await done.getByRole('button', { name: '撤销' }).click();
     await expect(page.locator('.cy-toast-ok', { hasText: '已撤销追加的 2 章' })).toBeVisible();
     await expect(page.locator('.ch-item', { hasText: '归来' })).toHaveCount(0);
-    await expect
-      .poll(
-        () =>
-          (JSON.parse(readFileSync(join(novelDir(userData), name!), 'utf8')) as ProjectDoc).chapters.length,
-      )
-      .toBe(6);
+    await expect.poll(() => storedWork(join(novelDir(userData), name!)).chapters.length).toBe(6);
     expect(errors).toEqual([]);
   } finally {
     await b.stop();
@@ -183,7 +173,7 @@ test('a Word file and an EPUB made by LibreOffice come in with their chapters an
     }
     const docs = readdirSync(novelDir(b.userData))
       .filter((n) => n.endsWith('.json'))
-      .map((n) => JSON.parse(readFileSync(join(novelDir(b.userData), n), 'utf8')) as ProjectDoc);
+      .map((n) => storedWork(join(novelDir(b.userData), n)));
     expect(docs.map((d) => d.name).sort()).toEqual(['EPUB 稿', 'Word 稿']);
     for (const d of docs) {
       expect(

@@ -1,3 +1,4 @@
+import { storedWork } from '../support/storedWork';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -23,7 +24,7 @@ test.afterAll(async () => {
 
 const text = (no: number) => `第${no}章的夜色深沉，灯火如豆。`.repeat(40);
 const novelFile = (id: string) => join(backend.userData, 'data', 'novels', `${id}.json`);
-const onDisk = (id: string) => JSON.parse(readFileSync(novelFile(id), 'utf8')) as ProjectDoc;
+const onDisk = (id: string) => storedWork(novelFile(id));
 
 function storeWork(id: string, name: string): ProjectDoc {
   const doc = fixtureWork({

@@ -1,6 +1,7 @@
 // Works written straight into a user-data folder before the back end starts, as a writer's
 // library would hold them after some weeks of work.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { storedWork } from '../support/storedWork';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
@@ -17,7 +18,7 @@ export function writeWork(userData: string, doc: ProjectDoc): void {
 }
 
 export function readWork(userData: string, id: string): ProjectDoc {
-  return JSON.parse(readFileSync(join(novelDir(userData), `${id}.json`), 'utf8')) as ProjectDoc;
+  return storedWork(join(novelDir(userData), `${id}.json`));
 }
 
 export const chapter = fixtureChapter;

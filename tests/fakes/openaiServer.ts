@@ -47,6 +47,17 @@ function sseHead(res: ServerResponse): void {
 }
 
 /**
+ * The last chunk of a stream whose request asked for counts: no choices, only `usage`, as
+ * OpenAI-compatible servers send it.
+ */
+export function usageLine(prompt: number, completion: number): string {
+  return `data: ${JSON.stringify({
+    choices: [],
+    usage: { prompt_tokens: prompt, completion_tokens: completion, total_tokens: prompt + completion },
+  })}\n\n`;
+}
+
+/**
  * Sends the pieces as separate network writes (no coalescing), with a pause between them so
  * that the client reads them one by one.
  */

@@ -10,12 +10,17 @@ import { makeCallModelOnce, type CallModelOnce } from './callModelOnce';
 import { ChatGateway } from './chatGateway';
 import { CoverMaker } from './coverMaker';
 import { createHttpClient, type HttpClient } from './httpClient';
+import { join } from 'node:path';
+import { systemTimeZone } from '../wordlog/dayKey';
+import { UsageLogStore } from '../usage/UsageLogStore';
 
 export interface AiEngine {
   http: HttpClient;
   gateway: ChatGateway;
   callModelOnce: CallModelOnce;
   covers: CoverMaker;
+  /** Every call's tokens, per day, work and model. */
+  usage: UsageLogStore;
 }
 
 export interface AiEngineDeps {
@@ -34,14 +39,25 @@ export function createAiEngine(
   http: HttpClient = createHttpClient({ env: ctx.env }),
 ): AiEngine {
   const base = { settings: ctx.settings, http: http.fetch, clock: ctx.clock };
+  const usage = new UsageLogStore({
+    file: join(ctx.paths.DATA_DIR, 'token-log.json'),
+    now: () => ctx.clock.now(),
+    timeZone: systemTimeZone,
+  });
+  const onUsage = (call: Parameters<UsageLogStore['record']>[0]): void => {
+    usage.record(call);
+    if (call.reqId) ctx.emit('ai.onUsage', { reqId: call.reqId, usage: call.usage });
+  };
   return {
     http,
+    usage,
     gateway: new ChatGateway({
       ...base,
+      onUsage,
       emitChunk: (chunk) => ctx.emit('ai.onChunk', chunk),
       roomForChunks: ctx.roomForEvents ? (signal) => ctx.roomForEvents?.(signal) ?? null : undefined,
     }),
-    callModelOnce: makeCallModelOnce(base),
+    callModelOnce: makeCallModelOnce({ ...base, onUsage }),
     covers: new CoverMaker({ ...base, store: ctx.store, paths: ctx.paths }),
   };
 }

@@ -10,6 +10,9 @@ import type { HttpFetch } from './httpClient';
 import { activeOrFirstModel } from './modelLookup';
 import { messageContent, postOnce } from './postOnce';
 import { redactSecrets } from './redactSecrets';
+import { callUsage } from './callUsage';
+import { usageOf } from './sseDeltaReader';
+import type { CallRecord } from '../usage/UsageLogStore';
 
 export interface CallModelOnceOptions {
   /** 0 when not a number. */
@@ -37,6 +40,8 @@ export interface CallModelOnceDeps {
   settings: SettingsReader;
   http: HttpFetch;
   clock: Clock;
+  /** Told the tokens of every call the endpoint answered. */
+  onUsage?(call: CallRecord): void;
 }
 
 export function makeCallModelOnce(deps: CallModelOnceDeps): CallModelOnce {
@@ -58,6 +63,11 @@ export function makeCallModelOnce(deps: CallModelOnceDeps): CallModelOnce {
       const answer = await postOnce(deps.http, deps.clock, url, entry.apiKey, body, limit);
       if (!answer.ok) return { ok: false, message: answer.message };
       const text = messageContent(answer.json);
+      try {
+        deps.onUsage?.({ modelId: entry.id, usage: callUsage(messages, text, usageOf(answer.json)) });
+      } catch {
+        // the token log is a help; the answer stands
+      }
       if (!text.trim()) return { ok: false, message: MSG_EMPTY_ANSWER };
       return { ok: true, text };
     } catch (err) {

@@ -29,6 +29,8 @@ import { redactSecrets } from './redactSecrets';
 import { SseDeltaReader, type SseItem } from './sseDeltaReader';
 import { explainStreamError } from './streamError';
 import { isRecord } from '../../shared/isRecord';
+import type { CallRecord } from '../usage/UsageLogStore';
+import { callUsage } from './callUsage';
 
 export const MSG_NO_MODEL = '尚未配置 AI 模型，请到「设置 → 模型」添加';
 export const MSG_NO_TEST_MODEL = '未选择模型';
@@ -61,6 +63,8 @@ export interface ChatGatewayDeps {
    * not read while it waits (it settles at once when the signal aborts).
    */
   roomForChunks?(signal: AbortSignal): Promise<void> | null;
+  /** Told the tokens of every call the endpoint answered, finished or cut short. */
+  onUsage?(call: CallRecord): void;
 }
 
 /** The idle watchdog ended the stream: the server went silent, nobody pressed stop. */
@@ -97,6 +101,9 @@ export class ChatGateway {
     this.activeRequests.set(reqId, controller);
     const secrets = [entry.apiKey];
     let content = '';
+    /** The endpoint answered: from here on the call costs tokens, whatever becomes of it. */
+    let answered = false;
+    let reported: { input: number; output: number } | null = null;
     let watchdog: unknown = null;
     let headersTimer: unknown = null;
     const partial = () => (content ? { content } : {});
@@ -126,6 +133,7 @@ export class ChatGateway {
           message: explainFailedAnswer(res, text, url, secrets),
         };
       }
+      answered = true;
 
       // The server is alive while whole lines arrive: bytes of a line that never ends are no
       // sign of life, and neither is the time the page took to take the chunks.
@@ -151,6 +159,10 @@ export class ChatGateway {
       const take = (items: SseItem[]): ChatResult | null => {
         for (const item of items) {
           if ('overlong' in item) return cutOff(MSG_LINE_TOO_LONG);
+          if ('usage' in item) {
+            reported = item.usage;
+            continue;
+          }
           if ('error' in item) {
             const { code, message } = explainStreamError(item.error, secrets);
             return { ok: false, error: code, message, ...partial() };
@@ -204,6 +216,9 @@ export class ChatGateway {
         ...partial(),
       };
     } finally {
+      // Told before the answer goes out, so the page has a call's tokens when it hears its end.
+      if (answered)
+        this.noteUsage(reqId, req.projectId, entry.id, callUsage(req.messages, content, reported));
       if (headersTimer !== null) clock.clearTimeout(headersTimer);
       if (watchdog !== null) clock.clearTimeout(watchdog);
       // Only our own registration: a newer request may have taken the id over meanwhile.
@@ -238,6 +253,15 @@ export class ChatGateway {
       return { ok: true, message: '连接成功，模型回复：' + reply };
     } catch (err) {
       return { ok: false, message: redactSecrets(describeNetError(err), secrets) };
+    }
+  }
+
+  /** The token log is a help: its failure never touches the answer. */
+  private noteUsage(reqId: string, workId: unknown, modelId: string, usage: CallRecord['usage']): void {
+    try {
+      this.deps.onUsage?.({ reqId, workId, modelId, usage });
+    } catch {
+      // nothing to do: the next call is counted again
     }
   }
 

@@ -16,7 +16,21 @@ import { LINE_MAX } from './answerLimits';
  * One thing read from the stream: a non-empty text piece, the server's failure, or the note
  * that the unfinished line outgrew `LINE_MAX` (no event stream sends such a line).
  */
-export type SseItem = { delta: string } | { error: unknown } | { overlong: true };
+export type SseItem =
+  { delta: string } | { error: unknown } | { overlong: true } | { usage: { input: number; output: number } };
+
+function tokens(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.round(v) : null;
+}
+
+/** The token counts a chunk or a whole answer carries (`usage`), when it carries both. */
+export function usageOf(doc: unknown): { input: number; output: number } | null {
+  const u = isRecord(doc) ? doc.usage : undefined;
+  if (!isRecord(u)) return null;
+  const input = tokens(u.prompt_tokens);
+  const output = tokens(u.completion_tokens);
+  return input === null || output === null ? null : { input, output };
+}
 
 /** A 200 answer that is one JSON document instead of events is read only up to this size. */
 const PLAIN_BODY_MAX = LINE_MAX;
@@ -36,19 +50,28 @@ function failureOf(chunk: Record<string, unknown>): SseItem | null {
     : null;
 }
 
-function itemOf(chunk: Record<string, unknown>): SseItem | null {
+/** A chunk's text piece and, when it carries them, the call's token counts (after the piece). */
+function itemsOf(chunk: Record<string, unknown>): SseItem[] {
   const failed = failureOf(chunk);
-  if (failed) return failed;
+  if (failed) return [failed];
+  const out: SseItem[] = [];
   const content = (chunk as { choices?: { delta?: { content?: unknown } }[] }).choices?.[0]?.delta?.content;
-  return typeof content === 'string' && content ? { delta: content } : null;
+  if (typeof content === 'string' && content) out.push({ delta: content });
+  const usage = usageOf(chunk);
+  if (usage) out.push({ usage });
+  return out;
 }
 
-/** A whole completion answered instead of a stream: its message, or its failure. */
-function completionOf(doc: Record<string, unknown>): SseItem | null {
+/** A whole completion answered instead of a stream: its message and counts, or its failure. */
+function completionOf(doc: Record<string, unknown>): SseItem[] {
   const failed = failureOf(doc);
-  if (failed) return failed;
+  if (failed) return [failed];
+  const out: SseItem[] = [];
   const content = (doc as { choices?: { message?: { content?: unknown } }[] }).choices?.[0]?.message?.content;
-  return typeof content === 'string' && content ? { delta: content } : null;
+  if (typeof content === 'string' && content) out.push({ delta: content });
+  const usage = usageOf(doc);
+  if (usage) out.push({ usage });
+  return out;
 }
 
 export class SseDeltaReader {
@@ -112,8 +135,7 @@ export class SseDeltaReader {
     const rest = this.take('');
     if (!this.sawData && this.plain.length + rest.length <= PLAIN_BODY_MAX) {
       const doc = parseRecord(this.plain + rest);
-      const item = doc ? completionOf(doc) : null;
-      if (item) out.push(item);
+      if (doc) out.push(...completionOf(doc));
     }
     return out;
   }
@@ -142,11 +164,10 @@ export class SseDeltaReader {
     if (data === '[DONE]' || !data) return;
     const chunk = parseRecord(data);
     // A chunk of its own says what it is; another record may be a line of a spread chunk.
-    if (chunk && ('choices' in chunk || 'error' in chunk)) {
+    if (chunk && ('choices' in chunk || 'error' in chunk || 'usage' in chunk)) {
       this.pending = [];
       this.pendingLength = 0;
-      const item = itemOf(chunk);
-      if (item) out.push(item);
+      out.push(...itemsOf(chunk));
       return;
     }
     if (chunk && this.pending.length === 0) return;
@@ -170,7 +191,6 @@ export class SseDeltaReader {
     const chunk = parseRecord(this.pending.join('\n'));
     this.pending = [];
     this.pendingLength = 0;
-    const item = chunk ? itemOf(chunk) : null;
-    if (item) out.push(item);
+    if (chunk) out.push(...itemsOf(chunk));
   }
 }

@@ -7,6 +7,15 @@ import { parseWork } from './parseWork';
 import type { WorkFileReader } from './WorkFileReader';
 import { errorText } from '../../shared/errorText';
 import { tempSibling } from '../works/jsonFile';
+import { readJournalBytes, replayJournal } from './journalReplay';
+import { decodeUtf8 } from './decodeUtf8';
+
+/** A work's document as it stands: its whole file with the journal beside it applied. */
+async function readHereWithJournal(file: string): Promise<ProjectDoc | null> {
+  const bytes = await readFile(file).catch(() => null);
+  const doc = bytes ? parseWork(decodeUtf8(bytes)) : null;
+  return doc && bytes ? replayJournal(doc, bytes, readJournalBytes(file)).doc : null;
+}
 
 /** A file's size and modification time: a file changed by hand shows in either. */
 export interface FileStamp {
@@ -111,7 +120,7 @@ export class LibraryIndex {
     const file = join(this.opts.novelDir, name);
     const doc = this.opts.reader
       ? (await this.opts.reader.readForListing(file)).doc
-      : parseWork(await readFile(file, 'utf8').catch(() => ''));
+      : await readHereWithJournal(file);
     if (!doc) return null;
     try {
       this.opts.onRead?.(doc, name);

@@ -12,6 +12,7 @@ import type { FromReader, ToReader } from './workFileMessages';
 import type { LeanView } from './leanView';
 import { errorText } from '../../shared/errorText';
 import { isRecord } from '../../shared/isRecord';
+import { readJournalBytes, replayJournal } from './journalReplay';
 
 /** A work file as read: the document (frozen) and the file's stamp; null where there is none. */
 export interface ReadWork {
@@ -278,7 +279,8 @@ function parseHere(bytes: Buffer): unknown {
 async function readHere(file: string): Promise<ReadWork> {
   try {
     const [bytes, st] = await Promise.all([readFile(file), stat(file)]);
-    const doc = parseWork(decodeUtf8(bytes));
+    const parsed = parseWork(decodeUtf8(bytes));
+    const doc = parsed ? replayJournal(parsed, bytes, readJournalBytes(file)).doc : null;
     return { doc: doc ? deepFreeze(doc) : null, stamp: { size: st.size, mtimeMs: st.mtimeMs } };
   } catch {
     return { doc: null, stamp: null };

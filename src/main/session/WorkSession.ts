@@ -3,6 +3,8 @@ import type { ChangeOrigin, ChangeReason, WorkChangeBody } from '../../shared/wo
 import { applyEdit, type WorkEdit, type WorkSlice } from './applyEdit';
 import { describeWriteError, StoreError } from '../works/writeErrors';
 import { docChunks } from './docBytes';
+import type { WorkJournal } from './WorkJournal';
+import { bodyPieces, journalable } from './journalBody';
 
 /** What a session's listeners hear of each change. */
 export interface WorkChange {
@@ -41,11 +43,27 @@ export type ChangeOutcome =
 
 export interface SessionDeps {
   now(): string;
-  /** Writes the pieces of `doc` (the document as it stood when the write began). */
-  write(file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void>;
+  /** What must be on disk before any write of the work (the versions of its changes). */
+  beforeWrite(): Promise<void>;
+  /** The whole file now holds `doc`. */
+  onFolded(doc: ProjectDoc): Promise<void>;
+  /** The journal now brings the work to `doc` (the whole file did not change). */
+  onJournaled(doc: ProjectDoc): void;
   /** Every change, after it is held and before it is on disk. */
   notify(change: WorkChange): void;
+  /** A fold in the background failed (it is tried again later). */
+  log?(line: string): void;
+  /** The whole file was replaced by hand since this session last wrote or read it. */
+  replacedByHand?(): Promise<boolean>;
 }
+
+/** A change reached a session whose file was put back by hand meanwhile. */
+export const MSG_REPLACED = '作品文件已被替换（例如放回了备份），请重新打开作品';
+
+/** How long after the first change the whole file lacks it is folded in at the latest. */
+export const FOLD_AFTER_MS = 3 * 60_000;
+/** A journal this long is folded at once. */
+const FOLD_BYTES = 16 * 1024 * 1024;
 
 /** How many of the last revisions' documents a session keeps (see `docAt`). */
 const KEEP_REVISIONS = 8;
@@ -65,6 +83,16 @@ export class WorkSession {
   private readonly waiters: { seq: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
   /** The documents of the last revisions, newest last (they share their unchanged records). */
   private readonly recent: { rev: number; doc: ProjectDoc }[] = [];
+  /** Changes held and not yet on disk, oldest first. */
+  private pending: WorkChange[] = [];
+  /** A pending change the journal cannot carry: the next write is of the whole file. */
+  private wholeDue = false;
+  private foldRun: Promise<void> | null = null;
+  private foldTimer: ReturnType<typeof setTimeout> | null = null;
+  private started: Promise<void> | null = null;
+  private discarded = false;
+  /** The whole file holds a work this session wrote or read (the journal may go beside it). */
+  private wholeOnDisk: boolean;
 
   constructor(
     readonly id: string,
@@ -73,10 +101,13 @@ export class WorkSession {
     doc: ProjectDoc,
     rev: number,
     private readonly deps: SessionDeps,
+    /** The journal beside the whole file. */
+    private readonly journal: WorkJournal,
   ) {
     this.held = doc;
     this.revision = rev;
     this.hadFile = rev > 0;
+    this.wholeOnDisk = this.hadFile;
     this.recent.push({ rev, doc });
   }
 
@@ -136,6 +167,8 @@ export class WorkSession {
       doc: applied.doc,
       beforeDoc: this.revision > 1 || this.hadFile ? prev : null,
     };
+    this.pending.push(change);
+    if (e.whole || !journalable(applied.doc)) this.wholeDue = true;
     this.deps.notify(change);
     this.startWrite();
     return { ok: true, rev: this.revision, updatedAt: this.updatedAt, change };
@@ -175,29 +208,171 @@ export class WorkSession {
   }
 
   private startWrite(): void {
+    if (this.discarded) {
+      // The file was put back by hand and read anew: this session's changes go nowhere.
+      this.settle(this.changed, new StoreError(MSG_REPLACED));
+      return;
+    }
     if (this.writing) return;
     this.writing = this.writeLoop().finally(() => {
       this.writing = null;
     });
   }
 
+  /**
+   * Opens the journal once: changes a crash left in it (already in the document, which the
+   * reader brought up to date) are folded into the whole file at once.
+   */
+  start(): Promise<void> {
+    // A session that did not start from a whole work's file (a new work, a damaged file)
+    // writes the whole file first: the journal goes only beside a file that holds a work.
+    this.started ??= this.hadFile
+      ? this.journal.open().then((lacking) => {
+          if (lacking > 0) void this.foldQuietly();
+        })
+      : Promise.resolve();
+    return this.started;
+  }
+
+  /** Another session took over, or the file was put back by hand: this one writes nothing more. */
+  get gone(): boolean {
+    return this.discarded;
+  }
+
+  /** The whole file is being written anew. */
+  get folding(): boolean {
+    return this.foldRun !== null;
+  }
+
+  /** A write is under way, or the whole file lacks changes that are on disk: keep the session. */
+  get busy(): boolean {
+    return this.dirty || this.foldRun !== null || this.journal.unfolded > 0;
+  }
+
+  /**
+   * Writes the whole document to the whole file once every change made so far is on disk,
+   * so the file alone holds the whole work (before an export or a backup, on close).
+   */
+  async fold(): Promise<void> {
+    await this.written();
+    await this.start();
+    if (!this.journal.ready && this.changed === 0 && !this.hadFile) return; // nothing to write
+    // A fold already under way may have begun before the last changes: fold until none is left.
+    while (!this.discarded && (this.journal.unfolded > 0 || !this.journal.ready)) await this.foldOnce();
+  }
+
+  /** Lets the work go: the whole file holds everything, the journal is closed. */
+  async close(): Promise<void> {
+    await this.fold();
+    this.stopTimer();
+    await this.journal.close();
+  }
+
+  /** The work left the folder: the whole file holds everything and the journal is deleted. */
+  async remove(): Promise<void> {
+    await this.fold();
+    this.stopTimer();
+    await this.journal.remove();
+  }
+
+  /** Another session took over (the file was replaced by hand): nothing more is written. */
+  discard(): void {
+    this.discarded = true;
+    this.stopTimer();
+    void this.journal.close().catch(() => {});
+  }
+
   private async writeLoop(): Promise<void> {
-    while (this.writtenSeq < this.changed) {
+    while (this.writtenSeq < this.changed && !this.discarded) {
       const seq = this.changed;
       const doc = this.held;
-      const chunks = docChunks(doc);
+      const batch = this.pending;
+      const whole = this.wholeDue;
+      this.pending = [];
+      this.wholeDue = false;
       try {
-        await this.deps.write(this.file, chunks, doc);
+        await this.deps.beforeWrite();
+        await this.start();
+        if (whole || !this.journal.ready || !this.wholeOnDisk) {
+          // Nothing of the whole file's writing may cross a fold under way, and no fold starts
+          // while this one runs.
+          await this.foldRun?.catch(() => {});
+          const run = (async () => {
+            await this.journal.fold(docChunks(doc), this.journal.lastSeq);
+            this.wholeOnDisk = true;
+            await this.deps.onFolded(doc);
+          })();
+          const held = run.finally(() => {
+            if (this.foldRun === held) this.foldRun = null;
+          });
+          held.catch(() => {}); // the failure is this loop's, below
+          this.foldRun = held;
+          await run;
+        } else {
+          await this.journal.append(batch.map((c) => bodyPieces(c.body)));
+          this.deps.onJournaled(doc);
+        }
         this.writtenSeq = seq;
         this.lastError = null;
         this.settle(seq, null);
       } catch (err) {
+        this.pending = [...batch, ...this.pending];
+        this.wholeDue ||= whole;
         this.lastError = err;
         // Those waiting for this write hear of its failure; a later change writes again.
         this.settle(seq, err);
         return;
       }
     }
+    this.foldLater();
+  }
+
+  /** A fold when the journal is long, else a few minutes after the change it first lacked. */
+  private foldLater(): void {
+    if (this.discarded || this.journal.unfolded === 0) return;
+    if (this.journal.bytes > FOLD_BYTES) return void this.foldQuietly();
+    if (this.foldTimer) return;
+    this.foldTimer = setTimeout(() => {
+      this.foldTimer = null;
+      void this.foldQuietly();
+    }, FOLD_AFTER_MS);
+    this.foldTimer.unref?.();
+  }
+
+  private stopTimer(): void {
+    if (this.foldTimer) clearTimeout(this.foldTimer);
+    this.foldTimer = null;
+  }
+
+  private foldQuietly(): Promise<void> {
+    return this.foldOnce().catch((err: unknown) => {
+      this.deps.log?.(`作品合并写入失败，稍后重试：${err instanceof Error ? err.message : String(err)}`);
+      this.foldLater();
+    });
+  }
+
+  /**
+   * Writes the document as it stands to the whole file, in the background: changes made
+   * meanwhile go on into the journal, and the journal keeps those the new whole file lacks.
+   */
+  private foldOnce(): Promise<void> {
+    if (this.discarded) return Promise.resolve();
+    this.foldRun ??= (async () => {
+      this.stopTimer();
+      // A file put back by hand (a restored backup) is the writer's choice: never folded over.
+      if (await this.deps.replacedByHand?.()) return this.discard();
+      const doc = this.held;
+      // Every change up to the last appended is in `doc`; one still on its way to the
+      // journal may be in it too, and applying it again changes nothing.
+      const upTo = this.journal.lastSeq;
+      await this.deps.beforeWrite();
+      await this.journal.fold(docChunks(doc), upTo);
+      await this.deps.onFolded(doc);
+    })().finally(() => {
+      this.foldRun = null;
+      this.foldLater();
+    });
+    return this.foldRun;
   }
 
   private settle(seq: number, err: unknown): void {

@@ -25,17 +25,21 @@
 //     keep them. `reasons` are passed through from the change untouched.
 //
 // The file stays what it always was: the whole document, two-space JSON, written atomically
-// (temporary sibling, fsync, rename, folder fsync); only the bytes of chapters that changed are
-// serialised again.
+// (temporary sibling, fsync, rename, folder fsync). A change is first appended to the journal
+// beside it (`<id>.journal`, see WorkJournal) and flushed, so a save writes about what changed;
+// the session folds the journal into the whole file a few minutes later, on close, before an
+// export or a backup, and at start-up after a crash. Every reader of a work's file applies the
+// journal it finds beside it.
 
-import { stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { decodeJournal } from './journalFormat';
 import { join } from 'node:path';
 import type { ProjectDoc } from '../../shared/project';
 import { StoreError } from '../works/writeErrors';
 import { deepFreeze } from './docBytes';
 export { parseWork } from './parseWork';
 import { WorkSession, type WorkChange } from './WorkSession';
-import { writeChunksAtomic } from './writeChunksAtomic';
+import { WorkJournal } from './WorkJournal';
 import { errorText } from '../../shared/errorText';
 
 export type { WorkChange, ChangeOptions, ChangeOutcome } from './WorkSession';
@@ -43,6 +47,9 @@ export type { WorkEdit, WorkSlice } from './applyEdit';
 export { WorkSession };
 
 export const MSG_MISSING = '项目不存在或已损坏';
+
+/** How long after a journalled save the library's card of the work follows. */
+const CARD_AFTER_MS = 1000;
 
 /** Sessions with nothing pending beyond this many are let go, the least recently used first. */
 const KEEP_IDLE = 3;
@@ -55,8 +62,6 @@ export interface WorkSessionsOptions {
   now(): string;
   /** Reports a listener's failure; a listener never fails a change. */
   log?(line: string): void;
-  /** The atomic write of a file's pieces; tests hand in a slow or failing one. */
-  write?(file: string, chunks: Buffer[]): Promise<void>;
   /** A work's file was written: the document it now holds and the file's new stamp. */
   onWritten?(file: string, doc: ProjectDoc, stamp: FileStamp): void;
   /** Reads work files off the event loop; by default one of the sessions' own. */
@@ -95,6 +100,8 @@ export class WorkSessions {
   /** Revisions go on from where a let-go session stood, so a revision never repeats. */
   private readonly lastRev = new Map<string, number>();
   private readonly stamps = new WeakMap<WorkSession, FileStamp>();
+  /** Cards of works whose journal moved on since their card was handed to the library. */
+  private readonly cards = new Map<WorkSession, { doc: ProjectDoc; timer: ReturnType<typeof setTimeout> }>();
   private readonly listeners = new Set<ChangeListener>();
   private readonly beforeWrites = new Set<(workId: string) => Promise<unknown>>();
   private readonly used = new Map<string, number>();
@@ -150,17 +157,53 @@ export class WorkSessions {
     return p;
   }
 
-  /** Resolves when every held change of every work is on disk (for the quit path). */
+  /**
+   * Resolves when every held change of every work is on disk and in its whole file, the
+   * journals closed (for the quit path).
+   */
   async flushAll(): Promise<void> {
-    await Promise.allSettled([...this.sessions.values()].map((s) => s.flushed()));
+    await Promise.allSettled([...this.sessions.values()].map((s) => s.close()));
   }
 
-  /** Lets a work's session go (its file was deleted); pending writes are waited for first. */
+  /**
+   * Brings a held work's whole file up to date with its journal, so the file alone is the whole
+   * current work (before an export or a backup copies it).
+   */
+  async fold(id: unknown): Promise<void> {
+    await this.sessions.get(primaryNameOf(id))?.fold();
+  }
+
+  /**
+   * At start-up: the works whose journal holds changes their whole file lacks (a crash came
+   * before the fold) are opened, and so folded, so the files alone are whole again for a hand
+   * restore or an older copy of the program.
+   */
+  async foldLeftJournals(): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.opts.novelDir);
+    } catch {
+      return;
+    }
+    for (const n of names) {
+      const base = n.endsWith('.journal') ? n.slice(0, -'.journal'.length) : '';
+      if (!base || primaryNameOf(base) !== `${base}.json` || !names.includes(`${base}.json`)) continue;
+      const bytes = await readFile(join(this.opts.novelDir, n)).catch(() => null);
+      if (!bytes || !decodeJournal(bytes).records.some((r) => r.t === 'change')) continue;
+      const s = await this.open(base).catch(() => null);
+      await s?.fold().catch((err: unknown) => this.opts.log?.(`作品合并写入失败：${errorText(err)}`));
+    }
+  }
+
+  /**
+   * Lets a work's session go (its file is about to go to the bin): pending writes are waited
+   * for first, the whole file is brought up to date and the journal beside it deleted.
+   */
   async forget(id: unknown): Promise<void> {
     const name = primaryNameOf(id);
     const s = this.sessions.get(name);
     if (!s) return;
-    await s.flushed().catch(() => {});
+    await s.remove().catch(() => {});
     if (this.sessions.get(name) === s) {
       this.sessions.delete(name);
       this.used.delete(name);
@@ -186,15 +229,35 @@ export class WorkSessions {
     const held = this.sessions.get(name);
     // A write that went on meanwhile (a session held while the file was changed by hand)
     // keeps its changes: the held document stays.
-    if (held?.dirty) return this.touch(name, held);
+    if (held?.dirty && !held.gone) return this.touch(name, held);
     if (!doc && !orNew) throw new StoreError(MSG_MISSING);
     const rev = (this.lastRev.get(name) ?? 0) + (doc ? 1 : 0);
-    const session: WorkSession = new WorkSession(id, file, doc ?? deepFreeze({ id } as ProjectDoc), rev, {
-      now: () => this.opts.now(),
-      write: (f: string, chunks: Buffer[], d: ProjectDoc): Promise<void> => this.write(session, f, chunks, d),
-      notify: (c) => this.notify(name, c),
-    });
+    const session: WorkSession = new WorkSession(
+      id,
+      file,
+      doc ?? deepFreeze({ id } as ProjectDoc),
+      rev,
+      {
+        now: () => this.opts.now(),
+        beforeWrite: async () => {
+          await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
+        },
+        onFolded: (d) => this.folded(session, d),
+        onJournaled: (d) => this.cardSoon(session, d),
+        notify: (c) => this.notify(name, c),
+        log: this.opts.log,
+        replacedByHand: async () => {
+          const known = this.stamps.get(session);
+          if (!known) return false;
+          const st = await stat(file).catch(() => null);
+          return !st || st.size !== known.size || st.mtimeMs !== known.mtimeMs;
+        },
+      },
+      new WorkJournal(file),
+    );
     if (stamp) this.stamps.set(session, stamp);
+    held?.discard();
+    await session.start();
     this.sessions.set(name, session);
     this.lastRev.set(name, rev);
     this.touch(name, session);
@@ -202,14 +265,35 @@ export class WorkSessions {
     return session;
   }
 
-  private async write(session: WorkSession, file: string, chunks: Buffer[], doc: ProjectDoc): Promise<void> {
-    await Promise.all([...this.beforeWrites].map((h) => h(session.id)));
-    await (this.opts.write ?? writeChunksAtomic)(file, chunks);
+  /**
+   * The library's card follows the journal a moment later, once for a run of saves: the card
+   * is a cache of the work, and the whole file it is checked against does not change meanwhile.
+   */
+  private cardSoon(session: WorkSession, doc: ProjectDoc): void {
+    const had = this.cards.get(session);
+    this.cards.set(session, { doc, timer: had?.timer ?? this.cardTimer(session) });
+  }
+
+  private cardTimer(session: WorkSession): ReturnType<typeof setTimeout> {
+    const t = setTimeout(() => {
+      const due = this.cards.get(session);
+      this.cards.delete(session);
+      const known = this.stamps.get(session);
+      if (due && known) this.opts.onWritten?.(session.file, due.doc, known);
+    }, CARD_AFTER_MS);
+    t.unref?.();
+    return t;
+  }
+
+  private async folded(session: WorkSession, doc: ProjectDoc): Promise<void> {
+    const due = this.cards.get(session);
+    if (due) clearTimeout(due.timer);
+    this.cards.delete(session);
     try {
-      const st = await stat(file);
+      const st = await stat(session.file);
       const stamp = { size: st.size, mtimeMs: st.mtimeMs };
       this.stamps.set(session, stamp);
-      this.opts.onWritten?.(file, doc, stamp);
+      this.opts.onWritten?.(session.file, doc, stamp);
     } catch {
       // the next open reads the file again
     }
@@ -217,7 +301,8 @@ export class WorkSessions {
 
   /** A held session whose file was replaced by hand while nothing of it was pending. */
   private async changedByHand(s: WorkSession): Promise<boolean> {
-    if (s.dirty) return false;
+    if (s.gone) return true;
+    if (s.dirty || s.folding) return false;
     const known = this.stamps.get(s);
     try {
       const st = await stat(s.file);
@@ -246,11 +331,12 @@ export class WorkSessions {
 
   private letGo(): void {
     const idle = [...this.sessions.entries()]
-      .filter(([, s]) => !s.dirty)
+      .filter(([, s]) => !s.busy)
       .sort((a, b) => (this.used.get(b[0]) ?? 0) - (this.used.get(a[0]) ?? 0));
-    for (const [name] of idle.slice(KEEP_IDLE)) {
+    for (const [name, s] of idle.slice(KEEP_IDLE)) {
       this.sessions.delete(name);
       this.used.delete(name);
+      void s.close().catch(() => {});
     }
   }
 }

@@ -61,7 +61,8 @@ function sameChapter(a: Chapter | undefined, b: Chapter | undefined): boolean {
 export function applyEdit(doc: ProjectDoc, edit: WorkEdit, stamp?: string): AppliedEdit {
   const next = edit.whole ? wholeOf(doc, edit.whole) : partOf(doc, edit);
   if (stamp !== undefined) next.updatedAt = stamp;
-  const out = diff(doc, deepFreeze(next));
+  const touched = touchedBy(edit, doc);
+  const out = touched ? diffOf(doc, deepFreeze(next), touched) : diff(doc, deepFreeze(next));
   // A new stamp alone is no change: an unchanged work is not saved.
   if (stamp !== undefined && !out.empty) {
     const b = out.body;
@@ -94,17 +95,20 @@ function partOf(doc: ProjectDoc, edit: WorkEdit): ProjectDoc {
   for (const [k, v] of Object.entries(edit.fields ?? {})) if (!FIXED.has(k)) next[k] = v;
   for (const k of edit.cleared ?? []) if (!FIXED.has(k)) delete next[k];
 
-  let list = chaptersOf(doc).slice();
-  const at = new Map<string, number>();
-  list.forEach((ch, i) => {
-    const id = chapterIdOf(ch);
-    if (id && !at.has(id)) at.set(id, i);
-  });
+  const base = chaptersOf(doc);
+  let list = base.slice();
+  // The ids' places are those of the list before until a chapter is added (then a copy).
+  let at = idIndexOf(base);
+  let own = false;
   for (const ch of edit.chapters ?? []) {
     const id = chapterIdOf(ch);
     const i = id ? at.get(id) : undefined;
     if (i === undefined) {
-      at.set(id, list.length);
+      if (id) {
+        if (!own) at = new Map(at);
+        own = true;
+        at.set(id, list.length);
+      }
       list.push(ch);
     } else list[i] = ch;
   }
@@ -123,8 +127,48 @@ function partOf(doc: ProjectDoc, edit: WorkEdit): ProjectDoc {
     list = list.filter((ch) => !gone.has(chapterIdOf(ch)));
   }
   if (edit.order) list = ordered(list, edit.order);
+  // Chapters replaced in place or added at the end: every id keeps its place.
+  else if (!edit.removed?.length) idIndexes.set(list, at);
   next.chapters = list;
   return next;
+}
+
+/** Where each id first stands in a list of chapters (ids that are no text left out). */
+const idIndexes = new WeakMap<readonly unknown[], Map<string, number>>();
+
+export function idIndexOf(list: readonly unknown[]): Map<string, number> {
+  let at = idIndexes.get(list);
+  if (at) return at;
+  at = new Map();
+  for (let i = 0; i < list.length; i++) {
+    const id = chapterIdOf(list[i]);
+    if (id && !at.has(id)) at.set(id, i);
+  }
+  idIndexes.set(list, at);
+  return at;
+}
+
+/** Every chapter of the list has an id of its own. */
+export function idsUnique(list: readonly unknown[]): boolean {
+  return idIndexOf(list).size === list.length;
+}
+
+/**
+ * The chapters an edit of single records names, when that is all it does (no removal, no new
+ * order, no whole document) in a work whose every chapter has an id of its own: then only
+ * they can differ, and the diff looks at them alone.
+ */
+function touchedBy(edit: WorkEdit, doc: ProjectDoc): Set<string> | null {
+  if (edit.whole || edit.removed?.length || edit.order) return null;
+  if (!idsUnique(chaptersOf(doc))) return null;
+  const ids = new Set<string>();
+  for (const ch of edit.chapters ?? []) {
+    const id = chapterIdOf(ch);
+    if (!id || ids.has(id)) return null;
+    ids.add(id);
+  }
+  for (const id of Object.keys(edit.chapterFields ?? {})) ids.add(id);
+  return ids;
 }
 
 /** The chapters in the given id order; those it does not name keep their place at the end. */
@@ -147,11 +191,13 @@ function ordered(list: Chapter[], order: readonly string[]): Chapter[] {
   return out;
 }
 
-function diff(prev: ProjectDoc, next: ProjectDoc): AppliedEdit {
-  const before: WorkSlice = { chapters: {}, fields: {} };
-  const after: WorkSlice = { chapters: {}, fields: {} };
-  const body: WorkChangeBody = {};
-
+function fieldsDiff(
+  prev: ProjectDoc,
+  next: ProjectDoc,
+  before: WorkSlice,
+  after: WorkSlice,
+  body: WorkChangeBody,
+): void {
   const keys = new Set([...Object.keys(prev), ...Object.keys(next)]);
   for (const k of keys) {
     if (FIXED.has(k)) continue;
@@ -161,6 +207,14 @@ function diff(prev: ProjectDoc, next: ProjectDoc): AppliedEdit {
     if (Object.hasOwn(next, k) && next[k] !== undefined) (body.fields ??= {})[k] = next[k];
     else (body.cleared ??= []).push(k);
   }
+}
+
+function diff(prev: ProjectDoc, next: ProjectDoc): AppliedEdit {
+  const before: WorkSlice = { chapters: {}, fields: {} };
+  const after: WorkSlice = { chapters: {}, fields: {} };
+  const body: WorkChangeBody = {};
+
+  fieldsDiff(prev, next, before, after, body);
 
   const oldList = chaptersOf(prev);
   const newList = chaptersOf(next);
@@ -190,6 +244,38 @@ function diff(prev: ProjectDoc, next: ProjectDoc): AppliedEdit {
     body.order = newOrder;
   }
   const empty = !body.fields && !body.cleared && !body.chapters && !body.removed && !body.order;
+  return { doc: next, before, after, body, empty };
+}
+
+/**
+ * `diff` of an edit that replaced or added only the chapters `touched`: every other chapter is
+ * the very record it was, and the order is the old one with the new chapters at the end.
+ */
+function diffOf(prev: ProjectDoc, next: ProjectDoc, touched: ReadonlySet<string>): AppliedEdit {
+  const before: WorkSlice = { chapters: {}, fields: {} };
+  const after: WorkSlice = { chapters: {}, fields: {} };
+  const body: WorkChangeBody = {};
+  fieldsDiff(prev, next, before, after, body);
+  const oldList = chaptersOf(prev);
+  const newList = chaptersOf(next);
+  const oldAt = idIndexOf(oldList);
+  const newAt = idIndexOf(newList);
+  const changed: [number, string][] = [];
+  for (const id of touched) {
+    const i = newAt.get(id);
+    if (i === undefined) continue;
+    const j = oldAt.get(id);
+    const old = j === undefined ? undefined : oldList[j];
+    if (!sameChapter(old, newList[i])) changed.push([i, id]);
+  }
+  changed.sort((a, b) => a[0] - b[0]);
+  for (const [i, id] of changed) {
+    const j = oldAt.get(id);
+    before.chapters[id] = j === undefined ? undefined : oldList[j];
+    after.chapters[id] = newList[i];
+    (body.chapters ??= []).push(newList[i]);
+  }
+  const empty = !body.fields && !body.cleared && !body.chapters;
   return { doc: next, before, after, body, empty };
 }
 

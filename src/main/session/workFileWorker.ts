@@ -15,6 +15,7 @@ import { chapterWords } from './chapterWords';
 import { leanView } from './leanView';
 import { decodeUtf8 } from './decodeUtf8';
 import { isRecord } from '../../shared/isRecord';
+import { readJournalBytes, replayJournal } from './journalReplay';
 
 /** About how many bytes of chapter records go over in one part. */
 const PART_BYTES = 256 * 1024;
@@ -140,10 +141,19 @@ async function readOne(job: ReadJob): Promise<void> {
   const read = readBytes(job.file);
   if (!read) return post({ type: 'none', id, stamp: null });
   const stamp = { size: read.size, mtimeMs: read.mtimeMs };
-  const early = job.early ? wholeWorkBytes(read.bytes) : null;
+  const journal = readJournalBytes(job.file);
+  // Without a journal the file's bytes go ahead before they are parsed.
+  const early = job.early && !journal ? wholeWorkBytes(read.bytes) : null;
   if (early) post({ type: 'valid', id, bytes: early }, [early]);
-  const doc = parseWork(decodeUtf8(read.bytes));
-  if (!doc) return post({ type: 'none', id, stamp });
+  const parsed = parseWork(decodeUtf8(read.bytes));
+  if (!parsed) return post({ type: 'none', id, stamp });
+  // The changes a journal holds beyond the whole file belong to the work as it stands.
+  const { doc, replayed } = replayJournal(parsed, read.bytes, journal);
+  if (job.early && journal) {
+    const bytes = replayed > 0 ? Buffer.concat(docLayout(doc).chunks) : read.bytes;
+    const ahead = wholeWorkBytes(bytes);
+    if (ahead) post({ type: 'valid', id, bytes: ahead }, [ahead]);
+  }
   if (listing) return post({ type: 'listing', id, stamp, ...listingView(doc) });
   if (job.lean) post({ type: 'lean', id, view: leanView(doc) });
   await sendDoc(id, doc, stamp);

@@ -310,6 +310,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   // every work it does not know yet (and later only files changed by hand), after the window.
   if (!existsSync(paths.FANQIE_LEDGER_FILE)) fanqie.glue.seedFromWork(null);
   void store.listProjects().catch(() => {});
+  // Changes a crash left in a work's journal reach its whole file.
+  void store.sessions.foldLeftJournals().catch(() => {});
 
   // A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock);

@@ -1,12 +1,11 @@
 import type { ProjectDoc } from '../../shared/project';
 import type { WordLogFile, WordLogSummary } from '../../shared/wordLog';
-import { readJSON, serializeJSON } from '../works/jsonFile';
-import { writeChunksAtomic } from '../session/writeChunksAtomic';
+import { readJSON } from '../works/jsonFile';
+import { JsonFileWriter } from '../session/JsonFileWriter';
 import { chapterTexts } from './chapterTexts';
 import { dayKey } from './dayKey';
 import { countSave, readLog, summarize, type ChangeBy, type ChangeOf } from './wordLogBook';
 import { REASON } from '../../shared/historyTargets';
-import { errorText } from '../../shared/errorText';
 
 /** Why fields changed in a save, as the page sends them: who made each change. */
 export type SaveReasons = Record<string, { by?: unknown; text?: unknown } | undefined>;
@@ -48,11 +47,17 @@ export function byOfReasons(reasons: SaveReasons | undefined): (chapterId: strin
  */
 export class WordLogStore {
   private log: WordLogFile | null = null;
-  private writing: Promise<void> | null = null;
-  private again = false;
   private readonly last = new Map<string, Map<string, string>>();
+  private readonly writer: JsonFileWriter;
 
-  constructor(private readonly deps: WordLogDeps) {}
+  constructor(private readonly deps: WordLogDeps) {
+    // The count is a help: a failed write never makes the save fail; the next one retries.
+    this.writer = new JsonFileWriter(
+      deps.file,
+      () => this.book(),
+      (message) => deps.log?.(`字数记录写入失败：${message}`),
+    );
+  }
 
   private book(): WordLogFile {
     this.log ??= readLog(readJSON<unknown>(this.deps.file, null));
@@ -99,29 +104,11 @@ export class WordLogStore {
 
   /** Resolves once the count as it stands is on disk (a failed write is only reported). */
   written(): Promise<void> {
-    return this.writing ?? Promise.resolve();
+    return this.writer.written();
   }
 
   /** Writes the book off the event loop; counts made meanwhile go with the next write. */
   private write(): void {
-    if (this.writing) {
-      this.again = true;
-      return;
-    }
-    this.writing = this.writeLoop().finally(() => {
-      this.writing = null;
-    });
-  }
-
-  private async writeLoop(): Promise<void> {
-    do {
-      this.again = false;
-      try {
-        await writeChunksAtomic(this.deps.file, [Buffer.from(serializeJSON(this.book()), 'utf8')]);
-      } catch (e) {
-        // The count is a help: a failed write never makes the save fail; the next one retries.
-        this.deps.log?.(`字数记录写入失败：${errorText(e)}`);
-      }
-    } while (this.again);
+    this.writer.write();
   }
 }

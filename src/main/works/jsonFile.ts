@@ -44,8 +44,8 @@ export function tempSibling(file: string): string {
   return `${file}.${randomBytes(6).toString('hex')}.tmp`;
 }
 
-/** A temporary sibling as `tempSibling` names it, or one an older build left ("<file>.tmp"). */
-export const TEMP_SIBLING = /\.(json|jsonl)(\.[0-9a-f]{12})?\.tmp$/;
+/** A temporary sibling as `tempSibling` names it (of a work, a list or a journal), or one an older build left ("<file>.tmp"). */
+export const TEMP_SIBLING = /\.(json|jsonl|journal)(\.[0-9a-f]{12})?\.tmp$/;
 
 /**
  * Writes atomically: the whole text goes to a temporary sibling of its own, is flushed to

@@ -395,13 +395,17 @@ export class ProjectStore {
     }
   }
 
-  /** The stored bytes of a work's resolved file, for backups (held changes written first). */
+  /**
+   * Brings the whole file of a held work up to date with its journal, so the file alone is the
+   * whole current work (before an export or a backup). A copy under another name has none.
+   */
+  async foldWork(id: unknown, file?: unknown): Promise<void> {
+    if (!this.isCopy(id, file)) await this.sessions.fold(idText(id));
+  }
+
+  /** The stored bytes of a work's resolved file, for backups (held changes written in first). */
   async readProjectBytes(id: unknown, file?: unknown): Promise<Buffer> {
-    if (!this.isCopy(id, file))
-      await this.sessions
-        .peek(idText(id))
-        ?.flushed()
-        .catch(() => {});
+    await this.foldWork(id, file).catch(() => {});
     try {
       return await readFile(this.resolveProjectFile(id, file));
     } catch {

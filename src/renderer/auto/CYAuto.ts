@@ -7,6 +7,7 @@ import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
 import { changeQuietly, update } from '../core/pageState';
 import { uid } from '../core/uid';
+import { withWork } from '../core/withWork';
 import { ACT } from '../ui/shared/ACT';
 import { toast } from '../ui/shared/toast';
 import { UI } from '../ui/shared/UI';
@@ -43,7 +44,7 @@ export const CYAuto = new AutoPipeline({
   // The run's panel, banner and chapter screen are drawn by the run's own steps.
   update: changeQuietly,
   // Looked up at each call: the page sets its bridge once at start, tests set their own.
-  chat: (req) => CYAPI.ai.chat({ ...req }),
+  chat: (req) => CYAPI.ai.chat(withWork(req)),
   cancel: (id) => CYAPI.ai.cancel(id),
   wait: waitOrAbort,
   now: () => Date.now(),

@@ -18,9 +18,10 @@ import { onBindWorkspace } from '../ui/workspace/bindWorkspace';
 import { UI } from '../ui/shared/UI';
 import { registerSlot } from '../ui/workspace/workspaceSlots';
 import { CYAuto, autoView } from './CYAuto';
-import type { AutoOpts } from './autoOpts';
+import { totalOf, type AutoOpts } from './autoOpts';
 import { holdBusyWhile } from '../core/pageState';
 import { toggleOverwrite } from './optionToggles';
+import { budgetAllows } from '../usage/checkBudget';
 
 declare global {
   interface Window {
@@ -28,7 +29,12 @@ declare global {
   }
 }
 
-const autoStart = (): Promise<void> => CYAuto.start();
+/** A run that would pass the month's budget starts only once the writer said so. */
+const autoStart = async (): Promise<void> => {
+  await CYAuto.ensureOpts();
+  if (!CYAuto.state.running && !App.busy && !(await budgetAllows(totalOf(CYAuto.opts.chapters)))) return;
+  return CYAuto.start();
+};
 const autoStop = (): void => CYAuto.stop();
 
 /** Flips one option, stores the options and redraws the panel. */

@@ -67,13 +67,9 @@ export async function fillLength(
   while (count < threshold && made < MAX_CONTINUATIONS) {
     steps.checkStop();
     steps.log(`正文 ${count} 字，不足目标 ${minWords} 字，自动续写补齐…`, 'warn');
+    const memCh = await withMemory(steps.doc, chapter);
     const more = await steps.ask(
-      P.continue(
-        steps.doc,
-        withMemory(steps.doc, chapter),
-        lastChars(out, 1200),
-        continuationLength(minWords, count),
-      ),
+      P.continue(steps.doc, memCh, lastChars(out, 1200), continuationLength(minWords, count)),
       { maxTokens: Math.min(2200, tokenCap) },
     );
     out = `${out.replace(/\s+$/, '')}\n\n${more.replace(LEADING_NO_LINE, '').trim()}`;
@@ -127,7 +123,7 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
   const { unit } = s;
   s.stage(`撰写第 ${ch.no} ${unit}正文（目标 ${minWords} 字）…`);
   const cap = Math.min(8000, Math.round(minWords * 2.2));
-  const withTail = withMemory(s.doc, { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) });
+  const withTail = await withMemory(s.doc, { ...ch, prevTail: prevTail(s.doc.chapters ?? [], ch) });
   const answer = await s.ask(P.chapter(s.doc, withTail, minWords), {
     maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.2))),
   });
@@ -143,7 +139,9 @@ async function textStep(s: ChapterSteps, ch: Chapter, minWords: number): Promise
 }
 
 async function review(s: ChapterSteps, ch: Chapter): Promise<void> {
-  const answer = await s.ask(P.review(s.doc, withMemory(s.doc, ch), str(ch.draft)), { maxTokens: 1600 });
+  const answer = await s.ask(P.review(s.doc, await withMemory(s.doc, ch), str(ch.draft)), {
+    maxTokens: 1600,
+  });
   replacing(s, ch, 'review');
   ch.review = answer;
   ch.status = 'review';
@@ -167,7 +165,7 @@ async function revisionSteps(
     const answers: string[] = [];
     for (const [i, piece] of cut.pieces.entries()) {
       s.checkStop();
-      const answer = await s.ask(P.revise(s.doc, withMemory(s.doc, ch), piece, str(ch.review)), {
+      const answer = await s.ask(P.revise(s.doc, await withMemory(s.doc, ch), piece, str(ch.review)), {
         maxTokens: Math.min(8000, Math.max(2600, Math.round(minWords * 2.0))),
       });
       // Only the first piece can open with the chapter's title line.

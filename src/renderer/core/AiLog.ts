@@ -28,6 +28,8 @@ export interface AiEntry {
   title?: string;
   /** "ai" only, after success: "用时 … 秒 · … 字 · … 字/秒". */
   meta?: string;
+  /** "ai" only: the call's tokens (and cost when its model has a price), once the back end told them. */
+  tokens?: string;
   /** "ai" only, after success: the counted characters of the answer. */
   words?: number;
   actions: AiAction[];

@@ -1,4 +1,5 @@
-import type { ChatMessage, ChatRequest, ChatResult, ChunkEvent } from '../../shared/chat';
+import type { ChatMessage, ChatRequest, ChatResult, ChunkEvent, UsageEvent } from '../../shared/chat';
+import type { CallUsage } from '../../shared/usage';
 import type { ModelEntry, Settings } from '../../shared/settings';
 import type { AiEntry } from './AiLog';
 import { activeModel } from './activeModel';
@@ -37,6 +38,8 @@ export interface ChatPort {
   chat(req: ChatRequest): Promise<unknown>;
   cancel(reqId: string): Promise<unknown>;
   onChunk(cb: (ev: ChunkEvent) => void): () => void;
+  /** The tokens of a call, told just before its answer. */
+  onUsage?(cb: (ev: UsageEvent) => void): () => void;
 }
 
 /**
@@ -51,6 +54,8 @@ export interface RunnerView {
   /** Marks the stopped generation's entry (the last "ai" entry when none is given). */
   stopped(entry: AiEntry | undefined): void;
   attach(entry: AiEntry, label: string, run: () => unknown): void;
+  /** The call's tokens, as the back end counted them, for the model it was made with. */
+  usage?(entry: AiEntry, usage: CallUsage, model: ModelEntry): void;
 }
 
 export interface AiRunnerDeps {
@@ -145,6 +150,9 @@ export class AiRunner {
     const off = ai.onChunk((ev) => {
       if (ev && ev.reqId === id && typeof ev.delta === 'string') view.delta(entry, ev.delta);
     });
+    const offUsage = ai.onUsage?.((ev) => {
+      if (ev && ev.reqId === id && ev.usage) view.usage?.(entry, ev.usage, model);
+    });
 
     const settings: Partial<Settings> = app.settings ?? {};
     const started = this.deps.now();
@@ -164,6 +172,7 @@ export class AiRunner {
     }
     const seconds = (this.deps.now() - started) / 1000;
     off();
+    offUsage?.();
     const owner = app.reqId === id;
     if (owner) this.release();
     if (this.visible?.id === id) this.visible = null;

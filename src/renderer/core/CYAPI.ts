@@ -92,6 +92,10 @@ export interface CYBridge {
     test: Call<'ai.test'>;
     cover: Call<'ai.cover'>;
     onChunk: Listen<'ai.onChunk'>;
+    onUsage: Listen<'ai.onUsage'>;
+  };
+  usage: {
+    summary: Call<'usage.summary'>;
   };
   updater: {
     state: Call<'updater.state'>;
@@ -227,6 +231,10 @@ export function createCYAPI(wire: Wire): CYBridge {
       test: req('ai.test'),
       cover: req('ai.cover'),
       onChunk: sub('ai.onChunk'),
+      onUsage: sub('ai.onUsage'),
+    },
+    usage: {
+      summary: (workId) => (workId ? wire.call('usage.summary', workId) : wire.call('usage.summary')),
     },
     updater: {
       state: req('updater.state'),

@@ -10,6 +10,7 @@ import { App } from './App';
 import { changeQuietly, modelBusy } from './pageState';
 import { CYAPI } from './CYAPI';
 import { uid } from './uid';
+import { withWork } from './withWork';
 
 // The page's one log, panel and runner. The bridge is looked up at each call: the page sets
 // it once at start, tests set their own.
@@ -34,9 +35,11 @@ export const aiRunner = new AiRunner({
   busy: () => modelBusy(App),
   ai: {
     // The bridge object types the request loosely; the gateway reads exactly these fields.
-    chat: (req) => CYAPI.ai.chat({ ...req }),
+    // The open work goes with each call so that its tokens are counted with that work.
+    chat: (req) => CYAPI.ai.chat(withWork(req)),
     cancel: (reqId) => CYAPI.ai.cancel(reqId),
     onChunk: (cb) => CYAPI.ai.onChunk(cb),
+    onUsage: (cb) => CYAPI.ai.onUsage(cb),
   },
   view: aiPanel,
   toast,

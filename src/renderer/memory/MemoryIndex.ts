@@ -84,6 +84,32 @@ export class MemoryIndex {
    * costs more than reading the whole book.
    */
   rebuild(chapters: readonly IndexChapter[]): void {
+    const steps = this.rebuildSteps(chapters);
+    while (!steps.next().done);
+  }
+
+  /**
+   * `rebuild` in slices of about `sliceMs` each, handing the thread back between them (the page
+   * keeps answering while a long book is read). The index answers nothing meanwhile.
+   */
+  async rebuildInSlices(
+    chapters: readonly IndexChapter[],
+    handBack: () => Promise<void>,
+    now: () => number = () => performance.now(),
+    sliceMs = 8,
+  ): Promise<void> {
+    const steps = this.rebuildSteps(chapters);
+    for (;;) {
+      const until = now() + sliceMs;
+      let r = steps.next();
+      while (!r.done && now() < until) r = steps.next();
+      if (r.done) return;
+      await handBack();
+    }
+  }
+
+  /** The rebuild as steps of a fraction of a millisecond each (one chapter, a few hundred passages). */
+  private *rebuildSteps(chapters: readonly IndexChapter[]): Generator<void, void, void> {
     this.pairIds.clear();
     this.wordIds.clear();
     this.postings = [];
@@ -94,19 +120,30 @@ export class MemoryIndex {
     this.liveCount = 0;
     this.deadCount = 0;
     this.totalLen = 0;
-    for (const ch of chapters) this.read(ch);
+    for (const ch of chapters) {
+      this.read(ch);
+      yield;
+    }
+    const STEP = 256;
     const counts = new Int32Array(this.postLen.length);
-    for (const p of this.passages) if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
-    for (let t = 0; t < counts.length; t++)
-      this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
     for (let pid = 0; pid < this.passages.length; pid++) {
       const p = this.passages[pid];
-      if (!p) continue;
-      for (let k = 0; k < p.terms.length; k++) {
-        const t = p.terms[k];
-        this.postings[t][this.postLen[t]++] = pid;
-        this.df[t]++;
-      }
+      if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
+      if (pid % STEP === STEP - 1) yield;
+    }
+    for (let t = 0; t < counts.length; t++) {
+      this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
+      if (t % (STEP * 16) === STEP * 16 - 1) yield;
+    }
+    for (let pid = 0; pid < this.passages.length; pid++) {
+      const p = this.passages[pid];
+      if (p)
+        for (let k = 0; k < p.terms.length; k++) {
+          const t = p.terms[k];
+          this.postings[t][this.postLen[t]++] = pid;
+          this.df[t]++;
+        }
+      if (pid % STEP === STEP - 1) yield;
     }
   }
 

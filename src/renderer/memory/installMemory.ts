@@ -3,7 +3,7 @@ import { ACT } from '../ui/shared/ACT';
 import { onAfterFinal } from '../ui/chapter/afterFinal';
 import { UI } from '../ui/shared/UI';
 import { autoFacts, consistencyCheck, deleteFact, editFact, toggleMemory } from './memoryActions';
-import { builtIndex, syncIndex } from './memoryIndexes';
+import { syncBuilt } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
 import { App } from '../core/App';
 import { update } from '../core/pageState';
@@ -57,7 +57,7 @@ export function installMemory(): void {
   onAfterFinal((ch) => autoFacts(ch));
   onSaved((doc) => {
     // Only a built index is kept up to date; with the switch off nothing is indexed at all.
-    if (memorySettings(doc.meta).on && builtIndex(doc.id)) syncIndex(doc);
+    if (memorySettings(doc.meta).on) syncBuilt(doc);
   });
   for (const type of ['input', 'compositionend']) document.addEventListener(type, onFactEdit);
   Object.assign(UI, { toggleMemory, consistencyCheck, autoFacts });

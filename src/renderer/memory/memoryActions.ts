@@ -13,7 +13,8 @@ import { writingRunner } from '../ui/shared/writingRunner';
 import { extractFacts, FACTS_TOKENS } from './extractFacts';
 import { damagedRecords, isFact, setByWriter } from './factLedger';
 import { aboutTexts, buildMemoryBlock, hasBlueprint } from './memoryBlock';
-import { syncIndex } from './memoryIndexes';
+import { indexFor, indexReading } from './memoryIndexes';
+import { MSG_MEMORY_READING } from './withMemory';
 import { memorySettings } from './memorySettings';
 
 /** The overview's switch "长篇记忆": off by default; with it off every prompt stays as before. */
@@ -26,10 +27,11 @@ export function toggleMemory(): void {
   update();
   if (on) {
     toast('已开启长篇记忆：定稿后记录人物与世界的变化，写章时带上相关前文', 'ok');
-    // The index is built while the writer reads the toast, not when the first chapter is asked for.
-    setTimeout(() => {
-      if (App.project === doc) syncIndex(doc);
-    }, 0);
+    // The book is read into the memory in slices while the writer goes on, not when the first
+    // chapter is asked for; the overview says so until it is done.
+    void indexFor(doc).then(() => {
+      if (App.project === doc) update();
+    });
   } else toast('已关闭长篇记忆，提示词恢复原样', 'ok');
 }
 
@@ -73,7 +75,8 @@ export async function consistencyCheck(): Promise<void> {
   }
   // The chapter is looked up by its plan; without a blueprint, or when the plan finds
   // nothing, by its own text as well: the writer hears "nothing" only when nothing is there.
-  const index = syncIndex(doc);
+  if (indexReading(doc.id)) toast(MSG_MEMORY_READING);
+  const index = await indexFor(doc);
   const { budget } = memorySettings(doc.meta);
   const plan = aboutTexts(doc, ch);
   let block = hasBlueprint(ch) ? buildMemoryBlock(doc, ch, index, budget, plan) : '';

@@ -6,7 +6,7 @@ import type { Character, StoryFact } from '../../shared/project';
 import type { OpenProject } from '../core/App';
 import { CHARACTER_ASPECTS, WORLD_KINDS } from '../prompts/parseFacts';
 import { actBtn, card } from '../ui/shared/parts';
-import { builtIndex } from './memoryIndexes';
+import { builtIndex, indexReading } from './memoryIndexes';
 import { ledgerView } from './ledgerView';
 import { memorySettings, MAX_BUDGET, MIN_BUDGET } from './memorySettings';
 import { HISTORY_FIRST, HISTORY_PAGE, WORLD_PAGE, historyShown, worldShown } from './memoryPages';
@@ -56,7 +56,7 @@ export function memoryCard(doc: OpenProject): TemplateResult {
     <div class="hint">
       ${
         on
-          ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : ''}。`
+          ? `定稿后记录人物与世界的变化；写章、续写、润色、审稿与修稿时，按本章蓝图与大纲检索更早章节的相关片段，连同出场人物的现状一起带进提示词。已记录 ${people} 个人物、${places} 处设定的 ${all.length} 条事实${index ? `，已索引 ${index.size} 段正文` : indexReading(doc.id) ? '，正在读取前文…' : ''}。`
           : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'
       }
     </div>

@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { systemClock } from '../../../src/main/works/clock';
 import { makePaths } from '../../../src/main/works/paths';
 import { ProjectStore } from '../../../src/main/works/projectStore';
@@ -8,51 +7,9 @@ import { BridgeServer } from '../../../src/main/bridge/bridgeServer';
 import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { createAiEngine } from '../../../src/main/ai/aiEngine';
 import { registerAiServices } from '../../../src/main/bridge/services/aiServices';
-import type { ServerFrame } from '../../../src/shared/wire';
 import { deltaLine, deltas, FakeOpenAI, stall } from '../../fakes/openaiServer';
 import { model, settingsWith, tmpFolder, waitFor } from './support';
-
-/** The page's side of the wire, reduced to frames in arrival order. */
-class PageSocket {
-  readonly frames: ServerFrame[] = [];
-  private nextId = 1;
-  private constructor(private readonly ws: WebSocket) {
-    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as ServerFrame));
-  }
-  static async connect(url: string, token: string): Promise<PageSocket> {
-    const ws = new WebSocket(url);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const client = new PageSocket(ws);
-    ws.send(JSON.stringify({ hello: token }));
-    await waitFor(() => client.frames.some((f) => 'ready' in f));
-    return client;
-  }
-  send(op: string, ...args: unknown[]): number {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ id, op, args }));
-    return id;
-  }
-  async answer(id: number): Promise<{ index: number; value: unknown }> {
-    await waitFor(() => this.frames.some((f) => 'id' in f && f.id === id), 10_000);
-    const index = this.frames.findIndex((f) => 'id' in f && f.id === id);
-    const frame = this.frames[index];
-    if (!('ok' in frame) || !frame.ok) throw new Error(JSON.stringify(frame));
-    return { index, value: frame.value };
-  }
-  chunkFrames(reqId: string): { index: number; delta: string }[] {
-    const out: { index: number; delta: string }[] = [];
-    this.frames.forEach((f, index) => {
-      if ('event' in f && f.event === 'ai.onChunk') {
-        const d = f.data as { reqId: string; delta: string };
-        if (d.reqId === reqId) out.push({ index, delta: d.delta });
-      }
-    });
-    return out;
-  }
-  close(): void {
-    this.ws.close();
-  }
-}
+import { PageSocket } from './pageSocket';
 
 describe('the AI members over the real wire', () => {
   const tmp = tmpFolder();

@@ -260,7 +260,8 @@ it('a work restored while a copy of it holds its id by now comes back under an i
   Object.assign(doc, await wire.call<ProjectDoc>('project.open', doc.id));
   expect(doc.fanqie?.bookId).toBe('7301');
   const primary = join(app.ctx.paths.NOVEL_DIR, `${doc.id}.json`);
-  const backup = readFileSync(primary);
+  // Taken as the program's backup takes it: the whole current work.
+  const backup = await app.ctx.store.readProjectBytes(doc.id);
   const target = `chapter:${doc.chapters[0].id}:draft`;
   doc.chapters[0].draft = '删除前最后写的';
   await wire.call('project.save', doc, { [target]: { text: 'AI 润色前', by: 'model' } });

@@ -1,4 +1,5 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { storedWork } from '../../support/storedWork';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { VersionInfo, VersionValue } from '../../../src/shared/historyWire';
@@ -34,9 +35,7 @@ async function workWithText(name: string): Promise<ProjectDoc> {
   return wire.call<ProjectDoc>('project.save', doc);
 }
 
-const stored = (id: string) =>
-  (JSON.parse(readFileSync(join(app.ctx.paths.NOVEL_DIR, `${id}.json`), 'utf8')) as ProjectDoc).chapters[0]
-    .draft;
+const stored = (id: string) => storedWork(join(app.ctx.paths.NOVEL_DIR, `${id}.json`)).chapters[0].draft;
 
 it.each([
   ['a file stands where its history folder belongs', 'file'],

@@ -7,6 +7,7 @@ import { makePaths } from '../../../src/main/works/paths';
 import { TEMP_SIBLING } from '../../../src/main/works/jsonFile';
 import type { ProjectDoc } from '../../../src/shared/project';
 import { draftsAfter, KILL_ID, startDoc } from './fixtures/killDocs';
+import { storedWork } from '../../support/storedWork';
 
 const KILLS = 200;
 const LANES = 4;
@@ -19,9 +20,9 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Runs a patching child until a SIGKILL a random while after its first answer; the answers it printed. */
-function runAndKill(userData: string, delayMs: number): Promise<number[]> {
+function runAndKill(userData: string, delayMs: number, mode: string): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [script, userData], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [script, userData, mode], { stdio: ['ignore', 'pipe', 'inherit'] });
     const acked: number[] = [];
     let buf = '';
     child.once('error', reject);
@@ -38,7 +39,11 @@ function runAndKill(userData: string, delayMs: number): Promise<number[]> {
   });
 }
 
-async function lane(n: number, kills: number): Promise<{ counters: Set<number>; acks: number }> {
+async function lane(
+  n: number,
+  kills: number,
+  mode: string,
+): Promise<{ counters: Set<number>; acks: number }> {
   const userData = join(dir, `user${n}`);
   const novels = makePaths(userData).NOVEL_DIR;
   mkdirSync(novels, { recursive: true });
@@ -47,26 +52,37 @@ async function lane(n: number, kills: number): Promise<{ counters: Set<number>; 
   let lastAcked = 0;
   let acks = 0;
   for (let k = 0; k < kills; k++) {
-    const acked = await runAndKill(userData, Math.random() * 60);
+    const acked = await runAndKill(userData, Math.random() * 60, mode);
     acks += acked.length;
     if (acked.length) lastAcked = acked[acked.length - 1];
-    const text = readFileSync(join(novels, `${KILL_ID}.json`), 'utf8');
-    const doc = JSON.parse(text) as ProjectDoc & { counter: number };
+    const file = join(novels, `${KILL_ID}.json`);
+    // The whole file alone is always a whole work in its own format, at some earlier patch.
+    const text = readFileSync(file, 'utf8');
+    const whole = JSON.parse(text) as ProjectDoc & { counter: number };
+    expect(text).toBe(JSON.stringify(whole, null, 2));
+    expect(whole.chapters.map((c) => c.draft)).toEqual(draftsAfter(whole.counter));
+    // With its journal applied, it is the work as answered.
+    const doc = storedWork<ProjectDoc & { counter: number }>(file);
     // Never behind what was answered; at most the one patch in flight ahead of it.
     expect(doc.counter).toBeGreaterThanOrEqual(lastAcked);
     expect(doc.counter).toBeLessThanOrEqual(lastAcked + 1);
     // The whole work as it stood after that patch, in the file's own format.
     expect(doc.chapters.map((c) => c.draft)).toEqual(draftsAfter(doc.counter));
-    expect(text).toBe(JSON.stringify(doc, null, 2));
-    expect(readdirSync(novels).filter((f) => f !== `${KILL_ID}.json` && !TEMP_SIBLING.test(f))).toEqual([]);
+    expect(
+      readdirSync(novels).filter(
+        (f) => f !== `${KILL_ID}.json` && f !== `${KILL_ID}.journal` && !TEMP_SIBLING.test(f),
+      ),
+    ).toEqual([]);
     counters.add(doc.counter - lastAcked);
     lastAcked = doc.counter;
   }
   return { counters, acks };
 }
 
-it(`a stream of small saves survives ${KILLS} kills at random moments: the file is always a whole work, nothing answered is lost`, async () => {
-  const results = await Promise.all(Array.from({ length: LANES }, (_, n) => lane(n, KILLS / LANES)));
+it(`a stream of small saves, folded into the whole file meanwhile or not, survives ${KILLS} kills at random moments: the file is always a whole work, nothing answered is lost`, async () => {
+  const results = await Promise.all(
+    Array.from({ length: LANES }, (_, n) => lane(n, KILLS / LANES, n % 2 === 0 ? 'fold' : 'plain')),
+  );
   const acks = results.reduce((s, r) => s + r.acks, 0);
   // Kills landed both between saves and with a save in flight.
   expect(new Set(results.flatMap((r) => [...r.counters]))).toEqual(new Set([0, 1]));

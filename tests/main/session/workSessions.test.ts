@@ -9,6 +9,7 @@ import { deepFreeze, docChunks } from '../../../src/main/session/docBytes';
 import type { WorkChange } from '../../../src/main/session/WorkSessions';
 import { emptyChapter, type Chapter, type ProjectDoc } from '../../../src/shared/project';
 import { isStaleRefusal, type PatchAnswer } from '../../../src/shared/workPatch';
+import { storedWork } from '../../support/storedWork';
 
 let root: string;
 let paths: AppPaths;
@@ -25,7 +26,7 @@ beforeEach(async () => {
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const fileOf = (id: string) => join(paths.NOVEL_DIR, `${id}.json`);
-const onDisk = (id: string) => JSON.parse(readFileSync(fileOf(id), 'utf8')) as ProjectDoc;
+const onDisk = (id: string) => storedWork(fileOf(id));
 
 function chapter(no: number, over: Partial<Chapter> = {}): Chapter {
   return { ...emptyChapter(`ch${no}`, no, `第${no}章`), ...over };
@@ -67,7 +68,7 @@ describe('the bytes of a work file', () => {
 });
 
 describe('the work session', () => {
-  it('applies a patch, answers small, tells the listeners and writes the whole file', async () => {
+  it('applies a patch, answers small, tells the listeners, journals it and folds it into the whole file', async () => {
     const doc = await saved(3);
     const { rev } = await store.openWork(doc.id);
     const heard: WorkChange[] = [];
@@ -91,6 +92,8 @@ describe('the work session', () => {
       ['ch3', '第3章的正文。'],
       ['chNew', ''],
     ]);
+    // Folded, the whole file alone holds it, in the file's own format.
+    await store.sessions.fold(doc.id);
     expect(readFileSync(fileOf(doc.id), 'utf8')).toBe(JSON.stringify(file, null, 2));
     expect(heard).toHaveLength(1);
     const c = heard[0];

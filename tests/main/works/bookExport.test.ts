@@ -101,6 +101,8 @@ describe('book files', () => {
         expect(verdict.code, verdict.out).toBe(0);
       }
     },
+    // epubcheck is a Java program: it starts slowly on a busy machine.
+    180_000,
   );
 
   it.skipIf(!hasSoffice)(

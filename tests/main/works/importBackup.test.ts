@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { storedWork } from '../../support/storedWork';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -143,14 +144,14 @@ describe('importing a manuscript', () => {
       chapters: joinTexts([{ title: '', text: '追加' }]),
     });
     expect(added).toMatchObject({ first: 3, last: 3 });
-    const doc = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;
+    const doc = storedWork(join(paths.NOVEL_DIR, `${entry.id}.json`));
     expect(doc.chapters.map((c) => [c.no, c.title, c.status, c.draft, c.final])).toEqual([
       [1, '风起', 'final', '正文一', '正文一'],
       [2, '第2章', 'empty', '', ''],
       [3, '第3章', 'draft', '追加', ''],
     ]);
     await store.unappendChapters({ workId: entry.id, ids: added.ids });
-    const after = JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${entry.id}.json`), 'utf8')) as ProjectDoc;
+    const after = storedWork(join(paths.NOVEL_DIR, `${entry.id}.json`));
     expect(after.chapters.map((c) => c.no)).toEqual([1, 2]);
   });
 });

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { storedWork } from '../../support/storedWork';
 import { tmpdir } from 'node:os';
 import { readOnlyFolder } from '../../support/readOnlyFolder';
 
@@ -256,7 +257,7 @@ describe('saveProject', () => {
     const out = await store.saveProject({ ...structuredClone(first), name: '新' });
     expect(seen).toEqual(['merge: held=旧 doc=新', 'queue(save): disk=新']);
     expect(out.scanned).toBe(true);
-    expect(readJSON<ProjectDoc>(file('nvhook.json')).scanned).toBe(true);
+    expect(storedWork(file('nvhook.json')).scanned).toBe(true);
     expect((await store.loadProject('nvhook')).chapters[0].fanqie?.itemId).toBe('i1');
   });
 

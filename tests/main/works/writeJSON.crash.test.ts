@@ -45,10 +45,12 @@ it(`a work saved in a tight loop survives ${KILLS} kills at random moments whole
     expected.updatedAt = new Date(clockOf(doc.rev).now()).toISOString();
     expect(text).toBe(serializeJSON(expected));
     seenRevs.add(doc.rev - start);
-    // Only the work and the temporary siblings of writes that were cut off.
-    expect(readdirSync(novels).filter((n) => n !== 'covers' && !TEMP_SIBLING.test(n))).toEqual([
-      `${CRASH_ID}.json`,
-    ]);
+    // Only the work, its journal and the temporary siblings of writes that were cut off.
+    expect(
+      readdirSync(novels).filter(
+        (n) => n !== 'covers' && n !== `${CRASH_ID}.journal` && !TEMP_SIBLING.test(n),
+      ),
+    ).toEqual([`${CRASH_ID}.json`]);
   }
   // The kills landed at different points of the loop, not always after the first save.
   expect(seenRevs.size).toBeGreaterThan(3);

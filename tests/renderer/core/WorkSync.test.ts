@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { storedWork } from '../../support/storedWork';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,7 +74,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const onDisk = () => JSON.parse(readFileSync(join(paths.NOVEL_DIR, `${page.id}.json`), 'utf8')) as ProjectDoc;
+const onDisk = () => storedWork(join(paths.NOVEL_DIR, `${page.id}.json`));
 const session = () => store.sessions.peek(page.id)!;
 /** Lets the frames on the socket arrive. */
 const settle = () => new Promise((r) => setTimeout(r, 50));

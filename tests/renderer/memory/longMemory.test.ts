@@ -10,7 +10,7 @@ import { buildMemoryBlock, MEMORY_HEAD } from '../../../src/renderer/memory/memo
 import { readLedger } from '../../../src/renderer/memory/factLedger';
 import { ledgerView } from '../../../src/renderer/memory/ledgerView';
 import { MemoryIndex } from '../../../src/renderer/memory/MemoryIndex';
-import { syncIndex } from '../../../src/renderer/memory/memoryIndexes';
+import { indexFor } from '../../../src/renderer/memory/memoryIndexes';
 import { withMemory } from '../../../src/renderer/memory/withMemory';
 import { P } from '../../../src/renderer/prompts/P';
 import { ARGS, novelWork } from '../prompts/fixtures/works';
@@ -23,11 +23,11 @@ const newId = () => `f${++n}`;
 function chapterPrompts(work: ProjectDoc, ch: Chapter) {
   const a = ARGS.novel;
   return {
-    chapter: () => P.chapter(work, withMemory(work, { ...ch, prevTail: a.prevTail }), a.minWords),
-    continue: () => P.continue(work, withMemory(work, ch), a.tail, a.continueWords),
-    polish: () => P.polish(work, withMemory(work, ch), a.text),
-    review: () => P.review(work, withMemory(work, ch), a.text),
-    revise: () => P.revise(work, withMemory(work, ch), a.text, a.review),
+    chapter: async () => P.chapter(work, await withMemory(work, { ...ch, prevTail: a.prevTail }), a.minWords),
+    continue: async () => P.continue(work, await withMemory(work, ch), a.tail, a.continueWords),
+    polish: async () => P.polish(work, await withMemory(work, ch), a.text),
+    review: async () => P.review(work, await withMemory(work, ch), a.text),
+    revise: async () => P.revise(work, await withMemory(work, ch), a.text, a.review),
   };
 }
 
@@ -54,11 +54,11 @@ describe('with 长篇记忆 off every chapter prompt is exactly today’s', () =
       },
     ],
   ];
-  it.each(variants)('%s', (_label, prepare) => {
+  it.each(variants)('%s', async (_label, prepare) => {
     const work = novelWork();
     prepare(work);
     for (const [name, build] of Object.entries(chapterPrompts(work, work.chapters[1]))) {
-      const got = build();
+      const got = await build();
       expect(got[0].content, name).toBe(expand(sections, `${name}.system`));
       expect(got[1].content, name).toBe(expand(sections, `${name}.user`));
     }
@@ -69,9 +69,9 @@ describe('the needle: a fact of chapter 3 reaches chapter 900', () => {
   const doc = longBook();
   const ch900 = handAgain(doc);
 
-  it('is in the prompt with the switch on, from the passage index alone', () => {
+  it('is in the prompt with the switch on, from the passage index alone', async () => {
     doc.meta.longMemory = true;
-    const user = P.chapter(doc, withMemory(doc, { ...ch900, prevTail: '' }), 3000)[1].content;
+    const user = P.chapter(doc, await withMemory(doc, { ...ch900, prevTail: '' }), 3000)[1].content;
     expect(user).toContain(MEMORY_HEAD);
     expect(user).toContain(NEEDLE);
     expect(user).toMatch(/- 第3章：[^\n]*林舟左手小指缺了一截/);
@@ -81,14 +81,14 @@ describe('the needle: a fact of chapter 3 reaches chapter 900', () => {
     expect(user.indexOf('【前情提要】')).toBeLessThan(user.indexOf(MEMORY_HEAD));
   });
 
-  it('is absent with the switch off', () => {
+  it('is absent with the switch off', async () => {
     doc.meta.longMemory = false;
-    const user = P.chapter(doc, withMemory(doc, { ...ch900, prevTail: '' }), 3000)[1].content;
+    const user = P.chapter(doc, await withMemory(doc, { ...ch900, prevTail: '' }), 3000)[1].content;
     expect(user).not.toContain(NEEDLE);
     expect(user).not.toContain('长篇记忆');
   });
 
-  it('comes as the character’s current state once the ledger holds it, even with a tiny budget', () => {
+  it('comes as the character’s current state once the ledger holds it, even with a tiny budget', async () => {
     const small = longBook(40, 600, 3);
     const ch = handAgain({
       ...small,
@@ -100,7 +100,7 @@ describe('the needle: a fact of chapter 3 reaches chapter 900', () => {
       [{ kind: 'character', subject: '林舟', aspect: '状态', text: '左手小指缺了一截' }],
       newId,
     );
-    const block = buildMemoryBlock(small, { ...ch, no: 900 }, syncIndex(small), 300);
+    const block = buildMemoryBlock(small, { ...ch, no: 900 }, await indexFor(small), 300);
     expect(block).toContain('人物现状：\n- 林舟：状态：左手小指缺了一截（第3章）');
     expect(block.length).toBeLessThanOrEqual(300);
   });

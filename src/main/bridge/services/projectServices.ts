@@ -78,6 +78,8 @@ export function registerProjectServices(table: ServiceTable, ctx: AppContext): v
   table.register('project.coverData', (req) => store.coverData(req));
 
   table.register('project.export', async (id, format, file) => {
+    // The work's file holds the whole current work whatever the manuscript is built from.
+    await store.foldWork(id, file).catch(() => {});
     // A missing or damaged work, or an unknown format, fails before any dialog is shown.
     const book = await exportBook(store, id, format, file, new Date(ctx.clock.now()));
     const { ext, filter } = MANUSCRIPT_FORMATS[book.format];

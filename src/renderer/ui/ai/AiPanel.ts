@@ -8,6 +8,8 @@ import type { ChangeState } from '../../core/pageState';
 import type { AppState } from '../../core/App';
 import { errorText } from '../shared/errorText';
 import { growBubble, syncBubble } from './bubbleText';
+import { callUsageText, type CallUsage } from '../../../shared/usage';
+import type { ModelEntry } from '../../../shared/settings';
 
 /** Following the stream stops once the writer scrolls more than this far from the end. */
 export const FOLLOW_SLACK_PX = 48;
@@ -193,6 +195,11 @@ export class AiPanel implements RunnerView {
     log.stopped(entry ?? (last?.role === 'ai' && last.words === undefined ? last : undefined));
     this.renderAiLog();
     this.setBusy(false);
+  }
+
+  /** Kept on the entry; the answer that follows at once draws it. */
+  usage(entry: AiEntry | undefined, usage: CallUsage, model: ModelEntry): void {
+    if (this.deps.log.has(entry) && entry.role === 'ai') entry.tokens = callUsageText(usage, model);
   }
 
   attach(entry: AiEntry | undefined, label: string, run: () => unknown): void {

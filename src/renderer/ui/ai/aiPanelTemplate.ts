@@ -137,6 +137,7 @@ export function aiLogTemplate(entries: readonly AiEntry[], workId?: string): Tem
           : html`<div class="ai-text" data-ai-text ?data-pending=${pending}></div>`
       }
       ${e.meta ? html`<div class="ai-meta">${e.meta}</div>` : nothing}
+      ${e.tokens ? html`<div class="ai-tokens">${e.tokens}</div>` : nothing}
       ${
         other && e.actions.length
           ? html`<div class="hint ai-other-hint">回到《${workName(e)}》后才能应用</div>`

@@ -131,7 +131,7 @@ export async function genChapter(): Promise<void> {
     if (!go) return;
   }
   const length = chapterLength(doc.meta);
-  const withTail = withMemory(doc, { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) });
+  const withTail = await withMemory(doc, { ...ch, prevTail: prevTail(doc.chapters ?? [], ch) });
   await writingRunner().runAI(P.chapter(doc, withTail, length), {
     title: `生成第 ${ch.no} 章正文（约 ${length} 字）`,
     actionLabel: '应用到正文',
@@ -154,7 +154,8 @@ export async function continueChapter(): Promise<void> {
     return;
   }
   const words = Math.min(CONTINUE_WORDS, chapterLength(doc.meta, CONTINUE_WORDS));
-  await writingRunner().runAI(P.continue(doc, withMemory(doc, ch), lastChars(draft, CONTINUE_TAIL), words), {
+  const memCh = await withMemory(doc, ch);
+  await writingRunner().runAI(P.continue(doc, memCh, lastChars(draft, CONTINUE_TAIL), words), {
     title: '续写本章',
     maxTokens: 1200,
     actionLabel: '追加到正文',
@@ -176,9 +177,10 @@ export async function polishChapter(): Promise<void> {
     toast('本章还没有内容', 'warn');
     return;
   }
+  const memCh = await withMemory(doc, ch);
   await rewriteInPieces(
     draft,
-    (piece) => P.polish(doc, withMemory(doc, ch), piece),
+    (piece) => P.polish(doc, memCh, piece),
     '润色本章正文',
     '用润色稿替换正文',
     (whole) =>
@@ -198,7 +200,8 @@ export async function reviewChapter(): Promise<void> {
     toast('本章还没有正文可审', 'warn');
     return;
   }
-  await writingRunner().runAI(P.review(doc, withMemory(doc, ch), body), {
+  const memCh = await withMemory(doc, ch);
+  await writingRunner().runAI(P.review(doc, memCh, body), {
     title: 'AI 审稿',
     maxTokens: 1400,
     autoApply: true,
@@ -221,9 +224,10 @@ export async function reviseChapter(): Promise<void> {
     return;
   }
   const body = text(ch.draft) || text(ch.final);
+  const memCh = await withMemory(doc, ch);
   await rewriteInPieces(
     body,
-    (piece) => P.revise(doc, withMemory(doc, ch), piece, review),
+    (piece) => P.revise(doc, memCh, piece, review),
     '按审稿意见修稿',
     '用修稿替换正文',
     (whole) =>

@@ -154,6 +154,58 @@ export function editedEntry(
   return made;
 }
 
+export const MSG_BAD_PRICE = '价格请填写不小于 0 的数字（元 / 百万 tokens），不计价可留空';
+
+/** A price field's value: a number of 元 per million tokens, absent when empty, null when no price. */
+export function priceOfText(text: string): number | undefined | null {
+  const t = text.trim().replace(/^[¥￥]/, '');
+  if (!t) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+/** The entry with the prices typed in its edit row; null when one is no price. */
+export function withPrices(entry: ModelEntry, inText: string, outText: string): ModelEntry | null {
+  const priceIn = priceOfText(inText);
+  const priceOut = priceOfText(outText);
+  if (priceIn === null || priceOut === null) return null;
+  const rest: ModelEntry = { ...entry };
+  delete rest.priceIn;
+  delete rest.priceOut;
+  return {
+    ...rest,
+    ...(priceIn === undefined ? {} : { priceIn }),
+    ...(priceOut === undefined ? {} : { priceOut }),
+  };
+}
+
+function priceField(m: ModelEntry, side: 'in' | 'out'): TemplateResult {
+  const v = side === 'in' ? m.priceIn : m.priceOut;
+  return html`<label class="set-field">
+    <span class="set-label"
+      >${side === 'in' ? '输入价格（元 / 百万 tokens）' : '输出价格（元 / 百万 tokens）'}</span
+    >
+    <input
+      class="field"
+      type="text"
+      inputmode="decimal"
+      data-edit-price=${side}
+      .value=${typeof v === 'number' ? String(v) : ''}
+      placeholder="不计价可留空"
+      autocomplete="off"
+      spellcheck="false"
+    />
+  </label>`;
+}
+
+/** "输入 ¥2/百万 · 输出 ¥8/百万" of an entry with prices; "" without. */
+function priceDetail(m: ModelEntry): string {
+  const parts: string[] = [];
+  if (typeof m.priceIn === 'number') parts.push(`输入 ¥${m.priceIn}/百万`);
+  if (typeof m.priceOut === 'number') parts.push(`输出 ¥${m.priceOut}/百万`);
+  return parts.length ? ` · ${parts.join(' · ')}` : '';
+}
+
 function readEdit(el: HTMLElement): Record<FormField, string> {
   const v = (f: FormField) => el.querySelector<HTMLInputElement>(`[data-edit-field="${f}"]`)?.value ?? '';
   return { name: v('name'), model: v('model'), baseUrl: v('baseUrl'), apiKey: v('apiKey') };
@@ -165,7 +217,14 @@ async function saveEdit(el: HTMLElement, old: ModelEntry, redraw: () => void): P
     toast(made.warn, 'warn');
     return;
   }
-  const list = models().map((m) => (m.id === old.id ? made.entry : m));
+  const price = (side: string) =>
+    el.querySelector<HTMLInputElement>(`[data-edit-price="${side}"]`)?.value ?? '';
+  const entry = withPrices(made.entry, price('in'), price('out'));
+  if (!entry) {
+    toast(MSG_BAD_PRICE, 'warn');
+    return;
+  }
+  const list = models().map((m) => (m.id === old.id ? entry : m));
   if (!(await saveSettings({ models: list }))) {
     toast('保存失败，请重试', 'err');
     return;
@@ -202,6 +261,7 @@ function editRow(m: ModelEntry, redraw: () => void): TemplateResult {
       ${editInput('name', '显示名称', m.name)} ${editInput('model', '模型名（Model ID）', m.model)}
       ${editInput('baseUrl', '接口地址', m.baseUrl)}
       ${editInput('apiKey', hasKey(m) ? 'API Key（已填写）' : 'API Key', '', 'password')}
+      ${priceField(m, 'in')} ${priceField(m, 'out')}
     </div>
     <div class="set-actions">
       <button
@@ -236,7 +296,9 @@ function row(m: ModelEntry, activeId: string, redraw: () => void): TemplateResul
   return html`<div class="set-model" data-model-id=${m.id}>
     <div class="set-model-main">
       <div class="set-model-name">${m.name} ${isDefault ? tag('默认', 'accent') : nothing}</div>
-      <div class="set-model-detail">${m.baseUrl} · ${m.model} · Key ${hasKey(m) ? '已填写' : '未填写'}</div>
+      <div class="set-model-detail">
+        ${m.baseUrl} · ${m.model} · Key ${hasKey(m) ? '已填写' : '未填写'}${priceDetail(m)}
+      </div>
     </div>
     <div class="set-model-btns">
       ${
@@ -292,6 +354,51 @@ function formRow(label: string, f: FormField, placeholder: string, type = 'text'
   </label>`;
 }
 
+export const MSG_BAD_BUDGET = '预算请填写大于 0 的数字（元），不设预算可留空';
+
+/** The budget field's value: 元 a month, 0 for none; null when it is no amount. */
+export function budgetOfText(text: string): number | null {
+  const n = priceOfText(text);
+  return n === undefined ? 0 : n;
+}
+
+async function saveBudget(input: HTMLInputElement): Promise<void> {
+  const n = budgetOfText(input.value);
+  if (n === null) {
+    toast(MSG_BAD_BUDGET, 'warn');
+    return;
+  }
+  if (!(await saveSettings({ monthlyBudget: n }))) return;
+  toast(n ? `本月预算已设为 ¥${n}` : '已取消每月预算', 'ok');
+}
+
+function budgetCard(): TemplateResult {
+  const v = App.settings?.monthlyBudget;
+  return card(
+    '费用与预算',
+    nothing,
+    html`<div class="set-grid">
+        <label class="set-field">
+          <span class="set-label">每月预算（元，留空则不提醒）</span>
+          <input
+            class="field"
+            type="text"
+            inputmode="decimal"
+            data-budget
+            .value=${typeof v === 'number' && v > 0 ? String(v) : ''}
+            placeholder="例：50"
+            autocomplete="off"
+            @change=${(ev: Event) => void saveBudget(ev.currentTarget as HTMLInputElement)}
+          />
+        </label>
+      </div>
+      <p class="note">
+        在模型的「编辑」里填上输入、输出每百万 tokens 的价格后，AI
+        面板和作品概览会显示费用；全自动创作开始前若预计会超出本月预算，会先提醒。
+      </p>`,
+  );
+}
+
 export function modelsTabTemplate(
   pane: HTMLElement,
   dialog: ModalHandle,
@@ -334,7 +441,7 @@ export function modelsTabTemplate(
           : html`<div class="set-empty">还没有模型。用下面的快捷预设添加一个。</div>`
       }
     </div>
-    ${addCard}`;
+    ${addCard} ${budgetCard()}`;
 }
 
 export const modelsTab: SettingsTab = {

@@ -8,6 +8,7 @@ import { actBtn, emptyState, screenHead } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
 import { defineRegion } from '../shared/regions';
 import { distinctKeys } from '../shared/distinctKeys';
+import { CHAR_REACH } from './reachNotice';
 
 /** The card's avatar letter: the name's first character, or "?" without a name. */
 export function avatarLetter(name: unknown): string {
@@ -73,6 +74,7 @@ function characterCard(doc: OpenProject, c: Character): TemplateResult {
           </label>`,
       )}
     </div>
+    <div data-region=${CHAR_REACH}></div>
     ${characterMemory(doc, c)}
   </section>`;
 }

@@ -4,6 +4,7 @@ import type { OpenProject } from '../../core/App';
 import { worldMemoryCard } from '../../memory/memoryViews';
 import { actBtn, card, screenHead } from '../shared/parts';
 import { historyBtn } from '../../history/historyBtn';
+import { WORLD_REACH } from './reachNotice';
 
 const AREAS: ReadonlyArray<readonly [string, string, string]> = [
   ['geo', '地理位置与主要场景', '城市、建筑、空间关系，主角常活动的三处地点'],
@@ -32,6 +33,7 @@ export function worldTemplate(doc: OpenProject): TemplateResult {
           ></textarea>
         </div>`,
     )}
+    <div data-region=${WORLD_REACH}></div>
   </div>`;
   return html`<div class="st-screen" data-screen="world">
     ${screenHead(

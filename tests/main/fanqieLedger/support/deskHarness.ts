@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { storedWork } from '../../../support/storedWork';
 import { join } from 'node:path';
 import type { WiredFanqie } from '../../../../src/main/fanqieLedger';
 import type { ProjectDoc } from '../../../../src/shared/project';
@@ -79,7 +80,7 @@ export async function startDesk(
       }, undefined);
       await until(() => win.url().includes('/main/writer/'));
     },
-    work: (id) => JSON.parse(readFileSync(app.ctx.store.projectPath(id), 'utf8')) as ProjectDoc,
+    work: (id) => storedWork(app.ctx.store.projectPath(id)),
     ledger: () =>
       JSON.parse(readFileSync(join(app.ctx.paths.DATA_DIR, 'fanqie-ledger.json'), 'utf8')) as Record<
         string,
