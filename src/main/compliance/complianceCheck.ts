@@ -1,9 +1,10 @@
 import { countWords } from '../../shared/countWords';
-import { chapterBody, isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
+import { isShortStory, numField, type Chapter, type ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import { isoNow, type Clock } from '../works/clock';
 import type { ComplianceEvent, ComplianceItem, ComplianceReport, ScanResult } from './complianceTypes';
-import { DEFAULT_MIN_WORDS, scanChapter, summarize } from './scanChapter';
+import { chapterScanInput, workScanTerms } from './chapterScanInput';
+import { scanChapter, summarize } from './scanChapter';
 
 /** A short story below this many characters in all does not reach the contract threshold. */
 export const SHORT_STORY_MIN_TOTAL = 6000;
@@ -71,22 +72,14 @@ export function scanChapters(
   project: ProjectDoc,
   chapters: readonly Chapter[],
 ): { results: ScanResult[]; items: ComplianceItem[] } {
-  const meta = (project.meta ?? {}) as Partial<ProjectDoc['meta']>;
-  const perChapter = numField(meta.wordsPerChapter, 0);
-  const minWords = perChapter > 0 ? perChapter : DEFAULT_MIN_WORDS;
-  const finale = numField(meta.finaleChapter, 0);
+  const terms = workScanTerms(project);
   const results: ScanResult[] = [];
   const items: ComplianceItem[] = [];
   let total = 0;
   for (const ch of chapters) {
-    const text = chapterBody(ch);
-    total += countWords(text);
-    const result = scanChapter({
-      title: ch.title,
-      text,
-      isFinale: finale !== 0 && numField(ch.no, 0) === finale,
-      minWords,
-    });
+    const input = chapterScanInput(ch, terms);
+    total += countWords(input.text);
+    const result = scanChapter(input);
     results.push(result);
     items.push(itemOf(ch, result));
   }

@@ -9,3 +9,5 @@ export type {
   ScanResult,
 } from './complianceTypes';
 export { findingsOf } from './findingsOf';
+export { chapterScanInput, sameScanInput, workScanTerms, type ChapterScanInput } from './chapterScanInput';
+export { sameFindings } from './sameFindings';

@@ -141,22 +141,37 @@ export class UploadQueue {
   enqueue(items: UploadItem[] | null | undefined): { queued: number } {
     if (!Array.isArray(items) || items.length === 0) return { queued: 0 };
     let queued = 0;
+    let changed = false;
+    // Positions by key, so that handing over a whole long book is not a search per chapter.
+    const at = new Map<string, number>();
+    this.queue.forEach((e, i) => {
+      if (!at.has(e.key)) at.set(e.key, i);
+    });
     for (const item of items) {
       const key = queueKey(item);
       if (!key) continue;
       const entry: QueueEntry = { ...item, key };
-      delete entry.draft;
+      if (Object.hasOwn(entry, 'draft')) delete entry.draft;
       if (key === this.inflightKey) {
         this.inflightDirty = entry;
         continue;
       }
-      const at = this.queue.findIndex((e) => e.key === key);
-      if (at >= 0) this.queue[at] = entry;
-      else this.queue.push(entry);
+      const i = at.get(key);
+      if (i === undefined) {
+        at.set(key, this.queue.push(entry) - 1);
+        changed = true;
+      } else {
+        if (!samePending(this.queue[i], entry)) changed = true;
+        this.queue[i] = entry;
+      }
       queued++;
     }
-    this.syncPending();
-    this.reporter.stateChanged();
+    // A save of a long book hands over every chapter still waiting: the state goes out only
+    // when the waiting list it shows is not what it was.
+    if (changed) {
+      this.syncPending();
+      this.reporter.stateChanged();
+    }
     if (!this.running && this.queue.length > 0) {
       this.worker = this.runQueue().catch(() => {});
     }
@@ -681,4 +696,16 @@ export class UploadQueue {
     const x = Number.isFinite(r) ? Math.min(Math.max(r, 0), 0.999999) : 0;
     return Math.floor(x * spread);
   }
+}
+
+/** Whether two entries show alike in the waiting list (`syncPending`), whatever their texts. */
+function samePending(a: QueueEntry, b: QueueEntry): boolean {
+  return (
+    a.projectId === b.projectId &&
+    a.kind === b.kind &&
+    a.chapterId === b.chapterId &&
+    a.itemId === b.itemId &&
+    a.no === b.no &&
+    a.title === b.title
+  );
 }

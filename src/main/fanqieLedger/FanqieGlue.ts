@@ -2,11 +2,11 @@ import { chapterBody, type Chapter, type ProjectDoc } from '../../shared/project
 import { REASON, type ChangeReason } from '../../shared/historyTargets';
 import type { Settings } from '../../shared/settings';
 import type { ChangeOrigin, WorkChangeBody } from '../../shared/workPatch';
-import type { Clock } from '../works/clock';
+import { isoNow, type Clock } from '../works/clock';
 import type { AppPaths } from '../works/paths';
 import type { ProjectStore, SaveHooks } from '../works/projectStore';
 import type { WorkEdit } from '../session/applyEdit';
-import { complianceCheck, type ComplianceReport } from '../compliance';
+import { complianceCheck, sameFindings, type ComplianceReport } from '../compliance';
 import type { FanqieSync } from '../fanqie/FanqieSync';
 import type { SyncReceipt, UploadItem } from '../fanqie/fanqieTypes';
 import { proofChapters, type CallModelOnce, type ProofReport } from '../proof';
@@ -14,6 +14,7 @@ import { boundBookId, chaptersOf, hasDraftMark, projectIdOf } from './fanqieFiel
 import type { FanqieOutEvent } from './fanqieEvents';
 import { fanqieItems } from './fanqieItems';
 import { FanqieLedger } from './FanqieLedger';
+import { DueScanMemo } from './DueScanMemo';
 import { markChapterSynced } from './markChapterSynced';
 import { mergeFanqieMeta } from './mergeFanqieMeta';
 import { pendingFanqieChapters } from './pendingFanqieChapters';
@@ -55,6 +56,8 @@ export interface ProofOutcome {
 export class FanqieGlue {
   readonly engine: FanqieSync | null;
   readonly ledger: FanqieLedger;
+  /** What the scan found at each work's last save, so that a save rescans only what changed. */
+  private readonly dueScans = new DueScanMemo();
 
   constructor(readonly deps: FanqieGlueDeps) {
     this.engine = deps.engine ?? null;
@@ -215,18 +218,37 @@ export class FanqieGlue {
    * into the work through its session, and out as events. The report lists the copies.
    */
   scan(project: ProjectDoc, chapters: readonly Chapter[]): ComplianceReport {
-    const copies = chapters.map((ch) => structuredClone(ch) as Chapter);
+    return this.scanCopies(
+      project,
+      chapters.map((ch) => structuredClone(ch) as Chapter),
+    );
+  }
+
+  /**
+   * The scan of copies the caller made. Only verdicts that differ from what the work holds are
+   * recorded: a rescan that finds what the chapter already says changes nothing in the work.
+   */
+  private scanCopies(project: ProjectDoc, copies: Chapter[]): ComplianceReport {
     const id = projectIdOf(project);
     return complianceCheck(project, copies, {
       getSettings: () => this.settings(),
-      record: (scanned) => {
-        const fields: Record<string, Record<string, unknown>> = {};
-        for (const ch of scanned) fields[String(ch.id)] = { compliance: ch.compliance };
-        this.deps.store.sessions.peek(id)?.change({ chapterFields: fields }, { origin: 'compliance' });
-      },
+      record: (scanned) => this.recordCompliance(id, (held) => changedVerdicts(held, scanned)),
       emit: (ev) => this.sendFanqieEvent(ev),
       clock: this.deps.clock,
     });
+  }
+
+  private recordCompliance(
+    id: string,
+    fields: (held: ProjectDoc) => Record<string, Record<string, unknown>>,
+  ): void {
+    this.deps.store.sessions.peek(id)?.change(
+      (held) => {
+        const chapterFields = fields(held);
+        return Object.keys(chapterFields).length > 0 ? { chapterFields } : null;
+      },
+      { origin: 'compliance' },
+    );
   }
 
   /**
@@ -268,9 +290,9 @@ export class FanqieGlue {
    */
   queueFanqieForProject(id: string, reason: string): void {
     try {
-      if (!this.engine || this.settings().fanqieAutoSync === false) return;
+      if (!this.engine || this.settings().fanqieAutoSync === false) return this.dueScans.forget(id);
       const doc = this.deps.store.sessions.peek(id)?.doc;
-      if (!doc) return;
+      if (!doc) return this.dueScans.forget(id);
       if (isShortProject(doc)) return this.handOffShort(doc, reason);
       return this.handOffNovel(doc, reason);
     } catch (err) {
@@ -287,10 +309,20 @@ export class FanqieGlue {
   }
 
   private handOffNovel(doc: ProjectDoc, reason: string): void {
-    if (!boundBookId(doc)) return;
+    if (!boundBookId(doc)) return this.dueScans.forget(projectIdOf(doc));
+    const id = projectIdOf(doc);
     const due = this.pendingFanqieChapters(doc, false);
+    // With the scan off nothing is recorded, so nothing may be taken as scanned either.
+    const scanOff = this.settings().complianceCheck === false;
+    if (due.length === 0 || scanOff) this.dueScans.forget(id);
     if (due.length === 0) return;
-    const { clean } = this.scan(doc, due);
+    const clean = scanOff
+      ? this.scan(doc, due).clean
+      : this.dueScans.scanDue(id, doc, due, {
+          scan: (copies) => this.scanCopies(doc, copies),
+          record: (fields) => this.recordCompliance(id, () => fields),
+          now: () => isoNow(this.deps.clock),
+        });
     if (clean.length === 0) return;
     const work = withChapters(doc, clean);
     this.background(async () => {
@@ -397,4 +429,20 @@ export function withChapters(doc: ProjectDoc, chapters: Chapter[]): { doc: Proje
   const byId = new Map(chapters.map((ch) => [String(ch.id), ch]));
   const list = Array.isArray(doc.chapters) ? doc.chapters.map((ch) => byId.get(String(ch.id)) ?? ch) : [];
   return { doc: { ...doc, chapters: list }, chapters };
+}
+
+/** The compliance fields of the scanned copies whose verdict differs from the held chapter's. */
+function changedVerdicts(
+  held: ProjectDoc,
+  scanned: readonly Chapter[],
+): Record<string, Record<string, unknown>> {
+  const want = new Map<string, Chapter>();
+  for (const ch of scanned) want.set(String(ch.id), ch);
+  const fields: Record<string, Record<string, unknown>> = {};
+  for (const ch of chaptersOf(held)) {
+    const id = String(ch.id);
+    const copy = want.get(id);
+    if (copy && !sameFindings(ch.compliance, copy.compliance)) fields[id] = { compliance: copy.compliance };
+  }
+  return fields;
 }

@@ -56,6 +56,24 @@ describe('the upload queue at its login gate', () => {
     expect(m.types().at(-1)).toBe('queue-end');
   });
 
+  it('tells the state only when it changed, however often a save hands over the same waiting chapters', async () => {
+    const m = memoryQueue();
+    const book = Array.from({ length: 50 }, (_, i) => chapter(i + 1));
+    for (let save = 0; save < 3; save++) {
+      expect(m.queue.enqueue(book)).toEqual({ queued: 50 });
+      await m.queue.whenIdle();
+    }
+    // A chapter typed in shows alike in the waiting list; a new one does not.
+    for (const more of [chapter(7, '改过的第七章。'), chapter(51)]) {
+      m.queue.enqueue([more]);
+      await m.queue.whenIdle();
+    }
+    const told = m.states.map((s) => JSON.stringify(s));
+    expect(told.filter((s, i) => s === told[i - 1])).toEqual([]);
+    expect(m.states.at(-1)?.queue.map((q) => q.no)).toEqual([...book.map((c) => c.no), 51]);
+    expect(m.queue.queue[6].text).toBe('改过的第七章。');
+  });
+
   it('stops at the gate when the kept login has expired, asking the platform nothing', async () => {
     const m = memoryQueue();
     m.login.window = true;

@@ -10,6 +10,8 @@ export interface MemoryQueue {
   box: MemoryDraftBox;
   queue: UploadQueue;
   events: FanqieEvent[];
+  /** The queue's part of the state at each state change it reported. */
+  states: ReturnType<UploadQueue['getState']>[];
   receipts: SyncReceipt[];
   /** Every wait the queue asked for, in ms; each is run at once. */
   waits: number[];
@@ -28,6 +30,7 @@ export function memoryQueue(opts: { journal?: OpenDrafts; seed?: number } = {}):
   const login = new MemoryLogin();
   const box = new MemoryDraftBox(login);
   const events: FanqieEvent[] = [];
+  const states: MemoryQueue['states'] = [];
   const receipts: SyncReceipt[] = [];
   const waits: number[] = [];
   const clock: Clock = {
@@ -43,6 +46,7 @@ export function memoryQueue(opts: { journal?: OpenDrafts; seed?: number } = {}):
       events.push(e);
       m.onEvent?.(e);
     },
+    onStateChanged: () => states.push(queue.getState()),
   });
   const queue = new UploadQueue({
     drafts: box,
@@ -58,6 +62,7 @@ export function memoryQueue(opts: { journal?: OpenDrafts; seed?: number } = {}):
     box,
     queue,
     events,
+    states,
     receipts,
     waits,
     onEvent: null,

@@ -1,0 +1,105 @@
+import type { Chapter, ChapterCompliance, ProjectDoc } from '../../shared/project';
+import {
+  chapterScanInput,
+  sameFindings,
+  sameScanInput,
+  workScanTerms,
+  type ChapterScanInput,
+  type ComplianceReport,
+  type ScanResult,
+} from '../compliance';
+import { textOf } from './fanqieFields';
+
+interface Remembered {
+  input: ChapterScanInput;
+  result: ScanResult;
+  /** The chapter's record last seen to say the same as `result` (read once, not every save). */
+  seen: unknown;
+}
+
+export interface DueScanDeps {
+  /**
+   * The scan of the given copies: the findings go on them, into the work where they differ
+   * from what it holds, and out to the page.
+   */
+  scan(copies: Chapter[]): ComplianceReport;
+  /** Puts records back on chapters whose stored verdict no longer says what their scan found. */
+  record(fields: Record<string, { compliance: ChapterCompliance }>): void;
+  now(): string;
+}
+
+/**
+ * The last scan of every chapter that was due at a work's last save. The scan is a function of
+ * the chapter's title and text and of the work's length target and final chapter, so a chapter
+ * still due with all of those unchanged is not scanned again: its verdict stands, nothing is
+ * recorded or told. Only chapters that are new to the due list or whose input changed are
+ * scanned, which keeps a save of a long bound book as cheap as the change it carries.
+ */
+export class DueScanMemo {
+  private readonly works = new Map<string, Map<string, Remembered>>();
+
+  /**
+   * Scans what needs it among a work's due chapters (the scan switched on) and answers the
+   * clean ones, in order, as copies the caller may change (the proofreading corrects them).
+   */
+  scanDue(workId: string, project: ProjectDoc, due: readonly Chapter[], deps: DueScanDeps): Chapter[] {
+    const before = this.works.get(workId) ?? new Map<string, Remembered>();
+    const after = new Map<string, Remembered>();
+    const terms = workScanTerms(project);
+    // A hand-edited file may give two chapters one id: those are scanned every time.
+    const seenIds = new Set<string>();
+    const twice = new Set<string>();
+    for (const ch of due) {
+      const id = textOf(ch.id);
+      if (seenIds.has(id)) twice.add(id);
+      seenIds.add(id);
+    }
+    const fresh = new Map<Chapter, { copy: Chapter; input: ChapterScanInput }>();
+    const restore: Record<string, { compliance: ChapterCompliance }> = {};
+    for (const ch of due) {
+      const id = textOf(ch.id);
+      const input = chapterScanInput(ch, terms);
+      const known = id && !twice.has(id) ? before.get(id) : undefined;
+      if (!known || !sameScanInput(known.input, input)) {
+        fresh.set(ch, { copy: { ...ch }, input });
+        continue;
+      }
+      after.set(id, known);
+      if (ch.compliance === known.seen) continue;
+      if (sameFindings(ch.compliance, known.result)) known.seen = ch.compliance;
+      else restore[id] = { compliance: recordOf(known.result, deps.now()) };
+    }
+    if (Object.keys(restore).length > 0) deps.record(restore);
+
+    const report = deps.scan([...fresh.values()].map((f) => f.copy));
+    for (const [ch, f] of fresh) {
+      const id = textOf(ch.id);
+      if (id && !twice.has(id) && f.copy.compliance)
+        after.set(id, { input: f.input, result: findingsOf(f.copy.compliance), seen: undefined });
+    }
+    this.works.set(workId, after);
+
+    const clean = new Set(report.clean);
+    const out: Chapter[] = [];
+    for (const ch of due) {
+      const f = fresh.get(ch);
+      if (f) {
+        if (clean.has(f.copy)) out.push(f.copy);
+      } else if (after.get(textOf(ch.id))?.result.ok) out.push({ ...ch });
+    }
+    return out;
+  }
+
+  /** Nothing of the work is remembered: its next scan looks at every due chapter. */
+  forget(workId: string): void {
+    this.works.delete(workId);
+  }
+}
+
+function findingsOf(c: ChapterCompliance): ScanResult {
+  return { ok: c.ok, blockCount: c.blockCount, warnCount: c.warnCount, issues: c.issues };
+}
+
+function recordOf(r: ScanResult, at: string): ChapterCompliance {
+  return { at, ...r, issues: [...r.issues] };
+}
