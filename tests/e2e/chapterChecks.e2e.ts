@@ -36,7 +36,7 @@ test('合规检查 lists the findings with their places, one chapter or a range'
   const doc = checkWork();
   await withOpenWork(page, fake.baseUrl, doc, async () => {
     await page.locator('.ch-item', { hasText: '雨夜来客' }).click();
-    await page.locator('.ch-editor-bar').getByRole('button', { name: '合规检查', exact: true }).click();
+    await page.locator('.ch-editor-foot').getByRole('button', { name: '合规检查', exact: true }).click();
     const results = page.locator('[data-region="chapter-checks"]');
     await expect(results.locator('.ch-check-head')).toHaveText(
       /第 1 章 · 第1章 雨夜来客 —\s*2 项必须修改，0 项提醒/,
@@ -51,7 +51,7 @@ test('合规检查 lists the findings with their places, one chapter or a range'
     const editor = page.locator('[data-bind="chapter.draft"]');
     await editor.press('Control+End');
     await editor.pressSequentially('有事打13812345678。');
-    await page.locator('.ch-editor-bar').getByRole('button', { name: '合规检查', exact: true }).click();
+    await page.locator('.ch-editor-foot').getByRole('button', { name: '合规检查', exact: true }).click();
     await expect(results.locator('.ch-check-item', { hasText: '11 位手机号' })).toBeVisible();
     await expect(page.locator('.ch-editor-bar [data-save-hint]')).toHaveText(/已保存/);
 
@@ -85,7 +85,7 @@ test('AI 校对 shows its proposals and writes only the accepted ones', async ({
   );
   await withOpenWork(page, fake.baseUrl, doc, async (userData) => {
     await page.locator('.ch-item', { hasText: '雨夜来客' }).click();
-    await page.locator('.ch-editor-bar').getByRole('button', { name: 'AI 校对', exact: true }).click();
+    await page.locator('.ch-editor-foot').getByRole('button', { name: 'AI 校对', exact: true }).click();
     const results = page.locator('[data-region="chapter-checks"]');
     await expect(results.locator('.ch-check-head')).toHaveText(/2 条修改建议/);
     const lamp = results.locator('.ch-check-item', { hasText: '灯火 → 灯光' });

@@ -322,7 +322,7 @@ function checksCard(doc: OpenProject, ch: Chapter): TemplateResult {
   );
 }
 
-/** The buttons of the editor's bar. */
+/** The buttons under the editor, beside 确认定稿: the checks a finished chapter goes through. */
 export function checkButtons(): TemplateResult {
   return html`${actBtn('check-compliance', '合规检查', { small: true, tip: '用存草稿时的规则检查本章' })}
   ${actBtn('check-proof', 'AI 校对', { small: true, tip: '让模型找错别字，逐条确认后再改' })}`;

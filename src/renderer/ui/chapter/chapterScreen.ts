@@ -219,7 +219,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean, short: bool
               ${actBtn('cont-chapter', '续写', { small: true })}
               ${actBtn('polish-chapter', '润色', { small: true })}
               ${actBtn('review-chapter', '生成审稿', { small: true })}
-              ${memoryOn ? consistencyButton() : nothing} ${checkButtons()}`
+              ${memoryOn ? consistencyButton() : nothing}`
         }
         ${historyBtn(chapterTarget(ch.id, 'draft'))}
         ${actBtn('focus-mode', focus ? '退出专注' : '专注', {
@@ -241,7 +241,7 @@ function editorBlock(ch: Chapter, focus: boolean, memoryOn: boolean, short: bool
         ? nothing
         : html`<div class="ch-editor-foot">
             <div class="ch-editor-foot-extra">${slot('chapterActions')}</div>
-            ${actBtn('export-txt', '导出全本 TXT', { small: true })}
+            ${checkButtons()} ${actBtn('export-txt', '导出全本 TXT', { small: true })}
             ${
               isFinal
                 ? actBtn('confirm-final', '取消定稿', { small: true })
