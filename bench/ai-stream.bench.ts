@@ -53,6 +53,10 @@ try {
   await page.waitForSelector('body[data-cy-ready="true"]', { state: 'attached' });
   await page.locator('.lib-card', { hasText: '流式基准' }).click();
   await page.locator('[data-ai-input]').waitFor();
+  // The steady stream is measured, not the program's start: 1.5 s after it starts, the silent
+  // Fanqie login check launches its headless browser, and a stream running at that moment
+  // lags up to a few hundred milliseconds once.
+  await page.waitForTimeout(sized(3000, 0));
 
   // The page-side instruments, installed before the stream starts.
   await page.evaluate(() => {
