@@ -19,6 +19,7 @@ import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import { sized } from './support/smoke';
+import { timedSave, type TimedSave } from './support/timedSave';
 
 const ROUNDS = sized(7, 3);
 /**
@@ -60,40 +61,11 @@ for (const n of SIZES)
       }),
     );
 
-interface Round {
-  saveMs: number;
-  longestTaskMs: number;
-}
+type Round = Pick<TimedSave, 'saveMs' | 'longestTaskMs'>;
 
 /** One typed character's autosave, from its request to its answer, and the page's longest task. */
-async function oneSave(page: Page): Promise<Round> {
-  const armed = page.evaluate(
-    () =>
-      new Promise<Round>((resolve) => {
-        const tasks: number[] = [];
-        const obs = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) tasks.push(e.duration);
-        });
-        obs.observe({ type: 'longtask', buffered: false });
-        const api = window.CY.project;
-        const real = api.patch;
-        api.patch = (p) => {
-          api.patch = real;
-          const t0 = performance.now();
-          const answered = real(p);
-          void answered.then(() => {
-            const saveMs = performance.now() - t0;
-            setTimeout(() => {
-              obs.disconnect();
-              resolve({ saveMs, longestTaskMs: Math.max(0, ...tasks) });
-            }, 300);
-          });
-          return answered;
-        };
-      }),
-  );
-  await page.keyboard.type('改');
-  return armed;
+function oneSave(page: Page): Promise<Round> {
+  return timedSave(page, { baseline: false, settleMs: 300 });
 }
 
 interface Typing {

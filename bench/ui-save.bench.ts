@@ -12,15 +12,12 @@ import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
 import { chapter, work, writeWork } from '../tests/e2e/screensFixture';
 import { sized } from './support/smoke';
+import { timedSave, type TimedSave } from './support/timedSave';
 
 const ROUNDS = sized(5, 2);
 const SIZES = sized([100, 1000, 5000], [20]);
 
-interface Round {
-  saveMs: number;
-  baseMs: number;
-  longestTaskMs: number;
-}
+type Round = TimedSave;
 
 const base = '夜色沉沉，江面上起了雾，远处的渔火一明一灭，像是谁在水底下眨着眼睛。';
 const text = (seed: number) => (String(seed) + base).repeat(Math.ceil(3000 / base.length)).slice(0, 3000);
@@ -49,37 +46,8 @@ try {
     await page.keyboard.press('End');
     const rounds: Round[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const armed = page.evaluate(
-        () =>
-          new Promise<Round>((resolve) => {
-            const tasks: number[] = [];
-            const obs = new PerformanceObserver((list) => {
-              for (const e of list.getEntries()) tasks.push(e.duration);
-            });
-            obs.observe({ type: 'longtask', buffered: false });
-            const api = window.CY.project;
-            const real = api.patch;
-            api.patch = (p) => {
-              api.patch = real;
-              const t0 = performance.now();
-              const answered = real(p);
-              void answered.then(async () => {
-                const saveMs = performance.now() - t0;
-                const b0 = performance.now();
-                await window.CY.store.get('bench-round-trip');
-                const baseMs = performance.now() - b0;
-                // The answer's own handling finishes and is observed.
-                setTimeout(() => {
-                  obs.disconnect();
-                  resolve({ saveMs, baseMs, longestTaskMs: Math.max(0, ...tasks) });
-                }, 100);
-              });
-              return answered;
-            };
-          }),
-      );
-      await page.keyboard.type('改');
-      rounds.push(await armed);
+      // The answer's own handling finishes and is observed.
+      rounds.push(await timedSave(page, { baseline: true, settleMs: 100 }));
     }
     const med = (k: keyof Round) =>
       [...rounds.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;

@@ -2,6 +2,7 @@ import { BRIDGE_PATH, type EventName, type ServerFrame } from '../../shared/wire
 import type { AnswerOf, ArgsOf, MemberName, PayloadOf, Unsubscribe } from '../../shared/wireContract';
 import { pickKeys } from './relayMessages';
 import { EventListeners, type Wire } from './Wire';
+import { signal } from './signal';
 
 /**
  * A large answer as the frame's text, not parsed here: the worker that holds the socket hands
@@ -56,8 +57,8 @@ export class SocketWire implements Wire {
   private readonly listeners = new EventListeners();
   private ready: Promise<void> | null = null;
   private down = false;
-  private readonly closedListeners = new Set<() => void>();
-  private readonly reconnectedListeners = new Set<() => void>();
+  private readonly closed = signal();
+  private readonly reconnected = signal();
   /** Event characters handled in total, and whether an acknowledgement is on its way. */
   private acked = 0;
   private ackDue = false;
@@ -97,18 +98,12 @@ export class SocketWire implements Wire {
    * page's token (the program has stopped, or was started anew with another address and token).
    */
   onClosed(cb: () => void): Unsubscribe {
-    this.closedListeners.add(cb);
-    return () => {
-      this.closedListeners.delete(cb);
-    };
+    return this.closed.on(cb);
   }
 
   /** The connection closed and was opened again: the back end knows nothing of this page's holds. */
   onReconnected(cb: () => void): Unsubscribe {
-    this.reconnectedListeners.add(cb);
-    return () => {
-      this.reconnectedListeners.delete(cb);
-    };
+    return this.reconnected.on(cb);
   }
 
   private open(): Promise<void> {
@@ -177,14 +172,14 @@ export class SocketWire implements Wire {
         await new Promise((r) => setTimeout(r, ms));
         try {
           await this.open();
-          for (const cb of [...this.reconnectedListeners]) cb();
+          this.reconnected.fire();
           return;
         } catch {
           // the next attempt, or closed for good
         }
       }
       this.down = true;
-      for (const cb of [...this.closedListeners]) cb();
+      this.closed.fire();
       throw new Error(MSG_LINK_DOWN);
     })();
     this.ready = again;

@@ -10,6 +10,7 @@ import { pickKeys, putListAt, unpackLongStrings, type WorkerToPage } from './rel
 import { frameText, MSG_LINK_DOWN } from './SocketWire';
 import { toError } from '../../shared/errorText';
 import { EventListeners, type Wire } from './Wire';
+import { signal } from './signal';
 
 /** The part of a Worker the wire uses; tests may hand in a loopback. */
 export interface WorkerPort {
@@ -29,8 +30,8 @@ export class WorkerRelayWire implements Wire {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly listeners = new EventListeners();
   private broken: Error | null = null;
-  private readonly closedListeners = new Set<() => void>();
-  private readonly reconnectedListeners = new Set<() => void>();
+  private readonly closed = signal();
+  private readonly reconnected = signal();
   /** Event characters handled and not yet acknowledged to the worker. */
   private handled = 0;
   /** The items of answers that come in parts, until their answer. */
@@ -69,17 +70,11 @@ export class WorkerRelayWire implements Wire {
   }
 
   onClosed(cb: () => void): Unsubscribe {
-    this.closedListeners.add(cb);
-    return () => {
-      this.closedListeners.delete(cb);
-    };
+    return this.closed.on(cb);
   }
 
   onReconnected(cb: () => void): Unsubscribe {
-    this.reconnectedListeners.add(cb);
-    return () => {
-      this.reconnectedListeners.delete(cb);
-    };
+    return this.reconnected.on(cb);
   }
 
   private send(op: MemberName, args: readonly unknown[], pick: string[] | undefined): Promise<unknown> {
@@ -103,11 +98,11 @@ export class WorkerRelayWire implements Wire {
     }
     if (m.type === 'closed') {
       this.fail(new Error(MSG_LINK_DOWN));
-      for (const cb of [...this.closedListeners]) cb();
+      this.closed.fire();
       return;
     }
     if (m.type === 'reconnected') {
-      for (const cb of [...this.reconnectedListeners]) cb();
+      this.reconnected.fire();
       return;
     }
     if (m.type === 'answer-part') {
