@@ -66,6 +66,14 @@ import type {
 } from './updateState';
 import type { WordLogSummary } from './wordLog';
 import type { UsageSummary } from './usage';
+import type {
+  SyncConflictEvent,
+  SyncRenumberEvent,
+  SyncSettingsPatch,
+  SyncSettingsView,
+  SyncStatus,
+  SyncTestAnswer,
+} from './syncWire';
 import type { HandOverEvent, WorkHoldAnswer } from './workHold';
 import type { UnsavedRecord } from './unsavedText';
 import type { LeanWorkAnswer, OpenWorkAnswer, PatchResult, WorkChangedEvent, WorkPatch } from './workPatch';
@@ -194,6 +202,15 @@ export const WIRE_MEMBERS = {
   /** Today's total, the streak and, for a work, its last 30 days. */
   'wordlog.summary': member<[workId?: string], WordLogSummary>(),
 
+  /** The sync settings, without the password and passphrase (`hasPassword`, `encrypted`). */
+  'sync.settings': member<[], SyncSettingsView>(),
+  'sync.saveSettings': member<[patch: SyncSettingsPatch], SyncSettingsView>(),
+  /** Tries the storage with the stored settings and, when given, the changes not yet saved. */
+  'sync.test': member<[draft?: SyncSettingsPatch], SyncTestAnswer>(),
+  /** Syncs every work now; answers once the sync has ended. */
+  'sync.now': member<[], SyncStatus>(),
+  'sync.status': member<[], SyncStatus>(),
+
   /** The page's per-user key-value store: null for a missing key. */
   'store.get': member<[key: string], unknown>(),
   /** A null value removes the key. */
@@ -230,6 +247,12 @@ export const WIRE_EVENTS = {
   'work.changed': event<WorkChangedEvent>(),
   /** Sent to the page that holds a work when another page takes it over (see `work.hold`). */
   'work.handOver': event<HandOverEvent>(),
+  /** The sync's phase changed (syncing, done, failing, offline). */
+  'sync.onStatus': event<SyncStatus>(),
+  /** A sync kept the other computer's text of chapters or fields both edited as versions. */
+  'sync.onConflict': event<SyncConflictEvent>(),
+  /** A sync moved chapters whose numbers both computers used after the last. */
+  'sync.onRenumber': event<SyncRenumberEvent>(),
 };
 
 export type Members = typeof WIRE_MEMBERS;

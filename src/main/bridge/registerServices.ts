@@ -12,6 +12,7 @@ import { registerUpdaterServices } from './services/updaterServices';
 import { registerWordLogServices } from './services/wordLogServices';
 import { registerWorkHoldServices } from './services/workHoldServices';
 import { registerUnsavedServices } from './services/unsavedServices';
+import { registerSyncServices } from './services/syncServices';
 
 /** Every request member of the interface, registered once before the window exists. */
 export function registerServices(table: ServiceTable, ctx: AppContext): void {
@@ -26,6 +27,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerCheckServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);
+  registerSyncServices(table);
   // Last: it counts the saves of the project members registered above.
   registerWordLogServices(table, ctx);
 }

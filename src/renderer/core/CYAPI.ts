@@ -138,6 +138,17 @@ export interface CYBridge {
   wordlog: {
     summary: Call<'wordlog.summary'>;
   };
+  /** The sync through the writer's own WebDAV storage. */
+  sync: {
+    settings: Call<'sync.settings'>;
+    saveSettings: Call<'sync.saveSettings'>;
+    test: Call<'sync.test'>;
+    now: Call<'sync.now'>;
+    status: Call<'sync.status'>;
+    onStatus: Listen<'sync.onStatus'>;
+    onConflict: Listen<'sync.onConflict'>;
+    onRenumber: Listen<'sync.onRenumber'>;
+  };
   /** The UI's per-user key-value store, kept by the back end. */
   store: {
     get<T = unknown>(key: string): Promise<T | null>;
@@ -285,6 +296,16 @@ export function createCYAPI(wire: Wire, texts: Wire = wire): CYBridge {
     onWinState: sub('onWinState'),
     wordlog: {
       summary: (workId) => (workId ? wire.call('wordlog.summary', workId) : wire.call('wordlog.summary')),
+    },
+    sync: {
+      settings: req('sync.settings'),
+      saveSettings: req('sync.saveSettings'),
+      test: (draft) => (draft ? wire.call('sync.test', draft) : wire.call('sync.test')),
+      now: req('sync.now'),
+      status: req('sync.status'),
+      onStatus: sub('sync.onStatus'),
+      onConflict: sub('sync.onConflict'),
+      onRenumber: sub('sync.onRenumber'),
     },
     store: {
       // What the page stored under `key` is the page's own record; it knows its shape.
