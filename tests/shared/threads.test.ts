@@ -21,21 +21,22 @@ function thread(over: Partial<StoryThread> = {}): StoryThread {
 
 describe('overdue threads', () => {
   // state, planted, advanced, due by, the book at, silent after → what the rule says
-  const cases: [string, ThreadState, number, number[], number | undefined, number, number, string | null][] = [
-    ['due chapter not reached', 'planted', 3, [], 12, 10, 50, null],
-    ['at its due chapter it is not late yet', 'planted', 3, [], 12, 12, 50, null],
-    ['one chapter past its due chapter', 'planted', 3, [], 12, 13, 50, 'due:1'],
-    ['past due wins over silence', 'advanced', 3, [5], 12, 80, 50, 'due:68'],
-    ['silent 49 chapters: not yet', 'planted', 3, [], undefined, 52, 50, null],
-    ['silent 50 chapters', 'planted', 3, [], undefined, 53, 50, 'silent:50'],
-    ['an advance restarts the silence', 'advanced', 3, [40], undefined, 53, 50, null],
-    ['silence counted from the last advance', 'advanced', 3, [10, 40], undefined, 95, 50, 'silent:55'],
-    ['a silence setting of 0 never names a thread', 'planted', 3, [], undefined, 900, 0, null],
-    ['a silence setting of 5', 'planted', 3, [], undefined, 8, 5, 'silent:5'],
-    ['paid off: never overdue', 'paid', 3, [], 5, 90, 50, null],
-    ['given up: never overdue', 'dropped', 3, [], 5, 90, 50, null],
-    ['nothing written yet', 'planted', 3, [], 5, 0, 50, null],
-  ];
+  const cases: [string, ThreadState, number, number[], number | undefined, number, number, string | null][] =
+    [
+      ['due chapter not reached', 'planted', 3, [], 12, 10, 50, null],
+      ['at its due chapter it is not late yet', 'planted', 3, [], 12, 12, 50, null],
+      ['one chapter past its due chapter', 'planted', 3, [], 12, 13, 50, 'due:1'],
+      ['past due wins over silence', 'advanced', 3, [5], 12, 80, 50, 'due:68'],
+      ['silent 49 chapters: not yet', 'planted', 3, [], undefined, 52, 50, null],
+      ['silent 50 chapters', 'planted', 3, [], undefined, 53, 50, 'silent:50'],
+      ['an advance restarts the silence', 'advanced', 3, [40], undefined, 53, 50, null],
+      ['silence counted from the last advance', 'advanced', 3, [10, 40], undefined, 95, 50, 'silent:55'],
+      ['a silence setting of 0 never names a thread', 'planted', 3, [], undefined, 900, 0, null],
+      ['a silence setting of 5', 'planted', 3, [], undefined, 8, 5, 'silent:5'],
+      ['paid off: never overdue', 'paid', 3, [], 5, 90, 50, null],
+      ['given up: never overdue', 'dropped', 3, [], 5, 90, 50, null],
+      ['nothing written yet', 'planted', 3, [], 5, 0, 50, null],
+    ];
   it.each(cases)('%s', (_l, state, plantedIn, advancedIn, dueBy, at, quiet, want) => {
     const t = thread({ state, plantedIn, advancedIn, ...(dueBy === undefined ? {} : { dueBy }) });
     const o = overdueAt(t, at, quiet);
@@ -93,10 +94,35 @@ describe('overdue threads', () => {
 describe('threads from a blueprint', () => {
   it.each([
     ['铜钥匙的来历', [['plant', '铜钥匙的来历']]],
-    ['埋下：铜钥匙的来历；回收：第一章的旧信', [['plant', '铜钥匙的来历'], ['payoff', '第一章的旧信']]],
-    ['1. 铜钥匙\n2. 父亲的怀表。\n3、黑猫', [['plant', '铜钥匙'], ['plant', '父亲的怀表'], ['plant', '黑猫']]],
-    ['回收：\n① 旧信\n② 断剑', [['payoff', '旧信'], ['payoff', '断剑']]],
-    ['推进：阿禾的身世; 埋：井底的声音', [['advance', '阿禾的身世'], ['plant', '井底的声音']]],
+    [
+      '埋下：铜钥匙的来历；回收：第一章的旧信',
+      [
+        ['plant', '铜钥匙的来历'],
+        ['payoff', '第一章的旧信'],
+      ],
+    ],
+    [
+      '1. 铜钥匙\n2. 父亲的怀表。\n3、黑猫',
+      [
+        ['plant', '铜钥匙'],
+        ['plant', '父亲的怀表'],
+        ['plant', '黑猫'],
+      ],
+    ],
+    [
+      '回收：\n① 旧信\n② 断剑',
+      [
+        ['payoff', '旧信'],
+        ['payoff', '断剑'],
+      ],
+    ],
+    [
+      '推进：阿禾的身世; 埋：井底的声音',
+      [
+        ['advance', '阿禾的身世'],
+        ['plant', '井底的声音'],
+      ],
+    ],
     ['  \n；；\n- 。', []],
   ])('%j', (text, want) => {
     expect(splitForeshadow(text).map((m) => [m.kind, m.text])).toEqual(want);
@@ -117,7 +143,9 @@ describe('threads from a blueprint', () => {
       ['父亲的怀表', 3, 'planted'],
     ]);
     // Chapter 9 pays off the key; a payoff of a thread the list lacks changes nothing.
-    const nine = splitForeshadow('回收：铜钥匙的来历；回收：无人知道的事').map((m) => applyMove(list, 9, m, id));
+    const nine = splitForeshadow('回收：铜钥匙的来历；回收：无人知道的事').map((m) =>
+      applyMove(list, 9, m, id),
+    );
     expect(nine).toEqual(['paid', 'unknown']);
     expect(list[0]).toMatchObject({ state: 'paid', paidIn: 9 });
     expect(list).toHaveLength(2);
@@ -132,7 +160,13 @@ describe('threads from a blueprint', () => {
     expect(isThread(good)).toBe(true);
     expect(
       threadsOf({
-        threads: [good, null, { ...good, plantedIn: 0 }, { ...good, state: 'lost' }, { ...good, advancedIn: ['3'] }],
+        threads: [
+          good,
+          null,
+          { ...good, plantedIn: 0 },
+          { ...good, state: 'lost' },
+          { ...good, advancedIn: ['3'] },
+        ],
       }),
     ).toEqual([good]);
     expect(threadsOf({})).toEqual([]);

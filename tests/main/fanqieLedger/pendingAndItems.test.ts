@@ -173,7 +173,14 @@ describe('foreshadowing threads and the platform', () => {
     const withThreads = {
       ...structuredClone(plain),
       threads: [
-        { id: 't1', text: '铜钥匙的来历', plantedIn: 1, advancedIn: [2], dueBy: 2, state: 'advanced' as const },
+        {
+          id: 't1',
+          text: '铜钥匙的来历',
+          plantedIn: 1,
+          advancedIn: [2],
+          dueBy: 2,
+          state: 'advanced' as const,
+        },
       ],
       threadProposals: [{ id: 'p1', no: 2, kind: 'payoff' as const, text: '钥匙打开了箱子', threadId: 't1' }],
       meta: { ...plain.meta, threadSilentAfter: 5 },

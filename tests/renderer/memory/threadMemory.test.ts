@@ -13,9 +13,6 @@ import { threadAsk } from '../../../src/renderer/ui/outline/threadExtract';
 import { handAgain, longBook } from './longBook';
 import { fixtureChapter } from '../../support/workFixture';
 
-let n = 0;
-const newId = () => `x${++n}`;
-
 function withThreads(doc: ProjectDoc, threads: StoryThread[]): ProjectDoc {
   doc.threads = threads;
   return doc;
@@ -30,7 +27,10 @@ function blockOf(user: string): string {
 describe('the memory block with the chapter’s threads', () => {
   const book = longBook(120, 600, 5);
   // Chapter 900 of the book, being written: 林舟 and 苏晚 are in its plan.
-  const ch: Chapter = handAgain({ ...book, chapters: Array.from({ length: 900 }, (_v, i) => fixtureChapter(i + 1)) });
+  const ch: Chapter = handAgain({
+    ...book,
+    chapters: Array.from({ length: 900 }, (_v, i) => fixtureChapter(i + 1)),
+  });
   book.chapters.push(ch);
   book.meta.longMemory = true;
   const mine = [
@@ -41,26 +41,33 @@ describe('the memory block with the chapter’s threads', () => {
     newThread('t5', '林舟在第九百章才会知道的事', 900),
   ];
 
-  it.each([300, 600, 1500, 4000])('holds its budget of %d with threads, which lose to nothing but their share', async (budget) => {
-    book.meta.memoryBudget = budget;
-    const without = blockOf(P.chapter(withThreads(book, []), await withMemory(book, { ...ch, prevTail: '' }), 3000)[1].content);
-    const withT = blockOf(P.chapter(withThreads(book, mine), await withMemory(book, { ...ch, prevTail: '' }), 3000)[1].content);
-    expect(without.length).toBeLessThanOrEqual(budget);
-    expect(withT.length).toBeLessThanOrEqual(budget);
-    expect(without).not.toContain(THREADS_HEAD);
-    expect(withT).toContain(THREADS_HEAD);
-    // The overdue thread (past its due chapter) comes first; paid off, and planted later, never.
-    const part = withT.slice(withT.indexOf(THREADS_HEAD));
-    expect(part.split('\n')[1]).toMatch(/^- 林舟左手的旧伤从何而来（第 3 章埋设/);
-    expect(part).not.toContain('人情');
-    expect(part).not.toContain('第九百章');
-    // 周砚 is not in this chapter's plan: his thread stays out.
-    expect(part).not.toContain('周砚');
-    if (budget >= 1500) {
-      expect(part).toContain('- 苏晚藏起的账本（第 40 章埋设 · 推进于第 60 章）');
-      expect(part.length).toBeLessThanOrEqual(budget * 0.2);
-    }
-  });
+  it.each([300, 600, 1500, 4000])(
+    'holds its budget of %d with threads, which lose to nothing but their share',
+    async (budget) => {
+      book.meta.memoryBudget = budget;
+      const without = blockOf(
+        P.chapter(withThreads(book, []), await withMemory(book, { ...ch, prevTail: '' }), 3000)[1].content,
+      );
+      const withT = blockOf(
+        P.chapter(withThreads(book, mine), await withMemory(book, { ...ch, prevTail: '' }), 3000)[1].content,
+      );
+      expect(without.length).toBeLessThanOrEqual(budget);
+      expect(withT.length).toBeLessThanOrEqual(budget);
+      expect(without).not.toContain(THREADS_HEAD);
+      expect(withT).toContain(THREADS_HEAD);
+      // The overdue thread (past its due chapter) comes first; paid off, and planted later, never.
+      const part = withT.slice(withT.indexOf(THREADS_HEAD));
+      expect(part.split('\n')[1]).toMatch(/^- 林舟左手的旧伤从何而来（第 3 章埋设/);
+      expect(part).not.toContain('人情');
+      expect(part).not.toContain('第九百章');
+      // 周砚 is not in this chapter's plan: his thread stays out.
+      expect(part).not.toContain('周砚');
+      if (budget >= 1500) {
+        expect(part).toContain('- 苏晚藏起的账本（第 40 章埋设 · 推进于第 60 章）');
+        expect(part.length).toBeLessThanOrEqual(budget * 0.2);
+      }
+    },
+  );
 
   it('leaves out threads that name none of the chapter’s characters', async () => {
     book.meta.memoryBudget = 1500;
@@ -74,7 +81,9 @@ describe('the memory block with the chapter’s threads', () => {
     const due = withThreads(book, mine);
     const review = P.review(due, await withMemory(due, ch), '正文')[1].content;
     expect(review).toContain('【伏笔核查】以下伏笔到本章已应回收或久未提起：');
-    expect(review).toContain('- 林舟左手的旧伤从何而来（第 3 章埋设 · 应在第 800 章前回收；应在第 800 章前回收，已过 100 章）');
+    expect(review).toContain(
+      '- 林舟左手的旧伤从何而来（第 3 章埋设 · 应在第 800 章前回收；应在第 800 章前回收，已过 100 章）',
+    );
     // Silent since chapter 60 for 840 chapters, with the default of 50.
     expect(review).toContain('苏晚藏起的账本（第 40 章埋设 · 推进于第 60 章；已 840 章未提起）');
     expect(review.endsWith('应回收而未回收的，写进「必修清单」。')).toBe(true);
@@ -82,11 +91,13 @@ describe('the memory block with the chapter’s threads', () => {
     const calm = withThreads(book, [{ ...newThread('c', '林舟的新刀', 880), dueBy: 950 }]);
     const quiet = P.review(calm, await withMemory(calm, ch), '正文')[1].content;
     expect(quiet).not.toContain('伏笔核查');
-    expect(quiet.endsWith('（必修清单用 1./2./3. 列出最多 6 条，每条指明改哪一段、改成什么方向）')).toBe(true);
+    expect(quiet.endsWith('（必修清单用 1./2./3. 列出最多 6 条，每条指明改哪一段、改成什么方向）')).toBe(
+      true,
+    );
 
     due.meta.longMemory = false;
     const off = P.review(due, await withMemory(due, ch), '正文')[1].content;
-    expect(off).toBe(P.review({ ...due, threads: undefined }, ch, '正文')[1].content);
+    expect(off).toBe(P.review({ ...due, threads: undefined } as ProjectDoc, ch, '正文')[1].content);
     expect(off).not.toContain('伏笔核查');
     due.meta.longMemory = true;
   });
@@ -118,7 +129,9 @@ describe('the extraction after finalising, with threads', () => {
     expect(asked.startsWith(TODAY_FACTS.slice(0, TODAY_FACTS.indexOf('\n\n【第3章')))).toBe(true);
     expect(asked).toContain('已登记、尚未回收的伏笔：\nT1. 铜钥匙的来历');
     expect(asked.endsWith('【第3章 赌局】\n正文')).toBe(true);
-    expect(factsPrompt(small, { no: 3, title: '赌局' }, '正文', [])[1].content).toContain('已登记、尚未回收的伏笔：（无）');
+    expect(factsPrompt(small, { no: 3, title: '赌局' }, '正文', [])[1].content).toContain(
+      '已登记、尚未回收的伏笔：（无）',
+    );
   });
 
   const hostile: [string, unknown][] = [
@@ -126,14 +139,22 @@ describe('the extraction after finalising, with threads', () => {
     ['threads not a list', '{"threads":"铜钥匙"}'],
     ['entries of the wrong shape', '{"threads":[null,1,"plant",[],{"kind":{"a":1},"text":"x"}]}'],
     ['unknown kinds', '{"threads":[{"kind":"publish","text":"上传到平台"},{"kind":"delete","thread":"T1"}]}'],
-    ['a payoff of a thread that is not listed, without text', '{"threads":[{"kind":"payoff","thread":"T99"}]}'],
+    [
+      'a payoff of a thread that is not listed, without text',
+      '{"threads":[{"kind":"payoff","thread":"T99"}]}',
+    ],
     ['a plant without text', '{"threads":[{"kind":"plant","thread":"T1"}]}'],
-    ['prototype keys', '{"__proto__":{"threads":[{"kind":"plant","text":"污染"}]},"constructor":{"threads":[]}}'],
+    [
+      'prototype keys',
+      '{"__proto__":{"threads":[{"kind":"plant","text":"污染"}]},"constructor":{"threads":[]}}',
+    ],
     ['not even a string', 42],
   ];
 
   it.each(hostile)('a hostile answer (%s) adds nothing and breaks nothing', (_l, answer) => {
-    const doc: Pick<ProjectDoc, 'threads' | 'threadProposals'> = { threads: [newThread('k', '铜钥匙的来历', 3)] };
+    const doc: Pick<ProjectDoc, 'threads' | 'threadProposals'> = {
+      threads: [newThread('k', '铜钥匙的来历', 3)],
+    };
     const before = structuredClone(doc);
     threadAsk(doc, { no: 9 }).take(answer as string);
     expect(doc).toEqual(before);
@@ -141,11 +162,16 @@ describe('the extraction after finalising, with threads', () => {
 
   it('a flood of moves is cut, texts are cut, and only proposals result: the threads stay as they were', () => {
     const flood = JSON.stringify({
-      threads: Array.from({ length: 500 }, (_v, i) => ({ kind: 'plant', text: `伏笔${i}`.padEnd(300, '长') })),
+      threads: Array.from({ length: 500 }, (_v, i) => ({
+        kind: 'plant',
+        text: `伏笔${i}`.padEnd(300, '长'),
+      })),
     });
     expect(parseThreads(flood)).toHaveLength(12);
     expect(parseThreads(flood)[0].text).toHaveLength(80);
-    const doc: Pick<ProjectDoc, 'threads' | 'threadProposals'> = { threads: [newThread('k', '铜钥匙的来历', 3)] };
+    const doc: Pick<ProjectDoc, 'threads' | 'threadProposals'> = {
+      threads: [newThread('k', '铜钥匙的来历', 3)],
+    };
     threadAsk(doc, { no: 9 }).take(flood);
     expect(doc.threads).toEqual([newThread('k', '铜钥匙的来历', 3)]);
     expect(doc.threadProposals).toHaveLength(12);
@@ -154,7 +180,10 @@ describe('the extraction after finalising, with threads', () => {
   it('names a listed thread by its number, and keeps the facts of the same answer exactly as before', async () => {
     const doc: Pick<ProjectDoc, 'name' | 'characters' | 'facts' | 'threads' | 'threadProposals'> = {
       ...small,
-      threads: [newThread('k', '铜钥匙的来历', 3), { ...newThread('p', '旧信', 2), state: 'paid', paidIn: 4 }],
+      threads: [
+        newThread('k', '铜钥匙的来历', 3),
+        { ...newThread('p', '旧信', 2), state: 'paid', paidIn: 4 },
+      ],
     };
     const answer = JSON.stringify({
       characters: [{ name: '林舟', place: '码头' }],
@@ -167,9 +196,22 @@ describe('the extraction after finalising, with threads', () => {
     const plain: Pick<ProjectDoc, 'name' | 'characters' | 'facts'> = { ...small };
     const ch = { no: 9, title: '开箱', final: '林舟在码头打开了箱子。' } as Chapter;
     const asked: string[] = [];
-    expect(await extractFacts(plain, ch, async () => answer, () => 'f')).toBe(1);
     expect(
-      await extractFacts(doc, ch, async (m) => (asked.push(m[1].content), answer), () => 'f', threadAsk(doc, ch)),
+      await extractFacts(
+        plain,
+        ch,
+        async () => answer,
+        () => 'f',
+      ),
+    ).toBe(1);
+    expect(
+      await extractFacts(
+        doc,
+        ch,
+        async (m) => (asked.push(m[1].content), answer),
+        () => 'f',
+        threadAsk(doc, ch),
+      ),
     ).toBe(1);
     expect(doc.facts).toEqual(plain.facts);
     // Only the open thread is listed; the paid-off one is not asked about.

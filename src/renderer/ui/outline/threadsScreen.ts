@@ -119,12 +119,15 @@ function threadRow(t: StoryThread, at: number, quiet: number): TemplateResult {
   </div>`;
 }
 
-/** The chapter the row buttons record in: the one being written, else the last written. */
+/**
+ * The chapter the row buttons record in, until the writer types another: the later of the last
+ * chapter written and the selected one (a work opens on its first chapter, which is rarely
+ * where a thread is paid off; a new chapter being written is later than the last written).
+ */
 export function defaultAt(doc: OpenProject, chapterId: string | undefined): number {
   const chapters = Array.isArray(doc.chapters) ? doc.chapters : [];
-  const cur = chapters.find((c) => c.id === chapterId);
-  const n = Number(cur?.no);
-  return Number.isInteger(n) && n > 0 ? n : Math.max(1, writtenUpTo(chapters));
+  const n = Number(chapters.find((c) => c.id === chapterId)?.no);
+  return Math.max(1, writtenUpTo(chapters), Number.isInteger(n) ? n : 0);
 }
 
 export function threadsTemplate(doc: OpenProject, chapterId: string | undefined): TemplateResult {
