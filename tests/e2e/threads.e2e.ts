@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
 import { chapter, prose, readWork, work } from './screensFixture';
+import { lowContrast } from './support/contrast';
 import { FACTS, toastOf, useFakeModel, withOpenWork } from './writingModel';
 
 // Foreshadowing threads (伏笔) in Chromium against the real back end: planted from chapter 3's
@@ -157,9 +158,13 @@ test('an overdue thread is marked in the sidebar and listed on the overview unti
     await expect(card.locator('.th-late').nth(1)).toContainText('已 6 章未提起');
     await expect(card).not.toContainText('父亲的笔记');
 
+    expect(await lowContrast(page)).toEqual([]);
     await card.getByRole('button', { name: '打开伏笔表' }).click();
     await page.getByRole('button', { name: '逾期 2' }).click();
     await expect(page.locator('.th-row')).toHaveCount(2);
+    // The marks, tags and rows are legible on the dark screen.
+    await page.waitForTimeout(250);
+    expect(await lowContrast(page)).toEqual([]);
     await expect(page.locator('.th-row.is-late').first()).toContainText('逾期：应在第 4 章前回收，已过 5 章');
     // The silence setting is the writer's: 0 names no silent thread.
     await page.locator('[data-thread-silence]').fill('0');
