@@ -243,7 +243,7 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
         reset: forwarded,
         ...(init.redirect === 'manual' ? { maxRedirections: 0 } : {}),
       };
-      const send = (d: Dispatcher) => d.request(request);
+      const send = (d: Dispatcher) => d.request({ ...request });
       let data: Dispatcher.ResponseData;
       try {
         try {

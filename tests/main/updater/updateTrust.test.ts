@@ -262,6 +262,25 @@ describe('a redirect', () => {
     expect(moved().requests.at(-1)).toBe(new URL(to()).pathname);
   });
 
+  it('keeps the feed’s password for its own address and never sends it to another', async () => {
+    const other = secure.origin.replace('127.0.0.1', 'localhost'); // the certificate names both
+    secure.put(`same-${ARCHIVE}`, DATA);
+    secure.put(`other-${ARCHIVE}`, DATA);
+    secure.redirect('latest-linux.yml', `${secure.url}same-latest-linux.yml`);
+    secure.put('same-latest-linux.yml', releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA }));
+    secure.redirect(ARCHIVE, `${other}/feed/other-${ARCHIVE}`);
+    const { c } = client({ fetch: http.fetch }, secure.url.replace('https://', 'https://writer:pw-31@'));
+    await c.check();
+    await c.download();
+    const auth = (path: string) => secure.headers[secure.requests.indexOf(path)]?.authorization;
+    const basic = `Basic ${Buffer.from('writer:pw-31').toString('base64')}`;
+    expect(auth('/feed/latest-linux.yml')).toBe(basic);
+    expect(auth('/feed/same-latest-linux.yml')).toBe(basic);
+    expect(auth(`/feed/${ARCHIVE}`)).toBe(basic);
+    expect(secure.requests).toContain(`/feed/other-${ARCHIVE}`);
+    expect(auth(`/feed/other-${ARCHIVE}`)).toBeUndefined();
+  });
+
   it('round in a circle stops with a reason', async () => {
     secure.redirect(ARCHIVE, `${secure.url}again`);
     secure.redirect('again', `${secure.url}${ARCHIVE}`);
