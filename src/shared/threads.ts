@@ -215,10 +215,12 @@ export function findThread(list: readonly StoryThread[], text: string): StoryThr
   );
 }
 
+// A label is a word and a colon; the plain verbs 埋下, 埋设, 推进 and 回收 need none ("回收铜钥匙").
+// Other words stay part of the text without a colon: "埋伏在码头的人" is no label.
 const LABELS: readonly (readonly [RegExp, ThreadMove])[] = [
-  [/^(?:埋下|埋设|新埋|埋|铺垫|伏笔)\s*[:：]?\s*/, 'plant'],
-  [/^(?:推进|延续|呼应|深化)\s*[:：]?\s*/, 'advance'],
-  [/^(?:回收|揭晓|揭开|兑现|收回)\s*[:：]?\s*/, 'payoff'],
+  [/^(?:(?:埋下|埋设)\s*[:：]?|(?:新埋|埋|铺垫|伏笔)\s*[:：])\s*/, 'plant'],
+  [/^(?:推进\s*[:：]?|(?:延续|呼应|深化)\s*[:：])\s*/, 'advance'],
+  [/^(?:回收\s*[:：]?|(?:揭晓|揭开|兑现|收回)\s*[:：])\s*/, 'payoff'],
 ];
 
 /**

@@ -124,6 +124,27 @@ describe('threads from a blueprint', () => {
       ],
     ],
     ['  \n；；\n- 。', []],
+    [
+      '埋伏在码头的杀手；揭开面具的人',
+      [
+        ['plant', '埋伏在码头的杀手'],
+        ['plant', '揭开面具的人'],
+      ],
+    ],
+    [
+      '回收铜钥匙的来历\n埋下父亲的旧信',
+      [
+        ['payoff', '铜钥匙的来历'],
+        ['plant', '父亲的旧信'],
+      ],
+    ],
+    [
+      '揭晓：寄信人是谁；伏笔: 井底的声音',
+      [
+        ['payoff', '寄信人是谁'],
+        ['plant', '井底的声音'],
+      ],
+    ],
   ])('%j', (text, want) => {
     expect(splitForeshadow(text).map((m) => [m.kind, m.text])).toEqual(want);
   });
