@@ -1,8 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ProjectDoc } from '../../src/shared/project';
-import { chapter, prose, readWork, work } from './screensFixture';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chapter, prose, readWork, work, writeWork } from './screensFixture';
+import { startBackend } from './support/backend';
 import { lowContrast } from './support/contrast';
-import { FACTS, toastOf, useFakeModel, withOpenWork } from './writingModel';
+import { FACTS, gotoPage, toastOf, useFakeModel, withOpenWork } from './writingModel';
 
 // Foreshadowing threads (伏笔) in Chromium against the real back end: planted from chapter 3's
 // blueprint and paid off in chapter 9 by the writer, and by the extraction after finalising
@@ -179,4 +183,37 @@ test('an overdue thread is marked in the sidebar and listed on the overview unti
     await expect(page.locator('.card', { hasText: '伏笔提醒' })).toHaveCount(0);
     await expect.poll(() => readWork(userData, 'nvthread3').meta.threadSilentAfter).toBe(0);
   });
+});
+
+test('a work shown read-only in another page takes no thread edits, and its filters still work', async ({
+  context,
+}) => {
+  const threads = [
+    { id: 'a', text: '林栖捡到的铜钥匙', plantedIn: 2, advancedIn: [], state: 'planted' as const },
+  ];
+  const userData = mkdtempSync(join(tmpdir(), 'cy-threads-'));
+  writeWork(userData, serial('nvthread4', '只读的伏笔', { threads }));
+  const b = await startBackend({ userData });
+  try {
+    const first = await context.newPage();
+    const second = await context.newPage();
+    await gotoPage(first, b.url);
+    await gotoPage(second, b.url);
+    await first.locator('.lib-card', { hasText: '只读的伏笔' }).click();
+    await threadsTab(first).click();
+    await second.locator('.lib-card', { hasText: '只读的伏笔' }).click();
+    await second.locator('.cy-dialog').getByRole('button', { name: '在这里编辑' }).click();
+    await expect(first.locator('.cy-page-notice')).toContainText('这里只能查看');
+
+    await expect(first.locator('.th-row .th-text')).toHaveJSProperty('readOnly', true);
+    await first.locator('.th-row').getByRole('button', { name: '回收' }).click();
+    await expect(toastOf(first, '这里只能查看')).toBeVisible();
+    await expect(first.locator('.th-row .tag', { hasText: '埋设' })).toBeVisible();
+    await first.getByRole('button', { name: '回收 0' }).click();
+    await expect(first.locator('.th-row')).toHaveCount(0);
+    expect(readWork(userData, 'nvthread4').threads).toEqual(threads);
+  } finally {
+    await b.stop();
+    rmSync(userData, { recursive: true, force: true });
+  }
 });

@@ -17,6 +17,7 @@ import {
 } from '../../../shared/threads';
 import { App, type OpenProject } from '../../core/App';
 import { CYUtil } from '../../core/CYUtil';
+import { readOnlyHere } from '../../core/editBlock';
 import { update } from '../../core/pageState';
 import { uid } from '../../core/uid';
 import { ACT } from '../shared/ACT';
@@ -194,7 +195,8 @@ function onThreadEdit(e: Event): void {
   const el = e.target;
   if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
   const doc = App.project;
-  if (!doc) return;
+  // A work shown read-only takes no edits: its fields are locked, and a stray event changes nothing.
+  if (!doc || readOnlyHere()) return;
   if (el.hasAttribute('data-thread-silence')) {
     if (e.type !== 'change') return;
     const v = el.value.trim();

@@ -16,6 +16,7 @@ import {
   type ThreadState,
 } from '../../../shared/threads';
 import type { OpenProject } from '../../core/App';
+import { readOnlyHere } from '../../core/editBlock';
 import { actBtn, card, emptyState, screenHead, tag } from '../shared/parts';
 
 export type ThreadFilter = 'all' | ThreadState | 'overdue';
@@ -74,6 +75,7 @@ function threadRow(t: StoryThread, at: number, quiet: number): TemplateResult {
         rows="2"
         aria-label="伏笔内容"
         placeholder="伏笔内容，例如：林远捡到的铜钥匙来自哪扇门"
+        ?readonly=${readOnlyHere()}
         data-thread-field="text"
         data-id=${t.id}
         .value=${live(t.text)}
@@ -90,6 +92,7 @@ function threadRow(t: StoryThread, at: number, quiet: number): TemplateResult {
           class="field"
           type="text"
           inputmode="numeric"
+          ?readonly=${readOnlyHere()}
           data-thread-field="plantedIn"
           data-id=${t.id}
           .value=${live(String(t.plantedIn))}
@@ -101,6 +104,7 @@ function threadRow(t: StoryThread, at: number, quiet: number): TemplateResult {
           type="text"
           inputmode="numeric"
           placeholder="不限"
+          ?readonly=${readOnlyHere()}
           data-thread-field="dueBy"
           data-id=${t.id}
           .value=${live(t.dueBy === undefined ? '' : String(t.dueBy))}
@@ -166,6 +170,7 @@ export function threadsTemplate(doc: OpenProject, chapterId: string | undefined)
         type="text"
         inputmode="numeric"
         aria-label="久未提起的章数"
+        ?readonly=${readOnlyHere()}
         data-thread-silence
         .value=${live(String(quiet))}
       /><span>章未埋设或推进即提醒（0 为不提醒）</span></label
