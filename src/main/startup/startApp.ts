@@ -161,6 +161,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       after: c.doc,
       reasons: c.reasons,
       defaultReason: c.defaultReason,
+      chapterIds: Object.keys(c.after.chapters),
+      removedIds: Object.keys(c.after.chapters).filter((id) => c.after.chapters[id] === undefined),
     }),
   );
   // What lay in the recycle bin for more than thirty days goes now.
