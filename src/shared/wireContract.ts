@@ -212,10 +212,10 @@ export const WIRE_MEMBERS = {
   'sync.status': member<[], SyncStatus>(),
 
   /**
-   * The long-book memory's stored passage index of a work, as Base64: null when there is none
-   * or it fails its check. Derived data, never part of the work, its backups or exports.
+   * The long-book memory's stored passage index of a work (`data`, Base64): null when there is
+   * none or it fails its check. Derived data, never part of the work, its backups or exports.
    */
-  'memory.readIndex': member<[workId: string], string | null>(),
+  'memory.readIndex': member<[workId: string], { data: string } | null>(),
   /** Keeps a work's passage index (Base64); false for a work the library does not hold. */
   'memory.writeIndex': member<[workId: string, data: string], boolean>(),
 

@@ -113,9 +113,9 @@ class Writer {
 }
 
 class Reader {
-  private at = 0;
+  at = 0;
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true });
-  constructor(private readonly buf: Uint8Array) {}
+  constructor(readonly buf: Uint8Array) {}
 
   get left(): number {
     return this.buf.length - this.at;
@@ -197,6 +197,10 @@ export function* encodeIndex(
   yield;
   const known = held.chapters.filter((c) => c.text !== undefined);
   w.uint(known.length);
+  // The terms of every passage, so that the reader lays them out in one buffer.
+  let entries = 0;
+  for (const ch of known) for (const p of ch.passages) entries += p.terms.length;
+  w.uint(entries);
   for (const ch of known) {
     const text = ch.text as string;
     w.str(ch.id);
@@ -258,6 +262,11 @@ export function* decodeIndex(bytes: Uint8Array, workId: string): Generator<void,
     yield;
     const chapterCount = r.uint();
     if (chapterCount > r.left) throw new UnusableIndex('cut short');
+    const entries = r.uint();
+    if (entries > r.left) throw new UnusableIndex('cut short');
+    // One buffer for the terms of all passages, each passage a view of its stretch: a few
+    // hundred thousand small arrays of their own cost more than reading the numbers.
+    const flat: Flat = { terms: new Int32Array(entries), tfs: new Uint16Array(entries), used: 0 };
     const chapters: StoredChapter[] = [];
     const counts = new Int32Array(termCount);
     const ids = new Set<string>();
@@ -274,7 +283,7 @@ export function* decodeIndex(bytes: Uint8Array, workId: string): Generator<void,
       const passages: KeptPassage[] = [];
       let end = 0;
       for (let i = 0; i < count; i++) {
-        const p = readPassage(r, counts);
+        const p = readPassage(r, counts, flat);
         if (p.start < end || p.end > length) throw new UnusableIndex('a passage out of place');
         end = p.end;
         passages.push(p);
@@ -282,7 +291,7 @@ export function* decodeIndex(bytes: Uint8Array, workId: string): Generator<void,
       chapters.push({ id, no, length, print, passages });
       yield;
     }
-    if (r.left !== 0) throw new UnusableIndex('bytes after the end');
+    if (r.left !== 0 || flat.used !== entries) throw new UnusableIndex('bytes after the end');
     return { keys, chapters, counts };
   } catch (e) {
     if (e instanceof UnusableIndex) throw e;
@@ -291,24 +300,54 @@ export function* decodeIndex(bytes: Uint8Array, workId: string): Generator<void,
   }
 }
 
-/** One passage; `counts` (one per term) gains one for each of its terms. */
-function readPassage(r: Reader, counts: Int32Array): KeptPassage {
+interface Flat {
+  terms: Int32Array;
+  tfs: Uint16Array;
+  used: number;
+}
+
+/** One passage, its terms put in `flat`; `counts` (one per term) gains one for each. */
+function readPassage(r: Reader, counts: Int32Array, flat: Flat): KeptPassage {
   const termCount = counts.length;
   const start = r.uint();
   const end = start + r.uint();
   const len = r.uint();
   const n = r.uint();
-  if (end <= start || len < 1 || n < 1 || n > len || n > r.left)
+  if (end <= start || len < 1 || n < 1 || n > len || n > flat.terms.length - flat.used)
     throw new UnusableIndex('a passage that cannot be');
-  const terms = new Int32Array(n);
-  const tfs = new Uint16Array(n);
+  const from = flat.used;
+  flat.used += n;
+  const terms = flat.terms.subarray(from, from + n);
+  const tfs = flat.tfs.subarray(from, from + n);
+  // The bulk of the file, read inline with the position in a local (a gap is one or two
+  // bytes nearly always); near the end, and for anything longer, the checked reader.
+  const buf = r.buf;
+  const safe = buf.length - 8;
   let prev = -1;
   let sum = 0;
   for (let k = 0; k < n; k++) {
-    const v = r.uint();
-    if (v > 0x7fffffff) throw new UnusableIndex('a term out of range');
+    let v: number;
+    let tf = 1;
+    const at = r.at;
+    const b0 = buf[at];
+    if (at < safe && b0 < 0x80) {
+      v = b0;
+      r.at = at + 1;
+    } else if (at < safe && buf[at + 1] < 0x80) {
+      v = (b0 & 0x7f) | (buf[at + 1] << 7);
+      r.at = at + 2;
+    } else {
+      v = r.uint();
+      if (v > 0x7fffffff) throw new UnusableIndex('a term out of range');
+    }
+    if (v & 1) {
+      const a = r.at;
+      if (a < safe && buf[a] < 0x80) {
+        tf = buf[a] + 2;
+        r.at = a + 1;
+      } else tf = r.uint() + 2;
+    }
     const t = prev + 1 + (v >>> 1);
-    const tf = v & 1 ? r.uint() + 2 : 1;
     if (t >= termCount || tf > 0xffff) throw new UnusableIndex('a term out of range');
     counts[t]++;
     terms[k] = t;

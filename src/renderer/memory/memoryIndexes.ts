@@ -27,7 +27,7 @@ const storing = new Set<string>();
 const storeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
 let shelf: IndexShelf = {
-  read: (id) => CYAPI.memory.readIndex(id),
+  read: (id) => CYAPI.memory.readIndex(id).then((a) => a?.data ?? null),
   write: (id, data) => CYAPI.memory.writeIndex(id, data),
 };
 
@@ -104,11 +104,18 @@ async function storeNow(id: string): Promise<void> {
 export const READ_MEASURE = 'memory-index-read';
 
 async function readIndex(doc: Doc): Promise<MemoryIndex> {
-  // A work drawn before its texts came is read once they are in.
-  await textsReady(doc).catch(() => undefined);
   const start = performance.now();
-  const chapters = indexChapters(doc);
-  const loaded = await loadStoredIndex(shelf, doc.id, chapters, handBack);
+  // A work drawn before its texts came is checked against them once they are in; its stored
+  // index is fetched and laid out meanwhile.
+  let textsAt = start;
+  const textsIn = textsReady(doc)
+    .catch(() => undefined)
+    .then(() => {
+      textsAt = performance.now();
+      return indexChapters(doc);
+    });
+  const loaded = await loadStoredIndex(shelf, doc.id, textsIn, handBack);
+  const chapters = await textsIn;
   let index: MemoryIndex;
   if (loaded) {
     index = loaded.index;
@@ -123,7 +130,7 @@ async function readIndex(doc: Doc): Promise<MemoryIndex> {
   performance.measure(READ_MEASURE, {
     start,
     end: performance.now(),
-    detail: { ...detail, chapters: chapters.length },
+    detail: { ...detail, chapters: chapters.length, textsAt },
   });
   return index;
 }

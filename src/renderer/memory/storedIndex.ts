@@ -44,15 +44,16 @@ export function* catchUpSteps(
 }
 
 /**
- * The work's stored index brought up to date with `chapters`, in slices; null when there is
- * none, it cannot be used (damaged, another format or reading rules, another work), or most
- * of the book changed since (reading it whole is then as quick). Answers also how many
- * chapters had to be read again.
+ * The work's stored index brought up to date with the chapters, in slices; null when there
+ * is none, it cannot be used (damaged, another format or reading rules, another work), or
+ * most of the book changed since (reading it whole is then as quick). Answers also how many
+ * chapters had to be read again. The index is fetched and laid out while the chapters'
+ * texts are still on their way (`textsIn`); only the check against them waits for them.
  */
 export async function loadStoredIndex(
   shelf: IndexShelf,
   workId: string,
-  chapters: readonly IndexChapter[],
+  textsIn: readonly IndexChapter[] | Promise<readonly IndexChapter[]>,
   handBack: HandBack,
 ): Promise<{ index: MemoryIndex; stale: number } | null> {
   let text: string | null;
@@ -68,6 +69,7 @@ export async function loadStoredIndex(
     const stored = await inSlices(decodeIndex(bytes, workId), handBack);
     const index = new MemoryIndex();
     await inSlices(index.restoreSteps(stored), handBack);
+    const chapters = await textsIn;
     const stale = await inSlices(adoptSteps(index, stored, chapters), handBack);
     if (stale > chapters.length / 2) return null;
     await inSlices(catchUpSteps(index, chapters), handBack);
