@@ -211,14 +211,6 @@ export const WIRE_MEMBERS = {
   'sync.now': member<[], SyncStatus>(),
   'sync.status': member<[], SyncStatus>(),
 
-  /**
-   * The long-book memory's stored passage index of a work (`data`, Base64): null when there is
-   * none or it fails its check. Derived data, never part of the work, its backups or exports.
-   */
-  'memory.readIndex': member<[workId: string], { data: string } | null>(),
-  /** Keeps a work's passage index (Base64); false for a work the library does not hold. */
-  'memory.writeIndex': member<[workId: string, data: string], boolean>(),
-
   /** The page's per-user key-value store: null for a missing key. */
   'store.get': member<[key: string], unknown>(),
   /** A null value removes the key. */

@@ -13,7 +13,6 @@ import type { VersionStore } from '../history/VersionStore';
 import type { RecycleBin } from '../trash/RecycleBin';
 import type { WorkHolds } from './WorkHolds';
 import type { UnsavedStore } from '../works/UnsavedStore';
-import type { MemoryIndexFiles } from '../works/MemoryIndexFiles';
 import type { RandomSource } from '../works/clock';
 import type { ProjectStore } from '../works/projectStore';
 
@@ -53,8 +52,6 @@ export interface AppContext extends DesktopContext {
   holds: WorkHolds;
   /** The pages' records of text not yet stored. */
   unsaved: UnsavedStore;
-  /** The long-book memory's stored passage indexes. */
-  memoryIndexes: MemoryIndexFiles;
   /** The Fanqie engine and the glue between it and the works. */
   fanqie: WiredFanqie;
 }

@@ -6,7 +6,6 @@ import { registerCheckServices } from './services/checkServices';
 import { registerFanqieServices } from './services/fanqieServices';
 import { registerHistoryServices } from './services/historyServices';
 import { registerLocalStoreServices } from './services/localStoreServices';
-import { registerMemoryServices } from './services/memoryServices';
 import { registerProjectServices } from './services/projectServices';
 import { registerSettingsServices } from './services/settingsServices';
 import { registerUpdaterServices } from './services/updaterServices';
@@ -23,7 +22,6 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerWorkHoldServices(table, ctx);
   registerUnsavedServices(table, ctx);
   registerLocalStoreServices(table, ctx);
-  registerMemoryServices(table, ctx);
   registerAiServices(table, ctx);
   registerFanqieServices(table, ctx);
   registerCheckServices(table, ctx);

@@ -6,7 +6,7 @@ import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
 import { UnsavedStore } from '../works/UnsavedStore';
-import { MemoryIndexFiles } from '../works/MemoryIndexFiles';
+import { MAX_INDEX_BYTES, MemoryIndexFiles } from '../works/MemoryIndexFiles';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -193,6 +193,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
     routeEvent: eventRoute(holds),
     onPageClosed: (page) => holds.dropPage(page),
+    memoryIndexes: { shelf: memoryIndexes, maxBytes: MAX_INDEX_BYTES },
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves
@@ -259,7 +260,6 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     bin,
     holds,
     unsaved: new UnsavedStore(join(paths.DATA_DIR, 'unsaved')),
-    memoryIndexes,
     saveDialog: shellSetup.saveDialog,
     savedFiles: new Set(),
     opener,

@@ -6,7 +6,7 @@ import { writeFileAtomicAsync } from './jsonFile';
 import { workFileName } from './workFileName';
 
 // "CYMX", the CRC-32 of the payload and its length, then the payload: the page's stored
-// passage index, which the back end keeps as it came and never reads.
+// passage index, which the back end keeps as it came and never interprets.
 const MAGIC = Buffer.from('CYMX');
 const HEAD = 12;
 /** A stored index larger than this is refused (a 5,000-chapter book's is about 30 MB). */
@@ -32,8 +32,8 @@ export class MemoryIndexFiles {
     return name ? join(this.opts.dir, name.replace(/\.json$/, '.bin')) : null;
   }
 
-  /** The stored index as Base64, or null when there is none or it fails its check. */
-  async read(workId: unknown): Promise<string | null> {
+  /** The stored index, or null when there is none or it fails its check. */
+  async read(workId: unknown): Promise<Buffer | null> {
     const path = this.path(workId);
     if (!path) return null;
     let raw: Buffer;
@@ -47,15 +47,13 @@ export class MemoryIndexFiles {
     const size = raw.readUInt32LE(8);
     const payload = raw.subarray(HEAD);
     if (payload.length !== size || crc32(payload) !== crc) return null;
-    return payload.toString('base64');
+    return payload;
   }
 
   /** Keeps a work's index; false when the library holds no such work or it is too large. */
-  async write(workId: unknown, data: unknown): Promise<boolean> {
+  async write(workId: unknown, payload: Buffer): Promise<boolean> {
     const path = this.path(workId);
-    if (!path || typeof data !== 'string' || !this.opts.workExists(String(workId))) return false;
-    if ((data.length / 4) * 3 > MAX_INDEX_BYTES) return false;
-    const payload = Buffer.from(data, 'base64');
+    if (!path || !this.opts.workExists(String(workId)) || payload.length > MAX_INDEX_BYTES) return false;
     const head = Buffer.alloc(HEAD);
     MAGIC.copy(head, 0);
     head.writeUInt32LE(crc32(payload), 4);

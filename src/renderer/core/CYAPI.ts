@@ -74,11 +74,6 @@ export interface CYBridge {
     onReconnected(cb: () => void): Unsubscribe;
   };
   /** Pages' records of text the back end has not stored yet. */
-  /** The long-book memory's stored passage index (it travels on the texts' connection). */
-  memory: {
-    readIndex: Call<'memory.readIndex'>;
-    writeIndex: Call<'memory.writeIndex'>;
-  };
   unsaved: {
     keep: Call<'unsaved.keep'>;
     list: Call<'unsaved.list'>;
@@ -240,11 +235,6 @@ export function createCYAPI(wire: Wire, texts: Wire = wire): CYBridge {
     link: {
       onClosed: (cb) => wire.onClosed?.(cb) ?? (() => {}),
       onReconnected: (cb) => wire.onReconnected?.(cb) ?? (() => {}),
-    },
-    // Tens of megabytes each way: on the texts' connection, not before the AI's chunks.
-    memory: {
-      readIndex: (...args) => texts.call('memory.readIndex', ...args),
-      writeIndex: (...args) => texts.call('memory.writeIndex', ...args),
     },
     unsaved: {
       keep: req('unsaved.keep'),

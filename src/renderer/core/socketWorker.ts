@@ -13,11 +13,10 @@ import { RawAnswer, SocketWire } from './SocketWire';
 const RAW_OVER = 1 << 20;
 
 /**
- * Except these: the texts of a work the page already shows, and the stored memory index, come
- * while the writer may be typing, so they are parsed here and only the structured copy costs
- * the page a moment.
+ * Except these: the texts of a work the page already shows come while the writer may be
+ * typing, so they are parsed here and only the structured copy costs the page a moment.
  */
-const PARSED_HERE: ReadonlySet<string> = new Set(['project.workAt', 'memory.readIndex']);
+const PARSED_HERE: ReadonlySet<string> = new Set(['project.workAt']);
 
 // The worker that holds the page's socket to the back end and relays it to the page's
 // `WorkerRelayWire`. Turning a whole work into text,

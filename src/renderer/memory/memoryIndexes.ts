@@ -1,5 +1,4 @@
 import { chapterBody, type ProjectDoc } from '../../shared/project';
-import { CYAPI } from '../core/CYAPI';
 import { textsReady } from '../core/workTexts';
 import { inSlices } from './inSlices';
 import { MemoryIndex, type IndexChapter } from './MemoryIndex';
@@ -26,13 +25,14 @@ const changedSince = new Map<string, Set<string>>();
 const storing = new Set<string>();
 const storeTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
+// Until the page is told where indexes are kept, none is read or stored (the book is read).
 let shelf: IndexShelf = {
-  read: (id) => CYAPI.memory.readIndex(id).then((a) => a?.data ?? null),
-  write: (id, data) => CYAPI.memory.writeIndex(id, data),
+  read: () => Promise.resolve(null),
+  write: () => Promise.resolve(false),
 };
 
-/** For tests: where indexes are kept. */
-export function useShelf(next: IndexShelf): void {
+/** Where the work's indexes are kept between sessions (the back end, see `indexShelf`). */
+export function keepIndexesOn(next: IndexShelf): void {
   shelf = next;
 }
 

@@ -1,14 +1,13 @@
 // A work's passage index kept between sessions: read back and checked chapter by chapter
 // instead of reading the whole book again, and stored again once enough has changed.
-import { fromBase64Steps, toBase64Steps } from './base64Steps';
 import { inSlices } from './inSlices';
 import { MemoryIndex, type IndexChapter } from './MemoryIndex';
 import { decodeIndex, encodeIndex, textPrint, UnusableIndex, type StoredIndex } from './memoryIndexFile';
 
-/** Where stored indexes are kept (the back end, over the wire). */
+/** Where stored indexes are kept (the back end). */
 export interface IndexShelf {
-  read(workId: string): Promise<string | null>;
-  write(workId: string, data: string): Promise<boolean>;
+  read(workId: string): Promise<Uint8Array | null>;
+  write(workId: string, bytes: Uint8Array): Promise<boolean>;
 }
 
 export type HandBack = () => Promise<void>;
@@ -56,16 +55,14 @@ export async function loadStoredIndex(
   textsIn: readonly IndexChapter[] | Promise<readonly IndexChapter[]>,
   handBack: HandBack,
 ): Promise<{ index: MemoryIndex; stale: number } | null> {
-  let text: string | null;
+  let bytes: Uint8Array | null;
   try {
-    text = await shelf.read(workId);
+    bytes = await shelf.read(workId);
   } catch {
     return null;
   }
-  if (!text) return null;
+  if (!bytes || bytes.length === 0) return null;
   try {
-    const bytes = await inSlices(fromBase64Steps(text), handBack);
-    text = null;
     const stored = await inSlices(decodeIndex(bytes, workId), handBack);
     const index = new MemoryIndex();
     await inSlices(index.restoreSteps(stored), handBack);
@@ -75,7 +72,7 @@ export async function loadStoredIndex(
     await inSlices(catchUpSteps(index, chapters), handBack);
     return { index, stale };
   } catch (e) {
-    if (e instanceof UnusableIndex || e instanceof DOMException || e instanceof SyntaxError) return null;
+    if (e instanceof UnusableIndex) return null;
     throw e;
   }
 }
@@ -88,6 +85,5 @@ export async function storeIndex(
   handBack: HandBack,
 ): Promise<boolean> {
   const bytes = await inSlices(encodeIndex(workId, index.held()), handBack);
-  const text = await inSlices(toBase64Steps(bytes), handBack);
-  return shelf.write(workId, text);
+  return shelf.write(workId, bytes);
 }

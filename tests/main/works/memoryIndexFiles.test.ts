@@ -17,17 +17,17 @@ const payload = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 37) % 25
 describe('the stored memory indexes', () => {
   it('keep a work’s index byte for byte, in a file of its own, with no temporary left', async () => {
     const { dir, shelf } = files();
-    expect(await shelf.write('nv1', payload.toString('base64'))).toBe(true);
-    expect(Buffer.from((await shelf.read('nv1'))!, 'base64').equals(payload)).toBe(true);
+    expect(await shelf.write('nv1', payload)).toBe(true);
+    expect((await shelf.read('nv1'))!.equals(payload)).toBe(true);
     expect(readdirSync(dir)).toEqual(['nv1.bin']);
     // A second store replaces the first whole.
-    expect(await shelf.write('nv1', Buffer.from('新的').toString('base64'))).toBe(true);
-    expect(Buffer.from((await shelf.read('nv1'))!, 'base64').toString()).toBe('新的');
+    expect(await shelf.write('nv1', Buffer.from('新的'))).toBe(true);
+    expect((await shelf.read('nv1'))!.toString()).toBe('新的');
   });
 
   it('answer no index for a file damaged, cut, grown, of another kind, or missing', async () => {
     const { dir, shelf } = files();
-    await shelf.write('nv1', payload.toString('base64'));
+    await shelf.write('nv1', payload);
     const good = readFileSync(join(dir, 'nv1.bin'));
     const flipped = Buffer.from(good);
     flipped[good.length - 100] ^= 0x10;
@@ -47,17 +47,16 @@ describe('the stored memory indexes', () => {
 
   it('keep nothing for a work the library does not hold, or an id that is no file name', async () => {
     const { dir, shelf } = files(['nv1', '../nv1', 'con']);
-    expect(await shelf.write('nv2', payload.toString('base64'))).toBe(false);
-    expect(await shelf.write('../nv1', payload.toString('base64'))).toBe(false);
-    expect(await shelf.write('con', payload.toString('base64'))).toBe(false);
-    expect(await shelf.write('nv1', 42)).toBe(false);
+    expect(await shelf.write('nv2', payload)).toBe(false);
+    expect(await shelf.write('../nv1', payload)).toBe(false);
+    expect(await shelf.write('con', payload)).toBe(false);
     expect(await shelf.read('../nv1')).toBeNull();
     expect(existsSync(dir)).toBe(false);
   });
 
   it('go when their work is deleted, and their cut-short temporaries are swept at start', async () => {
     const { dir, shelf } = files();
-    await shelf.write('nv1', payload.toString('base64'));
+    await shelf.write('nv1', payload);
     shelf.remove('nv1');
     expect(existsSync(join(dir, 'nv1.bin'))).toBe(false);
     shelf.remove('nv1'); // none left: nothing to do

@@ -7,9 +7,9 @@ import { termCounts } from '../../../src/renderer/memory/termsOf';
 import { emptyBlueprint } from '../../../src/shared/project';
 import { longBook, NEEDLE } from './longBook';
 
-/** A shelf in memory that keeps what the back end would (Base64 text per work). */
-function memoryShelf(): IndexShelf & { kept: Map<string, string>; reads: number } {
-  const kept = new Map<string, string>();
+/** A shelf in memory that keeps what the back end would (the bytes per work). */
+function memoryShelf(): IndexShelf & { kept: Map<string, Uint8Array>; reads: number } {
+  const kept = new Map<string, Uint8Array>();
   return {
     kept,
     reads: 0,
@@ -121,7 +121,7 @@ describe('the passage index kept between sessions', () => {
     const chapters = chaptersOf(doc);
     const shelf = memoryShelf();
     await storeIndex(shelf, doc.id, rebuilt(chapters), handBack);
-    const good = Buffer.from(shelf.kept.get(doc.id)!, 'base64');
+    const good = Buffer.from(shelf.kept.get(doc.id)!);
     const encodedFor = (workId: string): Buffer => {
       const steps = encodeIndex(workId, rebuilt(chapters).held());
       let r = steps.next();
@@ -132,16 +132,15 @@ describe('the passage index kept between sessions', () => {
     otherFormat[4] = INDEX_FORMAT + 1;
     const otherRules = Buffer.from(good);
     otherRules[5] ^= 0x01;
-    const cases: [string, string][] = [
-      ['cut in the middle', good.subarray(0, good.length >> 1).toString('base64')],
-      ['cut by one byte', good.subarray(0, good.length - 1).toString('base64')],
-      ['bytes after the end', Buffer.concat([good, Buffer.from([0, 0, 0])]).toString('base64')],
-      ['another format', otherFormat.toString('base64')],
-      ['other reading rules', otherRules.toString('base64')],
-      ['another work', encodedFor('nvother').toString('base64')],
-      ['not an index', Buffer.from('{"chapters":[]}').toString('base64')],
-      ['not Base64', '这不是索引@@@'],
-      ['empty', ''],
+    const cases: [string, Uint8Array][] = [
+      ['cut in the middle', good.subarray(0, good.length >> 1)],
+      ['cut by one byte', good.subarray(0, good.length - 1)],
+      ['bytes after the end', Buffer.concat([good, Buffer.from([0, 0, 0])])],
+      ['another format', otherFormat],
+      ['other reading rules', otherRules],
+      ['another work', encodedFor('nvother')],
+      ['not an index', Buffer.from('{"chapters":[]}')],
+      ['empty', new Uint8Array(0)],
     ];
     for (const [what, text] of cases) {
       shelf.kept.set(doc.id, text);
@@ -162,14 +161,14 @@ describe('the passage index kept between sessions', () => {
     const chapters = chaptersOf(doc);
     const shelf = memoryShelf();
     await storeIndex(shelf, doc.id, rebuilt(chapters), handBack);
-    const good = Buffer.from(shelf.kept.get(doc.id)!, 'base64');
+    const good = Buffer.from(shelf.kept.get(doc.id)!);
     let seed = 11;
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let i = 0; i < 200; i++) {
       const bad = Buffer.from(good);
       const at = Math.floor(rnd() * bad.length);
       bad[at] = Math.floor(rnd() * 256);
-      shelf.kept.set(doc.id, bad.toString('base64'));
+      shelf.kept.set(doc.id, bad);
       // Either refused, or (a byte inside a term gap or a print) caught as a changed chapter.
       await expect(loadStoredIndex(shelf, doc.id, chapters, handBack)).resolves.toSatisfy(
         (r: unknown) => r === null || typeof r === 'object',
