@@ -27,6 +27,8 @@ interface Session {
   from: string;
   longestTaskMs: number;
   waitedMs: number;
+  /** The page's JavaScript heap once the index is ready (the browser's rounded figure). */
+  heapMB: number;
 }
 
 async function session(
@@ -59,7 +61,9 @@ async function session(
       (t) => t.start + t.duration > e.startTime && t.start < e.startTime + e.duration,
     );
     const detail = e.detail as { from: string; textsAt: number };
+    const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
+      heapMB: heap ? heap.usedJSHeapSize / 1e6 : NaN,
       afterTextsMs: e.startTime + e.duration - detail.textsAt,
       readMs: e.duration,
       from: detail.from,
@@ -106,9 +110,10 @@ try {
       console.log(
         `${String(n).padStart(4)} chapters: stored index (${stored.from}) ready ${stored.afterTextsMs.toFixed(0)} ms ` +
           `after the texts (${stored.readMs.toFixed(0)} ms from opening), first AI action waited ` +
-          `${stored.waitedMs.toFixed(0)} ms, longest task meanwhile ${task(stored)}; baseline, the book read ` +
+          `${stored.waitedMs.toFixed(0)} ms, longest task meanwhile ${task(stored)}, page heap ` +
+          `${stored.heapMB.toFixed(0)} MB; baseline, the book read ` +
           `whole (${whole.from}): ready ${whole.afterTextsMs.toFixed(0)} ms after the texts (${whole.readMs.toFixed(0)} ms), ` +
-          `first AI action waited ${whole.waitedMs.toFixed(0)} ms, longest task ${task(whole)}; stored index ${mb} MB; ` +
+          `first AI action waited ${whole.waitedMs.toFixed(0)} ms, longest task ${task(whole)}, page heap ${whole.heapMB.toFixed(0)} MB; stored index ${mb} MB; ` +
           `ratios: ready after the texts ${(stored.afterTextsMs / whole.afterTextsMs).toFixed(2)}, ` +
           `waits ${(stored.waitedMs / whole.waitedMs).toFixed(2)}`,
       );
