@@ -13,6 +13,7 @@ import { emptyBlueprint } from '../src/shared/project';
 import { FakeOpenAI } from '../tests/fakes/openaiServer';
 import { startBackend } from '../tests/e2e/support/backend';
 import { findChromium } from '../tests/e2e/support/chromium';
+import { watchLongTasksFromStart } from '../tests/e2e/support/longTasksFromStart';
 import { chapter, writeWork } from '../tests/e2e/screensFixture';
 import { seedModel, writingModel } from '../tests/e2e/writingModel';
 import { longBook } from '../tests/renderer/memory/longBook';
@@ -93,13 +94,7 @@ try {
     const backend = await startBackend({ userData });
     try {
       const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-      await page.addInitScript(() => {
-        const w = window as unknown as { longTasks: { start: number; duration: number }[] };
-        w.longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: 'longtask' });
-      });
+      await watchLongTasksFromStart(page);
       const whole = await session(page, backend.url, doc.name, n + 1, fake);
       const file = join(userData, 'data', 'memory-index', `${doc.id}.bin`);
       const until = Date.now() + 120_000;

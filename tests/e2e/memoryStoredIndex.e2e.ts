@@ -11,6 +11,7 @@ import { longBook, NEEDLE } from '../renderer/memory/longBook';
 import { chapter, readWork, writeWork } from './screensFixture';
 import { startBackend } from './support/backend';
 import { connectWire } from './support/wireClient';
+import { watchLongTasksFromStart } from './support/longTasksFromStart';
 import { ai, gotoPage, seedModel, writingModel } from './writingModel';
 
 // A long book's memory index is kept between sessions: the next session reads it back instead
@@ -25,17 +26,6 @@ interface Reading {
   chapters: number;
   start: number;
   duration: number;
-}
-
-/** Collects the page's long tasks (over 50 ms) from the moment the page starts. */
-async function watchFromStart(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask' });
-  });
 }
 
 /** The page's readings of a memory index so far. */
@@ -84,7 +74,7 @@ test(`at ${CHAPTERS} chapters the memory index read back after a restart answers
   writeWork(userData, doc);
   seedModel(userData, fake.baseUrl);
   const stored = join(userData, 'data', 'memory-index', `${doc.id}.bin`);
-  await watchFromStart(page);
+  await watchLongTasksFromStart(page);
 
   // First session: nothing stored, the book is read whole and the index stored after.
   let b = await startBackend({ userData, keep: true });
