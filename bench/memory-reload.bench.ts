@@ -27,8 +27,10 @@ interface Session {
   readMs: number;
   from: string;
   longestTaskMs: number;
+  /** The same from the texts' arrival on (what opening the work draws comes before). */
+  longestAfterTextsMs: number;
   waitedMs: number;
-  /** The page's JavaScript heap once the index is ready (the browser's rounded figure). */
+  /** The page's JavaScript heap, collected, once the index is ready (the browser's rounded figure). */
   heapMB: number;
 }
 
@@ -62,21 +64,29 @@ async function session(
       (t) => t.start + t.duration > e.startTime && t.start < e.startTime + e.duration,
     );
     const detail = e.detail as { from: string; textsAt: number };
-    const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
     return {
-      heapMB: heap ? heap.usedJSHeapSize / 1e6 : NaN,
       afterTextsMs: e.startTime + e.duration - detail.textsAt,
       readMs: e.duration,
       from: detail.from,
       longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+      longestAfterTextsMs: Math.max(
+        0,
+        ...during.filter((t) => t.start + t.duration > detail.textsAt).map((t) => t.duration),
+      ),
     };
   });
-  return { ...((await reading.jsonValue()) as Omit<Session, 'waitedMs'>), waitedMs };
+  const heapMB = await page.evaluate(() => {
+    (globalThis as unknown as { gc?: () => void }).gc?.();
+    const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return heap ? heap.usedJSHeapSize / 1e6 : NaN;
+  });
+  return { ...((await reading.jsonValue()) as Omit<Session, 'waitedMs' | 'heapMB'>), waitedMs, heapMB };
 }
 
 const fake = await new FakeOpenAI().start();
 fake.route('/v1/chat/completions', writingModel().behaviour);
-const browser = await chromium.launch({ executablePath: findChromium() });
+// The page's heap is read after a collection, so the two sessions compare what they keep.
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--js-flags=--expose-gc'] });
 try {
   for (const n of SIZES) {
     const userData = mkdtempSync(join(tmpdir(), 'cy-bench-memreload-'));
@@ -100,7 +110,8 @@ try {
       const until = Date.now() + 120_000;
       while (!existsSync(file) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
       const stored = await session(page, backend.url, doc.name, n + 1, fake);
-      const task = (s: Session) => (s.longestTaskMs ? `${s.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms');
+      const ms = (v: number) => (v ? `${v.toFixed(0)} ms` : 'none over 50 ms');
+      const task = (s: Session) => `${ms(s.longestTaskMs)} (after the texts ${ms(s.longestAfterTextsMs)})`;
       const mb = existsSync(file) ? (statSync(file).size / 1e6).toFixed(1) : '?';
       console.log(
         `${String(n).padStart(4)} chapters: stored index (${stored.from}) ready ${stored.afterTextsMs.toFixed(0)} ms ` +

@@ -266,7 +266,10 @@ export function* decodeIndex(bytes: Uint8Array, workId: string): Generator<void,
     if (entries > r.left) throw new UnusableIndex('cut short');
     // One buffer for the terms of all passages, each passage a view of its stretch: a few
     // hundred thousand small arrays of their own cost more than reading the numbers.
-    const flat: Flat = { terms: new Int32Array(entries), tfs: new Uint16Array(entries), used: 0 };
+    const terms = new Int32Array(entries);
+    yield; // tens of megabytes each: one to a step
+    const flat: Flat = { terms, tfs: new Uint16Array(entries), used: 0 };
+    yield;
     const chapters: StoredChapter[] = [];
     const counts = new Int32Array(termCount);
     const ids = new Set<string>();
