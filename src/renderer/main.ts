@@ -15,6 +15,8 @@ import { installFanqieUi } from './ui/fanqie/installFanqieUi';
 import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
+import { indexShelf } from './memory/indexShelf';
+import { keepIndexesOn } from './memory/memoryIndexes';
 import { installDaily } from './daily/installDaily';
 import { installUsage } from './usage/installUsage';
 import { installReachNotice } from './ui/stages/reachNotice';
@@ -47,6 +49,7 @@ installHistoryUi();
 installSearch();
 // The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.
 installMemory();
+keepIndexesOn(indexShelf(token));
 // The daily count: the library's day tile and the overview's 今日进度.
 installDaily();
 // The month's model tokens and their cost on the overview.

@@ -6,6 +6,7 @@ import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
 import { UnsavedStore } from '../works/UnsavedStore';
+import { MAX_INDEX_BYTES, MemoryIndexFiles } from '../works/MemoryIndexFiles';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -132,6 +133,12 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     onHookError: (e) => err(`同步交接失败：${errorText(e)}`),
   });
 
+  // The long-book memory's stored indexes, kept only for works of the library.
+  const memoryIndexes = new MemoryIndexFiles({
+    dir: paths.MEMORY_INDEX_DIR,
+    workExists: (id) => existsSync(store.projectPath(id)) || store.sessions.peek(id) !== undefined,
+  });
+
   // The history and the recycle bin.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock, log: err });
   // A change's versions are on disk before the work's file, and so before its save is
@@ -146,6 +153,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     changeWork: (id, change) => store.changeWork(id, change),
     sessions: store.sessions,
     newWorkId: () => newProjectId(clock, random),
+    dropDerived: (id) => memoryIndexes.remove(id),
   });
   const recorder = new HistoryRecorder({
     versions,
@@ -187,6 +195,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
     routeEvent: eventRoute(holds),
     onPageClosed: (page) => holds.dropPage(page),
+    memoryIndexes: { shelf: memoryIndexes, maxBytes: MAX_INDEX_BYTES },
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves

@@ -14,6 +14,8 @@ export interface AppPaths {
   COVER_DIR: string;
   FANQIE_LEDGER_FILE: string;
   HISTORY_DIR: string;
+  /** The long-book memory's stored passage indexes (derived data, one file per work). */
+  MEMORY_INDEX_DIR: string;
   TRASH_DIR: string;
   UPDATE_STATE_FILE: string;
   UPDATE_FEED_FILE: string;
@@ -54,6 +56,7 @@ export function makePaths(userData: string): AppPaths {
     COVER_DIR: join(NOVEL_DIR, 'covers'),
     FANQIE_LEDGER_FILE: join(DATA_DIR, 'fanqie-ledger.json'),
     HISTORY_DIR: join(DATA_DIR, 'history'),
+    MEMORY_INDEX_DIR: join(DATA_DIR, 'memory-index'),
     TRASH_DIR: join(DATA_DIR, 'trash'),
     UPDATE_STATE_FILE: join(DATA_DIR, 'update-state.json'),
     UPDATE_FEED_FILE: join(userData, 'update.json'),
