@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { emptyBlueprint } from '../../src/shared/project';
 import { FakeOpenAI } from '../fakes/openaiServer';
 import { longBook } from '../renderer/memory/longBook';

@@ -366,7 +366,7 @@ test('at 1,200 chapters the offer and the run keep every page task under 50 ms',
     doc,
     model,
     async (page, _b, userData) => {
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
+      await settle(page);
       await watchLongTasks(page);
       await page.getByRole('switch', { name: '长篇记忆' }).click();
       await expect(dialog(page)).toContainText('本书有 1200 章已定稿的章节', { timeout: 60_000 });
