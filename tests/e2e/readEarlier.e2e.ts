@@ -53,17 +53,30 @@ function extractionModel(opts: { delayMs?: number; failOnce?: number[] } = {}): 
   return { log, behaviour };
 }
 
-function seedSettings(
-  userData: string,
-  baseUrl: string,
-  price?: { priceIn: number; priceOut: number },
-): void {
+interface Pricing {
+  priceIn: number;
+  priceOut: number;
+  monthlyBudget?: number;
+}
+
+/** The fake as the only model, with a price and a monthly budget when given. */
+function seedSettings(userData: string, baseUrl: string, pricing?: Pricing): void {
   const dir = join(userData, 'data');
   mkdirSync(dir, { recursive: true });
   const settings = {
     ...defaultSettings(),
-    models: [{ id: 'mfake', name: '测试模型', baseUrl, model: 'fake-chat', apiKey: '', ...price }],
+    models: [
+      {
+        id: 'mfake',
+        name: '测试模型',
+        baseUrl,
+        model: 'fake-chat',
+        apiKey: '',
+        ...(pricing ? { priceIn: pricing.priceIn, priceOut: pricing.priceOut } : {}),
+      },
+    ],
     activeModelId: 'mfake',
+    ...(pricing?.monthlyBudget ? { monthlyBudget: pricing.monthlyBudget } : {}),
   };
   writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings, null, 2));
 }
@@ -115,7 +128,7 @@ async function withWork(
   model: { behaviour: Behaviour },
   fn: (page: Page, b: Backend, userData: string, fake: FakeOpenAI) => Promise<void>,
   page: Page,
-  price?: { priceIn: number; priceOut: number },
+  price?: Pricing,
 ): Promise<void> {
   const fake = await new FakeOpenAI().start();
   fake.route('/v1/chat/completions', model.behaviour);
@@ -153,6 +166,7 @@ test('switching 长篇记忆 on offers the chapters without facts, with calls an
       await expect(dialog(page)).toContainText(
         /预计输入约 [\d,]+ tokens、输出至多 2,700 tokens，约 ¥\d+\.\d\d—¥\d+\.\d\d/,
       );
+      await expect(dialog(page)).toContainText('可能超出本月预算');
       // Nothing is asked before the writer agrees.
       expect(model.log.asked).toEqual([]);
       await dialog(page).getByRole('button', { name: '开始读取' }).click();
@@ -167,7 +181,7 @@ test('switching 长篇记忆 on offers the chapters without facts, with calls an
       await expect(card(page).getByRole('button', { name: '读取前文' })).toHaveCount(0);
     },
     page,
-    { priceIn: 2, priceOut: 8 },
+    { priceIn: 2, priceOut: 8, monthlyBudget: 0.01 },
   );
 });
 

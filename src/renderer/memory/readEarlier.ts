@@ -22,6 +22,7 @@ import { toast } from '../ui/shared/toast';
 import { FACTS_TOKENS } from './extractFacts';
 import { memorySettings } from './memorySettings';
 import {
+  budgetNote,
   chaptersToRead,
   earlierRead,
   OUTPUT_PER_CHAPTER,
@@ -29,7 +30,12 @@ import {
   progressText,
   promptTokens,
   setEarlierRead,
+  type RunEstimate,
 } from './readEarlierPlan';
+import { budgetOf } from '../usage/usageRegion';
+import { monthTotals } from '../usage/usageViews';
+import { hasPrice } from '../../shared/usage';
+import type { ModelEntry } from '../../shared/settings';
 import { ReadEarlierRun, type AskResult } from './ReadEarlierRun';
 
 let run: ReadEarlierRun | null = null;
@@ -122,8 +128,23 @@ export async function offerReadEarlier(doc: ProjectDoc): Promise<void> {
     input += promptTokens(doc, todo[i]);
   }
   const est = { chapters: todo.length, input, outputAtMost: todo.length * OUTPUT_PER_CHAPTER };
-  const yes = await confirm('读取前文', offerText(est, activeModel(App.settings)), '开始读取');
+  const model = activeModel(App.settings);
+  const text = offerText(est, model) + (await overBudget(est, model));
+  const yes = await confirm('读取前文', text, '开始读取');
   if (yes && isOpen(doc)) startReadEarlier(doc);
+}
+
+/** The budget's warning for the offer, from the month's figures; none when they cannot be read. */
+async function overBudget(est: RunEstimate, model: ModelEntry | undefined): Promise<string> {
+  const budget = budgetOf(App.settings?.monthlyBudget);
+  if (budget === null || !model || !hasPrice(model)) return '';
+  try {
+    const summary = await CYAPI.usage.summary();
+    const models = Array.isArray(App.settings?.models) ? App.settings.models : [];
+    return budgetNote(est, model, budget, monthTotals(summary.all, models).cost ?? 0);
+  } catch {
+    return '';
+  }
 }
 
 /** The memory card's line: the run's progress, a stopped run's reason, or the offer. */

@@ -106,6 +106,22 @@ export function offerText(est: RunEstimate, model: ModelPrice | undefined): stri
   );
 }
 
+/**
+ * Said under the offer when the month's budget would be passed by reading every chapter at its
+ * output limit; empty without a budget or a price, or when it stays within.
+ */
+export function budgetNote(
+  est: RunEstimate,
+  model: ModelPrice | undefined,
+  budget: number | null,
+  spent: number,
+): string {
+  if (budget === null || !model || !hasPrice(model)) return '';
+  const run = costOf({ input: est.input, output: est.outputAtMost }, model) ?? 0;
+  if (spent + run <= budget) return '';
+  return `\n本月模型费用已用 ${yuanText(spent)}（预算 ${yuanText(budget)}），读完这些章节至多还要约 ${yuanText(run)}，可能超出本月预算。`;
+}
+
 export const OUTPUT_PER_CHAPTER = FACTS_TOKENS;
 
 /** "正在读取前文：第 3 / 120 章" */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Chapter, ProjectDoc, StoryFact } from '../../../src/shared/project';
 import { fixtureChapter, fixtureWork } from '../../support/workFixture';
 import {
+  budgetNote,
   chaptersToRead,
   earlierRead,
   offerText,
@@ -102,6 +103,17 @@ describe('the mark kept with the work', () => {
     expect(offerText(est, undefined)).not.toContain('¥');
     expect(offerText(est, { priceIn: 2, priceOut: 8 })).toContain('约 ¥0.07—¥0.16');
     expect(progressText(2, 10)).toBe('正在读取前文：第 3 / 12 章');
+  });
+
+  it('warns when reading every chapter at its limit could pass the month’s budget', () => {
+    const est = { chapters: 12, input: 36_000, outputAtMost: 10_800 };
+    const price = { priceIn: 2, priceOut: 8 };
+    expect(budgetNote(est, price, 1, 0.9)).toContain(
+      '本月模型费用已用 ¥0.90（预算 ¥1.00），读完这些章节至多还要约 ¥0.16',
+    );
+    expect(budgetNote(est, price, 1, 0.5)).toBe('');
+    expect(budgetNote(est, price, null, 5)).toBe('');
+    expect(budgetNote(est, undefined, 1, 5)).toBe('');
   });
 });
 
