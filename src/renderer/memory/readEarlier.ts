@@ -118,7 +118,20 @@ export function cancelReadEarlier(): void {
  * every chapter's text, in slices, so a long book does not stall the page.
  */
 export async function offerReadEarlier(doc: ProjectDoc): Promise<void> {
-  if (!isOpen(doc) || (run && run.doc === doc)) return;
+  // One offer at a time: the switch turned off and on again while the first is still open
+  // (or still counting) asks nothing more.
+  if (!isOpen(doc) || (run && run.doc === doc) || offering.has(doc)) return;
+  offering.add(doc);
+  try {
+    await offer(doc);
+  } finally {
+    offering.delete(doc);
+  }
+}
+
+const offering = new WeakSet<object>();
+
+async function offer(doc: ProjectDoc): Promise<void> {
   await textsReady(doc);
   const todo = chaptersToRead(doc);
   if (!todo.length || !isOpen(doc)) return;
