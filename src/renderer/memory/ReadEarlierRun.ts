@@ -17,8 +17,14 @@ export interface ReadEarlierDeps {
   cancel(reqId: string): void;
   newReqId(): string;
   newFactId(): string;
-  /** The page's save; a failed one is kept and written by the autosave's retry. */
+  /** The page's save, at once; a failed one is kept and written by the autosave's retry. */
   save(): Promise<void>;
+  /**
+   * The page's delayed save, after each chapter: a quick model's answers are written together
+   * rather than one whole comparison of the work per chapter. A chapter whose facts a reload
+   * lost is read again.
+   */
+  saveSoon(): void;
   wait(ms: number): Promise<void>;
   /** Progress changed: the memory card's line is drawn again. */
   changed(): void;
@@ -125,7 +131,7 @@ export class ReadEarlierRun {
       const mark = earlierRead(deps.doc.meta);
       if (read === 'nothing') mark.nothing = [...(mark.nothing ?? []), String(left[0].id)];
       this.mark({ ...mark, state: 'running', done: this.done });
-      await this.save();
+      deps.saveSoon();
     }
   }
 

@@ -84,6 +84,7 @@ export function startReadEarlier(doc: ProjectDoc, resumed = false): void {
     newReqId: () => uid('quiet_'),
     newFactId: () => uid('f'),
     save: () => CYUtil.saveNow(),
+    saveSoon: () => CYUtil.saveSoon(),
     wait: (ms) => new Promise((res) => setTimeout(res, ms)),
     changed: redraw,
   });
@@ -133,11 +134,13 @@ const offering = new WeakSet<object>();
 
 async function offer(doc: ProjectDoc): Promise<void> {
   await textsReady(doc);
+  // Not in the task of the click that switched the memory on: that one draws the screen.
+  await breath();
   const todo = chaptersToRead(doc);
   if (!todo.length || !isOpen(doc)) return;
   let input = 0;
   for (let i = 0; i < todo.length; i++) {
-    if (i % 100 === 99) await breath();
+    if (i % 40 === 39) await breath();
     input += promptTokens(doc, todo[i]);
   }
   const est = { chapters: todo.length, input, outputAtMost: todo.length * OUTPUT_PER_CHAPTER };

@@ -143,6 +143,9 @@ function harness(doc: ProjectDoc) {
     save: async () => {
       saves++;
     },
+    saveSoon: () => {
+      saves++;
+    },
     wait: () => new Promise((r) => setTimeout(r, 1)),
     changed: () => {},
   };
