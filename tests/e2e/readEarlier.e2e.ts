@@ -315,6 +315,31 @@ test('a reload half-way: the run goes on where it left off and no chapter’s fa
   );
 });
 
+test('leaving the work for the library stops the run; opening it again reads on', async ({ page }) => {
+  const doc = finalisedWork('nvearly8', 6);
+  const model = extractionModel({ delayMs: 700 });
+  await withWork(
+    doc,
+    model,
+    async (page, _b, userData) => {
+      await startReading(page);
+      await expect(card(page)).toContainText('正在读取前文：第 2 / 6 章', { timeout: 10_000 });
+      await page.getByRole('button', { name: '← 项目库' }).click();
+      await page.waitForTimeout(2500);
+      const away = model.log.asked.length;
+      await page.waitForTimeout(1500);
+      // Nothing more is asked while the work is closed.
+      expect(model.log.asked).toHaveLength(away);
+      await page.locator('.lib-card', { hasText: doc.name }).click();
+      await expect(toastOf(page, /接着读取前文/)).toBeVisible({ timeout: 30_000 });
+      await expect(toastOf(page, '前文已读进长篇记忆：共 6 章')).toBeVisible({ timeout: 30_000 });
+      expectEachRecordedOnce(readWork(userData, doc.id), [1, 2, 3, 4, 5, 6]);
+      expect(readWork(userData, doc.id).facts).toHaveLength(12);
+    },
+    page,
+  );
+});
+
 test('with 长篇记忆 off a work marked as reading asks nothing and shows no reading', async ({ page }) => {
   const doc = finalisedWork('nvearly6', 3);
   doc.meta.earlierRead = { state: 'running', done: 1 };
