@@ -102,7 +102,7 @@ export function startReadEarlier(doc: ProjectDoc, resumed = false): void {
 /** Cancels the open work's run (the card's 取消, or the switch turned off). */
 export function cancelReadEarlier(): void {
   const doc = App.project;
-  if (run) {
+  if (run && run.doc === doc) {
     run.cancel();
     run = null;
   } else if (doc && earlierRead(doc.meta).state) {
