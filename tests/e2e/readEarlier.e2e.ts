@@ -340,6 +340,36 @@ test('leaving the work for the library stops the run; opening it again reads on'
   );
 });
 
+test('a second page that takes the work over reads on; the first, now read-only, asks nothing more', async ({
+  page,
+  context,
+}) => {
+  const doc = finalisedWork('nvearly9', 6);
+  const model = extractionModel({ delayMs: 700 });
+  await withWork(
+    doc,
+    model,
+    async (page, b, userData) => {
+      await startReading(page);
+      await expect(card(page)).toContainText('正在读取前文：第 2 / 6 章', { timeout: 10_000 });
+      const second = await context.newPage();
+      await gotoPage(second, b.url);
+      await second.locator('.lib-card', { hasText: doc.name }).click();
+      const ask = second.locator('.cy-dialog', { hasText: '这部作品正在另一个页面中编辑' });
+      await ask.getByRole('button', { name: '在这里编辑' }).click();
+      await expect(toastOf(second, /接着读取前文/)).toBeVisible({ timeout: 30_000 });
+      await expect(toastOf(second, '前文已读进长篇记忆：共 6 章')).toBeVisible({ timeout: 30_000 });
+      await expect.poll(() => readWork(userData, doc.id).meta.earlierRead).toBeUndefined();
+      expectEachRecordedOnce(readWork(userData, doc.id), [1, 2, 3, 4, 5, 6]);
+      expect(readWork(userData, doc.id).facts).toHaveLength(12);
+      // Every chapter was asked once, but the one the first page was reading when it let go.
+      expect(model.log.asked.length - 6).toBeLessThanOrEqual(1);
+      await second.close();
+    },
+    page,
+  );
+});
+
 test('with 长篇记忆 off a work marked as reading asks nothing and shows no reading', async ({ page }) => {
   const doc = finalisedWork('nvearly6', 3);
   doc.meta.earlierRead = { state: 'running', done: 1 };

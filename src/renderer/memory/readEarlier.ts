@@ -10,6 +10,7 @@ import { App } from '../core/App';
 import { MSG_NEED_MODEL, toRunResult } from '../core/AiRunner';
 import { CYAPI } from '../core/CYAPI';
 import { CYUtil } from '../core/CYUtil';
+import { readOnlyHere } from '../core/editBlock';
 import { modelBusy, update } from '../core/pageState';
 import { onAfterRender } from '../core/render';
 import { uid } from '../core/uid';
@@ -40,7 +41,12 @@ import { ReadEarlierRun, type AskResult } from './ReadEarlierRun';
 
 let run: ReadEarlierRun | null = null;
 
-const isOpen = (doc: ProjectDoc): boolean => App.project === doc && memorySettings(doc.meta).on;
+/**
+ * The run reads only the open work, with 长篇记忆 on, where it can save: a work shown read-only
+ * (another page edits it, the program stopped) would have the model read chapters for nothing.
+ */
+const isOpen = (doc: ProjectDoc): boolean =>
+  App.project === doc && memorySettings(doc.meta).on && !readOnlyHere();
 
 /** Gives the page back between slices of a long count. */
 const breath = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -193,17 +199,23 @@ function earlierLine(doc: ProjectDoc | null): TemplateResult | typeof nothing {
   </div>`;
 }
 
-const seen = new WeakSet<object>();
+const resuming = new WeakSet<object>();
 
-/** A work opened with a run on (the page was reloaded, the program restarted) reads on. */
+/**
+ * A work shown with a run on and no run reading it (the page was reloaded, the program
+ * restarted, the work was opened again or can be edited here again) reads on, once its texts
+ * are in.
+ */
 function resumeOnOpen(): void {
   const doc = App.project;
-  if (!doc || seen.has(doc)) return;
-  seen.add(doc);
-  if (earlierRead(doc.meta).state !== 'running' || !memorySettings(doc.meta).on) return;
-  void textsReady(doc).then(() => {
-    if (App.project === doc) startReadEarlier(doc, true);
-  });
+  if (!doc || resuming.has(doc) || (run && run.doc === doc)) return;
+  if (earlierRead(doc.meta).state !== 'running' || !isOpen(doc)) return;
+  resuming.add(doc);
+  void textsReady(doc)
+    .then(() => {
+      if (isOpen(doc) && earlierRead(doc.meta).state === 'running') startReadEarlier(doc, true);
+    })
+    .finally(() => resuming.delete(doc));
 }
 
 /** The actions and the watch that take a run up again. */
