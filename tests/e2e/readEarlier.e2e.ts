@@ -22,12 +22,16 @@ function factsOf(no: number): string {
   return JSON.stringify({
     characters: [{ name: '林栖', place: `第${no}章的码头` }],
     world: [{ name: `地点${no}`, kind: '地点', text: `第${no}章揭示的地点` }],
+    // Chapter 2 plants a thread, as the extraction after finalising may read one.
+    ...(no === 2 ? { threads: [{ kind: 'plant', text: '名单背面那行铅笔字' }] } : {}),
   });
 }
 
 interface ModelLog {
   /** The chapter number of each extraction request, in order. */
   asked: number[];
+  /** The user message of each extraction request. */
+  prompts: string[];
 }
 
 /**
@@ -38,7 +42,7 @@ function extractionModel(opts: { delayMs?: number; failOnce?: number[] } = {}): 
   log: ModelLog;
   behaviour: Behaviour;
 } {
-  const log: ModelLog = { asked: [] };
+  const log: ModelLog = { asked: [], prompts: [] };
   const failing = new Set(opts.failOnce ?? []);
   const behaviour: Behaviour = async (c) => {
     const body = c.request.json as { messages: { content: string }[] };
@@ -46,6 +50,7 @@ function extractionModel(opts: { delayMs?: number; failOnce?: number[] } = {}): 
     if (!user.includes(EXTRACTION)) return deltas(['好的。'])(c);
     const no = Number(/》第(\d+)章的正文/.exec(user)?.[1]);
     log.asked.push(no);
+    log.prompts.push(user);
     if (opts.delayMs) await new Promise((r) => setTimeout(r, opts.delayMs));
     if (failing.delete(no)) return status(500, '{"error":{"message":"upstream overloaded"}}')(c);
     return deltas([factsOf(no)], { gapMs: 1 })(c);
@@ -172,6 +177,8 @@ test('switching 长篇记忆 on offers the chapters without facts, with calls an
       await dialog(page).getByRole('button', { name: '开始读取' }).click();
       await expect(toastOf(page, '前文已读进长篇记忆：共 3 章')).toBeVisible({ timeout: 30_000 });
       expect(model.log.asked).toEqual([1, 3, 4]);
+      // The prompt is the extraction's own, open threads and all.
+      expect(model.log.prompts[0]).toContain('"threads"');
       await expect.poll(() => readWork(userData, doc.id).meta.earlierRead).toBeUndefined();
       const stored = readWork(userData, doc.id);
       expectEachRecordedOnce(stored, [1, 3, 4]);
@@ -205,6 +212,16 @@ test('without a price no cost is said; 取消 in the offer reads nothing, and th
       await dialog(page).getByRole('button', { name: '开始读取' }).click();
       await expect.poll(() => readWork(userData, doc.id).facts?.length ?? 0, { timeout: 30_000 }).toBe(4);
       expectEachRecordedOnce(readWork(userData, doc.id), [1, 2]);
+      // Chapter 2's thread waits for the writer's word, said once at the end, not per chapter.
+      await expect(
+        toastOf(page, '前文已读进长篇记忆：共 2 章；读出 1 条伏笔变化，请到「伏笔」页确认'),
+      ).toBeVisible();
+      await expect(toastOf(page, '第 2 章读出')).toHaveCount(0);
+      await expect
+        .poll(() =>
+          (readWork(userData, doc.id).threadProposals as { no: number }[] | undefined)?.map((p) => p.no),
+        )
+        .toEqual([2]);
     },
     page,
   );

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../shared/chat';
 import { chapterBody, type Chapter, type ProjectDoc } from '../../shared/project';
-import { extractFacts } from './extractFacts';
+import { extractFacts, type ThreadAsk } from './extractFacts';
 import { chaptersToRead, earlierRead, setEarlierRead } from './readEarlierPlan';
 
 /** One model call's answer as the run needs it: the text, or why there is none. */
@@ -28,6 +28,11 @@ export interface ReadEarlierDeps {
   wait(ms: number): Promise<void>;
   /** Progress changed: the memory card's line is drawn again. */
   changed(): void;
+  /**
+   * The foreshadowing part of a chapter's extraction, as finalising asks it; `proposed` hears
+   * how many proposals the chapter now has.
+   */
+  threads?(ch: Chapter, proposed: (n: number) => void): ThreadAsk;
 }
 
 export type RunEnd = 'done' | 'cancelled' | 'stopped' | 'left';
@@ -49,6 +54,8 @@ const BUSY_POLL_MS = 300;
 export class ReadEarlierRun {
   done: number;
   left = 0;
+  /** Thread proposals the run's chapters left for the writer's word. */
+  proposed = 0;
   waiting = false;
   error = '';
   private reqId: string | undefined;
@@ -165,6 +172,7 @@ export class ReadEarlierRun {
           return undefined;
         },
         () => deps.newFactId(),
+        deps.threads?.(ch, (k) => (this.proposed += k)),
       );
       if (outcome === 'edited') continue;
       if (outcome) return outcome;

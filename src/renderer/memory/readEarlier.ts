@@ -21,6 +21,7 @@ import { actBtn } from '../ui/shared/parts';
 import { defineRegion, drawRegion } from '../ui/shared/regions';
 import { toast } from '../ui/shared/toast';
 import { FACTS_TOKENS } from './extractFacts';
+import { threadAsk } from '../ui/outline/threadExtract';
 import { memorySettings } from './memorySettings';
 import {
   budgetNote,
@@ -93,12 +94,14 @@ export function startReadEarlier(doc: ProjectDoc, resumed = false): void {
     saveSoon: () => CYUtil.saveSoon(),
     wait: (ms) => new Promise((res) => setTimeout(res, ms)),
     changed: redraw,
+    threads: (ch, proposed) => threadAsk(doc, ch, proposed, false),
   });
   run = r;
   if (resumed) toast(`接着读取前文（已读 ${r.done} 章，还有 ${r.left} 章）`, 'ok');
   void r.start().then((end) => {
     if (run === r) run = null;
-    if (end === 'done') toast(`前文已读进长篇记忆：共 ${r.done} 章`, 'ok');
+    const threads = r.proposed ? `；读出 ${r.proposed} 条伏笔变化，请到「伏笔」页确认` : '';
+    if (end === 'done') toast(`前文已读进长篇记忆：共 ${r.done} 章${threads}`, 'ok');
     if (end === 'stopped') toast(`读取前文已停止：${r.error}`, 'err');
     if (App.project === doc) update();
   });
@@ -144,10 +147,12 @@ async function offer(doc: ProjectDoc): Promise<void> {
   await breath();
   const todo = chaptersToRead(doc);
   if (!todo.length || !isOpen(doc)) return;
+  // The open threads go with every chapter's prompt, as they do after finalising.
+  const open = todo.length ? threadAsk(doc, todo[0], undefined, false).open : [];
   let input = 0;
   for (let i = 0; i < todo.length; i++) {
     if (i % 40 === 39) await breath();
-    input += promptTokens(doc, todo[i]);
+    input += promptTokens(doc, todo[i], open);
   }
   const est = { chapters: todo.length, input, outputAtMost: todo.length * OUTPUT_PER_CHAPTER };
   const model = activeModel(App.settings);

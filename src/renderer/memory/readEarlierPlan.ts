@@ -79,8 +79,12 @@ export interface RunEstimate {
 const PER_MESSAGE = 4;
 
 /** The tokens of one chapter's extraction prompt, counted as an endpoint without counts would. */
-export function promptTokens(doc: Pick<ProjectDoc, 'name' | 'characters'>, ch: Chapter): number {
-  return factsPrompt(doc, ch, chapterBody(ch)).reduce(
+export function promptTokens(
+  doc: Pick<ProjectDoc, 'name' | 'characters'>,
+  ch: Chapter,
+  openThreads?: readonly string[],
+): number {
+  return factsPrompt(doc, ch, chapterBody(ch), openThreads).reduce(
     (n, m) => n + estimateTokens(m.content) + PER_MESSAGE,
     0,
   );
