@@ -118,7 +118,7 @@ describe('the mark kept with the work', () => {
 });
 
 /** A run over a small work with a model the test answers by hand. */
-function harness(doc: ProjectDoc) {
+function harness(doc: ProjectDoc, extra: Partial<ReadEarlierDeps> = {}) {
   const asks: { no: number; reqId: string; answer: (r: AskResult) => void }[] = [];
   const cancelled: string[] = [];
   let saves = 0;
@@ -148,6 +148,7 @@ function harness(doc: ProjectDoc) {
     },
     wait: () => new Promise((r) => setTimeout(r, 1)),
     changed: () => {},
+    ...extra,
   };
   const tick = () => new Promise((r) => setTimeout(r, 5));
   const facts = (no: number) =>
@@ -189,6 +190,29 @@ describe('the run', () => {
       [2, '第2章的码头'],
     ]);
     expect(doc.meta.earlierRead).toBeUndefined();
+  });
+
+  it('hands only the kept answer of each chapter to the threads, and counts their proposals', async () => {
+    const doc = fixtureWork({ chapters: [final(1), final(2)] });
+    const taken: string[] = [];
+    const h = harness(doc, {
+      threads: (ch, proposed) => ({
+        open: ['名单背面的铅笔字'],
+        take: (answer) => {
+          taken.push(`${ch.no}:${answer.length}`);
+          proposed(1);
+        },
+      }),
+    });
+    const end = h.run.start();
+    await h.tick();
+    doc.chapters[0].final = '第1章改过的正文。';
+    await h.answerLast(h.facts(1));
+    await h.answerLast(h.facts(1) + ' ');
+    await h.answerLast(h.facts(2));
+    expect(await end).toBe('done');
+    expect(taken).toEqual([`1:${h.facts(1).length + 1}`, `2:${h.facts(2).length}`]);
+    expect(h.run.proposed).toBe(2);
   });
 
   it('passes over a chapter the writer finalised and the extraction read meanwhile, and one removed', async () => {
