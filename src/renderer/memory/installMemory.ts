@@ -12,6 +12,7 @@ import { toast } from '../ui/shared/toast';
 import { ledgerView } from './ledgerView';
 import { showMoreHistory, showMoreWorld } from './memoryPages';
 import { damagedNote } from './memoryViews';
+import { installReadEarlier } from './readEarlier';
 
 function onFactEdit(e: Event): void {
   if ((e as InputEvent).isComposing) return;
@@ -68,6 +69,7 @@ export function installMemory(): void {
     'mem-more-history': (c: HTMLElement) =>
       moreOfLedger((id) => showMoreHistory(id, c.dataset.factKind ?? '', c.dataset.factSubject ?? '')),
   });
+  installReadEarlier(ACT);
   onAfterRender(() => {
     noteDamagedLedger();
     readIndexEarly();
