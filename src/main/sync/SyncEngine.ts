@@ -37,6 +37,7 @@ export interface SyncWorks {
   /** Moves a work the other computer deleted into the recycle bin. */
   toBin(id: string): Promise<void>;
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
+  versionsWritten(workId: string): Promise<void>;
 }
 
 export interface SyncEngineDeps {
@@ -185,6 +186,7 @@ export class SyncEngine {
       now: () => this.d.clock.now(),
       session: (id) => this.d.works.session(id),
       keepVersion: (w, c, reason) => this.d.works.keepVersion(w, c, reason),
+      versionsWritten: (w) => this.d.works.versionsWritten(w),
     };
 
     for (const id of local) {

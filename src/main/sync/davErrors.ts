@@ -103,7 +103,7 @@ export function transportFailure(err: unknown): DavError {
 /** The failure a status answers, for a request that expected success. */
 export function statusFailure(status: number, what: string): DavError {
   if (status === 401) return new DavError('auth', MSG.auth, status);
-  if (status === 403) return new DavError('forbidden', MSG.forbidden, status);
+  if (status === 403) return new DavError('forbidden', `${MSG.forbidden}（${what}）`, status);
   if (status === 507) return new DavError('space', MSG.space, status);
   if (status === 404 || status === 409) return new DavError('missing', `${what}不存在（${status}）`, status);
   if (status === 408 || status === 504) return new DavError('timeout', MSG.timeout, status);

@@ -112,8 +112,12 @@ function mergeChapter(b: Chapter | undefined, l: Chapter, r: Chapter, conflicts:
     (k) => `${chapterLabel(l)} · ${FIELD_NAMES[k] ?? k}`,
     conflicts,
   ) as Chapter;
-  // The count follows the text the merge kept, wherever each part of it came from.
-  if (typeof out.words === 'number') out.words = countWords(chapterBody(out));
+  // The count follows the text the merge kept: a side's own count when the text is that side's.
+  const textOf = (c: Chapter): string => JSON.stringify([c.draft, c.final]);
+  if (textOf(out) === textOf(l)) out.words = l.words;
+  else if (textOf(out) === textOf(r)) out.words = r.words;
+  else if (typeof out.words === 'number') out.words = countWords(chapterBody(out));
+  if (out.words === undefined) delete out.words;
   return out;
 }
 
