@@ -117,7 +117,7 @@ function mergeChapter(b: Chapter | undefined, l: Chapter, r: Chapter, conflicts:
   if (textOf(out) === textOf(l)) out.words = l.words;
   else if (textOf(out) === textOf(r)) out.words = r.words;
   else if (typeof out.words === 'number') out.words = countWords(chapterBody(out));
-  if (out.words === undefined) delete out.words;
+  if (out.words === undefined) delete (out as Partial<Chapter>).words;
   return out;
 }
 
