@@ -175,6 +175,8 @@ export class DavClient {
       body: PROPFIND_BODY,
     });
     if (res.status === 404) return false;
+    if (res.status >= 200 && res.status < 400 && (res.status !== 207 || !/multistatus/i.test(body)))
+      throw new DavError('notDav', MSG.notDav, res.status);
     if (res.status !== 207) throw statusFailure(res.status, rel || '地址');
     return parseMultistatus(body).some((r) => r.collection);
   }
