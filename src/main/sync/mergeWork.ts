@@ -27,8 +27,6 @@ export interface MergedWork {
   renumbered: Renumbered[];
 }
 
-/** Fields of a work that say where this computer is, not what the work holds. */
-const LOCAL_ONLY = new Set(['id', 'chapters', 'file', 'activeChapter', 'updatedAt']);
 /** Records merged key by key (the premise screen's fields, the world's parts). */
 const BY_KEY = new Set(['meta', 'world']);
 
@@ -146,9 +144,23 @@ export function mergeWork(base: ProjectDoc | null, local: ProjectDoc, remote: Pr
   const r = remote as Record<string, unknown>;
 
   const doc: Record<string, unknown> = {};
+  // This computer's order of the fields, so both computers write the same document.
   const keys = [...Object.keys(l), ...Object.keys(r).filter((k) => !(k in l))];
   for (const k of keys) {
-    if (LOCAL_ONLY.has(k)) continue;
+    if (k === 'id' || k === 'chapters') {
+      doc[k] = null;
+      continue;
+    }
+    if (k === 'file' || k === 'activeChapter') {
+      if (k in l) doc[k] = l[k];
+      continue;
+    }
+    if (k === 'updatedAt') {
+      const lu = typeof local.updatedAt === 'string' ? local.updatedAt : '';
+      const ru = typeof remote.updatedAt === 'string' ? remote.updatedAt : '';
+      doc[k] = ru > lu ? ru : lu;
+      continue;
+    }
     if (BY_KEY.has(k)) {
       const prefix = k === 'world' ? 'world.' : '';
       doc[k] = mergeRecord(
@@ -165,13 +177,9 @@ export function mergeWork(base: ProjectDoc | null, local: ProjectDoc, remote: Pr
     if (p.conflict && (k === 'characters' || k === 'outline') && !isBlankValue(r[k]))
       conflicts.push({ target: k, label: FIELD_NAMES[k], value: r[k] });
     if (p.value !== undefined) doc[k] = p.value;
+    else delete doc[k];
   }
   doc.id = local.id;
-  if (local.file !== undefined) doc.file = local.file;
-  doc.activeChapter = local.activeChapter;
-  const lu = typeof local.updatedAt === 'string' ? local.updatedAt : '';
-  const ru = typeof remote.updatedAt === 'string' ? remote.updatedAt : '';
-  doc.updatedAt = ru > lu ? ru : lu;
 
   // Chapters.
   const bc = chaptersById(base);
