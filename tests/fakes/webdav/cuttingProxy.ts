@@ -39,7 +39,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
       req.once('end', () => req.socket.destroy());
       return;
     }
-    const headers = { ...req.headers, host: to.host };
+    const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: to.host };
     if (typeof headers.destination === 'string')
       headers.destination = headers.destination.replace(self, to.origin);
     const out = request(
