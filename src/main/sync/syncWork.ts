@@ -141,7 +141,7 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     const toSend = [...enc.objects].filter(
       ([name]) => !agreedObjects.has(name) && !remoteObjects.has(name) && !onRemote.has(name),
     );
-    const sizes = await mapLimited(toSend, 8, ([name, text]) => d.remote.putObject(dir, text, name));
+    const sizes = await mapLimited(toSend, 16, ([name, text]) => d.remote.putObject(dir, text, name));
     sent += sizes.reduce((a, b) => a + b, 0);
     const n = (head?.n ?? 0) + 1;
     const committed = await d.remote.commitHead(dir, n, JSON.stringify(enc.manifest));
