@@ -26,6 +26,7 @@ import {
   type LibraryHead,
 } from './libraryHead';
 import type { MergeConflict } from './mergeWork';
+import { syncShared, type SharedRecord } from './syncShared';
 
 /** What the engine needs of the works: the store's listing, sessions, writes and the bin. */
 export interface SyncWorks {
@@ -53,6 +54,8 @@ export interface SyncEngineDeps {
   log(line: string): void;
   /** How long one exchange with the storage may take. */
   timeoutMs?: number;
+  /** The records beside the works that travel too (the Fanqie ledger, the daily count). */
+  shared?: () => SharedRecord[];
 }
 
 /** What a round did, for tests and the bench. */
@@ -228,6 +231,9 @@ export class SyncEngine {
     // Bases of works gone from both sides are of no use any more.
     for (const id of this.state.knownWorks(remoteId))
       if (!local.has(id) && !isLive(lib, id)) this.state.forgetWork(id);
+
+    for (const item of this.d.shared?.() ?? [])
+      report.sent += await syncShared(item, remote, remoteId, this.d.stateDir);
 
     report.sent += await this.commitLibrary(remote, remoteId, libHead?.n ?? 0, lib, change);
     return report;
