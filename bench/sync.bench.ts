@@ -97,6 +97,7 @@ try {
       toBin: async () => {},
       keepVersion: () => '',
       versionsWritten: (id) => versions.flush(id),
+      covers: { read: () => null, write: () => {} },
     },
   });
   sent = 0;

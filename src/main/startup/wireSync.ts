@@ -12,7 +12,8 @@ import type { SharedRecord } from '../sync/syncShared';
 import { laterReceipt, mergeNested, mergeWordLog, ownDraft } from '../sync/sharedRecords';
 import type { WordLogStore } from '../wordlog/WordLogStore';
 import { readJSON, writeJSON } from '../works/jsonFile';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { OPEN_DRAFTS_FILE } from './createFanqieEngine';
 
 export interface SyncWiring {
@@ -87,6 +88,16 @@ export function wireSync(w: SyncWiring): SyncControl {
       keepVersion: (workId, c, reason) =>
         w.versions.record(workId, { target: c.target, value: c.value, reason, by: 'writer' }),
       versionsWritten: (workId) => w.versions.flush(workId),
+      covers: {
+        read: (name) => w.store.coverBytes(name),
+        write: (name, bytes) => {
+          try {
+            writeFileSync(join(w.paths.COVER_DIR, basename(name)), bytes, { flag: 'wx' });
+          } catch {
+            // there already, or the folder cannot be written: the work shows no cover until the next round
+          }
+        },
+      },
     },
   });
   w.store.sessions.onChange((c) => {

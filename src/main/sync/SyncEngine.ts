@@ -14,7 +14,7 @@ import { openRemote } from './openRemote';
 import type { SyncRemote } from './SyncRemote';
 import { SyncState } from './SyncState';
 import type { SyncSettings, SyncSettingsStore } from './SyncSettingsStore';
-import { syncWork, type WorkRoundDeps, type WorkRoundResult } from './syncWork';
+import { syncWork, type CoverFiles, type WorkRoundDeps, type WorkRoundResult } from './syncWork';
 import { decodeWork, encodeWork, parseManifest } from './workLayout';
 import {
   emptyLibrary,
@@ -39,6 +39,7 @@ export interface SyncWorks {
   toBin(id: string): Promise<void>;
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   versionsWritten(workId: string): Promise<void>;
+  covers: CoverFiles;
 }
 
 export interface SyncEngineDeps {
@@ -192,6 +193,7 @@ export class SyncEngine {
       session: (id) => this.d.works.session(id),
       keepVersion: (w, c, reason) => this.d.works.keepVersion(w, c, reason),
       versionsWritten: (w) => this.d.works.versionsWritten(w),
+      covers: this.d.works.covers,
     };
 
     for (const id of local) {
@@ -227,6 +229,8 @@ export class SyncEngine {
         continue;
       }
       await this.download(id, remote, remoteId);
+      // Its first round brings what travels beside the document (its cover).
+      report.works.push(await syncWork(id, deps));
     }
     // Bases of works gone from both sides are of no use any more.
     for (const id of this.state.knownWorks(remoteId))
@@ -247,6 +251,7 @@ export class SyncEngine {
     const doc = await decodeWork(manifest, (name) => remote.getObject(dir, name), new Map());
     await this.d.works.create(doc);
     this.state.saveWork(id, { remote: remoteId, n: head.n, manifest, doc });
+    // Its cover comes in the work's first round.
   }
 
   private async commitLibrary(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../../src/shared/historyWire';
 import type { ListEntry } from '../../../src/shared/project';
@@ -159,6 +159,24 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
       expect(typeof s.lastAt).toBe('number');
       const phases = (a.events('sync.onStatus').slice(before) as SyncStatus[]).map((x) => x.phase);
       expect(phases).toEqual(['syncing', 'idle']);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'a cover made on one computer comes with the work to the other',
+    async () => {
+      const id = await a.newWork('有封面的书', 1);
+      const name = `cover-${id}-k1.png`;
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
+      writeFileSync(join(a.app.userData, 'data', 'novels', 'covers', name), bytes);
+      const doc = await a.doc(id);
+      const { rev } = await a.call<{ rev: number }>('project.openWork', id);
+      await a.call('project.patch', { id, baseRev: rev, fields: { meta: { ...doc.meta, cover: name } } });
+      await a.sync();
+      await b.sync();
+      expect((await b.doc(id)).meta.cover).toBe(name);
+      expect(readFileSync(join(b.app.userData, 'data', 'novels', 'covers', name))).toEqual(bytes);
     },
     60_000,
   );
