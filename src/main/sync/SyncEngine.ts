@@ -27,6 +27,16 @@ import {
 } from './libraryHead';
 import type { MergeConflict } from './mergeWork';
 import { syncShared, type SharedRecord } from './syncShared';
+import {
+  travelVersions,
+  VersionOutbox,
+  type TravellingVersion,
+  type VersionTravelDeps,
+} from './versionTravel';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { isRecord } from '../../shared/isRecord';
+import { readJSON, writeJSON } from '../works/jsonFile';
 
 /** What the engine needs of the works: the store's listing, sessions, writes and the bin. */
 export interface SyncWorks {
@@ -40,6 +50,8 @@ export interface SyncWorks {
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   versionsWritten(workId: string): Promise<void>;
   covers: CoverFiles;
+  /** Takes in a version of the work's history that the other computer recorded. */
+  takeVersion(workId: string, v: TravellingVersion): void;
 }
 
 export interface SyncEngineDeps {
@@ -76,9 +88,22 @@ export class SyncEngine {
   private timers: { save?: unknown; every?: unknown; start?: unknown } = {};
   private lastAt: number | undefined;
   readonly state: SyncState;
+  /** The versions recorded here that the other computer has not got yet. */
+  readonly outbox: VersionOutbox;
 
   constructor(private readonly d: SyncEngineDeps) {
     this.state = new SyncState(d.stateDir);
+    this.outbox = new VersionOutbox(d.stateDir);
+  }
+
+  /** This computer's own name among the history's segments: random, made once. */
+  private deviceId(): string {
+    const file = join(this.d.stateDir, 'device.json');
+    const v = readJSON<unknown>(file, null);
+    if (isRecord(v) && typeof v.id === 'string' && /^[a-z0-9]{8,40}$/.test(v.id)) return v.id;
+    const id = randomBytes(8).toString('hex');
+    writeJSON(file, { id });
+    return id;
   }
 
   getStatus(): SyncStatus {
@@ -178,6 +203,13 @@ export class SyncEngine {
     );
     const { remote, id: remoteId } = await openRemote(dav, s);
     const report: RoundReport = { works: [], sent: 0 };
+    const travel: VersionTravelDeps = {
+      remote,
+      stateDir: this.d.stateDir,
+      deviceId: this.deviceId(),
+      outbox: this.outbox,
+      keep: (w, v) => this.d.works.takeVersion(w, v),
+    };
     const libBase = this.state.library(remoteId);
     const libHead = await remote.latestHead('library', libBase?.n ?? 0);
     const lib = libHead ? parseLibrary(libHead.text) : emptyLibrary();
@@ -212,6 +244,9 @@ export class SyncEngine {
           continue;
         }
       }
+      // The other computer's versions first: a text this round replaces is then kept under the
+      // reason it had there, not once more as "同步前".
+      report.sent += await travelVersions(id, travel);
       const r = await syncWork(id, deps);
       report.works.push(r);
       report.sent += r.sent;
@@ -231,6 +266,7 @@ export class SyncEngine {
       await this.download(id, remote, remoteId);
       // Its first round brings what travels beside the document (its cover).
       report.works.push(await syncWork(id, deps));
+      report.sent += await travelVersions(id, travel);
     }
     // Bases of works gone from both sides are of no use any more.
     for (const id of this.state.knownWorks(remoteId))

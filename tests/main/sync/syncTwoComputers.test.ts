@@ -182,6 +182,36 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
   );
 
   it.skipIf(!present)(
+    'the versions of a work history travel with their time and reason',
+    async () => {
+      const id = await a.newWork('有历史的书', 1);
+      await a.sync();
+      await b.sync();
+      const { rev } = await a.call<{ rev: number }>('project.openWork', id);
+      await a.call('project.patch', {
+        id,
+        baseRev: rev,
+        chapterFields: { ch1: { draft: '润色后的正文' } },
+        reasons: { 'chapter:ch1:draft': { text: 'AI 润色前', by: 'model' } },
+      });
+      const atA = await a.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      const polished = atA.find((v) => v.reason === 'AI 润色前');
+      expect(polished).toBeDefined();
+      await a.sync();
+      await b.sync();
+      const atB = await b.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      const came = atB.find((v) => v.reason === 'AI 润色前');
+      expect(came?.at).toBe(polished!.at);
+      expect((await b.call<VersionValue>('history.get', id, came!.vid)).value).toBe('第1章的正文。');
+      // Taken in once, however many rounds follow.
+      await b.sync();
+      const again = await b.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      expect(again.filter((v) => v.reason === 'AI 润色前')).toHaveLength(1);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
     'a draft recorded on one computer is known on the other before any upload there',
     async () => {
       const id = await a.newWork('番茄之书', 2);
