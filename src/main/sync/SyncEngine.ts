@@ -9,7 +9,7 @@ import type { Clock } from '../works/clock';
 import type { WorkSession } from '../session/WorkSession';
 import { errorText } from '../../shared/errorText';
 import { DavClient } from './DavClient';
-import { DavError } from './davErrors';
+import { DavError, MSG } from './davErrors';
 import { openRemote } from './openRemote';
 import type { SyncRemote } from './SyncRemote';
 import { SyncState } from './SyncState';
@@ -76,6 +76,9 @@ export interface RoundReport {
   works: WorkRoundResult[];
   sent: number;
 }
+
+/** A work id as the program makes them; the storage's list names no other file here. */
+const WORK_ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 export const SYNC_AFTER_SAVE_MS = 20_000;
 export const SYNC_EVERY_MS = 5 * 60_000;
@@ -255,7 +258,7 @@ export class SyncEngine {
       this.tell(r);
     }
     for (const [id, entry] of Object.entries(lib.works)) {
-      if (local.has(id) || !isLive(lib, id)) continue;
+      if (local.has(id) || !isLive(lib, id) || !WORK_ID.test(id)) continue;
       const base = this.state.work(id, remoteId);
       if (base) {
         // Deleted here since the last round: the other computer puts it into its bin.
@@ -284,6 +287,7 @@ export class SyncEngine {
     const head = await remote.latestHead(dir, 0);
     if (!head) return;
     const manifest = parseManifest(head.text);
+    if (manifest.id !== id) throw new DavError('damaged', MSG.damaged);
     const doc = await decodeWork(manifest, (name) => remote.getObject(dir, name), new Map());
     await this.d.works.create(doc);
     this.state.saveWork(id, { remote: remoteId, n: head.n, manifest, doc });
