@@ -231,6 +231,7 @@ export class SyncEngine {
       covers: this.d.works.covers,
     };
 
+    let damaged: DavError | null = null;
     for (const id of local) {
       const base = this.state.work(id, remoteId);
       if (isDeleted(lib, id)) {
@@ -249,8 +250,19 @@ export class SyncEngine {
       }
       // The other computer's versions first: a text this round replaces is then kept under the
       // reason it had there, not once more as "同步前".
-      report.sent += await travelVersions(id, travel);
-      const r = await syncWork(id, deps);
+      let r: WorkRoundResult;
+      try {
+        report.sent += await travelVersions(id, travel);
+        r = await syncWork(id, deps);
+      } catch (e) {
+        // A work whose objects on the storage are damaged holds back no other work.
+        if (!(e instanceof DavError && e.kind === 'damaged')) throw e;
+        damaged ??= new DavError(
+          'damaged',
+          `《${workNameOf(await this.d.works.session(id))}》：${e.message}`,
+        );
+        continue;
+      }
       report.works.push(r);
       report.sent += r.sent;
       if (!isLive(lib, id) || lib.works[id].name !== r.workName)
@@ -279,6 +291,7 @@ export class SyncEngine {
       report.sent += await syncShared(item, remote, remoteId, this.d.stateDir);
 
     report.sent += await this.commitLibrary(remote, remoteId, libHead?.n ?? 0, lib, change);
+    if (damaged) throw damaged;
     return report;
   }
 
@@ -336,6 +349,10 @@ export class SyncEngine {
         moved: r.renumbered.map(({ from, to, title }) => ({ from, to, title })),
       });
   }
+}
+
+function workNameOf(s: WorkSession): string {
+  return typeof s.doc.name === 'string' && s.doc.name ? s.doc.name : '未命名作品';
 }
 
 /** The file name a work's own file has (copies and backups beside it are not synced). */

@@ -212,6 +212,36 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
   );
 
   it.skipIf(!present)(
+    'a work damaged on the storage holds back no other work, and the status names it',
+    async () => {
+      const good = await a.newWork('好好的书', 2);
+      // The newer work comes first in a round.
+      const bad = await a.newWork('坏掉的书', 2);
+      await a.sync();
+      await b.sync();
+      await a.edit(good, 'ch1', { draft: '这一章照常到达' });
+      await a.edit(bad, 'ch1', { draft: '这一章的对象会丢' });
+      await a.sync();
+      // Another program removes the work's objects through the storage itself.
+      const gone = await fetch(`${server.url}${encodeURIComponent('澄砚AI小说')}/works/${bad}/o/`, {
+        method: 'DELETE',
+        headers: {
+          Authorization: 'Basic ' + Buffer.from(`${server.user}:${server.password}`).toString('base64'),
+        },
+      });
+      expect(gone.status).toBeLessThan(300);
+      const before = shared(await b.doc(bad));
+      const s = await b.call<SyncStatus>('sync.now');
+      expect(s.phase).toBe('error');
+      expect(s.message).toContain('《坏掉的书》');
+      expect(s.message).toContain('损坏');
+      expect((await b.doc(good)).chapters[0].draft).toBe('这一章照常到达');
+      expect(shared(await b.doc(bad))).toBe(before);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
     'a draft recorded on one computer is known on the other before any upload there',
     async () => {
       const id = await a.newWork('番茄之书', 2);
