@@ -95,6 +95,7 @@ try {
       session: (id) => store.sessions.open(id),
       create: async () => {},
       toBin: async () => {},
+      inBin: () => false,
       keepVersion: () => '',
       versionsWritten: (id) => versions.flush(id),
       covers: { read: () => null, write: () => {} },

@@ -86,6 +86,7 @@ export function wireSync(w: SyncWiring): SyncControl {
       session: (id) => w.store.sessions.open(id),
       create: (doc) => w.store.writeProjectFile(doc, 'sync'),
       toBin: async (id) => void (await w.bin.removeWork(id)),
+      inBin: (id) => w.bin.list().some((e) => e.kind === 'work' && e.workId === id),
       keepVersion: (workId, c, reason) =>
         w.versions.record(workId, { target: c.target, value: c.value, reason, by: 'writer' }),
       versionsWritten: (workId) => w.versions.flush(workId),

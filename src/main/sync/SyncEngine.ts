@@ -47,6 +47,8 @@ export interface SyncWorks {
   create(doc: ProjectDoc): Promise<void>;
   /** Moves a work the other computer deleted into the recycle bin. */
   toBin(id: string): Promise<void>;
+  /** The writer deleted this work here: it lies in the recycle bin. */
+  inBin(id: string): boolean;
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   versionsWritten(workId: string): Promise<void>;
   covers: CoverFiles;
@@ -272,12 +274,15 @@ export class SyncEngine {
     for (const [id, entry] of Object.entries(lib.works)) {
       if (local.has(id) || !isLive(lib, id) || !WORK_ID.test(id)) continue;
       const base = this.state.work(id, remoteId);
-      if (base) {
-        // Deleted here since the last round: the other computer puts it into its bin.
+      if (base && this.d.works.inBin(id)) {
+        // The writer deleted it here since the last round: the other computer puts it into its bin.
         change.deleted[id] = { at: now, name: entry.name, device: s.deviceName };
         this.state.forgetWork(id);
         continue;
       }
+      // Not here and not deleted by the writer (a new work, or a file gone by other means): it
+      // comes back from the storage, since nothing may be lost.
+      this.state.forgetWork(id);
       await this.download(id, remote, remoteId);
       // Its first round brings what travels beside the document (its cover).
       report.works.push(await syncWork(id, deps));

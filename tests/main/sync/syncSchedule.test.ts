@@ -75,6 +75,7 @@ describe('when sync rounds run', () => {
         session: () => Promise.reject(new Error('none')),
         create: async () => {},
         toBin: async () => {},
+        inBin: () => false,
         keepVersion: () => '',
         versionsWritten: async () => {},
         covers: { read: () => null, write: () => {} },

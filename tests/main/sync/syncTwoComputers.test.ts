@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../../src/shared/historyWire';
 import type { ListEntry } from '../../../src/shared/project';
@@ -237,6 +237,25 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
       expect(s.message).toContain('损坏');
       expect((await b.doc(good)).chapters[0].draft).toBe('这一章照常到达');
       expect(shared(await b.doc(bad))).toBe(before);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'a work file gone by other means than the bin comes back from the storage',
+    async () => {
+      const id = await a.newWork('别弄丢的书', 1);
+      await a.sync();
+      await b.sync();
+      // The file goes away behind the program's back (a cleanup tool, a bad copy).
+      await b.app.ctx.store.sessions.forget(id);
+      rmSync(join(b.app.userData, 'data', 'novels', `${id}.json`), { force: true });
+      rmSync(join(b.app.userData, 'data', 'novels', `${id}.journal`), { force: true });
+      await b.sync();
+      await a.sync();
+      expect((await a.call<ListEntry[]>('project.list')).map((e) => e.id)).toContain(id);
+      expect((await b.call<ListEntry[]>('project.list')).map((e) => e.id)).toContain(id);
+      expect(shared(await b.doc(id))).toBe(shared(await a.doc(id)));
     },
     60_000,
   );
