@@ -212,36 +212,6 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
   );
 
   it.skipIf(!present)(
-    'a work damaged on the storage holds back no other work, and the status names it',
-    async () => {
-      const good = await a.newWork('好好的书', 2);
-      // The newer work comes first in a round.
-      const bad = await a.newWork('坏掉的书', 2);
-      await a.sync();
-      await b.sync();
-      await a.edit(good, 'ch1', { draft: '这一章照常到达' });
-      await a.edit(bad, 'ch1', { draft: '这一章的对象会丢' });
-      await a.sync();
-      // Another program removes the work's objects through the storage itself.
-      const gone = await fetch(`${server.url}${encodeURIComponent('澄砚AI小说')}/works/${bad}/o/`, {
-        method: 'DELETE',
-        headers: {
-          Authorization: 'Basic ' + Buffer.from(`${server.user}:${server.password}`).toString('base64'),
-        },
-      });
-      expect(gone.status).toBeLessThan(300);
-      const before = shared(await b.doc(bad));
-      const s = await b.call<SyncStatus>('sync.now');
-      expect(s.phase).toBe('error');
-      expect(s.message).toContain('《坏掉的书》');
-      expect(s.message).toContain('损坏');
-      expect((await b.doc(good)).chapters[0].draft).toBe('这一章照常到达');
-      expect(shared(await b.doc(bad))).toBe(before);
-    },
-    60_000,
-  );
-
-  it.skipIf(!present)(
     'a work file gone by other means than the bin comes back from the storage',
     async () => {
       const id = await a.newWork('别弄丢的书', 1);
@@ -258,6 +228,46 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
       expect(shared(await b.doc(id))).toBe(shared(await a.doc(id)));
     },
     60_000,
+  );
+
+  it.skipIf(!present)(
+    'two computers syncing at the same moment converge, and neither loses an edit',
+    async () => {
+      const id = await a.newWork('同时同步', 4);
+      await a.sync();
+      await b.sync();
+      const marks: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const chapter = `ch${(i % 4) + 1}`;
+        const [da, db] = [await a.doc(id), await b.doc(id)];
+        const text = (d: typeof da) => d.chapters.find((c) => c.id === chapter)?.draft ?? '';
+        await a.edit(id, chapter, { draft: `${text(da)}〔甲${i}〕` });
+        await b.edit(id, `ch${((i + 1) % 4) + 1}`, {
+          draft: `${db.chapters.find((c) => c.id === `ch${((i + 1) % 4) + 1}`)?.draft ?? ''}〔乙${i}〕`,
+        });
+        marks.push(`〔甲${i}〕`, `〔乙${i}〕`);
+        const both = await Promise.all([a.call<SyncStatus>('sync.now'), b.call<SyncStatus>('sync.now')]);
+        expect(both.map((x) => x.phase)).toEqual(['idle', 'idle']);
+      }
+      await a.sync();
+      await b.sync();
+      await a.sync();
+      const da = await a.doc(id);
+      expect(shared(await b.doc(id))).toBe(shared(da));
+      // Each mark is in the work or, where both changed one chapter, in a version of it.
+      for (const c of [a, b]) {
+        const doc = await c.doc(id);
+        const all = doc.chapters.map((x) => x.draft).join('');
+        const kept: string[] = [];
+        for (const ch of doc.chapters) {
+          const list = await c.call<VersionInfo[]>('history.list', id, `chapter:${ch.id}:draft`);
+          for (const v of list)
+            kept.push(String((await c.call<VersionValue>('history.get', id, v.vid)).value));
+        }
+        for (const m of marks) expect(all.includes(m) || kept.some((k) => k.includes(m)), m).toBe(true);
+      }
+    },
+    120_000,
   );
 
   it.skipIf(!present)(
@@ -336,5 +346,36 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
       // Nothing on the storage names the password either.
       for (const f of filesUnder(server.root)) expect(readFileSync(f, 'utf8')).not.toContain(server.password);
     },
+  );
+
+  // Last: the damaged work stays on this storage for the rest of the file.
+  it.skipIf(!present)(
+    'a work damaged on the storage holds back no other work, and the status names it',
+    async () => {
+      const good = await a.newWork('好好的书', 2);
+      // The newer work comes first in a round.
+      const bad = await a.newWork('坏掉的书', 2);
+      await a.sync();
+      await b.sync();
+      await a.edit(good, 'ch1', { draft: '这一章照常到达' });
+      await a.edit(bad, 'ch1', { draft: '这一章的对象会丢' });
+      await a.sync();
+      // Another program removes the work's objects through the storage itself.
+      const gone = await fetch(`${server.url}${encodeURIComponent('澄砚AI小说')}/works/${bad}/o/`, {
+        method: 'DELETE',
+        headers: {
+          Authorization: 'Basic ' + Buffer.from(`${server.user}:${server.password}`).toString('base64'),
+        },
+      });
+      expect(gone.status).toBeLessThan(300);
+      const before = shared(await b.doc(bad));
+      const s = await b.call<SyncStatus>('sync.now');
+      expect(s.phase).toBe('error');
+      expect(s.message).toContain('《坏掉的书》');
+      expect(s.message).toContain('损坏');
+      expect((await b.doc(good)).chapters[0].draft).toBe('这一章照常到达');
+      expect(shared(await b.doc(bad))).toBe(before);
+    },
+    60_000,
   );
 });
