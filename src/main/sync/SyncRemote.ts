@@ -16,6 +16,8 @@ import type { SyncKey } from './syncCrypto';
 export interface Head {
   n: number;
   text: string;
+  /** What the hinted head holds (null when it is gone). */
+  hinted?: string | null;
 }
 
 const HEAD = /^(\d+)\.json$/;
@@ -94,19 +96,20 @@ export class SyncRemote {
       if (n === 0) return null;
     }
     let text = await this.readHead(dir, n);
+    const hinted = hint > 0 ? text : undefined;
     if (text === null) {
       // The head seen last was pruned: the folder says what is there now.
-      return hint > 0 ? this.latestHead(dir, 0) : null;
+      return hint > 0 ? ({ ...(await this.latestHead(dir, 0)), hinted: null } as Head) : null;
     }
     for (;;) {
       const next = await this.readHead(dir, n + 1);
-      if (next === null) return { n, text };
+      if (next === null) return { n, text, hinted };
       n += 1;
       text = next;
     }
   }
 
-  private async readHead(dir: string, n: number): Promise<string | null> {
+  async readHead(dir: string, n: number): Promise<string | null> {
     const got = await this.dav.get(this.path(`${dir}/heads/${n}.json`));
     return got ? this.key.open(got.text) : null;
   }
@@ -121,7 +124,10 @@ export class SyncRemote {
     const tmp = this.path(`tmp/${randomBytes(8).toString('hex')}.json`);
     const body = this.key.seal(plain);
     await this.dav.put(tmp, body);
-    const ok = await this.dav.moveNew(tmp, this.path(`${dir}/heads/${n}.json`));
+    let ok = await this.dav.moveNew(tmp, this.path(`${dir}/heads/${n}.json`));
+    // A storage that ignores "Overwrite: F" lets a later move replace this one: the head read
+    // back says whose it is.
+    if (ok) ok = (await this.readHead(dir, n)) === plain;
     if (!ok) await this.dav.remove(tmp).catch(() => {});
     else if (n > KEEP_HEADS)
       void this.dav.remove(this.path(`${dir}/heads/${n - KEEP_HEADS}.json`)).catch(() => {});

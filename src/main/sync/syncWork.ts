@@ -83,6 +83,25 @@ function sameContent(a: WorkManifest, b: WorkManifest): boolean {
   );
 }
 
+/** The head before a base's as the base, or none when it is gone too. */
+async function headBefore(
+  base: WorkBase,
+  d: WorkRoundDeps,
+  dir: string,
+  local: ProjectDoc,
+): Promise<WorkBase | null> {
+  const n = base.n - 1;
+  const text = n > 0 ? await d.remote.readHead(dir, n) : null;
+  if (text === null) return null;
+  const manifest = parseManifest(text);
+  const doc = await decodeWork(
+    manifest,
+    (name) => d.remote.getObject(dir, name),
+    knownObjects(local, base, d.remote),
+  );
+  return { ...base, n, manifest, doc };
+}
+
 export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundResult> {
   const dir = `works/${id}`;
   let sent = 0;
@@ -92,17 +111,24 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
   let conflictDevice = '';
   const session = await d.session(id);
   for (let attempt = 0; ; attempt++) {
-    const base = d.state.work(id, d.remoteId);
+    let base = d.state.work(id, d.remoteId);
     const head = await d.remote.latestHead(dir, base?.n ?? 0);
+    if (base && head?.hinted !== undefined && head.hinted !== JSON.stringify(base.manifest)) {
+      // The head this computer committed is not what the storage holds under its number (a
+      // storage that let a later move replace it): the state both agreed on is the head it was
+      // merged onto, the one before.
+      base = await headBefore(base, d, dir, session.doc);
+    }
     let remoteDoc: ProjectDoc | null = null;
     let remoteManifest: WorkManifest | null = null;
     if (head) {
       // The agreed head is taken as it is only when it still holds what was agreed: a storage
       // that let another computer's move replace it is read anew.
-      const agreed = base !== null && head.n === base.n && head.text === JSON.stringify(base.manifest);
-      remoteManifest = agreed ? base.manifest : parseManifest(head.text);
+      const same = base !== null && head.n === base.n && head.text === JSON.stringify(base.manifest);
+      const agreed = same ? base : null;
+      remoteManifest = agreed ? agreed.manifest : parseManifest(head.text);
       if (remoteManifest.id !== id) throw new DavError('damaged', MSG.damaged);
-      if (agreed) remoteDoc = base.doc;
+      if (agreed) remoteDoc = agreed.doc;
       else {
         const known = knownObjects(session.doc, base, d.remote);
         remoteDoc = await decodeWork(

@@ -17,7 +17,14 @@ export interface CuttingProxy {
   close(): Promise<void>;
 }
 
-export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
+/**
+ * `overwriteMoves`: passes every MOVE on with "Overwrite: T", as a storage does that ignores
+ * the header, so a later move replaces an earlier one.
+ */
+export async function startCuttingProxy(
+  target: string,
+  opts: { overwriteMoves?: boolean } = {},
+): Promise<CuttingProxy> {
   const to = new URL(target);
   const seen: string[] = [];
   let countdown = 0;
@@ -42,6 +49,7 @@ export async function startCuttingProxy(target: string): Promise<CuttingProxy> {
     const headers: Record<string, string | string[] | undefined> = { ...req.headers, host: to.host };
     if (typeof headers.destination === 'string')
       headers.destination = headers.destination.replace(self, to.origin);
+    if (opts.overwriteMoves && req.method === 'MOVE') headers.overwrite = 'T';
     const out = request(
       { host: to.hostname, port: to.port, method: req.method, path: req.url, headers },
       (answer) => {
