@@ -22,7 +22,7 @@ export interface Head {
 
 const HEAD = /^(\d+)\.json$/;
 /** Heads far behind the newest go: no computer is that many commits behind within one sync. */
-const KEEP_HEADS = 64;
+const KEEP_HEADS = 256;
 
 export class SyncRemote {
   /** Folders made (or being made) on the storage this round: one request each. */

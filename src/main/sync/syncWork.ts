@@ -113,7 +113,8 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
   for (let attempt = 0; ; attempt++) {
     let base = d.state.work(id, d.remoteId);
     const head = await d.remote.latestHead(dir, base?.n ?? 0);
-    if (base && head?.hinted !== undefined && head.hinted !== JSON.stringify(base.manifest)) {
+    // (A head pruned long after it was agreed says nothing of the kind: the base stands.)
+    if (base && typeof head?.hinted === 'string' && head.hinted !== JSON.stringify(base.manifest)) {
       // The head this computer committed is not what the storage holds under its number (a
       // storage that let a later move replace it): the state both agreed on is the head it was
       // merged onto, the one before.

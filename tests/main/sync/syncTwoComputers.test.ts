@@ -348,6 +348,33 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
     },
   );
 
+  it.skipIf(!present)(
+    'a computer back after its agreed head was pruned merges as usual, without conflicts',
+    async () => {
+      const id = await a.newWork('久别之书', 2);
+      await a.sync();
+      await b.sync();
+      for (let i = 0; i < 4; i++) {
+        await a.edit(id, 'ch2', { draft: `书房改了第${i}遍` });
+        await a.sync();
+      }
+      // The storage keeps only the newest heads: the one the laptop agreed on is gone.
+      const auth = 'Basic ' + Buffer.from(`${server.user}:${server.password}`).toString('base64');
+      for (let n = 1; n <= 3; n++)
+        await fetch(`${server.url}${encodeURIComponent('澄砚AI小说')}/works/${id}/heads/${n}.json`, {
+          method: 'DELETE',
+          headers: { Authorization: auth },
+        });
+      await b.edit(id, 'ch1', { draft: '笔记本改的第一章' });
+      const before = b.events('sync.onConflict').length;
+      expect(await b.sync()).toMatchObject({ phase: 'idle' });
+      const doc = await b.doc(id);
+      expect(doc.chapters.map((c) => c.draft)).toEqual(['笔记本改的第一章', '书房改了第3遍']);
+      expect(b.events('sync.onConflict').length).toBe(before);
+    },
+    60_000,
+  );
+
   // Last: the damaged work stays on this storage for the rest of the file.
   it.skipIf(!present)(
     'a work damaged on the storage holds back no other work, and the status names it',
