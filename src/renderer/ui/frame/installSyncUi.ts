@@ -1,0 +1,24 @@
+import { CYUtil } from '../../core/CYUtil';
+import { onAfterRender } from '../../core/render';
+import { compareSyncVersion } from '../../history/compareSyncVersion';
+import { registerSettingsTab } from '../settings/settingsDialog';
+import { syncTab } from '../settings/syncTab';
+import { drawSyncHint } from './syncHint';
+import { drawSyncNotice, setConflictCompare } from './syncNotice';
+import { initSyncWatch } from './syncWatch';
+
+let installed = false;
+
+/** Settings → 同步, the title bar's sync word, the conflict notice and its 比较. */
+export function installSyncUi(): void {
+  if (installed) return;
+  installed = true;
+  registerSettingsTab('sync', syncTab);
+  setConflictCompare((workId, item) => void compareSyncVersion(workId, item));
+  // A drawing that opens or leaves a work changes what stands beside the sync word.
+  onAfterRender(() => {
+    drawSyncHint();
+    drawSyncNotice();
+  });
+  CYUtil.initSyncWatch = initSyncWatch;
+}
