@@ -261,6 +261,7 @@ function passphraseCard(v: SyncSettingsView, pane: HTMLElement, redraw: () => vo
         ${textField('passphraseAgain', '再输一次口令', '', placeholder, true)}
       </div>
       <p class="note">口令随「保存」一起保存；保存前会再请你确认一次。</p>`,
+    'set-sync-card',
   );
 }
 
@@ -304,6 +305,7 @@ function syncTemplate(v: SyncSettingsView, pane: HTMLElement, redraw: () => void
       </div>
       <div class="set-sync-result" data-sync-result>${resultLine()}</div>
       <p class="note">${SECOND_COMPUTER_NOTE}</p>`,
+    'set-sync-card',
   );
   return html`${main}${passphraseCard(v, pane, redraw)}`;
 }
