@@ -78,7 +78,9 @@ export type ChangeOrigin =
   | 'cover'
   | 'pipeline'
   /** A manuscript or backup taken in, or an import taken back: never counted as writing. */
-  | 'import';
+  | 'import'
+  /** What the writer's other computer wrote, merged in by the sync through their own storage. */
+  | 'sync';
 
 /**
  * The payload of `work.changed`: a change the back end made to an open work, with the

@@ -27,7 +27,7 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerCheckServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);
-  registerSyncServices(table);
+  registerSyncServices(table, ctx);
   // Last: it counts the saves of the project members registered above.
   registerWordLogServices(table, ctx);
 }

@@ -38,6 +38,7 @@ import { makeUpdater } from './makeUpdater';
 import { reportStartFailure } from './startFailure';
 import { dataFolderProblem } from './dataFolderProblem';
 import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
+import { wireSync } from './wireSync';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -236,6 +237,10 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     callModel: ai.callModelOnce,
   });
 
+  // The sync through the writer's own storage, over the model calls' HTTP client (its proxy
+  // and certificates).
+  const sync = wireSync({ paths, store, versions, bin, fetch: ai.http.fetch, clock, emit, log: err });
+
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {
     version: opts.version,
@@ -262,6 +267,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     ai,
     updater,
     fanqie,
+    sync,
     quitting: false,
     closeDialogOpen: false,
     requestPageSave: (timeoutMs) => shellSetup.pageSave.request(timeoutMs),
@@ -271,6 +277,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       quitPromise ??= (async () => {
         // The page saves the open work before anything closes.
         await closeWindowSide(ctx).catch(() => {});
+        sync.engine.stop();
         // Every change the sessions hold reaches the disk before the program ends.
         await store.sessions.flushAll();
         await reader.close().catch(() => {});
@@ -312,6 +319,9 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   void store.listProjects().catch(() => {});
   // Changes a crash left in a work's journal reach its whole file.
   void store.sessions.foldLeftJournals().catch(() => {});
+
+  // The first sync round shortly after start, when the writer has set sync up.
+  sync.engine.start();
 
   // A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock);

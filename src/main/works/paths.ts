@@ -13,6 +13,10 @@ export interface AppPaths {
   NOVEL_DIR: string;
   COVER_DIR: string;
   FANQIE_LEDGER_FILE: string;
+  /** The writer's WebDAV storage (0600: it holds the password). */
+  SYNC_SETTINGS_FILE: string;
+  /** What this computer remembers of the storage: the last agreed state of each work. */
+  SYNC_DIR: string;
   HISTORY_DIR: string;
   TRASH_DIR: string;
   UPDATE_STATE_FILE: string;
@@ -53,6 +57,8 @@ export function makePaths(userData: string): AppPaths {
     NOVEL_DIR,
     COVER_DIR: join(NOVEL_DIR, 'covers'),
     FANQIE_LEDGER_FILE: join(DATA_DIR, 'fanqie-ledger.json'),
+    SYNC_SETTINGS_FILE: join(DATA_DIR, 'sync-settings.json'),
+    SYNC_DIR: join(DATA_DIR, 'sync'),
     HISTORY_DIR: join(DATA_DIR, 'history'),
     TRASH_DIR: join(DATA_DIR, 'trash'),
     UPDATE_STATE_FILE: join(DATA_DIR, 'update-state.json'),

@@ -1,0 +1,107 @@
+// The remote folder's layout. Everything is an object named after its content, written before
+// anything refers to it; what a work or the library holds now is a numbered head, and a head
+// is only ever created, by a move that fails when another computer took the number first. So a
+// cut upload leaves unreferenced objects at most, and of two computers racing, one commits and
+// the other reads, merges and tries the next number.
+//
+//   <folder>/format.json                  encrypted or not, and the key check (never sealed)
+//   <folder>/library/heads/<n>.json       the works and the library's deletions
+//   <folder>/works/<id>/heads/<n>.json    a work's manifest
+//   <folder>/works/<id>/o/<name>          its fields, chapter pages and chapters
+import { randomBytes } from 'node:crypto';
+import type { DavClient } from './DavClient';
+import { DavError, MSG } from './davErrors';
+import type { SyncKey } from './syncCrypto';
+
+export interface Head {
+  n: number;
+  text: string;
+}
+
+const HEAD = /^(\d+)\.json$/;
+/** Heads far behind the newest go: no computer is that many commits behind within one sync. */
+const KEEP_HEADS = 64;
+
+export class SyncRemote {
+  /** Folders known to exist on the storage (made once per run). */
+  private readonly folders = new Set<string>();
+
+  constructor(
+    readonly dav: DavClient,
+    readonly folder: string,
+    readonly key: SyncKey,
+  ) {}
+
+  path(rel: string): string {
+    return `${this.folder}/${rel}`;
+  }
+
+  async ensure(rel: string): Promise<void> {
+    if (this.folders.has(rel)) return;
+    await this.dav.ensureFolder(this.path(rel));
+    this.folders.add(rel);
+  }
+
+  /** Writes a sealed object under its content's name; answers the name and the bytes sent. */
+  async putObject(dir: string, plain: string, name = this.key.nameOf(plain)): Promise<number> {
+    await this.ensure(`${dir}/o`);
+    const body = this.key.seal(plain);
+    await this.dav.put(this.path(`${dir}/o/${name}`), body);
+    return Buffer.byteLength(body);
+  }
+
+  async getObject(dir: string, name: string): Promise<string> {
+    const got = await this.dav.get(this.path(`${dir}/o/${name}`));
+    if (!got) throw new DavError('damaged', `${MSG.damaged}（缺少对象 ${dir}/${name}）`);
+    const plain = this.key.open(got.text);
+    if (this.key.nameOf(plain) !== name) throw new DavError('damaged', MSG.damaged);
+    return plain;
+  }
+
+  /**
+   * The newest head of a folder. With a hint (the head this computer last saw) the numbers
+   * after it are tried one by one; without one the folder is listed.
+   */
+  async latestHead(dir: string, hint: number): Promise<Head | null> {
+    let n = hint;
+    if (n <= 0) {
+      const list = await this.dav.list(this.path(`${dir}/heads`));
+      if (!list) return null;
+      n = Math.max(0, ...list.map((e) => HEAD.exec(e.name)).map((m) => (m ? Number(m[1]) : 0)));
+      if (n === 0) return null;
+    }
+    let text = await this.readHead(dir, n);
+    if (text === null) {
+      // The head seen last was pruned: the folder says what is there now.
+      return hint > 0 ? this.latestHead(dir, 0) : null;
+    }
+    for (;;) {
+      const next = await this.readHead(dir, n + 1);
+      if (next === null) return { n, text };
+      n += 1;
+      text = next;
+    }
+  }
+
+  private async readHead(dir: string, n: number): Promise<string | null> {
+    const got = await this.dav.get(this.path(`${dir}/heads/${n}.json`));
+    return got ? this.key.open(got.text) : null;
+  }
+
+  /**
+   * Makes head `n`: written under a name of its own, then moved to its number unless another
+   * computer made that number first (false then: nothing of this attempt is referenced).
+   */
+  async commitHead(dir: string, n: number, plain: string): Promise<{ ok: boolean; bytes: number }> {
+    await this.ensure(`${dir}/heads`);
+    await this.ensure('tmp');
+    const tmp = this.path(`tmp/${randomBytes(8).toString('hex')}.json`);
+    const body = this.key.seal(plain);
+    await this.dav.put(tmp, body);
+    const ok = await this.dav.moveNew(tmp, this.path(`${dir}/heads/${n}.json`));
+    if (!ok) await this.dav.remove(tmp).catch(() => {});
+    else if (n > KEEP_HEADS)
+      void this.dav.remove(this.path(`${dir}/heads/${n - KEEP_HEADS}.json`)).catch(() => {});
+    return { ok, bytes: Buffer.byteLength(body) };
+  }
+}

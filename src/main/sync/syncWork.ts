@@ -1,0 +1,165 @@
+// One work's round with the storage: read the newest head, merge it with this computer's work
+// against the last agreed state, apply the merge through the work's session, then commit the
+// result as the next head (new objects first). A head another computer committed meanwhile
+// sends the round back to reading.
+import type { ProjectDoc } from '../../shared/project';
+import type { SyncConflictItem } from '../../shared/syncWire';
+import type { WorkSession } from '../session/WorkSession';
+import type { SyncRemote } from './SyncRemote';
+import type { SyncState, WorkBase } from './SyncState';
+import { decodeWork, encodeWork, mapLimited, parseManifest, type WorkManifest } from './workLayout';
+import { mergeWork, type MergeConflict, type Renumbered } from './mergeWork';
+import { conflictReason, SYNC_REASON } from './syncReasons';
+
+export interface WorkRoundDeps {
+  remote: SyncRemote;
+  /** Names the storage for the local bases. */
+  remoteId: string;
+  state: SyncState;
+  device: string;
+  now(): number;
+  session(id: string): Promise<WorkSession>;
+  /** Keeps the other computer's text of a conflict as a version; answers its id. */
+  keepVersion(workId: string, c: MergeConflict, reason: string): string;
+}
+
+export interface WorkRoundResult {
+  workId: string;
+  workName: string;
+  /** The head now agreed. */
+  n: number;
+  conflicts: { device: string; items: SyncConflictItem[] } | null;
+  renumbered: Renumbered[];
+  /** Bytes written to the storage. */
+  sent: number;
+  /** Objects fetched because this computer lacked them. */
+  fetched: number;
+}
+
+const MAX_TRIES = 6;
+
+/** What this computer holds by object name: the agreed work's objects and its own chapters. */
+function knownObjects(
+  doc: ProjectDoc | null,
+  base: WorkBase | null,
+  remote: SyncRemote,
+): Map<string, string> {
+  const m = new Map<string, string>();
+  for (const d of [base?.doc, doc]) {
+    if (!d) continue;
+    const enc = encodeWork(d, remote.key, '', '');
+    for (const [k, v] of enc.objects) m.set(k, v);
+  }
+  return m;
+}
+
+function sameContent(a: WorkManifest, b: WorkManifest): boolean {
+  return (
+    a.fields === b.fields && a.pages.length === b.pages.length && a.pages.every((p, i) => p === b.pages[i])
+  );
+}
+
+export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundResult> {
+  const dir = `works/${id}`;
+  let sent = 0;
+  let fetched = 0;
+  const renumbered: Renumbered[] = [];
+  const conflictItems: SyncConflictItem[] = [];
+  let conflictDevice = '';
+  const session = await d.session(id);
+  for (let attempt = 0; ; attempt++) {
+    const base = d.state.work(id, d.remoteId);
+    const head = await d.remote.latestHead(dir, base?.n ?? 0);
+    let remoteDoc: ProjectDoc | null = null;
+    let remoteManifest: WorkManifest | null = null;
+    if (head) {
+      remoteManifest = head.n === base?.n ? base.manifest : parseManifest(head.text);
+      if (base && head.n === base.n) remoteDoc = base.doc;
+      else {
+        const known = knownObjects(session.doc, base, d.remote);
+        remoteDoc = await decodeWork(
+          remoteManifest,
+          (name) => {
+            fetched += 1;
+            return d.remote.getObject(dir, name);
+          },
+          known,
+        );
+      }
+    }
+
+    // The merge runs inside the session's change, against the work as it is at that moment.
+    if (remoteDoc) {
+      const other = remoteDoc;
+      const agreed = base?.doc ?? null;
+      const device = remoteManifest?.device || '另一台电脑';
+      const at = remoteManifest?.at || new Date(d.now()).toISOString();
+      let merged: ReturnType<typeof mergeWork> | null = null;
+      session.change(
+        (cur) => {
+          merged = mergeWork(agreed, cur, other);
+          return { whole: merged.doc };
+        },
+        { origin: 'sync', defaultReason: SYNC_REASON },
+      );
+      const m = merged as ReturnType<typeof mergeWork> | null;
+      if (m && m.conflicts.length) {
+        const reason = conflictReason(device, at);
+        for (const c of m.conflicts) {
+          const vid = d.keepVersion(id, c, reason);
+          // A text kept already (an earlier try of this round) is not told twice.
+          if (vid && !conflictItems.some((i) => i.target === c.target)) {
+            conflictItems.push({ target: c.target, label: c.label, vid });
+            conflictDevice = device;
+          }
+        }
+      }
+      if (m) renumbered.push(...m.renumbered);
+    }
+    // What the merge applied is on disk before the storage hears that this computer agrees.
+    await session.written();
+    const doc = session.doc;
+    const enc = encodeWork(doc, d.remote.key, d.device, new Date(d.now()).toISOString());
+    if (head && remoteManifest && remoteDoc && sameContent(enc.manifest, remoteManifest)) {
+      if (!base || base.n !== head.n)
+        d.state.saveWork(id, { remote: d.remoteId, n: head.n, manifest: remoteManifest, doc: remoteDoc });
+      return done(head.n);
+    }
+    // New objects first: those the storage holds already (the agreed ones, the newest head's) are not sent again.
+    const onRemote = new Set<string>();
+    for (const m of [base?.manifest, remoteManifest])
+      if (m) for (const n of [m.fields, ...m.pages]) onRemote.add(n);
+    const agreedObjects = base
+      ? encodeWork(base.doc, d.remote.key, '', '').objects
+      : new Map<string, string>();
+    const remoteObjects = remoteDoc
+      ? encodeWork(remoteDoc, d.remote.key, '', '').objects
+      : new Map<string, string>();
+    const toSend = [...enc.objects].filter(
+      ([name]) => !agreedObjects.has(name) && !remoteObjects.has(name) && !onRemote.has(name),
+    );
+    const sizes = await mapLimited(toSend, 8, ([name, text]) => d.remote.putObject(dir, text, name));
+    sent += sizes.reduce((a, b) => a + b, 0);
+    const n = (head?.n ?? 0) + 1;
+    const committed = await d.remote.commitHead(dir, n, JSON.stringify(enc.manifest));
+    sent += committed.bytes;
+    if (committed.ok) {
+      d.state.saveWork(id, { remote: d.remoteId, n, manifest: enc.manifest, doc });
+      return done(n);
+    }
+    if (attempt + 1 >= MAX_TRIES) throw new Error('另一台电脑正在同步同一部作品，稍后会再试');
+  }
+
+  function done(n: number): WorkRoundResult {
+    const doc = session.doc;
+    return {
+      workId: id,
+      workName: typeof doc.name === 'string' ? doc.name : '',
+      n,
+      conflicts: conflictItems.length ? { device: conflictDevice, items: conflictItems } : null,
+      renumbered,
+      sent,
+      fetched,
+    };
+  }
+}
