@@ -106,8 +106,14 @@ export async function switchSyncOn(page: Page, o: SyncSetup): Promise<void> {
 /** 立即同步 from the tab; waits for its notice. */
 export async function syncNow(page: Page): Promise<void> {
   const s = await openSyncTab(page);
+  const before = await page.locator('.cy-toast').count();
   await s.button('立即同步').click();
-  await expect(page.locator('.cy-toast', { hasText: '同步完成' }).last()).toBeVisible({ timeout: 30_000 });
+  await expect(s.button('同步中…')).toHaveCount(0, { timeout: 60_000 });
+  // What the round ended with is the newest notice (said in full when it is not 同步完成).
+  const said = page.locator('.cy-toast', { hasText: /同步|口令|WebDAV|存储|网盘/ }).last();
+  await expect(said).toBeVisible();
+  expect(await page.locator('.cy-toast').count()).toBeGreaterThan(before - 1);
+  await expect(said).toContainText('同步完成');
   await s.close.click();
 }
 

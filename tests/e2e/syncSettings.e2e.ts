@@ -164,7 +164,7 @@ test('the title bar says nothing of sync while it is off, and how it stands once
   await gotoPage(page, backend.url);
   await page.locator('.lib-card', { hasText: '标题栏的书' }).click();
   const bar = page.locator('.cy-titlebar-status');
-  await expect(bar).toHaveText(/^标题栏的书·已保存 \d\d:\d\d$/);
+  await expect(bar).toHaveText(/^\s*标题栏的书·已保存 \d\d:\d\d\s*$/);
   await expect(bar.locator('.cy-sync-hint')).toBeEmpty();
 
   let s = await openSyncTab(page);

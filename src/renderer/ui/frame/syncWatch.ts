@@ -1,6 +1,8 @@
 import type { SyncRenumberEvent, SyncStatus } from '../../../shared/syncWire';
+import { App } from '../../core/App';
 import { CYAPI } from '../../core/CYAPI';
-import { changeQuietly } from '../../core/pageState';
+import { CYUtil } from '../../core/CYUtil';
+import { changeQuietly, update } from '../../core/pageState';
 import { toast } from '../shared/toast';
 import { drawSyncHint } from './syncHint';
 import { addConflict } from './syncNotice';
@@ -13,12 +15,28 @@ function isStatus(s: unknown): s is SyncStatus {
   return typeof s === 'object' && s !== null && typeof (s as SyncStatus).phase === 'string';
 }
 
-/** Takes a status into the page's state and the title bar. */
+/**
+ * Takes a status into the page's state and the title bar. A sync that has just ended may have
+ * brought works from the other computer or sent some to the recycle bin: the library on
+ * screen is listed anew.
+ */
 export function applySyncStatus(s: SyncStatus): void {
+  const ended = App.sync?.phase === 'syncing' && s.phase !== 'syncing';
   changeQuietly((st) => {
     st.sync = s;
   });
   drawSyncHint();
+  if (ended && s.phase === 'idle' && !App.project) void relist();
+}
+
+async function relist(): Promise<void> {
+  try {
+    await CYUtil.refreshProjects();
+  } catch (e) {
+    console.error(e);
+    return;
+  }
+  if (!App.project) update();
 }
 
 export function showRenumber(ev: SyncRenumberEvent): void {
