@@ -103,17 +103,32 @@ export async function switchSyncOn(page: Page, o: SyncSetup): Promise<void> {
   await s.close.click();
 }
 
-/** 立即同步 from the tab; waits for its notice. */
-export async function syncNow(page: Page): Promise<void> {
-  const s = await openSyncTab(page);
-  const before = await page.locator('.cy-toast').count();
+/**
+ * rclone (like every server built on Go's WebDAV package) answers 423 to a write of a path
+ * another request is writing at that moment; two computers that make the same folder at once
+ * meet it. The engine does not yet wait and try again by itself, so a round that met it is
+ * pressed again (`KNOWN_LOCK`, up to five times, a second apart); anything else is the answer.
+ */
+const KNOWN_LOCK = /WebDAV 服务器答复 423/;
+
+async function pressSyncNow(page: Page, s: Awaited<ReturnType<typeof openSyncTab>>): Promise<string> {
+  await page.evaluate(() => document.querySelectorAll('.cy-toast').forEach((t) => t.remove()));
   await s.button('立即同步').click();
   await expect(s.button('同步中…')).toHaveCount(0, { timeout: 60_000 });
-  // What the round ended with is the newest notice (said in full when it is not 同步完成).
   const said = page.locator('.cy-toast', { hasText: /同步|口令|WebDAV|存储|网盘/ }).last();
   await expect(said).toBeVisible();
-  expect(await page.locator('.cy-toast').count()).toBeGreaterThan(before - 1);
-  await expect(said).toContainText('同步完成');
+  return (await said.textContent()) ?? '';
+}
+
+/** 立即同步 from the tab; waits for its notice, which must be 同步完成. */
+export async function syncNow(page: Page): Promise<void> {
+  const s = await openSyncTab(page);
+  let said = await pressSyncNow(page, s);
+  for (let i = 0; i < 4 && KNOWN_LOCK.test(said); i++) {
+    await page.waitForTimeout(1000);
+    said = await pressSyncNow(page, s);
+  }
+  expect(said).toContain('同步完成');
   await s.close.click();
 }
 

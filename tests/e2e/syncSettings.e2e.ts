@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startBackend, type Backend } from './support/backend';
-import { gotoPage, openSyncTab, startDav, type Dav } from './syncHarness';
+import { gotoPage, openSyncTab, startDav, syncNow, type Dav } from './syncHarness';
 import { writeWork, work, chapter } from './screensFixture';
 
 // Settings → 同步 in Chromium against the real back end and a real WebDAV server on loopback:
@@ -180,9 +180,8 @@ test('the title bar says nothing of sync while it is off, and how it stands once
   s = await openSyncTab(page);
   await s.field('密码').fill(dav.pass);
   await s.button('保存').click();
-  await s.button('立即同步').click();
-  await expect(toastOf(page, '同步完成')).toBeVisible({ timeout: 30_000 });
   await s.close.click();
+  await syncNow(page);
   await expect(bar.locator('.cy-sync-hint')).toHaveText(/·已同步 \d\d:\d\d/);
   // The writer's text went to the storage.
   expect(dataFiles(dav.dir).length).toBeGreaterThan(0);

@@ -84,10 +84,11 @@ test('both computers keep both edits; an edit made on both is kept as the other 
     await expect(page.locator('.cy-sync-notice')).toHaveCount(0);
     await expect(other.locator('.cy-sync-notice')).toHaveCount(0);
 
-    // The same chapter on both: the laptop syncs second and keeps its own text in the editor.
+    // The same chapter on both: the desk's text reaches the storage first; the laptop, which
+    // had not seen it, keeps its own text in the editor.
     await type(page, 3, '台式机的结尾。');
-    await type(other, 3, '笔记本的结尾。');
     await syncNow(page);
+    await type(other, 3, '笔记本的结尾。');
     await syncNow(other);
     await expect(editor(other)).toHaveValue('第三章的开头。笔记本的结尾。');
     const notice = other.locator('.cy-sync-notice');
@@ -121,6 +122,28 @@ test('both computers keep both edits; an edit made on both is kept as the other 
         .chapters.map((c) => `${c.no}:${c.draft}`)
         .join('|');
     await expect.poll(() => text(laptop)).toBe(text(home));
+
+    // A new chapter on each computer, both numbered 4: the one from the other computer moves
+    // after the last, and the toast names it.
+    for (const [p, words] of [
+      [page, '台式机的第四章。'],
+      [other, '笔记本的第四章。'],
+    ] as const) {
+      await p.getByRole('button', { name: '＋ 新增' }).click();
+      await expect(p.locator('.ch-item', { hasText: '04' })).toHaveCount(1);
+      await editor(p).pressSequentially(words);
+      await saved(p);
+    }
+    await syncNow(page);
+    await syncNow(other);
+    await expect(other.locator('.cy-toast', { hasText: '两台电脑用了相同的章号' })).toContainText(
+      '第4章改为第5章',
+    );
+    await expect(other.locator('.ch-item', { hasText: '05' })).toHaveCount(1);
+    await syncNow(page);
+    await expect.poll(() => text(laptop)).toBe(text(home));
+    expect(text(home)).toContain('4:笔记本的第四章。');
+    expect(text(home)).toContain('5:台式机的第四章。');
   } finally {
     await other.close();
   }

@@ -51,12 +51,18 @@ export function moreText(count: number): string {
   return count > NAMED_MAX ? `另有 ${count - NAMED_MAX} 处，在各章的「历史版本」里都能找到。` : '';
 }
 
+/** A title worth naming: not empty, and not just the number a new chapter is given. */
+function ownTitle(title: string, no: number): boolean {
+  const t = typeof title === 'string' ? title.trim() : '';
+  return t !== '' && t !== `第${no}章` && t !== `第${no}小节`;
+}
+
 /** The toast after a sync moved chapters whose numbers both computers used. */
 export function renumberText(ev: SyncRenumberEvent): string {
   const moved = Array.isArray(ev.moved) ? ev.moved : [];
   const named = moved
     .slice(0, NAMED_MAX)
-    .map((m) => `第${m.from}章${m.title ? `「${m.title}」` : ''}改为第${m.to}章`)
+    .map((m) => `第${m.from}章${ownTitle(m.title, m.from) ? `「${m.title.trim()}」` : ''}改为第${m.to}章`)
     .join('，');
   const more = moved.length > NAMED_MAX ? `等 ${moved.length} 章` : '';
   return `${bookName(ev.workName)}的两台电脑用了相同的章号：${named}${more}（排到最后）。`;

@@ -54,6 +54,10 @@ describe('the notices of a sync', () => {
     expect(renumberText({ workId: 'nv1', workName: '长夜', moved: moved(2) })).toBe(
       '《长夜》的两台电脑用了相同的章号：第3章「夜雨」改为第40章，第4章改为第41章（排到最后）。',
     );
+    // A new chapter's own title is its number: not said twice.
+    expect(
+      renumberText({ workId: 'nv1', workName: '长夜', moved: [{ from: 4, to: 5, title: '第4章' }] }),
+    ).toBe('《长夜》的两台电脑用了相同的章号：第4章改为第5章（排到最后）。');
     const many = renumberText({ workId: 'nv1', workName: '长夜', moved: moved(7) });
     expect(many).toContain('第7章改为第44章等 7 章');
     expect(many).not.toContain('第8章');
