@@ -43,6 +43,7 @@ export function wireSync(w: SyncWiring): SyncControl {
       toBin: async (id) => void (await w.bin.removeWork(id)),
       keepVersion: (workId, c, reason) =>
         w.versions.record(workId, { target: c.target, value: c.value, reason, by: 'writer' }),
+      versionsWritten: (workId) => w.versions.flush(workId),
     },
   });
   w.store.sessions.onChange((c) => {

@@ -22,6 +22,9 @@ export interface DavEntry {
   collection: boolean;
 }
 
+const PROPFIND_BODY =
+  '<?xml version="1.0" encoding="utf-8"?><propfind xmlns="DAV:"><prop><resourcetype/></prop></propfind>';
+
 /** Most objects are small; a whole manifest of a 5,000-chapter work stays well under this. */
 const MAX_BODY = 512 * 1024 * 1024;
 
@@ -122,14 +125,14 @@ export class DavClient {
     return { text: body, etag: res.headers.get('etag') ?? '' };
   }
 
-  /** Writes an object; with `create`, only where none is yet (false when one was). */
-  async put(rel: string, text: string, opts: { create?: boolean } = {}): Promise<boolean> {
+  /**
+   * Writes an object. Plain PUT only: some servers (rclone's) ignore If-None-Match, so what must
+   * not be overwritten is made by `moveNew`.
+   */
+  async put(rel: string, text: string): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
-    if (opts.create) headers['If-None-Match'] = '*';
     const { res } = await this.send('PUT', rel, { headers, body: text });
-    if (res.status === 412) return false;
     if (res.status < 200 || res.status > 299) throw statusFailure(res.status, rel);
-    return true;
   }
 
   /**
@@ -141,7 +144,7 @@ export class DavClient {
       headers: { Destination: this.urlOf(to), Overwrite: 'F' },
     });
     if (res.status === 412) return false;
-    if (res.status < 200 || res.status > 299) throw statusFailure(res.status, from);
+    if (res.status < 200 || res.status > 299) throw statusFailure(res.status, `${from} → ${to}`);
     return true;
   }
 
@@ -157,12 +160,25 @@ export class DavClient {
     for (let i = 1; i <= parts.length; i++) {
       const path = parts.slice(0, i).join('/');
       const { res } = await this.send('MKCOL', path, { folder: true });
-      // 405: it is there already (Apache, rclone); 301 for some servers that redirect to the slash form.
-      if (res.status === 201 || res.status === 405 || res.status === 301) continue;
-      if (res.status === 409) throw statusFailure(404, path);
-      if (res.status >= 200 && res.status < 300) continue;
-      throw statusFailure(res.status, path);
+      if (res.status === 201) continue;
+      // A folder that is there already answers 405 (Apache), 423 or 301 on some servers, and
+      // another computer may have just made it: the folder itself says whether it is there.
+      if (await this.isFolder(path)) continue;
+      throw statusFailure(res.status === 409 ? 404 : res.status, path);
     }
+  }
+
+  async isFolder(rel: string): Promise<boolean> {
+    const { res, body } = await this.send('PROPFIND', rel, {
+      folder: true,
+      headers: { Depth: '0', 'Content-Type': 'application/xml; charset=utf-8' },
+      body: PROPFIND_BODY,
+    });
+    if (res.status === 404) return false;
+    if (res.status >= 200 && res.status < 400 && (res.status !== 207 || !/multistatus/i.test(body)))
+      throw new DavError('notDav', MSG.notDav, res.status);
+    if (res.status !== 207) throw statusFailure(res.status, rel || '地址');
+    return parseMultistatus(body).some((r) => r.collection);
   }
 
   /** The entries of a folder; null when the folder is missing. */
@@ -170,7 +186,7 @@ export class DavClient {
     const { res, body } = await this.send('PROPFIND', rel, {
       folder: true,
       headers: { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-      body: '<?xml version="1.0" encoding="utf-8"?><propfind xmlns="DAV:"><prop><resourcetype/></prop></propfind>',
+      body: PROPFIND_BODY,
     });
     if (res.status === 404) return null;
     if (res.status !== 207) {

@@ -29,7 +29,7 @@ export class SyncControl {
   }
 
   async now(): Promise<SyncStatus> {
-    await this.engine.run().catch(() => {});
+    await this.engine.run();
     return this.engine.getStatus();
   }
 

@@ -37,6 +37,7 @@ export interface SyncWorks {
   /** Moves a work the other computer deleted into the recycle bin. */
   toBin(id: string): Promise<void>;
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
+  versionsWritten(workId: string): Promise<void>;
 }
 
 export interface SyncEngineDeps {
@@ -97,10 +98,10 @@ export class SyncEngine {
     }
     if (this.status.phase === 'off') this.setStatus({ phase: 'idle' });
     const { clock } = this.d;
-    this.timers.start = clock.setTimeout(() => void this.run().catch(() => {}), SYNC_AT_START_MS);
+    this.timers.start = clock.setTimeout(() => void this.run(), SYNC_AT_START_MS);
     const every = (): void => {
       this.timers.every = clock.setTimeout(() => {
-        void this.run().catch(() => {});
+        void this.run();
         every();
       }, SYNC_EVERY_MS);
     };
@@ -118,29 +119,31 @@ export class SyncEngine {
     if (this.timers.save !== undefined) this.d.clock.clearTimeout(this.timers.save);
     this.timers.save = this.d.clock.setTimeout(() => {
       this.timers.save = undefined;
-      void this.run().catch(() => {});
+      void this.run();
     }, SYNC_AFTER_SAVE_MS);
   }
 
   /**
-   * One round now; a round asked for while one runs follows it. Answers the round's report,
-   * or null when sync is off.
+   * One round now; a round asked for while one runs follows it, and both callers hear once it
+   * is done. Answers the last round's report, or null when sync is off or the round failed
+   * (the status says why).
    */
   run(): Promise<RoundReport | null> {
     if (this.running) {
       this.again = true;
-      return this.running.then(() => this.run());
+      return this.running;
     }
-    this.running = this.round().finally(() => {
+    this.running = (async () => {
+      let report: RoundReport | null = null;
+      do {
+        this.again = false;
+        report = await this.round().catch(() => null);
+      } while (this.again);
+      return report;
+    })().finally(() => {
       this.running = null;
     });
-    return this.running.then(async (r) => {
-      if (this.again) {
-        this.again = false;
-        return (await this.run()) ?? r;
-      }
-      return r;
-    });
+    return this.running;
   }
 
   private async round(): Promise<RoundReport | null> {
@@ -185,6 +188,7 @@ export class SyncEngine {
       now: () => this.d.clock.now(),
       session: (id) => this.d.works.session(id),
       keepVersion: (w, c, reason) => this.d.works.keepVersion(w, c, reason),
+      versionsWritten: (w) => this.d.works.versionsWritten(w),
     };
 
     for (const id of local) {

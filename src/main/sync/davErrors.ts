@@ -86,7 +86,9 @@ export function transportFailure(err: unknown): DavError {
   if (err instanceof ProxyTunnelError || err instanceof ProxyConnectError)
     return new DavError('proxy', `经代理连接 WebDAV 失败：${err.message.split('\n').join('；')}`);
   const name = typeof err === 'object' && err !== null ? (err as { name?: unknown }).name : '';
-  const code = netErrorCode(err) || (typeof name === 'string' ? name : '');
+  // A time limit's abort is a DOMException, whose numeric code says nothing.
+  if (name === 'TimeoutError' || name === 'AbortError') return new DavError('timeout', MSG.timeout);
+  const code = netErrorCode(err);
   if (CERT_CODES.has(code)) return new DavError('cert', `${MSG.cert}（${code}）`);
   if (TIMEOUT_CODES.has(code)) return new DavError('timeout', MSG.timeout);
   if (code === 'ERR_INVALID_URL') return new DavError('badUrl', MSG.badUrl);
@@ -103,7 +105,7 @@ export function transportFailure(err: unknown): DavError {
 /** The failure a status answers, for a request that expected success. */
 export function statusFailure(status: number, what: string): DavError {
   if (status === 401) return new DavError('auth', MSG.auth, status);
-  if (status === 403) return new DavError('forbidden', MSG.forbidden, status);
+  if (status === 403) return new DavError('forbidden', `${MSG.forbidden}（${what}）`, status);
   if (status === 507) return new DavError('space', MSG.space, status);
   if (status === 404 || status === 409) return new DavError('missing', `${what}不存在（${status}）`, status);
   if (status === 408 || status === 504) return new DavError('timeout', MSG.timeout, status);

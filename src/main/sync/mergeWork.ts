@@ -27,8 +27,6 @@ export interface MergedWork {
   renumbered: Renumbered[];
 }
 
-/** Fields of a work that say where this computer is, not what the work holds. */
-const LOCAL_ONLY = new Set(['id', 'chapters', 'file', 'activeChapter', 'updatedAt']);
 /** Records merged key by key (the premise screen's fields, the world's parts). */
 const BY_KEY = new Set(['meta', 'world']);
 
@@ -112,8 +110,12 @@ function mergeChapter(b: Chapter | undefined, l: Chapter, r: Chapter, conflicts:
     (k) => `${chapterLabel(l)} · ${FIELD_NAMES[k] ?? k}`,
     conflicts,
   ) as Chapter;
-  // The count follows the text the merge kept, wherever each part of it came from.
-  if (typeof out.words === 'number') out.words = countWords(chapterBody(out));
+  // The count follows the text the merge kept: a side's own count when the text is that side's.
+  const textOf = (c: Chapter): string => JSON.stringify([c.draft, c.final]);
+  if (textOf(out) === textOf(l)) out.words = l.words;
+  else if (textOf(out) === textOf(r)) out.words = r.words;
+  else if (typeof out.words === 'number') out.words = countWords(chapterBody(out));
+  if (out.words === undefined) delete (out as Partial<Chapter>).words;
   return out;
 }
 
@@ -142,9 +144,23 @@ export function mergeWork(base: ProjectDoc | null, local: ProjectDoc, remote: Pr
   const r = remote as Record<string, unknown>;
 
   const doc: Record<string, unknown> = {};
+  // This computer's order of the fields, so both computers write the same document.
   const keys = [...Object.keys(l), ...Object.keys(r).filter((k) => !(k in l))];
   for (const k of keys) {
-    if (LOCAL_ONLY.has(k)) continue;
+    if (k === 'id' || k === 'chapters') {
+      doc[k] = null;
+      continue;
+    }
+    if (k === 'file' || k === 'activeChapter') {
+      if (k in l) doc[k] = l[k];
+      continue;
+    }
+    if (k === 'updatedAt') {
+      const lu = typeof local.updatedAt === 'string' ? local.updatedAt : '';
+      const ru = typeof remote.updatedAt === 'string' ? remote.updatedAt : '';
+      doc[k] = ru > lu ? ru : lu;
+      continue;
+    }
     if (BY_KEY.has(k)) {
       const prefix = k === 'world' ? 'world.' : '';
       doc[k] = mergeRecord(
@@ -161,13 +177,9 @@ export function mergeWork(base: ProjectDoc | null, local: ProjectDoc, remote: Pr
     if (p.conflict && (k === 'characters' || k === 'outline') && !isBlankValue(r[k]))
       conflicts.push({ target: k, label: FIELD_NAMES[k], value: r[k] });
     if (p.value !== undefined) doc[k] = p.value;
+    else delete doc[k];
   }
   doc.id = local.id;
-  if (local.file !== undefined) doc.file = local.file;
-  doc.activeChapter = local.activeChapter;
-  const lu = typeof local.updatedAt === 'string' ? local.updatedAt : '';
-  const ru = typeof remote.updatedAt === 'string' ? remote.updatedAt : '';
-  doc.updatedAt = ru > lu ? ru : lu;
 
   // Chapters.
   const bc = chaptersById(base);

@@ -21,6 +21,8 @@ export interface WorkRoundDeps {
   session(id: string): Promise<WorkSession>;
   /** Keeps the other computer's text of a conflict as a version; answers its id. */
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
+  /** Resolves once the work's versions recorded so far are on disk. */
+  versionsWritten(workId: string): Promise<void>;
 }
 
 export interface WorkRoundResult {
@@ -118,6 +120,7 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     }
     // What the merge applied is on disk before the storage hears that this computer agrees.
     await session.written();
+    await d.versionsWritten(id);
     const doc = session.doc;
     const enc = encodeWork(doc, d.remote.key, d.device, new Date(d.now()).toISOString());
     if (head && remoteManifest && remoteDoc && sameContent(enc.manifest, remoteManifest)) {

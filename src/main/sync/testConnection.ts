@@ -29,9 +29,6 @@ export async function testConnection(
         ok: true,
         message: `连接成功。${MSG.missing(folder)}，第一次同步时会自动建立`,
       };
-    const probe = `${folder}/.cy-probe-${randomBytes(6).toString('hex')}.tmp`;
-    await dav.put(probe, 'probe');
-    await dav.remove(probe);
     const format = await dav.get(`${folder}/format.json`);
     if (format) {
       let f: unknown;
@@ -49,6 +46,10 @@ export async function testConnection(
         await keyFromCheck(s.passphrase, key);
       }
     }
+    // Only with the passphrase right is anything written: a probe that is removed at once.
+    const probe = `${folder}/.cy-probe-${randomBytes(6).toString('hex')}.tmp`;
+    await dav.put(probe, 'probe');
+    await dav.remove(probe);
     return { ok: true, message: s.passphrase ? '连接成功，同步内容将加密' : '连接成功' };
   } catch (e) {
     return { ok: false, message: e instanceof DavError ? e.message : `测试连接失败：${errorText(e)}` };

@@ -25,12 +25,16 @@ export interface EncodedWork {
   objects: Map<string, string>;
 }
 
-/** Fields of a work that stay on each computer. */
-const NOT_SENT = new Set(['chapters', 'file', 'activeChapter']);
-
+/**
+ * The work's fields as they travel. The chapters travel apart and where this computer stands
+ * stays here; both keep their place (null), so the other computer writes the same document.
+ */
 export function fieldsOf(doc: ProjectDoc): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(doc)) if (!NOT_SENT.has(k)) out[k] = v;
+  for (const [k, v] of Object.entries(doc)) {
+    if (k === 'file') continue;
+    out[k] = k === 'chapters' || k === 'activeChapter' ? null : v;
+  }
   return out;
 }
 
@@ -123,7 +127,13 @@ export async function decodeWork(
   const pages = await mapLimited(m.pages, parallel, get);
   const rows = pages.flatMap((p) => parsed(p, isRows));
   const chapters = await mapLimited(rows, parallel, async ([, name]) => parsed(await get(name), isChapter));
-  return { ...fields, id: m.id, chapters, activeChapter: 0 } as ProjectDoc;
+  const doc: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(fields))
+    doc[k] = k === 'chapters' ? chapters : k === 'activeChapter' ? 0 : v;
+  doc.id = m.id;
+  doc.chapters = chapters;
+  doc.activeChapter ??= 0;
+  return doc as ProjectDoc;
 }
 
 export async function mapLimited<T, R>(items: T[], limit: number, fn: (t: T) => Promise<R>): Promise<R[]> {
