@@ -144,6 +144,23 @@ test('both computers keep both edits; an edit made on both is kept as the other 
     await expect.poll(() => text(laptop)).toBe(text(home));
     expect(text(home)).toContain('4:笔记本的第四章。');
     expect(text(home)).toContain('5:台式机的第四章。');
+
+    // A conflict told while the book is closed: 比较 opens the book at the chapter, with the
+    // other computer's version chosen in 历史版本.
+    await type(page, 1, '台式机又改了。');
+    await syncNow(page);
+    await type(other, 1, '笔记本又改了。');
+    await other.getByRole('button', { name: '← 项目库' }).click();
+    await expect(other.locator('.lib-card', { hasText: '两台电脑的书' })).toBeVisible();
+    await syncNow(other);
+    const closed = other.locator('.cy-sync-notice');
+    await expect(closed).toContainText('第1章 雨夜');
+    await closed.getByRole('button', { name: '比较' }).click();
+    const again = other.locator('.cy-dialog', { hasText: '历史版本' });
+    await expect(again.locator('.hv-item.is-on')).toContainText('另一台电脑的版本（家里的台式机');
+    await expect(again.locator('[data-hv-old]')).toContainText('台式机又改了。');
+    await again.getByRole('button', { name: '关闭', exact: true }).last().click();
+    await expect(editor(other)).toHaveValue('第一章的开头。台式机写的一句。笔记本又改了。');
   } finally {
     await other.close();
   }
