@@ -95,6 +95,8 @@ test('both computers keep both edits; an edit made on both is kept as the other 
     await expect(notice).toHaveCount(1);
     await expect(notice).toContainText('《两台电脑的书》');
     await expect(notice).toContainText('「家里的台式机」');
+    // A strip under the title bar, not a wall over the editor.
+    expect((await notice.boundingBox())?.height ?? 0).toBeLessThan(140);
     await notice.getByRole('button', { name: '比较' }).first().click();
 
     const dialog = other.locator('.cy-dialog', { hasText: '历史版本' });
