@@ -38,7 +38,7 @@ import { makeUpdater } from './makeUpdater';
 import { reportStartFailure } from './startFailure';
 import { dataFolderProblem } from './dataFolderProblem';
 import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
-import { wireSync } from './wireSync';
+import { fanqieRecords, wireSync, wordLogRecord } from './wireSync';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -239,7 +239,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
 
   // The sync through the writer's own storage, over the model calls' HTTP client (its proxy
   // and certificates).
-  const sync = wireSync({ paths, store, versions, bin, fetch: ai.http.fetch, clock, emit, log: err });
+  const shared = fanqieRecords(paths);
+  const sync = wireSync({ paths, store, versions, bin, fetch: ai.http.fetch, clock, emit, log: err, shared });
 
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {
@@ -294,7 +295,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   desktop = ctx;
 
   // Every member of the service interface, before the window exists.
-  registerServices(table, ctx);
+  const { wordLog } = registerServices(table, ctx);
+  shared.push(wordLogRecord(wordLog));
   await bridge.listen();
 
   // The reader's thread starts now, so the first card opened waits for nothing but its file.

@@ -8,6 +8,13 @@ import type { ProjectStore } from '../works/projectStore';
 import { isPrimaryFile, SyncEngine } from '../sync/SyncEngine';
 import { SyncControl } from '../sync/SyncControl';
 import { SyncSettingsStore } from '../sync/SyncSettingsStore';
+import type { SharedRecord } from '../sync/syncShared';
+import { laterReceipt, mergeNested, mergeWordLog, ownDraft } from '../sync/sharedRecords';
+import type { WordLogStore } from '../wordlog/WordLogStore';
+import { readJSON, writeJSON } from '../works/jsonFile';
+import { basename, join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { OPEN_DRAFTS_FILE } from './createFanqieEngine';
 
 export interface SyncWiring {
   paths: AppPaths;
@@ -18,6 +25,42 @@ export interface SyncWiring {
   clock: Clock;
   emit: AppContext['emit'];
   log(line: string): void;
+  /** The records beside the works that travel too; filled in once their keepers exist. */
+  shared: SharedRecord[];
+}
+
+/** The Fanqie ledger and the open-draft records travel, so no second draft is ever made. */
+export function fanqieRecords(paths: AppPaths): SharedRecord[] {
+  const file =
+    (f: string): SharedRecord['read'] =>
+    () =>
+      readJSON<unknown>(f, {});
+  const ledger = paths.FANQIE_LEDGER_FILE;
+  const drafts = join(paths.DATA_DIR, OPEN_DRAFTS_FILE);
+  return [
+    {
+      name: 'fanqie-ledger',
+      read: file(ledger),
+      write: (v) => writeJSON(ledger, v),
+      merge: (b, l, r) => mergeNested(b, l, r, laterReceipt),
+    },
+    {
+      name: 'fanqie-open-drafts',
+      read: file(drafts),
+      write: (v) => writeJSON(drafts, v),
+      merge: (b, l, r) => mergeNested(b, l, r, ownDraft),
+    },
+  ];
+}
+
+/** The daily count travels as a sum of what each computer counted. */
+export function wordLogRecord(log: WordLogStore): SharedRecord {
+  return {
+    name: 'word-log',
+    read: () => log.current(),
+    write: (v) => log.adopt(v),
+    merge: mergeWordLog,
+  };
 }
 
 /**
@@ -35,6 +78,7 @@ export function wireSync(w: SyncWiring): SyncControl {
     emitStatus: (s) => w.emit('sync.onStatus', s),
     emitConflict: (e) => w.emit('sync.onConflict', e),
     emitRenumber: (e) => w.emit('sync.onRenumber', e),
+    shared: () => w.shared,
     works: {
       ids: async () =>
         (await w.store.listProjects()).filter((e) => isPrimaryFile(e.id, e.file)).map((e) => e.id),
@@ -44,6 +88,16 @@ export function wireSync(w: SyncWiring): SyncControl {
       keepVersion: (workId, c, reason) =>
         w.versions.record(workId, { target: c.target, value: c.value, reason, by: 'writer' }),
       versionsWritten: (workId) => w.versions.flush(workId),
+      covers: {
+        read: (name) => w.store.coverBytes(name),
+        write: (name, bytes) => {
+          try {
+            writeFileSync(join(w.paths.COVER_DIR, basename(name)), bytes, { flag: 'wx' });
+          } catch {
+            // there already, or the folder cannot be written: the work shows no cover until the next round
+          }
+        },
+      },
     },
   });
   w.store.sessions.onChange((c) => {

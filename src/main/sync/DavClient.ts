@@ -159,7 +159,12 @@ export class DavClient {
     const parts = rel.split('/').filter((p) => p !== '');
     for (let i = 1; i <= parts.length; i++) {
       const path = parts.slice(0, i).join('/');
-      const { res } = await this.send('MKCOL', path, { folder: true });
+      let { res } = await this.send('MKCOL', path, { folder: true });
+      // 423: another request (the other computer's) holds the folder for a moment.
+      for (let k = 0; k < 5 && res.status === 423; k++) {
+        await new Promise((r) => setTimeout(r, 50 * (k + 1)));
+        ({ res } = await this.send('MKCOL', path, { folder: true }));
+      }
       if (res.status === 201) continue;
       // A folder that is there already answers 405 (Apache), 423 or 301 on some servers, and
       // another computer may have just made it: the folder itself says whether it is there.

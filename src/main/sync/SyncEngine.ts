@@ -14,7 +14,7 @@ import { openRemote } from './openRemote';
 import type { SyncRemote } from './SyncRemote';
 import { SyncState } from './SyncState';
 import type { SyncSettings, SyncSettingsStore } from './SyncSettingsStore';
-import { syncWork, type WorkRoundDeps, type WorkRoundResult } from './syncWork';
+import { syncWork, type CoverFiles, type WorkRoundDeps, type WorkRoundResult } from './syncWork';
 import { decodeWork, encodeWork, parseManifest } from './workLayout';
 import {
   emptyLibrary,
@@ -26,6 +26,7 @@ import {
   type LibraryHead,
 } from './libraryHead';
 import type { MergeConflict } from './mergeWork';
+import { syncShared, type SharedRecord } from './syncShared';
 
 /** What the engine needs of the works: the store's listing, sessions, writes and the bin. */
 export interface SyncWorks {
@@ -38,6 +39,7 @@ export interface SyncWorks {
   toBin(id: string): Promise<void>;
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   versionsWritten(workId: string): Promise<void>;
+  covers: CoverFiles;
 }
 
 export interface SyncEngineDeps {
@@ -53,6 +55,8 @@ export interface SyncEngineDeps {
   log(line: string): void;
   /** How long one exchange with the storage may take. */
   timeoutMs?: number;
+  /** The records beside the works that travel too (the Fanqie ledger, the daily count). */
+  shared?: () => SharedRecord[];
 }
 
 /** What a round did, for tests and the bench. */
@@ -189,6 +193,7 @@ export class SyncEngine {
       session: (id) => this.d.works.session(id),
       keepVersion: (w, c, reason) => this.d.works.keepVersion(w, c, reason),
       versionsWritten: (w) => this.d.works.versionsWritten(w),
+      covers: this.d.works.covers,
     };
 
     for (const id of local) {
@@ -224,10 +229,15 @@ export class SyncEngine {
         continue;
       }
       await this.download(id, remote, remoteId);
+      // Its first round brings what travels beside the document (its cover).
+      report.works.push(await syncWork(id, deps));
     }
     // Bases of works gone from both sides are of no use any more.
     for (const id of this.state.knownWorks(remoteId))
       if (!local.has(id) && !isLive(lib, id)) this.state.forgetWork(id);
+
+    for (const item of this.d.shared?.() ?? [])
+      report.sent += await syncShared(item, remote, remoteId, this.d.stateDir);
 
     report.sent += await this.commitLibrary(remote, remoteId, libHead?.n ?? 0, lib, change);
     return report;
@@ -241,6 +251,7 @@ export class SyncEngine {
     const doc = await decodeWork(manifest, (name) => remote.getObject(dir, name), new Map());
     await this.d.works.create(doc);
     this.state.saveWork(id, { remote: remoteId, n: head.n, manifest, doc });
+    // Its cover comes in the work's first round.
   }
 
   private async commitLibrary(

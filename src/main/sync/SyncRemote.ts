@@ -23,8 +23,8 @@ const HEAD = /^(\d+)\.json$/;
 const KEEP_HEADS = 64;
 
 export class SyncRemote {
-  /** Folders known to exist on the storage (made once per run). */
-  private readonly folders = new Set<string>();
+  /** Folders made (or being made) on the storage this round: one request each. */
+  private readonly folders = new Map<string, Promise<void>>();
 
   constructor(
     readonly dav: DavClient,
@@ -36,10 +36,14 @@ export class SyncRemote {
     return `${this.folder}/${rel}`;
   }
 
-  async ensure(rel: string): Promise<void> {
-    if (this.folders.has(rel)) return;
-    await this.dav.ensureFolder(this.path(rel));
-    this.folders.add(rel);
+  ensure(rel: string): Promise<void> {
+    let made = this.folders.get(rel);
+    if (!made) {
+      made = this.dav.ensureFolder(this.path(rel));
+      made.catch(() => this.folders.delete(rel));
+      this.folders.set(rel, made);
+    }
+    return made;
   }
 
   /** Writes a sealed object under its content's name; answers the name and the bytes sent. */
@@ -50,11 +54,12 @@ export class SyncRemote {
     return Buffer.byteLength(body);
   }
 
-  async getObject(dir: string, name: string): Promise<string> {
+  /** An object by its name; one named after its content (all but covers) must match it. */
+  async getObject(dir: string, name: string, named = true): Promise<string> {
     const got = await this.dav.get(this.path(`${dir}/o/${name}`));
     if (!got) throw new DavError('damaged', `${MSG.damaged}（缺少对象 ${dir}/${name}）`);
     const plain = this.key.open(got.text);
-    if (this.key.nameOf(plain) !== name) throw new DavError('damaged', MSG.damaged);
+    if (named && this.key.nameOf(plain) !== name) throw new DavError('damaged', MSG.damaged);
     return plain;
   }
 

@@ -14,6 +14,8 @@ export interface WorkBase {
   n: number;
   manifest: WorkManifest;
   doc: ProjectDoc;
+  /** Covers known to be on the storage. */
+  covers?: string[];
 }
 
 export interface LibraryBase {

@@ -23,6 +23,27 @@ export interface WorkRoundDeps {
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   /** Resolves once the work's versions recorded so far are on disk. */
   versionsWritten(workId: string): Promise<void>;
+  /** The covers folder: a cover's bytes by its file name, and a cover the other computer made. */
+  covers: CoverFiles;
+}
+
+export interface CoverFiles {
+  read(name: string): Buffer | null;
+  /** Writes a cover under its name where none is; never over a file. */
+  write(name: string, bytes: Buffer): void;
+}
+
+/** A cover's file name as the program gives them; anything else is never read or written. */
+const COVER_FILE = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(png|jpe?g|webp)$/;
+
+function coverOf(doc: ProjectDoc): string {
+  const c = (doc.meta as { cover?: unknown } | undefined)?.cover;
+  return typeof c === 'string' && COVER_FILE.test(c) && !c.includes('..') ? c : '';
+}
+
+/** Covers travel as objects of their own beside the work's, named after their file. */
+function coverObject(remote: SyncRemote, name: string): string {
+  return `c${remote.key.nameOf(`cover:${name}`)}`;
 }
 
 export interface WorkRoundResult {
@@ -122,6 +143,12 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     await session.written();
     await d.versionsWritten(id);
     const doc = session.doc;
+    // A cover the other computer made comes with the work.
+    const cover = coverOf(doc);
+    if (cover && !d.covers.read(cover)) {
+      const got = await d.remote.getObject(dir, coverObject(d.remote, cover), false).catch(() => null);
+      if (got) d.covers.write(cover, Buffer.from(got, 'base64'));
+    }
     const enc = encodeWork(doc, d.remote.key, d.device, new Date(d.now()).toISOString());
     if (head && remoteManifest && remoteDoc && sameContent(enc.manifest, remoteManifest)) {
       if (!base || base.n !== head.n)
@@ -141,13 +168,21 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     const toSend = [...enc.objects].filter(
       ([name]) => !agreedObjects.has(name) && !remoteObjects.has(name) && !onRemote.has(name),
     );
-    const sizes = await mapLimited(toSend, 8, ([name, text]) => d.remote.putObject(dir, text, name));
+    const sizes = await mapLimited(toSend, 16, ([name, text]) => d.remote.putObject(dir, text, name));
     sent += sizes.reduce((a, b) => a + b, 0);
+    const covers = [...(base?.covers ?? [])];
+    if (cover && !covers.includes(cover)) {
+      const bytes = d.covers.read(cover);
+      if (bytes) {
+        sent += await d.remote.putObject(dir, bytes.toString('base64'), coverObject(d.remote, cover));
+        covers.push(cover);
+      }
+    }
     const n = (head?.n ?? 0) + 1;
     const committed = await d.remote.commitHead(dir, n, JSON.stringify(enc.manifest));
     sent += committed.bytes;
     if (committed.ok) {
-      d.state.saveWork(id, { remote: d.remoteId, n, manifest: enc.manifest, doc });
+      d.state.saveWork(id, { remote: d.remoteId, n, manifest: enc.manifest, doc, covers });
       return done(n);
     }
     if (attempt + 1 >= MAX_TRIES) throw new Error('另一台电脑正在同步同一部作品，稍后会再试');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VersionInfo, VersionValue } from '../../../src/shared/historyWire';
 import type { ListEntry } from '../../../src/shared/project';
@@ -11,6 +11,9 @@ import {
   startRclone,
   type DavServer,
 } from '../../fakes/webdav/davServers';
+import { DraftJournal } from '../../../src/main/fanqieLedger/DraftJournal';
+import { OPEN_DRAFTS_FILE } from '../../../src/main/startup/createFanqieEngine';
+import type { WordLogSummary } from '../../../src/shared/wordLog';
 import { shared, startComputer, syncSettingsFor, type Computer } from './support/syncComputer';
 
 const servers = [
@@ -156,6 +159,88 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
       expect(typeof s.lastAt).toBe('number');
       const phases = (a.events('sync.onStatus').slice(before) as SyncStatus[]).map((x) => x.phase);
       expect(phases).toEqual(['syncing', 'idle']);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'a cover made on one computer comes with the work to the other',
+    async () => {
+      const id = await a.newWork('有封面的书', 1);
+      const name = `cover-${id}-k1.png`;
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4, 5]);
+      writeFileSync(join(a.app.userData, 'data', 'novels', 'covers', name), bytes);
+      const doc = await a.doc(id);
+      const { rev } = await a.call<{ rev: number }>('project.openWork', id);
+      await a.call('project.patch', { id, baseRev: rev, fields: { meta: { ...doc.meta, cover: name } } });
+      await a.sync();
+      await b.sync();
+      expect((await b.doc(id)).meta.cover).toBe(name);
+      expect(readFileSync(join(b.app.userData, 'data', 'novels', 'covers', name))).toEqual(bytes);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'a draft recorded on one computer is known on the other before any upload there',
+    async () => {
+      const id = await a.newWork('番茄之书', 2);
+      const journal = (c: Computer) =>
+        new DraftJournal(join(c.app.userData, 'data', OPEN_DRAFTS_FILE), { now: () => Date.now() });
+      a.app.ctx.fanqie.glue.ledger.writeLedgerEntry({
+        projectId: id,
+        no: 1,
+        itemId: 'item-1',
+        title: '第1章',
+        chapterId: 'ch1',
+        hash: 'h1',
+      });
+      journal(a).remember('book-9', 2, 'item-2');
+      await a.sync();
+      await b.sync();
+      expect(b.app.ctx.fanqie.glue.ledger.ledgerEntry(id, 1)).toMatchObject({
+        itemId: 'item-1',
+        chapterId: 'ch1',
+      });
+      expect(journal(b).find('book-9', 2)).toMatchObject({ itemId: 'item-2' });
+      // The draft written to the end on the second computer is forgotten on the first too.
+      journal(b).forget('book-9', 2);
+      b.app.ctx.fanqie.glue.ledger.writeLedgerEntry({
+        projectId: id,
+        no: 2,
+        itemId: 'item-2',
+        title: '第2章',
+        chapterId: 'ch2',
+        hash: 'h2',
+      });
+      await b.sync();
+      await a.sync();
+      expect(journal(a).find('book-9', 2)).toBeNull();
+      expect(a.app.ctx.fanqie.glue.ledger.ledgerEntry(id, 2)).toMatchObject({ itemId: 'item-2' });
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'the daily count adds what each computer wrote, and text from the other is not counted twice',
+    async () => {
+      const id = await a.newWork('日更之书', 2);
+      await a.sync();
+      await b.sync();
+      const total = async (c: Computer) => (await c.call<WordLogSummary>('wordlog.summary')).todayTotal;
+      const [a0, b0] = [await total(a), await total(b)];
+      await a.edit(id, 'ch1', { draft: '书房里写了十个字啊啊' });
+      await b.edit(id, 'ch2', { draft: '笔记本上写了五个' });
+      expect((await total(a)) - a0).toBeGreaterThan(0);
+      expect((await total(b)) - b0).toBeGreaterThan(0);
+      await a.sync();
+      await b.sync();
+      await a.sync();
+      expect(await total(a)).toBe(await total(b));
+      // A further edit here counts only itself, not the text that came from the other computer.
+      const before = await total(a);
+      await a.edit(id, 'ch1', { draft: '书房里写了十个字啊啊再' });
+      expect((await total(a)) - before).toBe(1);
     },
     60_000,
   );
