@@ -103,14 +103,7 @@ export async function switchSyncOn(page: Page, o: SyncSetup): Promise<void> {
   await s.close.click();
 }
 
-/**
- * rclone (like every server built on Go's WebDAV package) answers 423 to a write of a path
- * another request is writing at that moment; two computers that make the same folder at once
- * meet it. The engine does not yet wait and try again by itself, so a round that met it is
- * pressed again (`KNOWN_LOCK`, up to five times, a second apart); anything else is the answer.
- */
-const KNOWN_LOCK = /WebDAV 服务器答复 423/;
-
+/** Presses 立即同步 and answers the notice the round ended with. */
 async function pressSyncNow(page: Page, s: Awaited<ReturnType<typeof openSyncTab>>): Promise<string> {
   await page.evaluate(() => document.querySelectorAll('.cy-toast').forEach((t) => t.remove()));
   await s.button('立即同步').click();
@@ -123,12 +116,7 @@ async function pressSyncNow(page: Page, s: Awaited<ReturnType<typeof openSyncTab
 /** 立即同步 from the tab; waits for its notice, which must be 同步完成. */
 export async function syncNow(page: Page): Promise<void> {
   const s = await openSyncTab(page);
-  let said = await pressSyncNow(page, s);
-  for (let i = 0; i < 4 && KNOWN_LOCK.test(said); i++) {
-    await page.waitForTimeout(1000);
-    said = await pressSyncNow(page, s);
-  }
-  expect(said).toContain('同步完成');
+  expect(await pressSyncNow(page, s)).toContain('同步完成');
   await s.close.click();
 }
 
