@@ -139,6 +139,8 @@ test('a passphrase is set only once the writer has confirmed what forgetting it 
   const ask = page.locator('.cy-dialog', { hasText: '设置同步口令' });
   await expect(ask).toContainText('忘记口令，网盘上的副本就再也读不出来');
   await expect(ask).toContainText('每台同步的电脑都要填同一个口令');
+  // A folder already synced without one keeps being read that way: the writer is told to pick a new one.
+  await expect(ask).toContainText('不能中途加上口令');
   await ask.getByRole('button', { name: '取消' }).click();
   expect(await stored(page)).toMatchObject({ encrypted: false, url: '' });
 

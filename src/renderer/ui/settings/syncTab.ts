@@ -76,11 +76,18 @@ function textField(
   </label>`;
 }
 
-function passphraseConfirmText(v: SyncSettingsView): string {
+/**
+ * What setting or changing the passphrase means. A remote folder keeps the encryption it was
+ * first written with: a new passphrase goes with a new, empty remote folder.
+ */
+function passphraseConfirmText(v: SyncSettingsView, folderChanged: boolean): string {
   const head = v.encrypted
-    ? '换了口令，网盘上的副本会用新口令重新加密，另一台电脑也要改成这个新口令。'
+    ? '网盘上现有的副本是用原来的口令加密的，换了口令就读不了它。'
     : '设了口令，发往网盘的一切都先加密，网盘服务商也读不到内容。';
-  return `${head}\n\n· ${PASSPHRASE_WARNINGS[0]}\n· ${PASSPHRASE_WARNINGS[1]}\n\n请把口令记在安全的地方，再点下面的按钮。`;
+  const folder = folderChanged
+    ? '这次同时换了远程文件夹：新口令用在新的文件夹里。'
+    : `远程文件夹里已经同步过${v.encrypted ? '用原口令加密的' : '没有加密的'}内容时，不能中途${v.encrypted ? '换口令' : '加上口令'}：请同时把「远程文件夹」改成一个新的名字（例：${DEFAULT_FOLDER}-加密），另一台电脑也照样填。`;
+  return `${head}${folder}\n\n· ${PASSPHRASE_WARNINGS[0]}\n· ${PASSPHRASE_WARNINGS[1]}\n\n请把口令记在安全的地方，再点下面的按钮。`;
 }
 
 async function saveView(patch: SyncSettingsPatch): Promise<SyncSettingsView | null> {
@@ -114,7 +121,7 @@ async function saveForm(
   if (patch.passphrase !== undefined) {
     const ok = await confirm(
       v.encrypted ? '更换同步口令' : '设置同步口令',
-      passphraseConfirmText(v),
+      passphraseConfirmText(v, patch.folder !== v.folder),
       v.encrypted ? '我已记下，更换口令' : '我已记下，设置口令',
     );
     if (!ok) return false;
@@ -144,7 +151,7 @@ async function toggle(pane: HTMLElement, redraw: () => void): Promise<void> {
 async function removePassphrase(pane: HTMLElement, redraw: () => void): Promise<void> {
   const ok = await confirm(
     '取消同步口令',
-    '取消后，下次同步会把网盘上的副本改为不加密的内容，另一台电脑也要取消口令。确定取消吗？',
+    '网盘上现有的副本是加密的：取消口令后请同时把「远程文件夹」换成一个新的名字，另一台电脑也要取消口令、换成同一个文件夹。确定取消吗？',
     '取消口令',
     { danger: true },
   );
