@@ -179,6 +179,9 @@ test('the title bar says nothing of sync while it is off, and how it stands once
   // A sync that cannot log in says why it is not syncing.
   await expect(bar.locator('.cy-sync-hint')).toContainText('未同步：', { timeout: 30_000 });
 
+  // The reason opens the tab where it is mended.
+  await bar.locator('.cy-sync-hint').getByRole('button').click();
+  await expect(s.dialog.locator('.set-tab.is-on')).toHaveText('同步');
   s = await openSyncTab(page);
   await s.field('密码').fill(dav.pass);
   await s.button('保存').click();

@@ -1,9 +1,9 @@
 import { CYUtil } from '../../core/CYUtil';
 import { onAfterRender } from '../../core/render';
 import { compareSyncVersion } from '../../history/compareSyncVersion';
-import { registerSettingsTab } from '../settings/settingsDialog';
+import { openSettings, registerSettingsTab } from '../settings/settingsDialog';
 import { syncTab } from '../settings/syncTab';
-import { drawSyncHint } from './syncHint';
+import { drawSyncHint, setSyncSettingsOpener } from './syncHint';
 import { drawSyncNotice, setConflictCompare } from './syncNotice';
 import { initSyncWatch } from './syncWatch';
 
@@ -15,6 +15,7 @@ export function installSyncUi(): void {
   installed = true;
   registerSettingsTab('sync', syncTab);
   setConflictCompare((workId, item) => void compareSyncVersion(workId, item));
+  setSyncSettingsOpener(() => void openSettings('sync'));
   // A drawing that opens or leaves a work changes what stands beside the sync word.
   onAfterRender(() => {
     drawSyncHint();
