@@ -84,6 +84,12 @@ test('both computers keep both edits; an edit made on both is kept as the other 
     await expect(page.locator('.cy-sync-notice')).toHaveCount(0);
     await expect(other.locator('.cy-sync-notice')).toHaveCount(0);
 
+    // The chapter on the laptop's screen takes the desk's new text as it arrives.
+    await type(page, 1, '台式机补一句。');
+    await syncNow(page);
+    await syncNow(other);
+    await expect(editor(other)).toHaveValue('第一章的开头。台式机写的一句。台式机补一句。');
+
     // The same chapter on both: the desk's text reaches the storage first; the laptop, which
     // had not seen it, keeps its own text in the editor.
     await type(page, 3, '台式机的结尾。');
@@ -162,7 +168,7 @@ test('both computers keep both edits; an edit made on both is kept as the other 
     await expect(again.locator('.hv-item.is-on')).toContainText('另一台电脑的版本（家里的台式机');
     await expect(again.locator('[data-hv-old]')).toContainText('台式机又改了。');
     await again.getByRole('button', { name: '关闭', exact: true }).last().click();
-    await expect(editor(other)).toHaveValue('第一章的开头。台式机写的一句。笔记本又改了。');
+    await expect(editor(other)).toHaveValue('第一章的开头。台式机写的一句。台式机补一句。笔记本又改了。');
   } finally {
     await other.close();
   }
