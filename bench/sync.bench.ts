@@ -98,6 +98,7 @@ try {
       keepVersion: () => '',
       versionsWritten: (id) => versions.flush(id),
       covers: { read: () => null, write: () => {} },
+      takeVersion: () => {},
     },
   });
   sent = 0;

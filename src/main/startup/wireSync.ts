@@ -8,6 +8,7 @@ import type { ProjectStore } from '../works/projectStore';
 import { isPrimaryFile, SyncEngine } from '../sync/SyncEngine';
 import { SyncControl } from '../sync/SyncControl';
 import { SyncSettingsStore } from '../sync/SyncSettingsStore';
+import { CONFLICT_REASON, SYNC_REASON } from '../sync/syncReasons';
 import type { SharedRecord } from '../sync/syncShared';
 import { laterReceipt, mergeNested, mergeWordLog, ownDraft } from '../sync/sharedRecords';
 import type { WordLogStore } from '../wordlog/WordLogStore';
@@ -88,6 +89,12 @@ export function wireSync(w: SyncWiring): SyncControl {
       keepVersion: (workId, c, reason) =>
         w.versions.record(workId, { target: c.target, value: c.value, reason, by: 'writer' }),
       versionsWritten: (workId) => w.versions.flush(workId),
+      takeVersion: (workId, v) =>
+        w.versions.record(
+          workId,
+          { target: v.target, value: v.value, reason: v.reason, by: v.by },
+          { at: Date.parse(v.at), imported: true },
+        ),
       covers: {
         read: (name) => w.store.coverBytes(name),
         write: (name, bytes) => {
@@ -102,6 +109,14 @@ export function wireSync(w: SyncWiring): SyncControl {
   });
   w.store.sessions.onChange((c) => {
     if (c.origin !== 'sync') engine.saved();
+  });
+  // The versions this computer records travel to the other; those sync itself keeps (the
+  // other computer's text, or this one's replaced by it) are already there. Nothing is kept
+  // for the other computer while sync is off.
+  w.versions.onRecorded((workId, v, at) => {
+    if (v.reason.startsWith(CONFLICT_REASON) || v.reason === SYNC_REASON.text) return;
+    if (!settings.get().enabled) return;
+    engine.outbox.add(workId, { target: v.target, value: v.value, reason: v.reason, by: v.by, at });
   });
   return new SyncControl(settings, engine, w.fetch);
 }

@@ -9,7 +9,7 @@ import type { Clock } from '../works/clock';
 import type { WorkSession } from '../session/WorkSession';
 import { errorText } from '../../shared/errorText';
 import { DavClient } from './DavClient';
-import { DavError } from './davErrors';
+import { DavError, MSG } from './davErrors';
 import { openRemote } from './openRemote';
 import type { SyncRemote } from './SyncRemote';
 import { SyncState } from './SyncState';
@@ -27,6 +27,16 @@ import {
 } from './libraryHead';
 import type { MergeConflict } from './mergeWork';
 import { syncShared, type SharedRecord } from './syncShared';
+import {
+  travelVersions,
+  VersionOutbox,
+  type TravellingVersion,
+  type VersionTravelDeps,
+} from './versionTravel';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { isRecord } from '../../shared/isRecord';
+import { readJSON, writeJSON } from '../works/jsonFile';
 
 /** What the engine needs of the works: the store's listing, sessions, writes and the bin. */
 export interface SyncWorks {
@@ -40,6 +50,8 @@ export interface SyncWorks {
   keepVersion(workId: string, c: MergeConflict, reason: string): string;
   versionsWritten(workId: string): Promise<void>;
   covers: CoverFiles;
+  /** Takes in a version of the work's history that the other computer recorded. */
+  takeVersion(workId: string, v: TravellingVersion): void;
 }
 
 export interface SyncEngineDeps {
@@ -65,6 +77,9 @@ export interface RoundReport {
   sent: number;
 }
 
+/** A work id as the program makes them; the storage's list names no other file here. */
+const WORK_ID = /^[A-Za-z0-9_-]{1,80}$/;
+
 export const SYNC_AFTER_SAVE_MS = 20_000;
 export const SYNC_EVERY_MS = 5 * 60_000;
 export const SYNC_AT_START_MS = 3_000;
@@ -76,9 +91,22 @@ export class SyncEngine {
   private timers: { save?: unknown; every?: unknown; start?: unknown } = {};
   private lastAt: number | undefined;
   readonly state: SyncState;
+  /** The versions recorded here that the other computer has not got yet. */
+  readonly outbox: VersionOutbox;
 
   constructor(private readonly d: SyncEngineDeps) {
     this.state = new SyncState(d.stateDir);
+    this.outbox = new VersionOutbox(d.stateDir);
+  }
+
+  /** This computer's own name among the history's segments: random, made once. */
+  private deviceId(): string {
+    const file = join(this.d.stateDir, 'device.json');
+    const v = readJSON<unknown>(file, null);
+    if (isRecord(v) && typeof v.id === 'string' && /^[a-z0-9]{8,40}$/.test(v.id)) return v.id;
+    const id = randomBytes(8).toString('hex');
+    writeJSON(file, { id });
+    return id;
   }
 
   getStatus(): SyncStatus {
@@ -178,6 +206,13 @@ export class SyncEngine {
     );
     const { remote, id: remoteId } = await openRemote(dav, s);
     const report: RoundReport = { works: [], sent: 0 };
+    const travel: VersionTravelDeps = {
+      remote,
+      stateDir: this.d.stateDir,
+      deviceId: this.deviceId(),
+      outbox: this.outbox,
+      keep: (w, v) => this.d.works.takeVersion(w, v),
+    };
     const libBase = this.state.library(remoteId);
     const libHead = await remote.latestHead('library', libBase?.n ?? 0);
     const lib = libHead ? parseLibrary(libHead.text) : emptyLibrary();
@@ -196,6 +231,7 @@ export class SyncEngine {
       covers: this.d.works.covers,
     };
 
+    let damaged: DavError | null = null;
     for (const id of local) {
       const base = this.state.work(id, remoteId);
       if (isDeleted(lib, id)) {
@@ -212,7 +248,21 @@ export class SyncEngine {
           continue;
         }
       }
-      const r = await syncWork(id, deps);
+      // The other computer's versions first: a text this round replaces is then kept under the
+      // reason it had there, not once more as "同步前".
+      let r: WorkRoundResult;
+      try {
+        report.sent += await travelVersions(id, travel);
+        r = await syncWork(id, deps);
+      } catch (e) {
+        // A work whose objects on the storage are damaged holds back no other work.
+        if (!(e instanceof DavError && e.kind === 'damaged')) throw e;
+        damaged ??= new DavError(
+          'damaged',
+          `《${workNameOf(await this.d.works.session(id))}》：${e.message}`,
+        );
+        continue;
+      }
       report.works.push(r);
       report.sent += r.sent;
       if (!isLive(lib, id) || lib.works[id].name !== r.workName)
@@ -220,7 +270,7 @@ export class SyncEngine {
       this.tell(r);
     }
     for (const [id, entry] of Object.entries(lib.works)) {
-      if (local.has(id) || !isLive(lib, id)) continue;
+      if (local.has(id) || !isLive(lib, id) || !WORK_ID.test(id)) continue;
       const base = this.state.work(id, remoteId);
       if (base) {
         // Deleted here since the last round: the other computer puts it into its bin.
@@ -231,6 +281,7 @@ export class SyncEngine {
       await this.download(id, remote, remoteId);
       // Its first round brings what travels beside the document (its cover).
       report.works.push(await syncWork(id, deps));
+      report.sent += await travelVersions(id, travel);
     }
     // Bases of works gone from both sides are of no use any more.
     for (const id of this.state.knownWorks(remoteId))
@@ -240,6 +291,7 @@ export class SyncEngine {
       report.sent += await syncShared(item, remote, remoteId, this.d.stateDir);
 
     report.sent += await this.commitLibrary(remote, remoteId, libHead?.n ?? 0, lib, change);
+    if (damaged) throw damaged;
     return report;
   }
 
@@ -248,6 +300,7 @@ export class SyncEngine {
     const head = await remote.latestHead(dir, 0);
     if (!head) return;
     const manifest = parseManifest(head.text);
+    if (manifest.id !== id) throw new DavError('damaged', MSG.damaged);
     const doc = await decodeWork(manifest, (name) => remote.getObject(dir, name), new Map());
     await this.d.works.create(doc);
     this.state.saveWork(id, { remote: remoteId, n: head.n, manifest, doc });
@@ -296,6 +349,10 @@ export class SyncEngine {
         moved: r.renumbered.map(({ from, to, title }) => ({ from, to, title })),
       });
   }
+}
+
+function workNameOf(s: WorkSession): string {
+  return typeof s.doc.name === 'string' && s.doc.name ? s.doc.name : '未命名作品';
 }
 
 /** The file name a work's own file has (copies and backups beside it are not synced). */

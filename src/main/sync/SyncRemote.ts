@@ -63,6 +63,24 @@ export class SyncRemote {
     return plain;
   }
 
+  /** A sealed object under a name of the caller's (a computer's own history segments). */
+  async putNamed(rel: string, plain: string): Promise<number> {
+    await this.ensure(rel.slice(0, rel.lastIndexOf('/')));
+    const body = this.key.seal(plain);
+    await this.dav.put(this.path(rel), body);
+    return Buffer.byteLength(body);
+  }
+
+  async getNamed(rel: string): Promise<string | null> {
+    const got = await this.dav.get(this.path(rel));
+    return got ? this.key.open(got.text) : null;
+  }
+
+  /** The names in a folder of the remote; none when it is missing. */
+  async names(rel: string): Promise<{ name: string; collection: boolean }[]> {
+    return (await this.dav.list(this.path(rel))) ?? [];
+  }
+
   /**
    * The newest head of a folder. With a hint (the head this computer last saw) the numbers
    * after it are tried one by one; without one the folder is listed.

@@ -10,6 +10,7 @@ import type { SyncState, WorkBase } from './SyncState';
 import { decodeWork, encodeWork, mapLimited, parseManifest, type WorkManifest } from './workLayout';
 import { mergeWork, type MergeConflict, type Renumbered } from './mergeWork';
 import { conflictReason, SYNC_REASON } from './syncReasons';
+import { DavError, MSG } from './davErrors';
 
 export interface WorkRoundDeps {
   remote: SyncRemote;
@@ -96,8 +97,12 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     let remoteDoc: ProjectDoc | null = null;
     let remoteManifest: WorkManifest | null = null;
     if (head) {
-      remoteManifest = head.n === base?.n ? base.manifest : parseManifest(head.text);
-      if (base && head.n === base.n) remoteDoc = base.doc;
+      // The agreed head is taken as it is only when it still holds what was agreed: a storage
+      // that let another computer's move replace it is read anew.
+      const agreed = base !== null && head.n === base.n && head.text === JSON.stringify(base.manifest);
+      remoteManifest = agreed ? base.manifest : parseManifest(head.text);
+      if (remoteManifest.id !== id) throw new DavError('damaged', MSG.damaged);
+      if (agreed) remoteDoc = base.doc;
       else {
         const known = knownObjects(session.doc, base, d.remote);
         remoteDoc = await decodeWork(
@@ -151,7 +156,7 @@ export async function syncWork(id: string, d: WorkRoundDeps): Promise<WorkRoundR
     }
     const enc = encodeWork(doc, d.remote.key, d.device, new Date(d.now()).toISOString());
     if (head && remoteManifest && remoteDoc && sameContent(enc.manifest, remoteManifest)) {
-      if (!base || base.n !== head.n)
+      if (!base || base.n !== head.n || base.manifest !== remoteManifest)
         d.state.saveWork(id, { remote: d.remoteId, n: head.n, manifest: remoteManifest, doc: remoteDoc });
       return done(head.n);
     }

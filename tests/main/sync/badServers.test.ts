@@ -28,7 +28,8 @@ describe('bad WebDAV servers: a clear Chinese message each', () => {
     const server = await startBadDav(mode);
     try {
       const s = syncSettingsOf({ enabled: true, url: server.url, user: 'w', password: 'secret-pw-1' });
-      const answer = await testConnection(s, http.fetch, 800);
+      // The slow server is given a short limit; the others answer at once, however loaded the machine.
+      const answer = await testConnection(s, http.fetch, mode === 'slow' ? 800 : 15_000);
       expect(answer.ok).toBe(false);
       expect(answer.message).toMatch(says);
       expect(answer.message).not.toContain('secret-pw-1');

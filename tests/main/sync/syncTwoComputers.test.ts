@@ -182,6 +182,66 @@ describe.each(servers)('two computers over $name', ({ start, present }) => {
   );
 
   it.skipIf(!present)(
+    'the versions of a work history travel with their time and reason',
+    async () => {
+      const id = await a.newWork('有历史的书', 1);
+      await a.sync();
+      await b.sync();
+      const { rev } = await a.call<{ rev: number }>('project.openWork', id);
+      await a.call('project.patch', {
+        id,
+        baseRev: rev,
+        chapterFields: { ch1: { draft: '润色后的正文' } },
+        reasons: { 'chapter:ch1:draft': { text: 'AI 润色前', by: 'model' } },
+      });
+      const atA = await a.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      const polished = atA.find((v) => v.reason === 'AI 润色前');
+      expect(polished).toBeDefined();
+      await a.sync();
+      await b.sync();
+      const atB = await b.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      const came = atB.find((v) => v.reason === 'AI 润色前');
+      expect(came?.at).toBe(polished!.at);
+      expect((await b.call<VersionValue>('history.get', id, came!.vid)).value).toBe('第1章的正文。');
+      // Taken in once, however many rounds follow.
+      await b.sync();
+      const again = await b.call<VersionInfo[]>('history.list', id, 'chapter:ch1:draft');
+      expect(again.filter((v) => v.reason === 'AI 润色前')).toHaveLength(1);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
+    'a work damaged on the storage holds back no other work, and the status names it',
+    async () => {
+      const good = await a.newWork('好好的书', 2);
+      // The newer work comes first in a round.
+      const bad = await a.newWork('坏掉的书', 2);
+      await a.sync();
+      await b.sync();
+      await a.edit(good, 'ch1', { draft: '这一章照常到达' });
+      await a.edit(bad, 'ch1', { draft: '这一章的对象会丢' });
+      await a.sync();
+      // Another program removes the work's objects through the storage itself.
+      const gone = await fetch(`${server.url}${encodeURIComponent('澄砚AI小说')}/works/${bad}/o/`, {
+        method: 'DELETE',
+        headers: {
+          Authorization: 'Basic ' + Buffer.from(`${server.user}:${server.password}`).toString('base64'),
+        },
+      });
+      expect(gone.status).toBeLessThan(300);
+      const before = shared(await b.doc(bad));
+      const s = await b.call<SyncStatus>('sync.now');
+      expect(s.phase).toBe('error');
+      expect(s.message).toContain('《坏掉的书》');
+      expect(s.message).toContain('损坏');
+      expect((await b.doc(good)).chapters[0].draft).toBe('这一章照常到达');
+      expect(shared(await b.doc(bad))).toBe(before);
+    },
+    60_000,
+  );
+
+  it.skipIf(!present)(
     'a draft recorded on one computer is known on the other before any upload there',
     async () => {
       const id = await a.newWork('番茄之书', 2);
