@@ -8,6 +8,7 @@ import { card } from '../shared/parts';
 import { toast } from '../shared/toast';
 import { applySyncStatus } from '../frame/syncWatch';
 import { DEFAULT_FOLDER, isPlainRemote, syncPatchOf, type SyncForm } from './syncForm';
+import { PASSPHRASE_WARNINGS, passphraseConfirmText, REMOVE_PASSPHRASE_TEXT } from './syncPassphraseTexts';
 import type { SettingsTab } from './settingsTab';
 
 // Settings → 同步: the writer's own WebDAV storage, checked on the page before it is saved or
@@ -17,11 +18,6 @@ import type { SettingsTab } from './settingsTab';
 export const SAVED_PLACEHOLDER = '已保存，留空不改';
 export const PASSPHRASE_SET_PLACEHOLDER = '已设置，留空不改';
 export const SWITCH_LABEL = '开启同步';
-
-export const PASSPHRASE_WARNINGS = [
-  '忘记口令，网盘上的副本就再也读不出来（这台电脑上的作品不受影响）。口令无法找回，程序也不会替你另存一份。',
-  '每台同步的电脑都要填同一个口令，否则那台电脑读不了网盘上的副本。',
-] as const;
 
 const INTRO =
   '两台电脑写同一本书：作品经你自己的 WebDAV 网盘（坚果云、Nextcloud、群晖 NAS 等）同步，不经过任何第三方服务器。两边改了不同的章节都会保留；改了同一章时，编辑器里留这台电脑的文字，另一台电脑的文字存为历史版本「另一台电脑的版本」。';
@@ -74,20 +70,6 @@ function textField(
       spellcheck="false"
     />
   </label>`;
-}
-
-/**
- * What setting or changing the passphrase means. A remote folder keeps the encryption it was
- * first written with: a new passphrase goes with a new, empty remote folder.
- */
-function passphraseConfirmText(v: SyncSettingsView, folderChanged: boolean): string {
-  const head = v.encrypted
-    ? '网盘上现有的副本是用原来的口令加密的，换了口令就读不了它。'
-    : '设了口令，发往网盘的一切都先加密，网盘服务商也读不到内容。';
-  const folder = folderChanged
-    ? '这次同时换了远程文件夹：新口令用在新的文件夹里。'
-    : `远程文件夹里已经同步过${v.encrypted ? '用原口令加密的' : '没有加密的'}内容时，不能中途${v.encrypted ? '换口令' : '加上口令'}：请同时把「远程文件夹」改成一个新的名字（例：${DEFAULT_FOLDER}-加密），另一台电脑也照样填。`;
-  return `${head}${folder}\n\n· ${PASSPHRASE_WARNINGS[0]}\n· ${PASSPHRASE_WARNINGS[1]}\n\n请把口令记在安全的地方，再点下面的按钮。`;
 }
 
 async function saveView(patch: SyncSettingsPatch): Promise<SyncSettingsView | null> {
@@ -149,12 +131,7 @@ async function toggle(pane: HTMLElement, redraw: () => void): Promise<void> {
 }
 
 async function removePassphrase(pane: HTMLElement, redraw: () => void): Promise<void> {
-  const ok = await confirm(
-    '取消同步口令',
-    '网盘上现有的副本是加密的：取消口令后请同时把「远程文件夹」换成一个新的名字，另一台电脑也要取消口令、换成同一个文件夹。确定取消吗？',
-    '取消口令',
-    { danger: true },
-  );
+  const ok = await confirm('取消同步口令', REMOVE_PASSPHRASE_TEXT, '取消口令', { danger: true });
   if (!ok) return;
   if (!(await saveView({ passphrase: '' }))) return;
   toast('已取消同步口令', 'ok');
