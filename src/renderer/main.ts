@@ -20,6 +20,7 @@ import { keepIndexesOn } from './memory/memoryIndexes';
 import { installDaily } from './daily/installDaily';
 import { installUsage } from './usage/installUsage';
 import { installReachNotice } from './ui/stages/reachNotice';
+import { installSyncUi } from './ui/frame/installSyncUi';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -56,4 +57,6 @@ installDaily();
 installUsage();
 // Which outline rows, blueprints and chapters name a character card or world entry just changed.
 installReachNotice();
+// Settings → 同步, the title bar's word on sync, and the notices of its conflicts and renumbers.
+installSyncUi();
 void startUp();
