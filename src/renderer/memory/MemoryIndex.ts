@@ -55,6 +55,9 @@ export interface KeptIndex {
 }
 
 /** A chapter as the index holds it, with its text (for a stored copy of the index). */
+/** How many terms one step of `heldSteps` copies. */
+const HELD_STEP = 4096;
+
 export interface HeldChapter extends KeptChapter {
   text: string | undefined;
 }
@@ -140,17 +143,32 @@ export class MemoryIndex {
    * index's own and are never changed in place, so the copy stays true while the index goes on.
    */
   held(): { keys: (number | string)[]; chapters: HeldChapter[] } {
+    const steps = this.heldSteps();
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /** The same, as steps of a few thousand terms or chapters each (a long book has a million terms). */
+  *heldSteps(): Generator<void, { keys: (number | string)[]; chapters: HeldChapter[] }, void> {
     const keys: (number | string)[] = new Array(this.postings.length);
-    for (const [key, id] of this.pairIds) keys[id] = key;
-    for (const [key, id] of this.wordIds) keys[id] = key;
+    let n = 0;
+    for (const map of [this.pairIds, this.wordIds] as Map<number | string, number>[])
+      for (const [key, id] of map) {
+        keys[id] = key;
+        if (++n % HELD_STEP === 0) yield;
+      }
     const chapters: HeldChapter[] = [];
-    for (const [id, ch] of this.chapters)
+    for (const [id, ch] of this.chapters) {
       chapters.push({
         id,
         no: ch.no,
         text: ch.text,
         passages: ch.passages.map((pid) => this.passages[pid] as Passage),
       });
+      if (chapters.length % 256 === 0) yield;
+    }
     chapters.sort((a, b) => a.no - b.no);
     return { keys, chapters };
   }

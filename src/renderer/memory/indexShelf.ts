@@ -20,7 +20,9 @@ export function indexShelf(token: string): IndexShelf {
       const res = await fetch(at(id), {
         method: 'PUT',
         headers,
-        body: bytes as Uint8Array<ArrayBuffer>,
+        // As a Blob: a typed array as the body costs the page ~50 ms of its own time at a few
+        // megabytes, a Blob is handed to the browser's own storage first.
+        body: new Blob([bytes as Uint8Array<ArrayBuffer>]),
         cache: 'no-store',
       });
       return res.ok;

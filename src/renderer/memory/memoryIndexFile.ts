@@ -99,12 +99,17 @@ class Writer {
     this.n += 8;
   }
 
+  /** Strings go through one scratch buffer: a long book has hundreds of thousands of word keys,
+   * and a small array for each would keep the page's collector busy for tens of milliseconds. */
+  private scratch = new Uint8Array(256);
+
   str(s: string): void {
-    const bytes = this.utf8.encode(s);
-    this.uint(bytes.length);
-    this.room(bytes.length);
-    this.buf.set(bytes, this.n);
-    this.n += bytes.length;
+    if (this.scratch.length < s.length * 3) this.scratch = new Uint8Array(s.length * 3);
+    const { written } = this.utf8.encodeInto(s, this.scratch);
+    this.uint(written);
+    this.room(written);
+    for (let i = 0; i < written; i++) this.buf[this.n + i] = this.scratch[i]!;
+    this.n += written;
   }
 
   bytes(): Uint8Array {
@@ -185,6 +190,7 @@ export function* encodeIndex(
   w.uint(readingPrint());
   w.str(workId);
   w.uint(held.keys.length);
+  let written = 0;
   for (const key of held.keys) {
     if (typeof key === 'number') {
       w.u8(KEY_NUMBER);
@@ -193,6 +199,8 @@ export function* encodeIndex(
       w.u8(KEY_WORD);
       w.str(key);
     }
+    // A long book has a million terms: a few thousand per step.
+    if (++written % 4096 === 0) yield;
   }
   yield;
   const known = held.chapters.filter((c) => c.text !== undefined);

@@ -84,6 +84,9 @@ export async function storeIndex(
   index: MemoryIndex,
   handBack: HandBack,
 ): Promise<boolean> {
-  const bytes = await inSlices(encodeIndex(workId, index.held()), handBack);
+  function* steps(): Generator<void, Uint8Array, void> {
+    return yield* encodeIndex(workId, yield* index.heldSteps());
+  }
+  const bytes = await inSlices(steps(), handBack);
   return shelf.write(workId, bytes);
 }
