@@ -366,3 +366,67 @@ describe('a save compares only what the edits touched', () => {
     expect(stored.chapters[1].draft).toBe('标记过的第二章');
   });
 });
+
+describe('a work drawn before its texts arrived', () => {
+  it('is taken as its stored copy in slices, and a save waits for it', async () => {
+    let clock = 0;
+    let slices = 0;
+    const slow = new WorkSync({
+      openWork: (id, file) => CY.project.openWork(id, file),
+      patch: (p) => {
+        sent.push(structuredClone(p));
+        return CY.project.patch(p);
+      },
+      saveWhole: (d) => CY.project.saveLean(d),
+      current: () => page,
+      shape: (d) => d,
+      onMerged: () => {},
+      defer: (fn) => setTimeout(fn, 0),
+      now: () => (clock += 3),
+      nextSlice: () => {
+        slices++;
+        return new Promise((r) => setTimeout(r, 0));
+      },
+    });
+    const opened = await CY.project.openWork(page.id);
+    page = structuredClone(opened.doc);
+    let arrived = (_: boolean) => {};
+    slow.expect(page.id, new Promise<boolean>((r) => (arrived = r)));
+    // The writer types while the stored copy is taken in.
+    page.chapters[0].draft = '等正文时写的';
+    slow.touch({ chapters: ['c1'] });
+    const saving = slow.save(page, undefined, NO_EDIT);
+    const taking = slow.adoptInSlices(page, opened.rev, opened.doc);
+    await taking;
+    arrived(true);
+    await saving;
+    expect(slices).toBeGreaterThan(0);
+    expect(onDisk().chapters[0].draft).toBe('等正文时写的');
+    expect(onDisk().chapters[1].draft).toBe('第2章正文');
+  });
+
+  it('is not taken when another work was opened while its snapshot was made', async () => {
+    let clock = 0;
+    const slow = new WorkSync({
+      openWork: (id, file) => CY.project.openWork(id, file),
+      patch: (p) => CY.project.patch(p),
+      saveWhole: (d) => CY.project.saveLean(d),
+      current: () => page,
+      shape: (d) => d,
+      onMerged: () => {},
+      defer: (fn) => setTimeout(fn, 0),
+      // Every look at a chapter fills a slice: the page gets its turn after each.
+      now: () => (clock += 10),
+    });
+    const opened = await CY.project.openWork(page.id);
+    slow.expect(page.id, new Promise<boolean>(() => {}));
+    const taking = slow.adoptInSlices(page, opened.rev, opened.doc);
+    slow.expect('nvother', Promise.resolve(true));
+    await taking;
+    expect(slow.revision).toBe(0);
+    // Taken had it stayed the work expected.
+    slow.expect(page.id, new Promise<boolean>(() => {}));
+    await slow.adoptInSlices(page, opened.rev, opened.doc);
+    expect(slow.revision).toBe(opened.rev);
+  });
+});
