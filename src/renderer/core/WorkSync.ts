@@ -120,12 +120,12 @@ export class WorkSync {
   adopt(doc: ProjectDoc, rev: number, stored: ProjectDoc = doc, storedSnap?: WorkSnapshot): void {
     const id = typeof doc.id === 'string' ? doc.id : '';
     // Events held while the texts were on their way apply from here on.
-    const held = this.waiting && id === this.workId ? this.held.filter((e) => e.rev > rev) : [];
+    const typedMeanwhile = this.waiting !== null && id === this.workId;
+    const held = typedMeanwhile ? this.held.filter((e) => e.rev > rev) : [];
     this.workId = id;
     this.base = rev > 0 && idsUsable(stored) ? (storedSnap ?? snapshot(stored)) : null;
     this.rev = rev;
     this.behind = false;
-    const typedMeanwhile = this.waiting !== null && id === this.workId;
     this.held = held;
     this.waiting = null;
     this.pending.clear();
