@@ -6,6 +6,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
+  // Fails the run when a test leaves a process behind.
+  globalSetup: './tests/support/leakCheckSetup.ts',
   fullyParallel: true,
   workers: 4,
   // On CI a test that fails once is run again and reported as flaky rather than sinking the run;

@@ -8,14 +8,16 @@
 //   --feed-key FILE     the release key (Ed25519, PEM; made by scripts/makeFeedKey.mjs): signs
 //                       the feed description and builds its public key into the program
 //   --sign-pfx FILE     code-signing certificate for Windows (password in CY_SIGN_PASSWORD):
-//                       node.exe, the uninstaller and the installer are signed with it
+//                       node.exe, the launcher, the uninstaller and the installer are signed
+//                       with it
 //   --timestamp URL     the timestamp server used when signing (RFC 3161)
 //   --system-node       do not bundle Node; the launcher then uses the machine's `node`
 //   --skip-build        reuse dist/ as it is instead of building first
 //   --platform P        win32, linux or darwin (default: this system)
 //   --arch A            x64, arm64, ia32 or armv7l (default: this processor)
 //
-// Output for Windows (built on any system; needs makensis, Debian's or Windows' `nsis`):
+// Output for Windows (built on any system; needs makensis, Debian's or Windows' `nsis`, and
+// mingw-w64, which compiles the launcher):
 //   ChengyanAINovel-Setup-<version>-<arch>.exe          NSIS installer (listed in the feed)
 //   <name>-<version>-win32-<arch>-portable.zip          portable build (updated by hand)
 //   latest.yml                                          the feed's release description
@@ -47,6 +49,7 @@ import * as esbuild from 'esbuild';
 import { loadFeedKey, signatureFileOf, signDescription } from './feedKey.mjs';
 import { mergeLatestYml } from './latestYml.mjs';
 import { makeSigner } from './windows/authenticode.mjs';
+import { buildLauncher, findMingw, MINGW_MISSING } from './windows/buildLauncher.mjs';
 import { writeTarGz } from './tarGz.mjs';
 import { windowsNodeExe } from './windows/nodeForWindows.mjs';
 import { writeZip } from './zip.mjs';
@@ -111,8 +114,9 @@ if (bundleNode && !native && !(windows && arch === 'x64'))
     `在 ${process.platform}-${process.arch} 上无法附带 ${platform}-${arch} 的 Node：请在目标系统上打包，或加 --system-node`,
   );
 const outDir = resolve(args.out ?? join(root, 'release', version));
-// Windows starts the program through its script host, which shows no console window.
-const launcher = windows ? `${name}.vbs` : name;
+// Windows starts the program through a small program of its own, which shows no console
+// window and carries the maker's signature.
+const launcher = windows ? `${name}.exe` : name;
 // The release description's name, as electron-builder names it per system and processor.
 const channelFile = windows
   ? 'latest.yml'
@@ -138,6 +142,8 @@ if (args['feed-key']) {
     fail(e.message);
   }
 }
+const mingw = windows ? findMingw() : null;
+if (windows && !mingw) fail(MINGW_MISSING);
 let signer = null;
 if (args['sign-pfx']) {
   signer = makeSigner({
@@ -336,31 +342,15 @@ function cmdLauncher(portable) {
     '',
   ].join('\r\n');
 }
-// Windows Script Host starts Node without a console window. The script finds its own folder
-// and holds no path, so it is plain ASCII (the host reads it in the system's code page).
-function vbsLauncher(portable) {
-  return [
-    `' Starts ${name} with the bundled Node, without a console window.`,
-    'Set fso = CreateObject("Scripting.FileSystemObject")',
-    'Set sh = CreateObject("WScript.Shell")',
-    'dir = fso.GetParentFolderName(WScript.ScriptFullName)',
-    ...(portable
-      ? [
-          'Set env = sh.Environment("PROCESS")',
-          'env("PORTABLE_EXECUTABLE_DIR") = dir',
-          'env("PORTABLE_EXECUTABLE_FILE") = WScript.ScriptFullName',
-        ]
-      : []),
-    'node = dir & "\\node\\node.exe"',
-    'If Not fso.FileExists(node) Then node = "node"',
-    'sh.CurrentDirectory = dir',
-    'sh.Run """" & node & """ --enable-source-maps """ & dir & "\\dist\\main\\index.js""", 0, False',
-    '',
-  ].join('\r\n');
-}
 function writeLaunchers(portable) {
   if (windows) {
-    writeFileSync(join(app, `${name}.vbs`), vbsLauncher(portable));
+    const exe = join(app, launcher);
+    try {
+      buildLauncher({ out: exe, version, icon: join(app, 'assets', 'icon.ico'), portable, tools: mingw });
+      signer?.sign(exe);
+    } catch (e) {
+      fail(e.message);
+    }
   } else {
     writeFileSync(join(app, name), shLauncher(portable), { mode: 0o755 });
     chmodSync(join(app, name), 0o755);

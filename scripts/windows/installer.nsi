@@ -13,8 +13,7 @@
 ; the package step), and only what that list names is ever removed, by an update (the old
 ; version's list) or by the uninstaller.
 
-; An x64 build gets a 64-bit installer: it writes to the 64-bit registry view and finds the
-; 64-bit Windows Script Host in $SYSDIR.
+; An x64 build gets a 64-bit installer: it writes to the 64-bit registry view.
 !ifdef AMD64
   Target amd64-unicode
 !else
@@ -33,7 +32,10 @@ SetCompressorDictSize 32
 !endif
 
 !define PRODUCT "澄砚AI小说"
-!define LAUNCHER "chengyan-ai-novel.vbs"
+!define LAUNCHER "chengyan-ai-novel.exe"
+; The launcher of older versions, a script that Windows Script Host ran; their list names it,
+; and it goes with them.
+!define OLD_LAUNCHER "chengyan-ai-novel.vbs"
 !define UNINSTALLER "卸载澄砚AI小说.exe"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${APP_ID}"
 !define MANIFEST "install-files.txt"
@@ -168,12 +170,18 @@ Function RemovePrevious
     RMDir /r "$INSTDIR\node_modules"
     RMDir /r "$INSTDIR\resources"
     RMDir /r "$INSTDIR\assets"
+    Delete "$INSTDIR\${OLD_LAUNCHER}"
   ${EndIf}
 FunctionEnd
 
 Function StartProgram
-  Exec '"$SYSDIR\wscript.exe" "$INSTDIR\${LAUNCHER}"'
+  Exec '"$INSTDIR\${LAUNCHER}"'
 FunctionEnd
+
+; A shortcut to the launcher, with its icon (the launcher carries the program's).
+!macro SHORTCUT FILE
+  CreateShortcut "${FILE}" "$INSTDIR\${LAUNCHER}" "" "$INSTDIR\${LAUNCHER}" 0 SW_SHOWNORMAL "" "${PRODUCT} · 长篇创作工作台"
+!macroend
 
 Function .onInit
   StrCpy $Updated 0
@@ -216,20 +224,25 @@ Section "${PRODUCT}" SecMain
   File /r "${STAGE}\*.*"
   WriteUninstaller "$INSTDIR\${UNINSTALLER}"
 
-  ; An update keeps the shortcuts as the writer left them; a first install makes both.
+  ; An update keeps the shortcuts as the writer left them; a first install makes both. Each
+  ; is written again, so one of an older version (which ran the script launcher) now starts
+  ; the launcher; so is the writer's pin of it on the taskbar, a copy of the shortcut.
   ${If} $Updated == 0
   ${OrIf} ${FileExists} "$SMPROGRAMS\${PRODUCT}.lnk"
-    CreateShortcut "$SMPROGRAMS\${PRODUCT}.lnk" "$SYSDIR\wscript.exe" '"$INSTDIR\${LAUNCHER}"' "$INSTDIR\assets\icon.ico" 0 SW_SHOWNORMAL "" "${PRODUCT} · 长篇创作工作台"
+    !insertmacro SHORTCUT "$SMPROGRAMS\${PRODUCT}.lnk"
   ${EndIf}
   ${If} $Updated == 0
   ${OrIf} ${FileExists} "$DESKTOP\${PRODUCT}.lnk"
-    CreateShortcut "$DESKTOP\${PRODUCT}.lnk" "$SYSDIR\wscript.exe" '"$INSTDIR\${LAUNCHER}"' "$INSTDIR\assets\icon.ico" 0 SW_SHOWNORMAL "" "${PRODUCT} · 长篇创作工作台"
+    !insertmacro SHORTCUT "$DESKTOP\${PRODUCT}.lnk"
+  ${EndIf}
+  ${If} ${FileExists} "$QUICKLAUNCH\User Pinned\TaskBar\${PRODUCT}.lnk"
+    !insertmacro SHORTCUT "$QUICKLAUNCH\User Pinned\TaskBar\${PRODUCT}.lnk"
   ${EndIf}
 
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "Publisher" "${PRODUCT}"
-  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\assets\icon.ico"
+  WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayIcon" "$INSTDIR\${LAUNCHER},0"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "InstallLocation" "$INSTDIR"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "UninstallString" '"$INSTDIR\${UNINSTALLER}"'
   WriteRegStr HKCU "${UNINSTALL_KEY}" "QuietUninstallString" '"$INSTDIR\${UNINSTALLER}" /S'

@@ -1,4 +1,5 @@
 // The project document: one work, shared by both halves and every engine.
+import type { StoryThread, ThreadProposal } from './threads';
 import type { Volume } from './volumes';
 
 export type WorkKind = 'novel' | 'shortStory';
@@ -23,6 +24,8 @@ export interface ProjectMeta {
   finaleChapter: number;
   /** Exports write each volume's name before its first chapter; absent (off) by default. */
   exportVolumeHeadings?: boolean;
+  /** Chapters without a plant or advance after which an open thread is overdue (0: never). */
+  threadSilentAfter?: number;
   [key: string]: unknown;
 }
 
@@ -179,6 +182,10 @@ export interface ProjectDoc {
   facts?: StoryFact[];
   /** The writer's volumes (分卷); absent until the writer sets one. */
   volumes?: Volume[];
+  /** The writer's foreshadowing threads (伏笔); absent until the first one is added. */
+  threads?: StoryThread[];
+  /** Thread changes the extraction after finalising proposed, waiting for the writer's word. */
+  threadProposals?: ThreadProposal[];
   file?: string;
   [key: string]: unknown;
 }

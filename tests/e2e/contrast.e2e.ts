@@ -51,7 +51,7 @@ test('every screen and dialog meets 4.5 : 1 (large text 3 : 1)', async ({ page }
 
   await page.getByText('雨夜档案馆').click();
   await legible(page, '作品概览');
-  for (const tab of ['创作前提', '人物设定', '世界观', '全书大纲', '导出备份']) {
+  for (const tab of ['创作前提', '人物设定', '世界观', '全书大纲', '伏笔', '导出备份']) {
     await page.locator('.side-tab', { hasText: tab }).click();
     await legible(page, tab);
   }

@@ -43,6 +43,8 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
   const doc = work('nvundo', '停摆的钟', {
     chapters: [chapter(7, { title: '旧报纸', status: 'review', draft, review: '审稿意见' })],
   });
+  // The page's clock is the test's: the notice's ten seconds pass at once.
+  await page.clock.install();
   await withWork(page, doc, async (userData) => {
     await page.locator('.ch-item', { hasText: '07' }).click();
     const editor = page.locator('textarea[data-editor]');
@@ -54,7 +56,7 @@ test('撤销 gives the exact draft back; 历史版本 lists the text from before
     await expect(editor).toHaveValue(CHAPTER_TEXT);
     await expect(page.locator('select[data-status-select]')).toHaveValue('draft');
     // The notice stays for its ten seconds and more; its 撤销 puts back text and status.
-    await page.waitForTimeout(9_000);
+    await page.clock.fastForward(9_000);
     await notice.getByRole('button', { name: '撤销' }).click();
     await expect(editor).toHaveValue(draft);
     await expect(page.locator('select[data-status-select]')).toHaveValue('review');

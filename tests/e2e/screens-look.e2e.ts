@@ -49,6 +49,7 @@ test('every screen is drawn within the window at 1400 × 900', async ({ page }) 
     ['人物设定', '人物设定', '04-characters'],
     ['世界观', '世界观', '05-world'],
     ['全书大纲', '全书大纲', '06-outline'],
+    ['伏笔', '伏笔', '06b-threads'],
     ['导出备份', '导出与备份', '08-export'],
   ];
   for (const [tab, title, name] of tabs) {

@@ -7,6 +7,7 @@ import { expect, test } from '@playwright/test';
 import { canStartDesktop, startDesktop, type Desktop } from '../fakes/desktop';
 import { bridgeUrlOf, TestWire } from '../main/bridge/support/testWire';
 import { startBackend, type Backend } from './support/backend';
+import { pngFacts } from './support/pngFacts';
 
 // The whole program with its real window on a real desktop (Xvfb with a window manager): the
 // window operations, a close by the system that the program cancels and then handles, the
@@ -232,9 +233,13 @@ test('screenshots of the window at 1400 × 900 and 1080 × 700', async () => {
         .toEqual([w, h]);
       await new Promise((r) => setTimeout(r, 800));
       const file = testInfo.outputPath(name);
-      desktop.screenshot(file, await desktop.outerGeometry(id));
+      const outer = await desktop.outerGeometry(id);
+      desktop.screenshot(file, outer);
       await testInfo.attach(name, { path: file, contentType: 'image/png' });
-      expect(readFileSync(file).subarray(1, 4).toString()).toBe('PNG');
+      // The whole window with its frame, and a drawn page in it rather than a blank one.
+      const png = pngFacts(readFileSync(file));
+      expect([png.width, png.height]).toEqual([outer.width, outer.height]);
+      expect(png.distinctBytes).toBeGreaterThan(64);
       if (process.env.CY_SHOTS_DIR) {
         mkdirSync(process.env.CY_SHOTS_DIR, { recursive: true });
         copyFileSync(file, join(process.env.CY_SHOTS_DIR, name));

@@ -1,11 +1,13 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { stringify } from 'yaml';
 
 // A loopback update feed: a generic feed folder at /feed/ and a GitHub-like API at /api/ whose
 // release assets are served from the same folder. Faults: HTTP errors, a corrupted body of
-// the right length, slow delivery in chunks (for progress), and a transfer that stalls.
+// the right length, slow delivery in chunks (for progress), a transfer that stalls, and a
+// file that redirects elsewhere. Served over https when given a certificate.
 
 export interface GithubRelease {
   tag_name: string;
@@ -25,6 +27,8 @@ export interface UpdateFeed {
   /** Serves the file with one byte changed: same size, wrong SHA-512. */
   corrupt(name: string, on?: boolean): void;
   status(name: string, code: number | null): void;
+  /** Answers the name with a redirect to this address (302 unless said); null stops it. */
+  redirect(name: string, location: string | null, code?: number): void;
   /** Sends every file body in this many pieces with this pause between them. */
   slow(pieces: number, pauseMs: number): void;
   /** Sends half of the file and then nothing more. */
@@ -66,8 +70,9 @@ export function releaseYml(o: {
   });
 }
 
-export async function startUpdateFeed(): Promise<UpdateFeed> {
+export async function startUpdateFeed(o: { tls?: { key: string; cert: string } } = {}): Promise<UpdateFeed> {
   const files = new Map<string, Buffer>();
+  const redirects = new Map<string, { location: string; code: number }>();
   const corrupted = new Set<string>();
   const stalled = new Set<string>();
   const statuses = new Map<string, number>();
@@ -82,6 +87,8 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
   let origin = '';
 
   const serveFile = async (name: string, res: ServerResponse) => {
+    const moved = redirects.get(name);
+    if (moved) return void res.writeHead(moved.code, { location: moved.location }).end('moved');
     const code = statuses.get(name);
     const data = files.get(name);
     if (code) return void res.writeHead(code).end(`status ${code}`);
@@ -150,9 +157,9 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     res.writeHead(404).end('not found');
   };
 
-  const server: Server = createServer(handle);
+  const server: Server = o.tls ? createTlsServer(o.tls, handle) : createServer(handle);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `${o.tls ? 'https' : 'http'}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
     origin,
@@ -162,6 +169,8 @@ export async function startUpdateFeed(): Promise<UpdateFeed> {
     put: (name, content) => void files.set(name, Buffer.from(content)),
     corrupt: (name, on = true) => void (on ? corrupted.add(name) : corrupted.delete(name)),
     status: (name, code) => void (code ? statuses.set(name, code) : statuses.delete(name)),
+    redirect: (name, location, code = 302) =>
+      void (location ? redirects.set(name, { location, code }) : redirects.delete(name)),
     slow: (p, ms) => {
       pieces = Math.max(1, p);
       pauseMs = ms;

@@ -28,6 +28,8 @@ export interface HttpFetchOptions {
   headers?: Record<string, string>;
   body?: string;
   signal?: AbortSignal;
+  /** "manual" answers a redirect as it is, for a caller that checks each hop itself. */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -229,17 +231,19 @@ export function createHttpClient(opts: HttpClientOptions): HttpClient {
       // close it (or hand a second request on it to the server raw) after one answer, and a
       // chat sent into such a connection is lost. Each such request asks for "close".
       const forwarded = proxy !== '' && target.protocol === 'http:' && proxy.startsWith('http:');
-      const send = (d: Dispatcher) =>
-        d.request({
-          origin: target.origin,
-          path: target.pathname + target.search,
-          method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
-          headers,
-          body: init.body ?? null,
-          signal: init.signal ?? null,
-          ...timeouts,
-          reset: forwarded,
-        });
+      // The redirect interceptor leaves a request with no redirections to follow alone.
+      const request: Dispatcher.RequestOptions & { maxRedirections?: number } = {
+        origin: target.origin,
+        path: target.pathname + target.search,
+        method: (init.method ?? 'GET') as Dispatcher.HttpMethod,
+        headers,
+        body: init.body ?? null,
+        signal: init.signal ?? null,
+        ...timeouts,
+        reset: forwarded,
+        ...(init.redirect === 'manual' ? { maxRedirections: 0 } : {}),
+      };
+      const send = (d: Dispatcher) => d.request({ ...request });
       let data: Dispatcher.ResponseData;
       try {
         try {

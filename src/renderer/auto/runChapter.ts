@@ -15,6 +15,7 @@ import { AutoSaveError, AutoStopSignal } from './autoErrors';
 import { extractFacts, FACTS_TOKENS } from '../memory/extractFacts';
 import { memorySettings } from '../memory/memorySettings';
 import { withMemory } from '../memory/withMemory';
+import { threadAsk } from '../ui/outline/threadExtract';
 import { uid } from '../core/uid';
 import type { ChapterSteps } from './chapterSteps';
 import { REASON, chapterTarget, type ChapterField } from '../../shared/historyTargets';
@@ -228,6 +229,7 @@ async function factsStep(s: ChapterSteps, ch: Chapter): Promise<void> {
       ch,
       (m) => s.ask(m, { maxTokens: FACTS_TOKENS, temperature: 0.2 }),
       () => uid('f'),
+      threadAsk(s.doc, ch),
     );
     await s.save();
   } catch (e) {

@@ -4,7 +4,8 @@ import type { UpdateState } from '../../shared/updateState';
 import type { AppInfo } from '../../shared/appWire';
 
 /** The stage tab ids of the workspace. */
-export type TabId = 'overview' | 'premise' | 'characters' | 'world' | 'outline' | 'chapters' | 'export';
+export type TabId =
+  'overview' | 'premise' | 'characters' | 'world' | 'outline' | 'threads' | 'chapters' | 'export';
 
 /** The open work as the UI holds it: the stored document plus the file name it came from. */
 export type OpenProject = ProjectDoc & { file: string };

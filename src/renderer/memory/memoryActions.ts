@@ -15,6 +15,7 @@ import { damagedRecords, isFact, setByWriter } from './factLedger';
 import { aboutTexts, buildMemoryBlock, hasBlueprint } from './memoryBlock';
 import { indexFor, indexReading } from './memoryIndexes';
 import { MSG_MEMORY_READING } from './withMemory';
+import { threadAsk } from '../ui/outline/threadExtract';
 import { memorySettings } from './memorySettings';
 
 /** The overview's switch "长篇记忆": off by default; with it off every prompt stays as before. */
@@ -42,6 +43,7 @@ export function toggleMemory(): void {
 export async function autoFacts(ch: Chapter): Promise<void> {
   const doc = App.project;
   if (!doc || !memorySettings(doc.meta).on) return;
+  let proposed = 0;
   const n = await extractFacts(
     doc,
     ch,
@@ -51,14 +53,15 @@ export async function autoFacts(ch: Chapter): Promise<void> {
       return App.project === doc && doc.chapters.some((c) => c.id === ch.id) ? answer : undefined;
     },
     () => uid('f'),
+    threadAsk(doc, ch, (k) => (proposed = k)),
   );
-  if (!n) return;
+  if (!n && !proposed) return;
   try {
     await CYUtil.saveNow();
   } catch {
     // kept in memory; the save's retry writes it
   }
-  if (App.project === doc && (App.tab === 'characters' || App.tab === 'world')) update();
+  if (App.project === doc && (proposed || App.tab === 'characters' || App.tab === 'world')) update();
 }
 
 export const MSG_NOTHING_TO_COMPARE = '长篇记忆里还没有可对照的事实或前文：先定稿更早的章节，再来检查';

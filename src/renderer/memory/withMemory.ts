@@ -4,8 +4,9 @@ import { toast } from '../ui/shared/toast';
 import { buildMemoryBlock } from './memoryBlock';
 import { indexFor, indexReading } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
+import { chapterThreads, dueThreadsNote, joinThreads, threadPart, threadRoom } from './threadMemory';
 
-type Doc = Pick<ProjectDoc, 'id' | 'meta' | 'characters' | 'outline' | 'chapters' | 'facts'>;
+type Doc = Pick<ProjectDoc, 'id' | 'meta' | 'characters' | 'outline' | 'chapters' | 'facts' | 'threads'>;
 
 export const MSG_MEMORY_READING = '长篇记忆正在读取前文，读完即开始';
 
@@ -19,8 +20,14 @@ export async function withMemory<C extends CtxChapter>(doc: Doc, ch: C): Promise
   if (!on) return ch;
   try {
     if (indexReading(doc.id)) toast(MSG_MEMORY_READING);
-    const block = buildMemoryBlock(doc, ch, await indexFor(doc), budget);
-    return block ? { ...ch, memoryBlock: block } : ch;
+    // The chapter's open threads are held back their share first; the facts and passages fill
+    // the rest, so the block never passes the budget.
+    const threads = threadPart(chapterThreads(doc, ch), threadRoom(budget));
+    const rest = threads ? budget - threads.length - 1 : budget;
+    const block = joinThreads(buildMemoryBlock(doc, ch, await indexFor(doc), rest), threads);
+    const note = dueThreadsNote(doc, ch);
+    if (!block && !note) return ch;
+    return { ...ch, ...(block ? { memoryBlock: block } : {}), ...(note ? { threadsNote: note } : {}) };
   } catch (e) {
     // The memory is a help: a fault in it never keeps a chapter from being written.
     console.error(e);

@@ -20,6 +20,8 @@ export type CtxChapter = Pick<Chapter, 'no' | 'title' | 'blueprint'> &
   Partial<Chapter> & {
     /** The long-book memory's block, present only while the work's 长篇记忆 switch is on. */
     memoryBlock?: string;
+    /** The review's question about threads due by this chapter, only with 长篇记忆 on. */
+    threadsNote?: string;
   };
 
 // How much of each part travels: the end of long texts survives.

@@ -28,7 +28,8 @@ export function reviewPrompt(project: CtxProject, chapter: CtxChapter, text: str
     '（逐项核查：是否残留邮箱/网址/电话/微信号/QQ号/群号等联系方式或引流话术；是否有低俗、违法可模仿细节、涉政敏感等安全问题；本章是否有实质剧情推进，还是原地重复、刻意注水；主线是否清晰、人物动机是否成立；开篇是否快速进入场景；是否套用赘婿/战神/系统签到/重生复仇等烂大街模板，或照搬知名作品的人物、设定与桥段。发现问题逐条写明位置与修改方向，没问题写"无"。）',
     '### 必修清单',
     '（必修清单用 1./2./3. 列出最多 6 条，每条指明改哪一段、改成什么方向）' +
-      (isFinale(project, chapter) ? '\n\n' + FINALE_NOTE : ''),
+      (isFinale(project, chapter) ? '\n\n' + FINALE_NOTE : '') +
+      (chapter.threadsNote ? '\n\n' + chapter.threadsNote : ''),
   ].join('\n');
   return messages(SYS_ARCHITECT, user);
 }

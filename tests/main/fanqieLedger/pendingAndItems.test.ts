@@ -165,3 +165,29 @@ describe('volumes and the platform', () => {
     expect(JSON.stringify(fanqieItems(withVolumes, withVolumes.chapters))).not.toContain('风起');
   });
 });
+
+describe('foreshadowing threads and the platform', () => {
+  it('never reach an upload: the items of a work with threads and proposals are those of the same work without', () => {
+    const plain = work({ fanqie: { bookId: 'b1' } });
+    plain.chapters = [chapter(1), chapter(2)];
+    const withThreads = {
+      ...structuredClone(plain),
+      threads: [
+        {
+          id: 't1',
+          text: '铜钥匙的来历',
+          plantedIn: 1,
+          advancedIn: [2],
+          dueBy: 2,
+          state: 'advanced' as const,
+        },
+      ],
+      threadProposals: [{ id: 'p1', no: 2, kind: 'payoff' as const, text: '钥匙打开了箱子', threadId: 't1' }],
+      meta: { ...plain.meta, threadSilentAfter: 5 },
+    };
+    expect(fanqieItems(withThreads, withThreads.chapters)).toEqual(fanqieItems(plain, plain.chapters));
+    const sent = JSON.stringify(fanqieItems(withThreads, withThreads.chapters));
+    expect(sent).not.toContain('铜钥匙');
+    expect(sent).not.toContain('箱子');
+  });
+});

@@ -17,12 +17,14 @@ import { ensureBuiltBackend } from '../bridge/support/builtBackend';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const have = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
+// makensis and 7-Zip build and read the installer; mingw-w64 compiles the launcher.
+const canPackage = have('makensis') && have('7z') && have('x86_64-w64-mingw32-gcc');
 const VERSION = '3.4.5';
 // ASCII, so a release host keeps the name the feed gives.
 const INSTALLER = `ChengyanAINovel-Setup-${VERSION}-x64.exe`;
 const PORTABLE = `chengyan-ai-novel-${VERSION}-win32-x64-portable.zip`;
 
-describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
+describe.skipIf(!canPackage)('the Windows package', () => {
   let out: string;
   let listing: string;
   beforeAll(async () => {
@@ -44,6 +46,13 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
     });
     listing = spawnSync('7z', ['l', '-slt', join(out, INSTALLER)], { encoding: 'utf8' }).stdout;
     spawnSync('7z', ['x', '-y', `-o${join(out, 'manifest')}`, join(out, INSTALLER), 'install-files.txt']);
+    spawnSync('7z', [
+      'x',
+      '-y',
+      `-o${join(out, 'installed')}`,
+      join(out, INSTALLER),
+      'chengyan-ai-novel.exe',
+    ]);
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -60,13 +69,15 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
       'resources/app-update.yml',
       'resources/build.json',
       'resources/update-helper.mjs',
-      'chengyan-ai-novel.vbs',
+      'chengyan-ai-novel.exe',
       'chengyan-ai-novel.cmd',
       'node_modules/ws/package.json',
       'node_modules/playwright-core/package.json',
       'node_modules/lit-html/package.json',
     ])
       expect(p, f).toContain(f);
+    // The launcher is a program of its own now; the script that Windows Script Host ran is gone.
+    expect(p).not.toContain('chengyan-ai-novel.vbs');
     // Nothing of development: no test runner, no compiler, no electron-updater.
     expect(p.some((f) => /^node_modules\/(vitest|typescript|esbuild|electron-updater)\//.test(f))).toBe(
       false,
@@ -77,8 +88,14 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
     const nsi = readFileSync(join(root, 'scripts', 'windows', 'installer.nsi'), 'utf8');
     expect(nsi).toMatch(/^RequestExecutionLevel user$/m);
     expect(nsi).toMatch(/^InstallDir "\$LOCALAPPDATA\\Programs\\\$\{PRODUCT\}"$/m);
-    expect(nsi).toMatch(/CreateShortcut "\$SMPROGRAMS\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
-    expect(nsi).toMatch(/CreateShortcut "\$DESKTOP\\\$\{PRODUCT\}\.lnk" .*"\$INSTDIR\\assets\\icon\.ico"/);
+    // Both shortcuts start the launcher itself, with the icon it carries.
+    expect(nsi).toMatch(
+      /CreateShortcut "\$\{FILE\}" "\$INSTDIR\\\$\{LAUNCHER\}" "" "\$INSTDIR\\\$\{LAUNCHER\}" 0 SW_SHOWNORMAL/,
+    );
+    expect(nsi).toMatch(/^!define LAUNCHER "chengyan-ai-novel\.exe"$/m);
+    expect(nsi).not.toContain('wscript');
+    for (const lnk of ['$SMPROGRAMS', '$DESKTOP'])
+      expect(nsi).toContain(`!insertmacro SHORTCUT "${lnk}\\\${PRODUCT}.lnk"`);
     const uninstall = nsi.slice(nsi.indexOf('Section "Uninstall"'));
     // Of the user data, only the downloaded updates go.
     expect([...uninstall.matchAll(/^.*APPDATA.*$/gm)].map((m) => m[0].trim())).toEqual([
@@ -127,6 +144,35 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
     }
   });
 
+  it('starts the program through a 64-bit Windows program without a console of its own', () => {
+    const exe = readFileSync(join(out, 'installed', 'chengyan-ai-novel.exe'));
+    expect(exe.subarray(0, 2).toString('latin1')).toBe('MZ');
+    const pe = exe.readUInt32LE(0x3c);
+    expect(exe.subarray(pe, pe + 4).toString('latin1')).toBe('PE\0\0');
+    expect(exe.readUInt16LE(pe + 4)).toBe(0x8664); // x64
+    expect(exe.readUInt16LE(pe + 24 + 68)).toBe(2); // the Windows GUI subsystem: no console
+    // It needs nothing that Windows does not have.
+    const dump = spawnSync(
+      'x86_64-w64-mingw32-objdump',
+      ['-p', join(out, 'installed', 'chengyan-ai-novel.exe')],
+      {
+        encoding: 'utf8',
+      },
+    ).stdout;
+    const dlls = [...dump.matchAll(/DLL Name: (\S+)/g)].map((m) => m[1].toLowerCase()).sort();
+    expect(dlls).toEqual(['kernel32.dll', 'msvcrt.dll', 'user32.dll']);
+    // What it runs, with the program folder it finds from its own path.
+    for (const s of [
+      '\\node\\node.exe',
+      '" --enable-source-maps "',
+      '\\dist\\main\\index.js"',
+      '澄砚AI小说 无法启动',
+    ])
+      expect(exe.includes(Buffer.from(s, 'utf16le')), s).toBe(true);
+    // The build's version in its properties, as Explorer shows them.
+    expect(exe.includes(Buffer.from(VERSION, 'utf16le'))).toBe(true);
+  });
+
   it('has a portable zip whose launchers say it is portable', () => {
     const dir = join(out, 'unzipped');
     expect(spawnSync('7z', ['x', '-y', `-o${dir}`, join(out, PORTABLE)], { encoding: 'utf8' }).status).toBe(
@@ -134,16 +180,16 @@ describe.skipIf(!have('makensis') || !have('7z'))('the Windows package', () => {
     );
     const app = join(dir, '澄砚AI小说-portable');
     expect(existsSync(join(app, 'dist', 'main', 'index.js'))).toBe(true);
-    const vbs = readFileSync(join(app, 'chengyan-ai-novel.vbs'), 'latin1');
-    expect(vbs).toContain('env("PORTABLE_EXECUTABLE_DIR") = dir');
-    expect(vbs).toMatch(/sh\.Run .*, 0, False\r\n/); // no console window
-    expect([...vbs].every((ch) => ch.charCodeAt(0) < 128)).toBe(true);
+    // The portable launcher tells the program it is portable; the installed one does not.
+    const marker = Buffer.from('PORTABLE_EXECUTABLE_DIR', 'utf16le');
+    expect(readFileSync(join(app, 'chengyan-ai-novel.exe')).includes(marker)).toBe(true);
+    expect(readFileSync(join(out, 'installed', 'chengyan-ai-novel.exe')).includes(marker)).toBe(false);
     expect(readFileSync(join(app, 'chengyan-ai-novel.cmd'), 'utf8')).toContain('PORTABLE_EXECUTABLE_FILE');
     expect(JSON.parse(readFileSync(join(app, 'resources', 'build.json'), 'utf8'))).toMatchObject({
       version: VERSION,
       platform: 'win32',
       arch: 'x64',
-      launcher: 'chengyan-ai-novel.vbs',
+      launcher: 'chengyan-ai-novel.exe',
     });
     expect(readFileSync(join(app, 'resources', 'app-update.yml'), 'utf8')).toContain(
       'url: https://updates.example/cy/',

@@ -11,6 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildConnector } from 'undici';
 import { createHttpClient } from '../../../src/main/ai/httpClient';
 import { UpdateClient, type UpdateClientOptions } from '../../../src/main/updater/client/updateClient';
 import { releaseYml, startUpdateFeed, type UpdateFeed } from '../../fakes/updateFeed';
@@ -44,8 +45,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function client(over: Partial<UpdateClientOptions>) {
-  writeFileSync(join(dir, 'app-update.yml'), `provider: generic\nurl: ${feed.url}\n`);
+function client(over: Partial<UpdateClientOptions>, feedUrl = feed.url) {
+  writeFileSync(join(dir, 'app-update.yml'), `provider: generic\nurl: ${feedUrl}\n`);
   const spawned: string[] = [];
   const c = new UpdateClient({
     currentVersion: '1.0.0',
@@ -172,6 +173,120 @@ describe('the feed’s transport', () => {
     } finally {
       s.cleanup();
     }
+  });
+});
+
+describe('a redirect', () => {
+  // The feed on https (a loopback certificate the client is given the authority of) sends
+  // its requests on to another machine: the client resolves updates.example.test to a plain
+  // http server on loopback, as a network would answer for any host, so a redirect that is
+  // followed reaches it.
+  const tlsDir = join(__dirname, '..', '..', 'fakes', 'tls');
+  const ELSEWHERE = 'updates.example.test';
+  let secure: UpdateFeed;
+  let elsewhere: UpdateFeed;
+  let http: ReturnType<typeof createHttpClient>;
+  beforeEach(async () => {
+    secure = await startUpdateFeed({
+      tls: {
+        key: readFileSync(join(tlsDir, 'localhost-key.pem'), 'utf8'),
+        cert: readFileSync(join(tlsDir, 'localhost-cert.pem'), 'utf8'),
+      },
+    });
+    elsewhere = await startUpdateFeed();
+    const port = new URL(elsewhere.origin).port;
+    http = createHttpClient({
+      env: {},
+      systemCa: async () => [readFileSync(join(tlsDir, 'test-ca.pem'), 'utf8')],
+      connector: ({ keepAlive, tls }) => {
+        const real = buildConnector({ ...tls, keepAlive });
+        return (opts, cb) =>
+          real(opts.hostname === ELSEWHERE ? { ...opts, hostname: '127.0.0.1', port } : opts, cb);
+      },
+    });
+    for (const f of [secure, elsewhere]) {
+      f.put(ARCHIVE, DATA);
+      f.put('latest-linux.yml', releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA }));
+    }
+  });
+  afterEach(async () => {
+    await http.close();
+    await secure.close();
+    await elsewhere.close();
+  });
+  const at = (f: UpdateFeed, host: string, name: string) =>
+    `${f.origin.replace('127.0.0.1', host)}/feed/${name}`;
+
+  it.each([
+    { what: 'the description', name: 'latest-linux.yml', refusedAt: 'check' },
+    { what: 'the installer', name: ARCHIVE, refusedAt: 'download' },
+  ])(
+    'from https to http on another machine is refused for $what, nothing fetched from there',
+    async ({ name, refusedAt }) => {
+      secure.redirect(name, at(elsewhere, ELSEWHERE, name));
+      const { c, spawned } = client({ fetch: http.fetch }, secure.url);
+      const refusal =
+        `更新源必须使用 https:// 地址（本机地址除外），已拒绝：${at(elsewhere, ELSEWHERE, name)}` +
+        `（${secure.url}${name} 重定向到这个地址）`;
+      if (refusedAt === 'check') {
+        await expect(c.check()).rejects.toThrow(refusal);
+        await expect(c.download()).rejects.toThrow('没有可下载的新版本');
+      } else {
+        expect((await c.check()).available).toBe(true);
+        await expect(c.download()).rejects.toThrow(refusal);
+        expect(readdirSync(join(dir, 'cache', 'pending'))).toEqual([]);
+      }
+      await expect(c.installAndQuit()).rejects.toThrow('还没有下载完成的更新包');
+      expect(spawned).toEqual([]);
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    { what: 'to another https address', to: () => `${secure.url}moved-${ARCHIVE}`, moved: () => secure },
+    {
+      what: 'between two http servers of this machine',
+      to: () => at(elsewhere, '127.0.0.1', ARCHIVE),
+      moved: () => elsewhere,
+    },
+  ])('$what is followed', async ({ to, moved }) => {
+    secure.put(`moved-${ARCHIVE}`, DATA);
+    const from = moved() === secure ? secure : feed;
+    from.put(ARCHIVE, DATA);
+    from.put('latest-linux.yml', releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA }));
+    from.redirect(ARCHIVE, to(), 301);
+    const { c } = client({ fetch: http.fetch }, from.url);
+    expect((await c.check()).available).toBe(true);
+    const file = await c.download();
+    expect(readFileSync(file)).toEqual(DATA);
+    expect(moved().requests.at(-1)).toBe(new URL(to()).pathname);
+  });
+
+  it('keeps the feed’s password for its own address and never sends it to another', async () => {
+    const other = secure.origin.replace('127.0.0.1', 'localhost'); // the certificate names both
+    secure.put(`same-${ARCHIVE}`, DATA);
+    secure.put(`other-${ARCHIVE}`, DATA);
+    secure.redirect('latest-linux.yml', `${secure.url}same-latest-linux.yml`);
+    secure.put('same-latest-linux.yml', releaseYml({ version: '1.1.0', file: ARCHIVE, data: DATA }));
+    secure.redirect(ARCHIVE, `${other}/feed/other-${ARCHIVE}`);
+    const { c } = client({ fetch: http.fetch }, secure.url.replace('https://', 'https://writer:pw-31@'));
+    await c.check();
+    await c.download();
+    const auth = (path: string) => secure.headers[secure.requests.indexOf(path)]?.authorization;
+    const basic = `Basic ${Buffer.from('writer:pw-31').toString('base64')}`;
+    expect(auth('/feed/latest-linux.yml')).toBe(basic);
+    expect(auth('/feed/same-latest-linux.yml')).toBe(basic);
+    expect(auth(`/feed/${ARCHIVE}`)).toBe(basic);
+    expect(secure.requests).toContain(`/feed/other-${ARCHIVE}`);
+    expect(auth(`/feed/other-${ARCHIVE}`)).toBeUndefined();
+  });
+
+  it('round in a circle stops with a reason', async () => {
+    secure.redirect(ARCHIVE, `${secure.url}again`);
+    secure.redirect('again', `${secure.url}${ARCHIVE}`);
+    const { c } = client({ fetch: http.fetch }, secure.url);
+    await c.check();
+    await expect(c.download()).rejects.toThrow('更新服务器的重定向次数过多或绕回了原处');
   });
 });
 

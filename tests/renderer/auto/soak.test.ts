@@ -226,8 +226,10 @@ describe('a 50-chapter soak against a faulty model', () => {
     expect(kinds('stall')).toBeGreaterThan(0);
     expect(kinds('silent')).toBeGreaterThan(0);
     expect(kinds('stream-error')).toBeGreaterThan(0);
-    // The watchdog's and the time limits' messages were seen where a run ended on them.
+    // Runs ended on the model's faults, each with its own message, until the last finished the book.
     const endings = new Set(ends.map((e) => e.split('\n')[0]));
+    expect(ends.at(-1)).toMatch(/^已完成 \d+ 章$/);
+    expect([...endings].filter((e) => !e.startsWith('已完成')).length).toBeGreaterThan(0);
     expect(panelStops).toBeGreaterThan(0);
     expect(refused.every((m) => m === '当前有生成任务正在进行，请先停止')).toBe(true);
 

@@ -53,6 +53,18 @@ describe('with 长篇记忆 off every chapter prompt is exactly today’s', () =
         ];
       },
     ],
+    [
+      'switch off, with threads due, overdue and of the chapter’s characters, and proposals waiting',
+      (w) => {
+        const name = w.characters[0].name;
+        w.meta.threadSilentAfter = 1;
+        w.threads = [
+          { id: 't1', text: `${name}的旧邮戳`, plantedIn: 1, advancedIn: [], dueBy: 1, state: 'planted' },
+          { id: 't2', text: `${name}的信`, plantedIn: 1, advancedIn: [], dueBy: 2, state: 'planted' },
+        ];
+        w.threadProposals = [{ id: 'p1', no: 1, kind: 'plant', text: '柜台下的呼吸' }];
+      },
+    ],
   ];
   it.each(variants)('%s', async (_label, prepare) => {
     const work = novelWork();

@@ -55,11 +55,10 @@ describe('stripTitle', () => {
     }
   });
 
-  it('handles a huge run of blank lines in linear time', () => {
+  it('cleans up a huge run of blank lines', () => {
     const text = '正文' + '\n \n'.repeat(200_000) + '结尾\n\n## 尾声';
-    const started = performance.now();
+    // Timed against its length in bench/text-scans.bench.ts.
     expect(stripTitle(text)).toBe('正文' + '\n \n'.repeat(200_000) + '结尾\n尾声');
-    expect(performance.now() - started).toBeLessThan(1000);
   });
 });
 

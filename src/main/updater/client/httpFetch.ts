@@ -7,11 +7,15 @@ export interface HttpResponse {
   headers: { get(name: string): string | null };
   body: AsyncIterable<Uint8Array> | null;
   text(): Promise<string>;
+  /** Reads no more of the body and lets the connection go. */
+  discard?(): void;
 }
 
 export interface HttpRequestInit {
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** "manual": a redirect is answered as it is (status and Location), not followed. */
+  redirect?: 'manual';
 }
 
 export type HttpFetch = (url: string, init?: HttpRequestInit) => Promise<HttpResponse>;

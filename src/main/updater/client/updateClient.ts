@@ -115,6 +115,9 @@ export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 /** The program with its runtime is far smaller; nothing larger is ever written to disk. */
 export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
 const HELPER_DIR = 'helper';
+/** The answers that send a request elsewhere, and how many hops are followed. */
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
 
 class UpdateError extends Error {}
 class NotFound extends UpdateError {}
@@ -537,14 +540,42 @@ export class UpdateClient {
     }
   }
 
-  private request(
+  /**
+   * Follows redirects itself, one hop at a time: each address it is sent to must be one a
+   * feed may have (https, or http on this machine), so no hop can lead the download off
+   * https. The feed's credentials go only to the origin they were given for.
+   */
+  private async request(
     url: string,
     init: { signal: AbortSignal; headers?: Record<string, string> },
   ): Promise<HttpResponse> {
-    const { url: bare, authorization } = splitCredentials(url);
-    const headers: Record<string, string> = { 'user-agent': 'chengyan-ai-novel-updater', ...init.headers };
-    if (authorization) headers.authorization = authorization;
-    return this.opts.fetch(bare, { signal: init.signal, headers });
+    const first = splitCredentials(url);
+    let current = first.url;
+    let authorization = first.authorization;
+    const visited = new Set([current]);
+    for (let hops = 0; ; hops++) {
+      const headers: Record<string, string> = { 'user-agent': 'chengyan-ai-novel-updater', ...init.headers };
+      if (authorization) headers.authorization = authorization;
+      const res = await this.opts.fetch(current, { signal: init.signal, headers, redirect: 'manual' });
+      const location = REDIRECTS.has(res.status) ? res.headers.get('location') : null;
+      if (location === null) return res;
+      res.discard?.();
+      let next: URL;
+      try {
+        next = new URL(location, current);
+      } catch {
+        throw new UpdateError(`更新服务器的重定向地址无效：${location.slice(0, 200)}`);
+      }
+      const reason = insecureFeedReason(next.href);
+      if (reason) throw new UpdateError(`${reason}（${redactUrl(current)} 重定向到这个地址）`);
+      const split = splitCredentials(next.href);
+      if (split.authorization) authorization = split.authorization;
+      else if (next.origin !== new URL(current).origin) authorization = null;
+      if (hops >= MAX_REDIRECTS || visited.has(split.url))
+        throw new UpdateError(`更新服务器的重定向次数过多或绕回了原处（${redactUrl(url)}），已停止`);
+      visited.add(split.url);
+      current = split.url;
+    }
   }
 
   private fail(e: unknown): Error {

@@ -176,7 +176,24 @@ function blueprintCard(ch: Chapter, finale: boolean, short: boolean): TemplateRe
     </label>`;
   const body = html`<div class="form-2">
     ${f(short ? '本节目标（必须达成的剧情推进）' : '本章目标（必须达成的剧情推进）', 'goal', 'form-span-2')}
-    ${f('核心冲突', 'conflict')} ${f('转折与代价', 'turn')} ${f('伏笔（埋下 / 回收）', 'foreshadow')}
+    ${f('核心冲突', 'conflict')} ${f('转折与代价', 'turn')}
+    <div class="ch-thread-field">
+      <label class="form-field">
+        <span class="form-label">伏笔（埋下 / 回收）</span>
+        <textarea
+          class="field area"
+          rows="2"
+          data-bind="chapter.blueprint.foreshadow"
+          .value=${live(text(bp.foreshadow))}
+        ></textarea>
+      </label>
+      <div class="ch-thread-row">
+        ${actBtn('threads-from-blueprint', '登记为伏笔', {
+          small: true,
+          tip: '把这一栏列出的伏笔记进伏笔表（每行或每个「；」一条，已登记的不重复）',
+        })}
+      </div>
+    </div>
     ${f(finale ? '收尾落点（最后一幕，不是悬念）' : '结尾钩子', 'hook')}
   </div>`;
   return card(

@@ -15,6 +15,8 @@ const VIEWING = new Set([
   'go-chapters',
   'go-characters',
   'go-world',
+  'go-threads',
+  'thread-filter',
   'prev-chapter',
   'next-chapter',
   'chapter-fold',

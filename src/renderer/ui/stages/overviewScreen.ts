@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { threadsCard } from '../outline/threadsNotice';
 import { live } from 'lit-html/directives/live.js';
 import { numField, type Chapter } from '../../../shared/project';
 import { dailyCard } from '../../daily/dailyRegions';
@@ -180,7 +181,7 @@ export function overviewTemplate(doc: OpenProject): TemplateResult {
       html`${actBtn('go-outline', '编辑大纲')} ${actBtn('go-chapters', '继续写作', { primary: true })}`,
     )}
     <div class="st-grid-2">${card('作品档案', nothing, profile)} ${card('创作进度', nothing, progress)}</div>
-    ${dailyCard()} ${usageCard()} ${memoryCard(doc)}
+    ${threadsCard(doc)} ${dailyCard()} ${usageCard()} ${memoryCard(doc)}
     ${card(
       '作品简介',
       html`<span class="tag" data-blurb-count data-region=${BLURB_COUNT}></span> ${historyBtn('blurb')}

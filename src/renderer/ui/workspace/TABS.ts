@@ -19,8 +19,12 @@ export const TABS: readonly TabDef[] = Object.freeze([
 
 /** The tab a stored value stands for: any value outside the table shows the overview. */
 export function tabOf(value: unknown): TabId {
+  if (value === THREADS_TAB.id) return THREADS_TAB.id;
   return TABS.find((t) => t.id === value)?.id ?? 'overview';
 }
+
+/** The 伏笔 screen: an entry of its own under 全书大纲, not one of the stage tabs. */
+export const THREADS_TAB: TabDef = Object.freeze({ id: 'threads', name: '伏笔', icon: '◇' });
 
 /** A short story is outlined and written in sections: two tabs say so. */
 const SHORT_NAMES: Partial<Record<TabId, string>> = { outline: '全篇大纲', chapters: '小节创作' };

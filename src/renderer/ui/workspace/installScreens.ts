@@ -16,6 +16,7 @@ import { outlineToChapters } from '../outline/outlineToChapters';
 import { backupProject, deleteProject, exportProject } from '../library/projectFiles';
 import { registerActions } from './registerActions';
 import { installVolumes } from './volumeActions';
+import { installThreads } from '../outline/threadActions';
 import { TABS } from './TABS';
 import { UI } from '../shared/UI';
 import { drawWorkspace, settleSelection } from './workspaceScreen';
@@ -35,6 +36,7 @@ export function installScreens(): void {
   });
   registerActions();
   installVolumes();
+  installThreads();
   Object.assign(UI, {
     TABS,
     openProject,

@@ -6,7 +6,8 @@ import { CYGenres } from '../../genres/CYGenres';
 import { chapterMark, pad2, titleOr } from '../chapter/chapterLook';
 import { redrawRowOf, renderChunked } from '../shared/renderChunked';
 import { sidebarSearchTemplate } from '../../search/sidebarSearch';
-import { TABS, tabName } from './TABS';
+import { TABS, tabName, type TabDef } from './TABS';
+import { threadsEntry } from '../outline/threadsNotice';
 import { chapterWords, workWords } from './wordCache';
 import { groupByVolume, volumesOf, type ChapterGroup } from '../../../shared/volumes';
 import { render as litRender } from 'lit-html';
@@ -60,17 +61,17 @@ export function sidebarTemplate(doc: OpenProject, tab: TabId): TemplateResult {
     ${sidebarSearchTemplate()}
     <div class="side-tabs" role="tablist">
       ${TABS.map(
-        (t) =>
-          html`<button
-            class="side-tab ${t.id === tab ? 'is-on' : ''}"
-            type="button"
-            role="tab"
-            aria-selected=${t.id === tab ? 'true' : 'false'}
-            data-stage-tab=${t.id}
-          >
-            <span class="side-tab-icon" aria-hidden="true">${t.icon}</span
-            ><span>${tabName(t, doc.meta?.kind)}</span>
-          </button>`,
+        (t: TabDef) =>
+          html`${t.id === 'chapters' ? threadsEntry(doc, tab) : nothing}<button
+              class="side-tab ${t.id === tab ? 'is-on' : ''}"
+              type="button"
+              role="tab"
+              aria-selected=${t.id === tab ? 'true' : 'false'}
+              data-stage-tab=${t.id}
+            >
+              <span class="side-tab-icon" aria-hidden="true">${t.icon}</span
+              ><span>${tabName(t, doc.meta?.kind)}</span>
+            </button>`,
       )}
     </div>
     <div class="side-divider"></div>

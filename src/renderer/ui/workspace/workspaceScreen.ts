@@ -9,6 +9,7 @@ import { loadCover } from '../stages/loadCover';
 import { fillOutlineRows, outlineTemplate } from '../outline/outlineScreen';
 import { overviewTemplate } from '../stages/overviewScreen';
 import { premiseTemplate } from '../stages/premiseScreen';
+import { threadsTemplate } from '../outline/threadsScreen';
 import { inFocus } from '../chapter/focusMode';
 import { fillChapterList, sidebarTemplate } from './sidebar';
 import { tabOf } from './TABS';
@@ -37,6 +38,8 @@ function stageTemplate(app: AppState, doc: OpenProject, tab: TabId): TemplateRes
       return worldTemplate(doc);
     case 'outline':
       return outlineTemplate(doc);
+    case 'threads':
+      return threadsTemplate(doc, app.chapterId);
     case 'chapters':
       return chapterTemplate(doc, currentChapter(app));
     case 'export':
