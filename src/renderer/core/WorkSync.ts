@@ -22,7 +22,6 @@ import {
   sameAsSnap,
   sameField,
   snapshot,
-  snapshotInSlices,
   type WorkSnapshot,
 } from './workSnapshot';
 import { EditMarks, isEmptyScope, unionScopes, WHOLE_WORK, type EditScope } from './editScope';
@@ -117,13 +116,13 @@ export class WorkSync {
    * the session held it at `rev` (shaped alike) when the page's copy may differ from it by now:
    * a work drawn before its texts arrived, in which the writer may have typed meanwhile.
    */
-  adopt(doc: ProjectDoc, rev: number, stored: ProjectDoc = doc, storedSnap?: WorkSnapshot): void {
+  adopt(doc: ProjectDoc, rev: number, stored: ProjectDoc = doc): void {
     const id = typeof doc.id === 'string' ? doc.id : '';
     // Events held while the texts were on their way apply from here on.
     const typedMeanwhile = this.waiting !== null && id === this.workId;
     const held = typedMeanwhile ? this.held.filter((e) => e.rev > rev) : [];
     this.workId = id;
-    this.base = rev > 0 && idsUsable(stored) ? (storedSnap ?? snapshot(stored)) : null;
+    this.base = rev > 0 && idsUsable(stored) ? snapshot(stored) : null;
     this.rev = rev;
     this.behind = false;
     this.held = held;
@@ -136,31 +135,6 @@ export class WorkSync {
     if (stored !== doc && !typedMeanwhile) this.marks.add(WHOLE_WORK);
     this.lastSweep = this.clock();
     if (this.base) this.drain();
-  }
-
-  /**
-   * `adopt` for a work drawn before its texts arrived, with the stored copy's snapshot made in
-   * slices first (at 5,000 chapters, in one go, it would hold the page for tens of
-   * milliseconds). Nothing happens when another work was expected meanwhile.
-   */
-  async adoptInSlices(doc: ProjectDoc, rev: number, stored: ProjectDoc): Promise<void> {
-    const waiting = this.waiting;
-    let sliceStart = this.clock();
-    const snap =
-      rev > 0 && idsUsable(stored)
-        ? await snapshotInSlices(
-            stored,
-            () => this.clock() - sliceStart >= SLICE_MS,
-            async () => {
-              await (this.deps.nextSlice
-                ? this.deps.nextSlice()
-                : new Promise<void>((r) => setTimeout(r, 0)));
-              sliceStart = this.clock();
-            },
-          )
-        : undefined;
-    if (this.waiting !== waiting || doc.id !== this.workId) return;
-    this.adopt(doc, rev, stored, snap);
   }
 
   /**

@@ -43,9 +43,10 @@ const post = (m: WorkerToPage): void =>
  * part is a moment of its own.
  */
 const SENT_IN_PARTS: Readonly<Record<string, { path: string[]; items: number }>> = {
-  // A hundred chapters of texts (about 600,000 characters) are taken in under 10 ms.
-  'project.workAt': { path: ['doc', 'chapters'], items: 100 },
-  // The lean view's chapters have no long texts: a few hundred make a short part.
+  // Not fewer: in the program's own window each part also costs the page a frame, and with
+  // parts of a hundred the texts of a 5,000-chapter book took twice as long to arrive.
+  'project.workAt': { path: ['doc', 'chapters'], items: 300 },
+  // The lean view of a work being opened, parsed here rather than on the page.
   'project.openWorkLean': { path: ['doc', 'chapters'], items: 300 },
 };
 

@@ -61,24 +61,6 @@ export function snapshot(doc: ProjectDoc): WorkSnapshot {
 }
 
 /**
- * `snapshot` a few milliseconds at a time (`turn` lets the page have its turn when `due`), for
- * a document no one changes meanwhile.
- */
-export async function snapshotInSlices(
-  doc: ProjectDoc,
-  due: () => boolean,
-  turn: () => Promise<void>,
-): Promise<WorkSnapshot> {
-  const snap = snapshot({ ...doc, chapters: [] });
-  for (const ch of Array.isArray(doc.chapters) ? doc.chapters : []) {
-    snap.chapters.set(ch.id, chapterSnap(ch));
-    snap.order.push(ch.id);
-    if (due()) await turn();
-  }
-  return snap;
-}
-
-/**
  * A field another part of the page mirrors from its own events: taken a moment later, and
  * only if that part left it as it was (`was`, in snapshot form).
  */

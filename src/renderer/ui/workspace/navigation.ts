@@ -76,8 +76,8 @@ function textsLater(doc: OpenProject, rev: number, later: NonNullable<LeanWorkAn
     for (const ch of takeTexts(doc, later.ids, whole)) keepCount(ch, chapterText(ch), words.get(ch.id) ?? 0);
     // What the session held at that revision is the base of the first save: what the writer
     // typed in the moment between is a change of the page's.
+    workSync.adopt(doc, rev, Object.assign(ensureShape(whole), { file: doc.file }));
     if (App.project === doc) update();
-    await workSync.adoptInSlices(doc, rev, Object.assign(ensureShape(whole), { file: doc.file }));
     return true;
   };
   const ready = take();
