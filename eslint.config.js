@@ -25,7 +25,7 @@ const intoWindow = {
 // the engines; desktop/ (window, tray, close handling, dialogs, web views: all platform code);
 // bridge/ (the services); startup/ (the composition root, which builds every piece and hands each
 // what it needs), imported by the program entry alone. An import runs downward only.
-const engines = 'ai|fanqie|fanqieLedger|proof|compliance|updater|history|trash|wordlog|usage';
+const engines = 'ai|fanqie|fanqieLedger|proof|compliance|updater|history|trash|wordlog|usage|sync';
 const layer = (folders, message) => ({ regex: `(^|/)(${folders})(/|$)`, message });
 const upIntoStartup = layer(
   'startup',

@@ -92,7 +92,10 @@ try {
       rev = r.rev;
       held = (await store.openWork(doc.id)).doc;
       floor.push(fsyncedWrite(bare, bytes[bytes.length - 1] || record));
-      // Before the journal: the whole file, written atomically, at every save.
+    }
+    // Before the journal: the whole file, written atomically, at every save. Timed after the
+    // saves above, so the disk's writing back of these 90 MB does not slow the saves' flushes.
+    for (let i = 0; i < SAVES; i++) {
       const chunks = docChunks(held as ProjectDoc);
       const w1 = written();
       const t1 = performance.now();
@@ -108,8 +111,8 @@ try {
       `${(b / 1024).toFixed(1)} KB`,
       `${(record / 1024).toFixed(1)} KB`,
       (b / (2 * record + 64 * 1024)).toFixed(2),
-      t.toFixed(1),
-      f.toFixed(1),
+      t.toFixed(2),
+      f.toFixed(2),
       (t / f).toFixed(2),
       `${(median(wholeBytes) / 1e6).toFixed(1)} MB`,
       median(whole).toFixed(1),

@@ -5,6 +5,7 @@ import { compileQuery } from '../src/renderer/search/compileQuery';
 import { searchBook } from '../src/renderer/search/searchBook';
 import { buildMemoryBlock } from '../src/renderer/memory/memoryBlock';
 import { MemoryIndex } from '../src/renderer/memory/MemoryIndex';
+import { loadStoredIndex, storeIndex } from '../src/renderer/memory/storedIndex';
 import { handAgain, longBook } from '../tests/renderer/memory/longBook';
 import { sized } from './support/smoke';
 
@@ -55,6 +56,28 @@ const update = median(() => {
   index.update({ ...c, text: c.text + '林舟又写了一句。'.repeat(k) });
 }, 51);
 
+// The index kept between sessions: stored, then read back and checked against every chapter
+// (what a reload does instead of the rebuild above), on a shelf in memory.
+let kept: Uint8Array | null = null;
+const shelf = {
+  read: () => Promise.resolve(kept),
+  write: (_id: string, b: Uint8Array) => ((kept = b), Promise.resolve(true)),
+};
+const handBack = () => Promise.resolve();
+const asBuilt = new MemoryIndex();
+asBuilt.rebuild(chapters);
+let t0 = performance.now();
+await storeIndex(shelf, doc.id, asBuilt, handBack);
+const store = performance.now() - t0;
+const reads: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  t0 = performance.now();
+  const back = await loadStoredIndex(shelf, doc.id, chapters, handBack);
+  reads.push(performance.now() - t0);
+  if (!back || back.index.size !== asBuilt.size) throw new Error('stored index lost');
+}
+const readBack = reads.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+
 const f = (ms: number) => `${ms.toFixed(1)} ms`;
 console.log(
   `book: ${doc.chapters.length} chapters, ${(chars / 1e6).toFixed(2)} M characters in ${fields.length} fields`,
@@ -65,4 +88,7 @@ console.log(
 );
 console.log(
   `memory: rebuild ${f(rebuild)} (goal < 2000 ms), retrieval ${f(retrieval)} (goal < 50 ms), index update on save ${f(update)} (goal < 5 ms); ${index.size} passages`,
+);
+console.log(
+  `memory kept between sessions: read back ${f(readBack)} beside the rebuild's ${f(rebuild)} (${(readBack / rebuild).toFixed(2)}×), stored in ${f(store)}, ${(((kept as Uint8Array | null)?.length ?? 0) / 1e6).toFixed(1)} MB`,
 );

@@ -15,9 +15,12 @@ import { installFanqieUi } from './ui/fanqie/installFanqieUi';
 import { installHistoryUi } from './history/installHistoryUi';
 import { installSearch } from './search/installSearch';
 import { installMemory } from './memory/installMemory';
+import { indexShelf } from './memory/indexShelf';
+import { keepIndexesOn } from './memory/memoryIndexes';
 import { installDaily } from './daily/installDaily';
 import { installUsage } from './usage/installUsage';
 import { installReachNotice } from './ui/stages/reachNotice';
+import { installSyncUi } from './ui/frame/installSyncUi';
 
 // The page's entry: the bridge to the back end, then the start-up in its order. The socket
 // lives in a worker so that large saves never stall typing; without workers it lives here.
@@ -47,10 +50,13 @@ installHistoryUi();
 installSearch();
 // The long-book memory (长篇记忆): facts after finalising, retrieval for chapter prompts.
 installMemory();
+keepIndexesOn(indexShelf(token));
 // The daily count: the library's day tile and the overview's 今日进度.
 installDaily();
 // The month's model tokens and their cost on the overview.
 installUsage();
 // Which outline rows, blueprints and chapters name a character card or world entry just changed.
 installReachNotice();
+// Settings → 同步, the title bar's word on sync, and the notices of its conflicts and renumbers.
+installSyncUi();
 void startUp();

@@ -180,7 +180,11 @@ export interface QueuedEvent {
 
 export interface StateEvent {
   type: 'state';
-  state: FanqieState;
+  /**
+   * The state snapshot; `queue` is left out when the waiting list is what the last "state"
+   * event showed (a long book's waiting chapters are not sent again at every save).
+   */
+  state: Omit<FanqieState, 'queue'> & { queue?: FanqieState['queue'] };
 }
 
 /** "ledger-damaged": the sync ledger could not be read and was set aside before a write. */
@@ -206,6 +210,11 @@ export interface ComplianceItem extends ScanResult {
 export interface ComplianceEvent extends ComplianceItem {
   type: 'compliance';
   projectId: string;
+  /**
+   * The chapter's recorded verdict said this already (a rescan found the same): the writer
+   * was told once and is not told again. The verdict reaches the page through `work.changed`.
+   */
+  repeated?: true;
 }
 
 /** A proposed correction that was not applied, and why: not in the text, not at one place, or over another. */

@@ -20,8 +20,10 @@ export interface SyncSettingsView {
 
 /**
  * A change to the sync settings. `password` and `passphrase`: absent keeps what is stored, ""
- * removes it. Setting or removing a passphrase re-encrypts nothing by itself: the next sync
- * writes the remote anew.
+ * removes it. A remote folder stays as its first computer wrote it, encrypted or not: a
+ * passphrase that does not fit it is refused with the reason (同步口令不对, or that the folder
+ * is or is not encrypted), and nothing is written. To start encrypting, or to change the
+ * passphrase, the writer picks a new remote folder.
  */
 export interface SyncSettingsPatch {
   enabled?: boolean;

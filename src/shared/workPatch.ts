@@ -78,7 +78,9 @@ export type ChangeOrigin =
   | 'cover'
   | 'pipeline'
   /** A manuscript or backup taken in, or an import taken back: never counted as writing. */
-  | 'import';
+  | 'import'
+  /** What the writer's other computer wrote, merged in by the sync through their own storage. */
+  | 'sync';
 
 /**
  * The payload of `work.changed`: a change the back end made to an open work, with the
@@ -89,7 +91,18 @@ export interface WorkChangedEvent {
   workId: string;
   rev: number;
   origin: ChangeOrigin;
-  change: WorkChangeBody;
+  change: WorkChangeEventBody;
+}
+
+/**
+ * What a `work.changed` carries: a chapter the page holds already travels as the fields that
+ * changed (`chapterFields`, and `chapterCleared` for fields that are gone), so a verdict
+ * recorded on five thousand chapters does not send their texts along; `chapters` holds only
+ * chapters that are new.
+ */
+export interface WorkChangeEventBody extends WorkChangeBody {
+  chapterFields?: Record<string, Record<string, unknown>>;
+  chapterCleared?: Record<string, string[]>;
 }
 
 /** The answer of `project.openWork`: the stored document and the session's revision. */

@@ -64,17 +64,29 @@ test('a save of a bound work scans and records only what changed, and the verdic
       rev = answer.rev;
       // Events go out before the answer on the one socket: all of this save's are in.
       const seen = w.events.slice(from);
-      const recorded = seen
+      const verdicts = seen
         .filter((e) => e.event === 'work.changed' && (e.data as WorkChangedEvent).origin === 'compliance')
-        .flatMap((e) => (e.data as WorkChangedEvent).change.chapters ?? [])
-        .map((c) => c.id);
-      const told = seen
-        .filter((e) => e.event === 'fanqie.onEvent' && (e.data as { type: string }).type === 'compliance')
-        .map((e) => (e.data as { chapterId: string }).chapterId);
+        .map((e) => (e.data as WorkChangedEvent).change);
+      // A verdict travels as the one field it changed: the chapters' texts stay where they are.
+      for (const v of verdicts) {
+        expect(v.chapters).toBeUndefined();
+        for (const fields of Object.values(v.chapterFields ?? {}))
+          expect(Object.keys(fields)).toEqual(['compliance']);
+      }
+      const recorded = verdicts.flatMap((v) => Object.keys(v.chapterFields ?? {}));
+      const fanqie = seen
+        .filter((e) => e.event === 'fanqie.onEvent')
+        .map((e) => e.data as Record<string, unknown>);
+      const told = fanqie.filter((e) => e.type === 'compliance').map((e) => e.chapterId as string);
       const changed = seen.filter((e) => e.event === 'work.changed').map((e) => e.data as WorkChangedEvent);
       rev = Math.max(rev, ...changed.map((c) => c.rev));
       doc = readWork(userData, 'nvbound');
-      return { recorded: recorded.sort(), told: told.sort() };
+      // What the save handed to the upload queue, and how often the waiting list went out.
+      const queued = fanqie.filter((e) => e.type === 'queued').reduce((n, e) => n + Number(e.count), 0);
+      const lists = fanqie.filter(
+        (e) => e.type === 'state' && Array.isArray((e.state as { queue?: unknown }).queue),
+      );
+      return { recorded: recorded.sort(), told: told.sort(), queued, lists: lists.length };
     };
     const all = Array.from({ length: N }, (_, i) => `ch${i + 1}`);
     const due = all.filter((id) => id !== 'ch6');
@@ -130,8 +142,23 @@ test('a save of a bound work scans and records only what changed, and the verdic
       ],
       ['then a save scans only what changed again', () => more('ch10', '雨也停了。'), [], ['ch10']],
     ];
-    for (const [what, patch, recorded, told] of steps) {
-      expect(await save(await patch()), what).toEqual({ recorded: recorded.sort(), told: told.sort() });
+    let first = true;
+    for (const [what, makePatch, recorded, told] of steps) {
+      const patch = await makePatch();
+      const r = await save(patch);
+      expect({ recorded: r.recorded, told: r.told }, what).toEqual({
+        recorded: recorded.sort(),
+        told: told.sort(),
+      });
+      // The chapters already waiting unchanged are not handed over again, and the waiting list
+      // goes to the page only when it changed: at most once per save, never for a save that
+      // changed nothing the queue holds.
+      if (!first) {
+        const touched = Math.max(r.told.length, Object.keys(patch.chapterFields ?? {}).length);
+        expect(r.queued, what).toBeLessThanOrEqual(touched);
+        expect(r.lists, what).toBeLessThanOrEqual(r.queued > 0 ? 1 : 0);
+      }
+      first = false;
     }
 
     // Whatever was skipped, every due chapter's record says what a scan of it says now.

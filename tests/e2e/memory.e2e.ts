@@ -61,6 +61,10 @@ test('a finalised chapter’s facts reach the 人物 screen, the next prompt and
     await expect(sw).toHaveAttribute('aria-checked', 'false');
     await sw.click();
     await expect(toastOf(page, '已开启长篇记忆')).toBeVisible();
+    // Chapter 1 was finalised before: reading it is offered, and declined here.
+    const offer = page.locator('.cy-dialog', { hasText: '读取前文' });
+    await expect(offer).toContainText('本书有 1 章已定稿的章节还没有读进长篇记忆');
+    await offer.getByRole('button', { name: '取消' }).click();
     await expect(page.getByRole('switch', { name: '长篇记忆' })).toHaveAttribute('aria-checked', 'true');
 
     await page.locator('.ch-item', { hasText: '第2章' }).click();

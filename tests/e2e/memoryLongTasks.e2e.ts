@@ -1,38 +1,19 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { emptyBlueprint } from '../../src/shared/project';
 import { FakeOpenAI } from '../fakes/openaiServer';
 import { longBook } from '../renderer/memory/longBook';
 import { chapter, readWork, writeWork } from './screensFixture';
 import { startBackend } from './support/backend';
+import { longTasks, settle, watchLongTasks } from './support/longTasks';
 import { ai, gotoPage, seedModel, writingModel } from './writingModel';
 
 // A long book's memory is read without freezing the page: switching 长篇记忆 on, and the
 // first AI action after a reload, run no task of the page longer than 50 ms.
 
 const CHAPTERS = 1200;
-
-/** Starts collecting the page's long tasks (over 50 ms) from now on. */
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { longTasks: number[]; longObserver?: PerformanceObserver };
-    w.longTasks = [];
-    w.longObserver?.disconnect();
-    w.longObserver = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push(Math.round(e.duration));
-    });
-    w.longObserver.observe({ type: 'longtask' });
-  });
-}
-
-const longTasks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
-
-/** Lets the page settle after drawing a screen, so only what follows is watched. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 300))));
 
 test(`at ${CHAPTERS} chapters, switching 长篇记忆 on and the first AI action after a reload run no page task over 50 ms`, async ({
   page,
@@ -67,6 +48,11 @@ test(`at ${CHAPTERS} chapters, switching 长篇记忆 on and the first AI action
       .toBe(true);
     expect(await longTasks(page)).toEqual([]);
     await expect(indexed).toBeVisible();
+    // The chapters finalised before the switch are offered for reading; declined here.
+    const offer = page.locator('.cy-dialog', { hasText: '读取前文' });
+    await expect(offer).toContainText(`本书有 ${CHAPTERS} 章已定稿的章节`);
+    await offer.getByRole('button', { name: '取消' }).click();
+    expect(await longTasks(page)).toEqual([]);
     await expect.poll(() => readWork(userData, doc.id).meta.longMemory).toBe(true);
 
     // A reload comes back to the open work (or to the library, where the card opens it).

@@ -15,6 +15,7 @@ import type { WorkHolds } from './WorkHolds';
 import type { UnsavedStore } from '../works/UnsavedStore';
 import type { RandomSource } from '../works/clock';
 import type { ProjectStore } from '../works/projectStore';
+import type { SyncControl } from '../sync/SyncControl';
 
 export type { WindowMode } from '../desktop/desktopContext';
 
@@ -54,4 +55,6 @@ export interface AppContext extends DesktopContext {
   unsaved: UnsavedStore;
   /** The Fanqie engine and the glue between it and the works. */
   fanqie: WiredFanqie;
+  /** The sync through the writer's own WebDAV storage (off until set up). */
+  sync: SyncControl;
 }

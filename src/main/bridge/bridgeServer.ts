@@ -17,6 +17,8 @@ import { ConnectionGuard } from './connectionGuard';
 import type { ServiceTable } from './serviceTable';
 import { wireJsonOf } from './wireJson';
 import { asPage, callingPage, type PageLink } from './pageLinks';
+import { MEMORY_INDEX_PATH, TOKEN_HEADER } from '../../shared/memoryIndexPath';
+import { serveMemoryIndex, type MemoryIndexShelf } from './memoryIndexRoute';
 
 /** Frames after the hello: a whole work (millions of characters) travels in one save. */
 const MAX_FRAME_BYTES = 512 * 1024 * 1024;
@@ -93,6 +95,8 @@ export interface BridgeServerOptions {
   routeEvent?: (event: EventName, data: unknown) => PageLink | undefined;
   /** An authenticated page's connection closed. */
   onPageClosed?: (page: PageLink) => void;
+  /** The long-book memory's stored indexes, served as bytes to the page that holds the token. */
+  memoryIndexes?: { shelf: MemoryIndexShelf; maxBytes: number };
 }
 
 /** Frames from this size up are parsed off the event loop (a whole work sent to be saved). */
@@ -254,11 +258,24 @@ export class BridgeServer {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
       return;
     }
+    const path = requestPath(req.url);
+    const indexes = this.opts.memoryIndexes;
+    if (indexes && path.startsWith(MEMORY_INDEX_PATH)) {
+      // Only the program's own page: it alone knows the launch token, and a custom header
+      // cannot be sent across sites without a preflight this server never grants.
+      const token = req.headers[TOKEN_HEADER];
+      if (typeof token !== 'string' || !this.tokenMatches(token) || !this.originOk(req)) {
+        res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('Forbidden');
+        return;
+      }
+      serveMemoryIndex(req, res, path.slice(MEMORY_INDEX_PATH.length), indexes.shelf, indexes.maxBytes);
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const file = this.files.get(requestPath(req.url));
+    const file = this.files.get(path);
     if (!file) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
       return;

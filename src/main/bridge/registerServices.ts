@@ -1,5 +1,6 @@
 import type { AppContext } from './appContext';
 import type { ServiceTable } from './serviceTable';
+import type { WordLogStore } from '../wordlog/WordLogStore';
 import { registerAiServices } from './services/aiServices';
 import { registerAppServices } from './services/appServices';
 import { registerCheckServices } from './services/checkServices';
@@ -14,8 +15,11 @@ import { registerWorkHoldServices } from './services/workHoldServices';
 import { registerUnsavedServices } from './services/unsavedServices';
 import { registerSyncServices } from './services/syncServices';
 
-/** Every request member of the interface, registered once before the window exists. */
-export function registerServices(table: ServiceTable, ctx: AppContext): void {
+/**
+ * Every request member of the interface, registered once before the window exists. Answers
+ * the daily count the members keep, which the sync carries to the writer's other computer.
+ */
+export function registerServices(table: ServiceTable, ctx: AppContext): { wordLog: WordLogStore } {
   registerAppServices(table, ctx);
   registerSettingsServices(table, ctx);
   registerProjectServices(table, ctx);
@@ -27,7 +31,8 @@ export function registerServices(table: ServiceTable, ctx: AppContext): void {
   registerCheckServices(table, ctx);
   registerUpdaterServices(table, ctx);
   registerHistoryServices(table, ctx);
-  registerSyncServices(table);
+  registerSyncServices(table, ctx);
   // Last: it counts the saves of the project members registered above.
-  registerWordLogServices(table, ctx);
+  const wordLog = registerWordLogServices(table, ctx);
+  return { wordLog };
 }

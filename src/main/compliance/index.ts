@@ -9,5 +9,11 @@ export type {
   ScanResult,
 } from './complianceTypes';
 export { findingsOf } from './findingsOf';
-export { chapterScanInput, sameScanInput, workScanTerms, type ChapterScanInput } from './chapterScanInput';
+export {
+  chapterScanInput,
+  sameScanInput,
+  workScanTerms,
+  type ChapterScanInput,
+  type WorkScanTerms,
+} from './chapterScanInput';
 export { sameFindings } from './sameFindings';

@@ -133,24 +133,112 @@ export class UploadQueue {
     this.prepareUpload = opts.prepareUpload ?? ((item) => Promise.resolve(item));
   }
 
+  /**
+   * Counts the changes of the waiting list as `getState` shows it: a state whose list is what
+   * an earlier one showed need not carry it again.
+   */
+  pendingVersion = 0;
+
   /** The queue's part of the state. */
   getState(): Pick<FanqieState, 'running' | 'queue'> {
     return { running: this.running, queue: this.pending.map((p) => ({ ...p })) };
+  }
+
+  /**
+   * The items the queue does not hold as they are: those with no waiting entry, or whose entry
+   * differs in anything (its text, its title, its draft). An item being written is never held
+   * (its follow-up decides). The save's hand-off gives the queue only these, so a long book's
+   * save does not hand over thousands of chapters already waiting. An item handed over is not
+   * changed afterwards (the hand-off's items are frozen).
+   */
+  notHeld(items: readonly UploadItem[]): UploadItem[] {
+    if (this.queue.length === 0) return [...items];
+    // Nothing changed in the list since the last hand-off: only the items that are not the
+    // ones handed over then, place by place, need a look.
+    const last = this.lastHandOver;
+    if (
+      last &&
+      last.edits === this.edits &&
+      last.length === this.queue.length &&
+      last.items.length === items.length
+    )
+      return this.notHeldOf(items.filter((item, i) => item !== last.items[i]));
+    return this.notHeldOf(items);
+  }
+
+  /**
+   * A save's hand-off: the items the queue does not hold as they are (`notHeld`) are queued.
+   * The next hand-off of the same list, the queue unchanged meanwhile, looks only at what
+   * differs from this one.
+   */
+  handOver(items: readonly UploadItem[]): { queued: number } {
+    const r = this.enqueue(this.notHeld(items));
+    this.lastHandOver = { edits: this.edits, length: this.queue.length, items };
+    return r;
+  }
+
+  /** The last hand-off's items, and the list's changes and length right after it. */
+  private lastHandOver: { edits: number; length: number; items: readonly UploadItem[] } | null = null;
+  /** Counts the changes of the waiting list (entries added, replaced, taken, put back, dropped). */
+  private edits = 0;
+
+  private notHeldOf(items: readonly UploadItem[]): UploadItem[] {
+    if (items.length === 0) return [];
+    const held = new Map<string, QueueEntry>();
+    for (const e of this.queue) if (!held.has(e.key)) held.set(e.key, e);
+    return items.filter((item) => {
+      const key = this.keyOf(item);
+      const e = key ? held.get(key) : undefined;
+      if (!e || key === this.inflightKey) return true;
+      // The entry made from this very item (or found to hold it) and not changed since holds
+      // it as it is; the next save's hand-off of it is one look.
+      if (this.sourceOf.get(e) === item) return false;
+      if (!sameItem(e, item)) return true;
+      this.sourceOf.set(e, item);
+      return false;
+    });
+  }
+
+  /**
+   * The item each waiting entry was made from, while the entry is as it was made (an entry
+   * that comes back to the list, changed by its upload, is compared field by field).
+   */
+  private readonly sourceOf = new WeakMap<QueueEntry, UploadItem>();
+  private readonly keys = new WeakMap<UploadItem, string | null>();
+
+  /** `queueKey` of an item, made once per item. */
+  private keyOf(item: UploadItem): string | null {
+    let key = this.keys.get(item);
+    if (key === undefined) {
+      key = queueKey(item);
+      this.keys.set(item, key);
+    }
+    return key;
   }
 
   enqueue(items: UploadItem[] | null | undefined): { queued: number } {
     if (!Array.isArray(items) || items.length === 0) return { queued: 0 };
     let queued = 0;
     let changed = false;
-    // Positions by key, so that handing over a whole long book is not a search per chapter.
+    this.edits++;
+    // Positions by key, so that handing over a whole long book is not a search per chapter
+    // (a few items are looked for one by one).
     const at = new Map<string, number>();
-    this.queue.forEach((e, i) => {
-      if (!at.has(e.key)) at.set(e.key, i);
-    });
+    if (items.length > 8)
+      this.queue.forEach((e, i) => {
+        if (!at.has(e.key)) at.set(e.key, i);
+      });
+    else
+      for (const item of items) {
+        const key = queueKey(item);
+        const i = key ? this.queue.findIndex((e) => e.key === key) : -1;
+        if (key && i >= 0) at.set(key, i);
+      }
     for (const item of items) {
       const key = queueKey(item);
       if (!key) continue;
       const entry: QueueEntry = { ...item, key };
+      this.sourceOf.set(entry, item);
       if (Object.hasOwn(entry, 'draft')) delete entry.draft;
       if (key === this.inflightKey) {
         this.inflightDirty = entry;
@@ -193,6 +281,7 @@ export class UploadQueue {
         // Also after a login lost on the way: nothing is sent while the session is gone.
         if (!this.login.loggedIn && !(await this.passLoginGate())) return;
         const entry = this.queue.shift() as QueueEntry;
+        this.edits++;
         this.inflightKey = entry.key;
         this.inflightDirty = null;
         this.syncPending();
@@ -218,7 +307,9 @@ export class UploadQueue {
           // front for the next login, like the ones behind it.
           const followUp = this.takeFollowUp(entry);
           if (followUp && !short && entry.draft && !followUp.itemId) followUp.itemId = entry.draft.itemId;
+          this.sourceOf.delete(followUp ?? entry);
           this.queue.unshift(followUp ?? entry);
+          this.edits++;
           this.holdForLogin(LOGIN_EXPIRED);
           return;
         }
@@ -288,12 +379,28 @@ export class UploadQueue {
   /** Empties the waiting list; the entry being written runs to its end. */
   stop(): void {
     this.queue = [];
+    this.edits++;
     this.syncPending();
     this.reporter.stateChanged();
   }
 
   syncPending(): void {
-    this.pending = this.queue.map((e) => {
+    const before = this.pending;
+    let changed = before.length !== this.queue.length;
+    // An entry that shows as it did keeps its line: a long waiting list is not made anew.
+    this.pending = this.queue.map((e, i) => {
+      const was = before[i];
+      if (
+        was &&
+        was.projectId === e.projectId &&
+        was.kind === (e.kind || undefined) &&
+        was.chapterId === e.chapterId &&
+        was.itemId === e.itemId &&
+        was.no === e.no &&
+        was.title === e.title
+      )
+        return was;
+      changed = true;
       const p: PendingItem = { projectId: e.projectId };
       if (e.kind) p.kind = e.kind;
       if (e.chapterId !== undefined) p.chapterId = e.chapterId;
@@ -302,6 +409,7 @@ export class UploadQueue {
       if (e.title !== undefined) p.title = e.title;
       return p;
     });
+    if (changed) this.pendingVersion++;
   }
 
   /**
@@ -680,11 +788,14 @@ export class UploadQueue {
       else if (followUp.itemId && outcome.discarded?.has(followUp.itemId)) followUp.itemId = undefined;
       followUp.hash = undefined;
     }
+    this.sourceOf.delete(followUp);
     this.queue.push(followUp);
+    this.edits++;
     this.syncPending();
   }
 
   private takeFollowUp(entry: QueueEntry): QueueEntry | null {
+    this.edits++;
     const followUp = this.inflightKey === entry.key ? this.inflightDirty : null;
     this.inflightKey = null;
     this.inflightDirty = null;
@@ -698,8 +809,41 @@ export class UploadQueue {
   }
 }
 
+/** What an upload item says; a waiting entry holds the item as it is when all of these agree. */
+const ITEM_FIELDS = [
+  'text',
+  'title',
+  'no',
+  'projectId',
+  'kind',
+  'bookId',
+  'chapterId',
+  'target',
+  'itemId',
+  'hash',
+  'draftTime',
+  'proofPending',
+  'coverUri',
+] as const satisfies readonly (keyof UploadItem)[];
+
+// A field added to the items must be compared too: this fails to compile until it is listed.
+const EVERY_FIELD: Exclude<keyof UploadItem, (typeof ITEM_FIELDS)[number] | 'found'> extends never
+  ? true
+  : never = true;
+void EVERY_FIELD;
+
+/** Whether a waiting entry holds the item as it is (a follow-up that only records does not). */
+function sameItem(e: QueueEntry, item: UploadItem): boolean {
+  for (const k of ITEM_FIELDS) if (e[k] !== item[k]) return false;
+  if (e.recordOnly) return false;
+  const a = e.found;
+  const b = item.found;
+  return a === b || (a !== undefined && b !== undefined && a.itemId === b.itemId && a.hash === b.hash);
+}
+
 /** Whether two entries show alike in the waiting list (`syncPending`), whatever their texts. */
-function samePending(a: QueueEntry, b: QueueEntry): boolean {
+function samePending(a: PendingItem, b: PendingItem | undefined): boolean {
+  if (!b) return false;
   return (
     a.projectId === b.projectId &&
     a.kind === b.kind &&

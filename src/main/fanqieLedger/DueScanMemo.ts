@@ -6,11 +6,14 @@ import {
   workScanTerms,
   type ChapterScanInput,
   type ComplianceReport,
+  type WorkScanTerms,
   type ScanResult,
 } from '../compliance';
 import { textOf } from './fanqieFields';
 
 interface Remembered {
+  /** The held record the input was read from: the same record at the next save reads the same. */
+  record: Chapter;
   input: ChapterScanInput;
   result: ScanResult;
   /** The chapter's record last seen to say the same as `result` (read once, not every save). */
@@ -40,12 +43,18 @@ export class DueScanMemo {
 
   /**
    * Scans what needs it among a work's due chapters (the scan switched on) and answers the
-   * clean ones, in order, as copies the caller may change (the proofreading corrects them).
+   * clean ones, in order: a chapter scanned now as the copy the scan wrote its findings on, one
+   * whose verdict stands as the held record itself (frozen: copy it before changing it, as the
+   * proofreading does), so a save of a long book copies only what it scanned.
    */
   scanDue(workId: string, project: ProjectDoc, due: readonly Chapter[], deps: DueScanDeps): Chapter[] {
     const before = this.works.get(workId) ?? new Map<string, Remembered>();
     const after = new Map<string, Remembered>();
     const terms = workScanTerms(project);
+    const sameTerms = this.terms.get(workId);
+    this.terms.set(workId, terms);
+    const termsKept =
+      sameTerms !== undefined && sameTerms.minWords === terms.minWords && sameTerms.finale === terms.finale;
     // A hand-edited file may give two chapters one id: those are scanned every time.
     const seenIds = new Set<string>();
     const twice = new Set<string>();
@@ -58,11 +67,16 @@ export class DueScanMemo {
     const restore: Record<string, { compliance: ChapterCompliance }> = {};
     for (const ch of due) {
       const id = textOf(ch.id);
-      const input = chapterScanInput(ch, terms);
       const known = id && !twice.has(id) ? before.get(id) : undefined;
-      if (!known || !sameScanInput(known.input, input)) {
-        fresh.set(ch, { copy: { ...ch }, input });
-        continue;
+      // The very record of the last save, under the same terms: nothing to read again.
+      if (!(known && termsKept && known.record === ch)) {
+        const input = chapterScanInput(ch, terms);
+        if (!known || !sameScanInput(known.input, input)) {
+          fresh.set(ch, { copy: { ...ch }, input });
+          continue;
+        }
+        known.record = ch;
+        known.input = input;
       }
       after.set(id, known);
       if (ch.compliance === known.seen) continue;
@@ -75,7 +89,7 @@ export class DueScanMemo {
     for (const [ch, f] of fresh) {
       const id = textOf(ch.id);
       if (id && !twice.has(id) && f.copy.compliance)
-        after.set(id, { input: f.input, result: findingsOf(f.copy.compliance), seen: undefined });
+        after.set(id, { record: ch, input: f.input, result: findingsOf(f.copy.compliance), seen: undefined });
     }
     this.works.set(workId, after);
 
@@ -85,14 +99,18 @@ export class DueScanMemo {
       const f = fresh.get(ch);
       if (f) {
         if (clean.has(f.copy)) out.push(f.copy);
-      } else if (after.get(textOf(ch.id))?.result.ok) out.push({ ...ch });
+      } else if (after.get(textOf(ch.id))?.result.ok) out.push(ch);
     }
     return out;
   }
 
+  /** The terms of each work's last scan (its length target and final chapter). */
+  private readonly terms = new Map<string, WorkScanTerms>();
+
   /** Nothing of the work is remembered: its next scan looks at every due chapter. */
   forget(workId: string): void {
     this.works.delete(workId);
+    this.terms.delete(workId);
   }
 }
 

@@ -117,9 +117,27 @@ export class FanqieGlue {
     }
   }
 
-  /** The engine's state-change sink: a "state" event with the current snapshot. */
+  /** The last "state" event sent: its snapshot less the waiting list, and that list's version. */
+  private sentState: { rest: string; queue: number } | null = null;
+
+  /**
+   * The engine's state-change sink: a "state" event with the current snapshot. A snapshot that
+   * shows nothing new is not sent, and the waiting list goes along only when it changed since
+   * the last event (the page keeps the list it has).
+   */
   sendState(): void {
-    if (this.engine) this.sendFanqieEvent({ type: 'state', state: this.engine.getState() });
+    if (!this.engine) return;
+    const { queue } = this.engine;
+    const rest = { ...this.engine.session.getState(), running: queue.running };
+    const version = queue.pendingVersion;
+    const restText = JSON.stringify(rest);
+    const last = this.sentState;
+    if (last && last.rest === restText && last.queue === version) return;
+    this.sentState = { rest: restText, queue: version };
+    this.sendFanqieEvent({
+      type: 'state',
+      state: last?.queue === version ? rest : { ...rest, queue: queue.getState().queue },
+    });
   }
 
   /** The engine's receipt sink. Its failures stay here: the upload itself is done. */
@@ -230,10 +248,18 @@ export class FanqieGlue {
    */
   private scanCopies(project: ProjectDoc, copies: Chapter[]): ComplianceReport {
     const id = projectIdOf(project);
+    // The chapters whose recorded verdict the scan changed; the others' notices are repeats.
+    let changed: Set<string> | null = null;
     return complianceCheck(project, copies, {
       getSettings: () => this.settings(),
-      record: (scanned) => this.recordCompliance(id, (held) => changedVerdicts(held, scanned)),
-      emit: (ev) => this.sendFanqieEvent(ev),
+      record: (scanned) =>
+        this.recordCompliance(id, (held) => {
+          const fields = changedVerdicts(held, scanned);
+          changed = new Set(Object.keys(fields));
+          return fields;
+        }),
+      emit: (ev) =>
+        this.sendFanqieEvent(changed && !changed.has(ev.chapterId) ? { ...ev, repeated: true } : ev),
       clock: this.deps.clock,
     });
   }
@@ -316,21 +342,26 @@ export class FanqieGlue {
     const scanOff = this.settings().complianceCheck === false;
     if (due.length === 0 || scanOff) this.dueScans.forget(id);
     if (due.length === 0) return;
+    // With the scan off every due chapter is clean as it stands; else only what the scan found
+    // clean, the chapters it did not need to read again as their held records.
     const clean = scanOff
-      ? this.scan(doc, due).clean
+      ? due
       : this.dueScans.scanDue(id, doc, due, {
           scan: (copies) => this.scanCopies(doc, copies),
           record: (fields) => this.recordCompliance(id, () => fields),
           now: () => isoNow(this.deps.clock),
         });
     if (clean.length === 0) return;
-    const work = withChapters(doc, clean);
     this.background(async () => {
-      if (this.proofWaitsForLogin())
-        return this.queueBeforeProof(this.fanqieItems(work.doc, work.chapters), doc, reason);
+      if (this.proofWaitsForLogin()) return this.queueBeforeProof(this.dueItems(doc, clean), doc, reason);
+      // The proofreading corrects its chapters: copies, never the held records.
+      const work = withChapters(
+        doc,
+        clean.map((ch) => (Object.isFrozen(ch) ? { ...ch } : ch)),
+      );
       const { upload } = await this.proofread(work.doc, work.chapters);
       if (upload.length === 0) return;
-      const { queued } = this.enqueue(this.fanqieItems(work.doc, upload));
+      const { queued } = this.handOver(this.fanqieItems(work.doc, upload));
       if (queued > 0)
         this.sendFanqieEvent({ type: 'queued', projectId: projectIdOf(doc), count: queued, reason });
     });
@@ -351,7 +382,7 @@ export class FanqieGlue {
       // A section changed while it was read: that newer save has its own hand-off.
       if (stale > 0) return;
       if (shortFullText(work.doc).trim() === '') return;
-      const { queued } = this.enqueue(this.fanqieItems(work.doc, []));
+      const { queued } = this.handOver(this.fanqieItems(work.doc, []));
       if (queued > 0)
         this.sendFanqieEvent({
           type: 'queued',
@@ -373,8 +404,43 @@ export class FanqieGlue {
     return Boolean(this.engine) && this.settings().fanqieProof !== false && !this.engine?.session.loggedIn;
   }
 
+  /**
+   * The items, queued before their proofreading, of a novel's due chapters. A held record is
+   * frozen, so the item made from it once stands for it at every save until it changes.
+   */
+  private dueItems(doc: ProjectDoc, chapters: readonly Chapter[]): UploadItem[] {
+    const bookId = boundBookId(doc);
+    const projectId = projectIdOf(doc);
+    // The last save's list, place by place: the same record there is the same item.
+    const last = this.lastDue.get(projectId);
+    const aligned = last !== undefined && last.bookId === bookId && last.chapters.length === chapters.length;
+    const items = chapters.map((ch, i) => {
+      if (aligned && last.chapters[i] === ch) return last.items[i];
+      const known = this.itemOf.get(ch);
+      if (known && known.bookId === bookId && known.projectId === projectId) return known;
+      // Frozen like the record it stands for: the queue knows an item it was handed by itself.
+      const made: UploadItem = Object.freeze({
+        ...(this.fanqieItems(doc, [ch])[0] as UploadItem),
+        proofPending: true as const,
+      });
+      if (Object.isFrozen(ch)) this.itemOf.set(ch, made);
+      return made;
+    });
+    this.lastDue.set(projectId, { bookId, chapters, items });
+    return items;
+  }
+
+  /** Each work's last due list and its items (see `dueItems`). */
+  private readonly lastDue = new Map<
+    string,
+    { bookId: string; chapters: readonly Chapter[]; items: UploadItem[] }
+  >();
+
+  /** The item queued before its proofreading made from each held chapter record (see `dueItems`). */
+  private readonly itemOf = new WeakMap<Chapter, UploadItem>();
+
   private queueBeforeProof(items: UploadItem[], doc: ProjectDoc, reason: string): void {
-    const { queued } = this.enqueue(items.map((i) => ({ ...i, proofPending: true })));
+    const { queued } = this.handOver(items.map((i) => (i.proofPending ? i : { ...i, proofPending: true })));
     if (queued === 0) return;
     const event = { type: 'queued' as const, projectId: projectIdOf(doc), count: queued, reason };
     this.sendFanqieEvent(isShortProject(doc) ? { ...event, kind: 'short' } : event);
@@ -412,6 +478,15 @@ export class FanqieGlue {
 
   enqueue(items: UploadItem[]): { queued: number } {
     return this.engine ? this.engine.queue.enqueue(items) : { queued: 0 };
+  }
+
+  /**
+   * A save's hand-off: only the items the queue does not hold as they are go to it, so a save
+   * of a long book whose chapters wait (for a login, say) hands over what changed, and a queue
+   * with nothing new is not woken.
+   */
+  private handOver(items: UploadItem[]): { queued: number } {
+    return this.engine ? this.engine.queue.handOver(items) : { queued: 0 };
   }
 
   private background(job: () => Promise<void>): void {

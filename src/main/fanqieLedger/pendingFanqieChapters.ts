@@ -21,7 +21,8 @@ export function pendingFanqieChapters(
 ): Chapter[] {
   if (!project || !boundBookId(project)) return [];
   return chaptersOf(project).filter((ch) => {
-    if (chapterBody(ch).trim() === '') return false;
+    // A look for one letter, not a trimmed copy of every chapter's text at every save.
+    if (!/\S/.test(chapterBody(ch))) return false;
     if (opts.onlyFinal && ch.status !== 'final') return false;
     if (opts.force) return true;
     if (hasDraftMark(ch)) return false;

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { readJSON } from '../works/jsonFile';
 import { PRIMARY_FILE } from '../works/projectStore';
+import { readStoredWork } from '../session/journalReplay';
 import { draftMarkOf, isRecord, ledgerNo, ownRecord, textOf } from './fanqieFields';
 import type { FanqieLedger } from './FanqieLedger';
 
@@ -53,7 +53,8 @@ export function seedFanqieLedger(ledger: FanqieLedger, novelDir: string): number
     }
     for (const name of names) {
       if (!PRIMARY_FILE.test(name)) continue;
-      added += seedFromWork(all, readJSON<unknown>(join(novelDir, name), null));
+      // Through the journal: marks a crash left there before their fold count too.
+      added += seedFromWork(all, readStoredWork(join(novelDir, name)));
     }
     if (added > 0 || !existed) ledger.writeAll(all);
     return added;

@@ -12,6 +12,10 @@ export interface WorkChange {
   after: ProjectDoc;
   reasons?: ChangeReasons;
   defaultReason?: ChangeReason;
+  /** The ids of the chapters the change replaced, added or removed, when known (see `versionsForChange`). */
+  chapterIds?: readonly string[];
+  /** Of `chapterIds`, those the work no longer holds. */
+  removedIds?: readonly string[];
 }
 
 export interface HistoryRecorderDeps {
@@ -33,7 +37,15 @@ export class HistoryRecorder {
     }
   }
 
-  private record({ workId, before, after, reasons, defaultReason }: WorkChange): void {
+  private record({
+    workId,
+    before,
+    after,
+    reasons,
+    defaultReason,
+    chapterIds,
+    removedIds,
+  }: WorkChange): void {
     const { versions } = this.d;
     const now = this.d.clock.now();
     const list = versionsForChange({
@@ -43,10 +55,17 @@ export class HistoryRecorder {
       defaultReason,
       now,
       lastAt: (t) => versions.lastAt(workId, t),
+      chapterIds,
     });
     for (const v of list) versions.record(workId, v);
     if (!before || !Array.isArray(before.chapters)) return;
-    const kept = new Set((Array.isArray(after.chapters) ? after.chapters : []).map((c) => c?.id));
-    for (const ch of before.chapters) if (ch?.id && !kept.has(ch.id)) this.d.keepChapter(after, ch);
+    // A change that names its chapters says which left the work; otherwise every id is looked for.
+    const gone = chapterIds ? new Set(removedIds ?? []) : null;
+    if (gone?.size === 0) return;
+    const kept = gone
+      ? null
+      : new Set((Array.isArray(after.chapters) ? after.chapters : []).map((c) => c?.id));
+    for (const ch of before.chapters)
+      if (ch?.id && (gone ? gone.has(ch.id) : !kept?.has(ch.id))) this.d.keepChapter(after, ch);
   }
 }

@@ -86,6 +86,8 @@ export class VersionStore {
   private readonly unwritten = new Map<string, VersionRecord[]>();
   /** Files whose last append failed, with the error. */
   private readonly failed = new Map<string, unknown>();
+  /** Who hears of each version this computer records (the sync's outbox). */
+  private readonly listeners: ((workId: string, v: NewVersion, at: string) => void)[] = [];
 
   constructor(private readonly opts: VersionStoreOptions) {}
 
@@ -183,7 +185,7 @@ export class VersionStore {
    * Records one version; a value equal to the target's latest version is not recorded again.
    * Answers the new version's id, or "" when nothing was written.
    */
-  record(workId: unknown, v: NewVersion): string {
+  record(workId: unknown, v: NewVersion, opts: { at?: number; imported?: boolean } = {}): string {
     const key = fileKeyOf(v.target);
     const file = this.fileOf(workId, key);
     if (!file) return '';
@@ -191,10 +193,12 @@ export class VersionStore {
     const json = JSON.stringify(v.value ?? null);
     if (json === st.lastJSON) return '';
     const now = this.opts.clock.now();
+    // A version from the writer's other computer keeps the time it was made there.
+    const at = opts.at !== undefined && Number.isFinite(opts.at) ? opts.at : now;
     const n = st.nextN;
     const rec: VersionRecord = {
       n,
-      at: new Date(now).toISOString(),
+      at: new Date(at).toISOString(),
       reason: v.reason,
       by: v.by,
       words: valueWords(v.value),
@@ -205,11 +209,18 @@ export class VersionStore {
     this.unwritten.set(file, waiting);
     this.queue(file, () => this.drain(file));
     st.nextN = n + 1;
-    st.lastAt = now;
+    st.lastAt = Number.isFinite(st.lastAt) ? Math.max(st.lastAt, at) : at;
     st.lastJSON = json;
-    if (!Number.isFinite(st.oldestAt)) st.oldestAt = now;
+    if (!Number.isFinite(st.oldestAt) || at < st.oldestAt) st.oldestAt = at;
     this.queue(file, () => this.thinIfDue(file, st, now));
+    if (!opts.imported && typeof workId === 'string')
+      for (const l of this.listeners) l(workId, { ...v, value: rec.value }, rec.at);
     return `${key}@${n}`;
+  }
+
+  /** Hears every version recorded here (not those taken in from the other computer). */
+  onRecorded(listener: (workId: string, v: NewVersion, at: string) => void): void {
+    this.listeners.push(listener);
   }
 
   private thinIfDue(file: string, st: FileState, now: number): void {

@@ -25,6 +25,11 @@ export interface ChangeInput {
   now: number;
   /** When the target's latest version was recorded; NaN when it has none. */
   lastAt(target: string): number;
+  /**
+   * The ids of the chapters the change replaced, added or removed, when the caller knows them:
+   * only they are compared (every other record is the very one it was).
+   */
+  chapterIds?: readonly string[];
 }
 
 /** Deep equality of JSON values, without serialising them (a book holds a thousand blueprints). */
@@ -68,11 +73,15 @@ export function versionsForChange(input: ChangeInput): NewVersion[] {
   };
   for (const t of WORK_TARGETS)
     consider(t, before ? targetValue(before, t) : undefined, targetValue(after, t));
-  // Chapters by id: a book of a thousand chapters is compared in one pass.
+  // Chapters by id: a book of a thousand chapters is compared in one pass, and a change that
+  // names its chapters compares those alone.
+  const named = input.chapterIds ? new Set(input.chapterIds) : null;
+  const inChange = (ch: Chapter | undefined): boolean => !named || (ch !== undefined && named.has(ch.id));
   const old = new Map<string, Chapter>();
   for (const ch of before && Array.isArray(before.chapters) ? before.chapters : [])
-    if (ch?.id) old.set(ch.id, ch);
+    if (ch?.id && inChange(ch)) old.set(ch.id, ch);
   for (const ch of Array.isArray(after.chapters) ? after.chapters : []) {
+    if (!inChange(ch)) continue;
     if (typeof ch?.id !== 'string' || !ch.id) continue;
     const prev = old.get(ch.id) as Record<string, unknown> | undefined;
     const cur = ch as Record<string, unknown>;

@@ -25,6 +25,8 @@ export interface WorkFileReaderOptions {
   inThread?: boolean;
   /** Where a worker that fails to start or dies is reported. */
   log?: (line: string) => void;
+  /** How long the reading thread waits for more work before it ends (see `retireLater`). */
+  idleMs?: number;
 }
 
 interface Job {
@@ -51,6 +53,7 @@ export class WorkFileReader {
   private failed = false;
   private nextId = 1;
   private readonly jobs = new Map<number, Job>();
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly opts: WorkFileReaderOptions = {}) {}
 
@@ -143,13 +146,20 @@ export class WorkFileReader {
     });
   }
 
+  /** The reading thread is up (it ends when idle and starts again with the next read). */
+  get threadUp(): boolean {
+    return this.worker !== null;
+  }
+
   /** Starts the worker ahead of the first read (it takes a moment to start). */
   warm(): void {
-    if (!this.opts.inThread && !this.failed) this.start();
+    if (!this.opts.inThread && !this.failed && this.start() && this.jobs.size === 0) this.retireLater();
   }
 
   /** Ends the worker; reads under way, and later ones, are done on this thread. */
   async close(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     const w = this.worker;
     this.worker = null;
     this.failed = true;
@@ -163,7 +173,26 @@ export class WorkFileReader {
     this.worker?.postMessage(m);
   }
 
+  /**
+   * The worker ends once it has had nothing to do for a while: its heap, grown to parse a
+   * long work (several times the work's size), is given back to the system instead of being
+   * held beside the document for as long as the program runs. The next read starts a new one.
+   */
+  private retireLater(): void {
+    if (this.idleTimer || !this.worker) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const w = this.worker;
+      if (!w || this.jobs.size > 0) return;
+      this.worker = null;
+      void w.terminate().catch(() => {});
+    }, this.opts.idleMs ?? READER_IDLE_MS);
+    this.idleTimer.unref?.();
+  }
+
   private start(): Worker | null {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     if (this.worker) return this.worker;
     try {
       const w = spawnWorker();
@@ -246,11 +275,17 @@ export class WorkFileReader {
   private finish(id: number, r: ReadWork, done?: () => void): void {
     const job = this.jobs.get(id);
     this.jobs.delete(id);
-    if (this.jobs.size === 0) this.worker?.unref();
+    if (this.jobs.size === 0) {
+      this.worker?.unref();
+      this.retireLater();
+    }
     if (done) done();
     else job?.resolve(r);
   }
 }
+
+/** How long the reading thread waits for more work before it ends (see `retireLater`). */
+const READER_IDLE_MS = 5000;
 
 /** The worker of the build (beside the bundle), or of the sources when run from them (tests). */
 function spawnWorker(): Worker | null {

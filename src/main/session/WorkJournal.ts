@@ -9,6 +9,7 @@
 // old whole file, which the journal's first record names, or the new one, which the fold's
 // record names; either way it applies exactly the changes the whole file lacks.
 
+import { constants } from 'node:fs';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { tempSibling } from '../works/jsonFile';
@@ -22,6 +23,13 @@ import {
 } from './journalFormat';
 import { journalPathOf } from './journalReplay';
 import { commitTemp, syncDir, writeChunksTemp, writeAll } from './writeChunksAtomic';
+
+/**
+ * Where the system has it, the journal is opened for synchronised data writes: each append is
+ * on disk when its write returns, one call instead of a write and a flush (the save's answer
+ * waits for both). Elsewhere every append is followed by a flush.
+ */
+const DSYNC: number = constants.O_DSYNC ?? 0;
 
 interface Kept {
   seq: number;
@@ -92,7 +100,7 @@ export class WorkJournal {
       }
       for (const r of decoded.records) if (r.t === 'change') this.seq = Math.max(this.seq, r.seq);
       this.kept = changes.map((c) => ({ seq: c.seq, bytes: encodeJson(c) }));
-      const fh = await open(this.path, 'r+');
+      const fh = await open(this.path, constants.O_RDWR | DSYNC);
       if (bytes && decoded.whole < bytes.length) {
         await fh.truncate(decoded.whole);
         await fh.sync();
@@ -174,7 +182,7 @@ export class WorkJournal {
   private async write(fh: FileHandle, bytes: Buffer[]): Promise<void> {
     try {
       await writeAll(fh, bytes, this.size);
-      await fh.datasync();
+      if (!DSYNC) await fh.datasync();
       for (const b of bytes) this.size += b.length;
     } catch (err) {
       // A torn record would hide every later one: the journal goes back to where it was.
@@ -189,7 +197,7 @@ export class WorkJournal {
   private async startOver(mark: BaseMark, kept: Kept[]): Promise<void> {
     const tmp = tempSibling(this.path);
     const bytes = [...encodeJson({ t: 'base', base: mark }), ...kept.flatMap((k) => k.bytes)];
-    const fh = await open(tmp, 'wx', 0o666);
+    const fh = await open(tmp, constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | DSYNC, 0o666);
     let size = 0;
     try {
       await writeAll(fh, bytes, 0);

@@ -31,6 +31,7 @@
 // export or a backup, and at start-up after a crash. Every reader of a work's file applies the
 // journal it finds beside it.
 
+import { statSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { decodeJournal } from './journalFormat';
 import { join } from 'node:path';
@@ -313,7 +314,9 @@ export class WorkSessions {
     if (s.dirty || s.folding) return false;
     const known = this.stamps.get(s);
     try {
-      const st = await stat(s.file);
+      // Asked before every save: a stat of a local file takes microseconds, less than the
+      // round trip through the thread pool it would otherwise cost the save's answer.
+      const st = statSync(s.file);
       if (!known) return true;
       return st.size !== known.size || st.mtimeMs !== known.mtimeMs;
     } catch {

@@ -61,8 +61,12 @@ function sameChapter(a: Chapter | undefined, b: Chapter | undefined): boolean {
 export function applyEdit(doc: ProjectDoc, edit: WorkEdit, stamp?: string): AppliedEdit {
   const next = edit.whole ? wholeOf(doc, edit.whole) : partOf(doc, edit);
   if (stamp !== undefined) next.updatedAt = stamp;
+  // Only what the edit brought is new: the old records are frozen already, so a change to one
+  // chapter of a long book does not walk every other one.
+  if (edit.whole) deepFreeze(next);
+  else Object.freeze(next);
   const touched = touchedBy(edit, doc);
-  const out = touched ? diffOf(doc, deepFreeze(next), touched) : diff(doc, deepFreeze(next));
+  const out = touched ? diffOf(doc, next, touched) : diff(doc, next);
   // A new stamp alone is no change: an unchanged work is not saved.
   if (stamp !== undefined && !out.empty) {
     const b = out.body;
@@ -92,15 +96,17 @@ function wholeOf(doc: ProjectDoc, whole: ProjectDoc): ProjectDoc {
 
 function partOf(doc: ProjectDoc, edit: WorkEdit): ProjectDoc {
   const next: ProjectDoc = { ...doc };
-  for (const [k, v] of Object.entries(edit.fields ?? {})) if (!FIXED.has(k)) next[k] = v;
+  for (const [k, v] of Object.entries(edit.fields ?? {})) if (!FIXED.has(k)) next[k] = deepFreeze(v);
   for (const k of edit.cleared ?? []) if (!FIXED.has(k)) delete next[k];
 
   const base = chaptersOf(doc);
-  let list = base.slice();
+  // A spread, not `slice`: V8 copies a frozen array's elements one by one in `slice`.
+  let list = [...base];
   // The ids' places are those of the list before until a chapter is added (then a copy).
   let at = idIndexOf(base);
   let own = false;
   for (const ch of edit.chapters ?? []) {
+    deepFreeze(ch);
     const id = chapterIdOf(ch);
     const i = id ? at.get(id) : undefined;
     if (i === undefined) {
@@ -120,7 +126,7 @@ function partOf(doc: ProjectDoc, edit: WorkEdit): ProjectDoc {
       if (v === undefined) delete merged[k];
       else merged[k] = v;
     }
-    list[i] = merged as Chapter;
+    list[i] = deepFreeze(merged) as Chapter;
   }
   if (edit.removed?.length) {
     const gone = new Set(edit.removed);
@@ -129,7 +135,7 @@ function partOf(doc: ProjectDoc, edit: WorkEdit): ProjectDoc {
   if (edit.order) list = ordered(list, edit.order);
   // Chapters replaced in place or added at the end: every id keeps its place.
   else if (!edit.removed?.length) idIndexes.set(list, at);
-  next.chapters = list;
+  next.chapters = Object.freeze(list) as Chapter[];
   return next;
 }
 
@@ -163,6 +169,7 @@ function touchedBy(edit: WorkEdit, doc: ProjectDoc): Set<string> | null {
   if (!idsUnique(chaptersOf(doc))) return null;
   const ids = new Set<string>();
   for (const ch of edit.chapters ?? []) {
+    deepFreeze(ch);
     const id = chapterIdOf(ch);
     if (!id || ids.has(id)) return null;
     ids.add(id);

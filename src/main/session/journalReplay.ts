@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { ProjectDoc } from '../../shared/project';
 import { applyEdit } from './applyEdit';
+import { decodeUtf8 } from './decodeUtf8';
+import { parseWork } from './parseWork';
 import { baseMarkOf, changesAfter, decodeJournal } from './journalFormat';
 
 /** The journal beside a work's file: "<name>.journal" for "<name>.json". */
@@ -35,4 +37,20 @@ export function replayJournal(
   let out = doc;
   for (const c of changes) out = applyEdit(out, c.body).doc;
   return { doc: out, replayed: changes.length };
+}
+
+/**
+ * A work as every reader of the folder finds it, read on this thread: its whole file with the
+ * journal beside it applied (changes a crash left before their fold included). Null when the
+ * file cannot be read or holds no work.
+ */
+export function readStoredWork(file: string): ProjectDoc | null {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch {
+    return null;
+  }
+  const doc = parseWork(decodeUtf8(bytes));
+  return doc ? replayJournal(doc, bytes, readJournalBytes(file)).doc : null;
 }

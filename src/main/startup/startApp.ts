@@ -6,6 +6,7 @@ import { ServiceTable } from '../bridge/serviceTable';
 import { WorkHolds } from '../bridge/WorkHolds';
 import { eventRoute } from '../bridge/eventRoute';
 import { UnsavedStore } from '../works/UnsavedStore';
+import { MAX_INDEX_BYTES, MemoryIndexFiles } from '../works/MemoryIndexFiles';
 import { hasDesktop, noDesktopMessage } from '../desktop/desktopPresence';
 import { makeOpener } from '../desktop/opener';
 import { acquireInstanceLock, type InstanceLock } from '../desktop/singleInstance';
@@ -38,6 +39,7 @@ import { makeUpdater } from './makeUpdater';
 import { reportStartFailure } from './startFailure';
 import { dataFolderProblem } from './dataFolderProblem';
 import { scheduleLoginCheck, wireFanqie } from './wireFanqie';
+import { fanqieRecords, wireSync, wordLogRecord } from './wireSync';
 
 export interface StartOptions {
   env: NodeJS.ProcessEnv;
@@ -132,6 +134,12 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     onHookError: (e) => err(`同步交接失败：${errorText(e)}`),
   });
 
+  // The long-book memory's stored indexes, kept only for works of the library.
+  const memoryIndexes = new MemoryIndexFiles({
+    dir: paths.MEMORY_INDEX_DIR,
+    workExists: (id) => existsSync(store.projectPath(id)) || store.sessions.peek(id) !== undefined,
+  });
+
   // The history and the recycle bin.
   const versions = new VersionStore({ dir: paths.HISTORY_DIR, clock, log: err });
   // A change's versions are on disk before the work's file, and so before its save is
@@ -146,6 +154,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     changeWork: (id, change) => store.changeWork(id, change),
     sessions: store.sessions,
     newWorkId: () => newProjectId(clock, random),
+    dropDerived: (id) => memoryIndexes.remove(id),
   });
   const recorder = new HistoryRecorder({
     versions,
@@ -161,6 +170,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       after: c.doc,
       reasons: c.reasons,
       defaultReason: c.defaultReason,
+      chapterIds: Object.keys(c.after.chapters),
+      removedIds: Object.keys(c.after.chapters).filter((id) => c.after.chapters[id] === undefined),
     }),
   );
   // What lay in the recycle bin for more than thirty days goes now.
@@ -185,6 +196,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     parseLarge: (bytes) => store.sessions.reader.parseFrame(bytes),
     routeEvent: eventRoute(holds),
     onPageClosed: (page) => holds.dropPage(page),
+    memoryIndexes: { shelf: memoryIndexes, maxBytes: MAX_INDEX_BYTES },
   });
   const emit: AppContext['emit'] = (event, ...data) => bridge.emit(event, ...data);
   // The page hears of every change the back end's own writers make to a work; its own saves
@@ -236,6 +248,11 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     callModel: ai.callModelOnce,
   });
 
+  // The sync through the writer's own storage, over the model calls' HTTP client (its proxy
+  // and certificates).
+  const shared = fanqieRecords(paths);
+  const sync = wireSync({ paths, store, versions, bin, fetch: ai.http.fetch, clock, emit, log: err, shared });
+
   let quitPromise: Promise<void> | null = null;
   const ctx: AppContext = {
     version: opts.version,
@@ -262,6 +279,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
     ai,
     updater,
     fanqie,
+    sync,
     quitting: false,
     closeDialogOpen: false,
     requestPageSave: (timeoutMs) => shellSetup.pageSave.request(timeoutMs),
@@ -271,6 +289,7 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
       quitPromise ??= (async () => {
         // The page saves the open work before anything closes.
         await closeWindowSide(ctx).catch(() => {});
+        sync.engine.stop();
         // Every change the sessions hold reaches the disk before the program ends.
         await store.sessions.flushAll();
         await reader.close().catch(() => {});
@@ -287,7 +306,8 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   desktop = ctx;
 
   // Every member of the service interface, before the window exists.
-  registerServices(table, ctx);
+  const { wordLog } = registerServices(table, ctx);
+  shared.push(wordLogRecord(wordLog));
   await bridge.listen();
 
   // The reader's thread starts now, so the first card opened waits for nothing but its file.
@@ -312,6 +332,9 @@ export async function startApp(opts: StartOptions): Promise<RunningApp | null> {
   void store.listProjects().catch(() => {});
   // Changes a crash left in a work's journal reach its whole file.
   void store.sessions.foldLeftJournals().catch(() => {});
+
+  // The first sync round shortly after start, when the writer has set sync up.
+  sync.engine.start();
 
   // A silent check of the saved Fanqie login, 1500 ms after start.
   scheduleLoginCheck(fanqie, clock);

@@ -31,6 +31,11 @@ export interface RecycleDeps {
   sessions: Pick<WorkSessions, 'forget'>;
   /** A new work id, for a restored work whose own id another work holds by now. */
   newWorkId(): string;
+  /**
+   * Drops what was derived from a deleted work (its stored memory index): the bin keeps only
+   * what cannot be made again, and a restored work derives it anew.
+   */
+  dropDerived?(workId: string): void;
 }
 
 function idText(id: unknown): string {
@@ -77,6 +82,7 @@ export class RecycleBin {
       for (const c of this.coversOf(workId))
         this.d.trash.moveIn(dir, join(this.d.coverDir, c), join(COVERS_DIR, c));
       this.d.versions.moveWorkTo(workId, join(dir, HISTORY_DIR));
+      this.d.dropDerived?.(workId);
     }
     return true;
   }

@@ -102,6 +102,17 @@ export class WordLogStore {
     return summarize(this.book(), this.today(), typeof workId === 'string' && workId ? workId : undefined);
   }
 
+  /** The count as it stands, for the sync with the writer's other computer. */
+  current(): WordLogFile {
+    return this.book();
+  }
+
+  /** The count merged with the other computer's: it stands from now on and is written. */
+  adopt(next: unknown): void {
+    this.log = readLog(next);
+    this.write();
+  }
+
   /** Resolves once the count as it stands is on disk (a failed write is only reported). */
   written(): Promise<void> {
     return this.writer.written();

@@ -39,9 +39,13 @@ export function sweepTempSiblings(dirs: readonly string[]): number {
   return n;
 }
 
-/** The folders whose writes leave temporary siblings: data/, novels/ and each work's history. */
+/**
+ * The folders whose writes leave temporary siblings: data/, novels/, each work's history and
+ * the stored memory indexes.
+ */
 export function tempSiblingFolders(
-  paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'HISTORY_DIR'>,
+  paths: Pick<AppPaths, 'DATA_DIR' | 'NOVEL_DIR' | 'HISTORY_DIR'> &
+    Partial<Pick<AppPaths, 'MEMORY_INDEX_DIR'>>,
 ): string[] {
   let works: string[] = [];
   try {
@@ -49,5 +53,6 @@ export function tempSiblingFolders(
   } catch {
     // no history yet
   }
-  return [paths.DATA_DIR, paths.NOVEL_DIR, ...works];
+  const memory = paths.MEMORY_INDEX_DIR ? [paths.MEMORY_INDEX_DIR] : [];
+  return [paths.DATA_DIR, paths.NOVEL_DIR, ...works, ...memory];
 }

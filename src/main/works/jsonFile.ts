@@ -10,6 +10,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { open, mkdir, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /** The parsed file, or `fallback` when it is missing, unreadable or not JSON. Never throws. */
@@ -45,7 +46,7 @@ export function tempSibling(file: string): string {
 }
 
 /** A temporary sibling as `tempSibling` names it (of a work, a list or a journal), or one an older build left ("<file>.tmp"). */
-export const TEMP_SIBLING = /\.(json|jsonl|journal)(\.[0-9a-f]{12})?\.tmp$/;
+export const TEMP_SIBLING = /\.(json|jsonl|journal|bin)(\.[0-9a-f]{12})?\.tmp$/;
 
 /**
  * Writes atomically: the whole text goes to a temporary sibling of its own, is flushed to
@@ -96,6 +97,32 @@ export function writeAtomicWith(file: string, fill: (fd: number) => void, opts: 
       } catch {
         // swept at the next start
       }
+    throw err;
+  }
+  syncDir(dir);
+}
+
+/**
+ * `writeFileAtomic` without holding up the event loop while tens of megabytes go to disk: the
+ * same temporary sibling, flush and rename, each step handed to the thread pool.
+ */
+export async function writeFileAtomicAsync(file: string, content: Buffer): Promise<void> {
+  const dir = dirname(file);
+  await mkdir(dir, { recursive: true });
+  const tmp = tempSibling(file);
+  let made = false;
+  try {
+    const fd = await open(tmp, 'wx');
+    made = true;
+    try {
+      await fd.writeFile(content);
+      await fd.sync();
+    } finally {
+      await fd.close();
+    }
+    await rename(tmp, file);
+  } catch (err) {
+    if (made) await rm(tmp, { force: true }).catch(() => undefined);
     throw err;
   }
   syncDir(dir);

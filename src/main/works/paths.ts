@@ -13,7 +13,13 @@ export interface AppPaths {
   NOVEL_DIR: string;
   COVER_DIR: string;
   FANQIE_LEDGER_FILE: string;
+  /** The writer's WebDAV storage (0600: it holds the password). */
+  SYNC_SETTINGS_FILE: string;
+  /** What this computer remembers of the storage: the last agreed state of each work. */
+  SYNC_DIR: string;
   HISTORY_DIR: string;
+  /** The long-book memory's stored passage indexes (derived data, one file per work). */
+  MEMORY_INDEX_DIR: string;
   TRASH_DIR: string;
   UPDATE_STATE_FILE: string;
   UPDATE_FEED_FILE: string;
@@ -53,7 +59,10 @@ export function makePaths(userData: string): AppPaths {
     NOVEL_DIR,
     COVER_DIR: join(NOVEL_DIR, 'covers'),
     FANQIE_LEDGER_FILE: join(DATA_DIR, 'fanqie-ledger.json'),
+    SYNC_SETTINGS_FILE: join(DATA_DIR, 'sync-settings.json'),
+    SYNC_DIR: join(DATA_DIR, 'sync'),
     HISTORY_DIR: join(DATA_DIR, 'history'),
+    MEMORY_INDEX_DIR: join(DATA_DIR, 'memory-index'),
     TRASH_DIR: join(DATA_DIR, 'trash'),
     UPDATE_STATE_FILE: join(DATA_DIR, 'update-state.json'),
     UPDATE_FEED_FILE: join(userData, 'update.json'),

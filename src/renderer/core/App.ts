@@ -2,6 +2,7 @@ import type { ListEntry, ProjectDoc } from '../../shared/project';
 import type { Settings } from '../../shared/settings';
 import type { UpdateState } from '../../shared/updateState';
 import type { AppInfo } from '../../shared/appWire';
+import type { SyncConflictEvent, SyncStatus } from '../../shared/syncWire';
 
 /** The stage tab ids of the workspace. */
 export type TabId =
@@ -33,6 +34,10 @@ export interface AppState {
   stopped?: boolean;
   /** The Fanqie state mirror, kept by the Fanqie view. */
   fanqie?: Record<string, unknown>;
+  /** The sync's last status (absent until the back end has said). */
+  sync?: SyncStatus;
+  /** Conflicts a sync reported that the writer has not yet dismissed. */
+  syncConflicts?: SyncConflictEvent[];
   [key: string]: unknown;
 }
 

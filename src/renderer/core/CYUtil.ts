@@ -109,9 +109,10 @@ export interface CYUtilObject {
   saveHintText(): string;
   /** Puts chapters in order of `no` and gives outline rows without an id "o" + number. */
   sortProject: typeof sortProject;
-  /** Set by the update view and the Fanqie view; start-up calls them when present. */
+  /** Set by the update, Fanqie and sync views; start-up calls them when present. */
   initUpdateWatch?: () => void;
   initFanqieWatch?: () => void;
+  initSyncWatch?: () => void;
   [member: string]: unknown;
 }
 

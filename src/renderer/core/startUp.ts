@@ -80,8 +80,8 @@ export async function startUp(): Promise<void> {
   // The view: the library, since no work is open yet. Drawn at once: the watches below and
   // the ready mark need it there.
   render();
-  // The update and Fanqie watches, once their views exist.
-  for (const init of [CYUtil.initUpdateWatch, CYUtil.initFanqieWatch]) {
+  // The update, Fanqie and sync watches, once their views exist.
+  for (const init of [CYUtil.initUpdateWatch, CYUtil.initFanqieWatch, CYUtil.initSyncWatch]) {
     try {
       init?.();
     } catch (e) {

@@ -3,7 +3,7 @@
 // book of a thousand chapters is compared in a few milliseconds and nothing is copied.
 
 import type { Chapter, ProjectDoc } from '../../shared/project';
-import type { WorkChangeBody, WorkPatch } from '../../shared/workPatch';
+import type { WorkChangeBody, WorkChangeEventBody, WorkPatch } from '../../shared/workPatch';
 
 /** One chapter as last acknowledged: its fields, texts as they are, records as JSON. */
 export type ChapterSnap = Map<string, unknown>;
@@ -228,7 +228,7 @@ export function advance(base: WorkSnapshot, body: WorkChangeBody, sent: Map<stri
 export function mergeIncoming(
   doc: ProjectDoc,
   base: WorkSnapshot,
-  change: WorkChangeBody,
+  change: WorkChangeEventBody,
   skip: { chapter: ReadonlySet<string>; field: ReadonlySet<string> } = {
     chapter: new Set(),
     field: new Set(),
@@ -236,6 +236,22 @@ export function mergeIncoming(
   later: Deferred[] = [],
 ): boolean {
   let touched = false;
+  /** One field of a chapter the page holds: the back end's value unless the writer changed it since `snap`. */
+  const takeKey = (local: Chapter, snap: ChapterSnap | undefined, k: string, iv: unknown): void => {
+    if (k === 'id') return;
+    const lv = local[k];
+    if (keyOf(lv) === keyOf(iv)) return;
+    if (skip.chapter.has(k)) {
+      // Decided later, together with the record's other such fields (see `applyDeferred`).
+      later.push({ target: local, key: k, was: snap?.get(k), value: iv, asText: false });
+      return;
+    }
+    const edited = snap ? (lv === undefined ? snap.has(k) : snap.get(k) !== keyOf(lv)) : true;
+    if (edited) return;
+    if (iv === undefined) delete local[k];
+    else local[k] = structuredClone(iv);
+    touched = true;
+  };
   const setField = (k: string, v: unknown, present: boolean): void => {
     if (FIXED.has(k)) return;
     const mine = fieldText(doc[k]) !== (base.fields.get(k) ?? '');
@@ -273,22 +289,25 @@ export function mergeIncoming(
       continue;
     }
     const keys = new Set([...Object.keys(local), ...Object.keys(incoming)]);
-    for (const k of keys) {
-      if (k === 'id') continue;
-      const lv = local[k];
-      const iv = (incoming as Record<string, unknown>)[k];
-      if (keyOf(lv) === keyOf(iv)) continue;
-      if (skip.chapter.has(k)) {
-        // Decided later, together with the record's other such fields (see `applyDeferred`).
-        later.push({ target: local, key: k, was: snap?.get(k), value: iv, asText: false });
-        continue;
-      }
-      const edited = snap ? (lv === undefined ? snap.has(k) : snap.get(k) !== keyOf(lv)) : true;
-      if (edited) continue;
-      if (iv === undefined) delete local[k];
-      else local[k] = structuredClone(iv);
-      touched = true;
-    }
+    for (const k of keys) takeKey(local, snap, k, (incoming as Record<string, unknown>)[k]);
+  }
+  // A chapter the page holds comes as the fields that changed, and the names of those gone.
+  const cleared = change.chapterCleared ?? {};
+  for (const id of new Set([...Object.keys(change.chapterFields ?? {}), ...Object.keys(cleared)])) {
+    const snap = base.chapters.get(id);
+    // Not in the base: the page holds nothing to apply it to.
+    if (!snap) continue;
+    const set = change.chapterFields?.[id] ?? {};
+    const gone = Array.isArray(cleared[id]) ? cleared[id] : [];
+    const next = new Map(snap);
+    for (const [k, v] of Object.entries(set)) if (k !== 'id' && v !== undefined) next.set(k, keyOf(v));
+    for (const k of gone) next.delete(k);
+    base.chapters.set(id, next);
+    const local = byId.get(id);
+    // One the writer deleted stays deleted.
+    if (!local) continue;
+    for (const [k, v] of Object.entries(set)) takeKey(local, snap, k, v);
+    for (const k of gone) takeKey(local, snap, k, undefined);
   }
   for (const id of change.removed ?? []) {
     const local = byId.get(id);

@@ -79,7 +79,9 @@ function compareView(st: ViewState, current: string): TemplateResult {
     </div>
     <div class="hv-panes">
       <div class="hv-pane">
-        <div class="hv-pane-title">${fmtDate(st.chosen.at, true)} 的版本</div>
+        <div class="hv-pane-title">
+          ${fmtDate(st.chosen.at, true)} 的版本${st.chosen.reason ? ` · ${st.chosen.reason}` : ''}
+        </div>
         <div class="hv-text" data-hv-old>${parts.map((p) => sidePart(p, 'old'))}</div>
       </div>
       <div class="hv-pane">
@@ -137,8 +139,13 @@ function restoreChapterText(doc: OpenProject, ch: Chapter, text: string): string
     .join('；');
 }
 
+/** What the dialog starts with: `select` chooses a version at once (the other computer's, say). */
+export interface HistoryOpenOptions {
+  select?: string;
+}
+
 /** Opens the 历史版本 dialog of one target of the open work. */
-export function openHistory(target: string): ModalHandle | null {
+export function openHistory(target: string, opts: HistoryOpenOptions = {}): ModalHandle | null {
   const doc = App.project;
   if (!doc || !target) return null;
   const st: ViewState = { versions: [], chosen: null, loading: true, error: '' };
@@ -165,10 +172,7 @@ export function openHistory(target: string): ModalHandle | null {
     restoreBtn.disabled = !st.chosen;
   };
   draw();
-  listEl.addEventListener('click', (ev) => {
-    const item = (ev.target as Element | null)?.closest<HTMLElement>('[data-vid]');
-    const vid = item?.dataset.vid;
-    if (!vid) return;
+  const choose = (vid: string): void => {
     CYAPI.history
       .get(doc.id, vid)
       .then((v) => {
@@ -177,6 +181,11 @@ export function openHistory(target: string): ModalHandle | null {
         draw();
       })
       .catch((e: unknown) => toast(`读取版本失败：${errorText(e)}`, 'err'));
+  };
+  listEl.addEventListener('click', (ev) => {
+    const item = (ev.target as Element | null)?.closest<HTMLElement>('[data-vid]');
+    const vid = item?.dataset.vid;
+    if (vid) choose(vid);
   });
   restoreBtn.addEventListener('click', () => {
     if (!st.chosen || App.project !== doc) return;
@@ -188,6 +197,7 @@ export function openHistory(target: string): ModalHandle | null {
       st.versions = lists.flat().sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
       st.loading = false;
       draw();
+      if (opts.select) choose(opts.select);
     })
     .catch((e: unknown) => {
       st.loading = false;

@@ -1,3 +1,4 @@
+import { inSlices } from './inSlices';
 import { splitPassages } from './splitPassages';
 import { eachTermKey, termKey } from './termsOf';
 
@@ -22,8 +23,40 @@ interface Passage {
 
 interface IndexedChapter {
   no: number;
-  text: string;
+  /** Unknown for a chapter read from a stored index until its text is found unchanged. */
+  text: string | undefined;
   passages: number[];
+}
+
+/** A passage as a stored index keeps it. */
+export interface KeptPassage {
+  start: number;
+  end: number;
+  len: number;
+  /** Term ids in ascending order, and how often each occurs. */
+  terms: Int32Array;
+  tfs: Uint16Array;
+}
+
+/** A chapter as a stored index keeps it: no text, a print of it to tell whether it changed. */
+export interface KeptChapter {
+  id: string;
+  no: number;
+  passages: KeptPassage[];
+}
+
+/** What an index is made of, apart from what it derives (postings, counts). */
+export interface KeptIndex {
+  /** The key of every term, by term id. */
+  keys: (number | string)[];
+  chapters: KeptChapter[];
+  /** How many passages hold each term, when the reader counted them already. */
+  counts?: Int32Array;
+}
+
+/** A chapter as the index holds it, with its text (for a stored copy of the index). */
+export interface HeldChapter extends KeptChapter {
+  text: string | undefined;
 }
 
 export interface PassageHit {
@@ -98,18 +131,68 @@ export class MemoryIndex {
     now: () => number = () => performance.now(),
     sliceMs = 8,
   ): Promise<void> {
-    const steps = this.rebuildSteps(chapters);
-    for (;;) {
-      const until = now() + sliceMs;
-      let r = steps.next();
-      while (!r.done && now() < until) r = steps.next();
-      if (r.done) return;
-      await handBack();
-    }
+    await inSlices(this.rebuildSteps(chapters), handBack, now, sliceMs);
   }
 
-  /** The rebuild as steps of a fraction of a millisecond each (one chapter, a few hundred passages). */
-  private *rebuildSteps(chapters: readonly IndexChapter[]): Generator<void, void, void> {
+  /**
+   * What the index holds, for a stored copy: the term keys and every chapter with its passages
+   * (in the order of their numbers, as a rebuild reads them). The passages' arrays are the
+   * index's own and are never changed in place, so the copy stays true while the index goes on.
+   */
+  held(): { keys: (number | string)[]; chapters: HeldChapter[] } {
+    const keys: (number | string)[] = new Array(this.postings.length);
+    for (const [key, id] of this.pairIds) keys[id] = key;
+    for (const [key, id] of this.wordIds) keys[id] = key;
+    const chapters: HeldChapter[] = [];
+    for (const [id, ch] of this.chapters)
+      chapters.push({
+        id,
+        no: ch.no,
+        text: ch.text,
+        passages: ch.passages.map((pid) => this.passages[pid] as Passage),
+      });
+    chapters.sort((a, b) => a.no - b.no);
+    return { keys, chapters };
+  }
+
+  /**
+   * Empties the index and takes in a stored one, as steps. Its chapters' texts are unknown: each
+   * is indexed again at its next `update` unless `adopt` finds it unchanged first.
+   */
+  *restoreSteps(kept: KeptIndex): Generator<void, void, void> {
+    this.clear();
+    kept.keys.forEach((key, id) => {
+      if (typeof key === 'number') this.pairIds.set(key, id);
+      else this.wordIds.set(key, id);
+    });
+    const terms = kept.keys.length;
+    this.postings = new Array<Int32Array>(terms).fill(EMPTY);
+    this.postLen = new Array<number>(terms).fill(0);
+    this.df = new Array<number>(terms).fill(0);
+    let size = this.scratch.length;
+    while (size < terms) size *= 2;
+    if (size > this.scratch.length) this.scratch = new Uint16Array(size);
+    for (const ch of kept.chapters) {
+      const ids: number[] = [];
+      for (const p of ch.passages) {
+        ids.push(this.passages.length);
+        this.passages.push({ chapterId: ch.id, no: ch.no, ...p, live: true });
+        this.liveCount++;
+        this.totalLen += p.len;
+      }
+      this.chapters.set(ch.id, { no: ch.no, text: undefined, passages: ids });
+      yield;
+    }
+    yield* this.layOut(kept.counts?.length === terms ? kept.counts : undefined);
+  }
+
+  /** The chapter's text as a stored index read it (its print matched): no need to read it again. */
+  adopt(chapterId: string, text: string): void {
+    const ch = this.chapters.get(chapterId);
+    if (ch && ch.text === undefined) ch.text = text;
+  }
+
+  private clear(): void {
     this.pairIds.clear();
     this.wordIds.clear();
     this.postings = [];
@@ -120,30 +203,49 @@ export class MemoryIndex {
     this.liveCount = 0;
     this.deadCount = 0;
     this.totalLen = 0;
+  }
+
+  /** The rebuild as steps of a fraction of a millisecond each (one chapter, a few hundred passages). */
+  private *rebuildSteps(chapters: readonly IndexChapter[]): Generator<void, void, void> {
+    this.clear();
     for (const ch of chapters) {
       this.read(ch);
       yield;
     }
+    yield* this.layOut();
+  }
+
+  /** Lays the postings out once at their final size, from the passages read. */
+  private *layOut(counted?: Int32Array): Generator<void, void, void> {
     const STEP = 256;
-    const counts = new Int32Array(this.postLen.length);
+    const terms = this.postLen.length;
+    let counts = counted;
+    if (!counts) {
+      counts = new Int32Array(terms);
+      for (let pid = 0; pid < this.passages.length; pid++) {
+        const p = this.passages[pid];
+        if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
+        if (pid % STEP === STEP - 1) yield;
+      }
+    }
+    // Every list is a stretch of one buffer, with room to grow a little in place; one that
+    // outgrows its stretch moves to a buffer of its own (`post`).
+    const at = new Int32Array(terms + 1);
+    for (let t = 0; t < terms; t++) at[t + 1] = at[t] + counts[t] + 4 + (counts[t] >> 3);
+    yield;
+    const flat = new Int32Array(at[terms]);
+    yield;
+    const fill = at.slice(0, terms);
     for (let pid = 0; pid < this.passages.length; pid++) {
       const p = this.passages[pid];
-      if (p) for (let k = 0; k < p.terms.length; k++) counts[p.terms[k]]++;
+      if (p) for (let k = 0; k < p.terms.length; k++) flat[fill[p.terms[k]]++] = pid;
       if (pid % STEP === STEP - 1) yield;
     }
-    for (let t = 0; t < counts.length; t++) {
-      this.postings[t] = new Int32Array(counts[t] + 4 + (counts[t] >> 3));
+    for (let t = 0; t < terms; t++) {
+      this.postings[t] = flat.subarray(at[t], at[t + 1]);
+      this.postLen[t] = counts[t];
+      this.df[t] = counts[t];
       if (t % (STEP * 16) === STEP * 16 - 1) yield;
-    }
-    for (let pid = 0; pid < this.passages.length; pid++) {
-      const p = this.passages[pid];
-      if (p)
-        for (let k = 0; k < p.terms.length; k++) {
-          const t = p.terms[k];
-          this.postings[t][this.postLen[t]++] = pid;
-          this.df[t]++;
-        }
-      if (pid % STEP === STEP - 1) yield;
     }
   }
 

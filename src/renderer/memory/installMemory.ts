@@ -3,7 +3,7 @@ import { ACT } from '../ui/shared/ACT';
 import { onAfterFinal } from '../ui/chapter/afterFinal';
 import { UI } from '../ui/shared/UI';
 import { autoFacts, consistencyCheck, deleteFact, editFact, toggleMemory } from './memoryActions';
-import { syncBuilt } from './memoryIndexes';
+import { builtIndex, indexFor, indexReading, syncBuilt } from './memoryIndexes';
 import { memorySettings } from './memorySettings';
 import { App } from '../core/App';
 import { update } from '../core/pageState';
@@ -12,6 +12,7 @@ import { toast } from '../ui/shared/toast';
 import { ledgerView } from './ledgerView';
 import { showMoreHistory, showMoreWorld } from './memoryPages';
 import { damagedNote } from './memoryViews';
+import { installReadEarlier } from './readEarlier';
 
 function onFactEdit(e: Event): void {
   if ((e as InputEvent).isComposing) return;
@@ -39,6 +40,21 @@ function noteDamagedLedger(): void {
   if (damaged > 0) toast(damagedNote(damaged), 'warn');
 }
 
+/**
+ * A work opened with the memory on has its index read back at once (in slices, while the
+ * writer looks around), so the first AI action finds it ready.
+ */
+function readIndexEarly(): void {
+  const doc = App.project;
+  if (!doc || !memorySettings(doc.meta).on || builtIndex(doc.id) || indexReading(doc.id)) return;
+  void indexFor(doc).then(
+    () => {
+      if (App.project === doc) update();
+    },
+    (e: unknown) => console.error(e),
+  );
+}
+
 let installed = false;
 
 /** The long-book memory: its actions, the extraction after finalising, the index kept on save. */
@@ -53,7 +69,11 @@ export function installMemory(): void {
     'mem-more-history': (c: HTMLElement) =>
       moreOfLedger((id) => showMoreHistory(id, c.dataset.factKind ?? '', c.dataset.factSubject ?? '')),
   });
-  onAfterRender(() => noteDamagedLedger());
+  installReadEarlier(ACT);
+  onAfterRender(() => {
+    noteDamagedLedger();
+    readIndexEarly();
+  });
   onAfterFinal((ch) => autoFacts(ch));
   onSaved((doc) => {
     // Only a built index is kept up to date; with the switch off nothing is indexed at all.

@@ -17,6 +17,7 @@ import { indexFor, indexReading } from './memoryIndexes';
 import { MSG_MEMORY_READING } from './withMemory';
 import { threadAsk } from '../ui/outline/threadExtract';
 import { memorySettings } from './memorySettings';
+import { cancelReadEarlier, offerReadEarlier } from './readEarlier';
 
 /** The overview's switch "长篇记忆": off by default; with it off every prompt stays as before. */
 export function toggleMemory(): void {
@@ -33,7 +34,12 @@ export function toggleMemory(): void {
     void indexFor(doc).then(() => {
       if (App.project === doc) update();
     });
-  } else toast('已关闭长篇记忆，提示词恢复原样', 'ok');
+    // Chapters finalised before the switch have no facts yet: the writer is offered a reading.
+    void offerReadEarlier(doc);
+  } else {
+    cancelReadEarlier();
+    toast('已关闭长篇记忆，提示词恢复原样', 'ok');
+  }
 }
 
 /**

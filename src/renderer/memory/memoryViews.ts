@@ -8,6 +8,7 @@ import { CHARACTER_ASPECTS, WORLD_KINDS } from '../prompts/parseFacts';
 import { actBtn, card } from '../ui/shared/parts';
 import { builtIndex, indexReading } from './memoryIndexes';
 import { ledgerView } from './ledgerView';
+import { MEM_EARLIER } from './readEarlier';
 import { memorySettings, MAX_BUDGET, MIN_BUDGET } from './memorySettings';
 import { HISTORY_FIRST, HISTORY_PAGE, WORLD_PAGE, historyShown, worldShown } from './memoryPages';
 
@@ -60,6 +61,7 @@ export function memoryCard(doc: OpenProject): TemplateResult {
           : '开启后：定稿时多一次模型调用记录人物与世界的变化，写章时按蓝图检索前文并带上人物现状（全部在本机完成）。关闭时提示词与原来完全一致。'
       }
     </div>
+    <div data-region=${MEM_EARLIER}></div>
     ${damaged ? html`<div class="hint is-warn mem-damaged">${damagedNote(damaged)}。</div>` : nothing}`;
   return card('长篇记忆', nothing, body, 'mem-card');
 }

@@ -81,3 +81,29 @@ describe('a chapter whose final text follows its draft', () => {
     ]);
   });
 });
+
+describe('versions of a change in a long book', () => {
+  it('looks only at the chapters the change names, and finds their versions as a whole comparison would', () => {
+    const looked = new Set<string>();
+    const watched = (no: number, draft: string) => {
+      const ch = { ...emptyChapter(`ch${no}`, no, `第${no}章`), draft };
+      return new Proxy(ch, {
+        get: (t, k, r) => {
+          if (k !== 'id') looked.add(t.id);
+          return Reflect.get(t, k, r) as unknown;
+        },
+      });
+    };
+    const chapters = Array.from({ length: 3000 }, (_, i) => watched(i + 1, `第${i + 1}章旧稿`));
+    const before = { ...work(''), chapters } as ProjectDoc;
+    const after = {
+      ...before,
+      chapters: chapters.map((c, i) => (i === 41 ? watched(42, '第42章新稿') : c)),
+    } as ProjectDoc;
+    const input = { before, after, now, lastAt: () => NaN };
+    const named = versionsForChange({ ...input, chapterIds: ['ch42'] });
+    expect([...looked]).toEqual(['ch42']);
+    expect(named).toEqual(versionsForChange(input));
+    expect(named.map((v) => [v.target, v.value])).toEqual([['chapter:ch42:draft', '第42章旧稿']]);
+  });
+});

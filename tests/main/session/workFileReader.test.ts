@@ -126,3 +126,22 @@ describe.each([
     expect(await during).toEqual({ id: 1, op: 'project.save', args: [work] });
   });
 });
+
+describe('the reading thread at rest', () => {
+  it('ends when it has had nothing to do for a while, giving its memory back, and the next read starts it again', async () => {
+    const reader = new WorkFileReader({ idleMs: 100 });
+    try {
+      const file = join(dir, 'idle.json');
+      writeFileSync(file, JSON.stringify(work, null, 2));
+      expect((await reader.read(file)).doc?.chapters).toHaveLength(60);
+      expect(reader.threadUp).toBe(true);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(reader.threadUp).toBe(false);
+      const again = await reader.read(file);
+      expect(again.doc?.chapters).toHaveLength(60);
+      expect(reader.threadUp).toBe(true);
+    } finally {
+      await reader.close();
+    }
+  });
+});

@@ -68,7 +68,8 @@ export function registerWordLogServices(table: ServiceTable, ctx: AppContext): W
   // the count is on disk before the save is answered.
   ctx.store.sessions.beforeWrite(() => log.written());
   ctx.store.sessions.onChange((c) => {
-    if (c.origin === 'import') return safely(() => log.noteUncounted(c.doc));
+    // What the other computer wrote arrives by sync: it was counted there, not here.
+    if (c.origin === 'import' || c.origin === 'sync') return safely(() => log.noteUncounted(c.doc));
     if (c.origin !== 'page' && c.origin !== 'save' && c.origin !== 'create') return;
     safely(() => {
       if (c.beforeDoc) log.noteOpened(c.beforeDoc);

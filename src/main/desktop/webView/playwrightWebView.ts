@@ -5,6 +5,7 @@ import { loadFailureCause } from './loadFailureCause';
 import { PopupBudget } from './PopupBudget';
 import type { LoadOutcome, WebNotice, WebView, WebViewSpec } from './webView';
 import { prepareWebViewProfile } from './webViewProfile';
+import { browserEnv } from '../browserEnv';
 
 export interface PlaywrightWebViewOptions {
   executablePath: string;
@@ -279,6 +280,7 @@ export class PlaywrightWebView implements WebView {
     const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(this.opts.profileDir, {
       executablePath: this.opts.executablePath,
+      env: browserEnv(process.env),
       headless: this.opts.headless,
       chromiumSandbox: this.opts.chromiumSandbox,
       args,

@@ -16,6 +16,7 @@ import {
   type Rect,
 } from './windowGeometry';
 import { windowFrame } from './x11Frame';
+import { browserEnv } from '../browserEnv';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -87,6 +88,7 @@ export class ChromiumWindow implements MainWindow {
     const { chromium } = await import('playwright-core');
     const context = await chromium.launchPersistentContext(opts.profileDir, {
       executablePath: opts.browserPath,
+      env: browserEnv(process.env),
       headless: opts.headless,
       chromiumSandbox: opts.sandbox,
       viewport: null,

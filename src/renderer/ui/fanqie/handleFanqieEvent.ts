@@ -6,7 +6,7 @@ import type {
   SyncAnswer,
   SyncProjectRequest,
 } from '../../../shared/fanqieWire';
-import type { Chapter, ChapterCompliance } from '../../../shared/project';
+import type { Chapter } from '../../../shared/project';
 import type { AppState } from '../../core/App';
 import { applyProofEvent } from './applyProofEvent';
 import { changeFanqie, mergeFanqieState } from './fanqieMirror';
@@ -63,12 +63,6 @@ function isBoundOrShort(p: NonNullable<AppState['project']>): boolean {
   return p.meta?.kind === 'shortStory' || text(p.fanqie?.bookId) !== '';
 }
 
-/** What a compliance record says, to tell a repeated scan from a new finding. */
-function findingKey(c: Pick<ChapterCompliance, 'ok' | 'blockCount' | 'warnCount' | 'issues'>): string {
-  const issues = Array.isArray(c.issues) ? c.issues : [];
-  return JSON.stringify([c.ok, c.blockCount, c.warnCount, issues.map((i) => [i?.level, i?.msg])]);
-}
-
 function onLogin(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'login'>): void {
   const loggedIn = ev.loggedIn === true;
   changeFanqie(ctx.change, (m) => {
@@ -118,25 +112,14 @@ function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void
   ctx.refreshTab();
 }
 
+/**
+ * A scan's notice. The verdict itself reaches the chapter through `work.changed` (the back end
+ * records it), so nothing here writes the work and no save sends the verdict back. Every save
+ * scans the chapters whose text changed; a finding the chapter's record said already is told
+ * once, not at each save.
+ */
 function onCompliance(ctx: FanqieWatchContext, ev: ComplianceEvent): void {
-  const ch = chapterOf(ctx, ev);
-  let repeated = false;
-  if (ch) {
-    const record: ChapterCompliance = {
-      at: ctx.now(),
-      ok: ev.ok === true,
-      blockCount: num(ev.blockCount),
-      warnCount: num(ev.warnCount),
-      issues: Array.isArray(ev.issues) ? [...ev.issues] : [],
-    };
-    // Every save scans the chapters still due; the same finding is shown once, not at each save.
-    repeated = ch.compliance !== undefined && findingKey(ch.compliance) === findingKey(record);
-    ctx.change(() => {
-      ch.compliance = record;
-    });
-    ctx.render();
-  }
-  const note = repeated ? null : complianceToast(ev);
+  const note = ev.repeated === true ? null : complianceToast(ev);
   if (note) ctx.toast(note.text, note.kind);
   ctx.refreshTab();
 }

@@ -3,6 +3,8 @@ import { App } from '../../core/App';
 import { closeIcon, gearIcon, maximizeIcon, minimizeIcon } from './icons';
 import { SAVE_HINT } from '../../core/saveHints';
 import { pageNotice } from './pageNotice';
+import { SYNC_HINT } from './syncHint';
+import { SYNC_NOTICE } from './syncNotice';
 
 export const VIEW_ID = 'cy-view';
 export const FRAME_ROOT_ID = 'app';
@@ -42,7 +44,7 @@ export function frameTemplate(h: FrameHandlers | null, workName: string | null, 
                 ><span class="cy-title-sep" aria-hidden="true">·</span
                 ><span class="cy-save-hint" data-save-hint data-region=${SAVE_HINT}></span>`
             : nothing
-        }
+        }<span class="cy-sync-hint" data-region=${SYNC_HINT}></span>
       </div>
       <div class="cy-titlebar-actions">
         <button class="cy-tb-btn cy-tb-gear" type="button" title="设置" aria-label="设置" data-act="settings">
@@ -52,6 +54,7 @@ export function frameTemplate(h: FrameHandlers | null, workName: string | null, 
       </div>
     </header>
     ${pageNotice()}
+    <div class="cy-sync-notices" data-region=${SYNC_NOTICE}></div>
     <main id=${VIEW_ID} class="cy-view"></main>
   </div>`;
 }

@@ -20,7 +20,13 @@ type Doc = Pick<ProjectDoc, 'threads' | 'threadProposals'>;
  * on the 伏笔 screen; nothing is added to the threads themselves. `onProposed` hears how many
  * proposals the chapter now has.
  */
-export function threadAsk(doc: Doc, ch: Pick<Chapter, 'no'>, onProposed?: (n: number) => void): ThreadAsk {
+export function threadAsk(
+  doc: Doc,
+  ch: Pick<Chapter, 'no'>,
+  onProposed?: (n: number) => void,
+  /** A run over many chapters says the count once at its end instead. */
+  announce = true,
+): ThreadAsk {
   const open = sortThreads(threadsOf(doc).filter(isActive));
   return {
     open: open.map((t) => t.text),
@@ -46,7 +52,7 @@ export function threadAsk(doc: Doc, ch: Pick<Chapter, 'no'>, onProposed?: (n: nu
       if (merged.length) doc.threadProposals = merged;
       else delete doc.threadProposals;
       onProposed?.(now);
-      if (now) toast(`第 ${no} 章读出 ${now} 条伏笔变化，请到「伏笔」页确认`, 'ok');
+      if (now && announce) toast(`第 ${no} 章读出 ${now} 条伏笔变化，请到「伏笔」页确认`, 'ok');
     },
   };
 }

@@ -3,7 +3,7 @@ import type { ModalHandle } from '../shared/modal';
 // What a tab of the settings dialog is, apart from the dialog: the tabs import this, and the
 // dialog imports the tabs, so neither reaches back into the other.
 
-export type SettingsTabId = 'models' | 'gen' | 'cover' | 'fanqie' | 'update' | 'about';
+export type SettingsTabId = 'models' | 'gen' | 'cover' | 'fanqie' | 'sync' | 'update' | 'about';
 
 /** One tab of the dialog: drawn afresh from `App.settings` each time it is selected. */
 export interface SettingsTab {
@@ -18,6 +18,7 @@ export const SETTINGS_TABS: ReadonlyArray<{ id: SettingsTabId; title: string }> 
   { id: 'gen', title: '生成参数' },
   { id: 'cover', title: '封面绘图' },
   { id: 'fanqie', title: '番茄草稿箱' },
+  { id: 'sync', title: '同步' },
   { id: 'update', title: '软件更新' },
   { id: 'about', title: '关于' },
 ]);

@@ -270,14 +270,18 @@ describe('a compliance scan', () => {
     ],
     [{ ok: true, blockCount: 0, warnCount: 2, issues: [] }, ['第 2 章有 2 条合规提示待确认', 'warn']],
     [{ ok: true, blockCount: 0, warnCount: 0 }, null],
-  ])('is recorded on the chapter and told: %j', (fields, toast) => {
-    const r = rig();
-    handleFanqieEvent(r.ctx, ev('compliance', { projectId: 'nv1', chapterId: 'c2', no: 2, ...fields }));
-    expect(r.app.project?.chapters[1].compliance).toEqual({ at: NOW, issues: [], ...fields });
-    expect(r.toasts).toEqual(toast ? [toast] : []);
-  });
+  ])(
+    "is told, and leaves the chapter to the work's own change (nothing to save back): %j",
+    (fields, toast) => {
+      const r = rig();
+      const before = JSON.stringify(r.app.project);
+      handleFanqieEvent(r.ctx, ev('compliance', { projectId: 'nv1', chapterId: 'c2', no: 2, ...fields }));
+      expect(JSON.stringify(r.app.project)).toBe(before);
+      expect(r.toasts).toEqual(toast ? [toast] : []);
+    },
+  );
 
-  it('repeated unchanged at the next save is recorded without a second toast', () => {
+  it("a finding the chapter's record said already is not told a second time", () => {
     const r = rig();
     const scan = ev('compliance', {
       projectId: 'nv1',
@@ -289,7 +293,7 @@ describe('a compliance scan', () => {
       issues: [issues[0]],
     });
     handleFanqieEvent(r.ctx, scan);
-    handleFanqieEvent(r.ctx, scan);
+    handleFanqieEvent(r.ctx, { ...scan, repeated: true } as FanqieOutEvent);
     expect(r.toasts).toHaveLength(1);
     handleFanqieEvent(r.ctx, { ...scan, issues: [issues[2]] } as FanqieOutEvent);
     expect(r.toasts.map((t) => t[0])).toEqual([
