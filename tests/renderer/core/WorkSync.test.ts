@@ -12,7 +12,7 @@ import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { workChangedEvent } from '../../../src/main/session/workChangedEvent';
 import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
 import { SocketWire } from '../../../src/renderer/core/SocketWire';
-import { WorkSync } from '../../../src/renderer/core/WorkSync';
+import { WorkSync, type WorkSyncDeps } from '../../../src/renderer/core/WorkSync';
 import { NO_EDIT } from '../../../src/renderer/core/editScope';
 import { emptyChapter, type ProjectDoc } from '../../../src/shared/project';
 import type { WorkPatch } from '../../../src/shared/workPatch';
@@ -225,6 +225,20 @@ function watchReads(doc: ProjectDoc): Map<string, number> {
   return reads;
 }
 
+/** A page's saving of its own, against the same back end, with some of its parts replaced. */
+function syncWith(over: Partial<WorkSyncDeps>): WorkSync {
+  return new WorkSync({
+    openWork: (id, file) => CY.project.openWork(id, file),
+    patch: (p) => CY.project.patch(p),
+    saveWhole: (d) => CY.project.saveLean(d),
+    current: () => page,
+    shape: (d) => d,
+    onMerged: () => {},
+    defer: (fn) => setTimeout(fn, 0),
+    ...over,
+  });
+}
+
 describe('a save compares only what the edits touched', () => {
   it('passes over the chapters no edit touched, and still sends new, removed and moved chapters', async () => {
     const reads = watchReads(page);
@@ -266,14 +280,8 @@ describe('a save compares only what the edits touched', () => {
 
   it("gives a failed save's marks back, so that the next save sends what it could not", async () => {
     let fail = true;
-    const failing = new WorkSync({
-      openWork: (id, file) => CY.project.openWork(id, file),
+    const failing = syncWith({
       patch: (p) => (fail ? Promise.reject(new Error('连接断开')) : CY.project.patch(p)),
-      saveWhole: (d) => CY.project.saveLean(d),
-      current: () => page,
-      shape: (d) => d,
-      onMerged: () => {},
-      defer: (fn) => setTimeout(fn, 0),
     });
     const opened = await CY.project.openWork(page.id);
     page = opened.doc;
@@ -292,17 +300,11 @@ describe('a save compares only what the edits touched', () => {
   it('compares the whole work in slices when an edit could not say what it touched', async () => {
     let clock = 0;
     let slices = 0;
-    const sliced = new WorkSync({
-      openWork: (id, file) => CY.project.openWork(id, file),
+    const sliced = syncWith({
       patch: (p) => {
         sent.push(structuredClone(p));
         return CY.project.patch(p);
       },
-      saveWhole: (d) => CY.project.saveLean(d),
-      current: () => page,
-      shape: (d) => d,
-      onMerged: () => {},
-      defer: (fn) => setTimeout(fn, 0),
       // Every look at a chapter takes 4 ms on this clock: a slice holds two.
       now: () => (clock += 2),
       nextSlice: () => {
@@ -334,16 +336,7 @@ describe('a save compares only what the edits touched', () => {
 
   it('finds, now and then, an edit no edit path named, and has it saved', async () => {
     let asked = 0;
-    const swept = new WorkSync({
-      openWork: (id, file) => CY.project.openWork(id, file),
-      patch: (p) => CY.project.patch(p),
-      saveWhole: (d) => CY.project.saveLean(d),
-      current: () => page,
-      shape: (d) => d,
-      onMerged: () => {},
-      defer: (fn) => setTimeout(fn, 0),
-      saveSoon: () => asked++,
-    });
+    const swept = syncWith({ saveSoon: () => asked++ });
     const opened = await CY.project.openWork(page.id);
     page = opened.doc;
     swept.adopt(page, opened.rev);
