@@ -472,18 +472,29 @@ const SLICE_BYTES = 2 * 1024 * 1024;
  * would hold up everything else the back end does (the AI's stream among it) for tens of
  * milliseconds.
  */
-async function sendPiecesInSlices(ws: WebSocket, id: number, pieces: readonly Buffer[]): Promise<void> {
-  const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
+async function sendPiecesInSlices(ws: WebSocket, id: number, pieces: Iterable<Buffer>): Promise<void> {
+  // The pieces are made as they go out (a lazy list serialises a slice's records in its turn);
+  // one is held back, since the last fragment is sent as such.
+  const it = framed(id, pieces)[Symbol.iterator]();
+  let next = it.next();
   let slice = 0;
-  for (let i = 0; i < all.length; i++) {
+  while (!next.done) {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(all[i], { binary: true, fin: i === all.length - 1 });
-    slice += all[i].length;
-    if (slice >= SLICE_BYTES && i < all.length - 1) {
+    const piece = next.value;
+    next = it.next();
+    ws.send(piece, { binary: true, fin: next.done === true });
+    slice += piece.length;
+    if (slice >= SLICE_BYTES && !next.done) {
       slice = 0;
       await new Promise<void>((r) => setImmediate(r));
     }
   }
+}
+
+function* framed(id: number, pieces: Iterable<Buffer>): Generator<Buffer, void, undefined> {
+  yield Buffer.from(`{"id":${id},"ok":true,"value":`);
+  yield* pieces;
+  yield Buffer.from('}');
 }
 
 /**
@@ -492,9 +503,9 @@ async function sendPiecesInSlices(ws: WebSocket, id: number, pieces: readonly Bu
  * them. Binary, because a browser takes in a text message of many megabytes of Chinese at
  * less than half the speed.
  */
-function sendPieces(ws: WebSocket, id: number, pieces: readonly Buffer[]): void {
+function sendPieces(ws: WebSocket, id: number, pieces: Iterable<Buffer>): void {
   if (ws.readyState !== ws.OPEN) return;
-  const all = [Buffer.from(`{"id":${id},"ok":true,"value":`), ...pieces, Buffer.from('}')];
+  const all = [...framed(id, pieces)];
   all.forEach((b, i) => ws.send(b, { binary: true, fin: i === all.length - 1 }));
 }
 

@@ -3,7 +3,8 @@
 
 const WIRE_JSON = Symbol('wireJson');
 
-type Pieces = () => readonly Buffer[];
+/** The pieces in order; a lazy list is made only as far as the sender has taken it. */
+type Pieces = () => Iterable<Buffer>;
 
 /** Marks `value` to travel as the JSON that `pieces` make (it must equal `JSON.stringify(value)` in meaning). */
 export function withWireJson<T extends object>(value: T, pieces: Pieces): T {

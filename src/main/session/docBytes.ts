@@ -46,6 +46,15 @@ export function docChunks(doc: Record<string, unknown>): Buffer[] {
   return docLayout(doc).chunks;
 }
 
+/**
+ * The same bytes, made as they are taken: a reader that sends a few megabytes and then lets
+ * the event loop go makes (and, for records not yet serialised, serialises) only as much at a
+ * time. The document must not change meanwhile (a session's documents never do).
+ */
+export function docPieces(doc: Record<string, unknown>): Iterable<Buffer> {
+  return layoutPieces(doc);
+}
+
 /** The file's pieces, and which of them holds each chapter record and each top-level value. */
 export interface DocLayout {
   chunks: Buffer[];
@@ -56,15 +65,30 @@ export interface DocLayout {
 }
 
 export function docLayout(doc: Record<string, unknown>): DocLayout {
-  const out: Buffer[] = [];
+  const chunks: Buffer[] = [];
   const chapterPiece: number[] = [];
   const fieldPiece: Record<string, number> = {};
+  // Told before the piece it names is taken.
+  const mark = (what: PieceKind): void => {
+    if (what === NULL_CHAPTER) chapterPiece.push(-1);
+    else if (what === CHAPTER) chapterPiece.push(chunks.length);
+    else fieldPiece[what.field] = chunks.length;
+  };
+  for (const bytes of layoutPieces(doc, mark)) chunks.push(bytes);
+  return { chunks, chapterPiece, fieldPiece };
+}
+
+const CHAPTER = 1;
+const NULL_CHAPTER = 2;
+type PieceKind = typeof CHAPTER | typeof NULL_CHAPTER | { field: string };
+
+/** The pieces in file order; `mark` hears of each chapter record and standalone value first. */
+function* layoutPieces(
+  doc: Record<string, unknown>,
+  mark: (what: PieceKind) => void = () => {},
+): Generator<Buffer, void, undefined> {
   let text = '';
   let first = true;
-  const flush = (): void => {
-    if (text) out.push(Buffer.from(text, 'utf8'));
-    text = '';
-  };
   for (const key of Object.keys(doc)) {
     const value = doc[key];
     if (skipped(value)) continue;
@@ -72,25 +96,27 @@ export function docLayout(doc: Record<string, unknown>): DocLayout {
     first = false;
     if (key === 'chapters' && Array.isArray(value) && value.length > 0) {
       text += '[';
-      value.forEach((ch, i) => {
+      for (let i = 0; i < value.length; i++) {
+        const ch: unknown = value[i];
         text += i === 0 ? '\n    ' : ',\n    ';
-        flush();
-        chapterPiece.push(skipped(ch) ? -1 : out.length);
-        out.push(skipped(ch) ? Buffer.from('null') : chapterBytesOf(ch));
-      });
+        if (text) yield Buffer.from(text, 'utf8');
+        text = '';
+        mark(skipped(ch) ? NULL_CHAPTER : CHAPTER);
+        yield skipped(ch) ? Buffer.from('null') : chapterBytesOf(ch);
+      }
       text += '\n  ]';
       continue;
     }
     const bytes = cached(fieldBytes, value, 1);
     if (bytes && bytes.length > 256) {
-      flush();
-      fieldPiece[key] = out.length;
-      out.push(bytes);
+      if (text) yield Buffer.from(text, 'utf8');
+      text = '';
+      mark({ field: key });
+      yield bytes;
     } else text += bytes ? bytes.toString('utf8') : 'null';
   }
   text += first ? '{}' : '\n}';
-  flush();
-  return { chunks: out, chapterPiece, fieldPiece };
+  yield Buffer.from(text, 'utf8');
 }
 
 /** Where the pieces of a layout stand in the bytes of the whole file: [start, end] each. */

@@ -15,6 +15,8 @@ import { sortProject } from './sortProject';
 import { uid } from './uid';
 import { giveBack, takeReasons } from '../history/pendingReasons';
 import { WorkSync } from './WorkSync';
+import { nextSlice } from './nextSlice';
+import { NO_EDIT, WHOLE_WORK, type EditScope } from './editScope';
 import { ensureShape } from '../ui/workspace/ensureShape';
 import { changeQuietly, modelBusy, update } from './pageState';
 import { saveBlock } from './editBlock';
@@ -33,6 +35,9 @@ export const workSync = new WorkSync({
   shape: (doc) => Object.assign(ensureShape(doc), { file: App.project?.file ?? '' }),
   onMerged: () => update(),
   defer: (fn) => setTimeout(fn, 0),
+  nextSlice,
+  now: () => performance.now(),
+  saveSoon: () => autosave.saveSoon(),
 });
 
 /** The open work's saving for the page: real timers, the real bridge, the hints on screen. */
@@ -42,7 +47,8 @@ export const autosave = new Autosave({
   update: changeQuietly,
   save: (doc) => {
     const reasons = takeReasons(doc.id);
-    return workSync.save(doc, reasons).then(
+    // Every edit path marked what it touched (an edit that could not say marked the whole work).
+    return workSync.save(doc, reasons, NO_EDIT).then(
       (stored) => {
         notifySaved(doc);
         keepUnsavedSoon();
@@ -81,10 +87,18 @@ export interface CYUtilObject {
   uid(prefix?: string): string;
   clamp(n: number, low: number, high: number): number;
   toast(message: string, kind?: ToastKind): void;
-  /** Every edit of the open work calls this: one save 700 ms after the last edit. */
-  saveSoon(): void;
-  /** Saves at once; completes when the back end has stored the work, fails when it did not. */
-  saveNow(): Promise<void>;
+  /**
+   * Every edit of the open work calls this: one save 700 ms after the last edit. The edit says
+   * what it touched (chapter ids, top-level fields), and the save compares only there; an edit
+   * that says nothing has the whole work compared.
+   */
+  saveSoon(touched?: EditScope): void;
+  /**
+   * Saves at once; completes when the back end has stored the work, fails when it did not. An
+   * edit saved this way says what it touched as for `saveSoon`; a caller that edited nothing
+   * and only needs what was typed on disk passes `NO_EDIT`.
+   */
+  saveNow(touched?: EditScope): Promise<void>;
   refreshProjects(): Promise<void>;
   currentChapter(): Chapter | undefined;
   chapterText(ch: { final?: unknown; draft?: unknown } | null | undefined): string;
@@ -111,11 +125,15 @@ export const CYUtil: CYUtilObject = {
   uid: (prefix) => uid(prefix),
   clamp,
   toast,
-  saveSoon: () => {
+  saveSoon: (touched = WHOLE_WORK) => {
+    workSync.touch(touched);
     autosave.saveSoon();
     keepUnsavedSoon();
   },
-  saveNow: () => autosave.saveNow(),
+  saveNow: (touched = WHOLE_WORK) => {
+    workSync.touch(touched);
+    return autosave.saveNow();
+  },
   async refreshProjects() {
     const list = await CYAPI.project.list();
     update((s) => {

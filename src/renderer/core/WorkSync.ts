@@ -15,12 +15,16 @@ import {
   type Deferred,
   changeSince,
   chapterSnap,
+  type CompareScope,
   idsUsable,
   isEmptyChange,
   mergeIncoming,
+  sameAsSnap,
+  sameField,
   snapshot,
   type WorkSnapshot,
 } from './workSnapshot';
+import { EditMarks, isEmptyScope, unionScopes, WHOLE_WORK, type EditScope } from './editScope';
 import { MSG_NOT_WHOLE } from './workTexts';
 import { unsavedEdits, type UnsavedEdit } from './unsavedEdits';
 
@@ -37,7 +41,18 @@ export interface WorkSyncDeps {
   onMerged(): void;
   /** Runs a function after the events already received (a zero timer on the page). */
   defer(fn: () => void): void;
+  /** Lets the page draw and take input before the next slice of a long comparison. */
+  nextSlice?(): Promise<void>;
+  /** A clock in milliseconds, for the length of a slice. */
+  now?(): number;
+  /** The full comparison found an edit no edit path named: a save should follow. */
+  saveSoon?(): void;
 }
+
+/** The longest a slice of the whole work's comparison runs before the page gets its turn. */
+const SLICE_MS = 6;
+/** How often, at most, the whole work is compared behind the marks' back (a safety net). */
+export const SWEEP_EVERY_MS = 60_000;
 
 /**
  * Fields that the Fanqie view still mirrors itself from its own events (with its notices and
@@ -78,8 +93,22 @@ export class WorkSync {
    * differs, and is answered only once the work is on disk.
    */
   private unconfirmed = false;
+  /** What the edits since the last save touched: the next save compares only there. */
+  private readonly marks = new EditMarks();
+  /** The marks saves have taken and the back end has not acknowledged yet. */
+  private readonly pending = new Set<CompareScope>();
+  private lastSweep = 0;
+  private sweeping = false;
 
   constructor(private readonly deps: WorkSyncDeps) {}
+
+  /**
+   * An edit of the open work names what it touched; `WHOLE_WORK` when it cannot say, and the
+   * next save compares the whole work (in slices, so the page keeps drawing meanwhile).
+   */
+  touch(scope: EditScope): void {
+    this.marks.add(scope);
+  }
 
   /**
    * A work was opened: `doc` as the back end answered it (shaped for the screens), `rev` its
@@ -90,13 +119,21 @@ export class WorkSync {
   adopt(doc: ProjectDoc, rev: number, stored: ProjectDoc = doc): void {
     const id = typeof doc.id === 'string' ? doc.id : '';
     // Events held while the texts were on their way apply from here on.
-    const held = this.waiting && id === this.workId ? this.held.filter((e) => e.rev > rev) : [];
+    const typedMeanwhile = this.waiting !== null && id === this.workId;
+    const held = typedMeanwhile ? this.held.filter((e) => e.rev > rev) : [];
     this.workId = id;
     this.base = rev > 0 && idsUsable(stored) ? snapshot(stored) : null;
     this.rev = rev;
     this.behind = false;
     this.held = held;
     this.waiting = null;
+    this.pending.clear();
+    // A work drawn before its texts came differs from the stored copy only where the writer
+    // edited meanwhile, and those edits marked where (since `expect`). Any other copy given
+    // beside its stored form may differ anywhere.
+    if (stored === doc || !typedMeanwhile) this.marks.clear();
+    if (stored !== doc && !typedMeanwhile) this.marks.add(WHOLE_WORK);
+    this.lastSweep = this.clock();
     if (this.base) this.drain();
   }
 
@@ -113,14 +150,24 @@ export class WorkSync {
     this.behind = false;
     this.held = [];
     this.waiting = ready.catch(() => false);
+    this.marks.clear();
+    this.pending.clear();
   }
 
   get revision(): number {
     return this.rev;
   }
 
-  /** Saves the work: answers once the back end has stored it (at once when nothing changed). */
-  save(doc: ProjectDoc, reasons?: ChangeReasons): Promise<Pick<ProjectDoc, 'updatedAt'>> {
+  /**
+   * Saves the work: answers once the back end has stored it (at once when nothing changed).
+   * `touched` says where edits not marked with `touch` lie; by default anywhere (the whole work
+   * is compared), `NO_EDIT` when every edit has been marked.
+   */
+  save(
+    doc: ProjectDoc,
+    reasons?: ChangeReasons,
+    touched: EditScope = WHOLE_WORK,
+  ): Promise<Pick<ProjectDoc, 'updatedAt'>> {
     // The work as it is at this call travels, whenever the save gets its turn. With nothing
     // ahead of it the save starts at once: its change is taken from the page's copy and handed
     // to the wire (which copies it) before this call returns. Copying a thousand chapters
@@ -128,10 +175,22 @@ export class WorkSync {
     const now =
       this.queued === 0 && !this.behind && this.base !== null && !this.waiting && doc.id === this.workId;
     const waiting = doc.id === this.workId ? this.waiting : null;
+    // The edits so far travel in this save; those made from now on mark for the next one.
+    if (doc.id === this.workId) this.marks.add(touched);
+    const scope = doc.id === this.workId && !waiting ? this.marks.take() : wholeScope();
+    this.pending.add(scope);
     const go = async (taken: ProjectDoc): Promise<Pick<ProjectDoc, 'updatedAt'>> => {
-      const r = await this.saveOnce(taken, 0, reasons, doc);
-      doc.updatedAt = r.updatedAt;
-      return r;
+      try {
+        const r = await this.saveOnce(taken, 0, reasons, doc, scope);
+        doc.updatedAt = r.updatedAt;
+        return r;
+      } catch (err) {
+        // The back end still lacks what these edits changed.
+        if (doc.id === this.workId && this.pending.has(scope)) this.marks.giveBack(scope);
+        throw err;
+      } finally {
+        this.pending.delete(scope);
+      }
     };
     this.queued++;
     let run: Promise<Pick<ProjectDoc, 'updatedAt'>>;
@@ -142,10 +201,10 @@ export class WorkSync {
         .then(() => waiting)
         .then((whole) => {
           if (!whole) throw new Error(MSG_NOT_WHOLE);
-          return go(copyOf(doc));
+          return go(copyOf(doc, wholeScope()));
         });
     } else {
-      const taken = copyOf(doc);
+      const taken = copyOf(doc, scope);
       run = this.chain.then(() => go(taken));
     }
     this.chain = run
@@ -160,7 +219,8 @@ export class WorkSync {
   unsaved(): UnsavedEdit[] {
     const doc = this.deps.current();
     if (!doc || doc.id !== this.workId || !this.base || this.waiting) return [];
-    return unsavedEdits(doc, this.base);
+    const scope = unionScopes([this.marks.peek(), ...this.pending]);
+    return unsavedEdits(doc, this.base, scope);
   }
 
   /**
@@ -249,6 +309,8 @@ export class WorkSync {
     this.rev = fresh.rev;
     this.behind = false;
     this.held = this.held.filter((e) => e.rev > this.rev);
+    // What the page kept of its own over the session's copy is compared in full next time.
+    this.marks.add(WHOLE_WORK);
   }
 
   /** `doc` is the copy taken at the call; `live` the page's own, which changes take. */
@@ -257,17 +319,30 @@ export class WorkSync {
     stale: number,
     reasons: ChangeReasons | undefined,
     live: ProjectDoc,
+    scope: CompareScope,
   ): Promise<Pick<ProjectDoc, 'updatedAt'>> {
     if (doc.id === this.workId && this.behind && this.base) {
       await this.catchUp(live, this.base);
       // What the catching up took into the page's copy goes into this save's copy too.
-      doc = copyOf(live);
+      doc = copyOf(live, wholeScope());
+      scope = wholeScope();
     }
-    if ((doc.id !== this.workId || !this.base) && idsUsable(doc)) await this.takeBase(doc.id);
-    const base = this.base;
+    if ((doc.id !== this.workId || !this.base) && idsUsable(doc)) {
+      await this.takeBase(doc.id);
+      scope = wholeScope();
+    }
+    let base = this.base;
     if (doc.id !== this.workId || !base || !idsUsable(doc)) return this.saveWhole(doc, reasons, live);
 
-    const body = changeSince(doc, base);
+    if (scope.chapters === null || scope.fields === null) {
+      // The whole work is compared in slices; what differs is then taken as one change.
+      const found = await this.changedWithin(doc, base, scope);
+      if (this.base !== base || doc.id !== this.workId || !found)
+        return this.saveOnce(doc, stale, reasons, live, wholeScope());
+      scope = found;
+      base = this.base;
+    }
+    const body = changeSince(doc, base, scope);
     if (isEmptyChange(body) && !this.unconfirmed) return { updatedAt: doc.updatedAt };
     // What travels, as it is at this moment: later edits are the next save's.
     const sent = new Map((body.chapters ?? []).map((ch) => [ch.id, chapterSnap(ch)]));
@@ -296,14 +371,98 @@ export class WorkSync {
       this.drain();
       if (stale + 1 >= MAX_STALE) throw new Error(r.message);
       if (r.rev !== this.rev) this.behind = true;
-      return this.saveOnce(doc, stale + 1, reasons, live);
+      return this.saveOnce(doc, stale + 1, reasons, live, scope);
     }
     this.unconfirmed = false;
     advance(base, { ...body, fields: fieldsSent }, sent);
     base.fields.set('updatedAt', JSON.stringify(r.updatedAt));
     this.rev = r.rev;
     this.drain();
+    this.sweepSoon();
     return { updatedAt: r.updatedAt };
+  }
+
+  private clock(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  /**
+   * The chapters and fields in which the page's copy differs from `base`, looked for where
+   * `scope` leaves it open (null), a few milliseconds at a time. Answers null when the work or
+   * its base changed meanwhile. Chapters new to the base need no looking: every change has them.
+   */
+  private async changedWithin(
+    doc: ProjectDoc,
+    base: WorkSnapshot,
+    scope: CompareScope,
+    skip: CompareScope = { chapters: new Set(), fields: new Set() },
+  ): Promise<CompareScope | null> {
+    const chapters = new Set(scope.chapters ?? []);
+    const fields = new Set(scope.fields ?? []);
+    const left = (set: ReadonlySet<string> | null, k: string) => set !== null && set.has(k);
+    let sliceStart = this.clock();
+    // Within a slice nothing is awaited: a small work is compared before this call returns.
+    const due = () => this.clock() - sliceStart >= SLICE_MS;
+    const turn = async (): Promise<boolean> => {
+      await (this.deps.nextSlice ? this.deps.nextSlice() : new Promise<void>((r) => setTimeout(r, 0)));
+      sliceStart = this.clock();
+      return this.base === base && doc.id === this.workId;
+    };
+    if (scope.fields === null)
+      for (const k of new Set([...Object.keys(doc), ...base.fields.keys()])) {
+        if (k === 'id' || k === 'chapters' || left(skip.fields, k)) continue;
+        if (!sameField(doc, base, k)) fields.add(k);
+        if (due() && !(await turn())) return null;
+      }
+    if (scope.chapters === null)
+      for (const ch of Array.isArray(doc.chapters) ? [...doc.chapters] : []) {
+        const snap = base.chapters.get(ch?.id);
+        if (snap && !left(skip.chapters, ch.id) && !sameAsSnap(ch, snap)) chapters.add(ch.id);
+        if (due() && !(await turn())) return null;
+      }
+    return { chapters, fields };
+  }
+
+  /**
+   * Now and then, after a save, the whole work is compared in slices behind the marks' back: an
+   * edit that named the wrong place would otherwise wait for the next whole comparison.
+   */
+  private sweepSoon(): void {
+    if (this.sweeping || this.clock() - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.sweeping = true;
+    this.deps.defer(() => {
+      void this.sweep().finally(() => {
+        this.sweeping = false;
+        this.lastSweep = this.clock();
+      });
+    });
+  }
+
+  private async sweep(): Promise<void> {
+    const doc = this.deps.current();
+    const base = this.base;
+    if (!doc || !base || doc.id !== this.workId || this.waiting) return;
+    const marked = unionScopes([this.marks.peek(), ...this.pending]);
+    if (marked.chapters === null || marked.fields === null) return;
+    const found = await this.changedWithin(doc, base, wholeScope(), marked);
+    if (!found || isEmptyScope(found)) return;
+    // Edits marked meanwhile are no strays; the rest is marked and saved now, and the message
+    // names the place so that the edit path that did not say so can be mended.
+    const now = unionScopes([this.marks.peek(), ...this.pending]);
+    const strayChapters = [...(found.chapters ?? [])].filter((id) => now.chapters?.has(id) === false);
+    const strayFields = [...(found.fields ?? [])].filter((k) => now.fields?.has(k) === false);
+    if (strayChapters.length === 0 && strayFields.length === 0) return;
+    console.warn('[save] edits no edit path named, saved now:', {
+      chapters: strayChapters,
+      fields: strayFields,
+    });
+    this.marks.add({ chapters: strayChapters, fields: strayFields });
+    this.deps.saveSoon?.();
+  }
+
+  /** Compares the whole work behind the marks' back at once (diagnostics and tests). */
+  sweepNow(): Promise<void> {
+    return this.sweep();
   }
 
   /**
@@ -322,6 +481,8 @@ export class WorkSync {
       this.rev = fresh.rev;
       this.behind = false;
       this.held = [];
+      // The page's copy may differ from the session's anywhere.
+      this.marks.add(WHOLE_WORK);
     } catch {
       // the whole save below
     }
@@ -356,13 +517,29 @@ export class WorkSync {
  * A copy of the work that later edits do not reach: texts are shared (they never change in
  * place), records are copied. A few milliseconds for a book of a thousand chapters.
  */
-function copyOf(doc: ProjectDoc): ProjectDoc {
+function copyOf(doc: ProjectDoc, scope: CompareScope): ProjectDoc {
+  // A chapter or field no edit touched reads as the base does; later edits of it mark it for
+  // the next save, which compares it then. Only what this save compares needs its own copy.
+  const inScope = (set: ReadonlySet<string> | null, k: string) => set === null || set.has(k);
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(doc)) {
-    if (k === 'chapters' && Array.isArray(v)) out[k] = v.map(copyChapter);
-    else out[k] = typeof v === 'object' && v !== null ? structuredClone(v) : v;
+    if (k === 'chapters' && Array.isArray(v))
+      out[k] = v.map((ch: unknown) =>
+        scope.chapters === null || !idOf(ch) || scope.chapters.has(idOf(ch)) ? copyChapter(ch) : ch,
+      );
+    else out[k] = typeof v === 'object' && v !== null && inScope(scope.fields, k) ? structuredClone(v) : v;
   }
   return out as ProjectDoc;
+}
+
+/** A scope of its own for each save (saves in flight are told apart by it). */
+function wholeScope(): CompareScope {
+  return { chapters: null, fields: null };
+}
+
+function idOf(ch: unknown): string {
+  const id = typeof ch === 'object' && ch !== null ? (ch as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? id : '';
 }
 
 function copyChapter<T>(ch: T): T {

@@ -14,9 +14,11 @@ const RAW_OVER = 1 << 20;
 
 /**
  * Except these: the texts of a work the page already shows come while the writer may be
- * typing, so they are parsed here and only the structured copy costs the page a moment.
+ * typing, so they are parsed here and only the structured copy costs the page a moment; the
+ * lean view of a work being opened comes while the AI may be streaming, and parsed on the page
+ * at once a book of 5,000 chapters would hold its main thread for a few dozen milliseconds.
  */
-const PARSED_HERE: ReadonlySet<string> = new Set(['project.workAt']);
+const PARSED_HERE: ReadonlySet<string> = new Set(['project.workAt', 'project.openWorkLean']);
 
 // The worker that holds the page's socket to the back end and relays it to the page's
 // `WorkerRelayWire`. Turning a whole work into text,
@@ -40,8 +42,13 @@ const post = (m: WorkerToPage): void =>
  * second (the AI's streamed chunks wait behind it); in parts of a few hundred chapters each
  * part is a moment of its own.
  */
-const SENT_IN_PARTS: Readonly<Record<string, string[]>> = { 'project.workAt': ['doc', 'chapters'] };
-const PART_ITEMS = 300;
+const SENT_IN_PARTS: Readonly<Record<string, { path: string[]; items: number }>> = {
+  // Not fewer: in the program's own window each part also costs the page a frame, and with
+  // parts of a hundred the texts of a 5,000-chapter book took twice as long to arrive.
+  'project.workAt': { path: ['doc', 'chapters'], items: 300 },
+  // The lean view of a work being opened, parsed here rather than on the page.
+  'project.openWorkLean': { path: ['doc', 'chapters'], items: 300 },
+};
 
 function answerOf(id: number, op: string, value: unknown, parts?: string[]): WorkerToPage {
   const long = PARSED_HERE.has(op) ? packLongStrings(value) : undefined;
@@ -53,14 +60,15 @@ function answerOf(id: number, op: string, value: unknown, parts?: string[]): Wor
 
 /** Posts an answer: a long list of it first in parts, where its member says so. */
 function postAnswer(id: number, op: string, value: unknown): void {
-  const path = SENT_IN_PARTS[op];
+  const inParts = SENT_IN_PARTS[op];
+  const path = inParts?.path;
   const list = path ? listAt(value, path) : undefined;
-  if (!path || !list || list.length <= PART_ITEMS) {
+  if (!inParts || !path || !list || list.length <= inParts.items) {
     post(answerOf(id, op, value));
     return;
   }
-  for (let i = 0; i < list.length; i += PART_ITEMS) {
-    const items = list.slice(i, i + PART_ITEMS);
+  for (let i = 0; i < list.length; i += inParts.items) {
+    const items = list.slice(i, i + inParts.items);
     const long = packLongStrings(items);
     post(long ? { type: 'answer-part', id, items, long } : { type: 'answer-part', id, items });
   }

@@ -1,4 +1,8 @@
 import type { ProjectDoc } from '../../shared/project';
+import type { EditScope } from './editScope';
+
+/** What a sort can change besides the order (which every save looks at anyway). */
+export const OUTLINE_IDS: EditScope = { fields: ['outline'] };
 
 /**
  * Puts the chapters in ascending order of `no` (equal numbers keep their order) and gives

@@ -14,6 +14,7 @@ import { errorText } from '../../shared/errorText';
 import { handOver } from '../ui/workspace/workHold';
 import { watchLink } from '../ui/frame/linkWatch';
 import { offerUnsaved } from '../ui/frame/offerUnsaved';
+import { NO_EDIT } from './editScope';
 
 function logFailure(what: string): (e: unknown) => void {
   return (e) => console.error(what, e);
@@ -24,7 +25,7 @@ export async function answerSaveRequest(req: SaveRequest | null | undefined): Pr
   const token = typeof req?.token === 'string' ? req.token : '';
   let report: { ok: boolean; message?: string } = { ok: true };
   try {
-    await CYUtil.saveNow();
+    await CYUtil.saveNow(NO_EDIT);
   } catch (e) {
     report = { ok: false, message: errorText(e) };
   }
@@ -39,7 +40,7 @@ export async function answerSaveRequest(req: SaveRequest | null | undefined): Pr
  * handling, and it asks the page to save and waits before it closes the window.)
  */
 export function onBeforeUnload(): void {
-  if (App.project) CYUtil.saveNow().catch(() => {});
+  if (App.project) CYUtil.saveNow(NO_EDIT).catch(() => {});
 }
 
 let started = false;

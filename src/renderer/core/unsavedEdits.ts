@@ -6,9 +6,9 @@ import {
   setTargetValue,
   targetValue,
 } from '../../shared/historyTargets';
-import type { ProjectDoc } from '../../shared/project';
+import type { Chapter, ProjectDoc } from '../../shared/project';
 import { targetLabel } from '../history/targetLabel';
-import { sameAsSnap, type WorkSnapshot } from './workSnapshot';
+import { sameAsSnap, type CompareScope, type WorkSnapshot } from './workSnapshot';
 
 import type { UnsavedEdit } from '../../shared/unsavedText';
 
@@ -66,11 +66,25 @@ function parsed(text: string | undefined): unknown {
   }
 }
 
-/** The work as the base holds it, as far as the writer's texts go. */
-function baseDoc(doc: ProjectDoc, base: WorkSnapshot): ProjectDoc {
+/** The top-level field a work target lives in. */
+function fieldOf(target: string): string {
+  if (target === 'name' || target === 'characters' || target === 'outline') return target;
+  return target.startsWith('world.') ? 'world' : 'meta';
+}
+
+function within(set: ReadonlySet<string> | null, k: string): boolean {
+  return set === null || set.has(k);
+}
+
+/**
+ * The work as the base holds it, as far as the writer's texts go: the fields `scope` reaches and
+ * the chapters given.
+ */
+function baseDoc(list: readonly Chapter[], base: WorkSnapshot, scope: CompareScope): ProjectDoc {
   const out: Record<string, unknown> = {};
-  for (const k of ['name', 'meta', 'world', 'characters', 'outline']) out[k] = parsed(base.fields.get(k));
-  out.chapters = (doc.chapters ?? []).map((ch) => {
+  for (const k of ['name', 'meta', 'world', 'characters', 'outline'])
+    if (within(scope.fields, k)) out[k] = parsed(base.fields.get(k));
+  out.chapters = list.map((ch) => {
     const snap = base.chapters.get(ch.id);
     const rec: Record<string, unknown> = { id: ch.id, no: ch.no };
     for (const f of [...CHAPTER_FIELDS, 'title']) if (snap?.has(f)) rec[f] = snap.get(f);
@@ -79,13 +93,25 @@ function baseDoc(doc: ProjectDoc, base: WorkSnapshot): ProjectDoc {
   return out as unknown as ProjectDoc;
 }
 
-/** What of `doc` differs from what the back end last stored (`base`), target by target. */
-export function unsavedEdits(doc: ProjectDoc, base: WorkSnapshot): UnsavedEdit[] {
-  const was = baseDoc(doc, base);
-  const targets = ['name', ...WORK_TARGETS];
-  for (const ch of doc.chapters ?? []) {
-    // A chapter as the base holds it has nothing unsaved (most of a long book).
-    if (typeof ch?.id !== 'string' || sameAsSnap(ch, base.chapters.get(ch.id))) continue;
+/**
+ * What of `doc` differs from what the back end last stored (`base`), target by target; only
+ * where `scope` says edits were made (and in chapters new to the base).
+ */
+export function unsavedEdits(
+  doc: ProjectDoc,
+  base: WorkSnapshot,
+  scope: CompareScope = { chapters: null, fields: null },
+): UnsavedEdit[] {
+  // A chapter as the base holds it has nothing unsaved (most of a long book).
+  const changed = (doc.chapters ?? []).filter(
+    (ch) =>
+      typeof ch?.id === 'string' &&
+      (within(scope.chapters, ch.id) || !base.chapters.has(ch.id)) &&
+      !sameAsSnap(ch, base.chapters.get(ch.id)),
+  );
+  const was = baseDoc(changed, base, scope);
+  const targets = ['name', ...WORK_TARGETS].filter((t) => within(scope.fields, fieldOf(t)));
+  for (const ch of changed) {
     targets.push(`chapter:${ch.id}:title`, ...CHAPTER_FIELDS.map((f) => chapterTarget(ch.id, f)));
   }
   const out: UnsavedEdit[] = [];

@@ -112,21 +112,47 @@ export function sameAsSnap(ch: Chapter, snap: ChapterSnap | undefined): boolean 
   return n === snap.size;
 }
 
-/** The page's change against its base: what a patch carries. Empty parts are left out. */
-export function changeSince(doc: ProjectDoc, base: WorkSnapshot): WorkChangeBody {
+/**
+ * Where a change may lie: the chapters (by id) and top-level fields edited since the base, or
+ * `null` for "anywhere". Chapters new to the base and the order are looked at in any case (a
+ * pass over the ids, which costs next to nothing); only the chapters and fields named are
+ * compared field by field, so a keystroke in one chapter of five thousand compares one.
+ */
+export interface CompareScope {
+  chapters: ReadonlySet<string> | null;
+  fields: ReadonlySet<string> | null;
+}
+
+export const WHOLE_SCOPE: CompareScope = { chapters: null, fields: null };
+
+/** Whether a top-level field of the page's copy reads as in the base. */
+export function sameField(doc: ProjectDoc, base: WorkSnapshot, k: string): boolean {
+  const v = doc[k];
+  return v === undefined ? !base.fields.has(k) : base.fields.get(k) === fieldText(v);
+}
+
+/** The page's change against its base (within `scope`): what a patch carries. Empty parts are left out. */
+export function changeSince(
+  doc: ProjectDoc,
+  base: WorkSnapshot,
+  scope: CompareScope = WHOLE_SCOPE,
+): WorkChangeBody {
   const body: WorkChangeBody = {};
-  for (const [k, v] of Object.entries(doc)) {
-    if (FIXED.has(k) || v === undefined) continue;
-    if (base.fields.get(k) !== fieldText(v)) (body.fields ??= {})[k] = v;
+  const fieldNames = scope.fields ?? new Set([...Object.keys(doc), ...base.fields.keys()]);
+  for (const k of fieldNames) {
+    if (FIXED.has(k) || sameField(doc, base, k)) continue;
+    if (doc[k] === undefined) (body.cleared ??= []).push(k);
+    else (body.fields ??= {})[k] = doc[k];
   }
-  for (const k of base.fields.keys())
-    if (!FIXED.has(k) && doc[k] === undefined) (body.cleared ??= []).push(k);
 
   const list = Array.isArray(doc.chapters) ? doc.chapters : [];
   const ids = new Set<string>();
+  const look = scope.chapters;
   for (const ch of list) {
     ids.add(ch.id);
-    if (!sameAsSnap(ch, base.chapters.get(ch.id))) (body.chapters ??= []).push(ch);
+    const snap = base.chapters.get(ch.id);
+    if (snap && look && !look.has(ch.id)) continue;
+    if (!sameAsSnap(ch, snap)) (body.chapters ??= []).push(ch);
   }
   for (const id of base.order) if (!ids.has(id)) (body.removed ??= []).push(id);
   const order = list.map((ch) => ch.id);

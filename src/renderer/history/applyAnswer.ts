@@ -8,6 +8,7 @@ import { CYUtil } from '../core/CYUtil';
 import { update } from '../core/pageState';
 import { toast, type ToastKind } from '../ui/shared/toast';
 import { noteReason } from './pendingReasons';
+import { scopeOfTargets } from '../core/scopeOfTargets';
 /** An applied answer can be taken back from its notice for this long. */
 export const UNDO_TOAST_MS = 12_000;
 
@@ -83,7 +84,7 @@ export function applyAnswer(w: AnswerWrite): void {
   if (w.write() === false) return;
   const changed = values.filter(([t, v]) => !same(v, targetValue(doc, t)));
   for (const [t] of changed) noteReason(doc.id, t, w.reason, 'model');
-  CYUtil.saveSoon();
+  CYUtil.saveSoon(scopeOfTargets(w.targets));
   if (w.redraw !== false) update();
   if (
     !changed.length &&
@@ -138,7 +139,7 @@ function undoAnswer(entry: UndoEntry): void {
     const ch = doc.chapters?.find((c) => c.id === id);
     if (ch) ch.status = status;
   }
-  CYUtil.saveSoon();
+  CYUtil.saveSoon(scopeOfTargets(entry.values.map(([t]) => t)));
   update();
   for (const fn of entry.undone.splice(0)) {
     try {

@@ -20,6 +20,7 @@ import { diffCounts, diffTexts, type DiffPart } from './textDiff';
 import { targetLabel } from './targetLabel';
 import { valueText } from './valueText';
 import { errorText } from '../../shared/errorText';
+import { scopeOfTargets } from '../core/scopeOfTargets';
 
 /** A chapter's text lives in `draft` and, once finalised, `final`: its list holds both. */
 function targetsToList(target: string): string[] {
@@ -107,7 +108,7 @@ export function restoreVersion(doc: OpenProject, target: string, v: VersionValue
   } else {
     setTargetValue(doc, v.target, JSON.parse(JSON.stringify(v.value ?? '')) as unknown);
   }
-  CYUtil.saveNow().catch(() => {
+  CYUtil.saveNow(scopeOfTargets([...targetsToList(target), v.target])).catch(() => {
     // the save hint and its retry report it
   });
   update();

@@ -13,6 +13,7 @@ import { modal, type ModalHandle } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
 import { errorText } from '../../shared/errorText';
 import { update } from '../core/pageState';
+import { NO_EDIT } from '../core/editScope';
 
 const KIND_WORD: Record<TrashKind, string> = { work: '作品', chapter: '章节', model: '模型' };
 
@@ -44,7 +45,7 @@ function adoptChapter(ans: TrashRestoreAnswer): void {
  * of its chapters, so nothing of it is older than the restore. Answers what the back end said.
  */
 export async function restoreEntry(entry: TrashEntry): Promise<TrashRestoreAnswer> {
-  if (entry.kind === 'chapter' && App.project?.id === entry.workId) await CYUtil.saveNow();
+  if (entry.kind === 'chapter' && App.project?.id === entry.workId) await CYUtil.saveNow(NO_EDIT);
   const ans = await CYAPI.trash.restore(entry.id);
   if (!ans.ok) toast(ans.message || '恢复失败', 'err');
   else await afterRestore(entry, ans);

@@ -107,7 +107,8 @@ export function editFact(kind: StoryFact['kind'], subject: string, aspect: strin
   if (!Array.isArray(doc.facts)) doc.facts = [];
   const last = Math.max(0, ...doc.chapters.filter((c) => c.status === 'final').map((c) => Number(c.no) || 0));
   setByWriter(doc.facts, kind, subject, aspect, text, last, () => uid('f'));
-  CYUtil.saveSoon();
+  // Typed on the 人物 and 世界观 screens: the save compares the facts alone.
+  CYUtil.saveSoon({ fields: ['facts'] });
 }
 
 /** Removes one fact from the ledger (the history's ✕). */

@@ -6,7 +6,7 @@ import { update } from '../core/pageState';
 import { anyDialogOpen } from '../ui/shared/bindDelegate';
 import { modal } from '../ui/shared/modal';
 import { toast } from '../ui/shared/toast';
-import { bookFields, readField, writeField } from './bookFields';
+import { bookFields, readField, writeField, type FieldPlace } from './bookFields';
 import { compileQuery, type CompiledQuery } from './compileQuery';
 import { jumpToHit } from './jumpToHit';
 import { beforeReplace } from './replaceGuard';
@@ -15,6 +15,7 @@ import { replaceOneIn } from './replaceText';
 import { MAX_LISTED, resultFrom, termOf, type SearchHit, type SearchResult } from './searchBook';
 import { SearchRunner, type WorkerLike } from './SearchRunner';
 import { errorText } from '../../shared/errorText';
+import { scopeOfPlaces } from './scopeOfPlaces';
 
 type Query = CompiledQuery & { ok: true };
 
@@ -310,9 +311,9 @@ export function refreshSearch(): void {
   draw();
 }
 
-async function saved(): Promise<void> {
+async function saved(places: readonly FieldPlace[] = []): Promise<void> {
   try {
-    await CYUtil.saveNow();
+    await CYUtil.saveNow(scopeOfPlaces(places));
   } catch {
     // kept in memory; the save's own retry writes it
   }
@@ -335,6 +336,7 @@ async function replaceCurrent(): Promise<void> {
   }
   await beforeReplace(doc, [h.field.place]);
   writeField(doc, h.field.place, after);
+  const touched = [h.field.place];
   undoStack.push({
     workId: doc.id,
     changes: [
@@ -342,7 +344,7 @@ async function replaceCurrent(): Promise<void> {
     ],
     count: 1,
   });
-  await saved();
+  await saved(touched);
   const next = state.at >= 0 ? state.at : 0;
   // Nothing below reads the page: the replaced text shows in the next frame.
   update();
@@ -418,7 +420,7 @@ function previewReplaceAll(): void {
     handle.close(true);
     const { applied, skipped } = applyChanges(doc, changes);
     if (applied.length) undoStack.push({ workId: doc.id, changes: applied, count: countOf(applied) });
-    await saved();
+    await saved(applied.map((c) => c.place));
     update();
     void runSearch();
     draw();
@@ -446,7 +448,7 @@ async function undoReplace(): Promise<void> {
     true,
   );
   const r = undoChanges(doc, last.changes);
-  await saved();
+  await saved(last.changes.map((c) => c.place));
   update();
   void runSearch();
   draw();

@@ -240,6 +240,33 @@ describe('events', () => {
     await side.close();
   });
 
+  it('a side connection makes a long lazy answer as it sends it, with the event loop free between its slices', async () => {
+    // Each megabyte is made only when the sender takes it; a timer's turn notes how far it got.
+    let made = 0;
+    registerProbe(app.table, 'test.lazy', (mb) =>
+      withWireJson({}, function* () {
+        yield Buffer.from('{"text":"');
+        for (let i = 0; i < Number(mb); i++) {
+          made++;
+          yield Buffer.from(String(i % 10).repeat(1 << 20));
+        }
+        yield Buffer.from('"}');
+      }),
+    );
+    const seen: number[] = [];
+    const tick = setInterval(() => seen.push(made), 0);
+    const side = await TestWire.connect(url, app.bridge.token, { hello: { side: true } });
+    try {
+      const got = await side.call<{ text: string }>('test.lazy', 12);
+      expect(got.text).toBe(Array.from({ length: 12 }, (_, i) => String(i % 10).repeat(1 << 20)).join(''));
+    } finally {
+      clearInterval(tick);
+      await side.close();
+    }
+    // The loop ran while the answer was half made: it was never made in one go.
+    expect(seen.some((n) => n > 0 && n < 12)).toBe(true);
+  });
+
   const dialogAsk = { token: 't1', title: '导出小说', folder: '/tmp', name: '书.txt', filters: [] };
   it("beside the latest page, an earlier one hears its own chat's pieces and the changes of the work it edits", async () => {
     registerProbe(app.table, 'test.chunks', async () => {

@@ -12,7 +12,8 @@ import { ServiceTable } from '../../../src/main/bridge/serviceTable';
 import { workChangedEvent } from '../../../src/main/session/workChangedEvent';
 import { createCYAPI, type CYBridge } from '../../../src/renderer/core/CYAPI';
 import { SocketWire } from '../../../src/renderer/core/SocketWire';
-import { WorkSync } from '../../../src/renderer/core/WorkSync';
+import { WorkSync, type WorkSyncDeps } from '../../../src/renderer/core/WorkSync';
+import { NO_EDIT } from '../../../src/renderer/core/editScope';
 import { emptyChapter, type ProjectDoc } from '../../../src/shared/project';
 import type { WorkPatch } from '../../../src/shared/workPatch';
 
@@ -196,5 +197,165 @@ describe('the page saves through the work session', () => {
     await expect(sync.save(page)).rejects.toThrow('作品内容未能完整载入');
     expect(sent).toEqual([]);
     expect(onDisk().chapters.map((c) => c.draft)).toEqual(['第1章正文', '第2章正文', '第3章正文']);
+  });
+});
+
+/**
+ * The page's chapters, each behind a proxy that counts the reads of anything but its id: a
+ * chapter read only for its id was passed over by the comparison.
+ */
+function watchReads(doc: ProjectDoc): Map<string, number> {
+  const reads = new Map<string, number>();
+  doc.chapters = doc.chapters.map((ch) => {
+    reads.set(ch.id, 0);
+    const count = (key: string | symbol) => {
+      if (key !== 'id') reads.set(ch.id, (reads.get(ch.id) ?? 0) + 1);
+    };
+    return new Proxy(ch, {
+      get: (t, k, r) => {
+        count(k);
+        return Reflect.get(t, k, r) as unknown;
+      },
+      ownKeys: (t) => {
+        count('ownKeys');
+        return Reflect.ownKeys(t);
+      },
+    });
+  });
+  return reads;
+}
+
+/** A page's saving of its own, against the same back end, with some of its parts replaced. */
+function syncWith(over: Partial<WorkSyncDeps>): WorkSync {
+  return new WorkSync({
+    openWork: (id, file) => CY.project.openWork(id, file),
+    patch: (p) => CY.project.patch(p),
+    saveWhole: (d) => CY.project.saveLean(d),
+    current: () => page,
+    shape: (d) => d,
+    onMerged: () => {},
+    defer: (fn) => setTimeout(fn, 0),
+    ...over,
+  });
+}
+
+describe('a save compares only what the edits touched', () => {
+  it('passes over the chapters no edit touched, and still sends new, removed and moved chapters', async () => {
+    const reads = watchReads(page);
+    page.chapters[1].draft = '只改了第二章';
+    sync.touch({ chapters: ['c2'] });
+    await sync.save(page, undefined, NO_EDIT);
+    expect(sent.at(-1)?.chapterFields).toEqual({ c2: { draft: '只改了第二章' } });
+    expect(reads.get('c1')).toBe(0);
+    expect(reads.get('c3')).toBe(0);
+    expect(onDisk().chapters[1].draft).toBe('只改了第二章');
+
+    // A new chapter, a deleted one and the order need no marks: the ids are always looked at.
+    page.chapters.push({ ...emptyChapter('c9', 9, '第9章'), draft: '新加的一章' });
+    page.chapters.splice(0, 1);
+    page.chapters.reverse();
+    reads.set('c2', 0);
+    reads.set('c3', 0);
+    await sync.save(page, undefined, NO_EDIT);
+    const p = sent.at(-1)!;
+    expect(p.chapters?.map((c) => c.id)).toEqual(['c9']);
+    expect(p.removed).toEqual(['c1']);
+    expect(p.order).toEqual(['c9', 'c3', 'c2']);
+    expect(reads.get('c2')).toBe(0);
+    expect(reads.get('c3')).toBe(0);
+    const stored = onDisk();
+    expect(stored.chapters.map((c) => c.id).sort()).toEqual(['c2', 'c3', 'c9']);
+    expect(stored.chapters.find((c) => c.id === 'c9')?.draft).toBe('新加的一章');
+
+    // A field of the work is compared only when marked; unmarked, the save sends nothing.
+    page.meta.premise = '前提改了';
+    sent.length = 0;
+    await sync.save(page, undefined, NO_EDIT);
+    expect(sent).toHaveLength(0);
+    sync.touch({ fields: ['meta'] });
+    await sync.save(page, undefined, NO_EDIT);
+    expect(sent.at(-1)?.fields).toEqual({ meta: page.meta });
+    expect(onDisk().meta.premise).toBe('前提改了');
+  });
+
+  it("gives a failed save's marks back, so that the next save sends what it could not", async () => {
+    let fail = true;
+    const failing = syncWith({
+      patch: (p) => (fail ? Promise.reject(new Error('连接断开')) : CY.project.patch(p)),
+    });
+    const opened = await CY.project.openWork(page.id);
+    page = opened.doc;
+    failing.adopt(page, opened.rev);
+    page.chapters[2].draft = '没能保存的第三章';
+    failing.touch({ chapters: ['c3'] });
+    await expect(failing.save(page, undefined, NO_EDIT)).rejects.toThrow('连接断开');
+    // Unsaved, and known as such to the record of unsaved text.
+    expect(failing.unsaved().map((e) => e.target)).toEqual(['chapter:c3:draft']);
+    fail = false;
+    await failing.save(page, undefined, NO_EDIT);
+    expect(onDisk().chapters[2].draft).toBe('没能保存的第三章');
+    expect(failing.unsaved()).toEqual([]);
+  });
+
+  it('compares the whole work in slices when an edit could not say what it touched', async () => {
+    let clock = 0;
+    let slices = 0;
+    const sliced = syncWith({
+      patch: (p) => {
+        sent.push(structuredClone(p));
+        return CY.project.patch(p);
+      },
+      // Every look at a chapter takes 4 ms on this clock: a slice holds two.
+      now: () => (clock += 2),
+      nextSlice: () => {
+        slices++;
+        return new Promise((r) => setTimeout(r, 0));
+      },
+    });
+    page.chapters = Array.from({ length: 40 }, (_, i) => ({
+      ...emptyChapter(`c${i + 1}`, i + 1, `第${i + 1}章`),
+      draft: `第${i + 1}章正文`,
+    }));
+    await store.saveProject(page);
+    const opened = await CY.project.openWork(page.id);
+    page = opened.doc;
+    sliced.adopt(page, opened.rev);
+    page.chapters[37].draft = '第三十八章改过';
+    page.chapters[3].title = '第四章新标题';
+    sent.length = 0;
+    await sliced.save(page);
+    expect(slices).toBeGreaterThan(10);
+    expect(sent.at(-1)?.chapterFields).toEqual({
+      c4: { title: '第四章新标题' },
+      c38: { draft: '第三十八章改过' },
+    });
+    const stored = onDisk();
+    expect(stored.chapters[37].draft).toBe('第三十八章改过');
+    expect(stored.chapters[3].title).toBe('第四章新标题');
+  });
+
+  it('finds, now and then, an edit no edit path named, and has it saved', async () => {
+    let asked = 0;
+    const swept = syncWith({ saveSoon: () => asked++ });
+    const opened = await CY.project.openWork(page.id);
+    page = opened.doc;
+    swept.adopt(page, opened.rev);
+    page.chapters[0].recap = '没有标记的摘要';
+    page.chapters[1].draft = '标记过的第二章';
+    swept.touch({ chapters: ['c2'] });
+    const warn = console.warn;
+    const warned: unknown[][] = [];
+    console.warn = (...a: unknown[]) => void warned.push(a);
+    try {
+      await swept.sweepNow();
+    } finally {
+      console.warn = warn;
+    }
+    expect(asked).toBe(1);
+    expect(warned[0][1]).toEqual({ chapters: ['c1'], fields: [] });
+    await swept.save(page, undefined, NO_EDIT);
+    const stored = onDisk();
+    expect(stored.chapters[0].recap).toBe('没有标记的摘要');
+    expect(stored.chapters[1].draft).toBe('标记过的第二章');
   });
 });

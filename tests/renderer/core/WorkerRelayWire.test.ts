@@ -157,3 +157,38 @@ it('brings the texts of a long work in parts, each a message of its own, and put
   expect(Math.max(...seen)).toBeLessThanOrEqual(300);
   expect(seen.reduce((a, b) => a + b, 0)).toBe(1234);
 });
+
+it('parses the lean view of a long work in the worker and hands its chapters over in parts, never as one frame the page parses', async () => {
+  const doc = {
+    id: 'nv5',
+    name: '五千章',
+    chapters: Array.from({ length: 5000 }, (_, i) => ({
+      id: `ch${i + 1}`,
+      no: i + 1,
+      title: `第${i + 1}章 雨夜里的档案馆`,
+      status: 'final',
+      recap: '林栖在雨夜的档案馆发现有人替她翻开了父亲的卷宗。',
+      blueprint: { goal: '', conflict: '', turn: '', foreshadow: '', hook: '' },
+    })),
+  } as unknown as ProjectDoc;
+  const later = { ids: doc.chapters.map((c) => c.id), words: doc.chapters.map(() => 3000), drafted: [] };
+  table.register('project.openWorkLean', () => ({ doc: structuredClone(doc), rev: 2, later }));
+  // Over a megabyte: a frame of this size used to go to the page unparsed.
+  expect(new TextEncoder().encode(JSON.stringify({ doc, rev: 2, later })).length).toBeGreaterThan(1 << 20);
+  const kinds: string[] = [];
+  const deliver = page.onmessage;
+  page.onmessage = (ev: MessageEvent) => {
+    const m = ev.data as { type: string; items?: unknown[] };
+    kinds.push(m.type === 'answer-part' ? `part:${m.items?.length ?? 0}` : m.type);
+    return deliver?.(ev);
+  };
+  try {
+    expect(await CY.project.openWorkLean('nv5')).toEqual({ doc, rev: 2, later });
+  } finally {
+    page.onmessage = deliver;
+  }
+  expect(kinds).not.toContain('answer-frame');
+  const parts = kinds.filter((k) => k.startsWith('part:')).map((k) => Number(k.slice(5)));
+  expect(parts.length).toBeGreaterThan(10);
+  expect(Math.max(...parts)).toBeLessThanOrEqual(300);
+});

@@ -8,7 +8,7 @@ import { safeFileName } from '../../works/safeFileName';
 import { withFsMessage } from '../../works/writeErrors';
 import type { ServiceTable } from '../serviceTable';
 import { withWireJson } from '../wireJson';
-import { docChunks } from '../../session/docBytes';
+import { docChunks, docPieces } from '../../session/docBytes';
 import type { LeanWorkAnswer, OpenWorkAnswer } from '../../../shared/workPatch';
 import type { ProjectDoc } from '../../../shared/project';
 import { leanView, type LeanView } from '../../session/leanView';
@@ -122,9 +122,14 @@ function idText(id: unknown): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
-/** An answer carrying a whole work, as the bytes its session keeps of its records. */
-function wholeAnswer(answer: OpenWorkAnswer): Buffer[] {
-  return [Buffer.from('{"doc":'), ...docChunks(answer.doc), Buffer.from(`,"rev":${answer.rev}}`)];
+/**
+ * An answer carrying a whole work, as the bytes its session keeps of its records, made as the
+ * sender takes them (the session's documents never change, so a later piece is still of it).
+ */
+function* wholeAnswer(answer: OpenWorkAnswer): Generator<Buffer, void, undefined> {
+  yield Buffer.from('{"doc":');
+  yield* docPieces(answer.doc);
+  yield Buffer.from(`,"rev":${answer.rev}}`);
 }
 
 /**

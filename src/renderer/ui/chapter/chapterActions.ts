@@ -6,6 +6,7 @@ import { sortProject } from '../../core/sortProject';
 import { confirm } from '../shared/confirm';
 import { highestNo, newChapter } from './newChapter';
 import { offerUndoDelete } from '../../history/undoDelete';
+import { OUTLINE_IDS } from '../../core/sortProject';
 
 /** Adds a chapter after the highest number, selects it and shows the chapter screen. */
 export function addChapter(): void {
@@ -16,7 +17,8 @@ export function addChapter(): void {
   const no = highestNo(doc.chapters) + 1;
   const ch = newChapter(no, doc.meta?.kind === 'shortStory' ? `第${no}小节` : `第${no}章`);
   doc.chapters.push(ch);
-  CYUtil.saveSoon();
+  // A new chapter travels whole by itself; the sort may have given outline rows their ids.
+  CYUtil.saveSoon(OUTLINE_IDS);
   update((s) => {
     s.chapterId = ch.id;
     s.tab = 'chapters';
@@ -49,7 +51,7 @@ export async function deleteChapter(): Promise<void> {
     s.chapterId = (doc.chapters[at] ?? doc.chapters[at - 1])?.id;
   });
   try {
-    await CYUtil.saveNow();
+    await CYUtil.saveNow(OUTLINE_IDS);
   } catch {
     // kept in memory; the save's retry writes it
   }

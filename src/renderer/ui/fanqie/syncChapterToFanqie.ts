@@ -6,6 +6,7 @@ import { CYUtil } from '../../core/CYUtil';
 import { openSettings } from '../settings/settingsDialog';
 import { toast } from '../shared/toast';
 import { errorText } from '../../../shared/errorText';
+import { NO_EDIT } from '../../core/editScope';
 
 /** Chapters being handed over now: a second click while one is on its way does nothing. */
 const sending = new Set<string>();
@@ -35,7 +36,7 @@ export async function syncChapterToFanqie(): Promise<void> {
   sending.add(key);
   try {
     try {
-      await CYUtil.saveNow();
+      await CYUtil.saveNow(NO_EDIT);
     } catch (e) {
       // Sending now would put an older text into the draft box than the one on screen.
       toast(`保存失败，本章没有提交：${errorText(e)}`, 'err');

@@ -5,6 +5,7 @@ import { CYAPI } from '../../core/CYAPI';
 import { CYUtil } from '../../core/CYUtil';
 import { modal } from '../shared/modal';
 import { errorText } from '../../../shared/errorText';
+import { NO_EDIT } from '../../core/editScope';
 
 export const CLOSE_DIALOG_KIND = 'close-dialog';
 
@@ -16,7 +17,7 @@ export interface CloseDialogDeps {
 
 const pageDeps: CloseDialogDeps = {
   closeChoice: (choice) => CYAPI.app.closeChoice(choice),
-  saveNow: () => CYUtil.saveNow(),
+  saveNow: () => CYUtil.saveNow(NO_EDIT),
   hasOpenWork: () => App.project !== undefined,
 };
 

@@ -9,6 +9,7 @@ import { failureText } from '../shared/failureText';
 import { offerUndoDelete } from '../../history/undoDelete';
 import { toast } from '../shared/toast';
 import { showWhere } from '../shared/fileWhere';
+import { NO_EDIT } from '../../core/editScope';
 
 /** The saved file's path, with a button that opens its folder. */
 function savedToast(text: string, path: string): void {
@@ -43,7 +44,7 @@ function targetOf(id?: string, file?: string): Target | null {
 async function saveFirst(): Promise<boolean> {
   if (!App.project) return true;
   try {
-    await CYUtil.saveNow();
+    await CYUtil.saveNow(NO_EDIT);
     return true;
   } catch {
     return false;

@@ -27,6 +27,9 @@ import { toast } from '../shared/toast';
 import { switchTab } from '../workspace/navigation';
 import { defaultAt, setThreadFilter } from './threadsScreen';
 
+/** Where an edit of a thread lands (the field typed in as the writer types). */
+const THREADS = { fields: ['threads'] };
+
 /** The work's thread list as the page edits it (made on first use; stored entries kept as they are). */
 function listOf(doc: OpenProject): StoryThread[] {
   if (!Array.isArray(doc.threads)) doc.threads = [];
@@ -204,7 +207,7 @@ function onThreadEdit(e: Event): void {
     if (v === '') delete doc.meta.threadSilentAfter;
     else if (Number.isInteger(n)) doc.meta.threadSilentAfter = n;
     else toast('久未提起的章数：请填写 0 或正整数', 'warn');
-    CYUtil.saveSoon();
+    CYUtil.saveSoon({ fields: ['meta'] });
     update();
     return;
   }
@@ -214,7 +217,7 @@ function onThreadEdit(e: Event): void {
   if (field === 'text') {
     if (e.type === 'change') return;
     t.text = el.value.slice(0, THREAD_TEXT_MAX);
-    CYUtil.saveSoon();
+    CYUtil.saveSoon(THREADS);
     return;
   }
   if (e.type !== 'change') return;
@@ -226,7 +229,7 @@ function onThreadEdit(e: Event): void {
   else if (t.advancedIn.some((a) => a <= n) || (t.paidIn !== undefined && t.paidIn < n))
     toast('埋设章要早于它推进和回收的章节', 'warn');
   else t.plantedIn = n;
-  CYUtil.saveSoon();
+  CYUtil.saveSoon(THREADS);
   update();
 }
 

@@ -7,6 +7,7 @@ import { handleShortcut } from '../frame/shortcuts';
 import { toast } from './toast';
 import { textsPending, textsReady } from '../../core/workTexts';
 import { actionAllowed } from './readOnlyGate';
+import { NO_EDIT } from '../../core/editScope';
 
 /** A click route: answers true when it took the click (routing ends there). */
 export type ClickRoute = (target: Element, ev: MouseEvent) => boolean;
@@ -79,7 +80,7 @@ function onKey(ev: KeyboardEvent): void {
   const key = ev.key;
   if ((ev.ctrlKey || ev.metaKey) && !ev.altKey && (key === 's' || key === 'S')) {
     ev.preventDefault();
-    CYUtil.saveNow().catch(() => {
+    CYUtil.saveNow(NO_EDIT).catch(() => {
       // the save hint and its retry report it
     });
     toast('已保存', 'ok');

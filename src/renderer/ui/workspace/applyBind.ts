@@ -3,13 +3,15 @@ import type { AppState, OpenProject } from '../../core/App';
 import { currentChapter } from '../../core/currentChapter';
 import { CHAR_AVATAR } from '../stages/charactersScreen';
 import { drawRegion } from '../shared/regions';
+import type { EditScope } from '../../core/editScope';
 
 export const BIND_ATTR = 'data-bind';
 export const ROW_ATTR = 'data-row-id';
 export const CHAR_ATTR = 'data-char-id';
 
 export interface BindHooks {
-  saveSoon(): void;
+  /** Schedules the delayed save of an edit of `touched` (chapter ids, top-level fields). */
+  saveSoon(touched: EditScope): void;
   /**
    * Makes the field's change through the page's state owner. The field already shows its value,
    * so nothing is drawn for it, except when `draw` says the rest of the view follows (a chapter
@@ -78,7 +80,7 @@ export function applyBind(
   if (!write) return false;
   hooks.update(write.change, write.draw);
   if (write.avatar) drawRegion(CHAR_AVATAR, write.avatar, app);
-  hooks.saveSoon();
+  hooks.saveSoon(write.touched);
   return true;
 }
 
@@ -88,6 +90,8 @@ interface BindWrite {
   draw: boolean;
   /** The card whose avatar letter follows the change. */
   avatar?: Element;
+  /** Where in the work the change lands. */
+  touched: EditScope;
 }
 
 /** What one bound field's value changes, found before anything is written; null when it names nothing. */
@@ -99,30 +103,37 @@ function bindWrite(
   key: string,
   value: string,
 ): BindWrite | null {
-  const quiet = (change: () => void): BindWrite => ({ change, draw: false });
+  const quiet = (change: () => void, touched: EditScope): BindWrite => ({ change, draw: false, touched });
   switch (prefix) {
     case 'meta': {
       const meta = doc.meta;
       if (!meta || typeof meta !== 'object') return null;
-      return quiet(() => {
-        meta[key] = value;
-      });
+      return quiet(
+        () => {
+          meta[key] = value;
+        },
+        { fields: ['meta'] },
+      );
     }
     case 'world':
-      return quiet(() => {
-        if (!doc.world || typeof doc.world !== 'object') doc.world = emptyWorld();
-        doc.world[key] = value;
-      });
+      return quiet(
+        () => {
+          if (!doc.world || typeof doc.world !== 'object') doc.world = emptyWorld();
+          doc.world[key] = value;
+        },
+        { fields: ['world'] },
+      );
     case 'chapter': {
       const ch = currentChapter(app);
       if (!ch) return null;
+      const touched = { chapters: [ch.id] };
       if (key.startsWith('blueprint.')) {
         const bpKey = key.slice('blueprint.'.length);
         if (!bpKey) return null;
         return quiet(() => {
           if (!ch.blueprint || typeof ch.blueprint !== 'object') ch.blueprint = emptyBlueprint();
           ch.blueprint[bpKey] = value;
-        });
+        }, touched);
       }
       if (key === 'status') {
         // Every status mark and tag follows at once; choosing the same entry again draws nothing.
@@ -132,11 +143,12 @@ function bindWrite(
             ch.status = value;
           },
           draw,
+          touched,
         };
       }
       return quiet(() => {
         ch[key] = value;
-      });
+      }, touched);
     }
     case 'char': {
       const card = field.closest(`[${CHAR_ATTR}]`);
@@ -150,16 +162,20 @@ function bindWrite(
         },
         draw: false,
         avatar: key === 'name' ? card : undefined,
+        touched: { fields: ['characters'] },
       };
     }
     case 'outline': {
       const rowId = field.getAttribute(ROW_ATTR) ?? field.closest(`[${ROW_ATTR}]`)?.getAttribute(ROW_ATTR);
       const row = rowId ? findOutlineRow(doc.outline ?? [], rowId) : undefined;
       if (!row) return null;
-      return quiet(() => {
-        if (key === 'no') row.no = outlineNumber(value, row.no);
-        else row[key] = value;
-      });
+      return quiet(
+        () => {
+          if (key === 'no') row.no = outlineNumber(value, row.no);
+          else row[key] = value;
+        },
+        { fields: ['outline'] },
+      );
     }
     default:
       return null;

@@ -14,7 +14,7 @@ function boundField(ev: Event): Element | null {
 
 /** The page's save and drawing, as every bound edit uses them. */
 export const bindHooks: BindHooks = {
-  saveSoon: () => CYUtil.saveSoon(),
+  saveSoon: (touched) => CYUtil.saveSoon(touched),
   update: (change, draw) => update(change, { draw }),
 };
 

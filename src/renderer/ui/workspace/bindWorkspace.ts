@@ -53,7 +53,7 @@ function onEditor(view: HTMLElement, area: HTMLTextAreaElement): void {
   // Only the list entry that shows this chapter follows, and only when its mark changed.
   if (markOutdated(ch)) redrawChapterRow(view, doc, ch.id);
   drawRegion(CHAPTER_COUNT, view);
-  CYUtil.saveSoon();
+  CYUtil.saveSoon({ chapters: [ch.id] });
 }
 
 function onPicker(picker: HTMLSelectElement): void {
@@ -64,7 +64,7 @@ function onPicker(picker: HTMLSelectElement): void {
   update(() => {
     doc.meta.genre = name;
   });
-  CYUtil.saveSoon();
+  CYUtil.saveSoon({ fields: ['meta'] });
   if (name) toast(`题材已设为「${name}」`, 'ok');
 }
 

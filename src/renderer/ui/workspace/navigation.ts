@@ -19,6 +19,8 @@ import { forgetPlace } from './workspaceScreen';
 import { leaveChapter } from '../../history/leaveChapter';
 import { errorText } from '../../../shared/errorText';
 import { holdToOpen, letGo } from './workHold';
+import { NO_EDIT } from '../../core/editScope';
+import { OUTLINE_IDS } from '../../core/sortProject';
 
 let opening = false;
 
@@ -111,7 +113,7 @@ export async function backToLibrary(): Promise<void> {
   leaving = true;
   try {
     leaveChapter(App.project, undefined);
-    await CYUtil.saveNow();
+    await CYUtil.saveNow(NO_EDIT);
   } catch {
     leaving = false;
     return;
@@ -141,7 +143,7 @@ export async function backToLibrary(): Promise<void> {
 export function switchTab(tab: string): void {
   // Leaving the chapter screen leaves the chapter too: its text so far is kept as a version.
   if (App.tab === 'chapters' && tab !== 'chapters' && leaveChapter(App.project, App.chapterId))
-    CYUtil.saveSoon();
+    CYUtil.saveSoon(NO_EDIT);
   update((s) => {
     s.tab = tab;
   }, NOW);
@@ -154,7 +156,7 @@ export function selectChapter(id: string): void {
     void textsReady(App.project).then(() => selectChapter(id));
     return;
   }
-  if (leaveChapter(App.project, id)) CYUtil.saveSoon();
+  if (leaveChapter(App.project, id)) CYUtil.saveSoon(NO_EDIT);
   update((s) => {
     s.chapterId = id;
     s.tab = 'chapters';
@@ -186,7 +188,7 @@ export function gotoChapter(dir: number): void {
     toast(dir > 0 ? `已经是最后一${u}` : `已经是第一${u}`, 'warn');
     return;
   }
-  if (leaveChapter(doc, next.id)) CYUtil.saveSoon();
+  if (leaveChapter(doc, next.id)) CYUtil.saveSoon(OUTLINE_IDS);
   update((s) => {
     s.chapterId = next.id;
   }, NOW);
