@@ -86,10 +86,32 @@ function onLogin(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'login'>): void {
 }
 
 function onSynced(ctx: FanqieWatchContext, ev: FanqieOutEventOf<'synced'>): void {
-  // The receipt itself (the draft mark, with `stale` where the text is no longer what the draft
-  // holds, and the binding's `lastSyncAt`) reaches the page's copy as `work.changed` from the
-  // back end, which wrote it: written here as well, it lost the `stale` only the back end knows.
-  if (openWork(ctx, ev)) ctx.render();
+  const p = openWork(ctx, ev);
+  if (p) {
+    const at = ctx.now();
+    const mark = { itemId: text(ev.itemId), title: text(ev.title), hash: text(ev.hash) };
+    const ch = ev.kind === 'short' ? undefined : chapterOf(ctx, ev);
+    ctx.change(() => {
+      if (ev.kind === 'short') {
+        p.fanqie = { ...(p.fanqie ?? {}), ...mark, syncedAt: at, lastSyncAt: at };
+        return;
+      }
+      // A draft found on the platform stays marked as found, so the next sync only records it;
+      // the draft's time on the platform tells the next sync whether the writer changed it there.
+      if (ch) {
+        // A found draft is only recorded, never written: a text that was not what it holds still
+        // is not (the back end says the same in its own copy of the receipt).
+        const stillStale = text(ev.found) !== '' && ch.fanqie?.stale === true;
+        ch.fanqie = { ...mark, syncedAt: at };
+        if (stillStale) ch.fanqie.stale = true;
+        if (text(ev.found)) ch.fanqie.found = text(ev.found);
+        if (typeof ev.draftTime === 'number' && ev.draftTime > 0) ch.fanqie.draftTime = ev.draftTime;
+      }
+      // The back end stamps the binding with the receipt too; the next save must not undo it.
+      if (p.fanqie && typeof p.fanqie === 'object') p.fanqie.lastSyncAt = at;
+    });
+    ctx.render();
+  }
   ctx.toast(syncedToast(ev), 'ok');
   ctx.refreshTab();
 }

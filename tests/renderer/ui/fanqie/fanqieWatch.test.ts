@@ -174,31 +174,75 @@ describe('a login', () => {
 });
 
 describe('a receipt', () => {
-  // The receipt reaches the page's copy as `work.changed` from the back end, which wrote it
-  // (with the `stale` only it knows): the event itself only tells and redraws.
   it.each([
     [{ chapterId: 'c2', no: 2, itemId: 'i2' }, '第 2 章已存入番茄草稿箱'],
     [{ chapterId: 'c2', no: 2, itemId: 'i2', skipped: true }, '第 2 章在番茄草稿箱里已有草稿，跳过重复创建'],
     [{ chapterId: 'c2', itemId: 'i2' }, '第 ? 章已存入番茄草稿箱'],
-  ])('for a chapter of the open work tells and leaves the copy to the back end: %j', (fields, text) => {
+  ])('for a chapter of the open work marks it: %j', (fields, text) => {
     const r = rig();
-    const before = JSON.stringify(r.app.project);
     handleFanqieEvent(r.ctx, ev('synced', { projectId: 'nv1', title: '第2章 归人', hash: 'h2', ...fields }));
-    expect(JSON.stringify(r.app.project)).toBe(before);
+    const p = r.app.project!;
+    expect(p.chapters[1].fanqie).toEqual({ itemId: 'i2', title: '第2章 归人', hash: 'h2', syncedAt: NOW });
+    // The binding's time of the last upload follows, so the next save does not take it back.
+    expect(p.fanqie).toEqual({ bookId: 'b1', bookName: '夜航', lastSyncAt: NOW });
     expect([r.renders, r.refreshes]).toEqual([1, 1]);
     expect(r.toasts).toEqual([[text, 'ok']]);
   });
 
   it.each([
+    [
+      'a found draft, recorded only, keeps the mark',
+      'found-never-written',
+      { stale: true, found: 'found-never-written' },
+    ],
+    ['a written draft holds the text again', '', {}],
+  ])('for an edited chapter: %s', (_name, found, extra) => {
+    const r = rig();
+    r.app.project!.chapters[1].fanqie = {
+      itemId: 'i2',
+      title: '第2章 归人',
+      hash: 'h1',
+      syncedAt: 'then',
+      stale: true,
+    };
+    handleFanqieEvent(
+      r.ctx,
+      ev('synced', {
+        projectId: 'nv1',
+        chapterId: 'c2',
+        no: 2,
+        itemId: 'i2',
+        title: '第2章 归人',
+        hash: 'h2',
+        found,
+      }),
+    );
+    expect(r.app.project!.chapters[1].fanqie).toEqual({
+      itemId: 'i2',
+      title: '第2章 归人',
+      hash: 'h2',
+      syncedAt: NOW,
+      ...extra,
+    });
+  });
+
+  it.each([
     [false, '整篇短故事已存入番茄草稿箱'],
     [true, '短故事草稿已是最新，跳过重复写入'],
-  ])('for a short story tells and leaves its record to the back end (skipped %s)', (skipped, text) => {
+  ])('for a short story overlays its record (skipped %s)', (skipped, text) => {
     const r = rig(project({ fanqie: { itemId: 'old', cover: 'keep' } }, 'shortStory'));
     handleFanqieEvent(
       r.ctx,
       ev('synced', { projectId: 'nv1', kind: 'short', itemId: 's1', title: '夜航', hash: 'hs', skipped }),
     );
-    expect(r.app.project?.fanqie).toEqual({ itemId: 'old', cover: 'keep' });
+    expect(r.app.project?.fanqie).toEqual({
+      itemId: 's1',
+      title: '夜航',
+      hash: 'hs',
+      cover: 'keep',
+      syncedAt: NOW,
+      lastSyncAt: NOW,
+    });
     expect(r.toasts).toEqual([[text, 'ok']]);
   });
 
