@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { paintTimes, watchKeyToPaint } from './support/keyToPaint';
 import type {} from '../src/renderer/core/exposeGlobals';
 import { FakeOpenAI } from '../tests/fakes/openaiServer';
 import { startBackend } from '../tests/e2e/support/backend';
@@ -51,15 +52,7 @@ function line(label: string, f: Figures): string {
  */
 async function keyToPaint(page: Page, selector: string, keys: number): Promise<number[]> {
   await page.locator(selector).click();
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __paint: number[] };
-    w.__paint = [];
-    // The input event: a Chinese character comes from the input method, without a keydown.
-    document.querySelector(sel)!.addEventListener('input', (e) => {
-      const t = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => w.__paint.push(performance.now() - t), 0));
-    });
-  }, selector);
+  await watchKeyToPaint(page, selector);
   const phrase = ['夜', '色', '沉', '沉'];
   const rand = lcg(7);
   let typed = 0;
@@ -75,7 +68,7 @@ async function keyToPaint(page: Page, selector: string, keys: number): Promise<n
     await page.waitForTimeout(20 + Math.floor(rand() * 380));
   }
   await page.waitForTimeout(500);
-  return page.evaluate(() => (window as unknown as { __paint: number[] }).__paint);
+  return paintTimes(page);
 }
 
 /**

@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { paintTimes, watchKeyToPaint } from './support/keyToPaint';
 import type { Chapter } from '../src/shared/project';
 import type {} from '../src/renderer/core/exposeGlobals';
 import { startBackend } from '../tests/e2e/support/backend';
@@ -44,21 +45,14 @@ function spread(t: number[]): string {
 async function typeInBursts(page: Page, selector: string, seconds: number): Promise<number[]> {
   await page.locator(selector).click();
   await page.keyboard.press('End');
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __paint: number[] };
-    w.__paint = [];
-    document.querySelector(sel)!.addEventListener('input', (e) => {
-      const t = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => w.__paint.push(performance.now() - t), 0));
-    });
-  }, selector);
+  await watchKeyToPaint(page, selector);
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end) {
     for (let i = 0; i < 12; i++) await page.keyboard.type('字', { delay: 120 });
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(300);
-  return page.evaluate(() => (window as unknown as { __paint: number[] }).__paint);
+  return paintTimes(page);
 }
 
 /** What a serial that has been checked and put into the draft box carries on every chapter. */

@@ -1,6 +1,7 @@
 // A work of 1,000 chapters in the real page on the real back end: opening it, switching
 // chapters and tabs, and typing in the chapter editor. Run: npm run bench (after a build).
 import { chromium, type Page } from 'playwright-core';
+import { paintTimes, watchKeyToPaint } from './support/keyToPaint';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -90,20 +91,13 @@ async function timed(page: Page, act: string): Promise<{ script: number; frame: 
 async function keyToPaint(page: Page, selector: string, n: number): Promise<number[]> {
   await page.locator(selector).click();
   await page.keyboard.press('End');
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __paint: number[] };
-    w.__paint = [];
-    document.querySelector(sel)!.addEventListener('keydown', (e) => {
-      const t = e.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => w.__paint.push(performance.now() - t), 0));
-    });
-  }, selector);
+  await watchKeyToPaint(page, selector, 'keydown');
   for (let i = 0; i < n; i++) {
     await page.keyboard.type(i % 2 ? 'a' : '雨');
     await page.waitForTimeout(30);
   }
   await page.waitForTimeout(100);
-  return page.evaluate(() => (window as unknown as { __paint: number[] }).__paint);
+  return paintTimes(page);
 }
 
 async function main(): Promise<void> {
