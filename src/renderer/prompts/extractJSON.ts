@@ -31,3 +31,12 @@ export function extractJSON(text: unknown): JSONValue[] | JSONRecord | undefined
     return undefined;
   }
 }
+
+/** `extractJSON` of a model's answer, or null where the answer could not be read at all. */
+export function answerJSON(text: unknown): ReturnType<typeof extractJSON> | null {
+  try {
+    return extractJSON(text);
+  } catch {
+    return null;
+  }
+}

@@ -1,4 +1,4 @@
-import { extractJSON } from './extractJSON';
+import { answerJSON } from './extractJSON';
 import { isRecord, member } from './json';
 
 /** One extracted fact, before it has an id and a chapter. */
@@ -42,12 +42,8 @@ function entries(v: unknown, nameKey: string): unknown[] {
  * numbers for texts, thousands of entries) gives a list, possibly empty; it never throws.
  */
 export function parseFacts(answer: unknown): ExtractedFact[] {
-  let data: unknown;
-  try {
-    data = extractJSON(answer);
-  } catch {
-    return [];
-  }
+  const data = answerJSON(answer);
+  if (data === null) return [];
   const out: ExtractedFact[] = [];
   const root = Array.isArray(data) ? { characters: data } : data;
   for (const c of entries(member(root, 'characters'), 'name')) {

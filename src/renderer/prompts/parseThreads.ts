@@ -1,5 +1,5 @@
 import type { ThreadMove } from '../../shared/threads';
-import { extractJSON } from './extractJSON';
+import { answerJSON } from './extractJSON';
 import { isRecord, member } from './json';
 
 /** One thread move read from the extraction answer; `ref` is the listed thread's number. */
@@ -45,12 +45,8 @@ function refOf(v: unknown): number | undefined {
  * list, possibly empty, of at most 12 moves; it never throws.
  */
 export function parseThreads(answer: unknown): ExtractedThread[] {
-  let data: unknown;
-  try {
-    data = extractJSON(answer);
-  } catch {
-    return [];
-  }
+  const data = answerJSON(answer);
+  if (data === null) return [];
   const list = member(data, 'threads');
   if (!Array.isArray(list)) return [];
   const out: ExtractedThread[] = [];
